@@ -147,6 +147,19 @@ describe('the me pages against the dev stack', () => {
         .locator('svg[data-icon]')
         .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('data-icon')));
       expect(icons).toEqual(['telegram', 'discord', 'at', 'globe', 'link', 'globe']);
+      // Every channel is shown by the name the list gives it in the content language.
+      expect(await channels.allInnerTexts()).toEqual(
+        look.locale === 'ja'
+          ? ['Mirelo Telegram', 'Mirelo Discord', 'X の Mirelo', '旧ミラー', 'YouTube の Mirelo', '近日公開']
+          : [
+              'Mirelo Telegram',
+              'Mirelo Discord',
+              'Mirelo on X',
+              'Old mirror',
+              'Mirelo on YouTube',
+              'Coming soon',
+            ],
+      );
       const disabled = await channels.evaluateAll((rows) =>
         rows.map((r) => r.getAttribute('aria-disabled') === 'true'),
       );

@@ -295,7 +295,7 @@ describe('scheduling a meeting against the dev stack', () => {
   }, 240_000);
 
   it.each([
-    ['light', 'ja-JP', '全社集会 Town Hall', '2時間', 'schedule-ja'],
+    ['light', 'ja-JP', '全社集会', '2時間', 'schedule-ja'],
     ['dark', 'en-US', 'Town Hall', '2 hours', 'schedule-dark-en'],
   ] as const)(
     'fills the form from a template of the display language (%s, %s) and edits the stage guests',

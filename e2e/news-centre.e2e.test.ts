@@ -292,6 +292,11 @@ describe('the news centre against the dev node', () => {
     expect(await p.page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${article?.topic}\n${website}/news`,
     );
+    // ...which the copied link opens, with the article among its news
+    const section = await p.page.context().newPage();
+    await section.goto(`${website}/news`);
+    await section.getByRole('heading', { name: article?.topic ?? '', exact: true }).waitFor();
+    await section.close();
 
     // The viewer: keyboard and pinch zoom between 1 and 5, Escape closes and gives focus back.
     await images.nth(0).focus();

@@ -319,10 +319,11 @@ describe('onboarding pages', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the splash preview shows the first step in the user language and stays', async () => {
+  it('the splash preview shows the first step in the user language, stays, and goes on only when tapped', async () => {
     for (const [locale, look] of [
       ['ja-JP', 'dark'],
       ['en-US', 'dark'],
+      ['zh-CN', 'light'],
     ] as const) {
       const { page, errors } = await open('/onboarding/splash', { locale, look });
       const step = page.getByTestId('splash_boot_step');
@@ -335,19 +336,43 @@ describe('onboarding pages', () => {
       await expect.poll(() => pathOf(started.page), { timeout: 20_000 }).not.toBe('/');
       expect(pathOf(page)).toBe('/onboarding/splash');
       expect(await step.textContent()).toMatch(/ 1\/2$/);
+      // The way on: the app's own start, which takes a new user to the welcome slides.
+      const wayOn = page.getByTestId('start_screen_continue');
+      expect(await wayOn.textContent()).toBe(
+        { 'ja-JP': '続ける', 'en-US': 'Continue', 'zh-CN': '继续' }[locale],
+      );
+      await screenshot(page, `onboarding-splash-preview-way-on-${locale}-${look}`);
+      await wayOn.tap();
+      await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 20_000 });
+      expect(pathOf(page)).toBe('/onboarding/welcome');
       expect(errors).toEqual([]);
     }
   });
 
-  it('the loading screen runs its bar to 100 % in about 3 s and stays, with the version', async () => {
-    const { page } = await open('/onboarding/splash-loading', { look: 'dark', clock: true });
-    await page.getByTestId('page_splash_loading').waitFor();
-    const percent = () => page.getByTestId('splash_loading_percent').textContent();
-    await expect.poll(percent, { timeout: 6000 }).toBe('100%');
-    expect(await page.getByTestId('splash_loading_version').textContent()).toMatch(/^V \d+\.\d+\.\d+/);
-    await page.clock.runFor(3_000);
-    expect(await percent()).toBe('100%');
-    expect(new URL(page.url()).pathname).toBe('/onboarding/splash-loading');
-    await screenshot(page, 'onboarding-splash-loading-dark');
-  });
+  it.each([
+    ['en-US', 'dark', 'Continue'],
+    ['ja-JP', 'light', '続ける'],
+  ] as const)(
+    'the loading screen fills its bar in about 3 s and stays, with the version, then goes on when tapped (%s, %s)',
+    async (locale, look, wayOnText) => {
+      const { page, errors } = await open('/onboarding/splash-loading', { locale, look, clock: true });
+      await page.getByTestId('page_splash_loading').waitFor();
+      const percent = () => page.getByTestId('splash_loading_percent').textContent();
+      const wayOn = page.getByTestId('start_screen_continue');
+      // Nothing to go on to while the bar still runs.
+      if ((await percent()) !== '100%') expect(await wayOn.count()).toBe(0);
+      await expect.poll(percent, { timeout: 6000 }).toBe('100%');
+      expect(await page.getByTestId('splash_loading_version').textContent()).toMatch(/^V \d+\.\d+\.\d+/);
+      await page.clock.runFor(3_000);
+      expect(await percent()).toBe('100%');
+      expect(new URL(page.url()).pathname).toBe('/onboarding/splash-loading');
+      await wayOn.waitFor();
+      expect(await wayOn.textContent()).toBe(wayOnText);
+      await screenshot(page, `onboarding-splash-loading-${locale}-${look}`);
+      await wayOn.tap();
+      await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 20_000 });
+      expect(pathOf(page)).toBe('/onboarding/welcome');
+      expect(errors).toEqual([]);
+    },
+  );
 });

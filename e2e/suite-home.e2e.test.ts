@@ -149,6 +149,8 @@ describe('the suite tab against the dev stack', () => {
     const entries = await page.getByTestId('connection_entry').allInnerTexts();
     expect(entries.length).toBeGreaterThan(0);
     for (const entry of entries) expect(entry).toMatch(/Reachable · \d+ ms$/);
+    // each entry node named by the site its node-list entry publishes (loopback hosts tell none)
+    expect(entries.map((entry) => entry.split('\n')[0]).sort()).toEqual(['Asia', 'HK', 'MY']);
 
     // Back leaves the tools as a whole
     await page.goBack();

@@ -183,3 +183,33 @@ export function feedbackReply(body: unknown): ContentReply {
     return { status: 422, body: { success: false, error: `invalid ${problems.join(', ')}` } };
   return { status: 200, body: { success: true, id: `fb-${Date.now()}` } };
 }
+
+const htmlEscapes: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => htmlEscapes[c] ?? c);
+}
+
+/**
+ * The website's news section, which the app's article Share points people to: every article's title
+ * and summary in one content language (English unless `lang` names another).
+ */
+export function newsSectionPage(lang: string | null, byLang: Record<string, Json[]> = articles): string {
+  const list = localised(byLang, lang !== null && contentLangs.has(lang) ? lang : 'en_US') ?? [];
+  const items = list
+    .map(
+      (a) =>
+        `<li><h2>${escapeHtml(String(a.topic ?? ''))}</h2><p>${escapeHtml(String(a.summary ?? ''))}</p></li>`,
+    )
+    .join('');
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    `<title>Mirelo news</title></head><body><h1>Mirelo news</h1><ul>${items}</ul></body></html>`
+  );
+}

@@ -5,7 +5,7 @@ import { startRestartableServer } from '../restartable-server';
 import { devStackSettings } from '../settings';
 import { serveAccountApi } from './account';
 import { DevAppUpdates, serveAppUpdates } from './app-updates';
-import { contentReply, feedbackReply, tokenPrices } from './content-api';
+import { contentReply, feedbackReply, newsSectionPage, tokenPrices } from './content-api';
 import { serveContentPictures } from './content-pictures';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
@@ -164,6 +164,11 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (serveContentPictures(req, res, path)) return;
     if (serveAppUpdates(appUpdates, req, res, url)) return;
     if (serveNewsPictures(req, res, path)) return;
+    if (req.method === 'GET' && path === '/news') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(newsSectionPage(url.searchParams.get('lang')));
+      return;
+    }
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
       return;

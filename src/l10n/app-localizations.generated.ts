@@ -1950,6 +1950,7 @@ export type MessageKey =
   | 'onboardSlideKeysDesc'
   | 'onboardNextButton'
   | 'onboardStartFailedError'
+  | 'onboardStartScreenContinue'
   | 'vaultEnterPasswordTitle'
   | 'vaultUnlockToContinueTitle'
   | 'vaultConfirmWithPasswordHint'
@@ -4393,6 +4394,7 @@ export const messageKeys: readonly MessageKey[] = [
   'onboardSlideKeysDesc',
   'onboardNextButton',
   'onboardStartFailedError',
+  'onboardStartScreenContinue',
   'vaultEnterPasswordTitle',
   'vaultUnlockToContinueTitle',
   'vaultConfirmWithPasswordHint',
@@ -11043,6 +11045,9 @@ export interface AppLocalizationTexts {
 
   /** Could not start the app. Please retry. */
   readonly onboardStartFailedError: string;
+
+  /** Continue */
+  readonly onboardStartScreenContinue: string;
 
   /** Enter wallet password */
   readonly vaultEnterPasswordTitle: string;

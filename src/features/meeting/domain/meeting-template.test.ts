@@ -43,6 +43,17 @@ describe('templateIconFor', () => {
     ['产品评审', MeetingTemplateIcon.editNote],
     ['DAO vote', MeetingTemplateIcon.accountBalance],
     ['Product AMA', MeetingTemplateIcon.editNote],
+    // each content language's own words
+    ['役員会議', MeetingTemplateIcon.corporateFare],
+    ['研修', MeetingTemplateIcon.school],
+    ['製品レビュー', MeetingTemplateIcon.editNote],
+    ['이사회', MeetingTemplateIcon.corporateFare],
+    ['교육', MeetingTemplateIcon.school],
+    ['제품 리뷰', MeetingTemplateIcon.editNote],
+    ['董事會議', MeetingTemplateIcon.corporateFare],
+    ['培訓課程', MeetingTemplateIcon.school],
+    ['產品評審', MeetingTemplateIcon.editNote],
+    ['提供終了のテンプレート', MeetingTemplateIcon.groups],
   ])('%s', (name, icon) => {
     expect(templateIconFor(name)).toBe(icon);
   });

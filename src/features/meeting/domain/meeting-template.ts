@@ -14,11 +14,12 @@ export const MeetingTemplateIcon = {
 } as const;
 export type MeetingTemplateIcon = (typeof MeetingTemplateIcon)[keyof typeof MeetingTemplateIcon];
 
+// The words of every content language, so a template named wholly in its own language keeps its icon.
 const iconRules: ReadonlyArray<readonly [readonly string[], MeetingTemplateIcon]> = [
-  [['董事', 'Board'], MeetingTemplateIcon.corporateFare],
-  [['培训', 'Training'], MeetingTemplateIcon.school],
-  [['万人', 'Town'], MeetingTemplateIcon.groups],
-  [['产品', 'Product'], MeetingTemplateIcon.editNote],
+  [['董事', 'Board', '役員', '이사회'], MeetingTemplateIcon.corporateFare],
+  [['培训', 'Training', '培訓', '研修', '교육'], MeetingTemplateIcon.school],
+  [['万人', 'Town', '全員', '全社', '타운홀'], MeetingTemplateIcon.groups],
+  [['产品', 'Product', '產品', '製品', '제품'], MeetingTemplateIcon.editNote],
   [['DAO'], MeetingTemplateIcon.accountBalance],
   [['AMA'], MeetingTemplateIcon.chatBubble],
 ];

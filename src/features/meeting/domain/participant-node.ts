@@ -67,6 +67,8 @@ function escapeRegExp(text: string): string {
 export function participantNodeFromUrl(
   url: string | undefined | null,
   nodeDomain: string = NODE_DEVICE_DOMAIN,
+  /** The entry site of a URL; the deployment's host rules unless the caller knows the published labels. */
+  siteOf: (url: string) => EntrySite | undefined = entrySiteForHost,
 ): ParticipantNode | undefined {
   const text = (url ?? '').trim();
   if (text === '') return undefined;
@@ -77,7 +79,7 @@ export function participantNodeFromUrl(
     return undefined;
   }
   if (host === '') return undefined;
-  const site = entrySiteForHost(text);
+  const site = siteOf(text);
   const route = site === undefined ? undefined : routeOfSite[site];
   if (route === undefined) return undefined;
   const match = new RegExp(`^n([0-9]{4})\\.[a-z0-9]+\\.${escapeRegExp(nodeDomain.toLowerCase())}$`).exec(

@@ -4,11 +4,15 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlLogo } from '../../../shared/kit/ml-logo';
+import { StartScreenWayOn } from './start-screen-way-on';
 
 /** How long the bar takes from 0 to 100 %. */
 export const splashLoadingMs = 3000;
 
-/** "/onboarding/splash-loading": a start screen whose bar runs once to 100 % in 3 s and stays. */
+/**
+ * "/onboarding/splash-loading": a start screen whose bar runs once to 100 % in 3 s and stays; once it
+ * is full the user may go on to the app's start.
+ */
 export function SplashLoadingPage() {
   const l10n = useAppLocalizations();
   const [value, setValue] = useState(0);
@@ -105,6 +109,7 @@ export function SplashLoadingPage() {
           <span data-testid="splash_loading_version">{versionLabel ?? ''}</span>
         </div>
       </div>
+      {value >= 1 && <StartScreenWayOn />}
     </div>
   );
 }

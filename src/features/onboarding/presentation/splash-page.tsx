@@ -22,6 +22,8 @@ const KEYRING_MISSING: boolean = false;
 
 // Shown only where a keyring can be missing, so its code is not part of the first screen.
 const KeyringGuide = lazy(() => import('./keyring-guide').then((m) => ({ default: m.KeyringGuide })));
+// Only the still screen opened by its own address offers it, so it stays off the first screen too.
+const WayOn = lazy(() => import('./start-screen-way-on').then((m) => ({ default: m.SplashPreviewWayOn })));
 
 type SplashBootSteps = ReturnType<typeof import('./splash-boot-steps').splashBootSteps>;
 
@@ -145,23 +147,30 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
   }, [preview, store, stepsFirst]);
 
   return (
-    <SplashView
-      texts={{
-        tagline: l10n.onboardTagline,
-        preparingData: l10n.walletPreparingDataLabel,
-        readingWallet: l10n.walletReadingLabel,
-        startFailed: l10n.onboardStartFailedError,
-        retry: l10n.commonRetry,
-      }}
-      state={state}
-      onRetry={() => retry?.()}
-      failure={
-        KEYRING_MISSING ? (
-          <Suspense fallback={null}>
-            <KeyringGuide onRetry={() => retry?.()} busy={state.busy} />
-          </Suspense>
-        ) : undefined
-      }
-    />
+    <>
+      <SplashView
+        texts={{
+          tagline: l10n.onboardTagline,
+          preparingData: l10n.walletPreparingDataLabel,
+          readingWallet: l10n.walletReadingLabel,
+          startFailed: l10n.onboardStartFailedError,
+          retry: l10n.commonRetry,
+        }}
+        state={state}
+        onRetry={() => retry?.()}
+        failure={
+          KEYRING_MISSING ? (
+            <Suspense fallback={null}>
+              <KeyringGuide onRetry={() => retry?.()} busy={state.busy} />
+            </Suspense>
+          ) : undefined
+        }
+      />
+      {preview && (
+        <Suspense fallback={null}>
+          <WayOn />
+        </Suspense>
+      )}
+    </>
   );
 }

@@ -42,6 +42,23 @@ describe('the community channels sheet', () => {
     await screen.findByText(text);
   });
 
+  it('names each channel by its trimmed name, and one the list leaves unnamed by the default name', async () => {
+    const load = () =>
+      Promise.resolve([
+        { name: '  Mirelo on YouTube ', type: 'youtube', url: 'https://video.example.org/mirelo' },
+        { name: ' ', type: 'web', url: 'https://example.org' },
+        { type: 'x', url: 'https://x.example.org/mirelo' },
+      ]);
+    renderKit(<Opener load={load} open={() => Promise.resolve(true)} />);
+    await tap(screen.getByTestId('open_channels'));
+    await waitFor(() => expect(screen.getAllByTestId('community_channel')).toHaveLength(3));
+    expect(screen.getAllByTestId('community_channel').map((row) => row.textContent)).toEqual([
+      'Mirelo on YouTube',
+      'Unnamed channel',
+      'Unnamed channel',
+    ]);
+  });
+
   it('opens a tapped https channel once, and says it could not without showing the address', async () => {
     const opened: string[] = [];
     const url = 'https://chat.example.org/secret-invite-token';

@@ -28,7 +28,7 @@ import {
 } from '../../meeting/presentation/providers/room-session-providers';
 import { emptyNetworkSnapshot, type NetworkSnapshot } from '../data/network-snapshot';
 import { journeySteps, SuiteDataJourneyPage } from './suite-data-journey-page';
-import { entryRows, SuiteDataNetworkDevicePage } from './suite-data-network-device-page';
+import { entryRows, nodeOfPublished, SuiteDataNetworkDevicePage } from './suite-data-network-device-page';
 import { nodeLinks } from './suite-global-stream-page';
 
 const l10n = lookupAppLocalizations('en');
@@ -103,6 +103,40 @@ describe('the connection page', () => {
         probes.map(([url, latencyMs]) => ({ url, latencyMs })),
       ),
     ).toEqual(rows);
+  });
+
+  it('names a node whose host tells no site by the site its node-list entry publishes', () => {
+    const published = nodeOfPublished(
+      new Map([
+        ['http://127.0.0.1:1', 'asia'],
+        ['http://127.0.0.1:2', '香港'],
+        ['http://127.0.0.1:3', 'asia'],
+        ['http://127.0.0.1:4', 'atlantis'],
+        // a published label outranks the host rule
+        ['https://n0042.hk.nodes.mirelo.app', 'kl'],
+      ]),
+    );
+    const probes: [string, number | null][] = [
+      ['http://127.0.0.1:1', 12],
+      ['http://127.0.0.1:2', null],
+      ['http://127.0.0.1:3', 7],
+      ['http://127.0.0.1:4', 3],
+      ['http://127.0.0.1:5', 4],
+      ['https://n0042.hk.nodes.mirelo.app', 40],
+    ];
+    expect(
+      entryRows(
+        l10n,
+        probes.map(([url, latencyMs]) => ({ url, latencyMs })),
+        published,
+      ),
+    ).toEqual([
+      { label: 'Asia', rttMs: 7 },
+      { label: 'HK', rttMs: null },
+      { label: 'MY · n0042', rttMs: 40 },
+      { label: 'Node unknown', rttMs: 3 },
+      { label: 'Node unknown', rttMs: 4 },
+    ]);
   });
 
   it('shows the call’s node and the probes of the entry nodes, and probes anew on refresh', async () => {

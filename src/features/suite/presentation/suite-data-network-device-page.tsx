@@ -1,13 +1,19 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useRef } from 'react';
+import { clusterRoutesProvider } from '../../../core/network/cluster-published';
+import { entrySiteOf } from '../../../core/network/entry-site';
 import { useMlIsDark } from '../../../core/theme/appearance-host';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { participantNodeText } from '../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { participantNodeFromUrl } from '../../meeting/domain/participant-node';
+import {
+  NODE_DEVICE_DOMAIN,
+  type ParticipantNode,
+  participantNodeFromUrl,
+} from '../../meeting/domain/participant-node';
 import type { EntryProbe } from '../data/network-status';
 import { entryProbesProvider } from '../data/network-status-providers';
 import { DataNetworkScaffold, DnCard, DnList, dnLoadFailedText, dnSecondary } from './data-network-frame';
@@ -22,11 +28,15 @@ export interface EntryRow {
  * One row per node of the probes, labelled by the node and holding its best time, in the order
  * the nodes first appear; probes of no known node follow as rows of their own.
  */
-export function entryRows(l10n: AppLocalizations, probes: readonly EntryProbe[]): EntryRow[] {
+export function entryRows(
+  l10n: AppLocalizations,
+  probes: readonly EntryProbe[],
+  nodeOf: (url: string) => ParticipantNode | undefined = participantNodeFromUrl,
+): EntryRow[] {
   const byLabel = new Map<string, EntryRow>();
   const unknown: EntryRow[] = [];
   for (const probe of probes) {
-    const node = participantNodeFromUrl(probe.url);
+    const node = nodeOf(probe.url);
     if (node === undefined) {
       unknown.push({ label: l10n.callNodeUnknown, rttMs: probe.latencyMs });
       continue;
@@ -38,6 +48,16 @@ export function entryRows(l10n: AppLocalizations, probes: readonly EntryProbe[])
       byLabel.set(label, { label, rttMs: probe.latencyMs });
   }
   return [...byLabel.values(), ...unknown];
+}
+
+/**
+ * The node of a base URL by the site its signed node-list entry names, else by the host rules: a
+ * node whose host tells no site (a loopback or bare address) is still known by its published label.
+ */
+export function nodeOfPublished(
+  labels: ReadonlyMap<string, string>,
+): (url: string | undefined) => ParticipantNode | undefined {
+  return (url) => participantNodeFromUrl(url, NODE_DEVICE_DOMAIN, (text) => entrySiteOf(text, labels));
 }
 
 const probesLoadable = loadable(entryProbesProvider);
@@ -73,6 +93,7 @@ function EntryRowCard({ row }: { readonly row: EntryRow }) {
 function EntryProbes() {
   const l10n = useAppLocalizations();
   const probes = useAtomValue(probesLoadable);
+  const nodeOf = nodeOfPublished(useAtomValue(clusterRoutesProvider).entrySiteLabels);
   // a refresh keeps the list shown until the new probes are in
   const last = useRef<readonly EntryProbe[] | undefined>(undefined);
   if (probes.state === 'hasData') last.current = probes.data;
@@ -95,7 +116,7 @@ function EntryProbes() {
   }
   return (
     <>
-      {entryRows(l10n, shown).map((row, i) => (
+      {entryRows(l10n, shown, nodeOf).map((row, i) => (
         // rows of no known node share their label
         // biome-ignore lint/suspicious/noArrayIndexKey: the rows keep the probes' order
         <EntryRowCard key={`${row.label}-${i}`} row={row} />
@@ -109,9 +130,9 @@ export function SuiteDataNetworkDevicePage() {
   const l10n = useAppLocalizations();
   const session = useRoomSession();
   const reprobe = useSetAtom(entryProbesProvider);
+  const nodeOf = nodeOfPublished(useAtomValue(clusterRoutesProvider).entrySiteLabels);
   const base = session.isConnected ? session.nodeBaseUrl : undefined;
-  const current =
-    base !== undefined ? participantNodeText(l10n, participantNodeFromUrl(base)) : l10n.callNotInMeeting;
+  const current = base !== undefined ? participantNodeText(l10n, nodeOf(base)) : l10n.callNotInMeeting;
   return (
     <DataNetworkScaffold
       path="/suite/data-network/device"
