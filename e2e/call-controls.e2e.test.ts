@@ -28,6 +28,25 @@ const host = new EthKeyWalletSigner(hostKey);
 
 const tileOf = (page: Page, identity: string) => page.getByTestId(`meeting_tile_${identity}`);
 
+/**
+ * Keeps, in the page, the text of every notice of somebody else's recording that appears from now
+ * on: such a notice shows for three seconds and the next toast replaces it, so on a loaded machine
+ * it may come and go while the test still waits for the recording phone.
+ */
+const recordRecordingNotices = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    let last: Element | null = null;
+    (window as unknown as { recNotices: string[] }).recNotices = seen;
+    new MutationObserver(() => {
+      const notice = document.querySelector('[data-testid="in_call_local_recording_notice"]');
+      if (notice !== null && notice !== last) seen.push(notice.textContent ?? '');
+      last = notice;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const recordingNotices = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { recNotices: string[] }).recNotices]);
+
 /** Two fingers on the fullscreen content, moved apart from `from` to `to` pixels (CDP touch). */
 async function pinch(page: Page, from: number, to: number): Promise<void> {
   const box = await page.getByTestId('in_call_fullscreen_content').boundingBox();
@@ -309,14 +328,18 @@ describe('the call controls between two phones on the dev media server', () => {
     // Both in the call: each sees the other's tile.
     await tileOf(guest, hostPhone.address).waitFor({ timeout: 90_000 });
     await tileOf(host, guestPhone.address).waitFor({ timeout: 90_000 });
+    await recordRecordingNotices(guest);
     await host.getByTestId('in_call_more').click();
     await host.getByTestId('in_call_more_record').waitFor();
     await settledScreenshot(host, 'controls-more-record-dark-en');
     await host.getByTestId('in_call_more_record').click();
     // the mode sheet: local is this phone's default
     await host.getByTestId('rec_mode_local').click();
-    await host.getByText('Local recording started.', { exact: false }).waitFor({ timeout: 20_000 });
-    await guest.getByText('Hana님이 로컬 녹화를 시작했습니다').waitFor({ timeout: 20_000 });
+    // each phone's notice in its own time: neither waits for the other's
+    await Promise.all([
+      host.getByText('Local recording started.', { exact: false }).waitFor({ timeout: 20_000 }),
+      guest.getByText('Hana님이 로컬 녹화를 시작했습니다').waitFor({ timeout: 20_000 }),
+    ]);
     await screenshot(guest, 'controls-local-rec-notice-light-ko');
     // a few seconds of call on the recording: its file holds them before it stops
     const recorded = () =>
@@ -341,8 +364,12 @@ describe('the call controls between two phones on the dev media server', () => {
       .poll(() => host.getByTestId('in_call_more_record').getAttribute('aria-pressed'))
       .toBe('true');
     await host.getByTestId('in_call_more_record').click();
+    // The guest hears of the stop as it begins; the host's phone says "saved" only once the file
+    // is written, which on a loaded machine takes longer than the guest's notice shows.
     await host.getByText('Recording saved on this phone').waitFor({ timeout: 20_000 });
-    await guest.getByText('Hana님의 로컬 녹화가 중지되었습니다').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => recordingNotices(guest), { timeout: 20_000 })
+      .toEqual(['Hana님이 로컬 녹화를 시작했습니다', 'Hana님의 로컬 녹화가 중지되었습니다']);
 
     const stored = await host.evaluate(async () => {
       const root = await navigator.storage.getDirectory();

@@ -229,6 +229,30 @@ describe('questions and answers on the dev stack', () => {
     expect(posts).toHaveLength(1);
     const stored = meetingRoomsOf(kit.stack.meetingService).get(code)?.questions ?? [];
     expect(stored.map((q) => q.body.slice(0, 3))).toEqual(['q1.', 'q1.']);
+
+    // A service that names a key generation no meeting reaches: the sheet stays responsive and
+    // keeps showing what it can open, and a question is not sealed to that generation nor sent.
+    const qaPath = '**/api/v1/meetings/*/qa';
+    // the earlier refusal's snack bar gone, so the next one read is this step's own
+    await gp.getByTestId('ml_snack_bar').waitFor({ state: 'detached', timeout: 20_000 });
+    await gp.route(qaPath, async (route) => {
+      const reply = await route.fetch();
+      const json = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...json, gen: 1_000_000_000 } });
+    });
+    await gp.getByTestId('qa_vote').first().click();
+    await expect.poll(() => gp.getByTestId('qa_vote').first().getAttribute('aria-pressed')).toBe('true');
+    expect(await texts(gp)).toEqual(['Can everyone hear me?', 'Is there a recording?']);
+    await gp.getByTestId('qa_input').fill('Slides afterwards?');
+    await gp.getByTestId('qa_send').click();
+    await expect
+      .poll(() => snack(gp))
+      .toBe("The meeting key isn't available yet, so the question wasn't sent. Try again in a moment.");
+    expect(await gp.getByTestId('qa_input').inputValue()).toBe('Slides afterwards?');
+    // the vote went out, the question did not
+    expect(posts).toHaveLength(2);
+    expect(meetingRoomsOf(kit.stack.meetingService).get(code)?.questions ?? []).toHaveLength(2);
+    await gp.unroute(qaPath);
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
   }, 150_000);
 

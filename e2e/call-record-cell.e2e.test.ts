@@ -26,6 +26,13 @@ const kit = callKitOfFile();
 const hostKey = sha256(utf8Bytes('record cell host'));
 const host = new EthKeyWalletSigner(hostKey);
 
+/**
+ * The case's limit. Phones four times slower than the machine took 35–52 s beside two other call
+ * files at a load of 40–60 on 15 cores; at a load of 145 the two phones took 114 s to be in the
+ * call, and the steps after it take about twice their 20 s there: some 155 s.
+ */
+const caseMs = 180_000;
+
 const topBarRecording = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-testid="in_call_recording"]') !== null);
 
@@ -60,7 +67,7 @@ async function expectNotice(page: Page, id: string, text: string): Promise<void>
     .toContain(text);
 }
 
-describe('the record cell on the dev media server', () => {
+describe('the record cell on the dev media server', { timeout: caseMs }, () => {
   it('starts and stops a cloud recording, tells a refused start and a stop that could not be confirmed', async () => {
     // the nodes push their digests into the room, as the attendees learn of a recording from them
     for (const node of kit.stack.meetingNodes) node.switches.push = true;

@@ -29,6 +29,13 @@ import {
 
 const kit = callKitOfFile();
 
+/**
+ * Each case's limit. Phones four times slower than the machine took 49–68 s per case beside two
+ * other call files at a load of 40–60 on 15 cores; at a load of 145, opening the host's phone and
+ * joining alone took 86 s, and the steps after it take about twice their 38 s there: some 165 s.
+ */
+const caseMs = 180_000;
+
 const rowState = (page: Page, id: string) =>
   page.getByTestId(`security_row_${id}`).getAttribute('data-state');
 const rowText = (page: Page, id: string) => page.getByTestId(`security_row_${id}`).textContent();
@@ -39,7 +46,7 @@ async function openSecurity(page: Page): Promise<void> {
   await page.getByTestId('meeting_security_page').waitFor({ timeout: 20_000 });
 }
 
-describe('meeting security pages on the dev media server', () => {
+describe('meeting security pages on the dev media server', { timeout: caseMs }, () => {
   it('an encrypted meeting: encrypted rows, the people in it, tamper codes and the log newest first', async () => {
     const hostAccount = testAccount('security e2ee host');
     const { code, meetingId, secret } = await hostMeeting(kit.stack, hostAccount, kit.clients);

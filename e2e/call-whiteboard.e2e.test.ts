@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { pngToRgba } from '../src/platform/node/pure-image-codec';
 import { screenshot } from './support/browser';
 import {
   callKitOfFile,
@@ -328,12 +329,28 @@ describe('the whiteboard on the dev media server', () => {
     await expect.poll(() => canvasAttr(gp, 'data-background'), { timeout: 20_000 }).toBe('');
     await expect.poll(() => pixelAt(gp, 0.5, 0.5)).toEqual([255, 255, 255]);
 
-    // Export: a PNG straight from memory.
+    // The turned board keeps strokes of its own: one across its middle, then the export, a PNG
+    // straight from memory of the board's shape with that stroke on white.
+    await drag(hp, [0.2, 0.5], [0.8, 0.5], 12);
+    await expect.poll(() => strokes(gp), { timeout: 20_000 }).toBe('1');
     const download = hp.waitForEvent('download');
     await hp.getByTestId('whiteboard_export').click();
-    const file = await (await download).path();
-    const header = [...readFileSync(file).subarray(0, 8)];
-    expect(header).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const png = pngToRgba(readFileSync(await (await download).path()));
+    expect([png.width, png.height]).toEqual([1600, 900]);
+    const exported = (fx: number, fy: number) => {
+      const at = (Math.floor(fy * png.height) * png.width + Math.floor(fx * png.width)) * 4;
+      return [...png.data.subarray(at, at + 3)];
+    };
+    // red under the line from a fifth to four fifths of the width, white beside and away from it
+    // (where the removed background was, too)
+    for (const fx of [0.25, 0.5, 0.75]) expect(exported(fx, 0.5)).toEqual([255, 59, 48]);
+    for (const [fx, fy] of [
+      [0.1, 0.5],
+      [0.9, 0.5],
+      [0.5, 0.2],
+      [0.5, 0.8],
+    ] as const)
+      expect(exported(fx, fy)).toEqual([255, 255, 255]);
 
     await hp.getByTestId('whiteboard_clear').click();
     await hp.getByTestId('whiteboard_clear_confirm_yes').click();

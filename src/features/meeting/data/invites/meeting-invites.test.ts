@@ -1,9 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
-import { concatBytes, utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
-import { x25519PublicKey, x25519SharedSecret } from '../../../../core/crypto/x25519';
-import { xchachaOpen } from '../../../../core/crypto/xchacha20-poly1305';
-import { sha256HexJoined } from '../../../../core/daxo/meeting-ids';
+import { bytesToHex, utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
+import { x25519PublicKey } from '../../../../core/crypto/x25519';
 import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import {
   ATTENDANCE_COLLECTION,
@@ -36,13 +34,18 @@ describe('sealMeetingInvite', () => {
     const notice = meetingInviteNotice('mtg_1', ' 0xAbC ', 123456789);
     expect(Object.keys(notice)).toEqual(['v', 'type', 'meeting_id', 'host', 'code']);
     expect(notice).toMatchObject({ type: 'mirelo.meeting.invite', host: '0xabc', code: '123456789' });
+    // A known answer computed once outside this code base (node:crypto's X25519 and SHA-256 over
+    // the labelled inputs, the cipher library called directly), with the ephemeral secret 1..32
+    // and the nonce 33..56.
+    expect(bytesToHex(await sealMeetingInvite(notice, boxKey, counting()))).toBe(
+      '07a37cbc142093c8b755dc1b10e86cb426374ad16aa853ed0bdfc0b2b86d1c7c' +
+        '2122232425262728292a2b2c2d2e2f303132333435363738' +
+        '89ae3f40723e17d5e23c8b78d7d90f015c806fbfa1daea7c5c18de5e8dedd4c69a1c0d3b625652a6576ed778' +
+        '46467ce2271013c4e7117db41003cbf84fdfa0fd0185d620470353aba00d1eb9c4d15ba127133c5ec6d9f431' +
+        '7fcfa31975e6d3dd3b681351907067a6e874b73d51',
+    );
     const sealed = await sealMeetingInvite(notice, boxKey);
-    const eph = sealed.subarray(0, 32);
-    const shared = await x25519SharedSecret(boxSecret, eph);
-    const key = sha256(concatBytes(utf8Bytes('mirelo-meet-invite-v1\u0000'), shared, eph, boxKey));
-    const plain = xchachaOpen(key, sealed.subarray(32, 56), sealed.subarray(56));
-    expect(utf8Text(plain)).toBe(JSON.stringify(notice));
-    expect(sealed.length).toBe(56 + plain.length + 16);
+    expect(sealed.length).toBe(56 + JSON.stringify(notice).length + 16);
     expect(await sealMeetingInvite(notice, boxKey)).not.toEqual(sealed);
   });
 
@@ -101,26 +104,32 @@ describe('invite messages', () => {
 });
 
 describe('note and response keys', () => {
-  it('derives the note entry key from the meeting and the normalised author', () => {
+  // Known answers computed once outside this code base (node:crypto's SHA-256 over the labelled
+  // inputs written out by hand; the sealed note with the cipher library called directly), so a
+  // label changed in the code fails here instead of being recomputed.
+  const hostEntry = 'mn/mtg_1/fb5b09dd17f76db0378f350f6be0e171';
+
+  it('derives the known note entry and response keys from the meeting and the normalised author', () => {
     const key = meetingNotesEntryKey('mtg_1', HOST);
-    expect(key).toBe(`mn/mtg_1/${sha256HexJoined(['mirelo-meet-notes-v1\u0000mtg_1', HOST])}`);
+    expect(key).toBe(hostEntry);
     expect(meetingNotesEntryKey('mtg_1', `  ${HOST.toUpperCase().replace('0X', '0x')}\t`)).toBe(key);
-    expect(meetingNotesEntryKey('mtg_2', HOST)).not.toBe(key.replace('mtg_1', 'mtg_2'));
-    expect(meetingResponseKey('mtg_1', HOST)).toBe(
-      `mr/mtg_1/${sha256HexJoined(['mirelo-meet-resp-v1\u0000mtg_1', HOST])}`,
-    );
+    expect(meetingNotesEntryKey('mtg_2', HOST)).toBe('mn/mtg_2/ec17b86924403a9454e3fdcbac856951');
+    expect(meetingResponseKey('mtg_1', HOST)).toBe('mr/mtg_1/cee173904bcf55214eea6aaeb5ec2187');
   });
 
-  it('seals a note under the notes key bound to its entry key', () => {
+  it('seals a note under the known notes key, bound to its entry key', () => {
     const dataKey = sha256(utf8Bytes('data key'));
-    expect(meetingNotesKey(dataKey)).toEqual(
-      sha256(concatBytes(utf8Bytes('mirelo-meet-notes-v1\u0000'), dataKey)),
+    expect(bytesToHex(meetingNotesKey(dataKey))).toBe(
+      'a054871abebdf054ff952edf5e446ae3d745ea9d570f5e432e66f882ecc6ceea',
     );
     const key = meetingNotesEntryKey('mtg_1', HOST);
     const value = sealMeetingNote(dataKey, key, { name: 'Ann', text: ' hi ', atMs: 2000 }, counting());
-    const json = JSON.parse(utf8Text(value)) as Record<string, unknown>;
-    expect(Object.keys(json)).toEqual(['v', 'nonce', 'ct']);
-    expect(json.nonce).toMatch(/^[A-Za-z0-9+/]{32}$/);
+    expect(JSON.parse(utf8Text(value))).toEqual({
+      v: 1,
+      nonce: 'AQIDBAUGBwgJCgsMDQ4PEBESExQVFhcY',
+      ct: 'gujegkFHGjW8bpdh+NUM0wB1hi9qyHqratIskLf3A8ximbIwPoXEaix5JKQcTV6Vz6UrtBXHRZINtevv',
+    });
+    expect(Object.keys(JSON.parse(utf8Text(value)) as object)).toEqual(['v', 'nonce', 'ct']);
     expect(openMeetingNote(dataKey, key, value)).toEqual({ name: 'Ann', text: ' hi ', atMs: 2000 });
     expect(openMeetingNote(sha256(utf8Bytes('other meeting')), key, value)).toBeUndefined();
     expect(openMeetingNote(dataKey, meetingNotesEntryKey('mtg_1', PEER), value)).toBeUndefined();

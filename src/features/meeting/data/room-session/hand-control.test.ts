@@ -301,4 +301,26 @@ describe('control records the media server or a bridge could forge', () => {
     expect(ada!.session.hands.isRaised('zoe')).toBe(true);
     await call.leaveAll();
   });
+
+  it.each([
+    ['naming nobody', { raised: true, name: 'Bridge' }],
+    ['naming the bridge itself', { raised: true, identity: 'fenra-bridge-1', name: 'Bridge' }],
+  ])('raises no hand for a relay bridge’s own record %s', async (_name, record) => {
+    const call = await startCall(
+      [
+        { identity: 'ada', sealed: false, attest: true },
+        { identity: 'fenra-bridge-1', sealed: false, attest: true },
+      ],
+      { roles: { ada: 'host' } },
+    );
+    const [ada] = call.peers;
+    await call.inject('fenra-bridge-1', 'hand', JSON.stringify(record));
+    expect(ada!.session.hands.raisedIdentities).toEqual([]);
+    expect(ada!.events).toEqual([]);
+    // the same record from a person does raise that person's hand
+    await call.inject('bo', 'hand', JSON.stringify({ ...record, identity: 'bo' }));
+    expect(ada!.session.hands.raisedIdentities).toEqual(['bo']);
+    expect(kinds(ada!.events)).toEqual(['handRaised']);
+    await call.leaveAll();
+  });
 });
