@@ -3,14 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
 import { launchBrowser, screenshot, storeDarkLook } from './support/browser';
-import {
-  expectWalletAndHistory,
-  type KeptPhone,
-  keptPin,
-  keptWalletName,
-  newUserImports,
-  sendWithMemo,
-} from './support/kept-data';
+import { type KeptPhone, keptPin, keptWalletName, newUserImports, sendWithMemo } from './support/kept-data';
 
 /**
  * What a private window does to the origin's files after ten minutes without use, done at once: the
