@@ -24,7 +24,7 @@ import { FirstScreenLocalizations } from '../l10n/app-localizations';
 import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
 import type { MlIcon } from '../shared/kit/kit-styles';
 import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
-import { afterFirstScreen, firstScreenShown } from '../shared/utils/after-paint';
+import { afterFirstScreen, afterNextPaint, firstScreenShown } from '../shared/utils/after-paint';
 import { messagesTabBadge, shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
 import { shellBranchFrames } from './shell-branch-frames';
 
@@ -103,8 +103,10 @@ export interface MainShellProps {
 
 /**
  * The branches' pages need their language's whole catalogue. While only the first screen's texts
- * are there (a returning user's first screen), the shell shows with its tab bar and the shown
- * branch's frame, and the pages, the catalogue and their data load once it is up.
+ * are there (a returning user's start), the shell shows with its tab bar and the shown branch's
+ * frame, and the pages, the catalogue and their data load once that has painted. The first screen
+ * a user can act on is the shown branch's page: what waits for it (the account's background work)
+ * starts once the page is up, so it never competes with the page.
  */
 function BranchContent({ frame, children }: { readonly frame: ReactNode; readonly children: ReactNode }) {
   const l10n = useAppLocalizations();
@@ -112,7 +114,7 @@ function BranchContent({ frame, children }: { readonly frame: ReactNode; readonl
   useEffect(() => {
     if (ready) return;
     let shown = true;
-    void afterFirstScreen().then(() => {
+    void afterNextPaint().then(() => {
       if (shown) setReady(true);
     });
     return () => {
@@ -127,6 +129,12 @@ function BranchContent({ frame, children }: { readonly frame: ReactNode; readonl
   );
 }
 
+/** Committed with a branch's page: the first page a returning user can use is up. */
+function BranchPageShown() {
+  useEffect(() => firstScreenShown(), []);
+  return null;
+}
+
 /**
  * The five-tab shell. Each branch is mounted the first time it is shown and then kept (hidden under
  * an `Activity`) with its scroll position while another tab is shown. Tapping the shown tab brings
@@ -138,21 +146,23 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
   const store = useStore();
   const dmUnread = useAtomValue(shellDmUnreadProvider);
   const [watchers, setWatchers] = useState<Watchers | undefined>(loadedWatchers);
-  // The shell is the first screen a returning user can act on.
-  useEffect(() => firstScreenShown(), []);
   useEffect(() => {
     if (loadedWatchers) return;
     let shown = true;
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () =>
       void loadWatchers()
         .then((module) => {
           if (shown) setWatchers(module);
         })
         .catch(() => undefined);
-    // Once the first screen has painted and the page is idle.
-    const idle =
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 1000 }) : undefined;
-    const timer = idle === undefined ? setTimeout(load, 0) : undefined;
+    // Once the first screen (the shown branch's page) has painted and the page is idle.
+    void afterFirstScreen().then(() => {
+      if (!shown) return;
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 1000 });
+      else timer = setTimeout(load, 0);
+    });
     return () => {
       shown = false;
       if (idle !== undefined) cancelIdleCallback(idle);
@@ -246,6 +256,7 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
                       <Activity mode={shown ? 'visible' : 'hidden'}>
                         <Suspense fallback={BranchFrame ? <BranchFrame /> : null}>
                           {Page ? <Page args={undefined} /> : null}
+                          <BranchPageShown />
                         </Suspense>
                       </Activity>
                     </div>
