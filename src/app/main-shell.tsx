@@ -21,15 +21,29 @@ import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/m
 import { AppUpdateAutoCheck } from '../features/settings/presentation/app-update-auto-check';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { FirstScreenLocalizations } from '../l10n/app-localizations';
-import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
+import {
+  CompleteAppLocalizations,
+  registerReactIntl,
+  useAppLocalizations,
+} from '../l10n/use-app-localizations';
 import type { MlIcon } from '../shared/kit/kit-styles';
 import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
 import { afterFirstScreen, afterNextPaint, firstScreenShown } from '../shared/utils/after-paint';
 import { messagesTabBadge, shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
 import { shellBranchFrames } from './shell-branch-frames';
 
-/** The root page of each branch, in branch order. */
-export type ShellBranchPages = readonly ComponentType<{ readonly args: undefined }>[];
+type BranchRootPage = ComponentType<{ readonly args: undefined }>;
+
+/**
+ * The root page of each branch, in branch order; `load` fetches its code ahead of its first render,
+ * giving the page itself.
+ */
+export type ShellBranchPages = readonly (BranchRootPage & {
+  readonly load?: () => Promise<BranchRootPage>;
+})[];
+
+/** Branch pages whose code the shell fetched ahead, by the page standing for them until then. */
+const loadedBranchPages = new WeakMap<BranchRootPage, BranchRootPage>();
 
 const walletTabIndex = 2;
 
@@ -108,15 +122,37 @@ export interface MainShellProps {
  * a user can act on is the shown branch's page: what waits for it (the account's background work)
  * starts once the page is up, so it never competes with the page.
  */
-function BranchContent({ frame, children }: { readonly frame: ReactNode; readonly children: ReactNode }) {
+function BranchContent({
+  frame,
+  page,
+  children,
+}: {
+  readonly frame: ReactNode;
+  /** The shown branch's page, whose code is fetched with the catalogue. */
+  readonly page: ShellBranchPages[number] | undefined;
+  readonly children: ReactNode;
+}) {
   const l10n = useAppLocalizations();
   const [ready, setReady] = useState(() => !(l10n instanceof FirstScreenLocalizations));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fetched once, for the branch shown first
   useEffect(() => {
     if (ready) return;
     let shown = true;
-    void afterNextPaint().then(() => {
+    const done = () => {
       if (shown) setReady(true);
-    });
+    };
+    // The page, the whole catalogue and its formatter are fetched together, and the page shows
+    // once all are in: it draws in one go instead of suspending once more behind the frame. A
+    // failed fetch is the page's to report, as it renders.
+    void afterNextPaint()
+      .then(() =>
+        Promise.all([
+          page?.load?.().then((loaded) => loadedBranchPages.set(page, loaded)),
+          l10n instanceof FirstScreenLocalizations ? l10n.whenComplete() : undefined,
+          import('react-intl').then(registerReactIntl),
+        ]),
+      )
+      .then(done, done);
     return () => {
       shown = false;
     };
@@ -223,6 +259,7 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
     >
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         <BranchContent
+          page={branchPages[currentIndex]}
           frame={
             Frame ? (
               <div style={branchBodyStyle}>
@@ -237,7 +274,8 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
               <AppUpdateAutoCheck>
                 {shellBranches.map((branch, index) => {
                   if (!mounted.has(index)) return null;
-                  const Page = branchPages[index];
+                  const Lazy = branchPages[index];
+                  const Page = (Lazy && loadedBranchPages.get(Lazy)) ?? Lazy;
                   const BranchFrame = shellBranchFrames[index];
                   const shown = index === currentIndex;
                   return (
