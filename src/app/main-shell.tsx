@@ -130,7 +130,8 @@ function BranchContent({
   readonly frame: ReactNode;
   /** The shown branch's page, whose code is fetched with the catalogue. */
   readonly page: ShellBranchPages[number] | undefined;
-  readonly children: ReactNode;
+  /** Called as this renders: the pages fetched ahead are looked up then, not at the shell's last render. */
+  readonly children: () => ReactNode;
 }) {
   const l10n = useAppLocalizations();
   const [ready, setReady] = useState(() => !(l10n instanceof FirstScreenLocalizations));
@@ -160,7 +161,7 @@ function BranchContent({
   if (!ready) return frame;
   return (
     <Suspense fallback={frame}>
-      <CompleteAppLocalizations>{children}</CompleteAppLocalizations>
+      <CompleteAppLocalizations>{children()}</CompleteAppLocalizations>
     </Suspense>
   );
 }
@@ -268,41 +269,45 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
             ) : null
           }
         >
-          {watchers ? <watchers.ShellWatchers /> : null}
-          <MediaIdleGuard>
-            <MeetingBoardReconcileTrigger>
-              <AppUpdateAutoCheck>
-                {shellBranches.map((branch, index) => {
-                  if (!mounted.has(index)) return null;
-                  const Lazy = branchPages[index];
-                  const Page = (Lazy && loadedBranchPages.get(Lazy)) ?? Lazy;
-                  const BranchFrame = shellBranchFrames[index];
-                  const shown = index === currentIndex;
-                  return (
-                    <div
-                      key={branch.path}
-                      ref={(element) => {
-                        bodies.current[index] = element;
-                      }}
-                      role="tabpanel"
-                      data-branch={branch.path}
-                      onScroll={(event) => {
-                        if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
-                      }}
-                      style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
-                    >
-                      <Activity mode={shown ? 'visible' : 'hidden'}>
-                        <Suspense fallback={BranchFrame ? <BranchFrame /> : null}>
-                          {Page ? <Page args={undefined} /> : null}
-                          <BranchPageShown />
-                        </Suspense>
-                      </Activity>
-                    </div>
-                  );
-                })}
-              </AppUpdateAutoCheck>
-            </MeetingBoardReconcileTrigger>
-          </MediaIdleGuard>
+          {() => (
+            <>
+              {watchers ? <watchers.ShellWatchers /> : null}
+              <MediaIdleGuard>
+                <MeetingBoardReconcileTrigger>
+                  <AppUpdateAutoCheck>
+                    {shellBranches.map((branch, index) => {
+                      if (!mounted.has(index)) return null;
+                      const Lazy = branchPages[index];
+                      const Page = (Lazy && loadedBranchPages.get(Lazy)) ?? Lazy;
+                      const BranchFrame = shellBranchFrames[index];
+                      const shown = index === currentIndex;
+                      return (
+                        <div
+                          key={branch.path}
+                          ref={(element) => {
+                            bodies.current[index] = element;
+                          }}
+                          role="tabpanel"
+                          data-branch={branch.path}
+                          onScroll={(event) => {
+                            if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
+                          }}
+                          style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
+                        >
+                          <Activity mode={shown ? 'visible' : 'hidden'}>
+                            <Suspense fallback={BranchFrame ? <BranchFrame /> : null}>
+                              {Page ? <Page args={undefined} /> : null}
+                              <BranchPageShown />
+                            </Suspense>
+                          </Activity>
+                        </div>
+                      );
+                    })}
+                  </AppUpdateAutoCheck>
+                </MeetingBoardReconcileTrigger>
+              </MediaIdleGuard>
+            </>
+          )}
         </BranchContent>
       </div>
       <MlBottomNav currentIndex={currentIndex} onTap={onTap} destinations={destinations} />
