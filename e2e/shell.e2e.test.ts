@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
@@ -92,6 +94,60 @@ describe('five-tab shell in the browser', () => {
     release();
     await page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('page_meeting_home_frame').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("compiles a returning user's database engine before the meetings home shows, and its script and the database's code only after", async () => {
+    const context = await mobileContext(browser);
+    contexts.push(context);
+    await startAsReturningUser(context, inject('appUrl'));
+    // The engine's own script is what the database worker imports when its first statement comes.
+    const assets = join(inject('appDir'), 'assets');
+    const workerFile = readdirSync(assets).find((name) => /^db-worker-[\w-]+\.js$/.test(name));
+    expect(workerFile).toBeDefined();
+    const engineScripts = [
+      ...readFileSync(join(assets, workerFile ?? ''), 'utf8').matchAll(/import\(`\.\/([\w.-]+\.js)`\)/g),
+    ].map((m) => `/assets/${m[1]}`);
+    expect(engineScripts.length).toBeGreaterThan(0);
+    // One timeline of what the page and its workers asked for and when the pages entered the document.
+    const events: string[] = [];
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const databaseWorkers: string[] = [];
+    page.on('worker', (worker) => {
+      if (new URL(worker.url()).pathname.includes('/db-worker-')) databaseWorkers.push(worker.url());
+    });
+    page.on('request', (request) => events.push(`request ${new URL(request.url()).pathname}`));
+    await page.exposeBinding('__pageEntered', (_source, id: string) => void events.push(`entered ${id}`));
+    await page.addInitScript(() => {
+      const seen = new Set<string>();
+      const entered = (window as unknown as { __pageEntered(id: string): void }).__pageEntered;
+      new MutationObserver(() => {
+        for (const id of ['first-screen', 'page_meeting_home'])
+          if (!seen.has(id) && document.querySelector(`[data-testid="${id}"]`)) {
+            seen.add(id);
+            entered(id);
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('page_meeting_home').waitFor({ timeout: 30_000 });
+    const at = (match: (event: string) => boolean) => events.findIndex(match);
+    await expect.poll(() => at((e) => engineScripts.some((s) => e === `request ${s}`))).toBeGreaterThan(-1);
+    const wasm = at((e) => /^request \/assets\/sqlite3-[\w-]+\.wasm$/.test(e));
+    const home = at((e) => e === 'entered page_meeting_home');
+    const engineScript = at((e) => engineScripts.some((s) => e === `request ${s}`));
+    expect(wasm).toBeGreaterThan(-1);
+    expect(wasm).toBeLessThan(home);
+    expect(home).toBeLessThan(engineScript);
+    const databaseCode = at((e) => /^request \/assets\/app-database-[\w-]+\.js$/.test(e));
+    expect(databaseCode).toBeGreaterThan(home);
+    expect(at((e) => e === 'entered first-screen')).toBeLessThanOrEqual(home);
+    // The wallet's page reads the database: the worker started ahead is the one that serves it.
+    await page.getByTestId('nav_wallet').tap();
+    await page.getByTestId('page_wallet_home').waitFor();
+    expect(databaseWorkers).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 

@@ -3,9 +3,10 @@
  * (production builds, same Vite and React), opens each in Chromium on a phone-sized viewport and
  * prints the gzipped JavaScript each requests before its first contentful paint, and the median time to
  * first contentful paint with the ratio. Then the first screens a user can act on, each on a cold
- * cache: a new user's welcome page (the launch screen and splash before it counted) and a returning
- * user's shell, with the gzipped script each asked for before it showed against its budget; exits 1
- * when either is over.
+ * cache: a new user's welcome page (the launch screen and splash before it counted), a returning
+ * user's shell and the page a returning user can use, the meetings home, with the gzipped script
+ * each asked for before it showed (what its workers fetched included, WebAssembly beside it) against
+ * its budget; exits 1 when one is over.
  *
  *   npm run bench:size [-- loads]
  *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: only the first screens it
@@ -16,17 +17,17 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext, startAsReturningUserByHand } from '../e2e/support/browser';
 import { splashMinimumMs } from '../src/features/onboarding/domain/splash-boot';
 import {
   FIRST_SCREEN_BUDGETS,
   FIRST_SCREEN_MARKS,
+  filesBefore,
   GATED_FIRST_SCREENS,
   gatedBudgets,
   overBudget,
-  scriptsBefore,
 } from './size/first-screens.mjs';
 
 const checkOnly = process.argv.includes('--check');
@@ -128,8 +129,12 @@ async function measure(browser: Browser, url: string, root: string, list: boolea
 type Screen = keyof typeof FIRST_SCREEN_BUDGETS;
 
 interface ScreenLoad {
+  /** The scripts of the page and its workers. */
   readonly gzipped: number;
   readonly files: readonly { readonly path: string; readonly gzipped: number }[];
+  /** WebAssembly fetched before the screen showed (the database engine), gzipped. */
+  readonly wasmGzipped: number;
+  readonly wasmFiles: readonly { readonly path: string; readonly gzipped: number }[];
   /** When the screen's element entered the document. */
   readonly shownMs: number;
   /** When its first text was painted (Element Timing); none where the browser does not report it. */
@@ -138,8 +143,8 @@ interface ScreenLoad {
 
 /**
  * Opens the app on a cold cache (the context's storage kept: a returning user's database stays)
- * and waits for `screen`; what the page asked for before that screen was in the document is what
- * it waited for.
+ * and waits for `screen`; what the page and its workers asked for before that screen was in the
+ * document is what it waited for.
  */
 async function measureScreen(
   context: BrowserContext,
@@ -174,28 +179,50 @@ async function measureScreen(
     });
     observer.observe(document, { childList: true, subtree: true });
   })()`);
+  // Every request, the workers' included: a worker's fetches are not in the page's own timeline.
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
   await page.goto(url);
   await page.getByTestId(mark).first().waitFor({ timeout: 120_000 });
   // The paint follows within a few frames; a browser without Element Timing reports none.
   await page
     .waitForFunction('window.__firstScreenPaintedAt !== undefined', undefined, { timeout: 3_000 })
     .catch(() => undefined);
-  const { shownMs, paintedMs, requests } = (await page.evaluate(`({
+  const { shownMs, paintedMs, timeOrigin, pageRequests } = (await page.evaluate(`({
     shownMs: window.__firstScreenShownAt,
     paintedMs: window.__firstScreenPaintedAt,
-    requests: performance.getEntriesByType('resource')
+    timeOrigin: performance.timeOrigin,
+    pageRequests: performance.getEntriesByType('resource')
       .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime })),
   })`)) as {
     shownMs: number;
     paintedMs: number | undefined;
-    requests: { path: string; startTime: number }[];
+    timeOrigin: number;
+    pageRequests: { path: string; startTime: number }[];
   };
+  // The code and modules the workers fetched; their start, on the browser's wall clock, is known
+  // once the response is in.
+  const inPage = new Set(pageRequests.map((r) => r.path));
+  const fromWorkers = requests.filter((request) => {
+    const path = new URL(request.url()).pathname;
+    return !inPage.has(path) && (path.endsWith('.js') || path.endsWith('.wasm'));
+  });
+  await Promise.race([
+    Promise.all(fromWorkers.map((request) => request.response().catch(() => null))),
+    new Promise((resolve) => setTimeout(resolve, 10_000)),
+  ]);
+  const workerRequests = fromWorkers.map((request) => {
+    const start = request.timing().startTime;
+    return { path: new URL(request.url()).pathname, startTime: start > 0 ? start - timeOrigin : undefined };
+  });
   await page.close();
-  const files = scriptsBefore(requests, shownMs).map((path) => ({
-    path,
-    gzipped: gzipSync(readFileSync(join(root, path)), { level: 9 }).length,
-  }));
-  return { gzipped: files.reduce((sum, f) => sum + f.gzipped, 0), files, shownMs, paintedMs };
+  const before = filesBefore(pageRequests, workerRequests, shownMs);
+  const sized = (paths: readonly string[]) =>
+    paths.map((path) => ({ path, gzipped: gzipSync(readFileSync(join(root, path)), { level: 9 }).length }));
+  const files = sized(before.scripts);
+  const wasmFiles = sized(before.wasm);
+  const total = (list: readonly { gzipped: number }[]) => list.reduce((sum, f) => sum + f.gzipped, 0);
+  return { gzipped: total(files), files, wasmGzipped: total(wasmFiles), wasmFiles, shownMs, paintedMs };
 }
 
 /** The screens measured: all of them, or in the npm test stage only those it holds. */
@@ -203,7 +230,10 @@ const measuredScreens: readonly Screen[] = checkOnly
   ? (GATED_FIRST_SCREENS as readonly Screen[])
   : (Object.keys(FIRST_SCREEN_BUDGETS) as Screen[]);
 
-/** Each first screen once: the welcome page in a fresh profile, the shell after a finished start. */
+/**
+ * Each first screen once: the welcome page in a fresh profile, the shell and the meetings home after
+ * a finished start.
+ */
 async function measureFirstScreens(
   browser: Browser,
   url: string,
@@ -218,17 +248,25 @@ async function measureFirstScreens(
       await fresh.close();
     }
   }
-  if (measuredScreens.includes('shell')) {
+  const returningScreens = (['shell', 'home'] as const).filter((screen) => measuredScreens.includes(screen));
+  if (returningScreens.length > 0) {
     const returning = await mobileContext(browser);
     try {
       await startAsReturningUserByHand(returning, url);
-      loads.shell = await measureScreen(returning, url, root, 'shell');
+      for (const screen of returningScreens)
+        loads[screen] = await measureScreen(returning, url, root, screen);
     } finally {
       await returning.close();
     }
   }
   return loads;
 }
+
+const screenNames: Readonly<Record<Screen, string>> = {
+  welcome: "new user's welcome page        ",
+  shell: "returning user's shell         ",
+  home: "returning user's meetings home ",
+};
 
 function reportFirstScreens(runs: readonly Partial<Record<Screen, ScreenLoad>>[]): boolean {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -240,13 +278,16 @@ function reportFirstScreens(runs: readonly Partial<Record<Screen, ScreenLoad>>[]
     sizes[screen] = load.gzipped;
     const shown = median(runs.map((r) => r[screen]?.shownMs ?? Number.NaN));
     const painted = median(runs.map((r) => r[screen]?.paintedMs ?? Number.NaN));
+    const budget = FIRST_SCREEN_BUDGETS[screen];
     console.log(
-      `${screen === 'welcome' ? "new user's welcome page" : "returning user's shell "}  JS gzipped ${kb(load.gzipped).padStart(9)} ` +
-        `in ${String(load.files.length).padStart(3)} files before it showed (budget ${kb(FIRST_SCREEN_BUDGETS[screen])}), ` +
+      `${screenNames[screen]}  JS gzipped ${kb(load.gzipped).padStart(9)} ` +
+        `in ${String(load.files.length).padStart(3)} files before it showed, workers' included ` +
+        `(budget ${kb(budget)}: ${load.gzipped <= budget ? 'within' : 'OVER'}), ` +
+        `WebAssembly ${kb(load.wasmGzipped)} gzipped, ` +
         `in the document at ${shown.toFixed(0)} ms, painted at ${painted.toFixed(0)} ms (median of ${runs.length})`,
     );
     if (process.env.BENCH_SIZE_FILES)
-      for (const f of [...load.files].sort((a, b) => b.gzipped - a.gzipped))
+      for (const f of [...load.files, ...load.wasmFiles].sort((a, b) => b.gzipped - a.gzipped))
         console.log(`  ${kb(f.gzipped).padStart(9)}  ${f.path}`);
   }
   // bench:size holds every screen to its budget; the stage of npm test only the screens it holds.

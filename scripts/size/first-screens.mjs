@@ -1,10 +1,18 @@
 // The first screens a user can act on, and what each may load before it shows: a new user's
-// welcome page (the launch screen and splash before it included) and a returning user's shell.
+// welcome page (the launch screen and splash before it included), a returning user's shell, and
+// the page a returning user can use, the meetings home behind it. What workers fetch counts too.
 // Shared by bench:size, which prints the figures, and the budget stage of `npm test`, which fails
 // on them, so both count the same files.
 
-/** Gzipped script each first screen may have loaded by the time it shows. */
-export const FIRST_SCREEN_BUDGETS = Object.freeze({ welcome: 150 * 1024, shell: 250 * 1024 });
+/**
+ * Gzipped script each first screen may have loaded by the time it shows, the workers' scripts
+ * included; WebAssembly is counted on its own.
+ */
+export const FIRST_SCREEN_BUDGETS = Object.freeze({
+  welcome: 150 * 1024,
+  shell: 250 * 1024,
+  home: 250 * 1024,
+});
 
 /**
  * The screens whose budget `npm test` holds: a screen joins once it is within its budget, so the
@@ -28,6 +36,7 @@ export function gatedBudgets(gated = GATED_FIRST_SCREENS) {
 export const FIRST_SCREEN_MARKS = Object.freeze({
   welcome: 'page_onboarding_welcome',
   shell: 'first-screen',
+  home: 'page_meeting_home',
 });
 
 /**
@@ -40,6 +49,25 @@ export function scriptsBefore(requests, shownAt) {
   return [
     ...new Set(requests.filter((r) => r.startTime < shownAt && r.path.endsWith('.js')).map((r) => r.path)),
   ];
+}
+
+/**
+ * What a screen waited for: the distinct scripts and WebAssembly modules the page and its workers
+ * asked for before `shownAt`. A worker's fetch is not in the page's own timeline; it comes with its
+ * start on the page's clock, or none where the browser gave no timing, and is then counted: a
+ * budget rather counts a file too many than one too few.
+ * @param {readonly {path: string, startTime: number}[]} pageRequests
+ * @param {readonly {path: string, startTime: number | undefined}[]} workerRequests
+ * @param {number} shownAt
+ * @returns {{ scripts: string[], wasm: string[] }}
+ */
+export function filesBefore(pageRequests, workerRequests, shownAt) {
+  const before = [
+    ...pageRequests.filter((r) => r.startTime < shownAt),
+    ...workerRequests.filter((r) => r.startTime === undefined || !(r.startTime >= shownAt)),
+  ].map((r) => r.path);
+  const distinct = (suffix) => [...new Set(before.filter((path) => path.endsWith(suffix)))];
+  return { scripts: distinct('.js'), wasm: distinct('.wasm') };
 }
 
 /**

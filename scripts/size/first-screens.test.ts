@@ -1,26 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import {
   FIRST_SCREEN_BUDGETS,
+  filesBefore,
   GATED_FIRST_SCREENS,
   gatedBudgets,
   overBudget,
   scriptsBefore,
 } from './first-screens.mjs';
 
-const { welcome, shell } = FIRST_SCREEN_BUDGETS;
+const { welcome, shell, home } = FIRST_SCREEN_BUDGETS;
 
 describe('first screens budget', () => {
-  it('holds the welcome page to 150 KB and the shell to 250 KB', () => {
-    expect([welcome, shell]).toEqual([150 * 1024, 250 * 1024]);
+  it('holds the welcome page to 150 KB, the shell and the meetings home behind it to 250 KB', () => {
+    expect([welcome, shell, home]).toEqual([150 * 1024, 250 * 1024, 250 * 1024]);
   });
 
   it.each([
-    { name: 'both within', sizes: { welcome, shell }, over: [] },
-    { name: 'the welcome page over', sizes: { welcome: welcome + 1, shell }, over: ['welcome'] },
-    { name: 'the shell over', sizes: { welcome: 1000, shell: shell + 1 }, over: ['shell'] },
-    { name: 'both over', sizes: { welcome: welcome * 2, shell: shell * 2 }, over: ['welcome', 'shell'] },
-    { name: 'the shell not measured', sizes: { welcome }, over: ['shell'] },
-    { name: 'a failed measure', sizes: { welcome: Number.NaN, shell }, over: ['welcome'] },
+    { name: 'all within', sizes: { welcome, shell, home }, over: [] },
+    { name: 'the welcome page over', sizes: { welcome: welcome + 1, shell, home }, over: ['welcome'] },
+    { name: 'the shell over', sizes: { welcome: 1000, shell: shell + 1, home }, over: ['shell'] },
+    {
+      name: 'both over',
+      sizes: { welcome: welcome * 2, shell: shell * 2, home },
+      over: ['welcome', 'shell'],
+    },
+    { name: 'the shell not measured', sizes: { welcome, home }, over: ['shell'] },
+    { name: 'a failed measure', sizes: { welcome: Number.NaN, shell, home }, over: ['welcome'] },
+    { name: 'the meetings home one byte over', sizes: { welcome, shell, home: home + 1 }, over: ['home'] },
+    { name: 'the meetings home not measured', sizes: { welcome, shell }, over: ['home'] },
+    {
+      name: 'the meetings home at what it loaded before it was split',
+      sizes: { welcome, shell, home: 607.9 * 1024 },
+      over: ['home'],
+    },
   ])('fails the check with $name', ({ sizes, over }) => {
     const lines = overBudget(sizes as Record<string, number>);
     expect(lines.map((line) => line.split(':')[0])).toEqual(over);
@@ -52,5 +64,34 @@ describe('first screens budget', () => {
     ];
     expect(scriptsBefore(requests, 100)).toEqual(['/assets/index.js', '/assets/app-start.js']);
     expect(scriptsBefore(requests, 40)).toEqual(['/assets/index.js']);
+  });
+
+  it('counts what workers fetched before the screen showed, scripts and WebAssembly apart', () => {
+    const page = [
+      { path: '/assets/index.js', startTime: 5 },
+      { path: '/assets/db-worker.js', startTime: 50 },
+      { path: '/assets/late.js', startTime: 300 },
+    ];
+    const workers = [
+      { path: '/assets/sqlite3-engine.js', startTime: 60 },
+      { path: '/assets/sqlite3.wasm', startTime: 70 },
+      // No timing from the browser: counted, never left out.
+      { path: '/assets/untimed.js', startTime: undefined },
+      { path: '/assets/later-worker.js', startTime: 250 },
+      { path: '/assets/sqlite3.wasm', startTime: 80 },
+    ];
+    expect(filesBefore(page, workers, 200)).toEqual({
+      scripts: [
+        '/assets/index.js',
+        '/assets/db-worker.js',
+        '/assets/sqlite3-engine.js',
+        '/assets/untimed.js',
+      ],
+      wasm: ['/assets/sqlite3.wasm'],
+    });
+    expect(filesBefore(page, workers, 55)).toEqual({
+      scripts: ['/assets/index.js', '/assets/db-worker.js', '/assets/untimed.js'],
+      wasm: [],
+    });
   });
 });

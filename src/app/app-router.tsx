@@ -149,14 +149,16 @@ export function buildAppRoutes(
   const production = options.production ?? isProduction(parseAppFlavor(__APP_FLAVOR__));
   const gate = options.gate;
 
-  const branchPages: ShellBranchPages = shellBranches.map((branch) =>
-    lazy(async () => {
-      const load = (await pageLoader(branch.page, own)) as () => Promise<
-        ComponentType<{ readonly args: undefined }>
-      >;
-      return { default: await load() };
-    }),
-  );
+  const branchPages: ShellBranchPages = shellBranches.map((branch) => {
+    const load = async () =>
+      (await (
+        await pageLoader(branch.page, own)
+      )()) as ComponentType<{ readonly args: undefined }>;
+    return Object.assign(
+      lazy(async () => ({ default: await load() })),
+      { load },
+    );
+  });
 
   const children: RouteObject[] = topLevelRoutes.map((route) => {
     const object = pageRoute(route, own, production);

@@ -1,22 +1,18 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { clipboardGuardProvider } from '../core/clipboard/clipboard-guard-provider';
 import { parseAppFlavor } from '../core/config/app-flavor';
 import { LicenceRegistry } from '../core/config/licence-registry';
 import { loadConfiguration } from '../core/config/load-configuration';
-import { appScopeProvider } from '../core/lifetime/scope-providers';
 import { bootstrapCluster, clusterContextOf } from '../core/network/cluster-bootstrap';
 import { readEntrySiteController } from '../core/network/entry-site-controller';
 import { NodeTls } from '../core/network/node-tls';
 import { lifecyclePortProvider } from '../core/permissions/lifecycle-port-provider';
 import { permissionPortProvider } from '../core/permissions/permission-port-provider';
 import { routeGateProvider } from '../core/router/route-gate-provider';
+import { screenPreparer } from '../core/router/screen-preparer';
 import { biometricsPortProvider } from '../core/storage/biometrics-port-provider';
-import { secureStoragePortProvider, secureStoreProvider } from '../core/storage/secure-store';
-import {
-  overrideSharedPreferences,
-  sharedPreferencesProvider,
-} from '../core/storage/shared-preferences-provider';
+import { secureStoragePortProvider } from '../core/storage/secure-store';
+import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
 import type { PreferencesPort } from '../platform/preferences';
 import {
@@ -24,9 +20,8 @@ import {
   DeferredWebAuthnBiometrics,
   DeferredWebPermissions,
 } from '../platform/web/deferred-ports';
-import { WebClipboard } from '../platform/web/web-clipboard';
 import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
-import { WebAssets, WebLifecycle, WebMethodChannel } from '../platform/web/web-platform';
+import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
 import { afterFirstScreen } from '../shared/utils/after-paint';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
@@ -51,15 +46,6 @@ function routerStarted(navigation: AppNavigation): Promise<void> {
       resolve();
     });
   });
-}
-
-/** The user-facing code of a start-up failure; the technical cause stays out of sight. */
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'envFileNotFound') return 'E-CFG-01';
-  if (code === 'envFileEmpty') return 'E-CFG-02';
-  if (code === 'configurationInvalid') return 'E-CFG-03';
-  return 'E-CFG-00';
 }
 
 /** The start-up sequence behind the launch screen, ending with the root application in `element`. */
@@ -95,6 +81,10 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
         container.set(secureStoragePortProvider, new DeferredIndexedDbSecureStorage());
         container.set(biometricsPortProvider, biometrics);
         container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
+        // A returning user's start decides on the shell while the splash stays up: the database
+        // engine downloads and compiles meanwhile, on its worker's thread.
+        screenPreparer.prepare = () =>
+          void import('../core/db/engine/database-worker').then((m) => m.startDatabaseWorker());
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
@@ -124,19 +114,7 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
       restoreClipboardGuard: async (container) => {
         // The guard's code (and its hashing) loads behind the first screen; it is started, not awaited.
         await afterFirstScreen();
-        const { MlClipboardGuard, clipboardChannelName } = await import(
-          '../core/clipboard/ml-clipboard-guard'
-        );
-        const guard = new MlClipboardGuard({
-          prefs: container.get(sharedPreferencesProvider),
-          secureStore: container.get(secureStoreProvider),
-          clipboard: new WebClipboard(),
-          channel: new WebMethodChannel(clipboardChannelName),
-          lifecycle: new WebLifecycle(),
-        });
-        container.set(clipboardGuardProvider, guard);
-        container.get(appScopeProvider)?.own('clipboardGuard', guard);
-        await guard.restore();
+        await (await import('./clipboard-guard-start')).restoreClipboardGuard(container);
       },
       runApp: (container) => {
         const navigation = appNavigation({ gate: container.get(routeGateProvider) });
@@ -155,7 +133,7 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
   } catch (error) {
     // The root application never runs on a broken configuration; say so instead of a blank page.
     // The page loads only then; where it cannot, the launch screen reports the failed start.
-    const { ConfigErrorPage } = await import('./config-error-page');
-    root.render(<ConfigErrorPage languages={navigator.languages} code={errorCode(error)} />);
+    const { ConfigErrorPage, startErrorCode } = await import('./config-error-page');
+    root.render(<ConfigErrorPage languages={navigator.languages} code={startErrorCode(error)} />);
   }
 }

@@ -33,6 +33,18 @@ export function configErrorLanguage(languages: readonly string[]): Lang {
   return 'en';
 }
 
+/**
+ * The user-facing code of a start-up failure; the technical cause stays out of sight. Here, not in
+ * the start-up, which loads this page only when it fails.
+ */
+export function startErrorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'envFileNotFound') return 'E-CFG-01';
+  if (code === 'envFileEmpty') return 'E-CFG-02';
+  if (code === 'configurationInvalid') return 'E-CFG-03';
+  return 'E-CFG-00';
+}
+
 export function ConfigErrorPage({ languages, code }: { languages: readonly string[]; code: string }) {
   const lang = configErrorLanguage(languages);
   const t = texts[lang];

@@ -21,15 +21,29 @@ import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/m
 import { AppUpdateAutoCheck } from '../features/settings/presentation/app-update-auto-check';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { FirstScreenLocalizations } from '../l10n/app-localizations';
-import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
+import {
+  CompleteAppLocalizations,
+  registerReactIntl,
+  useAppLocalizations,
+} from '../l10n/use-app-localizations';
 import type { MlIcon } from '../shared/kit/kit-styles';
 import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
-import { afterFirstScreen, firstScreenShown } from '../shared/utils/after-paint';
+import { afterFirstScreen, afterNextPaint, firstScreenShown } from '../shared/utils/after-paint';
 import { messagesTabBadge, shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
 import { shellBranchFrames } from './shell-branch-frames';
 
-/** The root page of each branch, in branch order. */
-export type ShellBranchPages = readonly ComponentType<{ readonly args: undefined }>[];
+type BranchRootPage = ComponentType<{ readonly args: undefined }>;
+
+/**
+ * The root page of each branch, in branch order; `load` fetches its code ahead of its first render,
+ * giving the page itself.
+ */
+export type ShellBranchPages = readonly (BranchRootPage & {
+  readonly load?: () => Promise<BranchRootPage>;
+})[];
+
+/** Branch pages whose code the shell fetched ahead, by the page standing for them until then. */
+const loadedBranchPages = new WeakMap<BranchRootPage, BranchRootPage>();
 
 const walletTabIndex = 2;
 
@@ -103,18 +117,43 @@ export interface MainShellProps {
 
 /**
  * The branches' pages need their language's whole catalogue. While only the first screen's texts
- * are there (a returning user's first screen), the shell shows with its tab bar and the shown
- * branch's frame, and the pages, the catalogue and their data load once it is up.
+ * are there (a returning user's start), the shell shows with its tab bar and the shown branch's
+ * frame, and the pages, the catalogue and their data load once that has painted. The first screen
+ * a user can act on is the shown branch's page: what waits for it (the account's background work)
+ * starts once the page is up, so it never competes with the page.
  */
-function BranchContent({ frame, children }: { readonly frame: ReactNode; readonly children: ReactNode }) {
+function BranchContent({
+  frame,
+  page,
+  children,
+}: {
+  readonly frame: ReactNode;
+  /** The shown branch's page, whose code is fetched with the catalogue. */
+  readonly page: ShellBranchPages[number] | undefined;
+  /** Called as this renders: the pages fetched ahead are looked up then, not at the shell's last render. */
+  readonly children: () => ReactNode;
+}) {
   const l10n = useAppLocalizations();
   const [ready, setReady] = useState(() => !(l10n instanceof FirstScreenLocalizations));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fetched once, for the branch shown first
   useEffect(() => {
     if (ready) return;
     let shown = true;
-    void afterFirstScreen().then(() => {
+    const done = () => {
       if (shown) setReady(true);
-    });
+    };
+    // The page, the whole catalogue and its formatter are fetched together, and the page shows
+    // once all are in: it draws in one go instead of suspending once more behind the frame. A
+    // failed fetch is the page's to report, as it renders.
+    void afterNextPaint()
+      .then(() =>
+        Promise.all([
+          page?.load?.().then((loaded) => loadedBranchPages.set(page, loaded)),
+          l10n instanceof FirstScreenLocalizations ? l10n.whenComplete() : undefined,
+          import('react-intl').then(registerReactIntl),
+        ]),
+      )
+      .then(done, done);
     return () => {
       shown = false;
     };
@@ -122,9 +161,15 @@ function BranchContent({ frame, children }: { readonly frame: ReactNode; readonl
   if (!ready) return frame;
   return (
     <Suspense fallback={frame}>
-      <CompleteAppLocalizations>{children}</CompleteAppLocalizations>
+      <CompleteAppLocalizations>{children()}</CompleteAppLocalizations>
     </Suspense>
   );
+}
+
+/** Committed with a branch's page: the first page a returning user can use is up. */
+function BranchPageShown() {
+  useEffect(() => firstScreenShown(), []);
+  return null;
 }
 
 /**
@@ -138,21 +183,23 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
   const store = useStore();
   const dmUnread = useAtomValue(shellDmUnreadProvider);
   const [watchers, setWatchers] = useState<Watchers | undefined>(loadedWatchers);
-  // The shell is the first screen a returning user can act on.
-  useEffect(() => firstScreenShown(), []);
   useEffect(() => {
     if (loadedWatchers) return;
     let shown = true;
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () =>
       void loadWatchers()
         .then((module) => {
           if (shown) setWatchers(module);
         })
         .catch(() => undefined);
-    // Once the first screen has painted and the page is idle.
-    const idle =
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 1000 }) : undefined;
-    const timer = idle === undefined ? setTimeout(load, 0) : undefined;
+    // Once the first screen (the shown branch's page) has painted and the page is idle.
+    void afterFirstScreen().then(() => {
+      if (!shown) return;
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 1000 });
+      else timer = setTimeout(load, 0);
+    });
     return () => {
       shown = false;
       if (idle !== undefined) cancelIdleCallback(idle);
@@ -213,6 +260,7 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
     >
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         <BranchContent
+          page={branchPages[currentIndex]}
           frame={
             Frame ? (
               <div style={branchBodyStyle}>
@@ -221,39 +269,45 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
             ) : null
           }
         >
-          {watchers ? <watchers.ShellWatchers /> : null}
-          <MediaIdleGuard>
-            <MeetingBoardReconcileTrigger>
-              <AppUpdateAutoCheck>
-                {shellBranches.map((branch, index) => {
-                  if (!mounted.has(index)) return null;
-                  const Page = branchPages[index];
-                  const BranchFrame = shellBranchFrames[index];
-                  const shown = index === currentIndex;
-                  return (
-                    <div
-                      key={branch.path}
-                      ref={(element) => {
-                        bodies.current[index] = element;
-                      }}
-                      role="tabpanel"
-                      data-branch={branch.path}
-                      onScroll={(event) => {
-                        if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
-                      }}
-                      style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
-                    >
-                      <Activity mode={shown ? 'visible' : 'hidden'}>
-                        <Suspense fallback={BranchFrame ? <BranchFrame /> : null}>
-                          {Page ? <Page args={undefined} /> : null}
-                        </Suspense>
-                      </Activity>
-                    </div>
-                  );
-                })}
-              </AppUpdateAutoCheck>
-            </MeetingBoardReconcileTrigger>
-          </MediaIdleGuard>
+          {() => (
+            <>
+              {watchers ? <watchers.ShellWatchers /> : null}
+              <MediaIdleGuard>
+                <MeetingBoardReconcileTrigger>
+                  <AppUpdateAutoCheck>
+                    {shellBranches.map((branch, index) => {
+                      if (!mounted.has(index)) return null;
+                      const Lazy = branchPages[index];
+                      const Page = (Lazy && loadedBranchPages.get(Lazy)) ?? Lazy;
+                      const BranchFrame = shellBranchFrames[index];
+                      const shown = index === currentIndex;
+                      return (
+                        <div
+                          key={branch.path}
+                          ref={(element) => {
+                            bodies.current[index] = element;
+                          }}
+                          role="tabpanel"
+                          data-branch={branch.path}
+                          onScroll={(event) => {
+                            if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
+                          }}
+                          style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
+                        >
+                          <Activity mode={shown ? 'visible' : 'hidden'}>
+                            <Suspense fallback={BranchFrame ? <BranchFrame /> : null}>
+                              {Page ? <Page args={undefined} /> : null}
+                              <BranchPageShown />
+                            </Suspense>
+                          </Activity>
+                        </div>
+                      );
+                    })}
+                  </AppUpdateAutoCheck>
+                </MeetingBoardReconcileTrigger>
+              </MediaIdleGuard>
+            </>
+          )}
         </BranchContent>
       </div>
       <MlBottomNav currentIndex={currentIndex} onTap={onTap} destinations={destinations} />

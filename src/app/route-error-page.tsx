@@ -1,8 +1,10 @@
+import { useEffect } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { userMessageFor } from '../core/errors/user-message';
 import { usePopOrGo } from '../core/router/route-history';
 import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
 import { MlStatusPage } from '../shared/kit/ml-status-page';
+import { firstScreenShown } from '../shared/utils/after-paint';
 
 /**
  * What the router shows for a path that no route has, or when a page failed to build (for example
@@ -18,6 +20,8 @@ export function RouteErrorPage() {
 }
 
 function RouteErrorContent() {
+  // A start that failed here has this page as its first screen: what waits for that screen goes on.
+  useEffect(() => firstScreenShown(), []);
   const error = useRouteError();
   const l10n = useAppLocalizations();
   const back = usePopOrGo('/');

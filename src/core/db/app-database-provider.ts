@@ -11,9 +11,32 @@ export interface AppDatabaseFactory {
   create(config?: AppConfig): Promise<AppDatabase>;
 }
 
-/** The app's database: the worker-backed file "mirelo.sqlite". Its code loads only when first asked for. */
+/**
+ * Resolves once the frame being drawn is on screen: the next animation frame, then a task after it.
+ * Where no frames come (a hidden page) a short timer decides.
+ */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
+ * The app's database: the worker-backed file "mirelo.sqlite". Its code loads only when first asked
+ * for, and after the frame that asked is on screen: a page that reads it as it renders (the meetings
+ * home) paints first, and the database's code never competes with that paint. The engine itself may
+ * already be compiling: a returning user's start spawns its worker while the splash is up.
+ */
 export const browserAppDatabaseFactory: AppDatabaseFactory = {
   async create(config) {
+    await afterFrame();
     const [{ AppDatabase }, { openAppDatabaseConnection }, { seedAssetsFor }, { askPersistentStorage }] =
       await Promise.all([
         import('./app-database'),

@@ -1,6 +1,7 @@
 import { databaseFileName, documentsDirectory } from './database-location';
 import { DbConnection } from './db-connection';
 import { WorkerSqlDriver } from './driver/worker-sql-driver';
+import { takeDatabaseWorker } from './engine/database-worker';
 
 /** Pool slots: the database, its write-ahead log and a rollback journal, with room to spare. */
 export const storageCapacity = 6;
@@ -10,9 +11,9 @@ export interface DatabaseLocation {
   readonly directory?: string;
 }
 
-/** The browser's database worker; its URL is resolved by the bundler. */
+/** The browser's database worker: the one the start began ahead, or a new one. */
 export function createDatabaseWorker(): Worker {
-  return new Worker(new URL('./engine/db-worker.ts', import.meta.url), { type: 'module', name: 'mirelo-db' });
+  return takeDatabaseWorker();
 }
 
 /**

@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { mayHoldStoredDatabase } from '../../../core/db/database-location';
 import { diagPrint } from '../../../core/diag/diag-print';
+import { screenPreparer } from '../../../core/router/screen-preparer';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import {
@@ -111,9 +112,10 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
             if (to === 'failed') void latest.current.navigate('/', { replace: true, state: stepsFirstState });
             else decide(to);
           },
-      // The welcome page's code loads while the splash stays up for its minimum.
+      // The next screen's code loads while the splash stays up for its minimum.
       prepareScreen: (decision) => {
         if (decision.kind === 'welcome') void import('./onboarding-welcome-page').catch(() => undefined);
+        else screenPreparer.prepare?.(decision.path);
       },
       wait: splashMinimum,
       log: diagPrint,

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
+import { afterFirstScreen } from '../../../shared/utils/after-paint';
 
 /** The current path and query, kept in a ref so a navigation does not rebuild the shell's body. */
 function useLocationRef(): { current: string | undefined } {
@@ -16,7 +17,7 @@ function useLocationRef(): { current: string | undefined } {
 }
 
 /**
- * Around the tab body: once per process, shortly after the shell's first frame, asks the website
+ * Around the tab body: once per process, shortly after the first screen is up, asks the website
  * whether a newer package exists and offers it at a free moment. Shows its child unchanged.
  */
 export function AppUpdateAutoCheck({ children }: { readonly children?: ReactNode }) {
@@ -31,8 +32,9 @@ export function AppUpdateAutoCheck({ children }: { readonly children?: ReactNode
   useEffect(() => {
     let disposed = false;
     let stop: (() => void) | undefined;
-    const frame = requestAnimationFrame(() => {
-      // The check's code loads behind the first screen.
+    // The check's code (and the download's hashing) loads once the first screen is up.
+    void afterFirstScreen().then(() => {
+      if (disposed) return;
       void import('./app-update/app-update-auto-check-run').then((m) => {
         if (disposed) return;
         const auto = m.createUpdateAutoCheck({
@@ -47,7 +49,6 @@ export function AppUpdateAutoCheck({ children }: { readonly children?: ReactNode
     });
     return () => {
       disposed = true;
-      cancelAnimationFrame(frame);
       stop?.();
     };
   }, [store, location]);

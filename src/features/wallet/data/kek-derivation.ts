@@ -1,4 +1,3 @@
-import { argon2id } from 'hash-wasm';
 import { argon2idSimd, argon2SimdSupported } from '../../../core/crypto/argon2-simd';
 import { zeroFill } from '../../../core/crypto/bytes';
 import type { OneShotFailure, OneShotWorker } from './one-shot-worker';
@@ -45,6 +44,8 @@ export async function computeKek(request: KekRequest): Promise<Uint8Array> {
         tagLength: 32,
       });
     }
+    // Only runtimes without SIMD need hash-wasm; it loads with their first derivation.
+    const { argon2id } = await import('hash-wasm');
     return await argon2id({
       password: request.password,
       salt: request.salt,

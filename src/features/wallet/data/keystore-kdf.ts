@@ -1,6 +1,5 @@
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { scrypt } from 'hash-wasm';
 import { bufferSourceOf } from '../../../core/crypto/bytes';
 import { WalletFormatException } from './wallet-exceptions';
 
@@ -83,6 +82,8 @@ export async function computeKeystoreKdf(request: KeystoreKdfRequest): Promise<U
   if (request.kind === 'pbkdf2') {
     return pbkdf2Sha256(request.password, request.salt, request.c, request.dklen);
   }
+  // The WebAssembly hashes load with the first keystore that needs scrypt, not with the wallet code.
+  const { scrypt } = await import('hash-wasm');
   return scrypt({
     password: request.password,
     salt: request.salt,
