@@ -1567,7 +1567,6 @@ export type MessageKey =
   | 'whiteboardExportFailed'
   | 'whiteboardEncryptedStrokes'
   | 'whiteboardStrokeCount'
-  | 'whiteboardViewOnlyNotice'
   | 'whiteboardJoinFirstHint'
   | 'whiteboardPortraitButton'
   | 'whiteboardLandscapeButton'
@@ -4010,7 +4009,6 @@ export const messageKeys: readonly MessageKey[] = [
   'whiteboardExportFailed',
   'whiteboardEncryptedStrokes',
   'whiteboardStrokeCount',
-  'whiteboardViewOnlyNotice',
   'whiteboardJoinFirstHint',
   'whiteboardPortraitButton',
   'whiteboardLandscapeButton',
@@ -9894,9 +9892,6 @@ export interface AppLocalizationTexts {
 
   /** {count, plural, one {# stroke} other {# strokes}} */
   whiteboardStrokeCount(count: number): string;
-
-  /** Only the host and the person who set up this board can draw on it */
-  readonly whiteboardViewOnlyNotice: string;
 
   /** Join a meeting to use the whiteboard */
   readonly whiteboardJoinFirstHint: string;
