@@ -38,6 +38,7 @@ export type MessageKey =
   | 'shareAudioMicOff'
   | 'shareAudioNoPermission'
   | 'shareAudioUnsupported'
+  | 'shareCaptureNoSound'
   | 'shareEndButton'
   | 'meetRejectedToast'
   | 'meetMuteAllHostOnly'
@@ -2480,6 +2481,7 @@ export const messageKeys: readonly MessageKey[] = [
   'shareAudioMicOff',
   'shareAudioNoPermission',
   'shareAudioUnsupported',
+  'shareCaptureNoSound',
   'shareEndButton',
   'meetRejectedToast',
   'meetMuteAllHostOnly',
@@ -5305,6 +5307,9 @@ export interface AppLocalizationTexts {
 
   /** This phone can''t capture the audio that''s playing */
   readonly shareAudioUnsupported: string;
+
+  /** The screen you chose shares no sound, so there is none to send */
+  readonly shareCaptureNoSound: string;
 
   /** End */
   readonly shareEndButton: string;
