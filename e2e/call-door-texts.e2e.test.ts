@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { screenshot } from './support/browser';
-import { type CallPhone, callKitOfFile, keepPhoneLogs, openCallPhone } from './support/call-kit';
+import { type CallPhone, callKitOfFile, keepPhoneLogs, openCallPhone, PIN } from './support/call-kit';
 import { enterFromDeviceCheck, openMore, through } from './support/user-road';
 
 /**
@@ -38,7 +38,11 @@ async function comeByLink(page: Page, link: string): Promise<void> {
     await submit.click();
   }
   await pin.or(check).or(answered).first().waitFor({ timeout: 45_000 });
-  if (await pin.isVisible()) await through(page, 'device_check_continue');
+  if (await pin.isVisible()) {
+    await expect.poll(() => pin.getByTestId('pin_digit_0').isEnabled(), { timeout: 20_000 }).toBe(true);
+    for (const digit of PIN) await pin.getByTestId(`pin_digit_${digit}`).click();
+    await check.or(answered).first().waitFor({ timeout: 45_000 });
+  }
   if ((await answered.count()) > 0) return;
   await enterFromDeviceCheck(page, { landsOn: '' });
 }
@@ -143,10 +147,15 @@ describe('the door of a meeting', () => {
     for (const g of guests) await g.page.getByTestId('meeting_conn_cancel').click();
     for (const g of guests) await comeByLink(g.page, link);
     const locked = await doorOf(guests, 'door-locked');
-    console.log('XLOCKED', JSON.stringify(locked));
-    expect(locked.map(([title]) => title)).toEqual([
-      'This meeting is locked',
-      'この会議はロックされています',
+    expect(locked).toEqual([
+      [
+        'This meeting is locked',
+        'This meeting is locked. The host paused new participants. You can retry or go back to edit join details.',
+      ],
+      [
+        'この会議はロックされています',
+        'この会議はロックされています。ホストが新しい参加者の受け付けを一時停止しました。再試行するか、戻って参加情報を修正してください。',
+      ],
     ]);
     // The host ends it for everyone, minutes before the time it was planned for: the detail the
     // home row opens gives the times the host was in the call, not the planned ones.
