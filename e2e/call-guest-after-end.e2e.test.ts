@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { screenshot } from './support/browser';
 import { type CallPhone, callKitOfFile, keepPhoneLogs, openCallPhone } from './support/call-kit';
-import { copyInviteLink, enterFromDeviceCheck, joinByLink, openMore, quickStartByHand } from './support/user-road';
+import {
+  copyInviteLink,
+  enterFromDeviceCheck,
+  joinByLink,
+  openMore,
+  quickStartByHand,
+} from './support/user-road';
 
 /**
  * A guest's side of a quick meeting, from the invite link to the meeting's end: the guest draws on
