@@ -82,18 +82,28 @@ describe('the own camera and share', () => {
     await control.waitFor({ timeout: 30_000 });
     await expect.poll(() => control.getAttribute('data-state'), { timeout: 15_000 }).not.toBe('waiting');
     const captured = await control.getAttribute('data-state');
-    // A capture with the tab's sound says the others hear it; one without has nothing to say.
+    // A capture with the tab's sound says the others hear it, and the switch turns it off.
     expect(['on', 'unsupported']).toContain(captured);
     const notice = hostPhone.page.getByTestId('in_call_share_device_audio_notice');
-    if (captured === 'on') await expect.poll(() => notice.getAttribute('data-notice')).toBe('on');
-    else expect(await notice.count()).toBe(0);
-    await expect
-      .poll(() => hostPhone.page.getByTestId('in_call_share_device_audio').getAttribute('aria-checked'))
-      .toBe('true');
-    await screenshot(hostPhone.page, 'call-share-device-audio-light-en');
-    await hostPhone.page.getByTestId('in_call_share_device_audio').click();
-    await expect.poll(() => control.getAttribute('data-state')).toBe('off');
-    expect(await notice.count()).toBe(0);
+    const audioSwitch = hostPhone.page.getByTestId('in_call_share_device_audio');
+    if (captured === 'on') {
+      await expect.poll(() => notice.getAttribute('data-notice')).toBe('on');
+      await expect.poll(() => audioSwitch.getAttribute('aria-checked')).toBe('true');
+      await screenshot(hostPhone.page, 'call-share-device-audio-light-en');
+      await audioSwitch.click();
+      await expect.poll(() => control.getAttribute('data-state')).toBe('off');
+      expect(await notice.count()).toBe(0);
+    } else {
+      // A screen or window shared without sound has none to send: the switch is off, cannot be
+      // turned on, and the card says why.
+      await expect.poll(() => notice.getAttribute('data-notice')).toBe('noSound');
+      expect(await notice.textContent()).toBe(
+        'The screen you chose shares no sound, so there is none to send',
+      );
+      expect(await audioSwitch.getAttribute('aria-checked')).toBe('false');
+      expect(await audioSwitch.isDisabled()).toBe(true);
+      await screenshot(hostPhone.page, 'call-share-device-audio-light-en');
+    }
     await hostPhone.page.getByTestId('in_call_share_device_audio_info').click();
     await hostPhone.page.getByTestId('in_call_share_device_audio_info_ok').click();
     await hostPhone.page.getByTestId('in_call_share_device_audio_info_ok').waitFor({ state: 'detached' });

@@ -20,8 +20,9 @@ import { pngOf } from './support/test-png';
 /**
  * The shared whiteboard between two phones on this file's own dev stack: a drag on one board shows
  * on the other, a long drag goes out in pieces, the host's orientation claim and switch reach the
- * other phone, which may then not draw; a background picture shows its thumbnail then itself on the
- * other phone; a wide screen puts the tools beside the board; clear empties both; the export is a PNG.
+ * other phone, whose strokes still reach the host; a background picture shows its thumbnail then
+ * itself on the other phone; a wide screen puts the tools beside the board; clear empties both;
+ * the export is a PNG.
  */
 
 const kit = callKitOfFile();
@@ -206,10 +207,10 @@ describe('the whiteboard on the dev media server', () => {
       .poll(() => hp.getByTestId('whiteboard_canvas').getAttribute('data-orientation'), { timeout: 20_000 })
       .toBe('portrait');
     await openBoard(gp);
-    // The host's claim reaches the other phone as a message: its board takes the host's shape and
-    // is the host's to draw on.
+    // The host's claim reaches the other phone as a message: its board takes the host's shape, and
+    // the guest draws on it too.
     await expect.poll(() => canvasAttr(gp, 'data-orientation'), { timeout: 20_000 }).toBe('portrait');
-    await expect.poll(() => canvasAttr(gp, 'aria-disabled'), { timeout: 20_000 }).toBe('true');
+    expect(await canvasAttr(gp, 'aria-disabled')).toBe('false');
 
     await hp.getByTestId('whiteboard_colour_ff3b30').click();
     await hp.getByTestId('whiteboard_width_8').click();
@@ -239,16 +240,30 @@ describe('the whiteboard on the dev media server', () => {
     await gp.setViewportSize({ width: 390, height: 844 });
     await gp.getByTestId('whiteboard_tools').waitFor();
 
-    // The board's owner turned it: the other phone may not draw, its drag adds nothing and it is
-    // told why.
-    expect(await gp.getByTestId('whiteboard_canvas').getAttribute('aria-disabled')).toBe('true');
+    // The board is the host's: only the host turns or clears it, but the guest draws on it, and
+    // the host sees the guest's stroke; the guest's undo takes back its own stroke only.
     expect(await gp.getByTestId('whiteboard_clear').count()).toBe(0);
+    expect(await gp.getByTestId('whiteboard_orientation').count()).toBe(0);
+    await gp.getByTestId('whiteboard_colour_34c759').click();
+    await gp.getByTestId('whiteboard_width_8').click();
     await drag(gp, [0.2, 0.8], [0.8, 0.8], 5);
-    expect(await strokes(gp)).toBe('1');
-    await expect
-      .poll(() => gp.getByTestId('whiteboard_view_only').textContent(), { timeout: 10_000 })
-      .toBe('このボードに描けるのはホストとボードを用意した人だけです');
-    await screenshot(gp, 'whiteboard-view-only-dark-ja');
+    expect(await strokes(gp)).toBe('2');
+    await expect.poll(() => strokes(hp), { timeout: 20_000 }).toBe('2');
+    await expect.poll(() => pixelAt(hp, 0.5, 0.8)).toEqual([52, 199, 89]);
+    expect(await pixelAt(hp, 0.5, 0.5)).toEqual([255, 59, 48]);
+    await screenshot(gp, 'whiteboard-guest-draws-dark-ja');
+    await screenshot(hp, 'whiteboard-guest-stroke-light-en');
+    await gp.getByTestId('whiteboard_undo').click();
+    await expect.poll(() => strokes(hp), { timeout: 20_000 }).toBe('1');
+    await expect.poll(() => pixelAt(hp, 0.5, 0.8)).toEqual([255, 255, 255]);
+    expect(await pixelAt(hp, 0.5, 0.5)).toEqual([255, 59, 48]);
+    // with none of its own left, the guest's undo takes nothing of the host's
+    await gp.getByTestId('whiteboard_undo').click();
+    await drag(gp, [0.2, 0.8], [0.8, 0.8], 5);
+    await expect.poll(() => strokes(hp), { timeout: 20_000 }).toBe('2');
+    expect(await pixelAt(hp, 0.5, 0.5)).toEqual([255, 59, 48]);
+    await gp.getByTestId('whiteboard_undo').click();
+    await expect.poll(() => strokes(hp), { timeout: 20_000 }).toBe('1');
 
     // A long drag goes out as several strokes of at most 400 points.
     await drag(hp, [0.1, 0.1], [0.9, 0.3], 450);

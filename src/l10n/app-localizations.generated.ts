@@ -38,6 +38,7 @@ export type MessageKey =
   | 'shareAudioMicOff'
   | 'shareAudioNoPermission'
   | 'shareAudioUnsupported'
+  | 'shareCaptureNoSound'
   | 'shareEndButton'
   | 'meetRejectedToast'
   | 'meetMuteAllHostOnly'
@@ -1567,7 +1568,6 @@ export type MessageKey =
   | 'whiteboardExportFailed'
   | 'whiteboardEncryptedStrokes'
   | 'whiteboardStrokeCount'
-  | 'whiteboardViewOnlyNotice'
   | 'whiteboardJoinFirstHint'
   | 'whiteboardPortraitButton'
   | 'whiteboardLandscapeButton'
@@ -2482,6 +2482,7 @@ export const messageKeys: readonly MessageKey[] = [
   'shareAudioMicOff',
   'shareAudioNoPermission',
   'shareAudioUnsupported',
+  'shareCaptureNoSound',
   'shareEndButton',
   'meetRejectedToast',
   'meetMuteAllHostOnly',
@@ -4011,7 +4012,6 @@ export const messageKeys: readonly MessageKey[] = [
   'whiteboardExportFailed',
   'whiteboardEncryptedStrokes',
   'whiteboardStrokeCount',
-  'whiteboardViewOnlyNotice',
   'whiteboardJoinFirstHint',
   'whiteboardPortraitButton',
   'whiteboardLandscapeButton',
@@ -5309,6 +5309,9 @@ export interface AppLocalizationTexts {
 
   /** This phone can''t capture the audio that''s playing */
   readonly shareAudioUnsupported: string;
+
+  /** The screen you chose shares no sound, so there is none to send */
+  readonly shareCaptureNoSound: string;
 
   /** End */
   readonly shareEndButton: string;
@@ -9896,9 +9899,6 @@ export interface AppLocalizationTexts {
 
   /** {count, plural, one {# stroke} other {# strokes}} */
   whiteboardStrokeCount(count: number): string;
-
-  /** Only the host and the person who set up this board can draw on it */
-  readonly whiteboardViewOnlyNotice: string;
 
   /** Join a meeting to use the whiteboard */
   readonly whiteboardJoinFirstHint: string;

@@ -61,9 +61,13 @@ export function createWebScreenSharePort(
     return track?.readyState === 'live' ? track : undefined;
   };
   const state = (): string => {
+    if (local()?.isScreenShareEnabled === true && captured() === undefined) {
+      // a screen or window the browser shares without sound: nothing to switch on or off
+      return 'unsupported';
+    }
     if (!wanted) return 'off';
     if (local()?.isScreenShareEnabled !== true) return 'waiting';
-    return captured() === undefined ? 'unsupported' : 'on';
+    return 'on';
   };
   const stopMeter = () => {
     meter?.stop();

@@ -55,6 +55,12 @@ import { useMeetingEntry } from './use-meeting-entry';
 export const MEETING_HOME_PATH = '/meeting';
 
 const historyLoadable = loadable(meetingHistoryListProvider);
+
+/** A row of the home's recent meetings, with the user's attendance when the history knows it. */
+interface RecentRow {
+  readonly meeting: Meeting;
+  readonly attended?: { readonly from: Date; readonly until?: Date | undefined };
+}
 const walletLoadable = loadable(activeWalletProvider);
 const noticesLoadable = loadable(activeNoticesProvider);
 
@@ -133,8 +139,15 @@ export function MeetingHomePage() {
   }, [pushForResult, startQuick]);
 
   const historyCount = history.state === 'hasData' ? history.data.length : undefined;
-  const recent: readonly Meeting[] =
-    history.state === 'hasData' ? history.data.map((e: MeetingHistoryEntry) => e.meeting) : ended;
+  // A row of the history carries the user's own attendance: its detail shows when the user was
+  // in the call, as the history page's does, not the times the meeting was planned for.
+  const recent: readonly RecentRow[] =
+    history.state === 'hasData'
+      ? history.data.map((e: MeetingHistoryEntry) => ({
+          meeting: e.meeting,
+          attended: { from: e.joinedAt, until: e.leftAt },
+        }))
+      : ended.map((meeting) => ({ meeting }));
   const empty = live === undefined && upcoming.length === 0 && recent.length === 0;
   const hasWallet = wallet.state === 'hasData' && wallet.data !== undefined && wallet.data !== null;
   const notice = boardNoticeText(board, l10n, hasWallet);
@@ -220,11 +233,13 @@ export function MeetingHomePage() {
             {recent.length === 0 ? (
               <CenteredText text={l10n.meetNoHistory} pad={16} testId="meeting_no_history" />
             ) : (
-              recent.slice(0, recentRowCount(upcoming.length, recent.length)).map((m) => (
-                <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={12}>
-                  <MeetingTile meeting={m} onTap={() => entry.openDetail(m)} />
-                </MeetingRowActions>
-              ))
+              recent
+                .slice(0, recentRowCount(upcoming.length, recent.length))
+                .map(({ meeting: m, attended }) => (
+                  <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={12}>
+                    <MeetingTile meeting={m} onTap={() => entry.openDetail(m, attended)} />
+                  </MeetingRowActions>
+                ))
             )}
           </div>
         )}

@@ -191,12 +191,9 @@ export function WhiteboardPage() {
     };
   };
   const down = (e: PointerEvent<HTMLCanvasElement>) => {
-    if (!canEdit) {
-      // a stroke that cannot be drawn says why instead of vanishing
-      if (connected)
-        showMlSnackBar(kit, { message: l10n.whiteboardViewOnlyNotice, semanticsId: 'whiteboard_view_only' });
-      return;
-    }
+    // Everyone in the call draws; turning and clearing the board are the owner's and the hosts'.
+    // Without a room the page shows the join hint instead of the board.
+    if (!connected) return;
     // An unclaimed board takes its shape from this screen first; the next drag draws.
     if (session.whiteboardOwner === undefined) {
       void session.claimWhiteboardOrientation(window.innerHeight >= window.innerWidth).catch(() => undefined);
@@ -364,7 +361,7 @@ export function WhiteboardPage() {
           data-background={background.current?.blobId ?? ''}
           data-background-width={picture?.width ?? 0}
           aria-label={l10n.whiteboardStrokeCount(strokes.length)}
-          aria-disabled={!canEdit}
+          aria-disabled={!connected}
           role="img"
           onPointerDown={down}
           onPointerMove={move}
@@ -375,7 +372,7 @@ export function WhiteboardPage() {
             width: box.w,
             height: box.h,
             touchAction: 'none',
-            cursor: canEdit ? 'crosshair' : 'not-allowed',
+            cursor: connected ? 'crosshair' : 'not-allowed',
           }}
         />
         <div

@@ -253,4 +253,18 @@ describe('the background sheet body', () => {
     fireEvent.click(own);
     expect([controller.settings.mode, controller.settings.imageId]).toEqual(['image', 'custom']);
   });
+
+  it('says the phone lowered the chosen picture to light blur, until the user chooses again', async () => {
+    const { controller } = openSheet({ [VBG_MODE_KEY]: 'image', [VBG_IMAGE_KEY]: 'vbg-3' });
+    await screen.findByTestId('vbg_sheet');
+    expect(screen.queryByTestId('vbg_lowered')).toBeNull();
+    act(() => controller._onNative({ kind: 'overload', avgMs: 90, segMs: 60, budgetMs: 40 }));
+    expect(marked()).toEqual(['vbg_opt_blur_light']);
+    expect(screen.getByTestId('vbg_lowered').textContent).toBe(
+      'Your device is struggling, switched to light blur',
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('vbg_img_3')));
+    expect(marked()).toEqual(['vbg_img_3']);
+    expect(screen.queryByTestId('vbg_lowered')).toBeNull();
+  });
 });

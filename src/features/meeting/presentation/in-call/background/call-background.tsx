@@ -336,6 +336,17 @@ export function VirtualBackgroundSheetBody({
           />
         ))}
       </div>
+      {settings.eco && settings.mode === VbgMode.blur ? (
+        // The phone stepped the user's choice down while it could not keep up: the marked tile is
+        // not what the user chose, so the sheet says why for as long as that lasts.
+        <p
+          data-testid="vbg_lowered"
+          role="status"
+          style={{ margin: '12px 0 0', fontSize: 13, lineHeight: 1.4, color: palette.secondaryText }}
+        >
+          {l10n.bgEffectAutoLightBlur}
+        </p>
+      ) : null}
       <h3 style={{ margin: '20px 0 10px', fontSize: 14, fontWeight: 600 }}>{l10n.lobbyBackgroundLabel}</h3>
       <div
         style={{

@@ -68,4 +68,25 @@ describe('the own share card', () => {
     );
     expect(screen.queryByTestId('in_call_share_device_audio_notice')).toBeNull();
   });
+
+  it('a capture without sound shows the switch off, lets nothing turn it on, and says why', () => {
+    const onChanged = vi.fn();
+    ownShare({
+      on: true,
+      audioState: 'unsupported',
+      micOn: true,
+      silent: false,
+      followsMic: false,
+      onChanged,
+      onInfo: () => undefined,
+    });
+    const toggle = screen.getByTestId('in_call_share_device_audio');
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(toggle);
+    fireEvent.click(screen.getByText(en.shareAlsoPhoneAudioOption));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getByTestId('in_call_share_device_audio_notice').textContent).toBe(
+      'The screen you chose shares no sound, so there is none to send',
+    );
+  });
 });

@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { LocalPublication, RemotePublication } from '../../../../../platform/media-room';
 import { MlPressable } from '../../../../../shared/kit/ml-pressable';
 import { MlSwitch } from '../../../../../shared/kit/ml-switch';
-import { type ScreenAudioState, ScreenShareQuality } from '../../../data/room-session/screen-share-engine';
+import { ScreenAudioState, ScreenShareQuality } from '../../../data/room-session/screen-share-engine';
 import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
 import { TileStatusOverlay } from '../tiles/tile-status-overlay';
 import type { MeetingScreenShare } from './call-controls-session';
@@ -423,6 +423,8 @@ export function ShareDeviceAudioControl({
   l10n,
 }: ShareDeviceAudioProps & { readonly palette: MeetingPalette; readonly l10n: AppLocalizations }) {
   const notice = screenAudioNoticeOf({ on, state: audioState, micOn, silent, followsMic });
+  // A capture without any sound has nothing to send: the switch shows off and cannot be turned on.
+  const soundless = audioState === ScreenAudioState.unsupported;
   return (
     <div
       data-testid="in_call_share_device_audio_control"
@@ -432,8 +434,15 @@ export function ShareDeviceAudioControl({
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <MlPressable
           role="button"
-          onTap={() => onChanged(!on)}
-          style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, cursor: 'pointer' }}
+          onTap={soundless ? undefined : () => onChanged(!on)}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 16,
+            fontWeight: 500,
+            cursor: soundless ? 'default' : 'pointer',
+            opacity: soundless ? 0.6 : 1,
+          }}
         >
           {l10n.shareAlsoPhoneAudioOption}
         </MlPressable>
@@ -447,8 +456,8 @@ export function ShareDeviceAudioControl({
           <Info size={18} color={palette.secondaryText} aria-hidden />
         </MlPressable>
         <MlSwitch
-          value={on}
-          onChange={onChanged}
+          value={on && !soundless}
+          onChange={soundless ? undefined : onChanged}
           semanticsId="in_call_share_device_audio"
           label={l10n.shareAlsoPhoneAudioOption}
         />

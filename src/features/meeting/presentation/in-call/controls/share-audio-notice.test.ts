@@ -13,7 +13,8 @@ describe('device audio notice', () => {
     ['no permission', true, 'noPermission', true, false, true, 'noPermission'],
     ['failed', true, 'failed', true, false, true, 'failed'],
     ['waiting for the capture', true, 'waiting', true, false, true, 'none'],
-    ['not captured by this platform', true, 'unsupported', true, false, false, 'none'],
+    ['a capture without sound', true, 'unsupported', true, false, false, 'noSound'],
+    ['a capture without sound, switch off', false, 'unsupported', true, false, false, 'noSound'],
     ['off', true, 'off', true, false, true, 'none'],
   ])('%s', (_name, on, state, micOn, silent, followsMic, notice) => {
     expect(screenAudioNoticeOf({ on, state, micOn, silent, followsMic }) ?? 'none').toBe(notice);

@@ -7,11 +7,14 @@ export const ScreenAudioNotice = {
   silent: 'silent',
   noPermission: 'noPermission',
   failed: 'failed',
+  noSound: 'noSound',
 } as const;
 export type ScreenAudioNotice = (typeof ScreenAudioNotice)[keyof typeof ScreenAudioNotice];
 
 /**
- * The line under the device-audio switch, only while device audio is wanted. `followsMic`: the
+ * The line under the device-audio switch: while device audio is wanted, and always for a running
+ * capture that carries no sound at all (a browser's share of a screen or window), whose switch
+ * then has nothing to send. `followsMic`: the
  * platform sends the device audio through the microphone, so a muted microphone silences it; a
  * browser sends the captured sound as a track of its own, which the microphone does not affect.
  */
@@ -22,6 +25,7 @@ export function screenAudioNoticeOf(input: {
   readonly silent: boolean;
   readonly followsMic: boolean;
 }): ScreenAudioNotice | undefined {
+  if (input.state === ScreenAudioState.unsupported) return ScreenAudioNotice.noSound;
   if (!input.on) return undefined;
   switch (input.state) {
     case ScreenAudioState.on:
@@ -48,5 +52,7 @@ export function screenAudioNoticeText(l10n: AppLocalizations, notice: ScreenAudi
       return l10n.shareAudioNoPermission;
     case ScreenAudioNotice.failed:
       return l10n.shareAudioUnsupported;
+    case ScreenAudioNotice.noSound:
+      return l10n.shareCaptureNoSound;
   }
 }
