@@ -240,9 +240,9 @@ describe('the whiteboard on the dev media server', () => {
     await gp.setViewportSize({ width: 390, height: 844 });
     await gp.getByTestId('whiteboard_tools').waitFor();
 
-    // The board is the host's: only the host turns or clears it, but the guest draws on it, and
-    // the host sees the guest's stroke; the guest's undo takes back its own stroke only.
-    expect(await gp.getByTestId('whiteboard_clear').count()).toBe(0);
+    // The board is the host's: only the host turns it, but the guest draws on it (and may clear
+    // it), and the host sees the guest's stroke; the guest's undo takes back its own stroke only.
+    expect(await gp.getByTestId('whiteboard_clear').count()).toBe(1);
     expect(await gp.getByTestId('whiteboard_orientation').count()).toBe(0);
     await gp.getByTestId('whiteboard_colour_34c759').click();
     await gp.getByTestId('whiteboard_width_8').click();
@@ -367,10 +367,11 @@ describe('the whiteboard on the dev media server', () => {
     ] as const)
       expect(exported(fx, fy)).toEqual([255, 255, 255]);
 
-    await hp.getByTestId('whiteboard_clear').click();
-    await hp.getByTestId('whiteboard_clear_confirm_yes').click();
-    await expect.poll(() => strokes(gp), { timeout: 20_000 }).toBe('0');
-    expect(await strokes(hp)).toBe('0');
+    // Anyone in the call clears the board for everyone, after saying yes.
+    await gp.getByTestId('whiteboard_clear').click();
+    await gp.getByTestId('whiteboard_clear_confirm_yes').click();
+    await expect.poll(() => strokes(hp), { timeout: 20_000 }).toBe('0');
+    expect(await strokes(gp)).toBe('0');
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
   }, 240_000);
 });

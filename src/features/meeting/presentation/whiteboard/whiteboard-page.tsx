@@ -191,7 +191,7 @@ export function WhiteboardPage() {
     };
   };
   const down = (e: PointerEvent<HTMLCanvasElement>) => {
-    // Everyone in the call draws; turning and clearing the board are the owner's and the hosts'.
+    // Everyone in the call draws and may clear the board; turning it is the owner's and the hosts'.
     // Without a room the page shows the join hint instead of the board.
     if (!connected) return;
     // An unclaimed board takes its shape from this screen first; the next drag draws.
@@ -303,7 +303,7 @@ export function WhiteboardPage() {
       onColour={setColour}
       onWidth={setWidth}
       onUndo={() => void session.undoWhiteboardStroke().catch(() => undefined)}
-      onClear={canEdit ? () => void clear() : undefined}
+      onClear={connected ? () => void clear() : undefined}
       background={
         (connected && session.canSetWhiteboardBackground) || uploading
           ? {
