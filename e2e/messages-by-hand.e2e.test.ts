@@ -2,8 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './support/browser';
-import { chooseDarkByHand, firstRunCreate, newPhone, unlockIfAsked } from './support/first-run';
-import { backToTabs } from './support/kept-data';
+import { backToTab, chooseDarkByHand, firstRunCreate, newPhone, unlockIfAsked } from './support/first-run';
 
 /**
  * A direct message between two people, each on a phone of their own that they set up on the first
@@ -63,7 +62,7 @@ describe('a direct message across two phones, by hand', () => {
     const told = await bo.page.evaluate(() => navigator.clipboard.readText());
     expect(told.toLowerCase()).toBe(boAddress);
     await screenshot(bo.page, 'by-hand-dm-card-dark-zh');
-    await backToTabs(bo.page);
+    await backToTab(bo.page);
 
     // Ann adds Bo by that address and writes from the chat the contact opens.
     const ap = ann.page;

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { mobileContext, pointAtStack } from './browser';
 import { PIN } from './call-kit';
-import { backToTabs, walkToWalletImport } from './kept-data';
+import { walkToWalletImport } from './kept-data';
 
 /**
  * A new person on a new phone, as they meet the app: the first run from "/" through the welcome,
@@ -158,5 +158,14 @@ export async function chooseDarkByHand(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.mlLook === 'dark');
   await page.keyboard.press('Escape');
   await page.getByTestId('appearance_mode_dark').waitFor({ state: 'detached', timeout: 10_000 });
-  await backToTabs(page);
+  await backToTab(page);
+}
+
+/**
+ * The system back, once, from a page opened from a tab to that tab. Once only: a slow page that
+ * has not shown the tab bar yet is waited for, never backed out of into the first run's pages.
+ */
+export async function backToTab(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('nav_meetings').waitFor({ timeout: 30_000 });
 }
