@@ -4,7 +4,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { verifyMessage } from 'viem/utils';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, screenshot } from './support/browser';
-import { chooseDarkByHand, firstRunCreate, newPhone, unlockIfAsked } from './support/first-run';
+import { chooseDarkByHand, enterPinWhenAsked, firstRunCreate, newPhone } from './support/first-run';
 
 /**
  * A dApp as a new person meets it: a wallet made on the first run, the dApp browser opened from
@@ -76,7 +76,8 @@ describe('a dApp connected and signing, by hand', () => {
       expect(await page.getByTestId('dapp_prompt_body').innerText()).toBe(text);
       await screenshot(page, `by-hand-dapp-sign-${look.name}`);
       await page.getByTestId('dapp_prompt_confirm').tap();
-      await unlockIfAsked(page, 20_000);
+      // Signing asks for the PIN, though the unlock from the wallet's creation is still open.
+      await enterPinWhenAsked(page);
       await expect.poll(() => answer.innerText(), { timeout: 20_000 }).toMatch(/^sign: "0x[0-9a-f]{130}"$/);
       const signature = JSON.parse((await answer.innerText()).slice('sign: '.length)) as Hex;
       expect(await verifyMessage({ address: account, message: text, signature })).toBe(true);

@@ -5,10 +5,10 @@ import { devAccountAddress } from '../devstack/chain/local-chain';
 import { launchBrowser, screenshot } from './support/browser';
 import {
   chooseDarkByHand,
+  enterPinWhenAsked,
   firstRunCreate,
   firstRunImport,
   newPhone,
-  unlockIfAsked,
 } from './support/first-run';
 import { devChainRpc, fundOnDevChain } from './support/wallet-app';
 
@@ -96,8 +96,8 @@ describe('wallet roads by hand', () => {
     await screenshot(page, 'by-hand-send-confirm-light-zh');
     expect(BigInt(await devChainRpc('local', 'eth_getTransactionCount', [sender, 'latest']))).toBe(0n);
     await page.getByTestId('wallet_send_confirm').tap();
-    // The unlock from the wallet's creation may still be open; a transfer asks for the PIN anyway.
-    await unlockIfAsked(page, 20_000);
+    // The unlock from the wallet's creation is still open; a transfer asks for the PIN anyway.
+    await enterPinWhenAsked(page);
     await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
     const hash = await page.getByTestId('wallet_result_hash').getAttribute('aria-label');
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);

@@ -169,3 +169,12 @@ export async function backToTab(page: Page): Promise<void> {
   await page.goBack();
   await page.getByTestId('nav_meetings').waitFor({ timeout: 30_000 });
 }
+
+/** The PIN sheet a signature asks for, whatever session is open: it must show, and takes the PIN. */
+export async function enterPinWhenAsked(page: Page): Promise<void> {
+  const sheet = page.getByTestId('unlock_page');
+  await sheet.waitFor({ timeout: 30_000 });
+  await expect.poll(() => sheet.getByTestId('pin_digit_0').isEnabled(), { timeout: 20_000 }).toBe(true);
+  await tapPin(sheet);
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+}
