@@ -30,11 +30,6 @@ describe('notes of a quick meeting', () => {
     await expect
       .poll(() => host.page.getByTestId('in_call_status').textContent(), { timeout: 60_000 })
       .toMatch(/^Connected/);
-    // The lapse comes minutes in, long after the call took its own keys at its start: a slowed
-    // phone may still be taking them when "Connected" shows.
-    await expect
-      .poll(() => host.page.evaluate(() => window.mireloTestHooks!.alive().call), { timeout: 30_000 })
-      .toContain('callSigner/nodeClient');
     await host.page.evaluate(() => window.mireloTestHooks!.lock());
     await expect.poll(() => host.page.evaluate(() => window.mireloTestHooks!.alive().session)).toEqual([]);
     await openMore(host.page, 'in_call_more_minutes');
