@@ -30,6 +30,10 @@ describe('notes of a quick meeting', () => {
     await expect
       .poll(() => host.page.getByTestId('in_call_status').textContent(), { timeout: 60_000 })
       .toMatch(/^Connected/);
+    // Minutes in, the call holds its own keys; a slow phone may take some seconds to derive them.
+    await expect
+      .poll(() => host.page.evaluate(() => window.mireloTestHooks!.alive().call), { timeout: 60_000 })
+      .toContain('callSigner/nodeClient');
     await host.page.evaluate(() => window.mireloTestHooks!.lock());
     await expect.poll(() => host.page.evaluate(() => window.mireloTestHooks!.alive().session)).toEqual([]);
     await openMore(host.page, 'in_call_more_minutes');
