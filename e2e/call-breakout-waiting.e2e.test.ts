@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { breakoutPageSays, openBreakoutPage } from './support/breakout-kit';
 import { screenshot } from './support/browser';
-import { type CallPhone, callKitOfFile, keepPhoneLogs, openCallPhone, seesPicture } from './support/call-kit';
+import { callPhoneByHand } from './support/call-by-hand';
+import { type CallPhone, callKitOfFile, keepPhoneLogs, seesPicture } from './support/call-kit';
 import { copyInviteLink, joinByLink, openMore, quickStartByHand } from './support/user-road';
 
 /**
@@ -14,8 +14,6 @@ import { copyInviteLink, joinByLink, openMore, quickStartByHand } from './suppor
  * the other one back: both see the host again and nobody waits to be admitted a second time.
  */
 
-const hostAccount = testAccount('breakout waiting host');
-const guests = [testAccount('breakout waiting ann'), testAccount('breakout waiting bo')] as const;
 const kit = callKitOfFile({ onClose: keepPhoneLogs('breakout-waiting') });
 
 const bannerText = (page: Page) => page.getByTestId('breakout_banner_text').textContent();
@@ -52,10 +50,10 @@ async function inMainRoomSeeing(phone: CallPhone, host: CallPhone): Promise<void
 
 describe('breakout rooms with the waiting room on', () => {
   it('groups joined, counted online, a broadcast seen in each, and everyone back without a second admission', async () => {
-    const host = await openCallPhone(kit, hostAccount.privateKey, { signIn: true, clipboard: true });
-    const [ann, bo] = await Promise.all([
-      openCallPhone(kit, guests[0].privateKey, { signIn: true }),
-      openCallPhone(kit, guests[1].privateKey, { signIn: true, dark: true, locale: 'zh-TW' }),
+    const [host, ann, bo] = await Promise.all([
+      callPhoneByHand(kit, { clipboard: true }),
+      callPhoneByHand(kit),
+      callPhoneByHand(kit, { dark: true, locale: 'zh-TW' }),
     ]);
     const hp = host.page;
     await quickStartByHand(hp);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { screenshot } from './support/browser';
-import { callKitOfFile, keepPhoneLogs, openCallPhone } from './support/call-kit';
+import { callPhoneByHand } from './support/call-by-hand';
+import { callKitOfFile, keepPhoneLogs } from './support/call-kit';
 import {
   copyInviteLink,
   enterFromDeviceCheck,
@@ -17,19 +17,14 @@ import {
  * there and writes one of its own, which the host reads in turn.
  */
 
-const hostAccount = testAccount('quick notes host');
-const guestAccount = testAccount('quick notes guest');
-const lateAccount = testAccount('quick notes latecomer');
 const kit = callKitOfFile({ onClose: keepPhoneLogs('quick-notes') });
 
 describe('notes of a quick meeting', () => {
   it('the host writes a note during the call and a guest reads it; the guest’s note reaches the host', async () => {
-    const host = await openCallPhone(kit, hostAccount.privateKey, { clipboard: true });
-    const guest = await openCallPhone(kit, guestAccount.privateKey, {
-      signIn: true,
-      dark: true,
-      locale: 'ja-JP',
-    });
+    const [host, guest] = await Promise.all([
+      callPhoneByHand(kit, { clipboard: true }),
+      callPhoneByHand(kit, { dark: true, locale: 'ja-JP' }),
+    ]);
     await quickStartByHand(host.page);
     // The unlock lapses during the call, as its timeout ends it some minutes in; the call goes on.
     await expect
@@ -84,11 +79,7 @@ describe('notes of a quick meeting', () => {
     await expect.poll(() => lock.isEnabled(), { timeout: 20_000 }).toBe(true);
     await lock.click();
     await expect.poll(() => lock.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
-    const late = await openCallPhone(kit, lateAccount.privateKey, {
-      signIn: true,
-      dark: true,
-      locale: 'ko-KR',
-    });
+    const late = await callPhoneByHand(kit, { dark: true, locale: 'ko-KR' });
     await late.page.goto(link);
     const submit = late.page.getByTestId('meeting_join_submit');
     const failed = late.page.getByTestId('meeting_conn_failed_title');

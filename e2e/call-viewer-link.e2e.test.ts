@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { mobileContext, pointAtStack, screenshot } from './support/browser';
-import { callKitOfFile, keepPhoneLogs, movingPicture, openCallPhone } from './support/call-kit';
+import { callPhoneByHand } from './support/call-by-hand';
+import { callKitOfFile, keepPhoneLogs, movingPicture } from './support/call-kit';
 import { openMore, quickStartByHand } from './support/user-road';
 
 /**
@@ -11,12 +11,11 @@ import { openMore, quickStartByHand } from './support/user-road';
  * browser and watches the host's camera.
  */
 
-const hostAccount = testAccount('viewer link host');
 const kit = callKitOfFile({ onClose: keepPhoneLogs('viewer-link') });
 
 describe('a copied viewer link', () => {
   it('opens the viewer page in a fresh profile, which shows the host’s moving picture', async () => {
-    const host = await openCallPhone(kit, hostAccount.privateKey, { signIn: true, clipboard: true });
+    const host = await callPhoneByHand(kit, { clipboard: true });
     await quickStartByHand(host.page);
     await openMore(host.page, 'in_call_more_host_tools');
     await host.page.getByTestId('meeting_host_tools_root').waitFor({ timeout: 20_000 });

@@ -257,3 +257,34 @@ if (found) {
 window.dappLibs = { ...chosen, found: found !== undefined, lib, events };
 (document.getElementById('out') as HTMLElement).textContent =
   `${lib}: ${found ? 'found at load' : 'not found at load'}`;
+
+// The page's own buttons, as a person meets the dApp: connect, then sign its sign-in text with
+// the first account; each answer (or the library's error) is shown under them.
+const answer = document.getElementById('answer') as HTMLElement;
+let connected: Address | undefined;
+const show = (label: string, work: () => Promise<unknown>) => () =>
+  void work().then(
+    (value) => {
+      answer.textContent = `${label}: ${JSON.stringify(value)}`;
+    },
+    (error: unknown) => {
+      answer.textContent = `${label} failed: ${error instanceof Error ? error.message : String(error)}`;
+    },
+  );
+/** The text the page asks to be signed: its host and the account, as sign-in pages word it. */
+const signInText = (account: Address) => `${location.host} asks you to sign in as ${account}`;
+document.getElementById('connect')?.addEventListener(
+  'click',
+  show('connect', async () => {
+    const accounts = await chosen.connect();
+    connected = accounts[0];
+    return accounts;
+  }),
+);
+document.getElementById('sign')?.addEventListener(
+  'click',
+  show('sign', async () => {
+    if (connected === undefined) throw new Error('connect first');
+    return chosen.signMessage(signInText(connected));
+  }),
+);
