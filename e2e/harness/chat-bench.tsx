@@ -22,12 +22,9 @@ import {
   benchSealer,
   seedChatHistory,
 } from '../../src/features/message/data/store/testing/chat-history-seed';
-import type { ChatMessage } from '../../src/features/message/domain/message-records';
-import {
-  chatMessageToDisplay,
-  computeRowFlags,
-} from '../../src/features/message/presentation/chat/chat-rows';
-import { ChatRowsView, useTailFirst } from '../../src/features/message/presentation/chat/chat-rows-view';
+import { computeRowFlags, displayOf } from '../../src/features/message/presentation/chat/chat-rows';
+import { ChatVirtualRows } from '../../src/features/message/presentation/chat/chat-virtual-rows';
+import { useChatHistory } from '../../src/features/message/presentation/chat/use-chat-history';
 import { useStickToBottom } from '../../src/features/message/presentation/chat/use-stick-to-bottom';
 import { loadAppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsScope, useAppLocalizations } from '../../src/l10n/use-app-localizations';
@@ -79,18 +76,16 @@ async function finish(list: HTMLElement): Promise<void> {
   window.__chatBench = { restMs: marks.rest ?? Number.NaN, allMs: marks.all, frames, rows: n };
 }
 
+/** The chat page's list as the page composes it: history windows, stick to the end, the drawn rows. */
 function ChatSide({ repo }: { readonly repo: LocalMessageRepository }) {
   const l10n = useAppLocalizations();
-  const [messages, setMessages] = useState<readonly ChatMessage[] | undefined>(undefined);
-  useEffect(() => {
-    void Promise.all([repo.findConversation(BENCH_CONVERSATION), repo.messages(BENCH_CONVERSATION)]).then(
-      ([, m]) => setMessages(m),
-    );
-  }, [repo]);
-  const stick = useStickToBottom(() => true, messages !== undefined);
-  const display = useMemo(() => (messages ?? []).map(chatMessageToDisplay), [messages]);
+  const [ready, setReady] = useState(false);
+  const history = useChatHistory(repo, BENCH_CONVERSATION, 0, ready);
+  const stick = useStickToBottom(() => true, history.loaded);
+  if (stick.listVisible && !ready) setReady(true);
+  const display = useMemo(() => history.messages.map(displayOf), [history.messages]);
   const flags = useMemo(() => computeRowFlags(display), [display]);
-  const from = useTailFirst(display.length, stick.listVisible);
+  const keys = useMemo(() => history.messages.map((m) => m.clientId), [history.messages]);
   useEffect(() => {
     if (stick.listVisible && marks.rest === undefined) {
       marks.rest = performance.now() - started;
@@ -98,19 +93,24 @@ function ChatSide({ repo }: { readonly repo: LocalMessageRepository }) {
     }
   }, [stick.listVisible, stick.listRef]);
   useEffect(() => {
-    if (from === 0 && stick.listVisible && marks.all === undefined)
+    if (history.complete && stick.listVisible && marks.all === undefined)
       requestAnimationFrame(() => {
         marks.all = performance.now() - started;
       });
-  }, [from, stick.listVisible]);
+  }, [history.complete, stick.listVisible]);
   return (
-    <div ref={stick.listRef} style={{ ...listStyle, opacity: stick.listVisible ? 1 : 0 }}>
-      <ChatRowsView
-        from={from}
+    <div
+      ref={stick.listRef}
+      onScroll={() => stick.onScroll(() => {})}
+      style={{ ...listStyle, opacity: stick.listVisible ? 1 : 0 }}
+    >
+      <ChatVirtualRows
+        listRef={stick.listRef}
+        pinned={stick.stickToBottom}
         l10n={l10n}
         display={display}
         flags={flags}
-        keys={(messages ?? []).map((m) => m.clientId)}
+        keys={keys}
         now={new Date()}
         peerTitle="Peer"
         avatar={undefined}

@@ -180,8 +180,23 @@ export function bubbleTextLayout(m: BubbleTextMeasure): BubbleTextLayout {
   return { fits, width: Math.min(Math.max(width + 0.5, 0), m.maxWidth), height };
 }
 
-/** The signature of the newest message: a change means a new last message, not a status change. */
-export function lastMessageSignature(messages: readonly ChatMessage[]): string {
+/**
+ * The signature of the newest message: a change means a new last message, not a status change.
+ * `older` of the messages came in front as older history and do not count.
+ */
+export function lastMessageSignature(messages: readonly ChatMessage[], older = 0): string {
   const last = messages.at(-1);
-  return last === undefined ? '' : `${messages.length}|${last.id}|${last.clientId}`;
+  return last === undefined ? '' : `${messages.length - older}|${last.id}|${last.clientId}`;
+}
+
+const displayed = new WeakMap<ChatMessage, ChatMsg>();
+
+/** `chatMessageToDisplay`, once per message object: a message read again unchanged keeps its row. */
+export function displayOf(message: ChatMessage): ChatMsg {
+  let shown = displayed.get(message);
+  if (shown === undefined) {
+    shown = chatMessageToDisplay(message);
+    displayed.set(message, shown);
+  }
+  return shown;
 }
