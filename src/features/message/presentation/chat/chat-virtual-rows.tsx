@@ -75,6 +75,8 @@ interface Anchor {
   readonly key: string;
   /** The row's top against the list's top edge, in CSS pixels (negative when partly scrolled out). */
   readonly top: number;
+  /** The list's scroll position when it was taken: another one means a scroll not yet seen. */
+  readonly scrollTop: number;
 }
 
 /**
@@ -132,22 +134,6 @@ export function ChatVirtualRows({
   const onRowRetry = useCallback((msg: ChatMsg) => retry.current(msg), []);
   const onRowJoin = useCallback((msg: ChatMsg) => join.current(msg), []);
 
-  const viewport = (): Viewport => {
-    const list = listRef.current;
-    const height = list?.clientHeight || globalThis.innerHeight || 800;
-    const total = offsets[offsets.length - 1]!;
-    if (list === null || pinned.current) return { top: Math.max(0, total - height), height };
-    // Placed by the anchor: the row in view before this draw is in view after it, whatever came above.
-    const a = anchor.current;
-    const at = a === undefined ? undefined : indexOf.get(a.key);
-    if (a !== undefined && at !== undefined) return { top: offsets[at]! - a.top, height };
-    return { top: list.scrollTop - rowsTop(rowsRef), height };
-  };
-
-  const view = viewport();
-  const { start, end } = rowsCovering(offsets, view, OVERSCAN_PX);
-  drawn.current = { start, end, top: offsets[start]!, bottom: offsets[end]! };
-
   const captureAnchor = useCallback(() => {
     const list = listRef.current;
     const rows = rowsRef.current;
@@ -158,12 +144,30 @@ export function ChatVirtualRows({
       if (key === undefined) continue;
       const rect = child.getBoundingClientRect();
       if (rect.bottom > listTop) {
-        anchor.current = { key, top: rect.top - listTop };
+        anchor.current = { key, top: rect.top - listTop, scrollTop: list.scrollTop };
         return;
       }
     }
     anchor.current = undefined;
   }, [listRef]);
+
+  const viewport = (): Viewport => {
+    const list = listRef.current;
+    const height = list?.clientHeight || globalThis.innerHeight || 800;
+    const total = offsets[offsets.length - 1]!;
+    if (list === null || pinned.current) return { top: Math.max(0, total - height), height };
+    // Placed by the anchor: the row in view before this draw is in view after it, whatever came above.
+    // A scroll whose event has not come yet (it comes with the next frame) is taken in first.
+    if (anchor.current !== undefined && anchor.current.scrollTop !== list.scrollTop) captureAnchor();
+    const a = anchor.current;
+    const at = a === undefined ? undefined : indexOf.get(a.key);
+    if (a !== undefined && at !== undefined) return { top: offsets[at]! - a.top, height };
+    return { top: list.scrollTop - rowsTop(rowsRef), height };
+  };
+
+  const view = viewport();
+  const { start, end } = rowsCovering(offsets, view, OVERSCAN_PX);
+  drawn.current = { start, end, top: offsets[start]!, bottom: offsets[end]! };
 
   /** Puts the list back where it belongs after rows changed: at its end, or the anchor row in place. */
   const restore = useCallback(() => {
