@@ -12,7 +12,7 @@ import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
 import { type ChatBenchSample, judgeChatBench } from './bench-chat-judge';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const LONG = 5000;
 const SHORT = 625;
 

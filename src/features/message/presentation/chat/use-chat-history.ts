@@ -5,7 +5,7 @@ import type { ChatMessage, Conversation } from '../../domain/message-records';
 /** The newest messages read on opening: enough to fill any phone screen several times. */
 export const FIRST_WINDOW = 80;
 /** Older messages read per step once the list rests, one step per frame. */
-export const OLDER_WINDOW = 500;
+export const OLDER_WINDOW = 1000;
 
 /** The reads of the message store the chat's history needs. */
 export interface ChatHistorySource {
