@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ChatBenchSample, type ChatBenchSamples, judgeChatBench } from './bench-chat-judge';
+import { type ChatBenchSample, type ChatBenchSamples, judgeChatBench, perRefresh } from './bench-chat-judge';
 import { judgeRatio } from './bench-stats';
 
 const sample = (restMs: number, allMs: number, frame: number): ChatBenchSample => ({
@@ -48,6 +48,18 @@ describe('the chat benchmark’s judging', () => {
     expect(verdict.met).toBe(false);
     expect(verdict.lines[line]).toMatch(/MISSED$/);
     expect(verdict.lines.filter((l) => l.endsWith('MISSED'))).toHaveLength(1);
+  });
+
+  it('counts a freeze by the refreshes it covers: one 250 ms frame among ninety smooth ones misses', () => {
+    const frozen: ChatBenchSample = {
+      restMs: 120,
+      allMs: 300,
+      frames: [...Array.from({ length: 89 }, () => 16.7), 250],
+    };
+    expect(perRefresh([16.7, 33.3, 250])).toHaveLength(1 + 2 + 15);
+    const verdict = judgeChatBench({ ...healthy, chat: rounds(frozen) }, sizes);
+    expect(verdict.met).toBe(false);
+    expect(verdict.lines[3]).toMatch(/250\.0 ms vs +16\.7 ms .*MISSED$/);
   });
 
   it('takes the median of the rounds, so one slow round does not decide', () => {

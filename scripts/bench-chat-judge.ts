@@ -27,7 +27,7 @@ export const CHAT_GOALS = {
   growth: 1.2,
   /** The whole history in the list against a plain list drawing it all. */
   wholeVsPlain: 2,
-  /** The 95th-percentile frame while scrolling up as the history loads, against the plain list's. */
+  /** The 95th-percentile frame per refresh while scrolling up as the history loads, against the plain list's. */
   frameVsPlain: 2,
 } as const;
 
@@ -38,13 +38,25 @@ export interface ChatBenchVerdict {
 
 const count = (n: number) => n.toLocaleString('en');
 
+/** One display refresh at 60 Hz. */
+export const REFRESH_MS = 1000 / 60;
+
+/**
+ * The frames as the screen shows them: a frame that took k refreshes stands for k refreshes of
+ * that length. A freeze of 250 ms is 15 refreshes of a frozen screen, not one frame among ninety,
+ * so a few freezes are enough to move the 95th percentile.
+ */
+export function perRefresh(frames: readonly number[]): number[] {
+  return frames.flatMap((f) => Array.from({ length: Math.max(1, Math.round(f / REFRESH_MS)) }, () => f));
+}
+
 export function judgeChatBench(
   samples: ChatBenchSamples,
   sizes: { readonly long: number; readonly short: number },
 ): ChatBenchVerdict {
   const med = (side: readonly ChatBenchSample[], pick: (s: ChatBenchSample) => number) =>
     median(side.map(pick));
-  const p95 = (s: ChatBenchSample) => percentile(s.frames, 95);
+  const p95 = (s: ChatBenchSample) => percentile(perRefresh(s.frames), 95);
   const worst = (s: ChatBenchSample) => Math.max(...s.frames);
   const long = count(sizes.long);
   const verdicts = [
@@ -70,7 +82,7 @@ export function judgeChatBench(
       { baselineLabel: 'plain list' },
     ),
     judgeRatio(
-      'p95 frame scrolling up while the history loads',
+      'p95 frame (per refresh) scrolling up as the history loads',
       med(samples.chat, p95),
       med(samples.plain, p95),
       CHAT_GOALS.frameVsPlain,
