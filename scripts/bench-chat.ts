@@ -1,53 +1,68 @@
 /**
- * Times opening a 2,000-message conversation in the chat list until it rests at its end (its own
- * rows, the inline-time measurement and the settle passes) against a plain list of the same 2,000
- * texts scrolled to its end, in the same Chromium page and run (goal: at most 2x).
+ * A long direct-message chat against a plain list of the same rows, in one Chromium page and run:
+ * opening until it rests at its end, the growth of that from the short history to the long one,
+ * the whole history in the list, and the 95th-percentile frame while a finger scrolls up as the
+ * history loads. Every order of the sides runs once; medians of the rounds after a warm-up round.
+ * Exits non-zero when a goal is missed.
  *
  *   npm run bench:chat      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
-import { median } from './bench-stats';
+import { type ChatBenchSample, judgeChatBench } from './bench-chat-judge';
 
-const RUNS = 7;
-const GOAL = 2;
+/** Two measured rounds per order of the three sides (after a warm-up round): the figures are medians of 12. */
+const ROUNDS = 12;
+const LONG = 5000;
+const SHORT = 625;
+
+type Side = 'chat' | 'plain' | 'short';
+/**
+ * Every order of the three sides: each side comes before and after each other side equally
+ * often, and follows the heavy plain list (whose page is still being torn down) equally often.
+ */
+const ORDERS: readonly (readonly Side[])[] = [
+  ['plain', 'chat', 'short'],
+  ['short', 'chat', 'plain'],
+  ['chat', 'plain', 'short'],
+  ['short', 'plain', 'chat'],
+  ['plain', 'short', 'chat'],
+  ['chat', 'short', 'plain'],
+];
 
 async function main(): Promise<void> {
   buildBenchApp();
   const server = await startStaticServer(outDir, 0);
   const browser = await launchBrowser();
-  const times: Record<'chat' | 'plain', number[]> = { chat: [], plain: [] };
-  const whole: number[] = [];
+  const samples: Record<Side, ChatBenchSample[]> = { chat: [], plain: [], short: [] };
   try {
     const page = await (await mobileContext(browser)).newPage();
-    // Alternating, so both see the same machine load; the first pair warms the caches.
-    for (let run = 0; run <= RUNS; run += 1) {
-      for (const mode of ['plain', 'chat'] as const) {
-        await page.goto(`${server.url}/e2e/harness/chat-bench.html?mode=${mode}&n=2000`);
-        await page.waitForFunction(() => window.__chatBench !== undefined, undefined, { timeout: 120_000 });
-        const { ms } = (await page.evaluate(() => window.__chatBench))!;
-        if (run > 0) times[mode].push(ms);
-        if (mode === 'chat') {
-          await page.waitForFunction(() => window.__chatBenchAll !== undefined, undefined, {
-            timeout: 120_000,
-          });
-          if (run > 0) whole.push((await page.evaluate(() => window.__chatBenchAll))!);
-        }
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      // Round 0 seeds the files and warms the caches; then each round takes the next order.
+      const order = ORDERS[Math.max(0, round - 1) % ORDERS.length]!;
+      for (const side of order) {
+        const query =
+          side === 'plain' ? `mode=plain&n=${LONG}` : `mode=chat&n=${side === 'chat' ? LONG : SHORT}`;
+        await page.goto(`${server.url}/e2e/harness/chat-bench.html?${query}`);
+        await page.waitForFunction(
+          () => window.__chatBench !== undefined || window.__chatBenchError !== undefined,
+          undefined,
+          { timeout: 180_000 },
+        );
+        const error = await page.evaluate(() => window.__chatBenchError);
+        if (error !== undefined) throw new Error(`chat harness (${side}): ${error}`);
+        const outcome = (await page.evaluate(() => window.__chatBench))!;
+        if (round > 0) samples[side].push(outcome);
       }
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  const chat = median(times.chat);
-  const plain = median(times.plain);
-  const ratio = chat / plain;
-  console.log(
-    `${'open a 2,000-message chat until it rests at its end'.padEnd(58)} ${chat.toFixed(1).padStart(8)} ms vs ${plain.toFixed(1).padStart(8)} ms  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
-  );
-  console.log(`  (every row of the history drawn as well: ${median(whole).toFixed(1)} ms)`);
-  if (ratio > GOAL) process.exitCode = 1;
+  const verdict = judgeChatBench(samples, { long: LONG, short: SHORT });
+  for (const line of verdict.lines) console.log(line);
+  if (!verdict.met) process.exitCode = 1;
 }
 
 void main();

@@ -102,6 +102,11 @@ export interface MessagingTestHooks {
   /** The direct conversation with an address (made when missing); its id. */
   openChat(address: string): Promise<string>;
   send(conversationId: string, text: string): Promise<{ readonly status: string; readonly error?: string }>;
+  /**
+   * Files `count` messages from `peer` as received into the direct conversation with it, texts
+   * "`prefix` 1" to "`prefix` count", 45 minutes apart, the newest `endsAgoMinutes` ago; its id.
+   */
+  fileHistory(peer: string, prefix: string, count: number, endsAgoMinutes: number): Promise<string>;
   /** Every message of every conversation, oldest first per conversation. */
   messages(): Promise<Array<{ readonly text: string; readonly sender: string; readonly status: string }>>;
   /** The inbox's last report and whether its live link is online. */
@@ -265,6 +270,23 @@ function messagingHooks(store: Store): MessagingTestHooks {
     async send(conversationId, text) {
       const message = await (await repo()).send(conversationId, text);
       return { status: message.status, error: message.error };
+    },
+    async fileHistory(peer, prefix, count, endsAgoMinutes) {
+      const r = await repo();
+      const conversation = await r.openDirectConversationWithAddress(peer);
+      const end = (Date.now() - endsAgoMinutes * 60_000) * 1000;
+      await r.receiveMany(
+        Array.from({ length: count }, (_, i) => ({
+          card: undefined,
+          clientId: `client-history-${prefix}-${i + 1}`,
+          conversationId: conversation.id,
+          kind: '',
+          senderAddress: peer.toLowerCase(),
+          createdAt: end - (count - 1 - i) * 45 * 60_000_000,
+          text: `${prefix} ${i + 1}`,
+        })),
+      );
+      return conversation.id;
     },
     async messages() {
       const r = await repo();

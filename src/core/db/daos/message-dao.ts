@@ -197,6 +197,40 @@ export class MessageDao {
     return readEach(rows, itemOf, this.onBadRow);
   }
 
+  /**
+   * The newest `limit` items of a conversation that come before `before` in its order (all of them
+   * without it), newest first.
+   */
+  async itemsOfConversationBefore(
+    conversationId: string,
+    limit: number,
+    before?: { readonly createdAt: number; readonly seq: number },
+  ): Promise<MessageItemRow[]> {
+    const rows =
+      before === undefined
+        ? await this.rows(
+            `SELECT ${ITEM_COLUMNS} FROM message_items WHERE account = ? AND conversation_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?`,
+            [conversationId, limit],
+          )
+        : await this.rows(
+            `SELECT ${ITEM_COLUMNS} FROM message_items WHERE account = ? AND conversation_id = ? AND (created_at < ? OR (created_at = ? AND seq < ?)) ORDER BY created_at DESC, seq DESC LIMIT ?`,
+            [conversationId, before.createdAt, before.createdAt, before.seq, limit],
+          );
+    return readEach(rows, itemOf, this.onBadRow);
+  }
+
+  /** The items of a conversation from `from` (itself included) to its end, oldest first. */
+  async itemsOfConversationFrom(
+    conversationId: string,
+    from: { readonly createdAt: number; readonly seq: number },
+  ): Promise<MessageItemRow[]> {
+    const rows = await this.rows(
+      `SELECT ${ITEM_COLUMNS} FROM message_items WHERE account = ? AND conversation_id = ? AND (created_at > ? OR (created_at = ? AND seq >= ?)) ORDER BY created_at, seq`,
+      [conversationId, from.createdAt, from.createdAt, from.seq],
+    );
+    return readEach(rows, itemOf, this.onBadRow);
+  }
+
   async itemByClientId(clientId: string): Promise<MessageItemRow | undefined> {
     const rows = await this.rows(
       `SELECT ${ITEM_COLUMNS} FROM message_items WHERE account = ? AND client_id = ?`,

@@ -117,6 +117,17 @@ class FilingBatch {
   constructor(public nextSeq: number) {}
 }
 
+interface OpenedBody {
+  readonly text: string;
+  readonly card: Readonly<Record<string, unknown>> | undefined;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 interface SealedBody {
   readonly text: string;
   readonly card?: Readonly<Record<string, unknown>>;
@@ -136,6 +147,8 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
   private readonly dao: MessageDao;
   private readonly listeners = new Set<() => void>();
   private readonly running = new Map<string, Promise<ChatMessage>>();
+  /** Opened bodies by row id, with the sealed bytes they came from. */
+  private readonly opened = new Map<string, { readonly sealed: Uint8Array; readonly body: OpenedBody }>();
   private queue: Promise<unknown> = Promise.resolve();
   private counter = 0;
   private disposed = false;
@@ -168,6 +181,7 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.opened.clear();
   }
 
   private emit(): void {
@@ -210,13 +224,32 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     };
   }
 
+  /**
+   * The opened body of a row: a row read again with the same sealed bytes (a status change, a
+   * reload of the chat) is not opened and parsed again.
+   */
+  private async openBody(row: MessageItemRow): Promise<OpenedBody> {
+    const cached = this.opened.get(row.id);
+    if (cached !== undefined && sameBytes(cached.sealed, row.sealed)) return cached.body;
+    const body = JSON.parse(await this.sealer.open(ITEMS, row.id, row.sealed)) as Record<string, unknown>;
+    if (typeof body.text !== 'string') throw new Error('text');
+    const card = body.card;
+    const opened: OpenedBody = {
+      text: body.text,
+      card:
+        typeof card === 'object' && card !== null && !Array.isArray(card)
+          ? (card as Record<string, unknown>)
+          : undefined,
+    };
+    this.opened.set(row.id, { sealed: row.sealed, body: opened });
+    return opened;
+  }
+
   private async openItem(row: MessageItemRow): Promise<ChatMessage | undefined> {
     try {
       if (!(Object.values(MessageDeliveryStatus) as string[]).includes(row.status))
         throw new Error(`status ${row.status}`);
-      const body = JSON.parse(await this.sealer.open(ITEMS, row.id, row.sealed)) as Record<string, unknown>;
-      if (typeof body.text !== 'string') throw new Error('text');
-      const card = body.card;
+      const body = await this.openBody(row);
       return new ChatMessage({
         id: row.id,
         clientId: row.clientId,
@@ -228,10 +261,7 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
         attempt: row.attempt,
         error: row.error ?? undefined,
         kind: row.kind,
-        card:
-          typeof card === 'object' && card !== null && !Array.isArray(card)
-            ? (card as Record<string, unknown>)
-            : undefined,
+        card: body.card,
         seq: row.seq,
       });
     } catch (error) {
@@ -240,13 +270,10 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     }
   }
 
+  /** Opens all at once: the decryptions run side by side instead of one awaited after another. */
   private async openItems(rows: readonly MessageItemRow[]): Promise<ChatMessage[]> {
-    const out: ChatMessage[] = [];
-    for (const row of rows) {
-      const message = await this.openItem(row);
-      if (message !== undefined) out.push(message);
-    }
-    return out;
+    const opened = await Promise.all(rows.map((row) => this.openItem(row)));
+    return opened.filter((m): m is ChatMessage => m !== undefined);
   }
 
   private async sealConversation(conversation: Conversation): Promise<MessageConversationRow> {
@@ -310,6 +337,27 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     const all = await this.openItems(await this.dao.itemsOfConversation(conversationId));
     const needle = query.trim().toLowerCase();
     return needle === '' ? all : all.filter((m) => m.text.toLowerCase().includes(needle));
+  }
+
+  /**
+   * A window of a conversation's history, oldest first: the newest `limit` messages before
+   * `before` (a message of the conversation), or its newest `limit` without it. `more` tells
+   * whether older messages remain.
+   */
+  async messagesPage(
+    conversationId: string,
+    limit: number,
+    before?: ChatMessage,
+  ): Promise<{ messages: ChatMessage[]; more: boolean }> {
+    const rows = await this.dao.itemsOfConversationBefore(conversationId, limit + 1, before);
+    const more = rows.length > limit;
+    const messages = await this.openItems(rows.slice(0, limit).reverse());
+    return { messages, more };
+  }
+
+  /** A conversation's messages from `from` (itself included) to the newest, oldest first. */
+  async messagesFrom(conversationId: string, from: ChatMessage): Promise<ChatMessage[]> {
+    return this.openItems(await this.dao.itemsOfConversationFrom(conversationId, from));
   }
 
   async conversations(): Promise<Conversation[]> {

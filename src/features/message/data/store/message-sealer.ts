@@ -113,11 +113,12 @@ export class MessageSealer {
     const plain = await globalThis.crypto.subtle.decrypt(
       {
         name: 'AES-GCM',
-        iv: bufferSourceOf(sealed.slice(0, IV_LENGTH)),
+        // Views, not copies: a long history opens thousands of these.
+        iv: bufferSourceOf(sealed.subarray(0, IV_LENGTH)),
         additionalData: associatedData(table, rowId),
       },
       this.key,
-      bufferSourceOf(sealed.slice(IV_LENGTH)),
+      bufferSourceOf(sealed.subarray(IV_LENGTH)),
     );
     return utf8Text(new Uint8Array(plain));
   }

@@ -96,6 +96,23 @@ describe('separator and result labels on a fixed clock', () => {
     ).toContain('07:00');
   });
 
+  it.each([
+    { locale: 'en', thisYear: 'Mar 4 07:00', earlier: 'Dec 31, 2025 22:10' },
+    { locale: 'ja', thisYear: '3月4日 07:00', earlier: '2025年12月31日 22:10' },
+    { locale: 'ko', thisYear: '3월 4일 07:00', earlier: '2025년 12월 31일 22:10' },
+    { locale: 'zh', thisYear: '03-04 07:00', earlier: '2025-12-31 22:10' },
+    { locale: 'zh-Hant', thisYear: '03-04 07:00', earlier: '2025-12-31 22:10' },
+  ] as const)(
+    'separator dates in the $locale catalogue’s patterns',
+    async ({ locale, thisYear, earlier }) => {
+      await loadAppLocalizations(locale);
+      const l10n = lookupAppLocalizations(locale);
+      const now = new Date();
+      expect(chatTimeSeparatorLabel(l10n, new Date(2026, 2, 4, 7, 0), now, locale)).toBe(thisYear);
+      expect(chatTimeSeparatorLabel(l10n, new Date(2025, 11, 31, 22, 10), now, locale)).toBe(earlier);
+    },
+  );
+
   it('search results: HH:mm, Yesterday, MM-dd, yyyy-MM-dd', () => {
     const en = lookupAppLocalizations('en');
     const now = new Date();

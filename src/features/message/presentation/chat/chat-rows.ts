@@ -102,7 +102,10 @@ export function localDaysBetween(at: Date, now: Date): number {
 
 const monthFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** A date in the catalogue's "MMM d" or "MMM d, yyyy" pattern, month names in the locale. */
+/**
+ * A date in the catalogue's pattern: "MMM" the locale's short month name, "MM"/"M" the month's
+ * number with/without a leading zero, "dd"/"d" the day's likewise, "yyyy" the year.
+ */
 function formatDatePattern(pattern: string, at: Date, locale: string): string {
   let format = monthFormats.get(locale);
   if (format === undefined) {
@@ -111,9 +114,22 @@ function formatDatePattern(pattern: string, at: Date, locale: string): string {
     monthFormats.set(locale, format);
   }
   const month = format.format(at);
-  return pattern.replace(/MMM|yyyy|d/g, (token) =>
-    token === 'MMM' ? month : token === 'yyyy' ? String(at.getFullYear()) : String(at.getDate()),
-  );
+  return pattern.replace(/yyyy|MMM|MM|M|dd|d/g, (token) => {
+    switch (token) {
+      case 'MMM':
+        return month;
+      case 'MM':
+        return pad2(at.getMonth() + 1);
+      case 'M':
+        return String(at.getMonth() + 1);
+      case 'dd':
+        return pad2(at.getDate());
+      case 'd':
+        return String(at.getDate());
+      default:
+        return String(at.getFullYear());
+    }
+  });
 }
 
 /** The label of a time separator. */
@@ -180,8 +196,23 @@ export function bubbleTextLayout(m: BubbleTextMeasure): BubbleTextLayout {
   return { fits, width: Math.min(Math.max(width + 0.5, 0), m.maxWidth), height };
 }
 
-/** The signature of the newest message: a change means a new last message, not a status change. */
-export function lastMessageSignature(messages: readonly ChatMessage[]): string {
+/**
+ * The signature of the newest message: a change means a new last message, not a status change.
+ * `older` of the messages came in front as older history and do not count.
+ */
+export function lastMessageSignature(messages: readonly ChatMessage[], older = 0): string {
   const last = messages.at(-1);
-  return last === undefined ? '' : `${messages.length}|${last.id}|${last.clientId}`;
+  return last === undefined ? '' : `${messages.length - older}|${last.id}|${last.clientId}`;
+}
+
+const displayed = new WeakMap<ChatMessage, ChatMsg>();
+
+/** `chatMessageToDisplay`, once per message object: a message read again unchanged keeps its row. */
+export function displayOf(message: ChatMessage): ChatMsg {
+  let shown = displayed.get(message);
+  if (shown === undefined) {
+    shown = chatMessageToDisplay(message);
+    displayed.set(message, shown);
+  }
+  return shown;
 }

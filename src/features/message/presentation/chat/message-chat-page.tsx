@@ -59,25 +59,18 @@ import {
   reloadContacts,
   useChatPeerNames,
 } from './chat-peers';
-import { type ChatMsg, chatMessageToDisplay, computeRowFlags, lastMessageSignature } from './chat-rows';
-import { ChatRowsView, useTailFirst } from './chat-rows-view';
+import { type ChatMsg, computeRowFlags, displayOf, lastMessageSignature } from './chat-rows';
 import { runChatSearch } from './chat-search';
+import { ChatVirtualRows } from './chat-virtual-rows';
 import { DmEmojiPanel } from './dm-emoji-panel';
 import { insertAtSelection, RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
 import { HeldComposer } from './held-composer';
 import { InviteWithoutMeetingKey, inviteForMeeting, showInvitePickerSheet } from './meeting-invite-send';
 import { maybeShowNicknameNudgeDialog } from './nickname-nudge';
+import { useChatHistory } from './use-chat-history';
 import { useStickToBottom } from './use-stick-to-bottom';
 
 const repositoryAtom = loadable(localMessageRepositoryProvider);
-
-interface ChatData {
-  readonly loaded: boolean;
-  readonly conversation: Conversation | undefined;
-  readonly messages: readonly ChatMessage[];
-}
-
-const emptyData: ChatData = { loaded: false, conversation: undefined, messages: [] };
 
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
 
@@ -124,7 +117,6 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const clock = useAtomValue(localClockProvider);
   const peers = useChatPeerNames();
 
-  const [data, setData] = useState<ChatData>(emptyData);
   const [composer, setComposer] = useState('');
   const composerRef = useRef(composer);
   composerRef.current = composer;
@@ -140,24 +132,13 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const leaving = useRef(false);
   const mounted = () => kit.mounted;
 
-  // The store's change counter drives every reload; a stale answer is dropped.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every store change reloads
-  useEffect(() => {
-    if (repo === undefined) return;
-    let live = true;
-    void Promise.all([repo.findConversation(conversationId), repo.messages(conversationId)]).then(
-      ([conversation, messages]) => {
-        if (live) setData({ loaded: true, conversation, messages });
-      },
-      (error: unknown) => {
-        diagPrint(`[msg.chat] load failed ${error instanceof Error ? error.name : typeof error}`);
-        if (live) setData((d) => ({ ...d, loaded: true }));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [repo, revision, conversationId]);
+  // ——— stick to the end ———
+  // The older history is read once the list rests at its end: opening costs the newest window only.
+  const [historyReady, setHistoryReady] = useState(false);
+  const data = useChatHistory(repo, conversationId, revision, historyReady);
+  const { listRef, listVisible, listWidth, stickToBottom, scrollToBottom, animateToEnd, onScroll } =
+    useStickToBottom(mounted, data.loaded);
+  if (listVisible && !historyReady) setHistoryReady(true);
 
   const { conversation, messages } = data;
   const peer = conversationPeerAddress(conversation);
@@ -166,8 +147,9 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const held = inbox.heldElsewhere !== undefined;
   const now = clock.now();
   const _locale = l10n.languageTag;
-  const display = useMemo(() => messages.map(chatMessageToDisplay), [messages]);
+  const display = useMemo(() => messages.map(displayOf), [messages]);
   const flags = useMemo(() => computeRowFlags(display), [display]);
+  const keys = useMemo(() => messages.map((m) => m.clientId), [messages]);
   const hasLockedFailures = display.some(
     (m) => m.status === MessageDeliveryStatus.failed && m.error === DeliveryCode.walletLocked,
   );
@@ -175,11 +157,6 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   useEffect(() => {
     if (peer !== undefined) ensurePeerCards(store, [peer]);
   });
-
-  // ——— stick to the end ———
-  const { listRef, listVisible, listWidth, stickToBottom, scrollToBottom, animateToEnd, onScroll } =
-    useStickToBottom(mounted, data.loaded);
-  const firstRow = useTailFirst(display.length, listVisible);
 
   const goToBottom = () => {
     stickToBottom.current = true;
@@ -219,7 +196,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
     if (!data.loaded) return;
     // A row that grew (a failure line, a status) keeps an end-pinned list at its end.
     if (stickToBottom.current && lastSignature.current !== '') scrollToBottom();
-    const signature = lastMessageSignature(messages);
+    const signature = lastMessageSignature(messages, data.older);
     if (signature !== lastSignature.current) {
       const old = lastSignature.current;
       lastSignature.current = signature;
@@ -661,12 +638,13 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
               {encrypted ? l10n.dmRelayStorageNote : l10n.dmLocalStorageNote}
             </span>
           </div>
-          <ChatRowsView
-            from={firstRow}
+          <ChatVirtualRows
+            listRef={listRef}
+            pinned={stickToBottom}
             l10n={l10n}
             display={display}
             flags={flags}
-            keys={messages.map((m) => m.clientId)}
+            keys={keys}
             now={now}
             peerTitle={title}
             avatar={avatar}

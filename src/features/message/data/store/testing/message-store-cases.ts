@@ -114,6 +114,55 @@ async function countRows(db: AppDatabase, table: string): Promise<number> {
 
 export const messageStoreCases: DbCase[] = [
   {
+    name: 'messages: the history read in windows gives every message once, in order, equal times by seq; a window from a message follows later changes',
+    async run(env) {
+      await withStore(env, 'msg-pages', async (f) => {
+        const repo = await f.open();
+        const base = {
+          card: undefined,
+          conversationId: 'direct-bob',
+          kind: '',
+          senderAddress: BOB,
+        };
+        // Seven messages, two pairs of them in the same microsecond, and one in another conversation.
+        const times = [1, 2, 2, 3, 4, 4, 5];
+        for (const [i, t] of times.entries())
+          await repo.receive({ ...base, clientId: `c-${i}`, createdAt: T0 + t * 1_000_000, text: `m${i}` });
+        await repo.receive({
+          ...base,
+          conversationId: 'direct-x',
+          senderAddress: CAROL,
+          clientId: 'c-x',
+          createdAt: T0,
+          text: 'x',
+        });
+        const all = (await repo.messages('direct-bob')).map((m) => m.text);
+        equal(all, ['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6'], 'the whole history');
+        const newest = await repo.messagesPage('direct-bob', 3);
+        equal([newest.messages.map((m) => m.text), newest.more], [['m4', 'm5', 'm6'], true], 'newest window');
+        const middle = await repo.messagesPage('direct-bob', 3, newest.messages[0]);
+        equal(
+          [middle.messages.map((m) => m.text), middle.more],
+          [['m1', 'm2', 'm3'], true],
+          'between equal times',
+        );
+        const oldest = await repo.messagesPage('direct-bob', 3, middle.messages[0]);
+        equal([oldest.messages.map((m) => m.text), oldest.more], [['m0'], false], 'the oldest, nothing more');
+        const exact = await repo.messagesPage('direct-bob', 7);
+        equal([exact.messages.length, exact.more], [7, false], 'a window of exactly the history');
+        equal((await repo.messagesPage('direct-none', 3)).messages, [], 'no conversation');
+        await repo.markConversationRead('direct-bob');
+        await repo.receive({ ...base, clientId: 'c-7', createdAt: T0 + 9_000_000, text: 'm7' });
+        const from = await repo.messagesFrom('direct-bob', middle.messages[1]!);
+        equal(
+          from.map((m) => `${m.text}:${m.status}`),
+          ['m2:read', 'm3:read', 'm4:read', 'm5:read', 'm6:read', 'm7:sent'],
+          'from a message, with the read marks and the new one',
+        );
+      });
+    },
+  },
+  {
     name: 'messages: a send is stored as sending, delivered, and its preview and outbox follow',
     async run(env) {
       await withStore(env, 'msg-send', async (f) => {
