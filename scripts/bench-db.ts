@@ -4,7 +4,7 @@
  * the same page of a 2,000-row one (goal: at most 1.2x), and a 50-row page, one committed
  * single-row write and 10,000 inserts in one transaction each against the same statements on the
  * raw engine (goal: at most 1.5x); every pair takes turns going first. The same figures in Node in
- * memory follow, for the engine alone.
+ * memory follow, for the engine alone: there only the growth is judged, the rest is for reference.
  *
  *   npm run bench:db            (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -51,7 +51,7 @@ const figures = dbVerdicts('Chromium, OPFS', browserResult);
 const memory = new AppDatabase(openMemoryDatabaseConnection());
 try {
   const node = await runDbBench(memory);
-  figures.push(...dbVerdicts(`Node ${process.version}, in memory`, node));
+  figures.push(...dbVerdicts(`Node ${process.version}, in memory`, node, false));
 } finally {
   await memory.close();
 }

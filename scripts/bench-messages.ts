@@ -251,7 +251,7 @@ try {
     await db.close();
   }
   figures.push(inboxVerdict('dev node: inbox passes of 100, 300 waiting', await inboxRounds(300, 5)));
-  figures.push(inboxVerdict('dev node: one inbox pass of 100, nothing behind', await inboxRounds(100, 9)));
+  figures.push(inboxVerdict('dev node: one inbox pass of 100, nothing behind', await inboxRounds(100, 15)));
 } finally {
   restoreDiag();
 }

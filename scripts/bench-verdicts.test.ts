@@ -30,6 +30,14 @@ describe('the database benchmark judging', () => {
     expect(exitCodeOf(verdicts)).toBe(missed.length === 0 ? 0 : 1);
   });
 
+  it('prints the raw-engine figures for reference only where asked, and still judges the growth', () => {
+    const verdicts = dbVerdicts('node', result({ write: 0.6, large: 1.3 }), false);
+    expect(verdicts.filter((v) => !v.met).map((v) => v.label)).toEqual([
+      'node: page of 50 from 20,000 rows vs from 2,000',
+    ]);
+    expect(verdicts.find((v) => v.label.includes('single-row write'))!.ratio).toBeGreaterThan(2.5);
+  });
+
   it('judges only the growth where the driver recorded no raw baseline', () => {
     const r = result({});
     const verdicts = dbVerdicts('node', {

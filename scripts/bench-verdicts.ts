@@ -9,8 +9,12 @@ import { judge, type Verdict } from './bench-stats';
 const GROWTH_GOAL = 1.2;
 const RAW_GOAL = 1.5;
 
-/** The figures of one run, judged: the page's growth, and each figure against the raw engine when recorded. */
-export function dbVerdicts(where: string, r: DbBenchResult): Verdict[] {
+/**
+ * The figures of one run, judged: the page's growth, and each figure against the raw engine when
+ * recorded (for reference only where `judgeRaw` is false: the engine in Node, in memory, is no
+ * user's).
+ */
+export function dbVerdicts(where: string, r: DbBenchResult, judgeRaw = true): Verdict[] {
   const figures = [
     judge(`${where}: page of 50 from 20,000 rows vs from 2,000`, r.largePage, r.smallPage, GROWTH_GOAL),
   ];
@@ -20,7 +24,11 @@ export function dbVerdicts(where: string, r: DbBenchResult): Verdict[] {
     ['10,000 inserts in one transaction', r.bulkInsert],
   ] as const) {
     if (f.raw !== undefined)
-      figures.push(judge(`${where}: ${name}`, f.ours, f.raw, RAW_GOAL, { against: 'raw engine' }));
+      figures.push(
+        judge(`${where}: ${name}`, f.ours, f.raw, judgeRaw ? RAW_GOAL : Number.POSITIVE_INFINITY, {
+          against: 'raw engine',
+        }),
+      );
   }
   return figures;
 }
