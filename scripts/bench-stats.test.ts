@@ -128,6 +128,11 @@ describe('summaries', () => {
     expect(worst([])).toBeUndefined();
   });
 
+  it('prints the unit it is given', () => {
+    const v = judge('per digit', [0.2, 0.2, 0.2, 0.2, 0.2], [0.1, 0.1, 0.1, 0.1, 0.1], 3, { unit: 'ns' });
+    expect(verdictLine(v)).toContain('0.200 ns vs    0.100 ns  2.00x (goal ≤ 3x');
+  });
+
   it('prints a reference figure without a goal and never fails on it', () => {
     const v = judge('reference', [30, 30, 30, 30, 30], [10, 10, 10, 10, 10], Number.POSITIVE_INFINITY);
     expect(verdictLine(v)).toMatch(/3\.00x \(reference, no goal, median of 5\)$/);

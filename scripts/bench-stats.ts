@@ -34,11 +34,15 @@ export interface Verdict {
   readonly rounds: number;
   /** Printed after the times, before the ratio: what the baseline is, when the label does not say. */
   readonly against?: string;
+  /** The samples' unit as printed; ms unless said. */
+  readonly unit?: string;
 }
 
 export interface JudgeOptions {
   /** Names the baseline on the printed line. */
   readonly against?: string;
+  /** The samples' unit as printed (ms unless said). */
+  readonly unit?: string;
   /** Overrides MIN_ROUNDS (never below it for a figure that decides the exit code). */
   readonly minRounds?: number;
 }
@@ -80,6 +84,7 @@ export function judge(
     met: ratio <= goal,
     rounds: Math.min(project.length, baseline.length),
     ...(options.against === undefined ? {} : { against: options.against }),
+    ...(options.unit === undefined ? {} : { unit: options.unit }),
   };
 }
 
@@ -104,7 +109,8 @@ function digitsFor(ms: number): number {
 
 /** The figure on one line: both medians, the ratio, the goal and the verdict. */
 export function verdictLine(v: Verdict, width = 58): string {
-  const time = (ms: number) => `${ms.toFixed(digitsFor(Math.min(v.project, v.baseline))).padStart(8)} ms`;
+  const unit = v.unit ?? 'ms';
+  const time = (t: number) => `${t.toFixed(digitsFor(Math.min(v.project, v.baseline))).padStart(8)} ${unit}`;
   const against = v.against === undefined ? '' : ` ${v.against}`;
   const head = `${v.label.padEnd(width)} ${time(v.project)} vs ${time(v.baseline)}${against}  ${v.ratio.toFixed(2)}x`;
   if (v.goal === Number.POSITIVE_INFINITY) return `${head} (reference, no goal, median of ${v.rounds})`;
