@@ -41,7 +41,7 @@ const tokenCount = 50;
 const holder = 8;
 setDiagSink(() => {});
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+import { alternated, judge, median, report, timed as timeOf } from './bench-stats';
 
 const localChain = await startLocalChain();
 const node = await startDevNodeThread({
@@ -155,18 +155,15 @@ try {
   const batches = sent.filter((r) => r.endsWith('/batch')).length;
   const singles = sent.filter((r) => r.endsWith('/rpc/local')).length;
   await viemBatch();
-  const ours: number[] = [];
-  const theirs: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    let t = performance.now();
-    await repo.refresh(walletId, chain);
-    ours.push(performance.now() - t);
-    t = performance.now();
-    await viemBatch();
-    theirs.push(performance.now() - t);
-  }
+  const times = await alternated(
+    ['ours', 'theirs'] as const,
+    runs,
+    (side) => timeOf(() => (side === 'ours' ? repo.refresh(walletId, chain) : viemBatch())),
+    0,
+  );
+  const ours = times.ours;
+  const theirs = times.theirs;
   const rows = await db.balanceDao.listForChain(walletId, local.chainId);
-  const ratio = median(ours) / median(theirs);
   console.log(`balances written: ${rows.length} (tokens ${tokenCount} + native)`);
   console.log(`requests of one refresh: ${sent.length} (${batches} batch, ${singles} single RPC)`);
   console.log(`refresh, RPC path: median ${median(ours).toFixed(2)} ms over ${runs} runs`);
@@ -177,8 +174,8 @@ try {
       .join(', ')}`,
   );
   console.log(`transactions of one refresh: ${writes}`);
-  console.log(`ratio ${ratio.toFixed(2)}x (goal: at most 1.2x)`);
-  if (batches !== 1 || writes !== 1 || ratio > 1.2) process.exitCode = 1;
+  report([judge(`balance refresh of ${tokenCount} tokens against viem's batch`, ours, theirs, 1.2)]);
+  if (batches !== 1 || writes !== 1) process.exitCode = 1;
 } finally {
   await db.close();
   api.dispose();

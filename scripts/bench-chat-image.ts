@@ -2,7 +2,7 @@
  * Times the chat picture preparation of a 12-megapixel photo-like JPEG in Chromium's
  * "chat-image-prep" worker against one decode and one JPEG encode at quality 70 of the same
  * picture in a worker, in the same page and run (goal: at most 4x), and watches the page's main
- * thread meanwhile (goal: no task over 50 ms).
+ * thread meanwhile (goal: no task over 50 ms), the two sides taking turns going first.
  *
  *   npm run bench:chat-image      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -11,7 +11,7 @@ import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { base64Encode } from '../src/core/crypto/base64';
 import { jpegOf, noise } from '../src/features/meeting/data/room-data/chat-image-fixtures';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
-import { median } from './bench-stats';
+import { alternated, bound, judge, report } from './bench-stats';
 
 const RUNS = 5;
 const GOAL = 4;
@@ -43,30 +43,40 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/e2e/harness/chat-image.html`);
     await page.waitForFunction(() => window.chatImageHarness !== undefined, undefined, { timeout: 60_000 });
     await page.evaluate((b) => window.chatImageHarness.hold(b), base64Encode(photo));
-    // One of each first, so neither pays for the first worker start-up alone.
-    await page.evaluate(() => window.chatImageHarness.baselineHeld());
-    await page.evaluate(() => window.chatImageHarness.prepareHeld('bench-room'));
-    const prepare: number[] = [];
-    const baseline: number[] = [];
     const longest: number[] = [];
     let shape = '';
-    for (let i = 0; i < RUNS; i += 1) {
-      baseline.push((await page.evaluate(() => window.chatImageHarness.baselineHeld())).ms);
+    // The two sides take turns going first, after one untimed round of each (the workers' start).
+    const times = await alternated(['prepare', 'baseline'] as const, RUNS, async (side, round) => {
+      if (side === 'baseline') return (await page.evaluate(() => window.chatImageHarness.baselineHeld())).ms;
       await page.evaluate(() => window.chatImageHarness.resetLongTasks());
       const p = await page.evaluate(() => window.chatImageHarness.prepareHeld('bench-room'));
-      prepare.push(p.ms);
       shape = `${p.width}x${p.height}, sealed ${(p.size / 1024).toFixed(0)} KiB`;
-      longest.push(Math.max(0, ...(await page.evaluate(() => window.chatImageHarness.longTasks()))));
-    }
-    const ratio = median(prepare) / median(baseline);
+      const seen = await page.evaluate(() => window.chatImageHarness.longTasks());
+      if (!seen.timed) throw new Error('this browser does not time long tasks: the page cannot be watched');
+      if (round >= 0) longest.push(Math.max(0, ...seen.tasks));
+      return p.ms;
+    });
     const worstTask = Math.max(...longest);
-    console.log(
-      `${`chat picture of a 12 MP photo (${(photo.length / 1e6).toFixed(1)} MB → ${shape})`.padEnd(66)} ${median(prepare).toFixed(1).padStart(8)} ms vs ${median(baseline).toFixed(1).padStart(8)} ms  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
+    report(
+      [
+        judge(
+          `chat picture of a 12 MP photo (${(photo.length / 1e6).toFixed(1)} MB → ${shape})`,
+          times.prepare,
+          times.baseline,
+          GOAL,
+        ),
+        // The browser reports only tasks of 50 ms and more: none reported is all that can be said.
+        bound(
+          'longest main-thread task while preparing',
+          worstTask,
+          LONG_TASK_MS,
+          worstTask === 0
+            ? `none of ${LONG_TASK_MS} ms or more seen in ${longest.length} preparations`
+            : undefined,
+        ),
+      ],
+      66,
     );
-    console.log(
-      `${'longest main-thread task while preparing'.padEnd(66)} ${worstTask.toFixed(1).padStart(8)} ms (goal ≤ ${LONG_TASK_MS} ms) ${worstTask <= LONG_TASK_MS ? 'met' : 'MISSED'}`,
-    );
-    if (ratio > GOAL || worstTask > LONG_TASK_MS) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

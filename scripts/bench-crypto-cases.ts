@@ -14,12 +14,15 @@ import {
   sealEnvelope,
   x25519SecretFromSeed,
 } from '../src/core/daxo/sealed-envelope';
+import { judge, type Verdict } from './bench-stats';
 
 export interface CryptoBenchRow {
   readonly name: string;
-  readonly project: number;
-  readonly baseline: number;
-  readonly ratio: number;
+  /** Microseconds per operation, one sample per round, for the app's side and libsodium's. */
+  readonly projectUs: readonly number[];
+  readonly baselineUs: readonly number[];
+  /** Judged against its goal; a reference row is printed for comparison only. */
+  readonly judged: boolean;
 }
 
 export interface CryptoBenchReport {
@@ -27,21 +30,23 @@ export interface CryptoBenchReport {
   readonly rows: readonly CryptoBenchRow[];
 }
 
-/** Operations per second of `op`, over at least `minMs`, after a warm-up. */
-async function rate(op: () => Promise<unknown> | unknown, minMs: number): Promise<number> {
-  for (let i = 0; i < 50; i++) await op();
+/** Microseconds per operation of `op`, over at least `minMs` (whole groups of 25). */
+async function usPerOp(op: () => Promise<unknown> | unknown, minMs: number): Promise<number> {
   let count = 0;
   const started = performance.now();
   let elapsed = 0;
   while (elapsed < minMs) {
-    for (let i = 0; i < 50; i++) await op();
-    count += 50;
+    for (let i = 0; i < 25; i++) await op();
+    count += 25;
     elapsed = performance.now() - started;
   }
-  return (count / elapsed) * 1000;
+  return (elapsed / count) * 1000;
 }
 
-export async function runCryptoBench(minMs = 1500): Promise<CryptoBenchReport> {
+/** Rounds per row; each round times both sides, the side that goes first changing every round. */
+export const CRYPTO_ROUNDS = 7;
+
+export async function runCryptoBench(minMs = 250): Promise<CryptoBenchReport> {
   await sodium.ready;
   const plaintext = secureRandomBytes(1024);
   const seed = secureRandomBytes(32);
@@ -78,36 +83,60 @@ export async function runCryptoBench(minMs = 1500): Promise<CryptoBenchReport> {
     throw new Error('we cannot open the libsodium envelope');
   }
 
-  const row = (name: string, project: number, baseline: number): CryptoBenchRow => ({
-    name,
-    project,
-    baseline,
-    ratio: project / baseline,
-  });
-  const sealBaseline = await rate(sodiumSeal, minMs);
-  const openBaseline = await rate(() => sodiumOpen(theirs), minMs);
-  return {
-    backend: await activeCryptoBackend(),
-    rows: [
-      row('seal 1 KiB', await rate(() => sealEnvelope(plaintext, recipient), minMs), sealBaseline),
-      row(
-        'open 1 KiB, held device key',
-        await rate(() => openSealedEnvelope(held, theirs), minMs),
-        openBaseline,
-      ),
-      row(
-        'open 1 KiB, from the seed',
-        await rate(() => openSealedEnvelope(seed, theirs), minMs),
-        openBaseline,
-      ),
-    ],
-  };
+  const cases: { name: string; ours: () => unknown; theirs: () => unknown; judged: boolean }[] = [
+    { name: 'seal 1 KiB', ours: () => sealEnvelope(plaintext, recipient), theirs: sodiumSeal, judged: true },
+    {
+      name: 'open 1 KiB, held device key',
+      ours: () => openSealedEnvelope(held, theirs),
+      theirs: () => sodiumOpen(theirs),
+      judged: true,
+    },
+    // The receiver holds the key for a pass; opening from the seed imports it each time.
+    {
+      name: 'open 1 KiB, from the seed',
+      ours: () => openSealedEnvelope(seed, theirs),
+      theirs: () => sodiumOpen(theirs),
+      judged: false,
+    },
+  ];
+  const rows: CryptoBenchRow[] = [];
+  for (const c of cases) {
+    const projectUs: number[] = [];
+    const baselineUs: number[] = [];
+    // One untimed round of each side, then the sides take turns going first.
+    for (let round = -1; round < CRYPTO_ROUNDS; round++) {
+      const order =
+        round % 2 === 0
+          ? ([
+              [c.ours, projectUs],
+              [c.theirs, baselineUs],
+            ] as const)
+          : ([
+              [c.theirs, baselineUs],
+              [c.ours, projectUs],
+            ] as const);
+      for (const [op, into] of order) {
+        const us = await usPerOp(op, round < 0 ? minMs / 4 : minMs);
+        if (round >= 0) into.push(us);
+      }
+    }
+    rows.push({ name: c.name, projectUs, baselineUs, judged: c.judged });
+  }
+  return { backend: await activeCryptoBackend(), rows };
 }
 
-export function cryptoBenchLines(where: string, report: CryptoBenchReport): string[] {
-  return report.rows.map(
-    (r) =>
-      `${where} (${report.backend}) ${r.name.padEnd(28)} ${r.project.toFixed(0).padStart(6)}/s  ` +
-      `libsodium ${r.baseline.toFixed(0).padStart(6)}/s  ratio ${r.ratio.toFixed(2)}`,
+/** The goal on the judged rows: the app's time per operation against libsodium's. */
+export const CRYPTO_GOAL = 1.5;
+
+/** Each row judged (median time per operation against libsodium's), the reference rows apart. */
+export function cryptoVerdicts(where: string, report: CryptoBenchReport): Verdict[] {
+  return report.rows.map((r) =>
+    judge(
+      `${where} (${report.backend}) ${r.name}${r.judged ? '' : ' [reference]'}`,
+      r.projectUs.map((us) => us / 1000),
+      r.baselineUs.map((us) => us / 1000),
+      r.judged ? CRYPTO_GOAL : Number.POSITIVE_INFINITY,
+      { against: 'libsodium' },
+    ),
   );
 }

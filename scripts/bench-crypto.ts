@@ -1,7 +1,9 @@
 /**
  * Sealed envelopes (one device, 1 KiB) against the libsodium composite, in Node and then in
- * Chromium on a production build of the harness page, printing each figure with its ratio.
- * Figures, not a test.
+ * Chromium on a production build of the harness page: the time per operation of each side, the
+ * sides taking turns going first round by round, median against median (goal: at most 1.5x
+ * libsodium's time for sealing and for opening with the held key; opening from the seed is printed
+ * for reference). Exits 1 when a figure misses its goal.
  *
  *   npm run bench:crypto [-- --node-only]
  */
@@ -11,9 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser } from '../e2e/support/browser';
-import { cryptoBenchLines, runCryptoBench } from './bench-crypto-cases';
+import { cryptoVerdicts, runCryptoBench } from './bench-crypto-cases';
+import { report, type Verdict } from './bench-stats';
 
-for (const line of cryptoBenchLines('node', await runCryptoBench())) console.log(line);
+const figures: Verdict[] = cryptoVerdicts('node', await runCryptoBench());
 
 if (!process.argv.includes('--node-only')) {
   const outDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-crypto-'));
@@ -30,8 +33,7 @@ if (!process.argv.includes('--node-only')) {
       page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
       await page.goto(`${server.url}/e2e/harness/crypto-bench.html`);
       await page.waitForFunction(() => typeof window.cryptoBench?.run === 'function');
-      const report = await page.evaluate(() => window.cryptoBench.run(1500));
-      for (const line of cryptoBenchLines('chromium', report)) console.log(line);
+      figures.push(...cryptoVerdicts('chromium', await page.evaluate(() => window.cryptoBench.run())));
     } finally {
       await browser.close();
       await server.close();
@@ -40,3 +42,4 @@ if (!process.argv.includes('--node-only')) {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
+report(figures, 60);

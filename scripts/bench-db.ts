@@ -1,8 +1,10 @@
 /**
  * Times the wallet database where it runs for users: in Chromium, in its worker, on OPFS (WAL,
- * exclusive locking). Prints the median of a 50-row history page (and of the same page of a
- * 20,000-row history against it), of one committed single-row write and of 10,000 inserts in one
- * transaction; the same figures in Node in memory follow as a reference for the engine alone.
+ * exclusive locking). Judges the median of a 50-row history page of a 20,000-row history against
+ * the same page of a 2,000-row one (goal: at most 1.2x), and a 50-row page, one committed
+ * single-row write and 10,000 inserts in one transaction each against the same statements on the
+ * raw engine (goal: at most 1.5x); every pair takes turns going first. The same figures in Node in
+ * memory follow, for the engine alone: there only the growth is judged, the rest is for reference.
  *
  *   npm run bench:db            (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -13,30 +15,8 @@ import { openMemoryDatabaseConnection } from '../src/core/db/open-memory-databas
 import { type DbBenchResult, runDbBench } from '../src/core/db/testing/db-bench';
 import '../src/core/db/testing/harness-outcome';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
-
-function print(label: string, r: DbBenchResult): void {
-  console.log(
-    `${label.padEnd(34)} page of 50 rows ${r.pageQueryMs.toFixed(2).padStart(7)} ms | ` +
-      `single-row write ${r.singleWriteMs.toFixed(2).padStart(7)} ms | ` +
-      `10,000 inserts in one transaction ${r.bulkInsertMs.toFixed(0).padStart(6)} ms  (journal ${r.journalMode})`,
-  );
-  const grows = r.largePageQueryMs / r.pageQueryMs;
-  console.log(
-    `${'  page of 50 from 20,000 rows'.padEnd(34)} ${r.largePageQueryMs.toFixed(2).padStart(7)} ms vs ${r.pageQueryMs.toFixed(2)} ms from 2,000 rows  ${grows.toFixed(2)}x (goal ≤ 1.2x) ${grows <= 1.2 ? 'met' : 'MISSED'}`,
-  );
-  if (r.raw === undefined) return;
-  const { raw } = r;
-  console.log(
-    `${'  raw engine, same statements'.padEnd(34)} page of 50 rows ${raw.pageQueryMs.toFixed(2).padStart(7)} ms | ` +
-      `single-row write ${raw.singleWriteMs.toFixed(2).padStart(7)} ms | ` +
-      `10,000 inserts in one transaction ${raw.bulkInsertMs.toFixed(0).padStart(6)} ms`,
-  );
-  const ratio = (ours: number, base: number) => (base > 0 ? `${(ours / base).toFixed(2)}x` : 'n/a');
-  console.log(
-    `${'  ratio to the raw engine'.padEnd(34)} page ${ratio(r.pageQueryMs, raw.pageQueryMs)} | ` +
-      `write ${ratio(r.singleWriteMs, raw.singleWriteMs)} | bulk ${ratio(r.bulkInsertMs, raw.bulkInsertMs)}  (goal 1.5x)`,
-  );
-}
+import { report } from './bench-stats';
+import { dbVerdicts } from './bench-verdicts';
 
 async function inChromium(): Promise<DbBenchResult> {
   buildBenchApp({ NODE_ENV: 'production' });
@@ -64,10 +44,15 @@ async function inChromium(): Promise<DbBenchResult> {
 }
 
 const browserResult = await inChromium();
-print('Chromium, OPFS (opfs-sahpool)', browserResult);
+console.log(
+  `Chromium on OPFS (opfs-sahpool), journal ${browserResult.journalMode}; each side in turn first:`,
+);
+const figures = dbVerdicts('Chromium, OPFS', browserResult);
 const memory = new AppDatabase(openMemoryDatabaseConnection());
 try {
-  print(`Node ${process.version}, in memory`, await runDbBench(memory));
+  const node = await runDbBench(memory);
+  figures.push(...dbVerdicts(`Node ${process.version}, in memory`, node, false));
 } finally {
   await memory.close();
 }
+report(figures, 70);

@@ -19,7 +19,7 @@ import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
 import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
 import { UndiciHttp } from '../src/platform/node/undici-http';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
-import { median } from './bench-stats';
+import { judge, report } from './bench-stats';
 
 const RUNS = 5;
 const GOAL = 1.5;
@@ -57,9 +57,9 @@ async function main(): Promise<void> {
     };
     const publisher = await open();
     const subscriber = await open();
-    // Alternating, so both see the same machine load; the first pair warms the caches.
+    // The two modes take turns going first, run by run; the first pair warms the caches.
     for (let run = 0; run <= RUNS; run += 1) {
-      for (const mode of ['plain', 'e2ee'] as const) {
+      for (const mode of run % 2 === 0 ? (['plain', 'e2ee'] as const) : (['e2ee', 'plain'] as const)) {
         const code = String(700_000_000 + run * 10 + (mode === 'e2ee' ? 1 : 0) + (Date.now() % 1000) * 100);
         await createInstantMeeting(api, host, mode === 'plain', code);
         const hostGrant = await getLiveKitCredentials(api, 'Host', host, code);
@@ -105,13 +105,9 @@ async function main(): Promise<void> {
     `${'wrong-key guests: video received, frames decoded'.padEnd(58)} ${wrongKeyBytes} bytes, ${wrongKeyFaults.length === 0 ? '0 frames' : 'FAULT'}`,
   );
   if (wrongKeyFaults.length > 0) throw new Error(`encryption not shown:\n${wrongKeyFaults.join('\n')}`);
-  const e2ee = median(times.e2ee);
-  const plain = median(times.plain);
-  const ratio = e2ee / plain;
-  console.log(
-    `${'join to the first decoded remote frame, encrypted vs plain'.padEnd(58)} ${e2ee.toFixed(1).padStart(8)} ms vs ${plain.toFixed(1).padStart(8)} ms  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
-  );
-  if (ratio > GOAL) process.exitCode = 1;
+  report([
+    judge('join to the first decoded remote frame, encrypted vs plain', times.e2ee, times.plain, GOAL),
+  ]);
 }
 
 main().then(

@@ -7,31 +7,39 @@
  *   npm run bench:format [-- runs]
  */
 import { formatUnits } from '../src/shared/utils/wallet-format';
-import { median } from './bench-stats';
+import { alternated, judge, report } from './bench-stats';
 
-const runs = Math.max(3, Number(process.argv[2] ?? '9') || 9);
+const runs = Math.max(5, Number(process.argv[2] ?? '9') || 9);
 const GOAL = 3;
 const SMALL = 10_000;
 const LARGE = 100_000;
 
+/** One sample: the time per fraction digit of formatting at `digits` digits, over a few million digits. */
 function perDigit(digits: number): number {
-  const times: number[] = [];
   const repeat = Math.max(1, Math.round(2_000_000 / digits));
-  for (let run = 0; run < runs; run += 1) {
-    const start = performance.now();
-    for (let i = 0; i < repeat; i += 1) {
-      if (formatUnits(1n, digits, digits).length !== digits + 2) throw new Error('wrong result');
-    }
-    times.push((performance.now() - start) / (repeat * digits));
+  const start = performance.now();
+  for (let i = 0; i < repeat; i += 1) {
+    if (formatUnits(1n, digits, digits).length !== digits + 2) throw new Error('wrong result');
   }
-  return median(times);
+  return (performance.now() - start) / (repeat * digits);
 }
 
-perDigit(SMALL);
-const small = perDigit(SMALL);
-const large = perDigit(LARGE);
-const ratio = large / small;
-console.log(
-  `formatUnits per digit at ${LARGE} vs ${SMALL} fraction digits: ${(large * 1e6).toFixed(2)} ns vs ${(small * 1e6).toFixed(2)} ns  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
+// The two sizes take turns going first, round by round, after a round that warms the code.
+const times = await alternated(['small', 'large'] as const, runs, (side) =>
+  perDigit(side === 'small' ? SMALL : LARGE),
 );
-if (ratio > GOAL) process.exitCode = 1;
+const ns = (ms: readonly number[]) => ms.map((t) => t * 1e6);
+report(
+  [
+    judge(
+      `formatUnits per digit at ${LARGE} vs ${SMALL} fraction digits`,
+      ns(times.large),
+      ns(times.small),
+      GOAL,
+      {
+        unit: 'ns',
+      },
+    ),
+  ],
+  62,
+);

@@ -8,9 +8,15 @@ import { argon2id } from '@noble/hashes/argon2.js';
 import { argon2id as hashWasmArgon2id } from 'hash-wasm';
 import { KdfProfile } from '../src/features/wallet/data/kdf-profile';
 import type { KekRequest } from '../src/features/wallet/data/kek-derivation';
+import { judge, median, type Verdict } from './bench-stats';
 
 export interface KdfCandidate {
   readonly label: string;
+  /**
+   * Untimed, before each timed derivation: what happens before the PIN is entered (a runner made
+   * and warmed up on the lock screen's mount). Its time is reported beside the figure.
+   */
+  prepare?(): Promise<void>;
   derive(request: KekRequest): Promise<Uint8Array>;
 }
 
@@ -21,6 +27,8 @@ export interface KdfFigure {
   /** Median against the oracle's median. */
   readonly ratio: number;
   readonly identical: boolean;
+  /** The untimed preparation's times, where the candidate has one. */
+  readonly prepareMs?: readonly number[];
 }
 
 export interface KdfBenchReport {
@@ -30,8 +38,10 @@ export interface KdfBenchReport {
 }
 
 export const ORACLE_LABEL = '@noble/hashes (oracle)';
-/** The browser's figure the goal is set on. */
+/** The browser's figures the goals are set on: a later unlock of the session, and its first. */
 export const APP_PATH = 'app path: one warm worker';
+export const FIRST_UNLOCK = 'first unlock: a fresh worker warmed up on mount';
+export const KDF_GOALS: Readonly<Record<string, number>> = { [APP_PATH]: 0.25, [FIRST_UNLOCK]: 0.2 };
 
 export function kdfRequest(): KekRequest {
   const profile = KdfProfile.standard;
@@ -73,12 +83,6 @@ export const hashWasm: KdfCandidate = {
     }),
 };
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 export async function runKdfBench(
@@ -90,10 +94,14 @@ export async function runKdfBench(
   const expected = await oracle.derive(request);
   const identical = all.map(() => true);
   const samples = all.map((): number[] => []);
+  const prepared = all.map((): number[] => []);
   for (let round = -1; round < runs; round++) {
     // A different candidate goes first in each round.
     for (let k = 0; k < all.length; k++) {
       const i = (k + Math.max(round, 0)) % all.length;
+      const preparing = performance.now();
+      await all[i]!.prepare?.();
+      if (round >= 0 && all[i]!.prepare !== undefined) prepared[i]!.push(performance.now() - preparing);
       const started = performance.now();
       const kek = await all[i]!.derive(request);
       const ms = performance.now() - started;
@@ -108,6 +116,7 @@ export async function runKdfBench(
       samplesMs: samples[i]!,
       ratio: median(samples[i]!) / median(samples[0]!),
       identical: identical[i]!,
+      ...(c.prepare === undefined ? {} : { prepareMs: prepared[i]! }),
     }),
   );
   const p = KdfProfile.standard;
@@ -118,19 +127,29 @@ export async function runKdfBench(
   };
 }
 
-export function kdfBenchLines(
+/** The figures that have a goal, judged against the oracle's samples. */
+export function kdfVerdicts(
   where: string,
   report: KdfBenchReport,
-  goals: Readonly<Record<string, number>> = {},
-) {
-  const line = (f: KdfFigure) => {
-    const goal = goals[f.label];
-    const verdict = goal === undefined ? '' : ` (goal ≤ ${goal}x) ${f.ratio <= goal ? 'met' : 'MISSED'}`;
-    return (
-      `${where.padEnd(9)} ${f.label.padEnd(40)} median ${f.medianMs.toFixed(1).padStart(7)} ms  ` +
-      `${f.label === ORACLE_LABEL ? 'baseline' : `${f.ratio.toFixed(2)}x oracle${verdict}`}` +
-      `${f.identical ? '' : '  OUTPUT DIFFERS'}  (${f.samplesMs.map((s) => s.toFixed(0)).join(', ')})`
+  goals: Readonly<Record<string, number>> = KDF_GOALS,
+): Verdict[] {
+  return report.candidates
+    .filter((f) => goals[f.label] !== undefined)
+    .map((f) =>
+      judge(`${where} ${f.label}`, f.samplesMs, report.oracle.samplesMs, goals[f.label]!, {
+        against: 'oracle',
+      }),
     );
-  };
+}
+
+/** Every figure's line, for reference; the judged ones are printed again by their verdicts. */
+export function kdfBenchLines(where: string, report: KdfBenchReport) {
+  const line = (f: KdfFigure) =>
+    `${where.padEnd(9)} ${f.label.padEnd(48)} median ${f.medianMs.toFixed(1).padStart(7)} ms  ` +
+    `${f.label === ORACLE_LABEL ? 'baseline' : `${f.ratio.toFixed(2)}x oracle`}` +
+    `${f.identical ? '' : '  OUTPUT DIFFERS'}  (${f.samplesMs.map((s) => s.toFixed(0)).join(', ')})` +
+    (f.prepareMs === undefined
+      ? ''
+      : `; warm-up beforehand, while the PIN is typed: median ${median(f.prepareMs).toFixed(0)} ms`);
   return [`${where}: ${report.profile}`, line(report.oracle), ...report.candidates.map(line)];
 }

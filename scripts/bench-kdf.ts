@@ -3,17 +3,19 @@
  * pure-JS implementation the tests use as the oracle, alternating in the same run: in Node with the
  * unlock path's `computeKek` (its SIMD core) and hash-wasm, then in Chromium on a build of the harness
  * page with the app's path (its one warm derivation worker), a fresh worker per derivation,
- * `computeKek` and hash-wasm on the page thread. Goal for the app's path in Chromium: at most 0.25x
- * the oracle's time.
+ * `computeKek` and hash-wasm on the page thread, and the session's first unlock (a fresh worker warmed
+ * up on the lock screen's mount, the derivation timed from the PIN's entry). Goals in Chromium, on
+ * medians of at least 5 rounds: the warm worker at most 0.25x the oracle's time, the first unlock
+ * at most 0.2x. Exits 1 on a miss or an output that differs.
  *
  *   npm run bench:kdf [-- runs] [--node-only]
  */
 import { InThreadKekRunner } from '../src/features/wallet/data/kek-derivation';
 import { withHarnessPage } from './bench-build';
-import { APP_PATH, hashWasm, kdfBenchLines, runKdfBench } from './bench-kdf-cases';
+import { hashWasm, kdfBenchLines, kdfVerdicts, runKdfBench } from './bench-kdf-cases';
+import { report as printVerdicts } from './bench-stats';
 
-const runs = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? '5') || 5);
-const GOAL = 0.25;
+const runs = Math.max(5, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? '5') || 5);
 
 const inThread = new InThreadKekRunner();
 const node = await runKdfBench(
@@ -29,9 +31,8 @@ if (!process.argv.includes('--node-only')) {
     () => typeof window.kdfBench?.run === 'function',
     (page) => page.evaluate((n) => window.kdfBench.run(n), runs),
   );
-  for (const line of kdfBenchLines('chromium', report, { [APP_PATH]: GOAL })) console.log(line);
-  const app = report.candidates.find((f) => f.label === APP_PATH);
-  if (app === undefined || app.ratio > GOAL) failed = true;
+  for (const line of kdfBenchLines('chromium', report)) console.log(line);
   if ([report.oracle, ...report.candidates].some((f) => !f.identical)) failed = true;
+  printVerdicts(kdfVerdicts('chromium', report), 60);
 }
 if (failed) process.exitCode = 1;

@@ -1,19 +1,21 @@
 /**
- * Times direct messaging against the same work done by hand, in the same run:
+ * Times direct messaging against the same work done by hand, in the same run, the two sides taking
+ * turns going first round by round, median against median:
  *  - in Chromium on OPFS (and in Node in memory for reference): filing 100 received messages into a
  *    5,000-message history, and loading a 2,000-message conversation, each against the same
  *    statements on the raw connection plus the same at-rest seals and opens (goal: at most 1.5x);
  *  - against a dev node: inbox passes of 100 envelopes (fetch, open, verify, sender check, file,
  *    acknowledge), for 300 waiting (three passes back to back, each acknowledgement beside the next
- *    fetch) and for 100 alone, against opening and verifying the same envelopes alone with the
- *    envelope key and the sender's verification key held, as a pass holds them, alternating round
- *    by round after a warm-up
- *    (goal: at most 1.5x). The node runs in a process of its own, as a remote node would: its
- *    relay's work (its SQLite, its checks of the signed acknowledgements) is not done on the event
- *    loop of the receiver being timed, while every round trip to it is. The receiver's database
- *    is on a worker thread, as the app keeps its database in a dedicated worker.
+ *    fetch) and for 100 alone, against the same envelopes opened and verified by hand with the
+ *    receiver's own concurrency (as many in flight as it opens ahead, the envelope key and the
+ *    sender's verification key held as a pass holds them) and filed, a page of 100 at a time, in
+ *    one transaction of plain statements with the same at-rest seals (goal: at most 1.5x). The node
+ *    runs in a process of its own, as a remote node would: its relay's work (its SQLite, its checks
+ *    of the signed acknowledgements) is not done on the event loop of the receiver being timed,
+ *    while every round trip to it is. Both databases are on a worker thread of their own, as the
+ *    app keeps its database in a dedicated worker.
  *
- *   npm run bench:messages      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
+ *   npm run bench:messages [-- --inbox-only]     (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
@@ -21,31 +23,30 @@ import { AppDatabase } from '../src/core/db/app-database';
 import { openMemoryDatabaseConnection } from '../src/core/db/open-memory-database-connection';
 import '../src/core/db/testing/harness-outcome';
 import { envelopeKeyPairOfSeed, openSealedEnvelope } from '../src/core/daxo/sealed-envelope';
-import { verifySignedMessage } from '../src/core/daxo/signed-message';
+import { type SignedMessageContent, verifySignedMessage } from '../src/core/daxo/signed-message';
 import { setDiagSink } from '../src/core/diag/diag-print';
+import { SecureStore } from '../src/core/storage/secure-store';
+import { OPEN_AHEAD } from '../src/features/message/data/relay/envelope-receiver';
 import { PassKeys } from '../src/features/message/data/relay/pass-keys';
+import { MessageSealer } from '../src/features/message/data/store/message-sealer';
 import {
   type MessageBenchResult,
   runMessageBench,
 } from '../src/features/message/data/store/testing/message-bench';
+import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
+import { openMemoryDatabaseOnThread } from './bench-db-thread';
 import { startDevNodeProcess } from './bench-dev-node-process';
 import { inboxParties } from './bench-inbox-kit';
+import { judge, report, type Verdict } from './bench-stats';
 
-const ratio = (a: number, b: number) => a / b;
-let allMet = true;
+const GOAL = 1.5;
 
-function line(label: string, store: number, baseline: number, goal: number): void {
-  const r = ratio(store, baseline);
-  if (r > goal) allMet = false;
-  console.log(
-    `${label.padEnd(58)} ${store.toFixed(1).padStart(8)} ms vs ${baseline.toFixed(1).padStart(8)} ms  ${r.toFixed(2)}x (goal ≤ ${goal}x) ${r <= goal ? 'met' : 'MISSED'}`,
-  );
-}
-
-function printStore(where: string, r: MessageBenchResult): void {
-  line(`${where}: file 100 into a 5,000-message history`, r.fileStoreMs, r.fileBaselineMs, 1.5);
-  line(`${where}: load a ${r.loaded}-message conversation`, r.loadStoreMs, r.loadBaselineMs, 1.5);
+function storeVerdicts(where: string, r: MessageBenchResult): Verdict[] {
+  return [
+    judge(`${where}: file 100 into a 5,000-message history`, r.fileStoreMs, r.fileBaselineMs, GOAL),
+    judge(`${where}: load a ${r.loaded}-message conversation`, r.loadStoreMs, r.loadBaselineMs, GOAL),
+  ];
 }
 
 async function inChromium(): Promise<MessageBenchResult> {
@@ -72,33 +73,105 @@ async function inChromium(): Promise<MessageBenchResult> {
   }
 }
 
-const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
 interface InboxRounds {
   /** The inbox's passes over each round's envelopes, until nothing waits and all are acknowledged. */
   readonly passMs: number[];
-  /** The bare open and verify of the same envelopes. */
-  readonly aloneMs: number[];
+  /** The same envelopes opened, verified and filed by hand. */
+  readonly byHandMs: number[];
 }
 
 /** Rounds that warm the code and the connections of both sides before any is timed. */
 const WARM_UP_ROUNDS = 2;
 
-/**
- * Rounds of `perRound` envelopes, after the warm-up rounds, alternating: the bare open and verify
- * of a round's envelopes (the envelope key imported once, before timing, as the receiver holds
- * it), then the receiver's passes over the same envelopes on the relay, run back to back as the
- * inbox runs them while more wait, until the last one has acknowledged its page.
- */
+/** The relay hands out at most this many envelopes a fetch: the baseline files a page at a time. */
+const PAGE = 100;
 
+/** `open` over every item with at most `width` in flight, the results in the items' order. */
+async function openConcurrently<T, R>(items: readonly T[], width: number, open: (item: T) => Promise<R>) {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const at = next++;
+      out[at] = await open(items[at]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return out;
+}
+
+/** The by-hand side's database: the app's schema on a thread of its own, with Bob's conversation. */
+async function byHandStore(account: string) {
+  const db = new AppDatabase(openMemoryDatabaseOnThread());
+  const sealer = await MessageSealer.forAccount(SecureStore.plain(new MemorySecureStorage()), account);
+  await db.run({
+    sql: `INSERT INTO message_conversations (account, id, kind, title, member_ids, updated_at, sealed_preview, unread_count, position)
+          VALUES (?, 'direct-bench', 'direct', 'a', ?, 0, NULL, 0, 1)`,
+    parameters: [account, JSON.stringify(['me', 'alice'])],
+  });
+  let n = 0;
+  /** One page of verified messages filed in one transaction: the rows, sealed at rest, and the preview. */
+  const file = async (contents: readonly SignedMessageContent[]) => {
+    const rows = await Promise.all(
+      contents.map(async (c) => {
+        n += 1;
+        const id = `message-hand-${n}`;
+        return {
+          sql: `INSERT OR IGNORE INTO message_items (account, id, client_id, conversation_id, sender_id, created_at, seq, status, attempt, error, kind, sealed)
+                VALUES (?, ?, ?, 'direct-bench', ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM message_items WHERE account = ?), 'sent', 1, NULL, ?, ?)`,
+          parameters: [
+            account,
+            id,
+            c.clientId,
+            c.fromAddress.toLowerCase(),
+            Number(c.sentAt) * 1_000_000,
+            account,
+            c.kind,
+            await sealer.seal('message_items', id, JSON.stringify({ text: c.body })),
+          ],
+        };
+      }),
+    );
+    const last = contents[contents.length - 1]!;
+    await db.batch([
+      ...rows,
+      {
+        sql: 'UPDATE message_conversations SET sealed_preview = ?, updated_at = ?, unread_count = unread_count + ? WHERE account = ? AND id = ?',
+        parameters: [
+          await sealer.seal('message_conversations', 'direct-bench', last.body),
+          Number(last.sentAt) * 1_000_000,
+          contents.length,
+          account,
+          'direct-bench',
+        ],
+      },
+    ]);
+  };
+  const filed = async () => {
+    const [row] = await db.select({
+      sql: 'SELECT COUNT(*) AS n FROM message_items WHERE account = ?',
+      parameters: [account],
+    });
+    return Number(row?.n ?? 0);
+  };
+  return { file, filed, close: () => db.close() };
+}
+
+/**
+ * Rounds of `perRound` envelopes, after the warm-up rounds, the two sides taking turns going
+ * first: the same envelopes opened, verified and filed by hand, and the receiver's passes over
+ * them on the relay, run back to back as the inbox runs them while more wait, until the last one
+ * has acknowledged its page.
+ */
 async function inboxRounds(perRound: number, rounds: number): Promise<InboxRounds> {
   const node = await startDevNodeProcess();
   try {
     const { alice, bob, envelopes, sender, sendMessages, receiver } = await inboxParties(node);
     const key = await envelopeKeyPairOfSeed(bob.device.seed);
     const inbox = await receiver();
+    const hand = await byHandStore(bob.address);
     const passMs: number[] = [];
-    const aloneMs: number[] = [];
+    const byHandMs: number[] = [];
     try {
       for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
         const sealed: Uint8Array[] = [];
@@ -107,55 +180,80 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
           return envelopes.send(alice.token, envelope, deviceId, to);
         });
         await sendMessages(posting, perRound, `r${round}-`);
-        let started = performance.now();
-        // The sender's verification key held for the round, as a pass holds it.
-        const signers = new PassKeys();
-        for (const envelope of sealed)
-          await verifySignedMessage(bob.address, await openSealedEnvelope(key, envelope), signers);
-        const alone = performance.now() - started;
-        await signers.dispose();
-        started = performance.now();
-        let filed = 0;
-        for (;;) {
-          const report = await inbox.receiver.receive();
-          if (report.error !== undefined) throw new Error(`a pass failed: ${report.error}`);
-          filed += report.filed;
-          if (report.remaining === 0) break;
-        }
-        const pass = performance.now() - started;
-        if (filed !== perRound) throw new Error(`the passes filed ${filed} of ${perRound}`);
+        const byHand = async () => {
+          const before = await hand.filed();
+          const started = performance.now();
+          // The sender's verification key held for the round, as a pass holds it.
+          const signers = new PassKeys();
+          for (let at = 0; at < sealed.length; at += PAGE) {
+            const page = await openConcurrently(
+              sealed.slice(at, at + PAGE),
+              OPEN_AHEAD + 1,
+              async (envelope) =>
+                (await verifySignedMessage(bob.address, await openSealedEnvelope(key, envelope), signers))
+                  .content,
+            );
+            await hand.file(page);
+          }
+          const ms = performance.now() - started;
+          await signers.dispose();
+          if ((await hand.filed()) - before !== perRound)
+            throw new Error('the by-hand side did not file them all');
+          return ms;
+        };
+        const passes = async () => {
+          const started = performance.now();
+          let filed = 0;
+          for (;;) {
+            const report = await inbox.receiver.receive();
+            if (report.error !== undefined) throw new Error(`a pass failed: ${report.error}`);
+            filed += report.filed;
+            if (report.remaining === 0) break;
+          }
+          const ms = performance.now() - started;
+          if (filed !== perRound) throw new Error(`the passes filed ${filed} of ${perRound}`);
+          return ms;
+        };
+        const [first, second] = round % 2 === 0 ? [byHand, passes] : [passes, byHand];
+        const a = await first();
+        const b = await second();
         if (round < WARM_UP_ROUNDS) continue;
-        aloneMs.push(alone);
+        const [hands, pass] = round % 2 === 0 ? [a, b] : [b, a];
+        byHandMs.push(hands);
         passMs.push(pass);
       }
     } finally {
       key.dispose();
       await inbox.close();
+      await hand.close();
     }
-    return { passMs, aloneMs };
+    return { passMs, byHandMs };
   } finally {
     await node.close();
   }
 }
 
-function printRounds(label: string, r: InboxRounds, goal: number): void {
-  line(label, median(r.passMs), median(r.aloneMs), goal);
-  const ratios = r.passMs.map((pass, i) => pass / r.aloneMs[i]!);
+function inboxVerdict(label: string, r: InboxRounds): Verdict {
+  const ratios = r.passMs.map((pass, i) => pass / r.byHandMs[i]!);
   console.log(
-    `  ${ratios.length} rounds: passes ${r.passMs.map((x) => x.toFixed(1)).join(', ')} ms; bare ${r.aloneMs.map((x) => x.toFixed(1)).join(', ')} ms; ratio ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x`,
+    `  ${label}: passes ${r.passMs.map((x) => x.toFixed(1)).join(', ')} ms; by hand ${r.byHandMs.map((x) => x.toFixed(1)).join(', ')} ms; round ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x`,
   );
+  return judge(label, r.passMs, r.byHandMs, GOAL, { against: 'by hand' });
 }
 
 const restoreDiag = setDiagSink(() => undefined);
+const figures: Verdict[] = [];
 try {
-  printStore('Chromium, OPFS', await inChromium());
-  const db = new AppDatabase(openMemoryDatabaseConnection());
-  printStore('Node, memory (reference)', await runMessageBench(db));
-  await db.close();
-  printRounds('dev node: inbox passes of 100, 300 waiting', await inboxRounds(300, 5), 1.5);
-  printRounds('dev node: one inbox pass of 100, nothing behind', await inboxRounds(100, 9), 1.5);
+  if (!process.argv.includes('--inbox-only')) {
+    figures.push(...storeVerdicts('Chromium, OPFS', await inChromium()));
+    const db = new AppDatabase(openMemoryDatabaseConnection());
+    figures.push(...storeVerdicts('Node, memory (reference)', await runMessageBench(db)));
+    await db.close();
+  }
+  figures.push(inboxVerdict('dev node: inbox passes of 100, 300 waiting', await inboxRounds(300, 5)));
+  figures.push(inboxVerdict('dev node: one inbox pass of 100, nothing behind', await inboxRounds(100, 15)));
 } finally {
   restoreDiag();
 }
-console.log(allMet ? 'All goals met.' : 'Some goals missed.');
-process.exit(allMet ? 0 : 1);
+report(figures, 60);
+process.exit(process.exitCode ?? 0);

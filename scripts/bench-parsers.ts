@@ -11,22 +11,35 @@
  *
  *   npm run bench:parsers [-- runs]
  */
+
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64Encode } from '../src/core/crypto/base64';
 import { utf8Bytes, utf8Text } from '../src/core/crypto/bytes';
+import { ed25519PublicKey, ed25519Sign, ed25519Verify } from '../src/core/crypto/ed25519';
 import { FormatException } from '../src/core/crypto/errors';
 import { bech32Decode } from '../src/core/daxo/bech32';
 import { CborFormatException, CborReader, decodeCborStrict } from '../src/core/daxo/cbor-reader';
 import { parseEntryOp } from '../src/core/daxo/crdt-op';
-import { parseDaxoDid } from '../src/core/daxo/daxo-did';
+import { daxoDidOf, parseDaxoDid } from '../src/core/daxo/daxo-did';
 import { JsonSyntaxException, parseJsonText } from '../src/core/daxo/json-text';
 import { RecordVerifyException } from '../src/core/daxo/record-verify-exception';
-import { verifySignedMessage } from '../src/core/daxo/signed-message';
+import { SignedMessageContent, verifySignedMessage } from '../src/core/daxo/signed-message';
 import { SignedMessageException } from '../src/core/daxo/signed-message-exception';
 import { setDiagSink } from '../src/core/diag/diag-print';
 import { decodeNodeClaim, NodeVerifyException } from '../src/core/network/node-claims';
 import { parseEnvelopeStreamEvent } from '../src/features/message/data/envelopes/envelope-stream-event';
 import { readSseEvents, SseStreamException } from '../src/features/message/data/envelopes/read-sse-events';
-import { median } from './bench-stats';
+import {
+  alternated,
+  type Bound,
+  bound,
+  judge,
+  median,
+  report,
+  timed,
+  type Verdict,
+  worst,
+} from './bench-stats';
 
 const runs = Math.max(3, Number(process.argv[2] ?? '15') || 15);
 const SIZE = 256 * 1024;
@@ -129,32 +142,27 @@ function bytesOf(text: string): Uint8Array {
   return bytes;
 }
 
-function jsonParseTime(text: string, times = runs, bare: BareStep = jsonParse): number {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const started = performance.now();
-    try {
-      bare(text);
-    } catch {
-      // refused as well
-    }
-    samples.push(performance.now() - started);
-  }
-  return median(samples);
-}
-
 interface Row {
   readonly parser: string;
   readonly input: string;
   readonly bytes: number;
   readonly ms: number;
-  readonly baselineMs?: number;
 }
 
+/** Per parser without a baseline: its slowest input. */
 const rows: Row[] = [];
 
+/** One input of a reader compared with its bare baseline: both sides' samples, alternating. */
+interface Compared {
+  readonly parser: string;
+  readonly input: string;
+  readonly bytes: number;
+  readonly ours: readonly number[];
+  readonly base: readonly number[];
+}
+
 /** Every input of the readers compared with JSON.parse, in corpus order. */
-const perInput: Row[] = [];
+const perInput: Compared[] = [];
 
 async function bench(
   parser: string,
@@ -168,23 +176,15 @@ async function bench(
   for (const [name, input] of Object.entries(corpus)) {
     const bytes = typeof input === 'string' ? utf8Bytes(input).length : input.length;
     if (withBaseline && typeof input === 'string') {
-      // Alternating with JSON.parse of the same text, so both see the same machine load, after
-      // one untimed round of each (the reader runs warm in the app, as JSON.parse always is).
-      await timeOf(parser, name, () => run(input), own, 1);
-      jsonParseTime(input, 1, bare);
-      const ours: number[] = [];
-      const base: number[] = [];
-      let failed = false;
-      for (let i = 0; i < runs && !failed; i++) {
-        const ms = await timeOf(parser, name, () => run(input), own, 1);
-        if (Number.isNaN(ms)) failed = true;
-        ours.push(ms);
-        base.push(jsonParseTime(input, 1, bare));
-      }
-      if (failed) continue;
-      const row = { parser, input: name, bytes, ms: median(ours), baselineMs: median(base) };
-      perInput.push(row);
-      if (!slowest || row.ms > slowest.ms) slowest = row;
+      const compared = await compare(
+        parser,
+        name,
+        bytes,
+        () => run(input),
+        () => bare(input),
+        own,
+      );
+      if (compared !== undefined) perInput.push(compared);
       continue;
     }
     const ms = await timeOf(parser, name, () => run(input), own);
@@ -192,6 +192,38 @@ async function bench(
     if (!slowest || ms > slowest.ms) slowest = { parser, input: name, bytes, ms };
   }
   if (slowest) rows.push(slowest);
+}
+
+/**
+ * One input timed against its baseline, alternating which goes first, after one untimed round of
+ * each (the reader runs warm in the app, as JSON.parse always is); none when the reader fails with
+ * an error not its own.
+ */
+async function compare(
+  parser: string,
+  input: string,
+  bytes: number,
+  run: () => unknown,
+  baseline: () => unknown,
+  own: readonly ErrorKind[],
+): Promise<Compared | undefined> {
+  const base = () => {
+    const started = performance.now();
+    try {
+      baseline();
+    } catch {
+      // refused as well
+    }
+    return performance.now() - started;
+  };
+  let failed = false;
+  const times = await alternated(['ours', 'base'] as const, runs, async (side) => {
+    if (side === 'base') return base();
+    const ms = failed ? 0 : await timeOf(parser, input, run, own, 1);
+    if (Number.isNaN(ms)) failed = true;
+    return failed ? 0 : ms;
+  });
+  return failed ? undefined : { parser, input, bytes, ours: times.ours, base: times.base };
 }
 
 /** JSON.parse's value with each number the reader would keep exact as the bigint it keeps. */
@@ -321,41 +353,124 @@ await bench(
 
 compareResults(textCorpus);
 
-const READER_GOAL = 2;
-let readerMet = true;
-console.log(`Every input against JSON.parse of the same text, alternating, median of ${runs} runs:`);
-for (const row of perInput) {
-  const ratio = row.ms / Math.max(row.baselineMs ?? 0, 0.001);
-  const goal = row.parser === 'parseJsonText' ? ratio <= READER_GOAL : undefined;
-  if (goal === false) readerMet = false;
-  console.log(
-    `${row.parser.padEnd(30)} ${row.input.padEnd(22)} ${row.ms.toFixed(2).padStart(8)} ms vs ${row.baselineMs!.toFixed(2).padStart(7)} ms  ${ratio.toFixed(2)}x` +
-      (goal === undefined ? '' : ` (goal ≤ ${READER_GOAL}x) ${goal ? 'met' : 'MISSED'}`),
-  );
-}
-console.log(
-  readerMet
-    ? 'parseJsonText: every input within 2x JSON.parse.'
-    : 'parseJsonText: some inputs over 2x JSON.parse.',
-);
-if (!readerMet) process.exitCode = 1;
+/** A parser's slowest input may take at most this long. */
+const BUDGET_MS = 100;
 
-console.log(`Slowest input per parser, 256 KiB each, median of ${runs} runs:`);
-for (const row of rows) {
-  const ratio =
-    row.baselineMs === undefined
-      ? ''
-      : `  ${(row.ms / Math.max(row.baselineMs, 0.001)).toFixed(1)}x JSON.parse`;
+/** A message signed as a sender signs it, its body chosen so the whole is about 256 KiB. */
+async function signedMessageOf(bodyLength: number) {
+  const seed = new Uint8Array(32).fill(7);
+  const publicKey = ed25519PublicKey(seed);
+  const content = new SignedMessageContent({
+    conv: 'direct-bench',
+    clientId: 'client-bench-1',
+    from: daxoDidOf(publicKey),
+    fromAddress: '0x00000000000000000000000000000000000000bb',
+    to: OWN,
+    body: fill('message text ', bodyLength),
+    sentAt: 1_733_000_000,
+  });
+  const message = await content.sign({ did: daxoDidOf(publicKey), sign: (m) => ed25519Sign(seed, m) });
+  const outer = JSON.parse(utf8Text(message)) as { payload: string; sig: string };
+  return {
+    message,
+    publicKey,
+    payload: Buffer.from(outer.payload, 'base64url'),
+    signature: Buffer.from(outer.sig, 'base64url'),
+  };
+}
+// The payload travels as base64url, a third larger than its bytes.
+const signed = await signedMessageOf(Math.floor((SIZE * 3) / 4) - 300);
+
+/**
+ * The signed-message reader on a valid message: against decoding and parsing its bytes (what a
+ * reader that checked nothing would cost), against the same steps done by hand with the platform
+ * and noble (decode and parse, base64url, noble's verify, decode and parse of the payload), and its
+ * signature check alone against noble's verify of the same bytes.
+ */
+async function signedMessageFigures(): Promise<Verdict[]> {
+  const { message, publicKey, payload, signature } = signed;
+  const verified = await verifySignedMessage(OWN, message);
+  if (verified.content.body.length === 0) throw new Error('the signed message read back empty');
+  if (!ed25519.verify(signature, payload, publicKey)) throw new Error('noble refuses the signed message');
+  const sides = {
+    reader: async () => {
+      await verifySignedMessage(OWN, message);
+    },
+    bare: () => JSON.parse(utf8Text(message)),
+    byHand: () => {
+      const outer = JSON.parse(new TextDecoder().decode(message)) as { payload: string; sig: string };
+      const bytes = Buffer.from(outer.payload, 'base64url');
+      if (!ed25519.verify(Buffer.from(outer.sig, 'base64url'), bytes, publicKey))
+        throw new Error('noble refused');
+      return JSON.parse(new TextDecoder().decode(bytes));
+    },
+    check: async () => {
+      if (!(await ed25519Verify(signature, payload, publicKey))) throw new Error('the check refused');
+    },
+    noble: () => {
+      if (!ed25519.verify(signature, payload, publicKey)) throw new Error('noble refused');
+    },
+  };
+  const t = await alternated(['reader', 'bare', 'byHand'] as const, runs, (side) => timed(sides[side]));
+  const c = await alternated(['check', 'noble'] as const, runs, (side) => timed(sides[side]));
+  return [
+    judge('verifySignedMessage, against decode and parse', t.reader, t.bare, Number.POSITIVE_INFINITY),
+    judge('verifySignedMessage, against the steps by hand', t.reader, t.byHand, READER_GOAL),
+    judge('  its signature check, against noble verify', c.check, c.noble, SIGNATURE_GOAL),
+  ];
+}
+
+/** The app's signature check may take at most this many times noble's verify of the same bytes. */
+const SIGNATURE_GOAL = 1.5;
+
+const READER_GOAL = 2;
+const verdictOf = (c: Compared) =>
+  judge(
+    `${c.parser.padEnd(30)} ${c.input}`,
+    c.ours,
+    c.base,
+    c.parser === 'parseJsonText' ? READER_GOAL : Number.POSITIVE_INFINITY,
+  );
+const compared = perInput.map((c) => ({ ...c, verdict: verdictOf(c) }));
+console.log(`Every input against JSON.parse of the same text, alternating, median of ${runs} runs:`);
+report(
+  compared.map((c) => c.verdict),
+  54,
+);
+
+console.log(
+  `A signed message of ${(signed.message.length / 1024).toFixed(0)} KiB, alternating, median of ${runs} runs:`,
+);
+const signedFigures = await signedMessageFigures();
+report(signedFigures, 54);
+
+console.log(
+  `Per parser, 256 KiB each: the input furthest over its baseline, else the slowest (median of ${runs} runs):`,
+);
+const figures: Bound[] = [];
+for (const parser of [...new Set(compared.map((c) => c.parser))]) {
+  const w = worst(compared.filter((c) => c.parser === parser).map((c) => c.verdict))!;
+  const c = compared.find((x) => x.verdict === w)!;
   console.log(
-    `${row.parser.padEnd(30)} ${row.input.padEnd(22)} ${(row.bytes / 1024).toFixed(0).padStart(4)} KiB ${row.ms.toFixed(1).padStart(8)} ms${ratio}`,
+    `${parser.padEnd(30)} ${c.input.padEnd(22)} ${(c.bytes / 1024).toFixed(0).padStart(4)} KiB ${w.project.toFixed(2).padStart(8)} ms  ${w.ratio.toFixed(2)}x its baseline`,
+  );
+  figures.push(
+    bound(
+      `${parser}, slowest input`,
+      Math.max(...compared.filter((x) => x.parser === parser).map((x) => x.verdict.project)),
+      BUDGET_MS,
+    ),
   );
 }
-const overBudget = rows.filter((r) => r.ms > 100);
-console.log(
-  overBudget.length === 0
-    ? 'Every parser stays within 100 ms.'
-    : `Over 100 ms: ${overBudget.map((r) => r.parser).join(', ')}`,
-);
+for (const row of rows)
+  figures.push(
+    bound(
+      `${row.parser}, slowest input (${row.input}, ${(row.bytes / 1024).toFixed(0)} KiB)`,
+      row.ms,
+      BUDGET_MS,
+    ),
+  );
+report(figures, 64);
 if (faults.length > 0) {
   console.log(`Foreign errors:\n  ${faults.join('\n  ')}`);
   process.exitCode = 1;

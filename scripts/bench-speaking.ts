@@ -9,9 +9,9 @@
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
-import { median } from './bench-stats';
+import { alternated, judge, median, report } from './bench-stats';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const REPS = 10;
 const GOAL = 1.5;
 /** Every wait of the run has a bound; passing one fails the bench with what was awaited. */
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   buildBenchApp();
   const server = await startStaticServer(outDir, 0);
   const browser = await launchBrowser();
-  const times: Record<'4' | '100', number[]> = { '4': [], '100': [] };
+  let times: Record<'4' | '100', number[]>;
   try {
     const context = await mobileContext(browser);
     const pages = {
@@ -48,36 +48,29 @@ async function main(): Promise<void> {
         .locator('[data-testid="meeting_tile_speaking_p0"]')
         .waitFor({ state: 'attached', timeout: PAGE_BOUND_MS });
     }
-    // Alternating rounds, so both see the same machine load; the first round warms up.
-    for (let round = 0; round <= ROUNDS; round += 1) {
-      for (const count of ['4', '100'] as const) {
-        // The measured page in front: a page behind another paints no frames.
-        await within(
-          PAGE_BOUND_MS,
-          `bringing the ${count}-tile page to the front`,
-          pages[count].bringToFront(),
-        );
-        const ms = await within(
-          ROUND_BOUND_MS,
-          `round ${round} on ${count} tiles`,
-          pages[count].evaluate((reps) => window.__speakingBench!(reps), REPS),
-        );
-        if (ms.length !== REPS * 2)
-          throw new Error(`round ${round} on ${count} tiles gave ${ms.length} changes`);
-        if (round > 0) times[count].push(...ms);
-      }
-    }
+    // The pages take turns going first, round by round, after a round that warms up; each round
+    // counts as its changes' median.
+    times = await alternated(['4', '100'] as const, ROUNDS, async (count, round) => {
+      // The measured page in front: a page behind another paints no frames.
+      await within(
+        PAGE_BOUND_MS,
+        `bringing the ${count}-tile page to the front`,
+        pages[count].bringToFront(),
+      );
+      const ms = await within(
+        ROUND_BOUND_MS,
+        `round ${round} on ${count} tiles`,
+        pages[count].evaluate((reps) => window.__speakingBench!(reps), REPS),
+      );
+      if (ms.length !== REPS * 2)
+        throw new Error(`round ${round} on ${count} tiles gave ${ms.length} changes`);
+      return median(ms);
+    });
   } finally {
     await browser.close();
     await server.close();
   }
-  const large = median(times['100']);
-  const small = median(times['4']);
-  const ratio = large / small;
-  console.log(
-    `${'one speaking change, 100 tiles vs 4 tiles'.padEnd(50)} ${large.toFixed(2).padStart(8)} ms vs ${small.toFixed(2).padStart(8)} ms  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
-  );
-  if (ratio > GOAL) process.exitCode = 1;
+  report([judge('one speaking change, 100 tiles vs 4 tiles', times['100'], times['4'], GOAL)]);
 }
 
 main().then(

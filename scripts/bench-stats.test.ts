@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { median, percentile } from './bench-stats';
+import {
+  alternated,
+  bound,
+  boundLine,
+  exitCodeOf,
+  judge,
+  median,
+  percentile,
+  verdictLine,
+  worst,
+} from './bench-stats';
 
 describe('bench statistics', () => {
   it.each([
@@ -17,5 +27,115 @@ describe('bench statistics', () => {
   it('takes the upper middle of an even count as the median', () => {
     expect(median([4, 1, 3, 2])).toBe(3);
     expect(median([2, 9, 1])).toBe(2);
+  });
+});
+
+describe('judging a benchmark', () => {
+  const five = (ms: number) => [ms, ms + 1, ms - 1, ms, ms];
+
+  it.each([
+    { project: five(12), baseline: five(10), goal: 1.5, met: true },
+    // The project side slower than its goal allows.
+    { project: five(16), baseline: five(10), goal: 1.5, met: false },
+    { project: five(30), baseline: five(10), goal: 2, met: false },
+    // A derivation that must take at most a quarter of its baseline's time.
+    { project: five(30), baseline: five(100), goal: 0.25, met: false },
+    { project: five(20), baseline: five(100), goal: 0.25, met: true },
+  ])('$project.0 ms against $baseline.0 ms with goal $goal: met $met', ({ project, baseline, goal, met }) => {
+    const v = judge('figure', project, baseline, goal);
+    expect(v.ratio).toBeCloseTo(median(project) / median(baseline), 10);
+    expect(v.met).toBe(met);
+    expect(verdictLine(v)).toMatch(met ? / met$/ : / MISSED$/);
+    expect(verdictLine(v)).toContain(`${v.ratio.toFixed(2)}x (goal ≤ ${goal}x, median of 5)`);
+    expect(exitCodeOf([v])).toBe(met ? 0 : 1);
+  });
+
+  it('judges medians, so one slow round does not decide', () => {
+    expect(judge('f', [10, 10, 10, 10, 500], five(10), 1.5).met).toBe(true);
+    expect(judge('f', [20, 20, 20, 10, 10], five(10), 1.5).met).toBe(false);
+  });
+
+  it.each([
+    { project: [1, 1, 1, 1], baseline: five(1), why: /4 project rounds/ },
+    { project: five(1), baseline: [1, 1], why: /2 baseline rounds/ },
+    { project: five(1), baseline: [0, 0, 0, 0, 0], why: /nothing to compare/ },
+    { project: [1, 1, Number.NaN, 1, 1], baseline: five(1), why: /not a time/ },
+  ])('refuses to judge a broken run ($why)', ({ project, baseline, why }) => {
+    expect(() => judge('f', project, baseline, 2)).toThrow(why);
+  });
+
+  it('fails the exit code when any figure misses, or none was judged', () => {
+    const met = judge('a', five(10), five(10), 1.5);
+    const missed = judge('b', five(20), five(10), 1.5);
+    expect(exitCodeOf([met, met])).toBe(0);
+    expect(exitCodeOf([met, missed])).toBe(1);
+    expect(exitCodeOf([met, bound('longest task', 51, 50)])).toBe(1);
+    expect(exitCodeOf([])).toBe(1);
+  });
+
+  it('prints a bound with what was seen in place of a number when asked', () => {
+    expect(boundLine(bound('longest task', 0, 50, 'none over 50 ms seen'))).toMatch(
+      /none over 50 ms seen \(goal ≤ 50 ms\) met$/,
+    );
+    expect(boundLine(bound('longest task', 81.5, 50))).toMatch(/81\.5 ms \(goal ≤ 50 ms\) MISSED$/);
+  });
+});
+
+describe('alternating the sides', () => {
+  it('rotates which side goes first, round by round, and drops the warm-up rounds', async () => {
+    const order: string[] = [];
+    const samples = await alternated(['ours', 'base'], 4, (side, round) => {
+      order.push(`${side}${round}`);
+      return round;
+    });
+    expect(order).toEqual([
+      'base-1',
+      'ours-1',
+      'ours0',
+      'base0',
+      'base1',
+      'ours1',
+      'ours2',
+      'base2',
+      'base3',
+      'ours3',
+    ]);
+    expect(samples).toEqual({ ours: [0, 1, 2, 3], base: [0, 1, 2, 3] });
+  });
+
+  it('gives each of three sides every place in turn', async () => {
+    const first: string[] = [];
+    let last = -2;
+    await alternated(
+      ['a', 'b', 'c'],
+      3,
+      (side, round) => {
+        if (round !== last) first.push(side);
+        last = round;
+        return 1;
+      },
+      0,
+    );
+    expect(first).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('summaries', () => {
+  it('picks the figure furthest over its baseline, not the slowest', () => {
+    const slowest = judge('slow but even', [50, 50, 50, 50, 50], [45, 45, 45, 45, 45], 2);
+    const furthest = judge('fast but far over', [3, 3, 3, 3, 3], [1, 1, 1, 1, 1], 2);
+    expect(worst([slowest, furthest])).toBe(furthest);
+    expect(worst([])).toBeUndefined();
+  });
+
+  it('prints the unit it is given', () => {
+    const v = judge('per digit', [0.2, 0.2, 0.2, 0.2, 0.2], [0.1, 0.1, 0.1, 0.1, 0.1], 3, { unit: 'ns' });
+    expect(verdictLine(v)).toContain('0.200 ns vs    0.100 ns  2.00x (goal ≤ 3x');
+  });
+
+  it('prints a reference figure without a goal and never fails on it', () => {
+    const v = judge('reference', [30, 30, 30, 30, 30], [10, 10, 10, 10, 10], Number.POSITIVE_INFINITY);
+    expect(verdictLine(v)).toMatch(/3\.00x \(reference, no goal, median of 5\)$/);
+    expect(exitCodeOf([v])).toBe(0);
   });
 });

@@ -40,3 +40,162 @@ export function judgeRatio(
   const line = `${label.padEnd(58)} ${project.toFixed(1).padStart(8)} ${unit} vs ${baseline.toFixed(1).padStart(8)} ${unit}${against}  ${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'}x (goal ≤ ${goal}x) ${met ? 'met' : 'MISSED'}`;
   return { ratio, met, line };
 }
+
+/** Fewer rounds than this make a median that one slow round can move: such a figure is not judged. */
+export const MIN_ROUNDS = 5;
+
+/** One figure judged: the project's median time against its baseline's, and the goal on the ratio. */
+export interface Verdict {
+  readonly label: string;
+  /** Median of the project side's samples. */
+  readonly project: number;
+  /** Median of the baseline's samples. */
+  readonly baseline: number;
+  /** project / baseline: how many times the baseline's time the project side takes. */
+  readonly ratio: number;
+  /** The largest ratio that meets the goal; infinite for a figure printed for reference only. */
+  readonly goal: number;
+  readonly met: boolean;
+  /** The fewer of the two sides' sample counts. */
+  readonly rounds: number;
+  /** Printed after the times, before the ratio: what the baseline is, when the label does not say. */
+  readonly against?: string;
+  /** The samples' unit as printed; ms unless said. */
+  readonly unit?: string;
+}
+
+export interface JudgeOptions {
+  /** Names the baseline on the printed line. */
+  readonly against?: string;
+  /** The samples' unit as printed (ms unless said). */
+  readonly unit?: string;
+  /** Overrides MIN_ROUNDS (never below it for a figure that decides the exit code). */
+  readonly minRounds?: number;
+}
+
+/**
+ * Judges the project side's samples against the baseline's: medians of both, their ratio, and
+ * whether it is within `goal`. Too few samples, a sample that is not a finite time, or an empty
+ * baseline (a zero median would make any project side look infinitely slow or fast) throw, so a
+ * broken run can never print "met".
+ */
+export function judge(
+  label: string,
+  project: readonly number[],
+  baseline: readonly number[],
+  goal: number,
+  options: JudgeOptions = {},
+): Verdict {
+  const minRounds = Math.max(MIN_ROUNDS, options.minRounds ?? MIN_ROUNDS);
+  for (const [side, samples] of [
+    ['project', project],
+    ['baseline', baseline],
+  ] as const) {
+    if (samples.length < minRounds)
+      throw new Error(`${label}: ${samples.length} ${side} rounds, at least ${minRounds} needed`);
+    if (samples.some((s) => !Number.isFinite(s) || s < 0))
+      throw new Error(`${label}: a ${side} sample is not a time`);
+  }
+  if (!(goal > 0)) throw new Error(`${label}: the goal must be a positive ratio`);
+  const p = median(project);
+  const b = median(baseline);
+  if (!(b > 0)) throw new Error(`${label}: the baseline's median is ${b}, nothing to compare with`);
+  const ratio = p / b;
+  return {
+    label,
+    project: p,
+    baseline: b,
+    ratio,
+    goal,
+    met: ratio <= goal,
+    rounds: Math.min(project.length, baseline.length),
+    ...(options.against === undefined ? {} : { against: options.against }),
+    ...(options.unit === undefined ? {} : { unit: options.unit }),
+  };
+}
+
+/** A time held against a fixed bound (no baseline): for limits such as "no task over 50 ms". */
+export interface Bound {
+  readonly label: string;
+  readonly value: number;
+  readonly limit: number;
+  readonly met: boolean;
+  /** Replaces the printed value when it says more than the number (e.g. nothing measured over the limit). */
+  readonly shown?: string;
+}
+
+export function bound(label: string, value: number, limit: number, shown?: string): Bound {
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${label}: ${value} is not a time`);
+  return { label, value, limit, met: value <= limit, ...(shown === undefined ? {} : { shown }) };
+}
+
+function digitsFor(ms: number): number {
+  return ms >= 100 ? 1 : ms >= 1 ? 2 : 3;
+}
+
+/** The figure on one line: both medians, the ratio, the goal and the verdict. */
+export function verdictLine(v: Verdict, width = 58): string {
+  const unit = v.unit ?? 'ms';
+  const time = (t: number) => `${t.toFixed(digitsFor(Math.min(v.project, v.baseline))).padStart(8)} ${unit}`;
+  const against = v.against === undefined ? '' : ` ${v.against}`;
+  const head = `${v.label.padEnd(width)} ${time(v.project)} vs ${time(v.baseline)}${against}  ${v.ratio.toFixed(2)}x`;
+  if (v.goal === Number.POSITIVE_INFINITY) return `${head} (reference, no goal, median of ${v.rounds})`;
+  return `${head} (goal ≤ ${v.goal}x, median of ${v.rounds}) ${v.met ? 'met' : 'MISSED'}`;
+}
+
+export function boundLine(b: Bound, width = 58): string {
+  const value = b.shown ?? `${b.value.toFixed(1).padStart(8)} ms`;
+  return `${b.label.padEnd(width)} ${value} (goal ≤ ${b.limit} ms) ${b.met ? 'met' : 'MISSED'}`;
+}
+
+/** 1 when any figure misses its goal (or there is none to judge), else 0. */
+export function exitCodeOf(figures: readonly (Verdict | Bound)[]): 0 | 1 {
+  return figures.length > 0 && figures.every((f) => f.met) ? 0 : 1;
+}
+
+/**
+ * Prints each figure's line and sets the process's exit code to 1 when any misses its goal: the one
+ * way the benchmarks report, so none can print a miss and exit 0.
+ */
+export function report(figures: readonly (Verdict | Bound)[], width = 58): void {
+  for (const f of figures) console.log('ratio' in f ? verdictLine(f, width) : boundLine(f, width));
+  if (exitCodeOf(figures) !== 0) process.exitCode = 1;
+}
+
+/**
+ * Runs `rounds` rounds (after `warmUp` untimed ones) of every side, each round in another order —
+ * the sides rotate, so with two sides one goes first in one round and second in the next — so that
+ * neither always meets the colder caches or the machine's load first. `run` returns the round's
+ * time of that side.
+ */
+export async function alternated<S extends string>(
+  sides: readonly S[],
+  rounds: number,
+  run: (side: S, round: number) => Promise<number> | number,
+  warmUp = 1,
+): Promise<Record<S, number[]>> {
+  const samples = Object.fromEntries(sides.map((s) => [s, [] as number[]])) as Record<S, number[]>;
+  for (let round = -warmUp; round < rounds; round++) {
+    const shift = ((round % sides.length) + sides.length) % sides.length;
+    for (let k = 0; k < sides.length; k++) {
+      const side = sides[(k + shift) % sides.length]!;
+      const ms = await run(side, round);
+      if (round >= 0) samples[side].push(ms);
+    }
+  }
+  return samples;
+}
+
+/** The time `work` takes, in ms. */
+export async function timed(work: () => unknown): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+/** The figure with the largest ratio (the one furthest over its baseline): a summary's worst case. */
+export function worst<V extends Verdict>(verdicts: readonly V[]): V | undefined {
+  let out: V | undefined;
+  for (const v of verdicts) if (out === undefined || v.ratio > out.ratio) out = v;
+  return out;
+}

@@ -13,6 +13,7 @@ import {
   type RemoteParticipantView,
   type RemotePublication,
 } from '../src/platform/media-room';
+import { alternated, judge, report } from './bench-stats';
 
 const runs = Math.max(5, Number(process.argv[2] ?? '25') || 25);
 const LIMIT = 3;
@@ -88,11 +89,6 @@ function plain(list: readonly RemoteParticipantView[]) {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 /** One timing of 20 calls, in ms per call. */
 function once(run: () => unknown): number {
   const start = performance.now();
@@ -105,24 +101,12 @@ for (let i = 0; i < 50; i += 1) {
   meetingTilesOf(undefined, '', remotes, context());
   plain(remotes);
 }
-// The two are timed in turns, so a busy machine slows both alike; the ratio is the median of turns.
-const tileTimes: number[] = [];
-const plainTimes: number[] = [];
-const ratios: number[] = [];
-for (let i = 0; i < runs; i += 1) {
-  const a = once(() => meetingTilesOf(undefined, '', remotes, context()));
-  const b = once(() => plain(remotes));
-  tileTimes.push(a);
-  plainTimes.push(b);
-  ratios.push(a / b);
-}
-const tiles = meetingTilesOf(undefined, '', remotes, context()).length;
-const ratio = median(ratios);
-console.log(`tiles: ${tiles} tiles from ${remotes.length} participants`);
-console.log(
-  `tile list ${median(tileTimes).toFixed(3)} ms, plain mapping ${median(plainTimes).toFixed(3)} ms, ratio ${ratio.toFixed(2)} (limit ${LIMIT})`,
+// The two take turns going first, round by round, so a busy machine slows both alike.
+const times = await alternated(['tiles', 'plain'] as const, runs, (side) =>
+  side === 'tiles'
+    ? once(() => meetingTilesOf(undefined, '', remotes, context()))
+    : once(() => plain(remotes)),
 );
-if (ratio > LIMIT) {
-  console.log('FAIL: the tile list costs more than allowed');
-  process.exitCode = 1;
-}
+const tiles = meetingTilesOf(undefined, '', remotes, context()).length;
+console.log(`tiles: ${tiles} tiles from ${remotes.length} participants`);
+report([judge('tile list against a plain mapping of the participants', times.tiles, times.plain, LIMIT)]);

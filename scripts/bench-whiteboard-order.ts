@@ -7,7 +7,7 @@
  *   npm run bench:whiteboard-order [-- n]
  */
 import { WhiteboardBoard } from '../src/features/meeting/domain/in-call/whiteboard-board';
-import { median } from './bench-stats';
+import { alternated, judge, report } from './bench-stats';
 
 const n = Math.max(50, Number(process.argv[2] ?? '600') || 600);
 const ROUNDS = 7;
@@ -36,18 +36,8 @@ function timeOnce(list: readonly Record<string, unknown>[]): number {
 
 const small = records(n);
 const large = records(8 * n);
-const times: Record<'small' | 'large', number[]> = { small: [], large: [] };
-// Alternating rounds, so both see the same machine load; the first round warms up.
-for (let round = 0; round <= ROUNDS; round += 1) {
-  const a = timeOnce(small);
-  const b = timeOnce(large);
-  if (round > 0) {
-    times.small.push(a);
-    times.large.push(b);
-  }
-}
-const ratio = median(times.large) / median(times.small);
-console.log(
-  `${`whiteboard order, ${8 * n} vs ${n} strokes`.padEnd(50)} ${median(times.large).toFixed(2).padStart(8)} ms vs ${median(times.small).toFixed(2).padStart(8)} ms  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
+// The two boards take turns going first, round by round; the first round warms up.
+const times = await alternated(['small', 'large'] as const, ROUNDS, (side) =>
+  timeOnce(side === 'small' ? small : large),
 );
-if (ratio > GOAL) process.exitCode = 1;
+report([judge(`whiteboard order, ${8 * n} vs ${n} strokes`, times.large, times.small, GOAL)]);

@@ -8,9 +8,9 @@
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
-import { median } from './bench-stats';
+import { alternated, judge, median, report } from './bench-stats';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const MOVES = 120;
 const GOAL = 2;
 const PAGE_BOUND_MS = 60_000;
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   buildBenchApp();
   const server = await startStaticServer(outDir, 0);
   const browser = await launchBrowser();
-  const times: Record<'0' | '200', number[]> = { '0': [], '200': [] };
+  let times: Record<'0' | '200', number[]>;
   try {
     const context = await mobileContext(browser);
     const page = await context.newPage();
@@ -28,29 +28,20 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.__whiteboardBench !== undefined, undefined, {
       timeout: PAGE_BOUND_MS,
     });
-    // Alternating rounds, so both see the same machine load; the first round warms up.
-    for (let round = 0; round <= ROUNDS; round += 1) {
-      for (const count of ['0', '200'] as const) {
-        const ms = await page.evaluate(([n, m]) => window.__whiteboardBench!(n, m), [
-          Number(count),
-          MOVES,
-        ] as const);
-        if (ms.length !== MOVES)
-          throw new Error(`round ${round} on ${count} strokes gave ${ms.length} moves`);
-        if (round > 0) times[count].push(...ms);
-      }
-    }
+    // The boards take turns going first, round by round; each round counts as its moves' median.
+    times = await alternated(['0', '200'] as const, ROUNDS, async (count, round) => {
+      const ms = await page.evaluate(([n, m]) => window.__whiteboardBench!(n, m), [
+        Number(count),
+        MOVES,
+      ] as const);
+      if (ms.length !== MOVES) throw new Error(`round ${round} on ${count} strokes gave ${ms.length} moves`);
+      return median(ms);
+    });
   } finally {
     await browser.close();
     await server.close();
   }
-  const full = median(times['200']);
-  const empty = median(times['0']);
-  const ratio = full / empty;
-  console.log(
-    `${'one drawing move, 200 strokes vs empty board'.padEnd(50)} ${full.toFixed(3).padStart(8)} ms vs ${empty.toFixed(3).padStart(8)} ms  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
-  );
-  if (ratio > GOAL) process.exitCode = 1;
+  report([judge('one drawing move, 200 strokes vs empty board', times['200'], times['0'], GOAL)]);
 }
 
 main().then(

@@ -89,9 +89,8 @@ window.avatarHarness = {
     const photo = await phonePhoto();
     const prepare: number[] = [];
     const baseline: number[] = [];
-    // Alternating, so both see the same load; the first pair warms caches and the worker's module.
-    for (let i = 0; i <= runs; i += 1) {
-      let start = performance.now();
+    const decode = async () => {
+      const start = performance.now();
       const bitmap = await createImageBitmap(new Blob([photo as BlobPart]), {
         imageOrientation: 'from-image',
         resizeWidth: 96,
@@ -99,10 +98,29 @@ window.avatarHarness = {
         resizeQuality: 'high',
       });
       bitmap.close();
-      if (i > 0) baseline.push(performance.now() - start);
-      start = performance.now();
+      return performance.now() - start;
+    };
+    const ours = async () => {
+      const start = performance.now();
       await prepareAvatar(photo);
-      if (i > 0) prepare.push(performance.now() - start);
+      return performance.now() - start;
+    };
+    // The two take turns going first, round by round; the first round warms caches and the
+    // worker's module.
+    for (let i = 0; i <= runs; i += 1) {
+      if (i % 2 === 0) {
+        const b = await decode();
+        const p = await ours();
+        if (i > 0) {
+          baseline.push(b);
+          prepare.push(p);
+        }
+      } else {
+        const p = await ours();
+        const b = await decode();
+        baseline.push(b);
+        prepare.push(p);
+      }
     }
     return { prepare, baseline, bytes: photo.length };
   },

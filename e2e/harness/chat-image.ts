@@ -18,12 +18,15 @@ export type ChatImagePrepReport =
   | { readonly ok: false; readonly kind: string; readonly ms: number };
 
 const longTasks: number[] = [];
+/** Whether this browser times long tasks at all: without it an empty list proves nothing. */
+let longTaskTiming = false;
 try {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
+  longTaskTiming = PerformanceObserver.supportedEntryTypes.includes('longtask');
 } catch {
-  // no long-task timing in this browser: the list stays empty
+  // no long-task timing in this browser: the list stays empty and says so
 }
 
 const workers = browserChatImageWorkers();
@@ -87,8 +90,11 @@ const harness = {
     const p = await workers.prepare(held, roomName);
     return { ms: performance.now() - started, width: p.width, height: p.height, size: p.size };
   },
-  /** Long main-thread tasks (ms) since `resetLongTasks`. */
-  longTasks: () => [...longTasks],
+  /**
+   * Long main-thread tasks (ms) since `resetLongTasks`: the browser reports only tasks of 50 ms
+   * and more, so an empty list means none that long. `timed` is false where nothing is reported.
+   */
+  longTasks: () => ({ timed: longTaskTiming, tasks: [...longTasks] }),
   resetLongTasks: () => {
     longTasks.length = 0;
   },

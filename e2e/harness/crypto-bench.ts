@@ -3,7 +3,7 @@ import { type CryptoBenchReport, runCryptoBench } from '../../scripts/bench-cryp
 
 declare global {
   interface Window {
-    cryptoBench: { run(minMs: number): Promise<CryptoBenchReport> };
+    cryptoBench: { run(minMs?: number): Promise<CryptoBenchReport> };
   }
 }
 

@@ -1,10 +1,18 @@
 /**
  * The PIN key derivation in the browser; `npm run bench:kdf` calls it: the app's path (its one warm
- * worker), a fresh worker per derivation (the worker's start-up and WebAssembly compilation paid
- * each time), the same derivation on the page thread and hash-wasm there, each against the pure-JS
- * oracle.
+ * worker), the session's first unlock (a fresh worker warmed up when the lock screen mounts), a
+ * fresh worker with no warm-up (its start-up and WebAssembly compilation paid in the derivation),
+ * the same derivation on the page thread and hash-wasm there, each against the pure-JS oracle.
  */
-import { APP_PATH, hashWasm, type KdfBenchReport, runKdfBench } from '../../scripts/bench-kdf-cases';
+import {
+  APP_PATH,
+  FIRST_UNLOCK,
+  hashWasm,
+  type KdfBenchReport,
+  runKdfBench,
+} from '../../scripts/bench-kdf-cases';
+import { KdfProfile } from '../../src/features/wallet/data/kdf-profile';
+import type { WarmKekRunner } from '../../src/features/wallet/data/kek-derivation';
 import { InThreadKekRunner } from '../../src/features/wallet/data/kek-derivation';
 import { createWebKekRunner } from '../../src/features/wallet/data/web-kek-runner';
 
@@ -14,6 +22,29 @@ declare global {
   }
 }
 
+/**
+ * The session's first unlock as the lock screen runs it: a runner made and warmed up when the
+ * screen mounts (untimed: the PIN is being typed), then the derivation of the entered PIN, timed.
+ */
+function firstUnlock() {
+  let runner: WarmKekRunner | undefined;
+  const p = KdfProfile.standard;
+  return {
+    label: FIRST_UNLOCK,
+    prepare: async () => {
+      runner = createWebKekRunner();
+      await runner.warm({ memoryKib: p.memoryKib, parallelism: p.parallelism });
+    },
+    derive: async (r: Parameters<WarmKekRunner['derive']>[0]) => {
+      try {
+        return await runner!.derive(r);
+      } finally {
+        runner!.dispose();
+      }
+    },
+  };
+}
+
 window.kdfBench = {
   run: (runs) => {
     const warm = createWebKekRunner();
@@ -21,8 +52,9 @@ window.kdfBench = {
     return runKdfBench(
       [
         { label: APP_PATH, derive: (r) => warm.derive(r) },
+        firstUnlock(),
         {
-          label: 'a fresh worker per derivation',
+          label: 'first unlock, no warm-up: a fresh worker',
           derive: async (r) => {
             const runner = createWebKekRunner();
             try {

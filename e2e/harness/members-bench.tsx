@@ -5,7 +5,7 @@
  * and from one keystroke in the search to the filtered rows drawn.
  */
 import { createStore, Provider as JotaiProvider } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
@@ -22,7 +22,13 @@ import { MemoryPreferences } from '../../src/platform/memory/memory-preferences'
 
 declare global {
   interface Window {
-    __membersBench?: { readonly firstRowsMs: number; readonly filterMs: number; readonly rows: number };
+    __membersBench?: {
+      readonly firstRowsMs: number;
+      readonly filterMs: number;
+      /** Rows on screen once the roster is drawn, and once the search has filtered them. */
+      readonly firstRows: number;
+      readonly rows: number;
+    };
   }
 }
 
@@ -48,6 +54,11 @@ const roster: ServerRosterEntry[] = Array.from({ length: n }, (_, i) => ({
 
 let setRoster: (r: readonly ServerRosterEntry[]) => void = () => undefined;
 let setQuery: (q: string) => void = () => undefined;
+/** Resolved once the list has committed: before that the setters above are not yet the list's. */
+let listMounted: () => void = () => undefined;
+const mounted = new Promise<void>((resolve) => {
+  listMounted = resolve;
+});
 
 function List() {
   const l10n = useAppLocalizations();
@@ -55,6 +66,7 @@ function List() {
   const [query, setQ] = useState('');
   setRoster = setEntries;
   setQuery = setQ;
+  useEffect(() => listMounted(), []);
   const present = presentRows({
     tiles: [me],
     serverOnly: entries,
@@ -108,12 +120,15 @@ async function main(): Promise<void> {
       </AppLocalizationsScope>
     </JotaiProvider>,
   );
-  await nextPaint();
+  // The root renders concurrently: on a busy machine two frames may pass before the list exists.
+  await mounted;
   await nextPaint();
   const t0 = performance.now();
   flushSync(() => setRoster(roster));
   await nextPaint();
   const firstRowsMs = performance.now() - t0;
+  const drawn = () => document.querySelectorAll('[data-testid^="member_row_"]').length;
+  const firstRows = drawn();
   const t1 = performance.now();
   flushSync(() => setQuery('a'));
   await nextPaint();
@@ -121,7 +136,8 @@ async function main(): Promise<void> {
   window.__membersBench = {
     firstRowsMs,
     filterMs,
-    rows: document.querySelectorAll('[data-testid^="member_row_"]').length,
+    firstRows,
+    rows: drawn(),
   };
 }
 

@@ -122,6 +122,50 @@ function check(input: Argon2idInput): void {
   if (salt.length < 8) throw new RangeError('Argon2 salt must be at least 8 bytes long');
 }
 
+/** Blocks of each derivation that warms the fill code. */
+const WARM_UP_KIB = 512;
+
+/** The longest the fill code is run to warm it, when the engine is slow to optimise it. */
+const WARM_UP_BUDGET_MS = 400;
+
+/**
+ * Makes ready what the first derivation of `memoryKib` KiB would otherwise set up while the user
+ * waits: the module compiled and instantiated, its memory grown to that size with every page
+ * touched, and its fill code run on small derivations of its own (their output dropped) until the
+ * engine has optimised it (a round runs at well under the first round's time twice running) or
+ * the budget is spent: the engine compiles optimised code in the background, and a derivation that
+ * starts before it lands runs most of its passes on the baseline code.
+ */
+export async function prepareArgon2idSimd(memoryKib: number, parallelism: number): Promise<void> {
+  const salt = new Uint8Array(8);
+  check({ password: new Uint8Array(1), salt, memoryKib, iterations: 1, parallelism, tagLength: 32 });
+  const e = await loadEngine();
+  const used = BLOCKS + 4 * Math.floor(memoryKib / (4 * parallelism)) * parallelism * BLOCK;
+  const pages = Math.ceil(used / PAGE);
+  if (e.memory.buffer.byteLength < pages * PAGE) e.memory.grow(pages - e.memory.buffer.byteLength / PAGE);
+  new Uint8Array(e.memory.buffer).fill(0);
+  const round = () => {
+    const started = performance.now();
+    derive(e, {
+      password: new Uint8Array(1),
+      salt,
+      memoryKib: Math.min(WARM_UP_KIB, memoryKib),
+      iterations: 1,
+      parallelism: 1,
+      tagLength: 32,
+    }).fill(0);
+    return performance.now() - started;
+  };
+  const began = performance.now();
+  const first = round();
+  let fast = 0;
+  while (fast < 2 && performance.now() - began < WARM_UP_BUDGET_MS) {
+    fast = round() <= first * 0.6 ? fast + 1 : 0;
+    // Lets the engine's background compilation finish in between.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
 /** Argon2id of `input`; the memory it fills is zeroed before this returns. */
 export async function argon2idSimd(input: Argon2idInput): Promise<Uint8Array> {
   check(input);

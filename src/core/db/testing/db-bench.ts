@@ -4,31 +4,27 @@ import type { RawRun, SqlStatement } from '../engine/engine-protocol';
 import { ColumnValue } from '../rows/column-value';
 import { TxRecordsCompanion } from '../rows/rows';
 
-export interface DbBenchResult {
-  readonly journalMode: string;
-  /** Median of one 50-row page of a wallet's history, mapped to rows. */
-  readonly pageQueryMs: number;
-  /** Median of the same pages of a wallet with a 20,000-row history, in the same table. */
-  readonly largePageQueryMs: number;
-  /** Median of one single-row write committed on its own. */
-  readonly singleWriteMs: number;
-  /** Median of 10,000 inserts in one transaction (the history sync's path, memo look-ups included). */
-  readonly bulkInsertMs: number;
-  /**
-   * The same three figures for the same statements (recorded as the engine ran them) on the raw
-   * engine API in the same engine: the baseline. Absent when the driver cannot record.
-   */
-  readonly raw?: {
-    readonly pageQueryMs: number;
-    readonly singleWriteMs: number;
-    readonly bulkInsertMs: number;
-  };
+/** One figure's samples (ms) and, where the driver can record, its raw-engine baseline's, round by round. */
+export interface DbBenchFigure {
+  readonly ours: readonly number[];
+  /** The same statements (recorded as the engine ran them) on the raw engine API, in the same engine. */
+  readonly raw?: readonly number[];
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+export interface DbBenchResult {
+  readonly journalMode: string;
+  /** One 50-row page of a wallet's 2,000-row history, mapped to rows. */
+  readonly page: DbBenchFigure;
+  /**
+   * The same pages of a wallet with a 20,000-row history in the same table, and of the small
+   * history beside them: the two take turns going first, round by round.
+   */
+  readonly largePage: readonly number[];
+  readonly smallPage: readonly number[];
+  /** One single-row write committed on its own. */
+  readonly singleWrite: DbBenchFigure;
+  /** 10,000 inserts in one transaction (the history sync's path, memo look-ups included). */
+  readonly bulkInsert: DbBenchFigure;
 }
 
 function rows(prefix: string, count: number, walletId = 'bench'): TxRecordsCompanion[] {
@@ -89,8 +85,40 @@ function onOtherRows(statements: readonly SqlStatement[], move: (id: string) => 
   }));
 }
 
-/** Times the three figures on the given (empty) database, and their raw-engine baseline. */
-export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBenchResult> {
+/** The raw run's time, checked to have done the figure's work; a baseline that did less would flatter. */
+async function rawTime(
+  driver: MessageSqlDriver,
+  statements: readonly SqlStatement[],
+  did: (run: RawRun) => boolean,
+  what: string,
+): Promise<number> {
+  const [run] = checkedRuns(await driver.rawRuns([statements]), did, what);
+  return run!.ms;
+}
+
+/** Even rounds run `a` first, odd ones `b`. */
+async function inTurn(round: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
+  if (round % 2 === 0) {
+    await a();
+    await b();
+  } else {
+    await b();
+    await a();
+  }
+}
+
+/** Untimed rounds before the timed ones, on both sides. */
+const WARM = 3;
+
+/** Rounds of the 10,000-row insert, each side. */
+const BULK_ROUNDS = 5;
+
+/**
+ * Times the three figures on the given (empty) database, and their raw-engine baseline. Every
+ * figure and its baseline take turns going first, round by round, after untimed rounds that warm
+ * both (and record the statements the baseline replays): neither side meets the colder caches.
+ */
+export async function runDbBench(db: AppDatabase, samples = 15): Promise<DbBenchResult> {
   const driver = db.connection.driver instanceof MessageSqlDriver ? db.connection.driver : undefined;
   await db.txDao.upsertAll(rows('seed', 2_000));
   // A second wallet with ten times the history, in the same table: its page must cost the same.
@@ -105,108 +133,124 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
       .orderBy('timestamp', 'desc')
       .limit(50)
       .offset(offset);
-
-  const pageTimes: number[] = [];
-  const largePageTimes: number[] = [];
-  const timePage = async (offset: number, walletId: string, into: number[], counted: boolean) => {
+  const offsetOf = (round: number) => (Math.max(round, 0) * 50) % 1_900;
+  const timePage = async (offset: number, walletId: string) => {
     const started = performance.now();
     const result = (await db.select(page(offset, walletId))).map(db.txRecords.mapRow);
     const ms = performance.now() - started;
     if (result.length !== 50 || result.some((r) => r.walletId !== walletId))
       throw new Error(`a page of ${result.length} rows of ${walletId}`);
-    if (counted) into.push(ms);
+    return ms;
   };
-  const pageStatements = await traced(driver, async () => {
-    for (let i = 0; i < samples + 3; i++) await timePage((i * 50) % 1_900, 'bench', pageTimes, i >= 3);
-  });
-  // The same pages of the large history, alternating with the small one's so both see the same load.
-  for (let i = 0; i < samples + 3; i++) {
-    await timePage((i * 50) % 1_900, 'large', largePageTimes, i >= 3);
-    await timePage((i * 50) % 1_900, 'bench', [], false);
-  }
 
-  // Each baseline runs right after its own figure, on the same data.
-  const each = (statements: readonly SqlStatement[]) => statements.map((s) => [s]);
-  const pageRaw =
-    driver === undefined
-      ? []
-      : checkedRuns(await driver.rawRuns(each(pageStatements)), (run) => run.rows === 50, 'a raw page').map(
-          (run) => run.ms,
-        );
-
-  // One write is below the worker's timer resolution (0.1 ms): each sample, on both sides, times a
-  // group of writes and counts as the group's time per write; median against median.
-  const writeTimes: number[] = [];
-  const writeGroups: (readonly SqlStatement[])[] = [];
-  for (let i = 0; i < samples + 3; i++) {
-    const group = await traced(driver, async () => {
-      const started = performance.now();
-      for (let k = 0; k < WRITE_GROUP; k++) {
-        const changed = await db.txDao.updateStatus(
-          `seed-${i * WRITE_GROUP + k}`,
-          1_000 + i,
-          '1',
-          '21000',
-          'success',
-        );
-        if (changed !== 1) throw new Error(`a single-row write changed ${changed} rows`);
-      }
-      if (i >= 3) writeTimes.push((performance.now() - started) / WRITE_GROUP);
-    });
-    if (i >= 3) writeGroups.push(group);
-  }
-  // The same statements on rows the figure did not touch, each group a run; every group must change
-  // one row per write, or the baseline did less than the figure.
-  const writeRaw =
-    driver === undefined
-      ? []
-      : checkedRuns(
-          await driver.rawRuns(
-            writeGroups.map((g) =>
-              onOtherRows(g, (p) =>
-                p.replace(/^seed-(\d+)$/, (_m, n: string) => `seed-${Number(n) + 1_000}`),
-              ),
-            ),
-          ),
-          (run) => run.changes === WRITE_GROUP,
-          'a raw write group',
-        ).map((run) => run.ms / WRITE_GROUP);
-
-  const bulkTimes: number[] = [];
-  const bulkRuns: (readonly SqlStatement[])[] = [];
-  for (let run = 0; run < 3; run++) {
-    const batch = rows(`bulk${run}`, 10_000);
-    bulkRuns.push(
+  // The statements of every page timed below, recorded on untimed runs (recording costs time).
+  const pageStatements: (readonly SqlStatement[])[] = [];
+  for (let round = 0; round < samples; round++) {
+    pageStatements.push(
       await traced(driver, async () => {
-        const started = performance.now();
-        await db.txDao.upsertAll(batch);
-        bulkTimes.push(performance.now() - started);
+        await timePage(offsetOf(round), 'bench');
       }),
     );
   }
-
-  let raw: DbBenchResult['raw'];
-  if (driver !== undefined) {
-    const bulkRaw = checkedRuns(
-      await driver.rawRuns(
-        bulkRuns.map((run) => onOtherRows(run, (p) => p.replace(/^bulk(\d+)-/, 'raw$1-'))),
-      ),
-      (run) => run.changes >= 10_000,
-      'a raw bulk insert',
-    ).map((run) => run.ms);
-    raw = {
-      pageQueryMs: median(pageRaw.slice(3)),
-      singleWriteMs: median(writeRaw),
-      bulkInsertMs: median(bulkRaw),
+  const pageMs: number[] = [];
+  const pageRaw: number[] = [];
+  const largePage: number[] = [];
+  const smallPage: number[] = [];
+  for (let round = -WARM; round < samples; round++) {
+    const keep = (into: number[], ms: number) => {
+      if (round >= 0) into.push(ms);
     };
+    await inTurn(
+      round,
+      async () => keep(pageMs, await timePage(offsetOf(round), 'bench')),
+      async () => {
+        if (driver === undefined) return;
+        const statements = pageStatements[Math.max(round, 0)]!;
+        keep(pageRaw, await rawTime(driver, statements, (run) => run.rows === 50, 'a raw page'));
+      },
+    );
+    await inTurn(
+      round,
+      async () => keep(largePage, await timePage(offsetOf(round), 'large')),
+      async () => keep(smallPage, await timePage(offsetOf(round), 'bench')),
+    );
   }
 
+  // One write is below the worker's timer resolution (0.1 ms): each sample, on both sides, times a
+  // group of writes and counts as the group's time per write; median against median. The baseline
+  // replays a recorded group's statements on rows no write of the figure touches.
+  const writeGroup = async (first: number, round: number) => {
+    const started = performance.now();
+    for (let k = 0; k < WRITE_GROUP; k++) {
+      const changed = await db.txDao.updateStatus(
+        `seed-${first + k}`,
+        1_000 + round,
+        '1',
+        '21000',
+        'success',
+      );
+      if (changed !== 1) throw new Error(`a single-row write changed ${changed} rows`);
+    }
+    return (performance.now() - started) / WRITE_GROUP;
+  };
+  const RECORDED = 1_990;
+  const recordedGroup = await traced(driver, async () => {
+    await writeGroup(RECORDED, 0);
+  });
+  const writeMs: number[] = [];
+  const writeRaw: number[] = [];
+  for (let round = -WARM; round < samples; round++) {
+    const first = (round + WARM) * WRITE_GROUP;
+    await inTurn(
+      round,
+      async () => {
+        const ms = await writeGroup(first, round);
+        if (round >= 0) writeMs.push(ms);
+      },
+      async () => {
+        if (driver === undefined) return;
+        const moved = onOtherRows(recordedGroup, (p) =>
+          p.replace(/^seed-(\d+)$/, (_m, n: string) => `seed-${Number(n) - RECORDED + first + 1_000}`),
+        );
+        const ms = await rawTime(driver, moved, (run) => run.changes === WRITE_GROUP, 'a raw write group');
+        if (round >= 0) writeRaw.push(ms / WRITE_GROUP);
+      },
+    );
+  }
+
+  const bulk = async (prefix: string) => {
+    const batch = rows(prefix, 10_000);
+    const started = performance.now();
+    await db.txDao.upsertAll(batch);
+    return performance.now() - started;
+  };
+  const recordedBulk = await traced(driver, async () => {
+    await bulk('bulkw');
+  });
+  const bulkMs: number[] = [];
+  const bulkRaw: number[] = [];
+  for (let round = 0; round < BULK_ROUNDS; round++) {
+    await inTurn(
+      round,
+      async () => {
+        bulkMs.push(await bulk(`bulk${round}`));
+      },
+      async () => {
+        if (driver === undefined) return;
+        const moved = onOtherRows(recordedBulk, (p) => p.replace(/^bulkw-/, `raw${round}-`));
+        bulkRaw.push(await rawTime(driver, moved, (run) => run.changes >= 10_000, 'a raw bulk insert'));
+      },
+    );
+  }
+
+  const withRaw = (ours: number[], raw: number[]): DbBenchFigure =>
+    driver === undefined ? { ours } : { ours, raw };
   return {
     journalMode: db.connection.info?.journalMode ?? 'unknown',
-    pageQueryMs: median(pageTimes),
-    largePageQueryMs: median(largePageTimes),
-    singleWriteMs: median(writeTimes),
-    bulkInsertMs: median(bulkTimes),
-    raw,
+    page: withRaw(pageMs, pageRaw),
+    largePage,
+    smallPage,
+    singleWrite: withRaw(writeMs, writeRaw),
+    bulkInsert: withRaw(bulkMs, bulkRaw),
   };
 }

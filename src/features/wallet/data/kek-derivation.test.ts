@@ -6,6 +6,7 @@ import {
   handleKekMessage,
   type KekRequest,
   type KekWorker,
+  prepareKek,
   WarmKekRunner,
 } from './kek-derivation';
 import { KekDerivationException } from './wallet-exceptions';
@@ -57,7 +58,7 @@ class CloneWorker implements KekWorker {
       else if (behaviour === 'unreadable') this.onmessageerror?.({} as MessageEvent);
       else if (reply !== undefined) {
         const cloned = structuredClone(reply, {
-          transfer: reply.ok ? [reply.kek.buffer as ArrayBuffer] : [],
+          transfer: 'kek' in reply ? [reply.kek.buffer as ArrayBuffer] : [],
         });
         this.onmessage?.({ data: cloned } as MessageEvent);
       }
@@ -132,6 +133,16 @@ describe('computeKek', () => {
       expect(simd.calls - before).toBe(calls);
     }
   });
+
+  it.each([{ refused: false }, { refused: true }])(
+    'derives the same KEK after a warm-up for larger and smaller costs (SIMD refused: $refused)',
+    async ({ refused }) => {
+      simd.refused = refused;
+      await prepareKek({ memoryKib: 2048, parallelism: 1 });
+      for (const r of [request(), request({ memoryKib: 256, iterations: 3 }), request({ memoryKib: 4096 })])
+        expect(await computeKek(r)).toEqual(nobleKek(r));
+    },
+  );
 
   it.each([{ refused: false }, { refused: true }])(
     'refuses what Argon2 refuses (SIMD refused: $refused)',
@@ -219,6 +230,49 @@ describe('WarmKekRunner', () => {
     expect(await runner.derive(request())).toEqual(oracle(request()));
     expect(starts()).toBe(1);
     expect(workers[0]!.terminated).toBe(0);
+  });
+
+  it('warms up on the worker the derivations then use; a derivation asked for meanwhile waits its turn', async () => {
+    const { runner, workers, starts } = runnerOf();
+    const r = request();
+    const warming = runner.warm({ memoryKib: 64, parallelism: 1 });
+    const kek = runner.derive(r);
+    await expect(warming).resolves.toBeUndefined();
+    expect(await kek).toEqual(oracle(r));
+    expect(starts()).toBe(1);
+    expect(workers[0]!.received[0]).toEqual({ warmUp: { memoryKib: 64, parallelism: 1 } });
+    expect(workers[0]!.mostAtOnce).toBe(1);
+    expect(workers[0]!.terminated).toBe(0);
+  });
+
+  it.each([
+    { failure: 'crashes', script: ['crash'] as Behaviour[] | 'throws' },
+    { failure: 'sends an unreadable reply', script: ['unreadable'] as Behaviour[] },
+    { failure: 'cannot start', script: 'throws' as const },
+  ])(
+    'a warm-up whose worker $failure still resolves; the derivation runs on a fresh one',
+    async ({ script }) => {
+      const { runner, workers, starts } = runnerOf(script);
+      await expect(runner.warm({ memoryKib: 64, parallelism: 1 })).resolves.toBeUndefined();
+      if (script !== 'throws') expect(workers[0]!.terminated).toBe(1);
+      expect(await runner.derive(request())).toEqual(oracle(request()));
+      expect(starts()).toBe(2);
+    },
+  );
+
+  it('keeps the worker when it refuses costs Argon2 cannot have, and starts none once disposed', async () => {
+    expect(await handleKekMessage({ warmUp: { memoryKib: 4, parallelism: 1 } })).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/[Mm]emory/),
+    });
+    const { runner, workers, starts } = runnerOf();
+    await runner.warm({ memoryKib: 4, parallelism: 1 });
+    expect(await runner.derive(request())).toEqual(oracle(request()));
+    expect(starts()).toBe(1);
+    expect(workers[0]!.terminated).toBe(0);
+    runner.dispose();
+    await runner.warm({ memoryKib: 64, parallelism: 1 });
+    expect(starts()).toBe(1);
   });
 
   it('answers a malformed request with an error reply', async () => {

@@ -1,4 +1,4 @@
-import { argon2idSimd, argon2SimdSupported } from '../../../core/crypto/argon2-simd';
+import { argon2idSimd, argon2SimdSupported, prepareArgon2idSimd } from '../../../core/crypto/argon2-simd';
 import { zeroFill } from '../../../core/crypto/bytes';
 import type { OneShotFailure, OneShotWorker } from './one-shot-worker';
 import { KekDerivationException } from './wallet-exceptions';
@@ -16,10 +16,40 @@ export interface KekRequest {
   readonly hardwareSecret?: Uint8Array | undefined;
 }
 
+/** The costs a coming derivation will have: what warming up makes ready for it. */
+export interface KekWarmUp {
+  readonly memoryKib: number;
+  readonly parallelism: number;
+}
+
 /** Runs derivations somewhere other than the caller's thread (or, in tests, on it). */
 export interface KekRunner {
   /** The 32-byte KEK; the caller keeps ownership of the request's buffers. */
   derive(request: KekRequest): Promise<Uint8Array>;
+  /**
+   * Makes ready, ahead of the first derivation, what it would otherwise set up while the user
+   * waits (a worker started, the hash's WebAssembly compiled, its memory in place). Never fails:
+   * a warm-up that goes wrong leaves the derivation to do it all.
+   */
+  warm?(costs: KekWarmUp): Promise<void>;
+}
+
+/** The warm-up on this thread: the SIMD core made ready, or hash-wasm's module compiled by a tiny derivation. */
+export async function prepareKek(costs: KekWarmUp): Promise<void> {
+  if (argon2SimdSupported()) {
+    await prepareArgon2idSimd(costs.memoryKib, costs.parallelism);
+    return;
+  }
+  const { argon2id } = await import('hash-wasm');
+  await argon2id({
+    password: new Uint8Array(1),
+    salt: new Uint8Array(8),
+    memorySize: 8,
+    iterations: 1,
+    parallelism: 1,
+    hashLength: 32,
+    outputType: 'binary',
+  });
 }
 
 /**
@@ -66,10 +96,27 @@ export class InThreadKekRunner implements KekRunner {
   derive(request: KekRequest): Promise<Uint8Array> {
     return computeKek(request);
   }
+  // No warm-up: on the caller's thread it would hold up the very screen it is meant to spare.
 }
 
 export type KekWorkerReply =
-  { readonly ok: true; readonly kek: Uint8Array } | { readonly ok: false; readonly message: string };
+  | { readonly ok: true; readonly kek: Uint8Array }
+  | { readonly ok: true; readonly warmed: true }
+  | { readonly ok: false; readonly message: string };
+
+/** The message that asks the worker to warm up for derivations of these costs. */
+export function kekWarmUpMessage(costs: KekWarmUp): { readonly warmUp: KekWarmUp } {
+  return { warmUp: { memoryKib: costs.memoryKib, parallelism: costs.parallelism } };
+}
+
+function asWarmUp(data: unknown): KekWarmUp | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const w = (data as Record<string, unknown>).warmUp;
+  if (typeof w !== 'object' || w === null) return undefined;
+  const { memoryKib, parallelism } = w as Record<string, unknown>;
+  if (typeof memoryKib !== 'number' || typeof parallelism !== 'number') return undefined;
+  return { memoryKib, parallelism };
+}
 
 function isBytes(value: unknown): value is Uint8Array {
   return value instanceof Uint8Array;
@@ -92,6 +139,15 @@ function asKekRequest(data: unknown): KekRequest | undefined {
  * are zero-filled here whatever the outcome.
  */
 export async function handleKekMessage(data: unknown): Promise<KekWorkerReply> {
+  const warmUp = asWarmUp(data);
+  if (warmUp !== undefined) {
+    try {
+      await prepareKek(warmUp);
+      return { ok: true, warmed: true };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : 'warm-up failed' };
+    }
+  }
   const request = asKekRequest(data);
   if (!request) return { ok: false, message: 'Malformed KEK request' };
   try {
@@ -140,9 +196,24 @@ export class WarmKekRunner implements KekRunner {
       hardwareSecret,
     };
     const secrets = hardwareSecret ? [password, hardwareSecret] : [password];
-    const run = this.turn.then(() => this.run(message, secrets));
+    const run = this.turn.then(() => this.run(message, secrets, readKekReply));
     this.turn = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Starts the worker and has it warm up, in turn with derivations: one asked for meanwhile finds
+   * it ready. A warm-up that fails resolves all the same; a worker that failed is replaced by the
+   * next derivation.
+   */
+  warm(costs: KekWarmUp): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    // A worker that failed is dropped by the run itself; one that answered an error is kept.
+    const settled = this.turn
+      .then(() => this.run(kekWarmUpMessage(costs), [], readWarmUpReply))
+      .catch(() => undefined);
+    this.turn = settled;
+    return settled;
   }
 
   /** Terminates the worker; later derivations fail. */
@@ -151,8 +222,8 @@ export class WarmKekRunner implements KekRunner {
     this.drop();
   }
 
-  private run(message: unknown, secrets: readonly Uint8Array[]): Promise<Uint8Array> {
-    return new Promise<Uint8Array>((resolve, reject) => {
+  private run<T>(message: unknown, secrets: readonly Uint8Array[], read: (data: unknown) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       const fail = (kind: OneShotFailure, detail?: string) => {
         zeroFill(...secrets);
         reject(new KekDerivationException(detail ?? failureMessages[kind]));
@@ -183,7 +254,7 @@ export class WarmKekRunner implements KekRunner {
       worker.onmessage = (event) =>
         settle(true, () => {
           try {
-            resolve(readKekReply(event.data));
+            resolve(read(event.data));
           } catch (error) {
             reject(error);
           }
@@ -215,6 +286,13 @@ export class WarmKekRunner implements KekRunner {
 
 function readKekReply(data: unknown): Uint8Array {
   const reply = data as KekWorkerReply | undefined;
-  if (reply?.ok === true && reply.kek instanceof Uint8Array && reply.kek.length === 32) return reply.kek;
+  if (reply?.ok === true && 'kek' in reply && reply.kek instanceof Uint8Array && reply.kek.length === 32)
+    return reply.kek;
   throw new KekDerivationException(reply?.ok === false ? reply.message : 'Malformed KEK reply');
+}
+
+function readWarmUpReply(data: unknown): void {
+  const reply = data as KekWorkerReply | undefined;
+  if (reply?.ok === true && 'warmed' in reply && reply.warmed === true) return;
+  throw new KekDerivationException(reply?.ok === false ? reply.message : 'Malformed warm-up reply');
 }

@@ -13,6 +13,6 @@ const scope = globalThis as unknown as KekWorkerScope;
 
 scope.onmessage = (event) => {
   void handleKekMessage(event.data).then((reply) => {
-    scope.postMessage(reply, reply.ok ? [reply.kek.buffer as ArrayBuffer] : []);
+    scope.postMessage(reply, 'kek' in reply ? [reply.kek.buffer as ArrayBuffer] : []);
   });
 };

@@ -2,7 +2,7 @@ import { utf8Bytes, utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { aesGcm } from './aes-gcm';
 import { fromBase64, toBase64 } from './base64-text';
-import { isJsonObject, type KdfProfile } from './kdf-profile';
+import { isJsonObject, KdfProfile } from './kdf-profile';
 import { InThreadKekRunner, type KekRunner } from './kek-derivation';
 import { WalletDecryptException } from './wallet-exceptions';
 
@@ -62,6 +62,15 @@ export class WalletCryptoService {
     } finally {
       zeroFill(password);
     }
+  }
+
+  /**
+   * Readies the derivation of `profile` ahead of a PIN entry, so the first unlock of a session
+   * does not wait for a worker to start and its WebAssembly to compile. Never fails.
+   */
+  prepareDerivation(profile: KdfProfile = KdfProfile.standard): Promise<void> {
+    const warm = this.kekRunner.warm?.({ memoryKib: profile.memoryKib, parallelism: profile.parallelism });
+    return (warm ?? Promise.resolve()).catch(() => undefined);
   }
 
   /**

@@ -159,7 +159,7 @@ interface OpenedEnvelope {
 }
 
 /** How many envelopes of a batch are opened ahead of the one being decided. */
-const OPEN_AHEAD = 4;
+export const OPEN_AHEAD = 4;
 
 /** One acknowledgement on its way: its envelopes, and its failure's code once answered (none on success). */
 interface AckPart {

@@ -113,8 +113,14 @@ class FilingBatch {
   readonly chosen = new Map<string, Conversation>();
   /** Per conversation, in the order first filed into: its last filed message and how many were filed. */
   readonly touched = new Map<string, { last: ChatMessage; filed: number }>();
-  /** `nextSeq`: the seq the next filed message takes, read from the table once. */
-  constructor(public nextSeq: number) {}
+  /**
+   * `nextSeq`: the seq the next filed message takes, read from the table once; `named`: the rows of
+   * the conversations the batch names, read beside it (an id no longer here is read when needed).
+   */
+  constructor(
+    public nextSeq: number,
+    readonly named: Map<string, MessageConversationRow | undefined>,
+  ) {}
 }
 
 interface OpenedBody {
@@ -489,9 +495,17 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
   }
 
   /** The preview of a conversation known to be there: `message`, sealed. */
-  private async writePreview(dao: MessageDao, message: ChatMessage): Promise<void> {
-    const sealed = await this.sealer.seal(CONVERSATIONS, message.conversationId, previewOf(message));
-    await dao.updatePreview(message.conversationId, sealed, message.createdAt);
+  private sealPreview(message: ChatMessage): Promise<Uint8Array> {
+    return this.sealer.seal(CONVERSATIONS, message.conversationId, previewOf(message));
+  }
+
+  /** The conversation's preview and time become the message's; `sealed` is its preview sealed already. */
+  private async writePreview(dao: MessageDao, message: ChatMessage, sealed?: Uint8Array): Promise<void> {
+    await dao.updatePreview(
+      message.conversationId,
+      sealed ?? (await this.sealPreview(message)),
+      message.createdAt,
+    );
   }
 
   /** One delivery attempt of a stored own message. */
@@ -594,21 +608,30 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     const results = await this.serial(async (dao) => {
       // What is stored already is looked up for the batch at once, beside the seq it goes on from;
       // a clientId repeated inside the batch is filed the first time only.
-      const [taken, nextSeq] = await Promise.all([
+      // The conversations the batch names are read beside them: one round trip for all three.
+      const namedIds = [...new Set(inputs.map((input) => input.conversationId).filter((id) => id !== ''))];
+      const [taken, nextSeq, namedRows] = await Promise.all([
         dao.storedClientIds([...new Set(inputs.map((input) => input.clientId))]),
         dao.nextSeq(),
+        Promise.all(namedIds.map((id) => dao.conversation(id))),
       ]);
-      const batch = new FilingBatch(nextSeq);
+      const batch = new FilingBatch(nextSeq, new Map(namedIds.map((id, i) => [id, namedRows[i]])));
       const planned: { readonly index: number; readonly message: ChatMessage }[] = [];
       for (const [index, input] of inputs.entries()) {
         if (taken.has(input.clientId)) continue;
         taken.add(input.clientId);
         planned.push({ index, message: await this.planOne(dao, input, now, batch) });
       }
-      // Sealed side by side: each seal is a round trip to the platform's crypto.
-      const inserted = await dao.insertItems(
-        await Promise.all(planned.map(({ message }) => this.sealItem(message))),
-      );
+      // Each conversation's preview is that of its last message: sealed beside the messages (each
+      // seal is a round trip to the platform's crypto), for the message planned last.
+      const plannedLast = new Map<string, ChatMessage>();
+      for (const { message } of planned) plannedLast.set(message.conversationId, message);
+      const [items, previews] = await Promise.all([
+        Promise.all(planned.map(({ message }) => this.sealItem(message))),
+        Promise.all([...plannedLast.values()].map((message) => this.sealPreview(message))),
+      ]);
+      const sealedPreviews = new Map([...plannedLast.values()].map((message, i) => [message, previews[i]!]));
+      const inserted = await dao.insertItems(items);
       const out = inputs.map(() => false);
       for (const { index, message } of planned) {
         if (!inserted.has(message.clientId)) continue;
@@ -625,7 +648,7 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
       // Each was chosen (found or made) inside this transaction, so it is there to update.
       for (const [conversationId, touched] of batch.touched) {
         await Promise.all([
-          this.writePreview(dao, touched.last),
+          this.writePreview(dao, touched.last, sealedPreviews.get(touched.last)),
           dao.addUnread(conversationId, touched.filed),
         ]);
       }
@@ -649,7 +672,7 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     const choiceKey = `${input.conversationId}\u0000${sender}`;
     let conversation = batch.chosen.get(choiceKey);
     if (conversation === undefined) {
-      conversation = await this.chooseConversation(dao, input.conversationId, sender, createdAt);
+      conversation = await this.chooseConversation(dao, input.conversationId, sender, createdAt, batch);
       batch.chosen.set(choiceKey, conversation);
     }
     const seq = batch.nextSeq;
@@ -674,10 +697,16 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     namedId: string,
     sender: string,
     createdAt: UtcMicros,
+    batch: FilingBatch,
   ): Promise<Conversation> {
     const holdsSender = (c: Conversation) =>
       c.kind === ConversationKind.direct && c.memberIds.some((m) => m.trim().toLowerCase() === sender);
-    const named = namedId === '' ? undefined : await dao.conversation(namedId);
+    const named =
+      namedId === ''
+        ? undefined
+        : batch.named.has(namedId)
+          ? batch.named.get(namedId)
+          : await dao.conversation(namedId);
     const namedOpen = named === undefined ? undefined : await this.openConversation(named);
     if (namedOpen !== undefined && holdsSender(namedOpen)) return namedOpen;
     const all = await this.openConversations(await dao.conversations('stored'));
@@ -692,6 +721,8 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
       updatedAt: createdAt,
     });
     await dao.insertConversation(await this.sealConversation(created));
+    // Read afresh if the batch names it again: it is there now.
+    batch.named.delete(id);
     return created;
   }
 

@@ -5,7 +5,7 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
-import { securityServiceProvider } from '../../data/wallet-security-providers';
+import { securityServiceProvider, walletCryptoServiceProvider } from '../../data/wallet-security-providers';
 import { GestureLock, type GestureLockState } from './gesture-lock';
 import { trapTab } from './lock-full-page';
 import { PinPad, type PinPadState } from './pin-pad';
@@ -60,6 +60,7 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
   useKitStyles();
   const l10n = useAppLocalizations();
   const security = useAtomValue(securityServiceProvider);
+  const crypto = useAtomValue(walletCryptoServiceProvider);
   const pad = useRef<PinPadState>(null);
   const gesture = useRef<GestureLockState>(null);
   const root = useRef<HTMLDivElement>(null);
@@ -87,6 +88,8 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
         if (!mounted.current) return;
         setOptions({ hasPin, hasGesture, biometric });
         setMode(hasPin ? 'pin' : 'gesture');
+        // The PIN's key derivation made ready while the PIN is typed.
+        if (hasPin) void crypto.prepareDerivation();
         if (biometric) void bio();
       } catch {
         if (mounted.current) setOptions({ hasPin: true, hasGesture: false, biometric: false });

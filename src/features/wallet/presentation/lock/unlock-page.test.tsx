@@ -10,6 +10,7 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import type { SecureStorageBinding } from '../../../../platform/secure-storage';
 import { ContextProbe, renderKit } from '../../../../shared/kit/kit-test-support';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
+import { WalletCryptoService } from '../../data/wallet-crypto-service';
 import { requireWalletUnlock } from './require-wallet-unlock';
 import { openUnlockPageCount, UnlockPage, type UnlockPageResult } from './unlock-page';
 import { unlockStatusWaitMs } from './unlock-status-wait';
@@ -82,6 +83,21 @@ describe('the unlock sheet', () => {
     expect(results).toEqual([false]);
     view.unmount();
     expect(openUnlockPageCount()).toBe(before);
+  });
+
+  it('makes the PIN derivation ready as the sheet opens, once', async () => {
+    const prepare = vi.spyOn(WalletCryptoService.prototype, 'prepareDerivation').mockResolvedValue(undefined);
+    try {
+      const store = createStore();
+      overrideSharedPreferences(store, new MemoryPreferences());
+      store.set(secureStoragePortProvider, new MemorySecureStorage());
+      renderKit(<UnlockPage sessionUnlock onPop={() => {}} onSetUpPin={async () => false} />, { store });
+      expect(prepare).toHaveBeenCalledTimes(1);
+      await screen.findByTestId('unlock_set_pin');
+      expect(prepare).toHaveBeenCalledTimes(1);
+    } finally {
+      prepare.mockRestore();
+    }
   });
 });
 

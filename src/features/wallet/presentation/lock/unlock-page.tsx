@@ -11,7 +11,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { takeUpdatePromptHold } from '../../../settings/data/app-update/update-prompt-hold';
-import { securityServiceProvider } from '../../data/wallet-security-providers';
+import { securityServiceProvider, walletCryptoServiceProvider } from '../../data/wallet-security-providers';
 import { PinPad, type PinPadState } from './pin-pad';
 import { UnlockStatusTimeoutException, withinUnlockStatusWait } from './unlock-status-wait';
 
@@ -63,6 +63,7 @@ export function UnlockPage({
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const security = useAtomValue(securityServiceProvider);
+  const crypto = useAtomValue(walletCryptoServiceProvider);
   const config = useAtomValue(appConfigProvider);
   const pad = useRef<PinPadState>(null);
   const [errorText, setErrorText] = useState<string>();
@@ -227,6 +228,8 @@ export function UnlockPage({
     if (preview) {
       if (previewLockout) startCountdown(27_000);
     } else {
+      // The PIN's key derivation made ready while the PIN is typed.
+      void crypto.prepareDerivation();
       void init();
     }
     return () => {

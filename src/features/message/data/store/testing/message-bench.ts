@@ -10,20 +10,27 @@ import { MemorySecureStorage } from '../../../../../platform/memory/memory-secur
 import { LocalMessageRepository } from '../local-message-repository';
 import { MessageSealer } from '../message-sealer';
 
+/** Each figure's samples (ms), one per round, the store's and the by-hand baseline's. */
 export interface MessageBenchResult {
-  readonly fileStoreMs: number;
-  readonly fileBaselineMs: number;
-  readonly loadStoreMs: number;
-  readonly loadBaselineMs: number;
+  readonly fileStoreMs: readonly number[];
+  readonly fileBaselineMs: readonly number[];
+  readonly loadStoreMs: readonly number[];
+  readonly loadBaselineMs: readonly number[];
   readonly loaded: number;
 }
 
 const PEER = '0xb0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0';
 const CONV = 'direct-bench';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+/** Even rounds run `a` first, odd ones `b`: neither side always meets the colder engine. */
+async function inTurn(round: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
+  if (round % 2 === 0) {
+    await a();
+    await b();
+  } else {
+    await b();
+    await a();
+  }
 }
 
 /** Fills an account's history with `count` received messages in one transaction, sealed as the store seals. */
@@ -108,7 +115,7 @@ async function fileByHand(tx: DbSession, sealer: MessageSealer, account: string,
   });
 }
 
-export async function runMessageBench(db: AppDatabase, rounds = 3): Promise<MessageBenchResult> {
+export async function runMessageBench(db: AppDatabase, rounds = 7): Promise<MessageBenchResult> {
   const secure = SecureStore.plain(new MemorySecureStorage());
   const storeAccount = '0x1111111111111111111111111111111111111111';
   const rawAccount = '0x2222222222222222222222222222222222222222';
@@ -126,27 +133,32 @@ export async function runMessageBench(db: AppDatabase, rounds = 3): Promise<Mess
   const fileRaw: number[] = [];
   let n = 0;
   for (let round = 0; round < rounds; round++) {
-    // Alternating, so neither side profits from a warmer engine.
-    let started = performance.now();
-    for (let i = 0; i < 100; i++) {
-      n += 1;
-      await repo.receive({
-        card: undefined,
-        clientId: `client-in-${n}`,
-        conversationId: CONV,
-        kind: '',
-        senderAddress: PEER,
-        createdAt: Date.now() * 1000,
-        text: `received message ${n}`,
-      });
-    }
-    fileStore.push(performance.now() - started);
-    started = performance.now();
-    for (let i = 0; i < 100; i++) {
-      const k = n - 99 + i + round * 1_000_000;
-      await db.transaction((tx) => fileByHand(tx, rawSealer, rawAccount, k));
-    }
-    fileRaw.push(performance.now() - started);
+    const first = n;
+    n += 100;
+    await inTurn(
+      round,
+      async () => {
+        const started = performance.now();
+        for (let i = 1; i <= 100; i++) {
+          await repo.receive({
+            card: undefined,
+            clientId: `client-in-${first + i}`,
+            conversationId: CONV,
+            kind: '',
+            senderAddress: PEER,
+            createdAt: Date.now() * 1000,
+            text: `received message ${first + i}`,
+          });
+        }
+        fileStore.push(performance.now() - started);
+      },
+      async () => {
+        const started = performance.now();
+        for (let i = 1; i <= 100; i++)
+          await db.transaction((tx) => fileByHand(tx, rawSealer, rawAccount, first + i));
+        fileRaw.push(performance.now() - started);
+      },
+    );
   }
 
   await seedHistory(db, storeSealer, storeAccount, 2_000, 'direct-load');
@@ -155,24 +167,31 @@ export async function runMessageBench(db: AppDatabase, rounds = 3): Promise<Mess
   const loadRaw: number[] = [];
   let loaded = 0;
   for (let round = 0; round < rounds; round++) {
-    let started = performance.now();
-    loaded = (await repo.messages('direct-load')).length;
-    loadStore.push(performance.now() - started);
-    started = performance.now();
-    const rows = await db.select({
-      sql: 'SELECT id, client_id, conversation_id, sender_id, created_at, seq, status, attempt, error, kind, sealed FROM message_items WHERE account = ? AND conversation_id = ? ORDER BY created_at, seq',
-      parameters: [rawAccount, 'direct-load'],
-    });
-    for (const row of rows)
-      JSON.parse(await rawSealer.open('message_items', String(row.id), row.sealed as Uint8Array));
-    loadRaw.push(performance.now() - started);
+    await inTurn(
+      round,
+      async () => {
+        const started = performance.now();
+        loaded = (await repo.messages('direct-load')).length;
+        loadStore.push(performance.now() - started);
+      },
+      async () => {
+        const started = performance.now();
+        const rows = await db.select({
+          sql: 'SELECT id, client_id, conversation_id, sender_id, created_at, seq, status, attempt, error, kind, sealed FROM message_items WHERE account = ? AND conversation_id = ? ORDER BY created_at, seq',
+          parameters: [rawAccount, 'direct-load'],
+        });
+        for (const row of rows)
+          JSON.parse(await rawSealer.open('message_items', String(row.id), row.sealed as Uint8Array));
+        loadRaw.push(performance.now() - started);
+      },
+    );
   }
   repo.dispose();
   return {
-    fileStoreMs: median(fileStore),
-    fileBaselineMs: median(fileRaw),
-    loadStoreMs: median(loadStore),
-    loadBaselineMs: median(loadRaw),
+    fileStoreMs: fileStore,
+    fileBaselineMs: fileRaw,
+    loadStoreMs: loadStore,
+    loadBaselineMs: loadRaw,
     loaded,
   };
 }

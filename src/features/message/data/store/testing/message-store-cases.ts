@@ -443,6 +443,44 @@ export const messageStoreCases: DbCase[] = [
     },
   },
   {
+    name: 'messages: two senders of one batch naming the same new id: the first takes it, the second gets its own',
+    async run(env) {
+      await withStore(env, 'msg-receive-batch-named', async (f) => {
+        const repo = await f.open();
+        const base = { card: undefined, kind: '', createdAt: T0, conversationId: 'direct-shared' };
+        const filed = await repo.receiveMany([
+          { ...base, clientId: 'b1', senderAddress: BOB, text: 'bob one' },
+          { ...base, clientId: 'c1', senderAddress: CAROL, text: 'carol one' },
+          { ...base, clientId: 'b2', senderAddress: BOB, text: 'bob two' },
+          { ...base, clientId: 'c2', senderAddress: CAROL, text: 'carol two' },
+        ]);
+        equal(filed, [true, true, true, true], 'all four filed');
+        const shared = await repo.findConversation('direct-shared');
+        equal(
+          [shared?.memberIds, shared?.lastMessage, shared?.unreadCount],
+          [['me', BOB], 'bob two', 2],
+          'the first sender took the named id',
+        );
+        const carols = (await repo.conversations()).filter((c) => c.memberIds.includes(CAROL));
+        equal(carols.length, 1, 'one conversation of her own');
+        ok(carols[0]!.id !== 'direct-shared', 'not the one the other sender took');
+        equal(
+          (await repo.messages(carols[0]!.id)).map((m) => [m.clientId, m.text]),
+          [
+            ['c1', 'carol one'],
+            ['c2', 'carol two'],
+          ],
+          'her messages in her conversation',
+        );
+        equal(
+          [carols[0]!.lastMessage, carols[0]!.unreadCount],
+          ['carol two', 2],
+          'with her preview and count',
+        );
+      });
+    },
+  },
+  {
     name: 'messages: operations that overlap lose nothing',
     async run(env) {
       await withStore(env, 'msg-concurrent', async (f) => {

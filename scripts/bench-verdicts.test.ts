@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { cryptoVerdicts } from './bench-crypto-cases';
+import { exitCodeOf } from './bench-stats';
+import { dbVerdicts } from './bench-verdicts';
+
+const rounds = (ms: number, n = 7) => Array.from({ length: n }, (_, i) => ms + (i % 3) * 0.01);
+
+describe('the database benchmark judging', () => {
+  const result = (over: { large?: number; page?: number; write?: number; bulk?: number }) => ({
+    journalMode: 'wal',
+    page: { ours: rounds(over.page ?? 1), raw: rounds(1) },
+    largePage: rounds(over.large ?? 1),
+    smallPage: rounds(1),
+    singleWrite: { ours: rounds(over.write ?? 0.2), raw: rounds(0.2) },
+    bulkInsert: { ours: rounds(over.bulk ?? 100), raw: rounds(100) },
+  });
+
+  it.each([
+    { name: 'all alike', over: {}, missed: [] },
+    { name: 'the large page slower', over: { large: 1.3 }, missed: ['page of 50 from 20,000 rows'] },
+    { name: 'the page slower than raw', over: { page: 1.6 }, missed: ['page of 50 rows'] },
+    { name: 'the write slower than raw', over: { write: 0.4 }, missed: ['single-row write'] },
+    { name: 'the bulk slower than raw', over: { bulk: 160 }, missed: ['10,000 inserts'] },
+  ])('$name', ({ over, missed }) => {
+    const verdicts = dbVerdicts('here', result(over));
+    expect(verdicts).toHaveLength(4);
+    const failing = verdicts.filter((v) => !v.met).map((v) => v.label);
+    expect(failing).toHaveLength(missed.length);
+    for (const [i, label] of missed.entries()) expect(failing[i]).toContain(label);
+    expect(exitCodeOf(verdicts)).toBe(missed.length === 0 ? 0 : 1);
+  });
+
+  it('prints the raw-engine figures for reference only where asked, and still judges the growth', () => {
+    const verdicts = dbVerdicts('node', result({ write: 0.6, large: 1.3 }), false);
+    expect(verdicts.filter((v) => !v.met).map((v) => v.label)).toEqual([
+      'node: page of 50 from 20,000 rows vs from 2,000',
+    ]);
+    expect(verdicts.find((v) => v.label.includes('single-row write'))!.ratio).toBeGreaterThan(2.5);
+  });
+
+  it('judges only the growth where the driver recorded no raw baseline', () => {
+    const r = result({});
+    const verdicts = dbVerdicts('node', {
+      ...r,
+      page: { ours: r.page.ours },
+      singleWrite: { ours: r.singleWrite.ours },
+      bulkInsert: { ours: r.bulkInsert.ours },
+    });
+    expect(verdicts.map((v) => v.label)).toEqual(['node: page of 50 from 20,000 rows vs from 2,000']);
+  });
+});
+
+describe('the sealed-envelope benchmark judging', () => {
+  const report = (sealUs: number, openUs: number, seedUs: number) => ({
+    backend: 'test',
+    rows: [
+      { name: 'seal 1 KiB', projectUs: rounds(sealUs), baselineUs: rounds(100), judged: true },
+      {
+        name: 'open 1 KiB, held device key',
+        projectUs: rounds(openUs),
+        baselineUs: rounds(100),
+        judged: true,
+      },
+      {
+        name: 'open 1 KiB, from the seed',
+        projectUs: rounds(seedUs),
+        baselineUs: rounds(100),
+        judged: false,
+      },
+    ],
+  });
+
+  it('fails a judged row slower than its goal and never the reference row', () => {
+    expect(exitCodeOf(cryptoVerdicts('node', report(120, 90, 900)))).toBe(0);
+    expect(exitCodeOf(cryptoVerdicts('node', report(160, 90, 100)))).toBe(1);
+    expect(exitCodeOf(cryptoVerdicts('node', report(120, 151, 100)))).toBe(1);
+    expect(cryptoVerdicts('node', report(120, 90, 900))[2]!.ratio).toBeCloseTo(9, 1);
+  });
+});
