@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { mobileContext, pointAtStack } from './browser';
 import { PIN } from './call-kit';
-import { walkToWalletImport } from './kept-data';
+import { walkToWalletEntry, walkToWalletImport } from './kept-data';
 
 /**
  * A new person on a new phone, as they meet the app: the first run from "/" through the welcome,
@@ -95,7 +95,7 @@ export async function firstRunCreate(
   shots: { readonly onPhrase?: () => Promise<void>; readonly onCheck?: () => Promise<void> } = {},
 ): Promise<string> {
   await toWalletStep(page);
-  await walkToWalletCreate(page);
+  await walkToWalletEntry(page, 'create');
   await page.getByTestId('wallet_create_name').fill(name);
   await page.getByTestId('wallet_create_submit').tap();
   await setUpPin(page);
@@ -110,19 +110,6 @@ export async function firstRunCreate(
   await page.getByTestId('mnemonic_verify_confirm').tap();
   await enterApp(page);
   return words.join(' ');
-}
-
-async function walkToWalletCreate(page: Page): Promise<void> {
-  await page.getByTestId('welcome_dot_2').tap();
-  await expect
-    .poll(() => page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid'))
-    .toBe('welcome_dot_2');
-  await page.getByTestId('onboarding_next').tap();
-  await page.getByTestId('page_permission_request').waitFor();
-  await page.getByTestId('permission_skip').tap();
-  await page.getByTestId('page_wallet_connect').waitFor();
-  await page.getByTestId('wallet_create_entry').tap();
-  await page.getByTestId('wallet_create_page').waitFor();
 }
 
 /** Imports a phrase on the first run, sets the PIN and enters the app. */

@@ -45,8 +45,8 @@ export async function unlockIfAsked(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-/** The first-run road from the splash up to the import page, as a new user walks it. */
-export async function walkToWalletImport(page: Page): Promise<void> {
+/** The first-run road from the splash up to the wallet create or import page, as a new user walks it. */
+export async function walkToWalletEntry(page: Page, entry: 'create' | 'import'): Promise<void> {
   await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 30_000 });
   await page.getByTestId('welcome_dot_2').tap();
   await expect
@@ -56,8 +56,13 @@ export async function walkToWalletImport(page: Page): Promise<void> {
   await page.getByTestId('page_permission_request').waitFor();
   await page.getByTestId('permission_skip').tap();
   await page.getByTestId('page_wallet_connect').waitFor();
-  await page.getByTestId('wallet_import_entry').tap();
-  await page.getByTestId('wallet_import_page').waitFor();
+  await page.getByTestId(`wallet_${entry}_entry`).tap();
+  await page.getByTestId(`wallet_${entry}_page`).waitFor();
+}
+
+/** The first-run road from the splash up to the import page. */
+export function walkToWalletImport(page: Page): Promise<void> {
+  return walkToWalletEntry(page, 'import');
 }
 
 /** A fresh profile (Playwright's contexts are off the record, as a private window) walks the first run. */

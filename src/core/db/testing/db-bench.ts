@@ -96,8 +96,8 @@ async function rawTime(
   return run!.ms;
 }
 
-/** Even rounds run `a` first, odd ones `b`. */
-async function inTurn(round: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
+/** Even rounds run `a` first, odd ones `b`: neither side always meets the colder engine. */
+export async function inTurn(round: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
   if (round % 2 === 0) {
     await a();
     await b();

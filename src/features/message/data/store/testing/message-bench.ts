@@ -5,6 +5,7 @@
  */
 import type { AppDatabase } from '../../../../../core/db/app-database';
 import type { DbSession } from '../../../../../core/db/db-session';
+import { inTurn } from '../../../../../core/db/testing/db-bench';
 import { SecureStore } from '../../../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../../../platform/memory/memory-secure-storage';
 import { LocalMessageRepository } from '../local-message-repository';
@@ -21,17 +22,6 @@ export interface MessageBenchResult {
 
 const PEER = '0xb0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0';
 const CONV = 'direct-bench';
-
-/** Even rounds run `a` first, odd ones `b`: neither side always meets the colder engine. */
-async function inTurn(round: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
-  if (round % 2 === 0) {
-    await a();
-    await b();
-  } else {
-    await b();
-    await a();
-  }
-}
 
 /** Fills an account's history with `count` received messages in one transaction, sealed as the store seals. */
 async function seedHistory(
