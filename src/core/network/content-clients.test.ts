@@ -93,7 +93,7 @@ describe('content data API', () => {
     const api = data();
     expect((await api.dapps('en_US')).map((d) => d.id)).toEqual(['test-dapp', 'uniswap-like', 'nft-gallery']);
     expect(await api.activeNotices('en_US')).toHaveLength(1);
-    expect((await api.meetingTemplates('ja_JP')).map((t) => t.name)).toContain('研修 Training');
+    expect((await api.meetingTemplates('ja_JP')).map((t) => t.name)).toContain('研修');
     expect((await api.rewardCampaigns('ja_JP')).map((r) => r.id)).toEqual(['r-1', 'r-2', 'r-3', 'r-4']);
     expect(await api.communityChannels('en_US')).toHaveLength(6);
     expect(await api.faqs('ko_KR')).toHaveLength(4);
