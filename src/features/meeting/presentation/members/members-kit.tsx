@@ -107,6 +107,7 @@ export function Avatar({
         fontSize: [...label].length > 1 ? 11 : 14,
         letterSpacing: [...label].length > 1 ? -0.5 : 0,
         fontFamily: 'var(--ml-font-code)',
+        lineHeight: 1,
         fontWeight: 600,
         background: dim ? palette.border : palette.raisedSurface,
         color: palette.text,
