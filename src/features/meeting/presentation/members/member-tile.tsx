@@ -54,7 +54,13 @@ export function MemberTile(p: MemberTileProps) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <Avatar name={row.displayName} palette={palette} host={row.host} dim={!row.inCall} />
+        <Avatar
+          name={row.displayName}
+          identity={row.identity}
+          palette={palette}
+          host={row.host}
+          dim={!row.inCall}
+        />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
 import type { MeetingPalette } from '../in-call/meeting-palette';
+import { memberAvatarLabel } from './member-avatar-label';
 
 /** The small pieces the members and waiting-room pages share. */
 
@@ -76,30 +77,25 @@ export function SectionHeader({
   );
 }
 
-export function initials(name: string): string {
-  const parts = name
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== '');
-  const first = [...(parts[0] ?? '?')][0] ?? '?';
-  const second = parts.length > 1 ? ([...(parts[1] ?? '')][0] ?? '') : '';
-  return `${first}${second}`.toUpperCase();
-}
-
 export function Avatar({
   name,
+  identity,
   palette,
   host = false,
   dim = false,
 }: {
   name: string;
+  /** The member's identity or did; when it is an address its tail labels the avatar (unless the name is one). */
+  identity: string;
   palette: MeetingPalette;
   host?: boolean;
   dim?: boolean;
 }) {
+  const label = memberAvatarLabel(name, identity);
   return (
     <span
       aria-hidden
+      data-testid="member_avatar"
       style={{
         width: 36,
         height: 36,
@@ -108,14 +104,17 @@ export function Avatar({
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: 13,
+        fontSize: [...label].length > 1 ? 11 : 14,
+        letterSpacing: [...label].length > 1 ? -0.5 : 0,
+        fontFamily: 'var(--ml-font-code)',
+        lineHeight: 1,
         fontWeight: 600,
         background: dim ? palette.border : palette.raisedSurface,
         color: palette.text,
         boxShadow: host ? '0 0 0 2px #F5A623' : undefined,
       }}
     >
-      {initials(name)}
+      {label}
     </span>
   );
 }

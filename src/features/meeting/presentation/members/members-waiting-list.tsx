@@ -52,7 +52,7 @@ export function MembersWaitingList({
       ) : null}
       {sortedWaiting.slice(0, WAITING_TILES).map((person) => (
         <div key={person.did} data-testid={`member_waiting_${didKey(person.did)}`} style={tileStyle(palette)}>
-          <Avatar name={person.name} palette={palette} />
+          <Avatar name={person.name} identity={person.did} palette={palette} />
           <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {person.name}
           </span>

@@ -11,6 +11,7 @@ import {
   placeholderSize,
   resolveMeetingHostRole,
   StageLayoutKind,
+  videoOffInitialOf,
   visibleGridRows,
 } from './tile-layout';
 
@@ -113,6 +114,20 @@ describe('initials', () => {
     ['   ', ''],
   ])('%j → %j', (name, initial) => {
     expect(initialOf(name)).toBe(initial);
+  });
+
+  it.each([
+    ['0x1234…abcd', '1'],
+    ['  0xab12  ', 'A'],
+    ['0XFE', 'F'],
+    ['0x', '0'],
+    ['0x ', '0'],
+    ['0xéa', 'É'],
+    ['ada', 'A'],
+    ['0', '0'],
+    ['', ''],
+  ])('camera-off placeholder of %j → %j', (name, initial) => {
+    expect(videoOffInitialOf(name)).toBe(initial);
   });
 });
 

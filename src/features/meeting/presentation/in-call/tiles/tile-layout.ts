@@ -143,6 +143,16 @@ export function initialOf(name: string): string {
 }
 
 /**
+ * The letter of a camera-off placeholder: an address name ("0x…") would always show "0", so it
+ * shows the character after "0x" instead; any other name its first grapheme.
+ */
+export function videoOffInitialOf(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed.length >= 3 && trimmed.toLowerCase().startsWith('0x')) return initialOf(trimmed.slice(2));
+  return initialOf(trimmed);
+}
+
+/**
  * A tile's host role: the room's own role first; the user's own tile when the user hosts; else a
  * match of the meeting's host identifiers with the tile's identity or name.
  */

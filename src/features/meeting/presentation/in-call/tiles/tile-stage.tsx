@@ -10,9 +10,9 @@ import {
   type FlipCameraBlock,
   flipCameraBlockOf,
   gridGeometry,
-  initialOf,
   StageLayoutKind,
   type TextWidth,
+  videoOffInitialOf,
   visibleGridRows,
 } from './tile-layout';
 import {
@@ -200,7 +200,7 @@ export function VideoTile({
       ) : keyState === undefined && !(signals?.hasVideo ?? false) ? (
         <>
           <TileVideoOffPlaceholder
-            initials={initialOf(tile.name)}
+            initials={videoOffInitialOf(tile.name)}
             caption={tile.isLocal ? undefined : l10n.callCameraOff}
             maxDiameter={large ? 160 : 96}
             palette={palette}
