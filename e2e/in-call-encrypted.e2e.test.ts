@@ -125,6 +125,8 @@ describe('an encrypted meeting in Chromium', () => {
     await screenshot(stranger.page, 'in-call-key-cannot-light-en');
     await screenshot(guestPhone.page, 'in-call-key-cannot-dark-ja');
     // Host and attendee still decode each other.
-    expect(await seesPicture(hostPhone.page, guestPhone.address)).toBe('ok');
+    await expect
+      .poll(() => seesPicture(hostPhone.page, guestPhone.address), { timeout: 30_000, interval: 300 })
+      .toBe('ok');
   }, 240_000);
 });

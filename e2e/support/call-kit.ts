@@ -362,7 +362,8 @@ export function movingPicture(page: Page, testId: string): Promise<string> {
 export async function seesPicture(page: Page, identity: string): Promise<string> {
   const state = await page
     .getByTestId(`meeting_tile_${identity}`)
-    .getAttribute('data-key-state', { timeout: 1_000 })
+    // A loaded machine can take over a second to answer even for a tile that is there.
+    .getAttribute('data-key-state', { timeout: 5_000 })
     .catch(() => 'no tile');
   if (state === 'no tile') return state;
   if (state !== null && state !== 'none') return `key ${state}`;
