@@ -17,7 +17,7 @@ import { setDiagSink } from '../src/core/diag/diag-print';
 import { withHarnessPage } from './bench-build';
 import { inboxParties } from './bench-inbox-kit';
 import { drainInbox } from './bench-inbox-receiver';
-import { alternated, exitCodeOf, MIN_ROUNDS, report, type Verdict } from './bench-stats';
+import { alternated, exitCodeOf, MIN_ROUNDS, median, report, type Verdict } from './bench-stats';
 import { backlogVerdict } from './bench-verdicts';
 
 const SMALL = 400;
@@ -26,7 +26,7 @@ const sizeOf = { small: SMALL, large: LARGE } as const;
 const roundsArg = process.argv.slice(2).find((a) => /^\d+$/.test(a));
 const rounds = Math.max(MIN_ROUNDS, Number(roundsArg ?? MIN_ROUNDS));
 
-type Drain = (size: number) => Promise<{ ms: number; passes: number; filed: number }>;
+type Drain = (size: number) => Promise<{ ms: number; passes: number; filed: number; passMs: number[] }>;
 
 const restoreDiag = setDiagSink(() => undefined);
 const node = await startDevNode();
@@ -48,9 +48,15 @@ try {
 
   const backlogs = async (where: string, drain: Drain): Promise<void> => {
     const passes = { small: 0, large: 0 };
+    // Where the time goes: a pass of the large backlog that costs more than one of the small shows
+    // a cost per page that grows with what waits; equal passes point at the rest of the drain.
+    const passMs = { small: [] as number[], large: [] as number[] };
+    // The large backlog's first and last tenth of passes: a pass that grows with what is filed shows here.
+    const early: number[] = [];
+    const late: number[] = [];
     // The sizes take turns going first, round by round, after one untimed round of each that warms
     // the code up (a cold small backlog would flatter the large one).
-    const perEnvelope = await alternated(['small', 'large'] as const, rounds, async (side) => {
+    const perEnvelope = await alternated(['small', 'large'] as const, rounds, async (side, round) => {
       const size = sizeOf[side];
       for (const e of sealed.slice(0, size)) relay.post(e.to, e.deviceId, e.ciphertext);
       const r = await drain(size);
@@ -58,10 +64,18 @@ try {
       if (r.filed !== size || left !== 0)
         throw new Error(`${where}, backlog ${size}: filed ${r.filed}, ${left} left at the relay`);
       passes[side] = r.passes;
+      if (round >= 0) passMs[side].push(...r.passMs);
+      if (round >= 0 && side === 'large') {
+        const tenth = Math.max(1, Math.floor(r.passMs.length / 10));
+        early.push(...r.passMs.slice(0, tenth));
+        late.push(...r.passMs.slice(-tenth));
+      }
       return r.ms / size;
     });
     console.log(
-      `${where}: ${SMALL.toLocaleString('en')} in ${passes.small} passes, ${LARGE.toLocaleString('en')} in ${passes.large} passes, ${rounds} rounds each`,
+      `${where}: ${SMALL.toLocaleString('en')} in ${passes.small} passes (median pass ${median(passMs.small).toFixed(0)} ms), ` +
+        `${LARGE.toLocaleString('en')} in ${passes.large} passes (median pass ${median(passMs.large).toFixed(0)} ms; ` +
+        `first tenth ${median(early).toFixed(0)} ms, last ${median(late).toFixed(0)} ms), ${rounds} rounds each`,
     );
     figures.push(backlogVerdict(where, SMALL, LARGE, perEnvelope));
   };
