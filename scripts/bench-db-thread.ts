@@ -6,6 +6,19 @@ import { Worker } from 'node:worker_threads';
 import { DbConnection } from '../src/core/db/db-connection';
 import { WorkerSqlDriver } from '../src/core/db/driver/worker-sql-driver';
 
+/** Module hooks that turn a bundler's "?url" import into a module exporting the file's URL. */
+const URL_HOOKS = `
+export async function resolve(specifier, context, next) {
+  if (!specifier.endsWith('?url')) return next(specifier, context);
+  const found = await next(specifier.slice(0, -'?url'.length), context);
+  return { url: 'mirelo-asset-url:' + found.url, shortCircuit: true };
+}
+export async function load(url, context, next) {
+  if (!url.startsWith('mirelo-asset-url:')) return next(url, context);
+  const file = url.slice('mirelo-asset-url:'.length);
+  return { format: 'module', source: 'export default ' + JSON.stringify(file) + ';', shortCircuit: true };
+}`;
+
 /** The page-side face of a worker as the driver uses it, over a Node worker thread. */
 function webFacedWorker(): globalThis.Worker {
   const entry = new URL('../src/core/db/engine/db-worker.ts', import.meta.url).href;
@@ -20,6 +33,10 @@ function webFacedWorker(): globalThis.Worker {
     globalThis.self = scope;
     const { register } = await import('tsx/esm/api');
     register();
+    // The worker names the engine's WebAssembly as the bundler does ("…wasm?url"): here that is
+    // the file's own URL, which fetch cannot read, so the engine loads the file its own way.
+    const { register: registerHooks } = await import('node:module');
+    registerHooks('data:text/javascript,' + encodeURIComponent(${JSON.stringify(URL_HOOKS)}));
     await import(${JSON.stringify(entry)});
   })()`;
   const worker = new Worker(boot, { eval: true });

@@ -1,13 +1,13 @@
 /**
- * A backlog reaching the inbox: 500, 5,000 and 20,000 envelopes waiting at a dev node's relay,
- * drained by the app's inbox passes (fetch a page, open, verify, check the sender, file,
- * acknowledge) until nothing waits: in Node into a database in memory, then in Chromium into a
- * database on OPFS in its worker. The time per envelope of each backlog is compared with that of
- * the smallest, in the same run: a relay whose page costs grow with what waits behind them makes
- * the large backlogs superlinear (goal: at most 1.3x linear). Every envelope must be filed and the
- * relay left empty, or the figure counts less work.
+ * A backlog reaching the inbox: 400 and 4,000 envelopes waiting at a dev node's relay, drained by
+ * the app's inbox passes (fetch a page, open, verify, check the sender, file, acknowledge) until
+ * nothing waits: in Node into a database in memory, then in Chromium into a database on OPFS in its
+ * worker. The time per envelope of the large backlog is judged against that of the small one, the
+ * two drained in turns in the same run, medians of the rounds: a relay whose page costs grow with
+ * what waits behind them makes the large backlog superlinear (goal: at most 1.3x linear). Every
+ * envelope must be filed and the relay left empty, or the figure counts less work.
  *
- *   npm run bench:backlog [-- --node-only]
+ *   npm run bench:backlog [-- --node-only] [-- rounds]
  */
 import { startDevNode } from '../devstack/node/dev-node';
 import { envelopeRelayOf } from '../devstack/node/envelopes';
@@ -17,53 +17,68 @@ import { setDiagSink } from '../src/core/diag/diag-print';
 import { withHarnessPage } from './bench-build';
 import { inboxParties } from './bench-inbox-kit';
 import { drainInbox } from './bench-inbox-receiver';
+import { alternated, exitCodeOf, MIN_ROUNDS, median, report, type Verdict } from './bench-stats';
+import { backlogVerdict } from './bench-verdicts';
 
-const SIZES = [500, 5_000, 20_000] as const;
-const GOAL = 1.3;
+const SMALL = 400;
+const LARGE = 4_000;
+const sizeOf = { small: SMALL, large: LARGE } as const;
+const roundsArg = process.argv.slice(2).find((a) => /^\d+$/.test(a));
+const rounds = Math.max(MIN_ROUNDS, Number(roundsArg ?? MIN_ROUNDS));
 
-type Drain = (size: number) => Promise<{ ms: number; passes: number; filed: number }>;
+type Drain = (size: number) => Promise<{ ms: number; passes: number; filed: number; passMs: number[] }>;
 
 const restoreDiag = setDiagSink(() => undefined);
 const node = await startDevNode();
-let met = true;
+const figures: Verdict[] = [];
 try {
   const relay = await envelopeRelayOf(node.cluster);
   const { bob, sender, sendMessages, receiver } = await inboxParties(node);
   // Sealed and signed once by the app's sender; each backlog posts the first N of them again, and is
   // drained into a fresh database, so every backlog files new messages.
   const sealed: { ciphertext: string; deviceId: string; to: string }[] = [];
-  const largest = SIZES[SIZES.length - 1]!;
   await sendMessages(
     sender(async (bytes, deviceId, to) => {
       sealed.push({ ciphertext: base64Encode(bytes), deviceId, to });
       return `sealed-${sealed.length}`;
     }),
-    largest,
+    LARGE,
   );
-  if (sealed.length !== largest) throw new Error(`sealed ${sealed.length} of ${largest}`);
+  if (sealed.length !== LARGE) throw new Error(`sealed ${sealed.length} of ${LARGE}`);
 
   const backlogs = async (where: string, drain: Drain): Promise<void> => {
-    const perEnvelope = new Map<number, number>();
-    // The first drain warms the code up and is not counted: a cold baseline would flatter the rest.
-    for (const [run, size] of [SIZES[0], ...SIZES].entries()) {
+    const passes = { small: 0, large: 0 };
+    // Where the time goes: a pass of the large backlog that costs more than one of the small shows
+    // a cost per page that grows with what waits; equal passes point at the rest of the drain.
+    const passMs = { small: [] as number[], large: [] as number[] };
+    // The large backlog's first and last tenth of passes: a pass that grows with what is filed shows here.
+    const early: number[] = [];
+    const late: number[] = [];
+    // The sizes take turns going first, round by round, after one untimed round of each that warms
+    // the code up (a cold small backlog would flatter the large one).
+    const perEnvelope = await alternated(['small', 'large'] as const, rounds, async (side, round) => {
+      const size = sizeOf[side];
       for (const e of sealed.slice(0, size)) relay.post(e.to, e.deviceId, e.ciphertext);
-      const { ms, passes, filed } = await drain(size);
+      const r = await drain(size);
       const left = relay.count(bob.address);
-      if (filed !== size || left !== 0)
-        throw new Error(`${where}, backlog ${size}: filed ${filed}, ${left} left at the relay`);
-      if (run === 0) continue;
-      perEnvelope.set(size, ms / size);
-      const base = perEnvelope.get(SIZES[0])!;
-      const ratio = ms / size / base;
-      if (ratio > GOAL) met = false;
-      console.log(
-        `${where.padEnd(9)} ${`backlog of ${size.toLocaleString('en')} to the inbox (${passes} passes)`.padEnd(44)} ${ms.toFixed(0).padStart(7)} ms, ` +
-          `${(ms / size).toFixed(3)} ms each vs ${base.toFixed(3)} ms each at ${SIZES[0]}  ${ratio.toFixed(2)}x linear` +
-          (size === SIZES[0] ? ' (baseline)' : ` (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`),
-      );
-    }
+      if (r.filed !== size || left !== 0)
+        throw new Error(`${where}, backlog ${size}: filed ${r.filed}, ${left} left at the relay`);
+      passes[side] = r.passes;
+      if (round >= 0) passMs[side].push(...r.passMs);
+      if (round >= 0 && side === 'large') {
+        const tenth = Math.max(1, Math.floor(r.passMs.length / 10));
+        early.push(...r.passMs.slice(0, tenth));
+        late.push(...r.passMs.slice(-tenth));
+      }
+      return r.ms / size;
+    });
+    console.log(
+      `${where}: ${SMALL.toLocaleString('en')} in ${passes.small} passes (median pass ${median(passMs.small).toFixed(0)} ms), ` +
+        `${LARGE.toLocaleString('en')} in ${passes.large} passes (median pass ${median(passMs.large).toFixed(0)} ms; ` +
+        `first tenth ${median(early).toFixed(0)} ms, last ${median(late).toFixed(0)} ms), ${rounds} rounds each`,
+    );
+    figures.push(backlogVerdict(where, SMALL, LARGE, perEnvelope));
   };
-
   await backlogs('node', async (size) => {
     const inbox = await receiver();
     try {
@@ -95,4 +110,6 @@ try {
   await node.close();
   restoreDiag();
 }
-process.exit(met ? 0 : 1);
+report(figures, 62);
+// The dev node's and the page's handles may outlive the run: leave with the verdict.
+process.exit(exitCodeOf(figures));

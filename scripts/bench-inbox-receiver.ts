@@ -82,12 +82,15 @@ export async function openInboxReceiver(options: {
 export async function drainInbox(
   inbox: InboxReceiver,
   size: number,
-): Promise<{ ms: number; passes: number; filed: number }> {
+): Promise<{ ms: number; passes: number; filed: number; passMs: number[] }> {
+  const passMs: number[] = [];
   let filed = 0;
   let passes = 0;
   const started = performance.now();
   for (;;) {
+    const passStart = performance.now();
     const report = await inbox.receiver.receive();
+    passMs.push(performance.now() - passStart);
     passes += 1;
     filed += report.filed;
     if (report.error !== undefined) throw new Error(`pass ${passes} failed: ${String(report.error)}`);
@@ -95,5 +98,5 @@ export async function drainInbox(
     // Each pass takes a page of 100; more passes than that means a pass filed nothing.
     if (passes > size / 100 + 5) throw new Error(`no end after ${passes} passes`);
   }
-  return { ms: performance.now() - started, passes, filed };
+  return { ms: performance.now() - started, passes, filed, passMs };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cryptoVerdicts } from './bench-crypto-cases';
 import { exitCodeOf } from './bench-stats';
-import { dbVerdicts } from './bench-verdicts';
+import { backlogVerdict, dbVerdicts, waitingVerdict } from './bench-verdicts';
 
 const rounds = (ms: number, n = 7) => Array.from({ length: n }, (_, i) => ms + (i % 3) * 0.01);
 
@@ -75,5 +75,39 @@ describe('the sealed-envelope benchmark judging', () => {
     expect(exitCodeOf(cryptoVerdicts('node', report(160, 90, 100)))).toBe(1);
     expect(exitCodeOf(cryptoVerdicts('node', report(120, 151, 100)))).toBe(1);
     expect(cryptoVerdicts('node', report(120, 90, 900))[2]!.ratio).toBeCloseTo(9, 1);
+  });
+});
+
+describe('the backlog and waiting-list judging', () => {
+  it.each([
+    { name: 'linear', large: 1.2, met: true },
+    { name: 'within the goal', large: 1.5, met: true },
+    { name: 'superlinear', large: 1.6, met: false },
+  ])('a large backlog per envelope $name', ({ large, met }) => {
+    const v = backlogVerdict('node', 400, 4_000, { small: rounds(1.2), large: rounds(large) });
+    expect([v.met, exitCodeOf([v])]).toEqual([met, met ? 0 : 1]);
+    expect(v.label).toBe('node: backlog of 4,000 vs 400, time per envelope');
+    expect(v.ratio).toBeCloseTo(large / 1.2, 1);
+  });
+
+  it.each([
+    { name: 'short stretches', stretch: 2.4, met: true },
+    { name: 'stretches of six proofs', stretch: 3, met: true },
+    { name: 'stretches longer than six proofs', stretch: 3.1, met: false },
+  ])('a batch with $name', ({ stretch, met }) => {
+    const v = waitingVerdict({ p95StretchMs: rounds(stretch), proofMs: rounds(0.5), items: 500 });
+    expect([v.met, exitCodeOf([v])]).toEqual([met, met ? 0 : 1]);
+  });
+
+  it('refuses a run that did less work or too few rounds', () => {
+    expect(() => waitingVerdict({ p95StretchMs: rounds(1), proofMs: rounds(1), items: 499 })).toThrow(
+      /499 of 500/,
+    );
+    expect(() => waitingVerdict({ p95StretchMs: rounds(1, 4), proofMs: rounds(1), items: 500 })).toThrow(
+      /rounds/,
+    );
+    expect(() => backlogVerdict('node', 400, 4_000, { small: rounds(1), large: rounds(1, 3) })).toThrow(
+      /rounds/,
+    );
   });
 });

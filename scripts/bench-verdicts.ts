@@ -32,3 +32,48 @@ export function dbVerdicts(where: string, r: DbBenchResult, judgeRaw = true): Ve
   }
   return figures;
 }
+
+/** The longest stretch between two yields while a waiting-list batch is signed, in proofs' times. */
+const WAITING_GOAL = 6;
+/** The people in one waiting-list batch. */
+export const WAITING_BATCH = 500;
+
+/**
+ * The waiting-list figure: the batch's 95th-percentile stretch between yields against one proof's
+ * time, medians of the rounds. A run that signed fewer than the whole batch throws: it measured
+ * less work.
+ */
+export function waitingVerdict(r: {
+  readonly p95StretchMs: readonly number[];
+  readonly proofMs: readonly number[];
+  readonly items: number;
+}): Verdict {
+  if (r.items !== WAITING_BATCH) throw new Error(`a batch signed ${r.items} of ${WAITING_BATCH}`);
+  return judge(
+    `${WAITING_BATCH}-item batch: p95 stretch between yields vs one proof`,
+    r.p95StretchMs,
+    r.proofMs,
+    WAITING_GOAL,
+  );
+}
+
+/** How much more each envelope of the large backlog may cost than one of the small. */
+const BACKLOG_GOAL = 1.3;
+
+/**
+ * The backlog figure: the time per envelope of the large backlog against that of the small one,
+ * medians of the rounds; at most 1.3x is linear enough.
+ */
+export function backlogVerdict(
+  where: string,
+  small: number,
+  large: number,
+  perEnvelope: { readonly small: readonly number[]; readonly large: readonly number[] },
+): Verdict {
+  return judge(
+    `${where}: backlog of ${large.toLocaleString('en')} vs ${small.toLocaleString('en')}, time per envelope`,
+    perEnvelope.large,
+    perEnvelope.small,
+    BACKLOG_GOAL,
+  );
+}

@@ -1,8 +1,8 @@
 /**
  * Signing the host proofs of one 500-person waiting-list batch must leave the page responsive: the
- * 95th percentile of the stretches of work between two yields to the event loop, over every run,
- * is compared with the time of one proof, both measured in the same run. The batch request itself
- * answers from memory.
+ * 95th percentile of the stretches of work between two yields to the event loop in one batch is
+ * compared with the time of one proof, both measured in the same run, round by round in turns.
+ * The batch request itself answers from memory.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8Bytes } from '../src/core/crypto/bytes';
@@ -13,20 +13,19 @@ import { type KolviSigner, signHostProof } from '../src/features/meeting/data/ko
 import { decideWaitingBatch, WAITING_CHUNK } from '../src/features/meeting/data/kolvi-waiting-list';
 import { HostProofSpec } from '../src/features/meeting/domain/host-proof-spec';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
-import { median, percentile } from './bench-stats';
+import { alternated, median, percentile } from './bench-stats';
 
 export interface WaitingBenchReport {
-  /** Median time of one host proof, ms. */
-  readonly proofMs: number;
-  /** 95th percentile of the stretches between yields while the batches are signed, over every run, ms. */
-  readonly p95StretchMs: number;
-  /** The single longest stretch of every run, ms (for the record; one sample, not the figure). */
-  readonly longestStretchMs: number;
-  /** How many stretches the percentile is taken over. */
+  /** Per round: the 95th percentile of the stretches between yields while one batch is signed, ms. */
+  readonly p95StretchMs: number[];
+  /** Per round: the median time of one host proof signed alone, ms. */
+  readonly proofMs: number[];
+  /** Per round: the single longest stretch (for the record; one sample, not the figure), ms. */
+  readonly longestStretchMs: number[];
+  /** Stretches in one batch. */
   readonly stretches: number;
-  /** Median stretch over every run, ms. */
-  readonly medianStretchMs: number;
   readonly yields: number;
+  /** The fewest items a counted batch signed: each must sign the whole batch, or it describes less work. */
   readonly items: number;
 }
 
@@ -59,7 +58,7 @@ class DoneEverythingPort implements HttpPort {
   close(): void {}
 }
 
-export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
+export async function runWaitingBench(rounds = 5): Promise<WaitingBenchReport> {
   const key = new EthKeyWalletSigner(sha256(utf8Bytes('waiting bench host')));
   const port = new DoneEverythingPort();
   const api = new KolviApi({
@@ -74,25 +73,27 @@ export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
   // One proof, alone, under the same conditions as in the batch (right after a yield to the event
   // loop): the unit the stretches are measured in. Each sample times four proofs, as the page's
   // clock is too coarse for one.
-  const single: number[] = [];
-  for (let i = 0; i < 125; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const t = performance.now();
-    for (let k = 0; k < 4; k += 1)
-      signHostProof(key, HostProofSpec.admission(ROOM, dids[(i * 4 + k) % dids.length]!, true));
-    single.push((performance.now() - t) / 4);
-  }
+  const proofRound = async (): Promise<number> => {
+    const single: number[] = [];
+    for (let i = 0; i < 125; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const t = performance.now();
+      for (let k = 0; k < 4; k += 1)
+        signHostProof(key, HostProofSpec.admission(ROOM, dids[(i * 4 + k) % dids.length]!, true));
+      single.push((performance.now() - t) / 4);
+    }
+    return median(single);
+  };
 
-  let longest = 0;
-  const every: number[] = [];
+  const longest: number[] = [];
+  let stretches = 0;
   let yields = 0;
-  let items = 0;
-  // The first batch warms the batch path up and is not counted.
-  for (let run = -1; run < runs; run += 1) {
-    // A stretch starts with the first signature after a yield and ends where the batch yields
-    // (a progress report comes right before each yield) or, at the end, when the request goes out.
+  let items = Number.POSITIVE_INFINITY;
+  // A stretch starts with the first signature after a yield and ends where the batch yields (a
+  // progress report comes right before each yield) or, at the end, when the request goes out.
+  const batchRound = async (counted: boolean): Promise<number> => {
+    const every: number[] = [];
     let stretchStart: number | undefined;
-    let worst = 0;
     let count = 0;
     const signer: KolviSigner = {
       addressHex: key.addressHex,
@@ -102,11 +103,7 @@ export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
       },
     };
     const close = () => {
-      if (stretchStart !== undefined) {
-        const ms = performance.now() - stretchStart;
-        every.push(ms);
-        worst = Math.max(worst, ms);
-      }
+      if (stretchStart !== undefined) every.push(performance.now() - stretchStart);
       stretchStart = undefined;
     };
     port.onSend = close;
@@ -114,22 +111,26 @@ export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
       close();
       count += 1;
     });
-    if (run < 0) {
-      every.length = 0;
-      continue;
-    }
-    longest = Math.max(longest, worst);
-    yields = count;
-    // Every run must sign the whole batch, or its stretches describe less work.
     if (result.done !== dids.length) throw new Error(`a batch run did ${result.done} of ${dids.length}`);
-    items = result.done;
-  }
+    if (every.length === 0) throw new Error('a batch run measured no stretch');
+    if (counted) {
+      longest.push(Math.max(...every));
+      stretches = every.length;
+      yields = count;
+      items = Math.min(items, result.done);
+    }
+    return percentile(every, 95);
+  };
+
+  // The two sides take turns going first, round by round, after one untimed round of each.
+  const samples = await alternated(['batch', 'proof'] as const, rounds, (side, round) =>
+    side === 'batch' ? batchRound(round >= 0) : proofRound(),
+  );
   return {
-    proofMs: median(single),
-    p95StretchMs: percentile(every, 95),
+    p95StretchMs: samples.batch,
+    proofMs: samples.proof,
     longestStretchMs: longest,
-    stretches: every.length,
-    medianStretchMs: median(every),
+    stretches,
     yields,
     items,
   };

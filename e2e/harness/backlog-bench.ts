@@ -24,7 +24,9 @@ export interface BacklogDrainRequest {
 declare global {
   interface Window {
     backlogBench: {
-      drain(request: BacklogDrainRequest): Promise<{ ms: number; passes: number; filed: number }>;
+      drain(
+        request: BacklogDrainRequest,
+      ): Promise<{ ms: number; passes: number; filed: number; passMs: number[] }>;
     };
   }
 }

@@ -3,9 +3,9 @@ import { runWaitingBench, type WaitingBenchReport } from '../../scripts/bench-wa
 
 declare global {
   interface Window {
-    waitingBench: { run(runs: number): Promise<WaitingBenchReport> };
+    waitingBench: { run(rounds: number): Promise<WaitingBenchReport> };
   }
 }
 
-window.waitingBench = { run: (runs) => runWaitingBench(runs) };
+window.waitingBench = { run: (rounds) => runWaitingBench(rounds) };
 document.getElementById('root')!.textContent = 'waiting bench ready';

@@ -138,6 +138,31 @@ describe('the tile list', () => {
     ]);
   });
 
+  it('shows names through the room name rule, directly and through a bridge, and follows a rename', () => {
+    const ctx = context();
+    const names = (remotes: RemoteParticipantView[]) =>
+      meetingTilesOf(undefined, '', remotes, ctx).map((t) => [t.identity, t.name]);
+    const bridged = (name: string) =>
+      remote('fenra-bridge-n', '', [pub('audio', { name: descriptor('fay', name) })]);
+    const room = (first: string, carried: string) => [remote('ann', first, [pub('audio')]), bridged(carried)];
+    // invisible characters and overrides go, runs of spacing become one space
+    expect(names(room('\u202EAnn\u200B   Lee', 'F\u200Bay\u2066  Ro'))).toEqual([
+      ['ann', 'Ann Lee'],
+      ['fay', 'Fay Ro'],
+    ]);
+    // the same room again, then one person renamed at the same place: the new name shows
+    expect(names(room('\u202EAnn\u200B   Lee', 'F\u200Bay\u2066  Ro'))[0]).toEqual(['ann', 'Ann Lee']);
+    expect(names(room('Ann  Park', 'Fay'))).toEqual([
+      ['ann', 'Ann Park'],
+      ['fay', 'Fay'],
+    ]);
+    // another person at that place, and a name with nothing visible left: the identity shows
+    expect(names([remote('bo', '\u200B\u200E', [pub('audio')]), bridged('\u2066')])).toEqual([
+      ['bo', 'bo'],
+      ['fay', 'fay'],
+    ]);
+  });
+
   it.each([
     // encrypting, camera encrypted, muted, subscribed → video shown, key state
     [false, false, false, true, true, undefined],

@@ -113,10 +113,16 @@ function localTile(local: LocalParticipantView, name: string, ctx: TileContext):
 }
 
 /**
- * The identity and name each room position had at the last build, per name memory: a person whose
- * identity and name are the very same strings as last time needs no lookup in the memory.
+ * The identity and name each room position had at the last build, per name memory, and the name
+ * shown for them: a person whose identity and name are the very same strings as last time needs no
+ * lookup in the memory and no second pass of the name rule (which reads every character).
  */
-const lastSeen = new WeakMap<Map<string, string>, { ids: string[]; names: string[] }>();
+interface Seen {
+  ids: string[];
+  names: string[];
+  shown: string[];
+}
+const lastSeen = new WeakMap<Map<string, string>, Seen>();
 
 /** A participant's name through the room's name rule; its identity when nothing visible is left. */
 function shownName(name: string, identity: string): string {
@@ -124,16 +130,14 @@ function shownName(name: string, identity: string): string {
   return clean !== '' ? clean : identity;
 }
 
-function remoteTile(
-  p: RemoteParticipantView,
-  ctx: TileContext,
-  at: number,
-  seen: { ids: string[]; names: string[] },
-): MeetingTile {
-  if (seen.ids[at] !== p.identity || seen.names[at] !== p.name) {
+function remoteTile(p: RemoteParticipantView, ctx: TileContext, at: number, seen: Seen): MeetingTile {
+  let name = seen.shown[at];
+  if (name === undefined || seen.ids[at] !== p.identity || seen.names[at] !== p.name) {
     remember(ctx.names, p.identity, p.name);
+    name = shownName(p.name, p.identity);
     seen.ids[at] = p.identity;
     seen.names[at] = p.name;
+    seen.shown[at] = name;
   }
   // One pass over the publications: this runs for every person on every change of a big room.
   let camera: RemotePublication | undefined;
@@ -157,7 +161,7 @@ function remoteTile(
   const showable = camera !== undefined && !videoMuted && !isPlaintextUnderE2ee(camera, ctx.encrypting);
   return {
     identity: p.identity,
-    name: shownName(p.name, p.identity),
+    name,
     isLocal: false,
     muted: !(mic !== undefined && !mic.muted),
     video: showable && camera?.subscribed ? camera : undefined,
@@ -212,19 +216,27 @@ function cameraKeyState(camera: RemotePublication, ctx: TileContext): TileKeySta
   return ctx.now - since >= CANNOT_DECRYPT_AFTER_MS ? TileKeyState.cannotDecrypt : TileKeyState.waitingKey;
 }
 
+/** A bridge descriptor and its name through the room's name rule. */
+interface Carried {
+  readonly descriptor: BridgeDescriptor;
+  readonly shown: string;
+}
+
 /**
  * Bridge descriptors by publication name: a descriptor never changes for a name, and decoding one
- * (base64, UTF-8, JSON) costs more than building its tile. Bounded; cleared when full.
+ * (base64, UTF-8, JSON) and cleaning its name cost more than building its tile. Bounded; cleared
+ * when full.
  */
-const descriptors = new Map<string, BridgeDescriptor | undefined>();
+const descriptors = new Map<string, Carried | undefined>();
 const DESCRIPTOR_CACHE = 4_096;
 
-function descriptorOf(name: string): BridgeDescriptor | undefined {
+function descriptorOf(name: string): Carried | undefined {
   if (descriptors.has(name)) return descriptors.get(name);
   const d = parseBridgeIdentity(name);
+  const carried = d === undefined ? undefined : { descriptor: d, shown: cleanRoomName(d.name) };
   if (descriptors.size >= DESCRIPTOR_CACHE) descriptors.clear();
-  descriptors.set(name, d);
-  return d;
+  descriptors.set(name, carried);
+  return carried;
 }
 
 /** A cheap first look: a recorder's identity starts with "f" or "F", perhaps after blanks. */
@@ -239,6 +251,8 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
     string,
     {
       name: string;
+      /** The name as shown: through the room's name rule. */
+      shown: string;
       muted: boolean | undefined;
       video?: RemotePublication;
       audio?: RemotePublication;
@@ -248,15 +262,17 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
     }
   >();
   for (const pub of bridge.publications) {
-    const d = descriptorOf(pub.name);
-    if (!d) continue;
+    const carried = descriptorOf(pub.name);
+    if (!carried) continue;
+    const d = carried.descriptor;
     let person = people.get(d.identity);
     if (!person) {
-      person = { name: '', muted: undefined, pubs: [] };
+      person = { name: '', shown: '', muted: undefined, pubs: [] };
       people.set(d.identity, person);
     }
     person.pubs.push(pub);
     person.name = d.name !== '' ? d.name : person.name !== '' ? person.name : d.identity;
+    if (carried.shown !== '') person.shown = carried.shown;
     if (pub.kind === MediaKind.video) {
       person.camera ??= pub;
       if (!pub.muted && !isPlaintextUnderE2ee(pub, ctx.encrypting) && pub.subscribed && !person.video) {
@@ -274,7 +290,7 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
     remember(ctx.names, identity, person.name);
     tiles.push({
       identity,
-      name: person.name !== '' ? person.name : identity,
+      name: person.shown !== '' ? person.shown : identity,
       isLocal: false,
       muted: person.muted ?? true,
       video: person.video,
@@ -303,12 +319,13 @@ export function meetingTilesOf(
   if (local) tiles.push(localTile(local, localName, ctx));
   let seen = lastSeen.get(ctx.names);
   if (!seen) {
-    seen = { ids: [], names: [] };
+    seen = { ids: [], names: [], shown: [] };
     lastSeen.set(ctx.names, seen);
   }
   if (seen.ids.length > remotes.length) {
     seen.ids.length = remotes.length;
     seen.names.length = remotes.length;
+    seen.shown.length = remotes.length;
   }
   for (let i = 0; i < remotes.length; i += 1) {
     const p = remotes[i] as RemoteParticipantView;
