@@ -5,6 +5,7 @@ import { bytesToHex, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { ed25519Sign } from '../crypto/ed25519';
 import { type RandomBytesSource, secureRandomBytes } from '../crypto/random';
 import { CBOR_NULL, cborBytes, cborInt, cborIntMap, cborText } from './cbor-writer';
+import { requireLiveKey } from './erased-key';
 import { isFloatLiteral } from './json-text';
 import { OpClock } from './op-clock';
 import { RecordVerifyCode, RecordVerifyException } from './record-verify-exception';
@@ -170,6 +171,7 @@ export function newCrdtOp(
 
 /** Signs an op with a device's Ed25519 seed (64-byte signature). */
 export async function signCrdtOpWithDevice(op: CrdtOp, deviceSeed: Uint8Array): Promise<CrdtOp> {
+  requireLiveKey(deviceSeed);
   const signature = await ed25519Sign(deviceSeed, utf8Bytes(crdtOpSigningText(op)));
   return { ...op, signature };
 }

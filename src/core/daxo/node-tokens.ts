@@ -4,6 +4,7 @@ import { type RandomBytesSource, secureRandomBytes } from '../crypto/random';
 import { CborBuilder, cborBytes, cborInt, cborIntMap, cborText } from './cbor-writer';
 import { b64UrlNoPad, unixSeconds } from './daxo-encoding';
 import { addressOfPrivateKey, signPersonalMessage, toChecksumAddress } from './eip191';
+import { requireLiveKey } from './erased-key';
 
 /**
  * The short-lived bearer tokens of single node requests: the wallet token "v3." (EIP-191 over its
@@ -100,6 +101,7 @@ export class EthKeyWalletSigner {
 
   /** EIP-191 personal-message signature: r ‖ s ‖ v, v 27 or 28. */
   personalSign(message: Uint8Array): Uint8Array {
+    requireLiveKey(this._key);
     return signPersonalMessage(this._key, message);
   }
 
@@ -172,6 +174,7 @@ export async function deviceToken(
     audience,
   );
   const payload = b64UrlNoPad(claims);
+  requireLiveKey(key.seed);
   const signature = await ed25519Sign(key.seed, utf8Bytes(deviceTokenSignedText(payload)));
   return `vd1.${payload}.${b64UrlNoPad(signature)}`;
 }

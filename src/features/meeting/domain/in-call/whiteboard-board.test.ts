@@ -298,26 +298,35 @@ describe('a board of many strokes', () => {
 
   it('benchmark: applying 8n strokes costs about 8 times n, not 64 (the ratio is printed)', () => {
     const n = 600;
-    /** The best of a few runs: each stroke applied and the board read, as the page reads it. */
-    const cost = (count: number) => {
-      const records = flood(count);
-      let best = Number.POSITIVE_INFINITY;
-      for (let run = 0; run < 5; run++) {
-        const board = new WhiteboardBoard();
-        const started = performance.now();
-        let seen = 0;
-        for (const r of records) {
-          board.apply(r);
-          seen += board.visibleStrokes.length;
-        }
-        best = Math.min(best, performance.now() - started);
-        expect(seen).toBe((count * (count + 1)) / 2);
+    /** One run: each stroke applied and the board read, as the page reads it. */
+    const once = (records: readonly unknown[]) => {
+      const board = new WhiteboardBoard();
+      const started = performance.now();
+      let seen = 0;
+      for (const r of records) {
+        board.apply(r);
+        seen += board.visibleStrokes.length;
       }
-      return best;
+      const ms = performance.now() - started;
+      expect(seen).toBe((records.length * (records.length + 1)) / 2);
+      return ms;
     };
-    cost(n); // warm up
-    const small = cost(n);
-    const large = cost(8 * n);
+    const smallRecords = flood(n);
+    const largeRecords = flood(8 * n);
+    once(smallRecords); // warm up
+    // The best of several runs of each size, the sizes taking turns so a busy moment of the
+    // machine falls on both alike.
+    let small = Number.POSITIVE_INFINITY;
+    let large = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 7; run++) {
+      if (run % 2 === 0) {
+        small = Math.min(small, once(smallRecords));
+        large = Math.min(large, once(largeRecords));
+      } else {
+        large = Math.min(large, once(largeRecords));
+        small = Math.min(small, once(smallRecords));
+      }
+    }
     const ratio = large / small;
     process.stdout.write(
       `whiteboard order: ${n} strokes ${small.toFixed(2)} ms, ${8 * n} strokes ${large.toFixed(2)} ms, ratio ${ratio.toFixed(1)}\n`,
