@@ -1,7 +1,7 @@
 import {
-  accountProviders,
-  nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
+  nodeClientOnDemandProvider,
+  transportOnDemandProvider,
+} from '../../../identity/presentation/providers/node-road-on-demand';
 import { createMeetingLinkProviders } from '../../data/meeting-link-providers';
 import { createRudoMeetingsProvider } from '../../data/rudo-meetings';
 
@@ -22,8 +22,8 @@ export {
 export { meetingLinkChannelProvider, meetingLinkStreamProvider } from '../../data/meeting-link-stream';
 
 export const meetingLinkProviders = createMeetingLinkProviders({
-  rudoNodeClientProvider: nodeClientProviders.rudoNodeClientProvider,
+  rudoNodeClientProvider: nodeClientOnDemandProvider,
 });
 
 /** The account's plain meeting rows on the node, through the account API's transport. */
-export const rudoMeetingsProvider = createRudoMeetingsProvider(accountProviders.rudoTransportProvider);
+export const rudoMeetingsProvider = createRudoMeetingsProvider(transportOnDemandProvider);
