@@ -39,7 +39,7 @@ import { MeetingsNotifier } from '../../data/board/meetings-notifier';
 import { PendingStageSetups } from '../../data/board/pending-stage-setups';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { readNodeMeetingState } from '../../data/kolvi-meeting-calls';
-import { meetingLinkSecretCacheProvider } from '../../data/meeting-link-providers';
+import { meetingLinkSecretCacheProvider } from '../../data/meeting-link-secret-cache-provider';
 import type { MeetingDetail } from '../../data/rudo-meetings';
 import type { Meeting, MeetingStateOverride } from '../../domain/meeting';
 import { Participant } from '../../domain/meeting-domain-records';
@@ -51,8 +51,8 @@ import {
   meetingResponderOnDemandProvider,
   meetingStatusWriterOnDemandProvider,
 } from './meeting-road-on-demand';
-import { rudoMeetingsProvider } from './meeting-service-providers';
 import { meetingHiddenProvider, meetingIndexProvider } from './meeting-store-providers';
+import { rudoMeetingsProvider } from './rudo-meetings-provider';
 
 /** The account's meeting board, the lists laid over it and the reconcile pass of the app's container. */
 
