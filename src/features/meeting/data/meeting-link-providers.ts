@@ -1,9 +1,8 @@
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
-import { secureStoreProvider } from '../../../core/storage/secure-store';
 import type { RudoNodeClient } from '../../identity/data/node-client/rudo-node-client';
-import { MeetingLinkSecretCache } from './meeting-link-secret-cache';
+import type { MeetingLinkSecretCache } from './meeting-link-secret-cache';
+import { meetingLinkSecretCacheProvider } from './meeting-link-secret-cache-provider';
 import { savedMeetingLinkSecret } from './records/meeting-links';
 import { meetingRecordsOf } from './records/meeting-record-store';
 
@@ -28,10 +27,7 @@ export class MeetingLinkSecretMap implements MeetingLinkSecrets {
 
 export const meetingLinkSecretsProvider = atom<MeetingLinkSecrets>(() => new MeetingLinkSecretMap());
 
-/** Rebuilt, with empty memory, whenever the active account changes. */
-export const meetingLinkSecretCacheProvider = atom(
-  (get) => new MeetingLinkSecretCache(get(secureStoreProvider), get(activeAccountAddressProvider)),
-);
+export { meetingLinkSecretCacheProvider };
 
 /** The room key of a code: its letters and digits. */
 export function roomKeyOfCode(code: string): string {

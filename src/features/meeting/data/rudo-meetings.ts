@@ -32,7 +32,7 @@ function segment(idOrCode: string): string {
 }
 
 export class RudoMeetings {
-  constructor(private readonly transport: RudoTransport) {}
+  constructor(private readonly transport: Pick<RudoTransport, 'request'>) {}
 
   /** A list element: a map with a non-blank text "id" and a text (or no) "title". */
   static parseMeeting(element: unknown): Meeting {
@@ -107,6 +107,8 @@ export class RudoMeetings {
   }
 }
 
-export function createRudoMeetingsProvider(rudoTransportProvider: Atom<RudoTransport>): Atom<RudoMeetings> {
+export function createRudoMeetingsProvider(
+  rudoTransportProvider: Atom<Pick<RudoTransport, 'request'>>,
+): Atom<RudoMeetings> {
   return atom((get) => new RudoMeetings(get(rudoTransportProvider)));
 }

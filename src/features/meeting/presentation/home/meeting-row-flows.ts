@@ -3,7 +3,7 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientOnDemandProvider } from '../../../identity/presentation/providers/node-road-on-demand';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { deleteRecording } from '../../data/kolvi-recordings';
@@ -99,7 +99,7 @@ export async function cancelMeetingFromList(
 export function recordingDeleter(store: Store) {
   return async () => {
     const api = store.get(kolviApiProvider);
-    const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
+    const client = await store.get(nodeClientOnDemandProvider);
     return {
       deleteOn: (entry: { readonly node: string; readonly room: string }) =>
         deleteRecording(api, client?.signer, entry.node, entry.room),

@@ -1,6 +1,6 @@
 import { type Atom, atom } from 'jotai';
 import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientOnDemandProvider } from '../../../identity/presentation/providers/node-road-on-demand';
 import type { CallSigner } from '../in-call/call-signer';
 
 /** What the running call signs with; none outside a call. Set and cleared by the call's scope. */
@@ -12,5 +12,5 @@ export const callSignerProvider = atom<CallSigner | undefined>(undefined);
  */
 export async function callNodeClient(read: <T>(atom: Atom<T>) => T): Promise<RudoNodeClient | undefined> {
   const held = await read(callSignerProvider)?.client();
-  return held ?? (await read(nodeClientProviders.rudoNodeClientProvider));
+  return held ?? (await read(nodeClientOnDemandProvider));
 }

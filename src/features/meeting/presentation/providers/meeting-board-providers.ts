@@ -8,9 +8,9 @@ import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import {
-  accountProviders,
-  nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
+  authServiceOnDemandProvider,
+  nodeClientOnDemandProvider,
+} from '../../../identity/presentation/providers/node-road-on-demand';
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
@@ -39,15 +39,20 @@ import { MeetingsNotifier } from '../../data/board/meetings-notifier';
 import { PendingStageSetups } from '../../data/board/pending-stage-setups';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { readNodeMeetingState } from '../../data/kolvi-meeting-calls';
-import { meetingLinkSecretCacheProvider } from '../../data/meeting-link-providers';
+import { meetingLinkSecretCacheProvider } from '../../data/meeting-link-secret-cache-provider';
 import type { MeetingDetail } from '../../data/rudo-meetings';
 import type { Meeting, MeetingStateOverride } from '../../domain/meeting';
 import { Participant } from '../../domain/meeting-domain-records';
 import { MeetingNodeClocks, type NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { callNodeClient } from './call-signer-provider';
-import { meetingInviteProviders, meetingRecordProviders } from './meeting-road-providers';
-import { rudoMeetingsProvider } from './meeting-service-providers';
+import {
+  meetingCreatorOnDemandProvider,
+  meetingReaderOnDemandProvider,
+  meetingResponderOnDemandProvider,
+  meetingStatusWriterOnDemandProvider,
+} from './meeting-road-on-demand';
 import { meetingHiddenProvider, meetingIndexProvider } from './meeting-store-providers';
+import { rudoMeetingsProvider } from './rudo-meetings-provider';
 
 /** The account's meeting board, the lists laid over it and the reconcile pass of the app's container. */
 
@@ -98,9 +103,9 @@ const detailRevision = atom(0);
 
 function boardSources(get: Getter) {
   const repository = get(walletRepositoryProvider);
-  const auth = get(accountProviders.rudoAuthServiceProvider);
+  const auth = get(authServiceOnDemandProvider);
   const index = get(meetingIndexProvider);
-  const reader = get(meetingRecordProviders.rudoMeetingReaderProvider);
+  const reader = get(meetingReaderOnDemandProvider);
   const ref = get(providerRefProvider);
   return {
     // read per call: a running call's signer is taken first, so a locked vault does not end it
@@ -109,17 +114,17 @@ function boardSources(get: Getter) {
       signer: (await callNodeClient(ref.read))?.signer,
     }),
     activeWallet: async () => (await repository).getActive(),
-    refreshedAccessToken: (wallet: Wallet) => auth.refreshedAccessToken(wallet),
-    accessToken: (wallet: Wallet) => auth.accessToken(wallet),
+    refreshedAccessToken: async (wallet: Wallet) => (await auth).refreshedAccessToken(wallet),
+    accessToken: async (wallet: Wallet) => (await auth).accessToken(wallet),
     readIndex: async () => index,
     readMeeting: async (wallet: Wallet, meetingId: string) => {
       const read = await reader(wallet, meetingId);
       return read === undefined ? undefined : { doc: read.doc, password: read.password, title: read.title };
     },
     meetings: get(rudoMeetingsProvider),
-    statusWriter: get(meetingRecordProviders.rudoMeetingStatusWriterProvider),
-    responder: get(meetingInviteProviders.rudoMeetingResponderProvider),
-    creator: get(meetingRecordProviders.rudoMeetingCreatorProvider),
+    statusWriter: get(meetingStatusWriterOnDemandProvider),
+    responder: get(meetingResponderOnDemandProvider),
+    creator: get(meetingCreatorOnDemandProvider),
     putLinkSecret: (() => {
       const cache = get(meetingLinkSecretCacheProvider);
       return (meetingId: string, secret: Uint8Array) => cache.put(meetingId, secret);
@@ -211,7 +216,7 @@ export const meetingHistoryRevisionProvider = atom(0);
 export const meetingHistoryProvider = atom(async (get): Promise<MeetingHistoryEntry[]> => {
   get(meetingHistoryRevisionProvider);
   const session = get(sessionScopeProvider);
-  const client = await get(nodeClientProviders.rudoNodeClientProvider);
+  const client = await get(nodeClientOnDemandProvider);
   if (client === undefined && session === undefined) {
     // Without the unlocked session there is no client to read with: an empty history would be a lie.
     const wallet = await (await get(walletRepositoryProvider)).getActive();
@@ -235,7 +240,7 @@ export const meetingHistoryListProvider = atom(async (get): Promise<MeetingHisto
 /** What the meeting service says of a meeting, asked as the active account. */
 export const meetingNodeStatusSourceProvider = atom((get): MeetingNodeStatusSource => {
   const api = get(kolviApiProvider);
-  const client = get(nodeClientProviders.rudoNodeClientProvider);
+  const client = get(nodeClientOnDemandProvider);
   return {
     nodeState: async (meeting) => readNodeMeetingState(api, (await client)?.signer, meeting.roomKey),
   };
@@ -279,7 +284,7 @@ export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined
 export const meetingAttendanceReporterProvider = atom((get) => {
   const now = get(providerRefProvider);
   return new MeetingAttendanceReporter(
-    () => now.read(nodeClientProviders.rudoNodeClientProvider),
+    () => now.read(nodeClientOnDemandProvider),
     undefined,
     // The home page's recent meetings and the history list show the call just joined or left.
     () => now.write(meetingHistoryRevisionProvider, (n: number) => n + 1),

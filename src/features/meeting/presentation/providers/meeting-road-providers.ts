@@ -1,22 +1,21 @@
 import { atom } from 'jotai';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import {
-  identityProviders,
-  nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
+  identityServiceOnDemandProvider,
+  nodeClientForWalletOnDemandProvider,
+} from '../../../identity/presentation/providers/node-road-on-demand';
 import { createMeetingInviteProviders } from '../../data/invites/meeting-invite-providers';
 import { createMeetingRecordProviders } from '../../data/records/meeting-record-providers';
 
 /** Meeting records and invites of the app's container, through the active account's node client. */
-export const meetingRecordProviders = createMeetingRecordProviders(
-  nodeClientProviders.rudoNodeClientForWalletProvider,
-);
+export const meetingRecordProviders = createMeetingRecordProviders(nodeClientForWalletOnDemandProvider);
 
 export const meetingInviteProviders = createMeetingInviteProviders<Wallet>({
-  clientForWallet: nodeClientProviders.rudoNodeClientForWalletProvider,
+  clientForWallet: nodeClientForWalletOnDemandProvider,
   signerForWallet: atom((get) => {
-    const identities = get(identityProviders.daxoIdentityServiceProvider);
+    const identityService = get(identityServiceOnDemandProvider);
     return async (wallet: Wallet) => {
+      const identities = await identityService();
       try {
         return await identities.identityFor(wallet);
       } catch {

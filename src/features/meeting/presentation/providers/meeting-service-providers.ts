@@ -1,9 +1,5 @@
-import {
-  accountProviders,
-  nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientOnDemandProvider } from '../../../identity/presentation/providers/node-road-on-demand';
 import { createMeetingLinkProviders } from '../../data/meeting-link-providers';
-import { createRudoMeetingsProvider } from '../../data/rudo-meetings';
 
 /**
  * The meeting-service client and the meeting links of the app's container. The client, its HTTP
@@ -20,10 +16,8 @@ export {
   meetingLinkSecretsProvider,
 } from '../../data/meeting-link-providers';
 export { meetingLinkChannelProvider, meetingLinkStreamProvider } from '../../data/meeting-link-stream';
+export { rudoMeetingsProvider } from './rudo-meetings-provider';
 
 export const meetingLinkProviders = createMeetingLinkProviders({
-  rudoNodeClientProvider: nodeClientProviders.rudoNodeClientProvider,
+  rudoNodeClientProvider: nodeClientOnDemandProvider,
 });
-
-/** The account's plain meeting rows on the node, through the account API's transport. */
-export const rudoMeetingsProvider = createRudoMeetingsProvider(accountProviders.rudoTransportProvider);

@@ -7,7 +7,7 @@ import {
 } from '../../../../core/lifetime/scope-providers';
 import { AccountPrefsStore, accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientOnDemandProvider } from '../../../identity/presentation/providers/node-road-on-demand';
 import { AccountProfileRepository } from '../../../profile/data/account-profile-repository';
 import { appLockChangesProvider } from '../../../wallet/data/wallet-security-providers';
 import {
@@ -40,7 +40,7 @@ export const meetingIndexProvider = atom((get) => new MeetingIndex(get(accountPr
 /** Removes one meeting's attendance records on the node through the active account's client. */
 export const attendanceRemoverProvider = atom(
   (get) => async (meetingId: string) =>
-    removeAttendanceRecords(await get(nodeClientProviders.rudoNodeClientProvider), meetingId),
+    removeAttendanceRecords(await get(nodeClientOnDemandProvider), meetingId),
 );
 
 /**
@@ -117,7 +117,7 @@ export const joinRoomSettingsProbeProvider = atom(
   (get) =>
     async (room: string): Promise<JoinRoomSettingsProbe | undefined> =>
       probeJoinRoomSettings(async (r) => {
-        const client = await get(nodeClientProviders.rudoNodeClientProvider);
+        const client = await get(nodeClientOnDemandProvider);
         return getJoinRoomSettings(get(kolviApiProvider), client?.signer, r);
       }, room),
 );
