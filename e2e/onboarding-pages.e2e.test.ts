@@ -347,7 +347,9 @@ describe('onboarding pages', () => {
       expect(pathOf(page)).toBe('/onboarding/welcome');
       expect(errors).toEqual([]);
     }
-  });
+    // Six starts of the app in three languages: some 20 s on a quiet machine, several times that
+    // on a slow one.
+  }, 180_000);
 
   it.each([
     ['en-US', 'dark', 'Continue'],
