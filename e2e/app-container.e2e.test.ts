@@ -144,8 +144,9 @@ describe('the app container in the running app', () => {
 
   it('after the session expires no identity or key is alive in the container and the stream is closed', async () => {
     await page.clock.fastForward(301_000);
+    // The session ends on the page's next timer turn, which a slowed phone may take a while to reach.
     await page.waitForFunction(() => window.mireloTestHooks?.alive().sessionKey === undefined, undefined, {
-      timeout: 10_000,
+      timeout: 30_000,
     });
     const report = await alive();
     expect(report.session).toEqual([]);

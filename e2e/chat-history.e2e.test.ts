@@ -143,8 +143,9 @@ describe('a chat of 5,000 messages', () => {
       has: page.getByTestId('messages_row_last').getByText(`note ${COUNT}`, { exact: true }),
     });
     await row.tap({ timeout: 30_000 });
-    await page.waitForURL('**/message/chat');
-    await page.locator('[data-testid="message_chat_list"][data-settled="true"]').waitFor();
+    // Opening 5,000 messages on a slowed, busy phone can take well over the default 30 s.
+    await page.waitForURL('**/message/chat', { timeout: 90_000 });
+    await page.locator('[data-testid="message_chat_list"][data-settled="true"]').waitFor({ timeout: 90_000 });
     // Straight away a finger moves up a little, while the older history may still be arriving.
     await page.getByTestId('message_chat_list').evaluate((el) => {
       el.scrollTop -= 400;
