@@ -35,7 +35,7 @@ function logTo(child, path) {
  * Runs one stage. A stage that runs beside another writes to its own log, which is printed whole
  * when it ends, so the two outputs never interleave.
  */
-function run(label, cmd, args, env = {}, { beside = false } = {}) {
+function run(label, cmd, args, env = {}, { beside = false, limitSeconds } = {}) {
   const started = Date.now();
   const from = (started - suiteStarted) / 1000;
   const log = beside ? `test-results/${label.replace(/\W+/g, '-')}.log` : undefined;
@@ -44,18 +44,40 @@ function run(label, cmd, args, env = {}, { beside = false } = {}) {
     const child = spawn(cmd, args, {
       stdio: beside ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: { ...process.env, ...env },
+      // A stage with a time limit runs in a process group of its own, so that all of it can be stopped.
+      detached: limitSeconds !== undefined,
     });
+    const stopGroup = () => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    };
+    let stalled = false;
+    const timer =
+      limitSeconds === undefined
+        ? undefined
+        : setTimeout(() => {
+            stalled = true;
+            stopGroup();
+          }, limitSeconds * 1000);
+    if (limitSeconds !== undefined) process.on('exit', stopGroup);
     const logged = log === undefined ? Promise.resolve() : logTo(child, log);
     child.on('close', async (code) => {
+      clearTimeout(timer);
+      if (limitSeconds !== undefined) process.off('exit', stopGroup);
       const seconds = (Date.now() - started) / 1000;
       await logged;
       if (log !== undefined) {
         console.log(`\n== ${label} (ran beside other stages; its output follows)`);
         process.stdout.write(readFileSync(log, 'utf8'));
       }
-      console.log(`== ${label}: ${code === 0 ? 'ok' : 'FAILED'} (${seconds.toFixed(1)} s)`);
-      stages.push({ label, from, seconds, ok: code === 0 });
-      resolve(code === 0);
+      const ok = code === 0 && !stalled;
+      const verdict = stalled ? `STOPPED: no end within ${limitSeconds} s` : ok ? 'ok' : 'FAILED';
+      console.log(`== ${label}: ${verdict} (${seconds.toFixed(1)} s)`);
+      stages.push({ label, from, seconds, ok });
+      resolve(stalled ? { stalled, log } : ok);
     });
   });
 }
@@ -115,14 +137,38 @@ function onPath(name) {
 async function vitestSuite(label, config, report, env = {}, options = {}) {
   const args = vitestArgs(config, report, options.extraArgs);
   const locked = options.lock !== undefined && onPath('flock');
-  const ok = await run(
-    label,
-    locked ? 'flock' : 'npx',
-    locked ? [options.lock, 'npx', ...args] : args,
-    env,
-    options,
-  );
+  const command = locked ? 'flock' : 'npx';
+  const commandArgs = locked ? [options.lock, 'npx', ...args] : args;
+  let ok = await run(label, command, commandArgs, env, options);
+  if (typeof ok === 'object') {
+    // A run that never ended (a test file stuck where its own time limit cannot reach it) is
+    // stopped and run once more; the files that had not finished are listed as races to trace.
+    const unfinished = unfinishedFiles(ok.log, options.files ?? []);
+    flakyTests.push({
+      file: label,
+      name: `(stopped after ${options.limitSeconds} s without an end, then run again)`,
+      errors: [`files that had not finished: ${unfinished.join(', ') || '(unknown)'}`],
+    });
+    rmSync(report, { force: true });
+    ok = (await run(`${label}, run again`, command, commandArgs, env, options)) === true;
+  }
   if (!readReport(label, report, ok, env.MIRELO_FLAKY_REPORT)) failures.push(label);
+}
+
+/** The unit and component test files, as vitest names them in its output. */
+function unitTestFiles() {
+  return ['src', 'devstack', 'scripts'].flatMap((dir) =>
+    readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.test\.tsx?$/.test(name))
+      .map((name) => join(dir, name).replaceAll('\\', '/')),
+  );
+}
+
+/** The test files a stopped run's log does not report as done. */
+function unfinishedFiles(log, files) {
+  if (log === undefined || !existsSync(log)) return [];
+  const text = readFileSync(log, 'utf8');
+  return files.filter((file) => !text.includes(file));
 }
 
 /**
@@ -320,7 +366,13 @@ const unitStage = vitestSuite(
   'vitest.config.ts',
   'test-results/unit.json',
   {},
-  { beside: true, extraArgs: ['--maxWorkers=50%'] },
+  {
+    beside: true,
+    extraArgs: ['--maxWorkers=50%'],
+    // About a minute and a half alone, five at four times slower beside a second suite.
+    limitSeconds: 15 * 60,
+    files: unitTestFiles(),
+  },
 );
 await Promise.all([
   unitStage,
