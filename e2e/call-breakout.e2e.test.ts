@@ -11,11 +11,10 @@ import {
   callKitOfFile,
   connected,
   hostMeeting,
-  joinEncrypted,
+  joinHostThenGuests,
   keepPhoneLogs,
   meetingApi,
   openCallPhone,
-  requestRecord,
   seesPicture,
 } from './support/call-kit';
 
@@ -94,23 +93,15 @@ describe('breakout rooms from inside the call', () => {
     const host = await openCallPhone(kit, hostAccount.privateKey);
     const ana = await openCallPhone(kit, sha256(utf8Bytes('breakout ana')));
     const bo = await openCallPhone(kit, sha256(utf8Bytes('breakout bo')), { dark: true, locale: 'zh-TW' });
-    await joinEncrypted(
-      host,
+    await joinHostThenGuests(
       meeting,
-      requestRecord(meeting.meetingId, meeting.code, host.address, 'host', 'Hana', camera),
+      host,
+      [
+        [ana, 'Ana'],
+        [bo, 'Bo'],
+      ],
+      camera,
     );
-    await connected(host.page);
-    for (const [phone, name] of [
-      [ana, 'Ana'],
-      [bo, 'Bo'],
-    ] as const) {
-      await joinEncrypted(
-        phone,
-        meeting,
-        requestRecord(meeting.meetingId, meeting.code, host.address, 'attendee', name, camera),
-      );
-      await connected(phone.page);
-    }
     const hp = host.page;
     for (const phone of [ana, bo])
       await hp.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 45_000 });

@@ -7,12 +7,10 @@ import { screenshot } from './support/browser';
 import {
   type CallPhone,
   callKitOfFile,
-  connected,
   hostMeeting,
-  joinEncrypted,
+  joinHostThenGuests,
   keepPhoneLogs,
   openCallPhone,
-  requestRecord,
 } from './support/call-kit';
 import { openChat, sendChat } from './support/members-kit';
 
@@ -40,23 +38,15 @@ describe('names that would pass for the host or for the app', () => {
       dark: true,
       locale: 'ko-KR',
     });
-    await joinEncrypted(
-      host,
+    await joinHostThenGuests(
       meeting,
-      requestRecord(meeting.meetingId, meeting.code, host.address, 'host', 'Hana', noMedia),
+      host,
+      [
+        [mimic, '\u041dana\u200b (host)'],
+        [system, '\u0000system'],
+      ],
+      noMedia,
     );
-    await connected(host.page);
-    for (const [phone, name] of [
-      [mimic, '\u041dana\u200b (host)'],
-      [system, '\u0000system'],
-    ] as const) {
-      await joinEncrypted(
-        phone,
-        meeting,
-        requestRecord(meeting.meetingId, meeting.code, host.address, 'attendee', name, noMedia),
-      );
-      await connected(phone.page);
-    }
     for (const phone of [host, mimic, system]) await openChat(phone);
     await sendChat(host, 'Welcome all');
     await sendChat(mimic, 'Agenda moved, see the link');

@@ -261,6 +261,28 @@ export async function joinEncrypted(
   await openRoute(phone.page, '/meeting/in-call', { request });
 }
 
+/**
+ * The host, then each guest by name, joins an encrypted meeting and is connected before the next
+ * one joins.
+ */
+export async function joinHostThenGuests(
+  meeting: { readonly meetingId: string; readonly code: string; readonly secret: string },
+  host: CallPhone,
+  guests: readonly (readonly [CallPhone, string])[],
+  media: { readonly mic: boolean; readonly camera: boolean },
+): Promise<void> {
+  const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
+    await joinEncrypted(
+      phone,
+      meeting,
+      requestRecord(meeting.meetingId, meeting.code, host.address, role, name, media),
+    );
+    await connected(phone.page);
+  };
+  await join(host, 'host', 'Hana');
+  for (const [phone, name] of guests) await join(phone, 'attendee', name);
+}
+
 /** A node client of the account in the test process, on a device of its own (named by the label), bound. */
 export async function boundNodeClient(
   stack: Pick<DevStack, 'apiUrls'>,
