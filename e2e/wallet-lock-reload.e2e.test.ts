@@ -131,8 +131,9 @@ describe('the app lock across reloads and restarts', () => {
         const restarted = await context.newPage();
         restarted.on('pageerror', (e) => errors.push(e.message));
         await pointAtStack(restarted.context());
-        // The lock's code does not arrive, as on a network that drops it or after a release removed it.
-        const lockCode = '**/assets/app-lock-actions-*.js';
+        // The lock's code does not arrive, as on a network that drops it or after a release removed it,
+        // whatever address the app asks for it by.
+        const lockCode = /\/assets\/app-lock-actions-[^/?]*\.js(?:\?.*)?$/;
         let refused = 0;
         await restarted.route(lockCode, (route) => {
           refused += 1;

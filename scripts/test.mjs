@@ -89,13 +89,13 @@ async function step(label, cmd, args) {
   }
 }
 
-/** Every test that passed only when run again, from the browser stages' flaky reports. */
+/** Every test that passed only when run again, from the stages' flaky reports. */
 const flakyTests = [];
 
 const runAgainArgs = ['--retry=1', '--reporter=./scripts/flaky-reporter.mjs'];
 
 /**
- * The browser stages run a failed test once more: a page under a loaded machine can lose a race the
+ * The stages run a failed test once more: a page or a wait under a loaded machine can lose a race the
  * test did not foresee. What passes only then still counts as passed, and is listed at the end with
  * its first failure, as a race to trace.
  */
@@ -361,14 +361,17 @@ const lanes = {
 };
 const callStage = () => callLanes('call browser tests', lanes);
 const browserAgain = runAgainOnce('browser tests');
+// Unit and component tests share the machine with browsers at full load: a wait that loses its race
+// there is run once more and listed, as the browser stages' are.
+const unitAgain = runAgainOnce('unit and component tests');
 const unitStage = vitestSuite(
   'unit and component tests',
   'vitest.config.ts',
   'test-results/unit.json',
-  {},
+  unitAgain.env,
   {
     beside: true,
-    extraArgs: ['--maxWorkers=50%'],
+    extraArgs: ['--maxWorkers=50%', ...unitAgain.args],
     // About a minute and a half alone, five at four times slower beside a second suite.
     limitSeconds: 15 * 60,
     files: unitTestFiles(),

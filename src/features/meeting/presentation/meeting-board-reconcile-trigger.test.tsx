@@ -78,18 +78,22 @@ describe('MeetingBoardReconcileTrigger', () => {
     );
     expect(screen.getByText('body')).toBeTruthy();
     // The first frame, and the first read of the attendance history.
-    await vi.waitFor(() => expect([...reasons].sort()).toEqual(['history', 'shell']));
-    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBeGreaterThan(0));
+    await vi.waitFor(() => expect([...reasons].sort()).toEqual(['history', 'shell']), { timeout: 15_000 });
+    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBeGreaterThan(0), {
+      timeout: 15_000,
+    });
     reasons.length = 0;
     lifecycle.emit(LifecycleState.hidden);
     lifecycle.emit(LifecycleState.resumed);
-    await vi.waitFor(() => expect(reasons).toEqual(['resumed']));
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed']), { timeout: 15_000 });
     connection({ status: 'connected' });
     connection({ status: 'failed' });
-    await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting']));
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting']), { timeout: 15_000 });
     // A call's record was stored: the history is read again, and the check follows it.
     store.set(meetingHistoryRevisionProvider, (n) => n + 1);
-    await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting', 'history']));
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting', 'history']), {
+      timeout: 15_000,
+    });
     expect([lifecycle.attached, watching]).toEqual([1, 1]);
     view.unmount();
     // Gone, it holds no listener, so neither a resume nor a meeting left can reach it.

@@ -6,13 +6,16 @@ import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
 import { CompleteAppLocalizations } from '../../../l10n/use-app-localizations';
 import { inBackground } from '../../../platform/lifecycle';
+import { importAgainable } from '../../../shared/utils/import-again';
 import { localClockProvider } from '../../../shared/utils/local-clock';
 import { appLockedPrefKey, appLockedStateProvider, appLockMarked } from '../data/app-lock-state';
 import { AppLockCheckFailed } from './app-lock-check-failed';
 import { LockScreenLoadBoundary, PlainCover } from './app-lock-covers';
 
-const loadLockScreen = () => import('./lock/lock-screen').then((m) => ({ default: m.LockScreen }));
-const actions = () => import('./lock/app-lock-actions');
+// Each asked for again, through a fresh address, when the Retry follows a load that failed.
+const lockScreenModule = importAgainable(() => import('./lock/lock-screen'));
+const loadLockScreen = () => lockScreenModule().then((m) => ({ default: m.LockScreen }));
+const actions = importAgainable(() => import('./lock/app-lock-actions'));
 
 const testHooks = (() => {
   try {

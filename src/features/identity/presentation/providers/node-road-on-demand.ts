@@ -30,6 +30,14 @@ export function loadNodeRoad(): Promise<NodeRoad> {
   return loading;
 }
 
+/** The road's load under way, if one is, settled either way: a test file waits for it before it ends. */
+export function nodeRoadLoadSettled(): Promise<void> {
+  return (loading ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The active wallet's node client (the road's `rudoNodeClientProvider`). */
 export const nodeClientOnDemandProvider: Atom<Promise<RudoNodeClient | undefined>> = atom(async (get) =>
   get((await loadNodeRoad()).nodeClientProviders.rudoNodeClientProvider),
