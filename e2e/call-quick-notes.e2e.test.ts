@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WalletUnlockSession } from '../src/features/wallet/data/wallet-unlock-session';
 import { screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
 import { callKitOfFile, keepPhoneLogs } from './support/call-kit';
@@ -19,10 +20,13 @@ import {
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('quick-notes') });
 
+/** How long the wallet's unlock lasts after its last use. */
+const UNLOCK_LASTS_MS = WalletUnlockSession.defaultTimeoutMs;
+
 describe('notes of a quick meeting', () => {
   it('the host writes a note during the call and a guest reads it; the guest’s note reaches the host', async () => {
     const [host, guest] = await Promise.all([
-      callPhoneByHand(kit, { clipboard: true }),
+      callPhoneByHand(kit, { clipboard: true, clock: true }),
       callPhoneByHand(kit, { dark: true, locale: 'ja-JP' }),
     ]);
     await quickStartByHand(host.page);
@@ -34,8 +38,19 @@ describe('notes of a quick meeting', () => {
     await expect
       .poll(() => host.page.evaluate(() => window.mireloTestHooks!.alive().call), { timeout: 60_000 })
       .toContain('callSigner/nodeClient');
-    await host.page.evaluate(() => window.mireloTestHooks!.lock());
-    await expect.poll(() => host.page.evaluate(() => window.mireloTestHooks!.alive().session)).toEqual([]);
+    const alive = () => host.page.evaluate(() => window.mireloTestHooks!.alive());
+    expect((await alive()).session).not.toEqual([]);
+    // Nobody has used the wallet since the unlock: the host's phone lives through the minutes its
+    // unlock lasts at once. Its clock goes back by those minutes first, so the time it shows ends
+    // where the services' is (their token checks go by it, and they lived through the same minutes).
+    const away = UNLOCK_LASTS_MS + 1_000;
+    await host.page.clock.setSystemTime(Date.now() - away);
+    await host.page.clock.fastForward(away);
+    await expect.poll(async () => (await alive()).session, { timeout: 20_000 }).toEqual([]);
+    expect((await alive()).call).toContain('callSigner/nodeClient');
+    await expect
+      .poll(() => host.page.getByTestId('in_call_status').textContent(), { timeout: 60_000 })
+      .toMatch(/^Connected/);
     await openMore(host.page, 'in_call_more_minutes');
     const hp = host.page;
     await hp.getByTestId('page_meeting_minutes').waitFor({ timeout: 20_000 });

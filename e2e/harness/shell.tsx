@@ -3,19 +3,31 @@
  * root pages that carry state (a counter, a text field, a long list) and entries to pages of the
  * root navigator, so a test can see each tab keep its own stack. "?start=/path" picks the first
  * location, "?production=1" builds the routes as a production build does. `window.shellHarness`
- * switches the badge inputs.
+ * switches the badge's sources: the envelopes announced while locked, and the news feed, which the
+ * harness serves itself (an article the feed has not shown, then that article marked as shown).
  */
 import { createStore } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
 import { createAppNavigation } from '../../src/app/app-router';
-import { shellNewsUnseenProvider } from '../../src/app/messages-badge';
 import { MireloApp } from '../../src/app/mirelo-app';
+import { AppConfig } from '../../src/core/config/app-config';
+import { overrideAppConfig } from '../../src/core/config/app-config-provider';
+import { AppFlavor } from '../../src/core/config/app-flavor';
+import { NodeTls, overrideNodeTls } from '../../src/core/network/node-tls';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
+import { ScriptedHttpPort } from '../../src/features/identity/data/node-client/node-client-test-kit';
+import { newsItemFromApi } from '../../src/features/meeting/data/news/news-item';
+import {
+  newsListProvider,
+  newsSeenProvider,
+} from '../../src/features/meeting/presentation/news/news-providers';
 import { lockedPendingCountProvider } from '../../src/features/message/presentation/providers/messaging-providers';
 import { assetActionsProvider } from '../../src/features/wallet/presentation/providers/asset-actions-provider';
+import type { HttpPort, HttpRequest } from '../../src/platform/http';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
+import { fetchHttpFactory } from '../../src/platform/web/fetch-http';
 
 declare global {
   interface Window {
@@ -83,6 +95,31 @@ history.replaceState(null, '', query.get('start') ?? '/meeting');
 
 const store = createStore();
 overrideSharedPreferences(store, new MemoryPreferences());
+
+// The first page of the news feed, as the harness's data API serves it: empty until a test adds an
+// article. The shell's watchers read the badge from it, so nothing they write can undo a switch.
+const NEWS_API = 'http://news.shell-harness.test';
+const articles: { id: string; topic: string }[] = [];
+const newsApi = new ScriptedHttpPort((request) =>
+  new URL(request.url).pathname === '/api/v1/articles'
+    ? { json: { flag: true, code: 0, content: { list: articles, total: articles.length } } }
+    : { status: 404, json: { flag: false, code: 404, msg: 'not served by the shell harness' } },
+);
+overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['DATA_API_BASE_URL', NEWS_API]]), false));
+overrideNodeTls(
+  store,
+  new NodeTls({
+    http: (options): HttpPort => {
+      const other = fetchHttpFactory(options);
+      return {
+        seesCertificates: other.seesCertificates,
+        send: (request: HttpRequest) =>
+          request.url.startsWith(`${NEWS_API}/`) ? newsApi.send(request) : other.send(request),
+        close: (force) => other.close(force),
+      };
+    },
+  }),
+);
 let refreshes = 0;
 store.set(assetActionsProvider, {
   refreshActiveChain: async () => {
@@ -92,7 +129,17 @@ store.set(assetActionsProvider, {
 window.shellHarness = {
   // Envelopes announced while locked are what marks the tab without a message store.
   setDmUnread: (value) => store.set(lockedPendingCountProvider, value ? 1 : 0),
-  setNewsUnseen: (value) => store.set(shellNewsUnseenProvider, value),
+  // A new article, fetched as a refresh of the feed does; or every article shown, as the news
+  // centre marks them once it lists them.
+  setNewsUnseen: (value) => {
+    if (value) {
+      articles.push({
+        id: `harness-${articles.length + 1}`,
+        topic: `Harness article ${articles.length + 1}`,
+      });
+      store.set(newsListProvider);
+    } else void store.set(newsSeenProvider, articles.map(newsItemFromApi));
+  },
   walletRefreshes: () => refreshes,
 };
 

@@ -9,7 +9,13 @@ import { chooseDarkByHand, firstRunCreate, newPhone } from './first-run';
  */
 export async function callPhoneByHand(
   kit: CallKit,
-  options: { readonly locale?: string; readonly dark?: boolean; readonly clipboard?: boolean } = {},
+  options: {
+    readonly locale?: string;
+    readonly dark?: boolean;
+    readonly clipboard?: boolean;
+    /** Puts the phone's pages on Playwright's clock from their first load, so a test can move time on. */
+    readonly clock?: boolean;
+  } = {},
 ): Promise<CallPhone> {
   const { context, page, errors } = await newPhone(kit.browser, {
     locale: options.locale,
@@ -17,6 +23,7 @@ export async function callPhoneByHand(
     envText: kit.stack.envText,
   });
   kit.contexts.push(context);
+  if (options.clock === true) await context.clock.install();
   const logs: string[] = [];
   const timedLogs: string[] = [];
   const opened = Date.now();

@@ -282,6 +282,16 @@ export class PushGate implements PushEventSource {
     if (!this.closed && this._room !== null && !this._live) this.emit(new BoChanged());
   }
 
+  /**
+   * The session connected a room again (a group's room of the split, or back into the main room):
+   * what the node pushed while it was between rooms never arrived, so every listener of breakout
+   * changes reads again as after a push (an end of the split on the way must not wait for its
+   * deadline).
+   */
+  catchUpBreakout(): void {
+    if (!this.closed && this._room !== null) this.emit(new BoChanged());
+  }
+
   requestResync(): void {
     if (!this.disposed && this._room !== null) this.emit(new Resync());
   }

@@ -121,6 +121,17 @@ describe('parseEventFeed and delegations', () => {
     expect(parseEventFeed(json, previous)).toEqual({ boxes, posters, seq });
   });
 
+  it.each([
+    [{ seq: 1, until: 1.5e12 + 0.25 }, 1.5e12],
+    [{ seq: 1, until: 0 }, undefined],
+    [{ seq: 1, until: -5 }, undefined],
+    [{ seq: 1, until: '1700000000000' }, undefined],
+    [{ seq: 1, until: Number.NaN }, undefined],
+    [{ seq: 1 }, undefined],
+  ])('reads the split’s deadline of %j as %s', (json, until) => {
+    expect(parseEventFeed(json, 0).until).toBe(until);
+  });
+
   it('counts a delegation only when it covers the next epoch', () => {
     const record = {
       delegations: [

@@ -106,11 +106,18 @@ export interface EventFeedPage {
    */
   readonly posters: readonly string[];
   readonly seq: number;
+  /** The service's deadline of the split read with the page (ms since the epoch), when it holds one. */
+  readonly until?: number;
 }
 
-/** One page of sealed events: the boxes in order with their posters, and the sequence, never going back. */
+/**
+ * One page of sealed events: the boxes in order with their posters, the sequence, never going
+ * back, and the split's deadline when the reply names a positive one.
+ */
 export function parseEventFeed(value: unknown, previousSeq: number): EventFeedPage {
   const map = isJsonObject(value) ? value : {};
+  const untilValue = map.until;
+  const until = typeof untilValue === 'number' && Number.isFinite(untilValue) ? Math.trunc(untilValue) : 0;
   const seqValue = map.seq;
   const seq = typeof seqValue === 'number' && Number.isFinite(seqValue) ? Math.trunc(seqValue) : previousSeq;
   const boxes: string[] = [];
@@ -122,5 +129,5 @@ export function parseEventFeed(value: unknown, previousSeq: number): EventFeedPa
         posters.push(typeof event.by === 'string' ? event.by.trim().toLowerCase() : '');
       }
   }
-  return { boxes, posters, seq: Math.max(previousSeq, seq) };
+  return { boxes, posters, seq: Math.max(previousSeq, seq), ...(until >= 1 ? { until } : {}) };
 }

@@ -86,6 +86,53 @@ describe('the end of a split', () => {
     now = 5_000;
     expect(breakout.activePlan).toBeUndefined();
   });
+
+  // Someone who missed the host's close (it goes out only in the host's room) reads the end
+  // with the log: the service's deadline comes back with every page.
+  it.each([
+    ['a deadline already behind', 1_500, false, false],
+    ['a deadline just reached', 2_000, false, false],
+    ['a deadline still ahead', 3_000, false, true],
+    ['no deadline on the service', undefined, false, true],
+    ['a new plan taken up during the read', 1_500, true, true],
+  ] as const)('a log page with %s', async (_name, until, replaced, stays) => {
+    const session = { ...sessionIn('555'), clock: () => 2_000 };
+    const plan = new BreakoutPlan('p', 'host', 9e12, [new BreakoutRoom('555b1', 'One', [])]);
+    const next = new BreakoutPlan('q', 'host', 9e12, [new BreakoutRoom('555b1', 'One', [])]);
+    session.currentBreakout = plan;
+    const breakout = new RoomBreakout(session, {
+      log: () => undefined,
+      hasKeyOverride: () => false,
+      pullBoxes: async () => {
+        if (replaced) session.currentBreakout = next;
+        return { boxes: [], posters: [], seq: 0, ...(until === undefined ? {} : { until }) };
+      },
+    });
+    await breakout.pullBreakoutEvents();
+    expect(session.currentBreakout).toBe(stays ? (replaced ? next : plan) : undefined);
+  });
+
+  it('shows what the page held before the end it names', async () => {
+    const room = '556';
+    const notices: BreakoutNotice[] = [];
+    const session = {
+      ...sessionIn(room),
+      clock: () => 2_000,
+      breakoutNotices: { emit: (n: BreakoutNotice) => notices.push(n) },
+    };
+    session.data.isModerator = (id: string) => id === 'host';
+    const crypto = MeetingChatCrypto.forTopic(key, room);
+    const bcast = { v: 1, t: 'bcast', id: 'p', by: 'host', mid: 'm1', at: 1, text: 'Back now' };
+    const box = utf8Text(await crypto.seal(bcast));
+    const breakout = new RoomBreakout(session, {
+      log: () => undefined,
+      hasKeyOverride: () => false,
+      pullBoxes: async () => ({ boxes: [box], posters: ['host'], seq: 1, until: 1_900 }),
+    });
+    await breakout.pullBreakoutEvents();
+    expect(notices.map((n) => n.kind)).toEqual(['broadcast']);
+    expect(session.currentBreakout).toBeUndefined();
+  });
 });
 
 describe('records read from the log are bound to the poster the service names', () => {

@@ -391,6 +391,9 @@ export class RoomBreakout {
         // One box that does not read leaves the others.
       }
     }
+    // The host's close travels only in the room the host is in: someone who missed it (between
+    // rooms, or back in the main room a moment late) learns of the end from the service's deadline.
+    if (page.until !== undefined && this.session.currentBreakout?.id === plan.id) this.endedAt(page.until);
     return undefined;
   }
 

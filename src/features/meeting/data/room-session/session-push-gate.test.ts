@@ -4,6 +4,8 @@ import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-medi
 import type { PushEvent } from '../../domain/push-events';
 import { LiveKitCredentials } from '../kolvi-join';
 import { LiveKitRoomSession, type RoomConnectChoices } from './live-kit-room-session';
+import { SessionPushGate } from './session-push-gate';
+import { realTimers } from './session-timers';
 
 const choices: RoomConnectChoices = {
   camera: false,
@@ -93,5 +95,33 @@ describe('the room session and its push gate', () => {
     hub.sendServerData('r300', digest('s1'), { topic: 'ml.node.notice' });
     await settle();
     expect(pulls).toHaveBeenCalledTimes(3);
+  });
+
+  // The node's pushes of a split's changes (its end among them) reach nobody between two rooms: a
+  // slow phone still connecting its group's room would otherwise wait out the old deadline.
+  it('reads the breakout state again on coming into a group room or back into the main room', () => {
+    const push = new SessionPushGate(realTimers, () => 0);
+    push.gate.pushProbe = () => true;
+    const events: PushEvent[] = [];
+    push.gate.listen((e) => events.push(e));
+    const kinds = () => events.splice(0).map((e) => e.kind);
+    const steps: [string, boolean, string[]][] = [
+      // the first connect of the main room: nothing was missed
+      ['r500', false, []],
+      // a group's room keyed by the split's key, another one, then the main room again
+      ['r500b1', true, ['BoChanged']],
+      ['r500b2', true, ['BoChanged']],
+      ['r500', false, ['BoChanged']],
+      // another meeting's room starts afresh
+      ['r600', false, []],
+    ];
+    for (const [room, keyed, expected] of steps) {
+      push.connected(room, keyed);
+      expect([room, kinds()]).toEqual([room, expected]);
+    }
+    push.left();
+    push.connected('r600b1', true);
+    expect(kinds()).toEqual([]);
+    push.dispose();
   });
 });

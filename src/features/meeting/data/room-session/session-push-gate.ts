@@ -17,9 +17,15 @@ export class SessionPushGate {
     this.port = { onNotice: (data, options) => this.gate.onNotice(data, options.breakoutOnly) };
   }
 
-  /** A room is connected: a breakout room keyed by its own key keeps the main room's gate. */
+  /**
+   * A room is connected: a breakout room keyed by its own key keeps the main room's gate. Coming
+   * into a group's room, or back into the room the gate follows, the pushes sent during the move
+   * are lost, so the breakout state is read again.
+   */
   connected(room: string, breakoutKeyed: boolean): void {
+    const again = breakoutKeyed || this.gate.room === room;
     if (!breakoutKeyed) this.gate.setRoom(room);
+    if (again) this.gate.catchUpBreakout();
   }
 
   left(): void {

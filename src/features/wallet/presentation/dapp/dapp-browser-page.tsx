@@ -36,6 +36,7 @@ import {
 } from '../providers/wallet-state-providers';
 import { type ProviderState, providerState } from '../providers/wallet-stream-atom';
 import type { GateRouter } from '../providers/wallet-unlock-gate-provider';
+import { DappAddressField } from './dapp-address-field';
 import { DappUnsupportedPage } from './dapp-discover-page';
 import { looksLikeUrl } from './dapp-discover-rules';
 import { type DappPageContext, handleDappRequest } from './dapp-request-handler';
@@ -82,6 +83,7 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
   const [loading, setLoading] = useState(true);
   const config = useAtomValue(appConfigProvider);
   const [address, setAddress] = useState(() => startUrlOf(args.startUrl, config));
+  const [addressField] = useState(() => new DappAddressField(setAddress));
   const frameBox = useRef<HTMLDivElement | null>(null);
   const view = useRef<DappWebView | null>(null);
   const state = useRef({
@@ -182,7 +184,7 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
         if (originOf(state.current.currentUrl) !== origin) state.current.currentUrl = `${origin}/`;
         if (shown.current) {
           setLoading(true);
-          setAddress(state.current.currentUrl);
+          addressField.pageAt(state.current.currentUrl);
         }
         const url = state.current.currentUrl;
         let site = null;
@@ -271,6 +273,7 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
       return;
     }
     const url = text.startsWith('http://') || text.startsWith('https://') ? text : `https://${text}`;
+    addressField.released();
     state.current.currentUrl = url;
     try {
       view.current?.load(url);
@@ -357,7 +360,8 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
             aria-label={l10n.dappSearchPlaceholder}
             placeholder="https://"
             value={address}
-            onChange={(event) => setAddress(event.target.value)}
+            onChange={(event) => addressField.edited(event.target.value)}
+            onBlur={() => addressField.released()}
             style={{
               flex: 1,
               minWidth: 0,
