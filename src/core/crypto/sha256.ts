@@ -1,5 +1,6 @@
-// SHA-256 (FIPS 180-4), synchronous and small: the start-up path hashes certificate keys with it,
-// where the general hash library would cost the first screen several kilobytes.
+// SHA-256 (FIPS 180-4), synchronous and small: the start-up path hashes certificate keys with it, and
+// the meeting ids and encodings behind the meetings home hash with it, where the general hash library
+// would cost the first screens several kilobytes.
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,

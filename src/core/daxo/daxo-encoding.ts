@@ -1,7 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { base64UrlDecodeLoose, base64UrlNoPadEncode } from '../crypto/base64';
 import { bytesToHex, utf8Bytes } from '../crypto/bytes';
 import { secureRandomBytes } from '../crypto/random';
+import { sha256 } from '../crypto/sha256';
 
 /** The encodings that node tokens, records and their users share. */
 

@@ -1,5 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8Bytes } from '../crypto/bytes';
+import { sha256 } from '../crypto/sha256';
 
 /** Identifiers of meetings and their records, derived by hashing so that readers can recompute them. */
 

@@ -1,7 +1,7 @@
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { b64UrlNoPad } from '../../../core/daxo/daxo-encoding';
-import { type DaxoCapability, DaxoTokenPayload } from '../../../core/daxo/node-tokens';
+import { type DaxoCapability, DaxoTokenPayload } from '../../../core/daxo/node-token-payload';
 import { StateError } from '../../../core/errors/programming-errors';
 import { tokenAudienceOrEmpty } from '../../identity/data/node-client/token-audience';
 import type { HostProofSpec } from '../domain/host-proof-spec';

@@ -8,6 +8,7 @@ import {
   secureStoreProvider,
 } from '../../../core/storage/secure-store';
 import { localClockProvider } from '../../../shared/utils/local-clock';
+import { appLockChangesProvider } from './app-lock-changes';
 import { appLockedStateProvider } from './app-lock-state';
 import {
   type BiometricAuthenticator,
@@ -93,8 +94,7 @@ export const securityServiceProvider = atom(
     }),
 );
 
-/** How many times the app has locked or unlocked in this run, for state that each of them clears. */
-export const appLockChangesProvider = atom(0);
+export { appLockChangesProvider };
 
 /** Whether the app-lock screen is up: false when first read; 'lock' and 'unlock' set it. */
 export const appLockedProvider = atom(

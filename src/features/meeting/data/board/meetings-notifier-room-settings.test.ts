@@ -47,14 +47,19 @@ describe('the room settings of the board notifier', () => {
     ['a refusal', { reply: { status: 403, data: { error: 'forbidden' } }, base: '' } as KolviResult],
   ])('turns %s after an account switch into the account-changed failure', async (_name, reply) => {
     let release: () => void = () => undefined;
+    let arrived: () => void = () => undefined;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
     const { api } = fakeApi(
       () => reply,
-      () => new Promise<void>((resolve) => (release = resolve)),
+      () => {
+        arrived();
+        return new Promise<void>((resolve) => (release = resolve));
+      },
     );
     const notifier = notifierWith(api);
     const write = notifier.updateHostRoomSettings(meeting, { lockMeeting: true });
-    await Promise.resolve();
-    await Promise.resolve();
+    // The account changes while the request is out.
+    await requested;
     notifier.accountGeneration++;
     release();
     await expect(write).rejects.toBeInstanceOf(MeetingAccountChangedException);

@@ -11,7 +11,7 @@ import { formatMeetingCode, Meeting, MeetingRecordStatus } from '../../domain/me
 import type { HostRoomSettings } from '../../domain/room-settings';
 import { StageSetup } from '../../domain/stage-setup';
 import type { KolviApi } from '../kolvi-api';
-import { getHostRoomSettings, type SettingsUpdate, updateSettings } from '../kolvi-meeting-calls';
+import type { SettingsUpdate } from '../kolvi-meeting-calls';
 import type { KolviSigner } from '../kolvi-tokens';
 import type { MeetingCreationAttempt } from '../records/meeting-creation-attempt';
 import type { CreatedMeetingLink, MeetingCreation } from '../records/meeting-record-providers';
@@ -28,6 +28,9 @@ import {
   MeetingPasscodeNeedsEncryptedDocException,
 } from './meeting-board';
 import { withSealedTitles } from './sealed-titles';
+
+/** The meeting service's calls load with the first room-settings call: the board shows without them. */
+const meetingCalls = () => import('../kolvi-meeting-calls');
 
 export interface BoardWallet {
   readonly address: string;
@@ -226,12 +229,16 @@ export class MeetingsNotifier<W extends BoardWallet> {
   /** Writes only the given switches of the meeting's room. */
   updateHostRoomSettings(meeting: Meeting, update: SettingsUpdate): Promise<void> {
     const { enableRecording: _ignored, ...keys } = update;
-    return this.withRoomService((api, signer) => updateSettings(api, signer, meeting.roomKey, keys));
+    return this.withRoomService(async (api, signer) =>
+      (await meetingCalls()).updateSettings(api, signer, meeting.roomKey, keys),
+    );
   }
 
   /** The host's view of the meeting's room switches. */
   hostRoomSettings(meeting: Meeting): Promise<HostRoomSettings> {
-    return this.withRoomService((api, signer) => getHostRoomSettings(api, signer, meeting.roomKey));
+    return this.withRoomService(async (api, signer) =>
+      (await meetingCalls()).getHostRoomSettings(api, signer, meeting.roomKey),
+    );
   }
 
   private async tokenWithoutSignIn(wallet: W | undefined): Promise<string | undefined> {

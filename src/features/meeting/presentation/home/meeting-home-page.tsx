@@ -25,7 +25,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTabTitleBar } from '../../../../shared/kit/ml-tab-title-bar';
 import { useResizeValue } from '../../../../shared/kit/use-resize-value';
-import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
+import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-row-providers';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
 import type { Meeting } from '../../domain/meeting';
 import {

@@ -3,6 +3,7 @@ import { atomFamily } from 'jotai-family';
 import type { AppConfig } from '../../../../core/config/app-config';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { isProduction } from '../../../../core/config/app-flavor';
+import { appDatabaseProvider } from '../../../../core/db/app-database-provider';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
@@ -13,7 +14,6 @@ import {
 } from '../../../identity/presentation/providers/node-road-on-demand';
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
 import {
   boardMeetings,
@@ -38,7 +38,6 @@ import { MeetingStateOverrides } from '../../data/board/meeting-state-overrides'
 import { MeetingsNotifier } from '../../data/board/meetings-notifier';
 import { PendingStageSetups } from '../../data/board/pending-stage-setups';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
-import { readNodeMeetingState } from '../../data/kolvi-meeting-calls';
 import { meetingLinkSecretCacheProvider } from '../../data/meeting-link-secret-cache-provider';
 import type { MeetingDetail } from '../../data/rudo-meetings';
 import type { Meeting, MeetingStateOverride } from '../../domain/meeting';
@@ -101,8 +100,16 @@ export const meetingBoardClockProvider = atom(() => () => new Date());
 
 const detailRevision = atom(0);
 
+/**
+ * The active wallet row, read from the database as the wallet repository reads it: the board shows
+ * from the device's data without loading the key service and the vault behind the repository.
+ */
+function activeWalletRow(get: Getter): () => Promise<Wallet | undefined> {
+  const db = get(appDatabaseProvider);
+  return async () => (await db).walletDao.findActive();
+}
+
 function boardSources(get: Getter) {
-  const repository = get(walletRepositoryProvider);
   const auth = get(authServiceOnDemandProvider);
   const index = get(meetingIndexProvider);
   const reader = get(meetingReaderOnDemandProvider);
@@ -113,7 +120,7 @@ function boardSources(get: Getter) {
       api: ref.read(kolviApiProvider),
       signer: (await callNodeClient(ref.read))?.signer,
     }),
-    activeWallet: async () => (await repository).getActive(),
+    activeWallet: activeWalletRow(get),
     refreshedAccessToken: async (wallet: Wallet) => (await auth).refreshedAccessToken(wallet),
     accessToken: async (wallet: Wallet) => (await auth).accessToken(wallet),
     readIndex: async () => index,
@@ -219,7 +226,7 @@ export const meetingHistoryProvider = atom(async (get): Promise<MeetingHistoryEn
   const client = await get(nodeClientOnDemandProvider);
   if (client === undefined && session === undefined) {
     // Without the unlocked session there is no client to read with: an empty history would be a lie.
-    const wallet = await (await get(walletRepositoryProvider)).getActive();
+    const wallet = await activeWalletRow(get)();
     if (wallet !== undefined && !wallet.isWatchOnly) throw new WalletLockedException();
   }
   return withHistoryRetry(() => readMeetingHistory(client));
@@ -242,7 +249,11 @@ export const meetingNodeStatusSourceProvider = atom((get): MeetingNodeStatusSour
   const api = get(kolviApiProvider);
   const client = get(nodeClientOnDemandProvider);
   return {
-    nodeState: async (meeting) => readNodeMeetingState(api, (await client)?.signer, meeting.roomKey),
+    // The meeting service's calls and their signing load with the first check, after the home shows.
+    nodeState: async (meeting) => {
+      const { readNodeMeetingState } = await import('../../data/kolvi-meeting-calls');
+      return readNodeMeetingState(api, (await client)?.signer, meeting.roomKey);
+    },
   };
 });
 

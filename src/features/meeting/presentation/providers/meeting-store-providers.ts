@@ -9,13 +9,12 @@ import { AccountPrefsStore, accountPrefsStoreProvider } from '../../../../core/s
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { nodeClientOnDemandProvider } from '../../../identity/presentation/providers/node-road-on-demand';
 import { AccountProfileRepository } from '../../../profile/data/account-profile-repository';
-import { appLockChangesProvider } from '../../../wallet/data/wallet-security-providers';
+import { appLockChangesProvider } from '../../../wallet/data/app-lock-changes';
 import {
   activeWalletProvider,
   walletListProvider,
-} from '../../../wallet/presentation/providers/wallet-state-providers';
+} from '../../../wallet/presentation/providers/wallet-row-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
-import { getJoinRoomSettings } from '../../data/kolvi-meeting-calls';
 import {
   JOIN_CAMERA_KEY,
   JOIN_MIC_KEY,
@@ -118,6 +117,8 @@ export const joinRoomSettingsProbeProvider = atom(
     async (room: string): Promise<JoinRoomSettingsProbe | undefined> =>
       probeJoinRoomSettings(async (r) => {
         const client = await get(nodeClientOnDemandProvider);
+        // The meeting service's calls and their signing load with the first join.
+        const { getJoinRoomSettings } = await import('../../data/kolvi-meeting-calls');
         return getJoinRoomSettings(get(kolviApiProvider), client?.signer, r);
       }, room),
 );

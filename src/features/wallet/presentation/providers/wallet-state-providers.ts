@@ -16,17 +16,7 @@ import { streamAtom } from './wallet-stream-atom';
  * which is how pages invalidate them.
  */
 
-/** The active wallet row, or undefined; fails while more than one row is marked active. */
-export const activeWalletProvider = streamAtom(
-  (get) => get(walletRepositoryProvider),
-  (repo) => repo.watchActive(),
-);
-
-/** All wallet rows, oldest first. */
-export const walletListProvider = streamAtom(
-  (get) => get(walletRepositoryProvider),
-  (repo) => repo.watchAll(),
-);
+export { activeWalletProvider, walletListProvider } from './wallet-row-providers';
 
 export const hasWalletProvider = atomWithRefresh(async (get) =>
   (await get(walletRepositoryProvider)).hasWallets(),
