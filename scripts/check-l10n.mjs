@@ -12,6 +12,8 @@ import {
   META_PATH,
   renderAccessorFromFiles,
   renderFirstScreenTextsFromFiles,
+  renderStartCataloguesFromFiles,
+  START_CATALOGUE_DIR,
 } from './l10n/accessor-generator.mjs';
 import { englishFaults } from './l10n/english-rules.mjs';
 
@@ -134,6 +136,23 @@ try {
     errors.push(
       'first-screen-texts.generated.ts is out of date: run node scripts/l10n/generate-accessor.mjs',
     );
+} catch (error) {
+  errors.push(error.message);
+}
+
+try {
+  for (const [locale, text] of Object.entries(renderStartCataloguesFromFiles())) {
+    let committed;
+    try {
+      committed = readFileSync(join(START_CATALOGUE_DIR, `${locale}.json`), 'utf8');
+    } catch {
+      committed = undefined;
+    }
+    if (committed !== text)
+      errors.push(
+        `start-catalogue/${locale}.json is out of date: run node scripts/l10n/generate-accessor.mjs`,
+      );
+  }
 } catch (error) {
   errors.push(error.message);
 }

@@ -18,3 +18,11 @@ export declare function renderFirstScreenTexts(
   keys: readonly string[],
 ): string;
 export declare function renderFirstScreenTextsFromFiles(): string;
+export declare const START_CATALOGUE_KEYS_PATH: string;
+export declare const START_CATALOGUE_DIR: string;
+export declare function renderStartCatalogues(
+  catalogues: Readonly<Record<string, Readonly<Record<string, string>>>>,
+  meta: Readonly<Record<string, KeyMeta>>,
+  keys: readonly string[],
+): Record<string, string>;
+export declare function renderStartCataloguesFromFiles(): Record<string, string>;

@@ -137,3 +137,42 @@ export function renderFirstScreenTextsFromFiles() {
   );
   return renderFirstScreenTexts(catalogues, JSON.parse(readFileSync(FIRST_SCREEN_KEYS_PATH, 'utf8')));
 }
+
+export const START_CATALOGUE_KEYS_PATH = join(L10N_DIR, 'start-catalogue-keys.json');
+export const START_CATALOGUE_DIR = join(L10N_DIR, 'start-catalogue');
+
+/**
+ * The start catalogue of every language: the texts of the page a returning user sees first (the
+ * meetings home) with the argument names of those that take any, so that page shows without the
+ * language's whole catalogue, which follows once it is up. Every key must exist.
+ * @param {Record<string, Record<string, string>>} catalogues by locale
+ * @param {Record<string, {args: {name: string}[]}>} meta
+ * @param {readonly string[]} keys
+ * @returns {Record<string, string>} the file text by locale
+ */
+export function renderStartCatalogues(catalogues, meta, keys) {
+  const files = {};
+  for (const locale of CATALOGUE_LOCALES) {
+    const messages = {};
+    const args = {};
+    for (const key of keys) {
+      const message = catalogues[locale]?.[key];
+      if (typeof message !== 'string')
+        throw new Error(`start-catalogue-keys.json: ${locale} has no key ${key}`);
+      messages[key] = message;
+      const names = (meta[key]?.args ?? []).map((a) => a.name);
+      if (names.length > 0) args[key] = names;
+    }
+    files[locale] = `${JSON.stringify({ messages, args }, null, 2)}\n`;
+  }
+  return files;
+}
+
+/** The start catalogues as the committed catalogue files, metadata and key list describe them. */
+export function renderStartCataloguesFromFiles() {
+  const catalogues = Object.fromEntries(
+    CATALOGUE_LOCALES.map((l) => [l, JSON.parse(readFileSync(join(L10N_DIR, `${l}.json`), 'utf8'))]),
+  );
+  const meta = JSON.parse(readFileSync(META_PATH, 'utf8'));
+  return renderStartCatalogues(catalogues, meta, JSON.parse(readFileSync(START_CATALOGUE_KEYS_PATH, 'utf8')));
+}

@@ -16,10 +16,10 @@ export const FIRST_SCREEN_BUDGETS = Object.freeze({
 
 /**
  * The screens whose budget `npm test` holds: a screen joins once it is within its budget, so the
- * stage fails on a step back, never on what is still to be done. Both first screens are within
- * theirs: the new user's welcome page and the returning user's shell.
+ * stage fails on a step back, never on what is still to be done. All three are within theirs: the
+ * new user's welcome page, the returning user's shell and the meetings home behind it.
  */
-export const GATED_FIRST_SCREENS = Object.freeze(['welcome', 'shell']);
+export const GATED_FIRST_SCREENS = Object.freeze(['welcome', 'shell', 'home']);
 
 /**
  * The budgets of the gated screens only.

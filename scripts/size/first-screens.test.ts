@@ -39,15 +39,21 @@ describe('first screens budget', () => {
   });
 
   it.each([
-    { name: 'the welcome page over', sizes: { welcome: welcome + 1, shell }, over: ['welcome'] },
-    { name: 'the shell over', sizes: { welcome, shell: shell + 1 }, over: ['shell'] },
-    { name: 'both over', sizes: { welcome: welcome + 1, shell: shell + 1 }, over: ['welcome', 'shell'] },
+    { name: 'the welcome page over', sizes: { welcome: welcome + 1, shell, home }, over: ['welcome'] },
+    { name: 'the shell over', sizes: { welcome, shell: shell + 1, home }, over: ['shell'] },
+    { name: 'the meetings home over', sizes: { welcome, shell, home: home + 1 }, over: ['home'] },
+    { name: 'the meetings home not measured', sizes: { welcome, shell }, over: ['home'] },
+    {
+      name: 'all three over',
+      sizes: { welcome: welcome + 1, shell: shell + 1, home: home + 1 },
+      over: ['welcome', 'shell', 'home'],
+    },
   ])(
-    'the npm test stage, holding both first screens, fails with $name, and with only one held on that one',
+    'the npm test stage, holding all three first screens, fails with $name, and with only one held on that one',
     ({ sizes, over }) => {
-      expect(GATED_FIRST_SCREENS).toEqual(['welcome', 'shell']);
+      expect(GATED_FIRST_SCREENS).toEqual(['welcome', 'shell', 'home']);
       expect(overBudget(sizes, gatedBudgets()).map((line) => line.split(':')[0])).toEqual(over);
-      for (const held of ['welcome', 'shell'])
+      for (const held of ['welcome', 'shell', 'home'])
         expect(overBudget(sizes, gatedBudgets([held])).map((line) => line.split(':')[0])).toEqual(
           over.filter((screen) => screen === held),
         );

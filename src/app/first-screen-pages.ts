@@ -17,6 +17,7 @@ export const firstScreenPageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/onboarding-welcome-page').then(
       (m) => m.OnboardingWelcomePage,
     ),
-  MeetingHomePage: () =>
-    import('../features/meeting/presentation/home/meeting-home-page').then((m) => m.MeetingHomePage),
+  // Through the shell, which a returning user's start loads first: the list of the home's chunks
+  // travels with the shell rather than with every start.
+  MeetingHomePage: () => import('./main-shell').then((m) => m.loadMeetingHomePage()),
 };

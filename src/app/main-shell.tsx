@@ -14,13 +14,15 @@ import {
 } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../core/diag/diag-print';
-import { shellBranches } from '../core/router/route-table';
+import { type PageName, shellBranches } from '../core/router/route-table';
 import { mlVar } from '../core/theme/ml-colors';
+import type { MeetingHomePage } from '../features/meeting/presentation/home/meeting-home-page';
 import { MediaIdleGuard } from '../features/meeting/presentation/media-idle-guard';
 import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/meeting-board-reconcile-trigger';
 import { AppUpdateAutoCheck } from '../features/settings/presentation/app-update-auto-check';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { FirstScreenLocalizations } from '../l10n/app-localizations';
+import { StartAppLocalizations, whenStarted } from '../l10n/start-app-localizations';
 import {
   CompleteAppLocalizations,
   registerReactIntl,
@@ -41,6 +43,17 @@ type BranchRootPage = ComponentType<{ readonly args: undefined }>;
 export type ShellBranchPages = readonly (BranchRootPage & {
   readonly load?: () => Promise<BranchRootPage>;
 })[];
+
+/**
+ * The branch pages that show with their language's start catalogue (src/l10n/start-catalogue-keys.json
+ * lists its texts) when a returning user's start shows them first; the whole catalogue follows.
+ */
+const startCataloguePages: ReadonlySet<PageName> = new Set(['MeetingHomePage']);
+
+/** The meetings home, the first branch page a returning user sees (first-screen-pages.ts). */
+export function loadMeetingHomePage(): Promise<typeof MeetingHomePage> {
+  return import('../features/meeting/presentation/home/meeting-home-page').then((m) => m.MeetingHomePage);
+}
 
 /** Branch pages whose code the shell fetched ahead, by the page standing for them until then. */
 const loadedBranchPages = new WeakMap<BranchRootPage, BranchRootPage>();
@@ -120,40 +133,53 @@ export interface MainShellProps {
  * are there (a returning user's start), the shell shows with its tab bar and the shown branch's
  * frame, and the pages, the catalogue and their data load once that has painted. The first screen
  * a user can act on is the shown branch's page: what waits for it (the account's background work)
- * starts once the page is up, so it never competes with the page.
+ * starts once the page is up, so it never competes with the page. A page that shows with the start
+ * catalogue (the meetings home) waits only for that: the whole catalogue follows once it is up, and
+ * any text the start catalogue lacks waits for it.
  */
 function BranchContent({
   frame,
   page,
+  startTexts,
   children,
 }: {
   readonly frame: ReactNode;
   /** The shown branch's page, whose code is fetched with the catalogue. */
   readonly page: ShellBranchPages[number] | undefined;
+  /** Whether that page shows with the start catalogue. */
+  readonly startTexts: boolean;
   /** Called as this renders: the pages fetched ahead are looked up then, not at the shell's last render. */
   readonly children: () => ReactNode;
 }) {
   const l10n = useAppLocalizations();
-  const [ready, setReady] = useState(() => !(l10n instanceof FirstScreenLocalizations));
+  const [ready, setReady] = useState<'whole' | 'start' | undefined>(() =>
+    l10n instanceof FirstScreenLocalizations ? undefined : 'whole',
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: fetched once, for the branch shown first
   useEffect(() => {
     if (ready) return;
     let shown = true;
-    const done = () => {
-      if (shown) setReady(true);
+    const done = (texts: 'whole' | 'start') => () => {
+      if (shown) setReady(texts);
     };
-    // The page, the whole catalogue and its formatter are fetched together, and the page shows
-    // once all are in: it draws in one go instead of suspending once more behind the frame. A
-    // failed fetch is the page's to report, as it renders.
-    void afterNextPaint()
-      .then(() =>
-        Promise.all([
-          page?.load?.().then((loaded) => loadedBranchPages.set(page, loaded)),
-          l10n instanceof FirstScreenLocalizations ? l10n.whenComplete() : undefined,
-          import('react-intl').then(registerReactIntl),
-        ]),
-      )
-      .then(done, done);
+    const loadPage = () => page?.load?.().then((loaded) => loadedBranchPages.set(page, loaded));
+    const whole = () =>
+      Promise.all([
+        loadPage(),
+        l10n instanceof FirstScreenLocalizations ? l10n.whenComplete() : undefined,
+        import('react-intl').then(registerReactIntl),
+      ]);
+    // The page and its catalogue are fetched together, and the page shows once all are in: it draws
+    // in one go instead of suspending once more behind the frame. A page that shows with the start
+    // catalogue falls back on the whole one when that cannot be fetched. A failed fetch is the page's
+    // to report, as it renders.
+    void afterNextPaint().then(() => {
+      if (startTexts && l10n instanceof FirstScreenLocalizations)
+        return Promise.all([loadPage(), whenStarted(l10n)]).then(done('start'), () =>
+          whole().then(done('whole'), done('whole')),
+        );
+      return whole().then(done('whole'), done('whole'));
+    });
     return () => {
       shown = false;
     };
@@ -161,7 +187,11 @@ function BranchContent({
   if (!ready) return frame;
   return (
     <Suspense fallback={frame}>
-      <CompleteAppLocalizations>{children()}</CompleteAppLocalizations>
+      {ready === 'start' ? (
+        <StartAppLocalizations>{children()}</StartAppLocalizations>
+      ) : (
+        <CompleteAppLocalizations>{children()}</CompleteAppLocalizations>
+      )}
     </Suspense>
   );
 }
@@ -261,6 +291,10 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         <BranchContent
           page={branchPages[currentIndex]}
+          startTexts={
+            shellBranches[currentIndex] !== undefined &&
+            startCataloguePages.has(shellBranches[currentIndex].page)
+          }
           frame={
             Frame ? (
               <div style={branchBodyStyle}>

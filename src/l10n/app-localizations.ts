@@ -82,6 +82,17 @@ export function registerMessageArgs(args: MessageArgs): void {
   messageArgs = args;
 }
 
+/**
+ * The argument names of the start catalogues' texts that have arrived (none for a text without
+ * any), until the generated module has loaded.
+ */
+const startMessageArgs = new Map<MessageKey, readonly string[]>();
+
+/** Makes a start catalogue's texts definable before the generated module has loaded. */
+export function registerStartTexts(keys: readonly MessageKey[], args: MessageArgs): void {
+  for (const key of keys) startMessageArgs.set(key, args[key] ?? []);
+}
+
 async function loadMessageArgs(): Promise<void> {
   messageArgs ??= (await import('./app-localizations.generated')).messageArgs;
 }
@@ -123,7 +134,7 @@ export function registerMessageFormat(format: typeof IntlMessageFormat): void {
   messageFormat = format;
 }
 
-async function loadMessageFormat(): Promise<void> {
+export async function loadMessageFormat(): Promise<void> {
   messageFormat ??= (await import('intl-messageformat')).IntlMessageFormat;
 }
 
@@ -131,7 +142,7 @@ async function loadMessageFormat(): Promise<void> {
  * Builds put a stand-in for the parser package in the entry (vite.config.ts) whose parser loads
  * with the first catalogue; elsewhere the package is whole and this does nothing.
  */
-function loadMessageParser(): Promise<void> {
+export function loadMessageParser(): Promise<void> {
   const deferred = messageParser as { readonly loadDeferredParser?: () => Promise<void> };
   return deferred.loadDeferredParser?.() ?? Promise.resolve();
 }
@@ -205,10 +216,11 @@ export abstract class AppLocalizations extends TextsBase {
       if (defined.has(name)) continue;
       defined.add(name);
       const key = name as MessageKey;
-      // The first screen's texts take no arguments; any other text needs the names loaded.
-      if (messageArgs === undefined && !(key in firstScreenTexts.en))
+      // The first screen's texts take no arguments; any other text needs the names loaded (with the
+      // whole catalogue, or with the start catalogue that holds it).
+      if (messageArgs === undefined && !(key in firstScreenTexts.en) && !startMessageArgs.has(key))
         throw new Error(`The argument names of "${key}" are not loaded: load a catalogue first`);
-      const args = messageArgs?.[key];
+      const args = messageArgs?.[key] ?? startMessageArgs.get(key);
       if (args === undefined || args.length === 0) {
         Object.defineProperty(prototype, key, {
           configurable: true,
@@ -229,6 +241,15 @@ export abstract class AppLocalizations extends TextsBase {
         Object.defineProperty(prototype, key, { configurable: true, writable: true, value: method });
       }
     }
+  }
+
+  /** The text of `key` as `l10n` gives it; a partial catalogue passes on what it lacks this way. */
+  protected static messageOf(
+    l10n: AppLocalizations,
+    key: MessageKey,
+    values?: Readonly<Record<string, MessageValue>>,
+  ): string {
+    return values === undefined ? l10n.text(key) : l10n.format(key, values);
   }
 
   protected text(key: MessageKey): string {
@@ -292,7 +313,7 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
   }
 }
 
-const localeNames: Readonly<Record<SupportedLocaleTag, string>> = {
+export const localeNames: Readonly<Record<SupportedLocaleTag, string>> = {
   en: 'en',
   ja: 'ja',
   ko: 'ko',
@@ -301,12 +322,21 @@ const localeNames: Readonly<Record<SupportedLocaleTag, string>> = {
 };
 
 /**
+ * Part of a language's texts, shown while its whole catalogue is on the way: pages that need any
+ * other text wait for that (`whenComplete`).
+ */
+export abstract class PartialAppLocalizations extends AppLocalizations {
+  /** The language's whole catalogue; one promise until it settles, so a page can wait on it. */
+  abstract whenComplete(): Promise<AppLocalizations>;
+}
+
+/**
  * The first screen's texts of a language before its catalogue has arrived: the few plain texts
  * the first screen shows, shipped with the app's entry, so the first screen paints without
  * waiting for a catalogue or the message formatter. Any other text is a programming error here:
  * pages other than the first screen wait for the whole catalogue (`whenComplete`).
  */
-export class FirstScreenLocalizations extends AppLocalizations {
+export class FirstScreenLocalizations extends PartialAppLocalizations {
   private readonly texts: Readonly<Partial<Record<MessageKey, string>>>;
 
   constructor(tag: SupportedLocaleTag) {
@@ -327,7 +357,6 @@ export class FirstScreenLocalizations extends AppLocalizations {
 
   private complete: Promise<AppLocalizations> | undefined = undefined;
 
-  /** The language's whole catalogue; one promise until it settles, so a page can wait on it. */
   whenComplete(): Promise<AppLocalizations> {
     this.complete ??= loadAppLocalizations(this.languageTag).catch((error: unknown) => {
       this.complete = undefined;
@@ -340,7 +369,13 @@ export class FirstScreenLocalizations extends AppLocalizations {
 const firstScreenCache = new Map<SupportedLocaleTag, FirstScreenLocalizations>();
 
 // Read by promises, serialisers and React on any object; none is a text.
-const notTexts: ReadonlySet<string> = new Set(['then', 'toJSON', '$$typeof', 'asymmetricMatch', 'nodeType']);
+export const notTexts: ReadonlySet<string> = new Set([
+  'then',
+  'toJSON',
+  '$$typeof',
+  'asymmetricMatch',
+  'nodeType',
+]);
 
 /**
  * The first screen's texts of a locale; they are always there. Any other text fails loudly (its

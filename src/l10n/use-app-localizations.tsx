@@ -4,14 +4,15 @@ import { afterFirstScreen } from '../shared/utils/after-paint';
 import {
   type AppLocale,
   type AppLocalizations,
-  FirstScreenLocalizations,
   firstScreenAppLocalizations,
   loadAppLocalizations,
   loadedAppLocalizations,
   onCatalogueLoaded,
+  PartialAppLocalizations,
 } from './app-localizations';
 
-const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+/** The catalogue in force; pages read it with `useAppLocalizations`. */
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
 interface ReactIntl {
   readonly IntlProvider: typeof IntlProvider;
@@ -143,8 +144,8 @@ export function CompleteAppLocalizations({ wait = true, children }: CompleteAppL
   const l10n = useAppLocalizations();
   if (!wait)
     return <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>;
-  if (l10n instanceof FirstScreenLocalizations) void loadReactIntl().catch(() => undefined);
-  const complete = l10n instanceof FirstScreenLocalizations ? use(l10n.whenComplete()) : l10n;
+  if (l10n instanceof PartialAppLocalizations) void loadReactIntl().catch(() => undefined);
+  const complete = l10n instanceof PartialAppLocalizations ? use(l10n.whenComplete()) : l10n;
   return (
     <IntlMessages l10n={complete}>
       <AppLocalizationsContext.Provider value={complete}>{children}</AppLocalizationsContext.Provider>

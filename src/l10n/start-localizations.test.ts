@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { renderStartCatalogues } from '../../scripts/l10n/accessor-generator.mjs';
+import { lookupAppLocalizations } from './app-localizations';
+import { type MessageKey, messageArgs } from './app-localizations.generated';
+import startKeys from './start-catalogue-keys.json';
+import { loadStartAppLocalizations, StartLocalizations } from './start-localizations';
+
+const TAGS = ['en', 'ja', 'ko', 'zh', 'zh-Hant'] as const;
+
+/** A sample value for each argument: numbers where a plural or number needs one, else a text. */
+function sampleValues(key: MessageKey): unknown[] {
+  return (messageArgs[key] ?? []).map((name) =>
+    /count|minutes|seconds|hours|days|length|total|n$|number|percent|size|index|attempts/i.test(name)
+      ? 3
+      : name === 'time' || name === 'date'
+        ? 'T'
+        : `<${name}>`,
+  );
+}
+
+function read(l10n: object, key: MessageKey): string {
+  const member = (l10n as Record<string, unknown>)[key];
+  if (typeof member === 'function')
+    return (member as (...v: unknown[]) => string).apply(l10n, sampleValues(key));
+  return member as string;
+}
+
+describe('the start catalogues', () => {
+  it.each(TAGS)('%s: every start text reads as the whole catalogue reads it', async (tag) => {
+    const start = await loadStartAppLocalizations(tag);
+    const whole = lookupAppLocalizations(tag);
+    expect(start).toBeInstanceOf(StartLocalizations);
+    const keys = startKeys as MessageKey[];
+    expect(keys.length).toBeGreaterThan(100);
+    for (const key of keys) {
+      expect(start.holds(key), key).toBe(true);
+      expect(read(start, key), `${tag}/${key}`).toBe(read(whole, key));
+    }
+  });
+
+  it('passes a text it lacks on to the whole catalogue once that is there', async () => {
+    const start = await loadStartAppLocalizations('ja');
+    const whole = lookupAppLocalizations('ja');
+    const lacking = (Object.keys(whole.messages) as MessageKey[]).filter((key) => !start.holds(key));
+    const plain = lacking.find((key) => (messageArgs[key] ?? []).length === 0);
+    const withArgs = lacking.find((key) => (messageArgs[key] ?? []).length > 0);
+    for (const key of [plain, withArgs]) {
+      expect(key).toBeDefined();
+      expect(read(start, key as MessageKey)).toBe(read(whole, key as MessageKey));
+    }
+  });
+
+  it('is one object per language', async () => {
+    expect(await loadStartAppLocalizations('ko')).toBe(await loadStartAppLocalizations('ko'));
+  });
+});
+
+describe('renderStartCatalogues', () => {
+  const catalogues = Object.fromEntries(
+    TAGS.map((t) => [t, { a: `${t} {n, plural, one {# x} other {# xs}}`, b: `${t} b`, c: `${t} c` }]),
+  );
+  const meta = { a: { args: [{ name: 'n', type: 'number' as const }] }, b: { args: [] }, c: { args: [] } };
+
+  it('writes the listed texts of each language with the argument names of those that take any', () => {
+    const files = renderStartCatalogues(catalogues, meta, ['a', 'b']);
+    expect(Object.keys(files)).toEqual([...TAGS]);
+    expect(JSON.parse(files.ko ?? '')).toEqual({
+      messages: { a: 'ko {n, plural, one {# x} other {# xs}}', b: 'ko b' },
+      args: { a: ['n'] },
+    });
+  });
+
+  it('refuses a key that a catalogue lacks', () => {
+    expect(() => renderStartCatalogues(catalogues, meta, ['a', 'missing'])).toThrow(/has no key missing/);
+  });
+});
