@@ -39,16 +39,24 @@ describe('a language change while the app runs', () => {
     });
     await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
+    // The whole catalogues, and the start catalogues the meetings home shows with before its whole one.
     const catalogues: string[] = [];
+    const startCatalogues: string[] = [];
     page.on('request', (r) => {
-      const name = new URL(r.url()).pathname.match(/\/assets\/(en|ja|ko|zh|zh-Hant)-[\w-]+\.js$/)?.[1];
+      const path = new URL(r.url()).pathname;
+      const name = path.match(/\/assets\/(en|ja|ko|zh|zh-Hant)-[\w-]+\.js$/)?.[1];
       if (name !== undefined) catalogues.push(name);
+      const start = path.match(/\/assets\/(en|ja|ko|zh|zh-Hant)\.start-[\w-]+\.js$/)?.[1];
+      if (start !== undefined) startCatalogues.push(start);
     });
     await page.goto(inject('appUrl'));
     await page.getByTestId('first-screen').waitFor();
     const nav = page.getByRole('navigation').last();
     await nav.getByText(en.walletTitle!, { exact: true }).waitFor();
-    expect(catalogues).toEqual(['en']);
+    // The home shows with the start catalogue; the whole one follows once it is up.
+    await page.getByTestId('page_meeting_home').waitFor();
+    await expect.poll(() => [...catalogues]).toEqual(['en']);
+    expect(startCatalogues).toEqual(['en']);
 
     // Every text the tab bar shows from here on, as it changes.
     await page.evaluate(() => {

@@ -144,13 +144,13 @@ try {
   for (const [locale, text] of Object.entries(renderStartCataloguesFromFiles())) {
     let committed;
     try {
-      committed = readFileSync(join(START_CATALOGUE_DIR, `${locale}.json`), 'utf8');
+      committed = readFileSync(join(START_CATALOGUE_DIR, `${locale}.start.json`), 'utf8');
     } catch {
       committed = undefined;
     }
     if (committed !== text)
       errors.push(
-        `start-catalogue/${locale}.json is out of date: run node scripts/l10n/generate-accessor.mjs`,
+        `start-catalogue/${locale}.start.json is out of date: run node scripts/l10n/generate-accessor.mjs`,
       );
   }
 } catch (error) {

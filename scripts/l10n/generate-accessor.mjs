@@ -17,7 +17,7 @@ writeFileSync(FIRST_SCREEN_TEXTS_PATH, renderFirstScreenTextsFromFiles());
 console.log(`wrote ${FIRST_SCREEN_TEXTS_PATH}`);
 mkdirSync(START_CATALOGUE_DIR, { recursive: true });
 for (const [locale, text] of Object.entries(renderStartCataloguesFromFiles())) {
-  const path = join(START_CATALOGUE_DIR, `${locale}.json`);
+  const path = join(START_CATALOGUE_DIR, `${locale}.start.json`);
   writeFileSync(path, text);
   console.log(`wrote ${path}`);
 }

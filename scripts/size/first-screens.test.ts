@@ -52,9 +52,10 @@ describe('first screens budget', () => {
     'the npm test stage, holding all three first screens, fails with $name, and with only one held on that one',
     ({ sizes, over }) => {
       expect(GATED_FIRST_SCREENS).toEqual(['welcome', 'shell', 'home']);
-      expect(overBudget(sizes, gatedBudgets()).map((line) => line.split(':')[0])).toEqual(over);
+      const measured = sizes as Record<string, number>;
+      expect(overBudget(measured, gatedBudgets()).map((line) => line.split(':')[0])).toEqual(over);
       for (const held of ['welcome', 'shell', 'home'])
-        expect(overBudget(sizes, gatedBudgets([held])).map((line) => line.split(':')[0])).toEqual(
+        expect(overBudget(measured, gatedBudgets([held])).map((line) => line.split(':')[0])).toEqual(
           over.filter((screen) => screen === held),
         );
     },

@@ -22,11 +22,11 @@ import type { MessageKey, MessageValue } from './app-localizations.generated';
  */
 
 const startCatalogueImports: Readonly<Record<SupportedLocaleTag, () => Promise<{ default: unknown }>>> = {
-  en: () => import('./start-catalogue/en.json'),
-  ja: () => import('./start-catalogue/ja.json'),
-  ko: () => import('./start-catalogue/ko.json'),
-  zh: () => import('./start-catalogue/zh.json'),
-  'zh-Hant': () => import('./start-catalogue/zh-Hant.json'),
+  en: () => import('./start-catalogue/en.start.json'),
+  ja: () => import('./start-catalogue/ja.start.json'),
+  ko: () => import('./start-catalogue/ko.start.json'),
+  zh: () => import('./start-catalogue/zh.start.json'),
+  'zh-Hant': () => import('./start-catalogue/zh-Hant.start.json'),
 };
 
 /** A start catalogue file: some texts of a language and the argument names of those that take any. */
