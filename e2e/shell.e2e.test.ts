@@ -63,21 +63,27 @@ describe('five-tab shell in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it("shows a returning user's tab bar and the meetings tab's frame before the catalogue arrives, then the page", async () => {
+  it("shows a returning user's tab bar and the meetings tab's frame before the home's texts arrive, then the page before the whole catalogue", async () => {
     const context = await mobileContext(browser);
     contexts.push(context);
     await startAsReturningUser(context, inject('appUrl'));
-    // The whole English catalogue (not its audience table) is held until the shell is up.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let asked = false;
-    await context.route(/\/assets\/en-[\w-]{8}\.js$/, async (route) => {
-      asked = true;
-      await held;
-      await route.fallback();
-    });
+    // The English start catalogue the home shows with, and the whole catalogue after it (not its
+    // audience table), each held until the test lets it through.
+    const hold = async (pattern: RegExp) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const state = { asked: false, release: () => release() };
+      await context.route(pattern, async (route) => {
+        state.asked = true;
+        await held;
+        await route.fallback();
+      });
+      return state;
+    };
+    const start = await hold(/\/assets\/en\.start-[\w-]{8}\.js$/);
+    const whole = await hold(/\/assets\/en-[\w-]{8}\.js$/);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -90,10 +96,16 @@ describe('five-tab shell in the browser', () => {
     );
     expect(await page.getByTestId('page_meeting_home').count()).toBe(0);
     await screenshot(page, 'shell-first-screen-frame');
-    await expect.poll(() => asked).toBe(true);
-    release();
+    await expect.poll(() => start.asked).toBe(true);
+    start.release();
+    // The home shows with its start texts while the whole catalogue is still held.
     await page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('page_meeting_home_frame').count()).toBe(0);
+    expect(await tabLabels(page)).toEqual(englishTabLabels);
+    // Once it is up, the whole catalogue is asked for.
+    await expect.poll(() => whole.asked).toBe(true);
+    whole.release();
+    await page.getByTestId('page_meeting_home').getByText('Meeting', { exact: true }).first().waitFor();
     expect(errors).toEqual([]);
   });
 
