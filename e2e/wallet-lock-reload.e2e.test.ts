@@ -110,6 +110,53 @@ describe('the app lock across reloads and restarts', () => {
     180_000,
   );
 
+  it('keeps a due start covered while the code that judges the lock cannot be fetched, and opens it once it can', async () => {
+    const { context, page, errors } = await openApp(browser, { locale: 'en-US' });
+    try {
+      await importKey(page, devAccountKey(8));
+      await storePrefs(page, { pref_auto_lock_minutes: '0' });
+      await page.reload();
+      await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+      await pretendBackground(page, true);
+      await expect.poll(() => storedPref(page, 'pref_app_lock_hidden_at')).toMatch(/^\d+$/);
+      await page.close();
+
+      const restarted = await context.newPage();
+      restarted.on('pageerror', (e) => errors.push(e.message));
+      await pointAtStack(restarted.context());
+      // The judging code itself does not arrive, by whatever address the app asks for it.
+      const guardCode = /\/assets\/app-lock-guard-[^/?]*\.js(?:\?.*)?$/;
+      let refused = 0;
+      await restarted.route(guardCode, (route) => {
+        refused += 1;
+        return route.abort('internetdisconnected');
+      });
+      await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
+      const cover = restarted.getByTestId('app_lock_check_failed');
+      await cover.waitFor({ timeout: 20_000 });
+      expect(refused).toBeGreaterThan(0);
+
+      // Retry while it still cannot be fetched asks the network again and keeps the cover.
+      const before = refused;
+      await restarted.getByTestId('app_lock_retry').tap();
+      await expect.poll(() => refused, { timeout: 20_000 }).toBeGreaterThan(before);
+      await cover.waitFor({ timeout: 20_000 });
+      expect(await restarted.getByTestId('app_lock_screen').count()).toBe(0);
+
+      // Back on the network: Retry leads to the lock screen, and the PIN to the wallet.
+      await restarted.unroute(guardCode);
+      await restarted.getByTestId('app_lock_retry').tap();
+      const lock = restarted.getByTestId('app_lock_screen');
+      await lock.waitFor({ timeout: 20_000 });
+      await enterPin(restarted);
+      await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
+      await restarted.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+
   it.each([
     { name: 'light', dark: false, locale: 'en-US' },
     { name: 'dark', dark: true, locale: 'en-US' },

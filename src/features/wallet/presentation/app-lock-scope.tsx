@@ -4,11 +4,14 @@ import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
 import { inBackground } from '../../../platform/lifecycle';
 import { afterFirstScreen } from '../../../shared/utils/after-paint';
+import { importAgainable } from '../../../shared/utils/import-again';
 import { localClockProvider } from '../../../shared/utils/local-clock';
 import { appLockMarked, lockDueAtStart } from '../data/app-lock-state';
 import { BareCheckFailed, LockScreenLoadBoundary, PlainCover } from './app-lock-covers';
 
-const loadGuard = () => import('./app-lock-guard').then((m) => ({ default: m.AppLockGuard }));
+// Asked for again, through a fresh address, when a Retry follows a load that failed.
+const guardModule = importAgainable(() => import('./app-lock-guard'));
+const loadGuard = () => guardModule().then((m) => ({ default: m.AppLockGuard }));
 
 /**
  * Application-wide: the app stays mounted under the app lock, inert while it is covered. What judges
