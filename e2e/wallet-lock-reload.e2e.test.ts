@@ -34,6 +34,43 @@ function storedPref(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/**
+ * A wallet with a lock set and the app closed after a stay in the background, then started again
+ * with one of its chunks refused at every address the app asks for it by, as on a network that
+ * drops it or after a release removed it. `counter.refused` counts the requests the chunk got.
+ */
+async function dueStartWithoutChunk(
+  browser: Browser,
+  look: { readonly locale: string; readonly dark?: boolean },
+  account: number,
+  chunk: string,
+) {
+  const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+  await importKey(page, devAccountKey(account));
+  await storePrefs(page, { pref_auto_lock_minutes: '0' });
+  await page.reload();
+  await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+  // A stay in the background, then the tab closed: the next start is due to lock.
+  await pretendBackground(page, true);
+  await expect.poll(() => storedPref(page, 'pref_app_lock_hidden_at')).toMatch(/^\d+$/);
+  await page.close();
+
+  const restarted = await context.newPage();
+  restarted.on('pageerror', (e) => errors.push(e.message));
+  await pointAtStack(restarted.context());
+  const code = new RegExp(`/assets/${chunk}-[^/?]*\\.js(?:\\?.*)?$`);
+  const counter = { refused: 0 };
+  await restarted.route(code, (route) => {
+    counter.refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
+  const cover = restarted.getByTestId('app_lock_check_failed');
+  await cover.waitFor({ timeout: 20_000 });
+  expect(counter.refused).toBeGreaterThan(0);
+  return { context, errors, restarted, cover, counter, serveAgain: () => restarted.unroute(code) };
+}
+
 describe('the app lock across reloads and restarts', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -111,40 +148,18 @@ describe('the app lock across reloads and restarts', () => {
   );
 
   it('keeps a due start covered while the code that judges the lock cannot be fetched, and opens it once it can', async () => {
-    const { context, page, errors } = await openApp(browser, { locale: 'en-US' });
+    const start = await dueStartWithoutChunk(browser, { locale: 'en-US' }, 8, 'app-lock-guard');
+    const { context, errors, restarted, cover, counter } = start;
     try {
-      await importKey(page, devAccountKey(8));
-      await storePrefs(page, { pref_auto_lock_minutes: '0' });
-      await page.reload();
-      await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
-      await pretendBackground(page, true);
-      await expect.poll(() => storedPref(page, 'pref_app_lock_hidden_at')).toMatch(/^\d+$/);
-      await page.close();
-
-      const restarted = await context.newPage();
-      restarted.on('pageerror', (e) => errors.push(e.message));
-      await pointAtStack(restarted.context());
-      // The judging code itself does not arrive, by whatever address the app asks for it.
-      const guardCode = /\/assets\/app-lock-guard-[^/?]*\.js(?:\?.*)?$/;
-      let refused = 0;
-      await restarted.route(guardCode, (route) => {
-        refused += 1;
-        return route.abort('internetdisconnected');
-      });
-      await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
-      const cover = restarted.getByTestId('app_lock_check_failed');
-      await cover.waitFor({ timeout: 20_000 });
-      expect(refused).toBeGreaterThan(0);
-
       // Retry while it still cannot be fetched asks the network again and keeps the cover.
-      const before = refused;
+      const before = counter.refused;
       await restarted.getByTestId('app_lock_retry').tap();
-      await expect.poll(() => refused, { timeout: 20_000 }).toBeGreaterThan(before);
+      await expect.poll(() => counter.refused, { timeout: 20_000 }).toBeGreaterThan(before);
       await cover.waitFor({ timeout: 20_000 });
       expect(await restarted.getByTestId('app_lock_screen').count()).toBe(0);
 
       // Back on the network: Retry leads to the lock screen, and the PIN to the wallet.
-      await restarted.unroute(guardCode);
+      await start.serveAgain();
       await restarted.getByTestId('app_lock_retry').tap();
       const lock = restarted.getByTestId('app_lock_screen');
       await lock.waitFor({ timeout: 20_000 });
@@ -164,32 +179,9 @@ describe('the app lock across reloads and restarts', () => {
   ])(
     'keeps a due start covered while the lock code cannot be fetched, and opens it through Retry and the PIN ($name)',
     async (look) => {
-      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+      const start = await dueStartWithoutChunk(browser, look, 7, 'app-lock-actions');
+      const { context, errors, restarted, cover, counter } = start;
       try {
-        await importKey(page, devAccountKey(7));
-        await storePrefs(page, { pref_auto_lock_minutes: '0' });
-        await page.reload();
-        await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
-        // A stay in the background, then the tab closed: the next start is due to lock.
-        await pretendBackground(page, true);
-        await expect.poll(() => storedPref(page, 'pref_app_lock_hidden_at')).toMatch(/^\d+$/);
-        await page.close();
-
-        const restarted = await context.newPage();
-        restarted.on('pageerror', (e) => errors.push(e.message));
-        await pointAtStack(restarted.context());
-        // The lock's code does not arrive, as on a network that drops it or after a release removed it,
-        // whatever address the app asks for it by.
-        const lockCode = /\/assets\/app-lock-actions-[^/?]*\.js(?:\?.*)?$/;
-        let refused = 0;
-        await restarted.route(lockCode, (route) => {
-          refused += 1;
-          return route.abort('internetdisconnected');
-        });
-        await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
-        const cover = restarted.getByTestId('app_lock_check_failed');
-        await cover.waitFor({ timeout: 20_000 });
-        expect(refused).toBeGreaterThan(0);
         await screenshot(restarted, `wallet-lock-check-failed-${look.name}`);
         // What shows is the cover, in the user's language; the wallet under it takes neither taps nor focus.
         expect(await cover.getAttribute('role')).toBe('alertdialog');
@@ -216,18 +208,18 @@ describe('the app lock across reloads and restarts', () => {
         // again (a new notice in place of the one seen).
         const notice = '[data-testid="app_lock_check_failed_text"]';
         await restarted.evaluate((n) => document.querySelector(n)?.setAttribute('data-seen', ''), notice);
-        const before = refused;
+        const before = counter.refused;
         await restarted.keyboard.press('Enter');
         await expect
           .poll(() => restarted.evaluate((n) => document.querySelector(n)?.hasAttribute('data-seen'), notice))
           .toBe(false);
-        expect(refused).toBeGreaterThan(before);
+        expect(counter.refused).toBeGreaterThan(before);
         await expect.poll(focusedId).toBe('app_lock_retry');
         expect(await cover.getAttribute('aria-busy')).toBeNull();
         expect(await restarted.getByTestId('app_lock_screen').count()).toBe(0);
 
         // The code can be had again: Retry leads to the lock screen, and the PIN to the wallet.
-        await restarted.unroute(lockCode);
+        await start.serveAgain();
         await restarted.getByTestId('app_lock_retry').tap();
         const lock = restarted.getByTestId('app_lock_screen');
         await lock.waitFor({ timeout: 20_000 });
