@@ -326,8 +326,16 @@ export const localeNames: Readonly<Record<SupportedLocaleTag, string>> = {
  * other text wait for that (`whenComplete`).
  */
 export abstract class PartialAppLocalizations extends AppLocalizations {
+  private complete: Promise<AppLocalizations> | undefined = undefined;
+
   /** The language's whole catalogue; one promise until it settles, so a page can wait on it. */
-  abstract whenComplete(): Promise<AppLocalizations>;
+  whenComplete(): Promise<AppLocalizations> {
+    this.complete ??= loadAppLocalizations(this.languageTag).catch((error: unknown) => {
+      this.complete = undefined;
+      throw error;
+    });
+    return this.complete;
+  }
 }
 
 /**
@@ -353,16 +361,6 @@ export class FirstScreenLocalizations extends PartialAppLocalizations {
 
   protected override format(key: MessageKey): string {
     throw new CatalogueNotLoadedError(this.languageTag, key);
-  }
-
-  private complete: Promise<AppLocalizations> | undefined = undefined;
-
-  whenComplete(): Promise<AppLocalizations> {
-    this.complete ??= loadAppLocalizations(this.languageTag).catch((error: unknown) => {
-      this.complete = undefined;
-      throw error;
-    });
-    return this.complete;
   }
 }
 

@@ -2,7 +2,6 @@ import {
   AppLocalizations,
   type CatalogueMessages,
   CatalogueNotLoadedError,
-  loadAppLocalizations,
   loadedAppLocalizations,
   loadMessageFormat,
   loadMessageParser,
@@ -94,16 +93,6 @@ export class StartLocalizations extends PartialAppLocalizations {
     return this.holds(key)
       ? super.format(key, values)
       : AppLocalizations.messageOf(this.whole(), key, values);
-  }
-
-  private complete: Promise<AppLocalizations> | undefined = undefined;
-
-  whenComplete(): Promise<AppLocalizations> {
-    this.complete ??= loadAppLocalizations(this.languageTag).catch((error: unknown) => {
-      this.complete = undefined;
-      throw error;
-    });
-    return this.complete;
   }
 }
 
