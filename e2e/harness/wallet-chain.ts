@@ -24,12 +24,16 @@ import {
 } from '../../src/features/wallet/presentation/providers/asset-state-providers';
 import { transferServiceProvider } from '../../src/features/wallet/presentation/providers/tx-state-providers';
 import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
-import { activeChainIdProvider } from '../../src/features/wallet/presentation/providers/wallet-state-providers';
+import {
+  activeChainIdProvider,
+  activeWalletProvider,
+} from '../../src/features/wallet/presentation/providers/wallet-state-providers';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../src/platform/memory/memory-secure-storage';
 import { fetchHttpFactory } from '../../src/platform/web/fetch-http';
 
 const store = createStore();
+let watchingActive = false;
 
 async function start(proxyUrl: string, address: string) {
   overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['PROXY_BASE_URL', proxyUrl]])));
@@ -37,6 +41,10 @@ async function start(proxyUrl: string, address: string) {
   overrideSharedPreferences(store, new MemoryPreferences({}));
   store.set(secureStoragePortProvider, new MemorySecureStorage());
   await store.set(activeChainIdProvider, 31337);
+  // The app's account scope watches the active wallet for as long as the app runs: a read of it
+  // between two watches would give the row it last saw.
+  if (!watchingActive) store.sub(activeWalletProvider, () => {});
+  watchingActive = true;
   const wallet = await (await store.get(walletRepositoryProvider)).watchAddress(address, 'Dev');
   return wallet.id;
 }
