@@ -620,8 +620,9 @@ const ChatChunk = memo(function ChatChunk({
   l10n,
   actions,
 }: ChunkProps) {
+  // A chunk off the screen is neither laid out nor painted; it keeps the height it last had.
   return (
-    <>
+    <div style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 1500px' }}>
       {messages.map((m, i) => {
         const key = m.dedupeKey;
         const bubble = (
@@ -645,7 +646,7 @@ const ChatChunk = memo(function ChatChunk({
           </div>
         );
       })}
-    </>
+    </div>
   );
 }, sameChunk);
 
