@@ -1,5 +1,13 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { StageLayoutResult } from '../../../domain/stage/stage-layout';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { StageLayoutResult, StageTile } from '../../../domain/stage/stage-layout';
 import type { MeetingPalette } from '../meeting-palette';
 import { stageGridGeometry, stageGridTiles, stageSpeakerTiles } from './stage-view-geometry';
 
@@ -72,6 +80,33 @@ function StageTileButton({
   );
 }
 
+/** A tile of the grid or the speaker strip: never the main one, its box's shape given. */
+function SmallTile({
+  tile,
+  style,
+  tileBuilder,
+  onTap,
+  onDoubleTap,
+  nameOf,
+}: Pick<StageSpeakerViewProps, 'tileBuilder' | 'onTap' | 'onDoubleTap' | 'nameOf'> & {
+  readonly tile: StageTile;
+  readonly style: CSSProperties;
+}) {
+  return (
+    <div style={style}>
+      <StageTileButton
+        identity={tile.id}
+        main={false}
+        label={nameOf(tile.id)}
+        onTap={onTap}
+        onDoubleTap={onDoubleTap}
+      >
+        {tileBuilder(tile.id, tile.video, false)}
+      </StageTileButton>
+    </div>
+  );
+}
+
 function useAreaSize(): [React.RefObject<HTMLDivElement | null>, { w: number; h: number }] {
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ w: 390, h: 600 });
@@ -133,17 +168,12 @@ function GridView({
       }}
     >
       {tiles.map((t) => (
-        <div key={`${t.kind}:${t.id}`} style={{ aspectRatio: String(g.aspect) }}>
-          <StageTileButton
-            identity={t.id}
-            main={false}
-            label={nameOf(t.id)}
-            onTap={onTap}
-            onDoubleTap={onDoubleTap}
-          >
-            {tileBuilder(t.id, t.video, false)}
-          </StageTileButton>
-        </div>
+        <SmallTile
+          key={`${t.kind}:${t.id}`}
+          tile={t}
+          style={{ aspectRatio: String(g.aspect) }}
+          {...{ tileBuilder, onTap, onDoubleTap, nameOf }}
+        />
       ))}
     </div>
   );
@@ -180,17 +210,12 @@ function SpeakerView({ layout, tileBuilder, onTap, onDoubleTap, nameOf }: StageS
           }}
         >
           {small.map((t) => (
-            <div key={`${t.kind}:${t.id}`} style={{ flex: 'none', height: '100%', aspectRatio: '0.75' }}>
-              <StageTileButton
-                identity={t.id}
-                main={false}
-                label={nameOf(t.id)}
-                onTap={onTap}
-                onDoubleTap={onDoubleTap}
-              >
-                {tileBuilder(t.id, t.video, false)}
-              </StageTileButton>
-            </div>
+            <SmallTile
+              key={`${t.kind}:${t.id}`}
+              tile={t}
+              style={{ flex: 'none', height: '100%', aspectRatio: '0.75' }}
+              {...{ tileBuilder, onTap, onDoubleTap, nameOf }}
+            />
           ))}
         </div>
       ) : null}
