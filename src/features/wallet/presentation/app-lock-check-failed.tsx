@@ -1,9 +1,9 @@
-import { LockKeyhole } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
+import { LockOverlayIcon, lockOverlayStyle } from './lock/lock-overlay';
 
 export interface AppLockCheckFailedProps {
   /** Runs the check again; absent while a check is running. */
@@ -47,24 +47,9 @@ export function AppLockCheckFailed({ onRetry, failures }: AppLockCheckFailedProp
       data-testid="app_lock_check_failed"
       tabIndex={-1}
       onKeyDown={keepFocus}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        background: mlVar('background'),
-        color: mlVar('text'),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        padding: 'env(safe-area-inset-top, 0px) 24px env(safe-area-inset-bottom, 0px)',
-        outline: 'none',
-        overflowY: 'auto',
-      }}
+      style={lockOverlayStyle(24)}
     >
-      <div style={{ height: 32 }} />
-      <div style={{ display: 'flex', justifyContent: 'center', color: mlVar('accentStrong') }}>
-        <LockKeyhole size={44} aria-hidden />
-      </div>
+      <LockOverlayIcon />
       <h1
         id={titleId}
         style={{ ...textCss(mlTextTheme.titleLarge), textAlign: 'center', margin: '12px 0 12px' }}

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { Fingerprint, KeyRound, LockKeyhole, Spline } from 'lucide-react';
+import { Fingerprint, KeyRound, Spline } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
@@ -8,6 +8,7 @@ import { useKitStyles } from '../../../../shared/kit/kit-styles';
 import { securityServiceProvider, walletCryptoServiceProvider } from '../../data/wallet-security-providers';
 import { GestureLock, type GestureLockState } from './gesture-lock';
 import { trapTab } from './lock-full-page';
+import { LockOverlayIcon, lockOverlayStyle } from './lock-overlay';
 import { PinPad, type PinPadState } from './pin-pad';
 
 export const gestureErrorMs = 400;
@@ -151,24 +152,9 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
       data-testid="app_lock_screen"
       tabIndex={-1}
       onKeyDown={(event) => trapTab(event, root.current)}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        background: mlVar('background'),
-        color: mlVar('text'),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        padding: 'env(safe-area-inset-top, 0px) 0 env(safe-area-inset-bottom, 0px)',
-        outline: 'none',
-        overflowY: 'auto',
-      }}
+      style={lockOverlayStyle(0)}
     >
-      <div style={{ height: 32 }} />
-      <div style={{ display: 'flex', justifyContent: 'center', color: mlVar('accentStrong') }}>
-        <LockKeyhole size={44} aria-hidden />
-      </div>
+      <LockOverlayIcon />
       <h1 style={{ ...textCss(mlTextTheme.titleLarge), textAlign: 'center', margin: '12px 0 24px' }}>
         {l10n.walletUnlockTitle}
       </h1>
