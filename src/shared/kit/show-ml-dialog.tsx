@@ -168,6 +168,21 @@ export function MlDialogTitle({ children }: { readonly children: ReactNode }) {
   );
 }
 
+/** A dialog's heading in the wallet's and the messages' dialogs: larger and bolder, no space under it. */
+export function MlDialogHeading({ children }: { readonly children: ReactNode }) {
+  return (
+    <h2
+      style={{
+        ...textCss(mlTextTheme.titleMedium, { size: 18, weight: 700 }),
+        margin: 0,
+        color: mlVar('text'),
+      }}
+    >
+      {children}
+    </h2>
+  );
+}
+
 /** The row of actions at the end of a dialog. */
 export function MlDialogActions({ children }: { readonly children: ReactNode }) {
   return (

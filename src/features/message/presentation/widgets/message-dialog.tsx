@@ -3,7 +3,7 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
-import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
+import { MlDialogHeading, showMlDialog } from '../../../../shared/kit/show-ml-dialog';
 
 export interface MessageDialogController<T> {
   close(value?: T): void;
@@ -31,19 +31,7 @@ export function showMessageDialog<T>(
   }).result;
 }
 
-export function MessageDialogTitle({ children }: { readonly children: ReactNode }) {
-  return (
-    <h2
-      style={{
-        ...textCss(mlTextTheme.titleMedium, { size: 18, weight: 700 }),
-        margin: 0,
-        color: mlVar('text'),
-      }}
-    >
-      {children}
-    </h2>
-  );
-}
+export const MessageDialogTitle = MlDialogHeading;
 
 export function MessageDialogBody({ children }: { readonly children: ReactNode }) {
   return (

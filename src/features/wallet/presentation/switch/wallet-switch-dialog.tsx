@@ -15,6 +15,7 @@ import {
   WalletSwitchStep,
   WalletSwitchStepStatus,
 } from '../../data/wallet-switch-coordinator';
+import { WalletDialogTitle } from '../widgets/wallet-dialog';
 import { switchMessageText } from './switch-message-text';
 
 export interface WalletSwitchDialogProps {
@@ -299,15 +300,7 @@ export function WalletSwitchDialog({
 function SwitchDialogHeading({ title, body }: { readonly title: string; readonly body: string }) {
   return (
     <>
-      <h2
-        style={{
-          ...textCss(mlTextTheme.titleMedium, { size: 18, weight: 700 }),
-          margin: 0,
-          color: mlVar('text'),
-        }}
-      >
-        {title}
-      </h2>
+      <WalletDialogTitle>{title}</WalletDialogTitle>
       <p
         style={{
           ...textCss(mlTextTheme.bodySmall, { size: 14 }),

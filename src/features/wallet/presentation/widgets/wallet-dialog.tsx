@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
-import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
+import { MlDialogHeading, showMlDialog } from '../../../../shared/kit/show-ml-dialog';
 
 export interface WalletDialogController<T> {
   close(value?: T): void;
@@ -33,19 +33,7 @@ export function showWalletDialog<T>(
   }).result;
 }
 
-export function WalletDialogTitle({ children }: { readonly children: ReactNode }) {
-  return (
-    <h2
-      style={{
-        ...textCss(mlTextTheme.titleMedium, { size: 18, weight: 700 }),
-        margin: 0,
-        color: mlVar('text'),
-      }}
-    >
-      {children}
-    </h2>
-  );
-}
+export const WalletDialogTitle = MlDialogHeading;
 
 export function WalletDialogBody({ children }: { readonly children: ReactNode }) {
   return (
