@@ -13,6 +13,7 @@ import {
   openChat,
   openMembers,
   removedDropped,
+  seesChatLine,
   sendChat,
   serveGrantOnce,
 } from './support/members-kit';
@@ -157,10 +158,7 @@ describe('a removed participant reads nothing of the room after its removal', ()
           .toBe(epoch);
       }
       await openChat(host);
-      await host.page
-        .getByTestId('meeting_chat_bubble')
-        .filter({ hasText: 'During the change' })
-        .waitFor({ timeout: 15_000 });
+      await seesChatLine(host, 'During the change');
 
       // Forced back in from a browser of its own, with the host's re-removal held back.
       const removePath = `/api/v1/meetings/${code}/participants/${ann.address}/remove`;
@@ -179,15 +177,9 @@ describe('a removed participant reads nothing of the room after its removal', ()
 
       // The two who stay write: a chat line each, a poll, a stroke, a hand.
       await sendChat(host, 'After the removal');
-      await cy.page
-        .getByTestId('meeting_chat_bubble')
-        .filter({ hasText: 'After the removal' })
-        .waitFor({ timeout: 15_000 });
+      await seesChatLine(cy, 'After the removal');
       await sendChat(cy, 'Cy after the removal');
-      await host.page
-        .getByTestId('meeting_chat_bubble')
-        .filter({ hasText: 'Cy after the removal' })
-        .waitFor({ timeout: 15_000 });
+      await seesChatLine(host, 'Cy after the removal');
       await closeChat(host);
       await closeChat(cy);
       await openPoll(host.page, 'Ship on Friday?');
@@ -245,10 +237,7 @@ describe('a removed participant reads nothing of the room after its removal', ()
       }
       // and the two still read each other
       await sendChat(cy, 'Still here');
-      await host.page
-        .getByTestId('meeting_chat_bubble')
-        .filter({ hasText: 'Still here' })
-        .waitFor({ timeout: 15_000 });
+      await seesChatLine(host, 'Still here');
       await screenshot(host.page, `removal-keys-${mode}-host-chat-${look}-en`);
       for (const node of kit.stack.meetingNodes) node.faults.clear(removePath);
       for (const phone of [host, ann, cy, forced]) await phone.page.context().close();
@@ -339,15 +328,9 @@ describe('a removed participant reads nothing of a breakout room', () => {
     await openChat(ana);
     await sendChat(ana, 'Group line from Ana');
     await openChat(cy);
-    await cy.page
-      .getByTestId('meeting_chat_bubble')
-      .filter({ hasText: 'Group line from Ana' })
-      .waitFor({ timeout: 15_000 });
+    await seesChatLine(cy, 'Group line from Ana');
     await sendChat(cy, 'Group line from Cy');
-    await ana.page
-      .getByTestId('meeting_chat_bubble')
-      .filter({ hasText: 'Group line from Cy' })
-      .waitFor({ timeout: 15_000 });
+    await seesChatLine(ana, 'Group line from Cy');
     await openChat(forced);
     // Ann's data channel may open after the media server lists her, so the first line can pass
     // before it: once one line has reached her phone, every later one does.
@@ -356,10 +339,7 @@ describe('a removed participant reads nothing of a breakout room', () => {
       .toBeGreaterThanOrEqual(1);
     const reached = (await chatBubbleTexts(forced.page)).length;
     await sendChat(ana, 'Group line from Ana again');
-    await cy.page
-      .getByTestId('meeting_chat_bubble')
-      .filter({ hasText: 'Group line from Ana again' })
-      .waitFor({ timeout: 15_000 });
+    await seesChatLine(cy, 'Group line from Ana again');
     await expect
       .poll(async () => (await chatBubbleTexts(forced.page)).length, { timeout: 30_000 })
       .toBeGreaterThan(reached);

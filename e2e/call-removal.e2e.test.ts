@@ -27,6 +27,7 @@ import {
   openChat,
   openMembers,
   removedDropped,
+  seesChatLine,
   sendChat,
   serveGrantOnce,
 } from './support/members-kit';
@@ -185,15 +186,9 @@ describe('a removed participant stays out', () => {
     await openChat(host);
     await sendChat(host, 'Agenda first');
     await openChat(mimic);
-    await mimic.page
-      .getByTestId('meeting_chat_bubble')
-      .filter({ hasText: 'Agenda first' })
-      .waitFor({ timeout: 15_000 });
+    await seesChatLine(mimic, 'Agenda first');
     await sendChat(mimic, 'Agreed');
-    await host.page
-      .getByTestId('meeting_chat_bubble')
-      .filter({ hasText: 'Agreed' })
-      .waitFor({ timeout: 15_000 });
+    await seesChatLine(host, 'Agreed');
     const senderRow = (page: Page, text: string) =>
       page.getByTestId('meeting_chat_bubble').filter({ hasText: text }).locator('xpath=../..');
     const onMimic = senderRow(mimic.page, 'Agenda first');

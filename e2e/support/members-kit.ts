@@ -70,7 +70,12 @@ export async function closeChat(phone: CallPhone): Promise<void> {
 export async function sendChat(phone: CallPhone, text: string): Promise<void> {
   await phone.page.getByTestId('meeting_chat_input').fill(text);
   await phone.page.getByTestId('meeting_chat_send').click();
-  await phone.page.getByTestId('meeting_chat_bubble').filter({ hasText: text }).waitFor({ timeout: 15_000 });
+  await seesChatLine(phone, text);
+}
+
+/** Waits for a bubble holding `text` in the phone's open chat. */
+export async function seesChatLine(phone: CallPhone, text: string, timeout = 15_000): Promise<void> {
+  await phone.page.getByTestId('meeting_chat_bubble').filter({ hasText: text }).waitFor({ timeout });
 }
 
 export function chatBubbleTexts(page: Page): Promise<string[]> {
