@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -52,6 +52,10 @@ async function loadMainShell(): Promise<void> {
  */
 const LazyRouteErrorPage = lazy(() =>
   import('./route-error-page').then((m) => ({ default: m.RouteErrorPage })),
+);
+
+const LazyRouteLoadFailed = lazy(() =>
+  import('./route-error-page').then((m) => ({ default: m.RouteLoadFailed })),
 );
 
 function RouteErrorBoundary() {
@@ -118,9 +122,22 @@ function pageRoute<P extends PageName>(
   own: RoutePageLoaders | undefined,
   production: boolean,
 ): RouteObject {
+  const load = async () => (await pageLoader(route.page, own))();
+  const render = (page: RoutePage<P>) => <RouteHost route={route} page={page} production={production} />;
   const lazyPage = async () => {
-    const page = await (await pageLoader(route.page, own))();
-    return { element: <RouteHost route={route} page={page} production={production} /> };
+    try {
+      return { element: render(await load()) };
+    } catch (failure) {
+      // The router keeps this answer for good: the route loads its page again on its next visit.
+      const state = { page: route.page, failure, load, render: render as (page: unknown) => ReactElement };
+      return {
+        element: (
+          <Suspense fallback={null}>
+            <LazyRouteLoadFailed state={state} />
+          </Suspense>
+        ),
+      };
+    }
   };
   if (route.path === '/') return { id: route.path, index: true, lazy: lazyPage };
   return { id: route.path, path: route.path, lazy: lazyPage };

@@ -11,16 +11,21 @@ import { testAppStore } from './app-test-kit';
 import { loadWatchers } from './main-shell';
 import { shellNewsUnseenProvider } from './messages-badge';
 import { MireloApp } from './mirelo-app';
+import type { RoutePageLoaders } from './route-pages';
 
 // The shell's background watchers load after the first screen; here they are in place beforehand.
 beforeAll(() => loadWatchers());
 afterEach(cleanup);
 
-function start(path: string, options: { production?: boolean; state?: unknown; returning?: boolean } = {}) {
+function start(
+  path: string,
+  options: { production?: boolean; state?: unknown; returning?: boolean; pages?: RoutePageLoaders } = {},
+) {
   const store = testAppStore();
   const navigation = createAppNavigation({
     memory: { initialEntries: [path] },
     production: options.production ?? true,
+    pages: options.pages,
   });
   const show = () => render(<MireloApp container={store} navigation={navigation} />);
   if (options.returning) void asReturningUser(store).then(show);
@@ -181,6 +186,33 @@ describe('root application and shell', () => {
     // The call's code loads on demand: on a busy machine its first transform takes a while.
     await screen.findByTestId('page_meeting_in_call', {}, { timeout: 30_000 });
     await screen.findByTestId('in_call_top_bar', {}, { timeout: 30_000 });
+  });
+
+  it('loads a page that once failed to load again on its next visit', async () => {
+    let loads = 0;
+    const { navigation, path } = start('/wallet', {
+      pages: {
+        FeatureUnavailablePage: async () => {
+          loads += 1;
+          if (loads === 1) throw new TypeError('Importing a module script failed.');
+          return (await import('../core/router/feature-unavailable-page')).FeatureUnavailablePage;
+        },
+      },
+    });
+    await screen.findByTestId('page_wallet_home');
+    await go(navigation, '/feature-unavailable');
+    await screen.findByTestId('route-error');
+    fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+    await waitFor(() => expect(path()).toBe('/wallet'));
+    await go(navigation, '/feature-unavailable');
+    await screen.findByTestId('feature-unavailable');
+    expect(screen.queryByTestId('route-error')).toBeNull();
+    // Once there, the page stays: the next visit loads nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+    await waitFor(() => expect(path()).toBe('/wallet'));
+    await go(navigation, '/feature-unavailable');
+    await screen.findByTestId('feature-unavailable');
+    expect(loads).toBe(2);
   });
 
   it('shows a friendly page for a path that no route has', async () => {

@@ -52,6 +52,22 @@ describe('importAgainable', () => {
     expect(asked).toEqual([`${chunk}?retry=1`, `${chunk}?retry=2`, `${chunk}?retry=2`]);
   });
 
+  it('fetches anew from the first ask when it is handed a failure met before', async () => {
+    const asked: string[] = [];
+    const load = importAgainable(
+      async () => {
+        throw new Error('the plain load is not asked again');
+      },
+      async (url) => {
+        asked.push(url);
+        return 'page';
+      },
+      new TypeError(`Failed to fetch dynamically imported module: ${chunk}`),
+    );
+    expect(await load()).toBe('page');
+    expect(asked).toEqual([`${chunk}?retry=1`]);
+  });
+
   it('runs the load again where the failure names no address', async () => {
     let loads = 0;
     const load = importAgainable(async () => {

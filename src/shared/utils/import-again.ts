@@ -10,8 +10,10 @@
 export function importAgainable<T>(
   load: () => Promise<T>,
   importUrl: (url: string) => Promise<T> = (url) => import(/* @vite-ignore */ url) as Promise<T>,
+  /** A failure of `load` met before: the first ask already fetches what it names anew. */
+  failedBefore?: unknown,
 ): () => Promise<T> {
-  let failedUrl: string | undefined;
+  let failedUrl = failedBefore === undefined ? undefined : failedModuleUrl(failedBefore);
   let loadedUrl: string | undefined;
   let retrying: Promise<T> | undefined;
   let attempts = 0;

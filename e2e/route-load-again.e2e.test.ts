@@ -1,0 +1,51 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devAccountKey } from '../devstack/chain/local-chain';
+import { launchBrowser, screenshot } from './support/browser';
+import { importKey, openApp } from './support/wallet-app';
+
+/**
+ * A page whose code could not be fetched once (the connection dropped as the user tapped) opens
+ * when the user taps it again once the connection is back, without reloading the app: the router
+ * keeps the answer of a route's first load, and a browser may keep the failed module as well.
+ */
+describe('a page that failed to load', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('opens on the next tap once its code can be fetched again', async () => {
+    const { context, page, errors } = await openApp(browser, { locale: 'en-US' });
+    try {
+      await importKey(page, devAccountKey(12));
+      await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+
+      const code = /\/assets\/receive-page-[^/?]*\.js(?:\?.*)?$/;
+      const counter = { refused: 0 };
+      await page.route(code, (route) => {
+        counter.refused += 1;
+        return route.abort('internetdisconnected');
+      });
+      await page.getByTestId('wallet_receive_entry').tap();
+      const failed = page.getByTestId('route-error');
+      await failed.waitFor({ timeout: 20_000 });
+      expect(counter.refused).toBe(1);
+      await screenshot(page, 'route-load-failed-light-en');
+
+      // Back on the network: back to the wallet, and the same tap opens the page.
+      await page.unroute(code);
+      await page.getByRole('button', { name: 'Back to home' }).tap();
+      await page.getByTestId('wallet_receive_entry').waitFor({ timeout: 20_000 });
+      await page.getByTestId('wallet_receive_entry').tap();
+      await page.getByTestId('wallet_receive_root').waitFor({ timeout: 20_000 });
+      expect(await failed.count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
