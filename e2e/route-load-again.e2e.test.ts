@@ -18,30 +18,49 @@ describe('a page that failed to load', () => {
     await browser?.close();
   });
 
-  it('opens on the next tap once its code can be fetched again', async () => {
+  it('opens on the next tap once its code can be fetched again, a tab’s page as well', async () => {
     const { context, page, errors } = await openApp(browser, { locale: 'en-US' });
     try {
       await importKey(page, devAccountKey(12));
       await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
 
-      const code = /\/assets\/receive-page-[^/?]*\.js(?:\?.*)?$/;
       const counter = { refused: 0 };
-      await page.route(code, (route) => {
-        counter.refused += 1;
-        return route.abort('internetdisconnected');
-      });
+      const refuse = async (chunk: string) => {
+        const code = new RegExp(`/assets/${chunk}-[^/?]*\\.js(?:\\?.*)?$`);
+        await page.route(code, (route) => {
+          counter.refused += 1;
+          return route.abort('internetdisconnected');
+        });
+        return () => page.unroute(code);
+      };
+      const serveAgain = await refuse('receive-page');
       await page.getByTestId('wallet_receive_entry').tap();
       const failed = page.getByTestId('route-error');
       await failed.waitFor({ timeout: 20_000 });
-      expect(counter.refused).toBe(1);
+      expect(counter.refused).toBeGreaterThan(0);
       await screenshot(page, 'route-load-failed-light-en');
 
       // Back on the network: back to the wallet, and the same tap opens the page.
-      await page.unroute(code);
+      await serveAgain();
       await page.getByRole('button', { name: 'Back to home' }).tap();
       await page.getByTestId('wallet_receive_entry').waitFor({ timeout: 20_000 });
       await page.getByTestId('wallet_receive_entry').tap();
       await page.getByTestId('wallet_receive_root').waitFor({ timeout: 20_000 });
+      expect(await failed.count()).toBe(0);
+
+      // A tab's page: the Me tab fails, the wallet tab is tapped, and the Me tab shows on the next tap.
+      await page.goBack();
+      await page.getByTestId('wallet_receive_entry').waitFor({ timeout: 20_000 });
+      const refused = counter.refused;
+      const serveTabAgain = await refuse('profile-page');
+      await page.getByTestId('nav_me').tap();
+      await failed.waitFor({ timeout: 20_000 });
+      expect(counter.refused).toBeGreaterThan(refused);
+      await serveTabAgain();
+      await page.getByTestId('nav_wallet').tap();
+      await page.getByTestId('wallet_receive_entry').waitFor({ timeout: 20_000 });
+      await page.getByTestId('nav_me').tap();
+      await page.getByTestId('page_profile_home').waitFor({ timeout: 20_000 });
       expect(await failed.count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {

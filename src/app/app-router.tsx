@@ -167,10 +167,21 @@ export function buildAppRoutes(
   const gate = options.gate;
 
   const branchPages: ShellBranchPages = shellBranches.map((branch) => {
-    const load = async () =>
-      (await (
-        await pageLoader(branch.page, own)
-      )()) as ComponentType<{ readonly args: undefined }>;
+    type BranchPage = ComponentType<{ readonly args: undefined }>;
+    const loadPage = async () => (await (await pageLoader(branch.page, own))()) as BranchPage;
+    // A tab's page that could not be loaded tries again when the tab is shown again.
+    const load = async (): Promise<BranchPage> => {
+      try {
+        return await loadPage();
+      } catch (failure) {
+        const render = (page: unknown) => {
+          const Page = page as BranchPage;
+          return <Page args={undefined} />;
+        };
+        const state = { page: branch.page, failure, load: loadPage, render };
+        return () => <LazyRouteLoadFailed state={state} />;
+      }
+    };
     return Object.assign(
       lazy(async () => ({ default: await load() })),
       { load },

@@ -215,6 +215,27 @@ describe('root application and shell', () => {
     expect(loads).toBe(2);
   });
 
+  it('loads a tab whose page once failed to load again when the tab is shown again', async () => {
+    let loads = 0;
+    start('/wallet', {
+      pages: {
+        ProfilePage: async () => {
+          loads += 1;
+          if (loads === 1) throw new TypeError('Importing a module script failed.');
+          return (await import('../features/profile/presentation/profile-page')).ProfilePage;
+        },
+      },
+    });
+    await screen.findByTestId('page_wallet_home');
+    fireEvent.click(tab('nav_me'));
+    await screen.findByTestId('route-error');
+    fireEvent.click(tab('nav_wallet'));
+    await waitFor(() => expect(tab('nav_wallet').getAttribute('aria-selected')).toBe('true'));
+    fireEvent.click(tab('nav_me'));
+    await screen.findByTestId('page_profile_home');
+    expect(screen.queryByTestId('route-error')).toBeNull();
+  });
+
   it('shows a friendly page for a path that no route has', async () => {
     start('/wallet/swapx');
     await screen.findByTestId('route-not-found');

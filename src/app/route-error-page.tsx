@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { userMessageFor } from '../core/errors/user-message';
 import { usePopOrGo } from '../core/router/route-history';
@@ -41,7 +41,8 @@ export interface PageLoadAgain {
 
 /**
  * What a route shows whose page could not be loaded (a lost connection, say): the failure, on the
- * visit that met it; on every later visit the page is loaded again, and shows once it is there.
+ * visit that met it; on every later visit (a tab shown again among them) the page is loaded again,
+ * and shows once it is there.
  * The router keeps what a route's first load gave it, so without this one failed load would leave
  * the route unusable until the app is reloaded. Where the browser keeps the failed module too, the
  * address that failed is fetched anew.
@@ -50,10 +51,16 @@ export function RouteLoadFailed({ state }: { readonly state: PageLoadAgain }) {
   const [shown, setShown] = useState<{ readonly page?: unknown; readonly error?: unknown }>(() =>
     state.loaded !== undefined ? { page: state.loaded } : state.failureShown ? {} : { error: state.failure },
   );
-  const loading = !('page' in shown) && !('error' in shown);
+  const current = useRef(shown);
+  current.current = shown;
+  // Runs when the page is put up, and again when a tab that was hidden shows it once more.
   useEffect(() => {
-    state.failureShown = true;
-    if (!loading) return;
+    if ('page' in current.current) return;
+    // The visit that met the failure shows it; a later one loads the page anew.
+    if (!state.failureShown) {
+      state.failureShown = true;
+      return;
+    }
     let live = true;
     state.again ??= importAgainable(state.load, (url) => pageOfModule(url, state.page), state.failure);
     state.again().then(
@@ -68,7 +75,7 @@ export function RouteLoadFailed({ state }: { readonly state: PageLoadAgain }) {
     return () => {
       live = false;
     };
-  }, [state, loading]);
+  }, [state]);
   if ('page' in shown) return state.render(shown.page);
   return 'error' in shown ? <RouteErrorView error={shown.error} /> : null;
 }
