@@ -73,6 +73,24 @@ describe('WelcomePager', () => {
     expect(p.timerRunning).toBe(false);
   });
 
+  it('a tap whose move is still on its way when the countdown runs out is not turned back', async () => {
+    const moves: number[] = [];
+    const p = new WelcomePager({ autoAdvance: true, moveTo: (index) => moves.push(index) });
+    p.setReduceMotion(false);
+    p.goTo(2);
+    // The page view has not come to rest on slide 2 when the countdown runs out.
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs * 3);
+    expect(moves).toEqual([2]);
+    expect(p.timerRunning).toBe(false);
+    p.settled(2);
+    expect(p.index).toBe(2);
+    // A move to the slide it is already on its way to is not asked for twice.
+    const q = new WelcomePager({ autoAdvance: false, moveTo: (index) => moves.push(index) });
+    q.goTo(1);
+    q.goTo(1);
+    expect(moves).toEqual([2, 1]);
+  });
+
   it('a disposed pager moves no more', async () => {
     const { p, moves } = pager();
     p.setReduceMotion(false);

@@ -27,6 +27,8 @@ export interface WelcomePagerOptions {
  */
 export class WelcomePager {
   private _index = 0;
+  /** The slide a move is on its way to, until the pager comes to rest. */
+  private _moving: number | undefined;
   private _timer: unknown;
   private _reduceMotion: boolean | undefined;
   private _disposed = false;
@@ -52,7 +54,9 @@ export class WelcomePager {
   }
 
   goTo(target: number, restartTimer = true): void {
-    if (this._disposed || target < 0 || target >= welcomeSlideCount || target === this._index) return;
+    if (this._disposed || target < 0 || target >= welcomeSlideCount) return;
+    if (target === (this._moving ?? this._index)) return;
+    this._moving = target;
     this._options.moveTo(target, this._reduceMotion !== true);
     if (restartTimer) this.restartAutoAdvance();
   }
@@ -65,6 +69,7 @@ export class WelcomePager {
   /** The pager came to rest on a slide, however it got there. */
   settled(index: number): void {
     if (this._disposed) return;
+    this._moving = undefined;
     this._index = Math.max(0, Math.min(welcomeSlideCount - 1, index));
     this.restartAutoAdvance();
   }
@@ -83,8 +88,10 @@ export class WelcomePager {
 
   private tick(): void {
     if (this._disposed) return;
-    if (this._index < welcomeSlideCount - 1) {
-      const next = this._index + 1;
+    // A slow move still on its way counts as arrived: the countdown never turns a tap back.
+    const at = this._moving ?? this._index;
+    if (at < welcomeSlideCount - 1) {
+      const next = at + 1;
       this.goTo(next, false);
       if (next >= welcomeSlideCount - 1) this.cancelTimer();
     } else {
