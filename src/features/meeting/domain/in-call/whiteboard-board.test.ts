@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MAX_BOARD_STROKES,
   MAX_STROKES_PER_AUTHOR,
@@ -296,42 +296,25 @@ describe('a board of many strokes', () => {
     expect(one.length).toBe(MAX_STROKES_PER_AUTHOR + 50 - 101);
   });
 
-  it('benchmark: applying 8n strokes costs about 8 times n, not 64 (the ratio is printed)', () => {
-    const n = 600;
-    /** One run: each stroke applied and the board read, as the page reads it. */
-    const once = (records: readonly unknown[]) => {
-      const board = new WhiteboardBoard();
-      const started = performance.now();
-      let seen = 0;
+  it('keeps its order as strokes arrive without sorting the board on any change', () => {
+    // Sorting the whole board on every change made a board of 8n strokes cost near 64 times one of
+    // n. Its time is judged by the whiteboard order benchmark; here, that no change sorts at all.
+    const records = flood(4_800);
+    const board = new WhiteboardBoard();
+    const sort = vi.spyOn(Array.prototype, 'sort');
+    const toSorted = vi.spyOn(Array.prototype, 'toSorted');
+    let seen = 0;
+    try {
       for (const r of records) {
         board.apply(r);
         seen += board.visibleStrokes.length;
       }
-      const ms = performance.now() - started;
-      expect(seen).toBe((records.length * (records.length + 1)) / 2);
-      return ms;
-    };
-    const smallRecords = flood(n);
-    const largeRecords = flood(8 * n);
-    once(smallRecords); // warm up
-    // The best of several runs of each size, the sizes taking turns so a busy moment of the
-    // machine falls on both alike.
-    let small = Number.POSITIVE_INFINITY;
-    let large = Number.POSITIVE_INFINITY;
-    for (let run = 0; run < 7; run++) {
-      if (run % 2 === 0) {
-        small = Math.min(small, once(smallRecords));
-        large = Math.min(large, once(largeRecords));
-      } else {
-        large = Math.min(large, once(largeRecords));
-        small = Math.min(small, once(smallRecords));
-      }
+      expect(sort).not.toHaveBeenCalled();
+      expect(toSorted).not.toHaveBeenCalled();
+    } finally {
+      sort.mockRestore();
+      toSorted.mockRestore();
     }
-    const ratio = large / small;
-    process.stdout.write(
-      `whiteboard order: ${n} strokes ${small.toFixed(2)} ms, ${8 * n} strokes ${large.toFixed(2)} ms, ratio ${ratio.toFixed(1)}\n`,
-    );
-    // Linear is 8; sorting the board on every change was near 64. Room for a busy machine.
-    expect(ratio).toBeLessThan(30);
+    expect(seen).toBe((records.length * (records.length + 1)) / 2);
   });
 });
