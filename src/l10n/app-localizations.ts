@@ -98,7 +98,6 @@ async function loadMessageArgs(): Promise<void> {
 }
 
 const loadedCatalogues = new Map<SupportedLocaleTag, CatalogueMessages>();
-const pendingCatalogues = new Map<SupportedLocaleTag, Promise<CatalogueMessages>>();
 const catalogueListeners = new Set<(tag: SupportedLocaleTag) => void>();
 
 function catalogueLoaded(tag: SupportedLocaleTag, messages: CatalogueMessages): void {
@@ -147,33 +146,52 @@ export function loadMessageParser(): Promise<void> {
   return deferred.loadDeferredParser?.() ?? Promise.resolve();
 }
 
-function loadCatalogue(tag: SupportedLocaleTag): Promise<CatalogueMessages> {
-  const loaded = loadedCatalogues.get(tag);
-  if (loaded !== undefined) return Promise.resolve(loaded);
-  let pending = pendingCatalogues.get(tag);
-  if (pending === undefined) {
-    pending = Promise.all([
+/**
+ * Loads one thing per language, one load at a time, and keeps what `loaded` holds once `keep` has
+ * put it there; a failed load is not kept, since a fetch may succeed later (the network came back).
+ */
+export function perLanguageLoader<T>(
+  loaded: ReadonlyMap<SupportedLocaleTag, T>,
+  load: (tag: SupportedLocaleTag) => Promise<T>,
+  keep: (tag: SupportedLocaleTag, value: T) => void,
+): (tag: SupportedLocaleTag) => Promise<T> {
+  const pending = new Map<SupportedLocaleTag, Promise<T>>();
+  return (tag) => {
+    const there = loaded.get(tag);
+    if (there !== undefined) return Promise.resolve(there);
+    let loading = pending.get(tag);
+    if (loading === undefined) {
+      const done = () => pending.delete(tag);
+      loading = load(tag).then(
+        (value) => {
+          done();
+          keep(tag, value);
+          return value;
+        },
+        (error: unknown) => {
+          done();
+          throw error;
+        },
+      );
+      pending.set(tag, loading);
+    }
+    return loading;
+  };
+}
+
+const loadCatalogue = perLanguageLoader(
+  loadedCatalogues,
+  async (tag) => {
+    const [module] = await Promise.all([
       catalogueImports[tag](),
       loadMessageParser(),
       loadMessageArgs(),
       loadMessageFormat(),
-    ]).then(
-      ([module]) => {
-        const messages = module.default as CatalogueMessages;
-        pendingCatalogues.delete(tag);
-        catalogueLoaded(tag, messages);
-        return messages;
-      },
-      (error: unknown) => {
-        // A failed fetch may succeed later (the network came back): do not keep the failure.
-        pendingCatalogues.delete(tag);
-        throw error;
-      },
-    );
-    pendingCatalogues.set(tag, pending);
-  }
-  return pending;
-}
+    ]);
+    return module.default as CatalogueMessages;
+  },
+  catalogueLoaded,
+);
 
 /**
  * The text catalogue of one language. Texts without arguments are read once and kept; texts with arguments are

@@ -8,6 +8,7 @@ import {
   localeNames,
   notTexts,
   PartialAppLocalizations,
+  perLanguageLoader,
   registerStartTexts,
   type SupportedLocaleTag,
 } from './app-localizations';
@@ -35,32 +36,23 @@ interface StartCatalogue {
 }
 
 const loadedStarts = new Map<SupportedLocaleTag, StartCatalogue>();
-const pendingStarts = new Map<SupportedLocaleTag, Promise<StartCatalogue>>();
 
 /** Loads a language's start catalogue (its chunk, once) with the parser and the formatter. */
-function loadStartCatalogue(tag: SupportedLocaleTag): Promise<StartCatalogue> {
-  const loaded = loadedStarts.get(tag);
-  if (loaded !== undefined) return Promise.resolve(loaded);
-  let pending = pendingStarts.get(tag);
-  if (pending === undefined) {
-    pending = Promise.all([startCatalogueImports[tag](), loadMessageParser(), loadMessageFormat()]).then(
-      ([module]) => {
-        const start = module.default as StartCatalogue;
-        pendingStarts.delete(tag);
-        registerStartTexts(Object.keys(start.messages) as MessageKey[], start.args);
-        loadedStarts.set(tag, start);
-        return start;
-      },
-      (error: unknown) => {
-        // A failed fetch may succeed later (the network came back): do not keep the failure.
-        pendingStarts.delete(tag);
-        throw error;
-      },
-    );
-    pendingStarts.set(tag, pending);
-  }
-  return pending;
-}
+const loadStartCatalogue = perLanguageLoader(
+  loadedStarts,
+  async (tag) => {
+    const [module] = await Promise.all([
+      startCatalogueImports[tag](),
+      loadMessageParser(),
+      loadMessageFormat(),
+    ]);
+    return module.default as StartCatalogue;
+  },
+  (tag, start) => {
+    registerStartTexts(Object.keys(start.messages) as MessageKey[], start.args);
+    loadedStarts.set(tag, start);
+  },
+);
 
 /**
  * A language's start catalogue, formatted as the whole catalogue formats its texts. A text it lacks
