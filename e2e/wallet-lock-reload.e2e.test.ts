@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountKey } from '../devstack/chain/local-chain';
 import { launchBrowser, pointAtStack, screenshot, storePrefs } from './support/browser';
@@ -39,6 +39,13 @@ function storedPref(page: Page, key: string): Promise<unknown> {
  * with one of its chunks refused at every address the app asks for it by, as on a network that
  * drops it or after a release removed it. `counter.refused` counts the requests the chunk got.
  */
+/** The PIN on a page's lock screen: the lock goes and the wallet shows. */
+async function unlockToWallet(page: Page, lock: Locator) {
+  await enterPin(page);
+  await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
+  await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+}
+
 async function dueStartWithoutChunk(
   browser: Browser,
   look: { readonly locale: string; readonly dark?: boolean },
@@ -136,9 +143,7 @@ describe('the app lock across reloads and restarts', () => {
         await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
         const again = restarted.getByTestId('app_lock_screen');
         await again.waitFor({ timeout: 20_000 });
-        await enterPin(restarted);
-        await expect.poll(() => again.count(), { timeout: 30_000 }).toBe(0);
-        await restarted.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+        await unlockToWallet(restarted, again);
         expect(errors).toEqual([]);
       } finally {
         await context.close();
@@ -163,9 +168,7 @@ describe('the app lock across reloads and restarts', () => {
       await restarted.getByTestId('app_lock_retry').tap();
       const lock = restarted.getByTestId('app_lock_screen');
       await lock.waitFor({ timeout: 20_000 });
-      await enterPin(restarted);
-      await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
-      await restarted.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+      await unlockToWallet(restarted, lock);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -224,9 +227,7 @@ describe('the app lock across reloads and restarts', () => {
         const lock = restarted.getByTestId('app_lock_screen');
         await lock.waitFor({ timeout: 20_000 });
         expect(await cover.count()).toBe(0);
-        await enterPin(restarted);
-        await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
-        await restarted.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+        await unlockToWallet(restarted, lock);
         await expect.poll(() => storedPref(restarted, 'pref_app_locked')).toBeUndefined();
         expect(errors).toEqual([]);
       } finally {
