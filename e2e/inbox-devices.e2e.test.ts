@@ -5,8 +5,11 @@ import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../devstack/node/envelopes';
 import { sealEnvelope } from '../src/core/daxo/sealed-envelope';
 import { SignedMessageContent, signMessageContent } from '../src/core/daxo/signed-message';
+import {
+  directoryProfile,
+  listDevices,
+} from '../src/features/identity/data/device-directory/rudo-device-endpoints';
 import { DirectoryKeyCache } from '../src/features/message/data/relay/directory-key-cache';
-import { directoryProfile, listDevices } from '../src/features/message/data/relay/rudo-device-endpoints';
 import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes';
 import { SealedRelayMessageTransport } from '../src/features/message/data/relay/sealed-relay-message-transport';
 import { ChatMessage, Conversation } from '../src/features/message/domain/message-records';

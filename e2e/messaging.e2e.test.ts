@@ -6,6 +6,7 @@ import { SignedMessageContent, signMessageContent } from '../src/core/daxo/signe
 import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
+import { directoryProfile } from '../src/features/identity/data/device-directory/rudo-device-endpoints';
 import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
 import {
   createRudoAccountProviders,
@@ -14,7 +15,6 @@ import {
 import type { RudoAccount } from '../src/features/identity/data/rudo-auth-service';
 import { RudoTransport } from '../src/features/identity/data/rudo-transport';
 import { DirectoryKeyCache } from '../src/features/message/data/relay/directory-key-cache';
-import { directoryProfile } from '../src/features/message/data/relay/rudo-device-endpoints';
 import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes';
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';

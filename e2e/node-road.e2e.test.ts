@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
+import { deviceKeyFromSeed } from '../src/features/identity/data/device-keys/device-keys';
 import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
-import { deviceKeyFromSeed } from '../src/features/message/data/device-keys';
 import { KeyService } from '../src/features/wallet/data/key-service';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 

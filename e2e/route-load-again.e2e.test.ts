@@ -52,7 +52,7 @@ describe('a page that failed to load', () => {
       await page.goBack();
       await page.getByTestId('wallet_receive_entry').waitFor({ timeout: 20_000 });
       const refused = counter.refused;
-      const serveTabAgain = await refuse('profile-page');
+      const serveTabAgain = await refuse('me-tab-page');
       await page.getByTestId('nav_me').tap();
       await failed.waitFor({ timeout: 20_000 });
       expect(counter.refused).toBeGreaterThan(refused);

@@ -26,6 +26,7 @@ import { seedAssetsFor } from '../src/core/db/seed/bundled-seed-assets';
 import { setDiagSink } from '../src/core/diag/diag-print';
 import { HttpClient } from '../src/core/network/http-client';
 import { WalletApi } from '../src/core/network/wallet-api';
+import { MlLocalClock } from '../src/core/utils/local-clock';
 import { AssetRepository } from '../src/features/wallet/data/asset-repository';
 import { EvmRpcService } from '../src/features/wallet/data/evm-rpc-service';
 import { MoralisPortfolioSource } from '../src/features/wallet/data/indexer-sources';
@@ -33,7 +34,6 @@ import { TokenMeta } from '../src/features/wallet/data/token-meta';
 import { TokenRepository } from '../src/features/wallet/data/token-repository';
 import { accountIdOf } from '../src/features/wallet/data/wallet-identifiers';
 import { UndiciHttp } from '../src/platform/node/undici-http';
-import { MlLocalClock } from '../src/shared/utils/local-clock';
 import { openMemoryDatabaseOnThread } from './bench-db-thread';
 
 const runs = Math.max(5, Number(process.argv[2] ?? '25') || 25);

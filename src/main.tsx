@@ -1,9 +1,9 @@
 import './app/top-document-guard';
 import { applyLaunchLook, launchPrefKeys } from './app/launch-look';
 import { showLaunchScreen } from './app/launch-screen';
+import { awaitFirstScreen, firstContentfulPaint } from './core/utils/after-paint';
 import type { PreferencesPort } from './platform/preferences';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
-import { awaitFirstScreen, firstContentfulPaint } from './shared/utils/after-paint';
 
 // The entry holds only what the launch screen needs, written without a UI library so that it is
 // small and paints at once; React, the start-up sequence and the root application load once it is

@@ -18,7 +18,7 @@ if (typeof document !== 'undefined') {
 // A file that asked for the node road lazily waits for that load before it ends: files share one
 // module graph, and a load landing after its file's end fails the next file's teardown.
 afterAll(async () => {
-  const road = await import('./features/identity/presentation/providers/node-road-on-demand');
+  const road = await import('./features/wallet/providers/node-road-on-demand');
   // A file that replaced the module has no load of its own to wait for.
   if (typeof road.nodeRoadLoadSettled === 'function') await road.nodeRoadLoadSettled();
 });

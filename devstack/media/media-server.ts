@@ -19,7 +19,11 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { TrailerCount } from './forwarding';
 import { GrantError, mintRoomToken, type RoomGrant, verifyRoomGrant } from './grants';
 import { MediaRoom, type SeenData, type ServerDataOptions } from './media-room';
-import { type DownstreamReport, Session } from './session';
+import { type DownstreamReport, type ParticipantChanges, Session } from './session';
+
+// Declared beside the session that applies them, so the session never imports its server; callers
+// of the room control still find them here.
+export type { ParticipantChanges } from './session';
 
 export interface MediaServerOptions {
   readonly port?: number;
@@ -42,18 +46,6 @@ export interface MediaServerOptions {
   /** The lifetime of the tokens the server sends, in seconds. */
   readonly refreshedTokenTtlSeconds?: number;
   readonly log?: (line: string) => void;
-}
-
-export interface ParticipantChanges {
-  readonly permission?: Partial<
-    Pick<
-      ParticipantPermission,
-      'canPublish' | 'canSubscribe' | 'canPublishData' | 'canUpdateMetadata' | 'hidden' | 'canPublishSources'
-    >
-  >;
-  readonly metadata?: string;
-  readonly name?: string;
-  readonly attributes?: Record<string, string>;
 }
 
 /** What the dev meeting service does with rooms, in process. */

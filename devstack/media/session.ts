@@ -32,7 +32,6 @@ import type { WebSocket } from 'ws';
 import { type Downstream, PublishedTrack } from './forwarding';
 import type { RoomGrant } from './grants';
 import { incomingSdp, loopbackPeerConnection, outgoingSdp } from './media-peer';
-import type { ParticipantChanges } from './media-server';
 import { isLoopbackCandidate, mediaSections } from './sdp-text';
 
 export type SignalMessage = NonNullable<SignalResponse['message']>;
@@ -50,6 +49,19 @@ export interface SessionHost {
   sessionEnded(session: Session): void;
   findTrack(trackSid: string): { owner: Session; track: PublishedTrack } | undefined;
   log(line: string): void;
+}
+
+/** Changes the room's owner makes to a participant (see `MediaRoomControl.updateParticipant`). */
+export interface ParticipantChanges {
+  readonly permission?: Partial<
+    Pick<
+      ParticipantPermission,
+      'canPublish' | 'canSubscribe' | 'canPublishData' | 'canUpdateMetadata' | 'hidden' | 'canPublishSources'
+    >
+  >;
+  readonly metadata?: string;
+  readonly name?: string;
+  readonly attributes?: Record<string, string>;
 }
 
 export function newSid(prefix: 'PA_' | 'TR_' | 'RM_'): string {

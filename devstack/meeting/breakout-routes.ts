@@ -1,13 +1,7 @@
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
-import { type DevMeetingRoute, sendMeetingJson } from './dev-meeting-service';
+import { type DevMeetingRoute, jsonBody, sendMeetingJson } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
-import {
-  type DevMeeting,
-  type DevMeetingRooms,
-  jsonBody,
-  meetingRoomsOf,
-  requireMeeting,
-} from './meeting-rooms';
+import { type DevMeeting, type DevMeetingRooms, meetingRoomsOf, requireMeeting } from './meeting-store';
 
 /**
  * Breakout rooms on the dev meeting service: the end time of the split (hosts set it) and the log

@@ -7,7 +7,7 @@ import {
   sendMeetingJson,
 } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
-import { type DevMeeting, meetingRoomsOf } from './meeting-rooms';
+import { type DevMeeting, meetingRoomsOf } from './meeting-store';
 
 /** A sealed chat picture is at most 1 MiB (nonce, JPEG of at most 1,048,536 bytes, tag) and at least 41 bytes. */
 const MAX_BLOB = 1_048_576;

@@ -189,6 +189,33 @@ export function sendMeetingJson(
   res.end(JSON.stringify(body));
 }
 
+/** The JSON object of a request's body (empty for none); at most 1 MiB. */
+export async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 1 << 20) throw new KolviRefused(413, 'body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new KolviRefused(400, 'body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new KolviRefused(400, 'body is not an object');
+  return value as Record<string, unknown>;
+}
+
+export function proofHeader(req: IncomingMessage): string | undefined {
+  const value = req.headers['x-kolvi-proof'];
+  return Array.isArray(value) ? value[0] : value;
+}
+
 function spkiPinOf(certPem: string): string {
   const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');

@@ -1,7 +1,5 @@
-import type { IncomingMessage } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
-import type { MediaRoomControl } from '../media/media-server';
 import { devStackSettings } from '../settings';
 import { breakoutRoute } from './breakout-routes';
 import { chatImageRoute, noteChatImageMember } from './chat-images';
@@ -10,96 +8,47 @@ import {
   type DevMeetingNodeOptions,
   type DevMeetingRequest,
   type DevMeetingRoute,
-  type DevMeetingService,
+  jsonBody,
+  proofHeader,
   sendListWithEtag,
   sendMeetingJson,
   startDevMeetingNode,
 } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
+import {
+  type DevMeeting,
+  type DevMeetingRooms,
+  MEDIA_GRANT_TTL_SECONDS,
+  meetingRoomsOf,
+  requireMeeting,
+} from './meeting-store';
 import { moderationRoute } from './moderation-routes';
 import { qaRoute } from './qa-routes';
 import { recordingRoute } from './recording-routes';
-import { type DevStage, stageGrantFor, stageRoute } from './stage-routes';
+import { stageGrantFor, stageRoute } from './stage-routes';
 import { viewerRoute } from './viewer-routes';
 
+// The meeting state lives in `meeting-store.ts` so the routes need not import this module, which
+// lists them; tests and the dev stack keep reaching it through here.
+export {
+  type DevMeeting,
+  type DevMeetingRooms,
+  type DevQuestion,
+  type DevRecordingFile,
+  type DevRecordingState,
+  type DevWaitingEntry,
+  MEDIA_GRANT_TTL_SECONDS,
+  meetingRoomsOf,
+  requireMeeting,
+} from './meeting-store';
 export { stageJson } from './stage-routes';
 
 /**
  * Meetings on the dev meeting service: creation by the signer of an anchor proof, the media-room
  * grant with its waiting room, the 2-hour limit with extensions, the end, the participant list and
- * the room settings. The state lives in the service's shared SQLite database, one JSON row per room.
+ * the room settings. The node is assembled here from these routes and those of every other feature.
  */
 
-export interface DevWaitingEntry {
-  readonly proof: string;
-  readonly address: string;
-  readonly name: string;
-  state: 'waiting' | 'admitted' | 'rejected';
-  /** The host keeps the user waiting on purpose. */
-  heldByHost: boolean;
-  /** When the user first asked (service clock). */
-  joinedMs?: number;
-}
-
-export interface DevMeeting {
-  readonly room: string;
-  readonly host: string;
-  readonly nodeUrl: string;
-  readonly createdMs: number;
-  startMs: number;
-  /** Milliseconds (created with nanoseconds). */
-  maxDurationMs: number;
-  extensions: number;
-  maxExtensions: number;
-  endedMs: number | undefined;
-  readonly plainMedia: boolean;
-  readonly e2ee: boolean;
-  readonly scheduleUntilMs: number | undefined;
-  settings: Record<string, unknown>;
-  cohosts: string[];
-  participants: { id: string; name: string }[];
-  kicked: string[];
-  waiting: DevWaitingEntry[];
-  joinProofs: { node: string; signer: string }[];
-  rotBumps: number;
-  stage?: DevStage;
-  /** Sealed breakout events in the order they were posted (the feed's sequence is the count). */
-  breakoutBoxes?: string[];
-  /** The address that posted each box, by position (stamped here, never taken from the box). */
-  breakoutPosters?: string[];
-  /** Identity → URL of the meeting node that last granted them media-room credentials. */
-  grantedBy?: Record<string, string>;
-  /** When the current breakout ends (ms since the epoch); 0 or none when there is none. */
-  breakoutUntil?: number;
-  /** Questions and answers: sealed bodies, votes by address. */
-  questions?: DevQuestion[];
-  /** Cloud recording: the running one and the files each node holds. */
-  recording?: DevRecordingState;
-}
-
-export interface DevQuestion {
-  readonly id: string;
-  readonly body: string;
-  readonly by: string;
-  state: 'open' | 'answered' | 'hidden';
-  voters: string[];
-}
-
-export interface DevRecordingFile {
-  readonly node: string;
-  readonly name: string;
-  readonly bytes: number;
-  readonly modifiedMs: number;
-}
-
-export interface DevRecordingState {
-  /** The node recording now, and since when; none while stopped. */
-  running: { readonly node: string; readonly startedMs: number; readonly by: string } | undefined;
-  files: DevRecordingFile[];
-}
-
-const SCHEMA = 'CREATE TABLE IF NOT EXISTS meetings (room TEXT PRIMARY KEY, json TEXT NOT NULL)';
-const EXTENSION_MS = 30 * 60_000;
 const HOLD_CAP_MS = 25_000;
 
 /** Switches of the media-room grant on one node. */
@@ -118,153 +67,6 @@ export interface DevGrantSwitches {
   misdirect: { origin_node: string; api_url: string } | undefined;
 }
 
-export class DevMeetingRooms {
-  private readonly changeListeners = new Set<() => void>();
-  private readonly heldPolls = new Map<string, number>();
-  /** Where grants send the client: the dev media server. */
-  mediaUrl = `ws://${devStackSettings.host}:${devStackSettings.ports.mediaServer}`;
-  /** Told when a meeting ends, so its media room closes with it. */
-  onMeetingEnded: ((room: string) => void) | undefined;
-  /** The media server's rooms, where moderation commands take effect. */
-  media: MediaRoomControl | undefined;
-  /** Told of every change of a room's state: the node pushes the room's digest from here. */
-  onRoomChanged: ((room: string) => void) | undefined;
-
-  constructor(private readonly service: DevMeetingService) {
-    service.db.exec(SCHEMA);
-  }
-
-  get(room: string): DevMeeting | undefined {
-    const row = this.service.db.selectArrays('SELECT json FROM meetings WHERE room = ?', [
-      normalizeMeetingRoom(room),
-    ])[0];
-    return row === undefined ? undefined : (JSON.parse(String(row[0])) as DevMeeting);
-  }
-
-  /** Every meeting the service holds. */
-  list(): DevMeeting[] {
-    return this.service.db
-      .selectArrays('SELECT json FROM meetings')
-      .map((row) => JSON.parse(String(row[0])) as DevMeeting);
-  }
-
-  save(meeting: DevMeeting): void {
-    this.service.db.exec({
-      sql: 'INSERT INTO meetings (room, json) VALUES (?, ?) ON CONFLICT (room) DO UPDATE SET json = excluded.json',
-      bind: [meeting.room, JSON.stringify(meeting)],
-    });
-    this.changed();
-    this.roomChanged(meeting.room);
-  }
-
-  /**
-   * The one hook of a room's state change. Every stored change calls it; state kept elsewhere (the
-   * media room, the node's records) calls it when it changes.
-   */
-  roomChanged(room: string): void {
-    this.onRoomChanged?.(normalizeMeetingRoom(room));
-  }
-
-  /** The room keys of every meeting the service holds. */
-  listRooms(): string[] {
-    return this.service.db.selectArrays('SELECT room FROM meetings').map((row) => String(row[0]));
-  }
-
-  /** Runs the edit on the stored meeting and stores it again. */
-  update(room: string, edit: (meeting: DevMeeting) => void): DevMeeting | undefined {
-    const meeting = this.get(room);
-    if (meeting === undefined) return undefined;
-    edit(meeting);
-    this.save(meeting);
-    return meeting;
-  }
-
-  /** When the meeting ends by its limit: start + maximum + extensions. */
-  endsAtMs(meeting: DevMeeting): number {
-    return meeting.startMs + meeting.maxDurationMs + meeting.extensions * EXTENSION_MS;
-  }
-
-  isEnded(meeting: DevMeeting): boolean {
-    return meeting.endedMs !== undefined || this.service.clock.nowMs() >= this.endsAtMs(meeting);
-  }
-
-  isModerator(meeting: DevMeeting, address: string): boolean {
-    return meeting.host === address || meeting.cohosts.includes(address);
-  }
-
-  /** Test hook: the host's decision on a waiting user. */
-  decideWaiting(room: string, address: string, admitted: boolean): void {
-    this.update(room, (m) => {
-      for (const entry of m.waiting)
-        if (entry.address === address) entry.state = admitted ? 'admitted' : 'rejected';
-    });
-  }
-
-  /** Test hook: the host keeps the user waiting on purpose. */
-  holdWaiting(room: string, address: string): void {
-    this.update(room, (m) => {
-      for (const entry of m.waiting) if (entry.address === address) entry.heldByHost = true;
-    });
-  }
-
-  kick(room: string, address: string): void {
-    this.update(room, (m) => {
-      if (!m.kicked.includes(address)) m.kicked.push(address);
-      m.participants = m.participants.filter((p) => p.id !== address);
-    });
-  }
-
-  changed(): void {
-    for (const listener of [...this.changeListeners]) listener();
-  }
-
-  /** Settles when the test resolves to true on a change (or a clock advance), or at the deadline on the service clock. */
-  /** Test hook: how many polls of the room are held open now, so a test decides only once one waits. */
-  heldPollCount(room: string): number {
-    return this.heldPolls.get(normalizeMeetingRoom(room)) ?? 0;
-  }
-
-  /** Holds a poll of the room open until `test` passes or the deadline (counted in `heldPollCount`). */
-  async holdPoll(room: string, test: () => boolean, deadlineMs: number): Promise<void> {
-    const key = normalizeMeetingRoom(room);
-    this.heldPolls.set(key, this.heldPollCount(key) + 1);
-    try {
-      const held = this.waitUntil(test, deadlineMs);
-      this.changed();
-      await held;
-    } finally {
-      const left = this.heldPollCount(key) - 1;
-      if (left > 0) this.heldPolls.set(key, left);
-      else this.heldPolls.delete(key);
-    }
-  }
-
-  waitUntil(test: () => boolean, deadlineMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      const check = () => {
-        if (test() || this.service.clock.nowMs() >= deadlineMs) {
-          this.changeListeners.delete(check);
-          resolve();
-        }
-      };
-      this.changeListeners.add(check);
-      check();
-    });
-  }
-}
-
-const roomsByService = new WeakMap<DevMeetingService, DevMeetingRooms>();
-
-export function meetingRoomsOf(service: DevMeetingService): DevMeetingRooms {
-  let rooms = roomsByService.get(service);
-  if (rooms === undefined) {
-    rooms = new DevMeetingRooms(service);
-    roomsByService.set(service, rooms);
-    service.clock.onAdvance(() => rooms?.changed());
-  }
-  return rooms;
-}
-
 const grantSwitches = new WeakMap<DevMeetingNode, DevGrantSwitches>();
 
 export function grantSwitchesOf(node: DevMeetingNode): DevGrantSwitches {
@@ -281,32 +83,6 @@ export function grantSwitchesOf(node: DevMeetingNode): DevGrantSwitches {
     grantSwitches.set(node, s);
   }
   return s;
-}
-
-export async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 1 << 20) throw new KolviRefused(413, 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new KolviRefused(400, 'body is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new KolviRefused(400, 'body is not an object');
-  return value as Record<string, unknown>;
-}
-
-export function proofHeader(req: IncomingMessage): string | undefined {
-  const value = req.headers['x-kolvi-proof'];
-  return Array.isArray(value) ? value[0] : value;
 }
 
 function iso(ms: number): string {
@@ -415,12 +191,6 @@ function meetingInfo(meeting: DevMeeting, rooms: DevMeetingRooms): Record<string
 function ended410(meeting: DevMeeting): Record<string, unknown> {
   return { error: 'meeting ended', code: 'meeting_ended', ended_at: iso(meeting.endedMs ?? 0) };
 }
-
-/**
- * A media-room grant lives as long as a join needs; the media server refreshes the token of a
- * participant in the room, so a long call still resumes.
- */
-export const MEDIA_GRANT_TTL_SECONDS = 300;
 
 async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promise<void> {
   const { req, res, node, service, url, caller } = request;
@@ -561,12 +331,6 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
     node_did: node.identity.did,
   };
   sendMeetingJson(res, 200, switches.grantUnderData ? { success: true, data: credentials } : credentials);
-}
-
-export function requireMeeting(rooms: DevMeetingRooms, room: string): DevMeeting {
-  const meeting = rooms.get(room);
-  if (meeting === undefined) throw new KolviRefused(404, '');
-  return meeting;
 }
 
 /** The routes of meetings; `startDevMeetingNode` installs them on every meeting node. */

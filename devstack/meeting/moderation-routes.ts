@@ -13,7 +13,7 @@ import {
   type DevMeetingRooms,
   MEDIA_GRANT_TTL_SECONDS,
   meetingRoomsOf,
-} from './meeting-rooms';
+} from './meeting-store';
 
 /**
  * The roster, the host's moderation commands and the waiting list of the dev meeting service.

@@ -1,14 +1,13 @@
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
-import { type DevMeetingRoute, sendListWithEtag, sendMeetingJson } from './dev-meeting-service';
-import { KolviRefused } from './kolvi-auth';
 import {
-  type DevMeeting,
-  type DevQuestion,
+  type DevMeetingRoute,
   jsonBody,
-  meetingRoomsOf,
   proofHeader,
-  requireMeeting,
-} from './meeting-rooms';
+  sendListWithEtag,
+  sendMeetingJson,
+} from './dev-meeting-service';
+import { KolviRefused } from './kolvi-auth';
+import { type DevMeeting, type DevQuestion, meetingRoomsOf, requireMeeting } from './meeting-store';
 
 /**
  * Questions and answers of a meeting on the dev meeting service. Anyone signed in may ask and vote

@@ -1,13 +1,12 @@
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
-import { type DevMeetingNode, type DevMeetingRoute, sendMeetingJson } from './dev-meeting-service';
+import { type DevMeetingNode, type DevMeetingRoute, jsonBody, sendMeetingJson } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
 import {
   type DevMeeting,
   type DevMeetingRooms,
   type DevRecordingState,
-  jsonBody,
   meetingRoomsOf,
-} from './meeting-rooms';
+} from './meeting-store';
 
 /**
  * Cloud recording on the dev meeting service. The node that answers a start records the room; a

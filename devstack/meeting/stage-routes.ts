@@ -7,7 +7,7 @@ import {
   sendMeetingJson,
 } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
-import type { DevMeeting, DevMeetingRooms } from './meeting-rooms';
+import type { DevMeeting, DevMeetingRooms, DevStage } from './meeting-store';
 
 /**
  * Stage mode on the dev meeting service: the stage state of a room, changed only by signed claims,
@@ -16,20 +16,6 @@ import type { DevMeeting, DevMeetingRooms } from './meeting-rooms';
  * media-room grant of an audience member carries no publish right (or, past the audience cap, is
  * refused with the viewer overflow).
  */
-
-/** The stage state of a room as the service keeps it. */
-export interface DevStage {
-  on: boolean;
-  max: number;
-  chat: boolean;
-  audienceCap: number;
-  hasMode: boolean;
-  stage: string[];
-  hands: string[];
-  spotlight?: string;
-  /** identity → how many it may seat while the host is away. */
-  delegates?: Record<string, number>;
-}
 
 /** What the stage needs of the media room: who is in it, and their publish right. */
 export interface StageMediaControl {

@@ -12,7 +12,7 @@ import {
   type DevMeetingService,
   sendMeetingJson,
 } from './dev-meeting-service';
-import { meetingRoomsOf } from './meeting-rooms';
+import { meetingRoomsOf } from './meeting-store';
 
 /**
  * Live viewing on the dev meeting service: the viewer-node list and the viewer token, handed out

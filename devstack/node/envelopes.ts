@@ -8,8 +8,8 @@ import { HeldSignerKeys, type SignerKeys } from '../../src/core/daxo/signed-mess
 import { type DeviceResolver, verifyOp } from '../../src/core/daxo/verify-op';
 import type { VerifiedDevice } from '../../src/features/identity/data/device-directory/verified-device';
 import { verifyDeviceEntry } from '../../src/features/identity/data/device-directory/verify-device-entry';
+import { envelopeAckKeyPrefix } from '../../src/features/identity/data/envelopes/envelope-wire';
 import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
-import { envelopeAckKeyPrefix } from '../../src/features/message/data/envelopes/envelope-wire';
 import { accountStoreOf } from './account-store';
 import type { DevCluster } from './dev-cluster';
 import { openDevDatabase } from './dev-sqlite';

@@ -19,7 +19,7 @@ import {
   appSupportFilesProvider,
   appUpdateControllerProvider,
   appUpdatePlatformProvider,
-} from '../../src/features/settings/presentation/providers/app-update-providers';
+} from '../../src/features/settings/providers/app-update-providers';
 import { AppLocalizationsScope, useAppLocalizations } from '../../src/l10n/use-app-localizations';
 import { LifecycleState } from '../../src/platform/lifecycle';
 import { MemoryAppUpdateHost } from '../../src/platform/memory/memory-app-update-host';

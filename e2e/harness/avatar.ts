@@ -6,8 +6,8 @@ import {
   jpegSize,
   rotatedPhoneJpeg,
   transparentPng,
-} from '../../src/features/profile/data/avatar/avatar-test-fixtures';
-import { prepareAvatar } from '../../src/features/profile/data/avatar/prepare-avatar';
+} from '../../src/features/identity/data/account/avatar/avatar-test-fixtures';
+import { prepareAvatar } from '../../src/features/identity/data/account/avatar/prepare-avatar';
 
 export interface AvatarCaseReport {
   readonly ok: boolean;

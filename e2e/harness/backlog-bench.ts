@@ -8,7 +8,7 @@ import { hexToBytes } from '../../src/core/crypto/bytes';
 import { AppDatabase } from '../../src/core/db/app-database';
 import { openAppDatabaseConnection } from '../../src/core/db/open-app-database-connection';
 import { NodeTls } from '../../src/core/network/node-tls';
-import { deviceKeyFromSeed } from '../../src/features/message/data/device-keys';
+import { deviceKeyFromSeed } from '../../src/features/identity/data/device-keys/device-keys';
 
 /** The receiving account as plain values (secrets as hex): what a page call can carry. */
 export interface BacklogDrainRequest {

@@ -25,8 +25,8 @@ import {
   useRequireWalletUnlock,
   useRequireWalletUnlockWithHint,
 } from '../../src/features/wallet/presentation/lock/require-wallet-unlock';
-import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
 import { WalletRiskEventsPage } from '../../src/features/wallet/presentation/security/wallet-risk-events-page';
+import { walletRepositoryProvider } from '../../src/features/wallet/providers/wallet-engine-providers';
 import { BiometricAvailability } from '../../src/platform/biometrics';
 import { MemoryBiometrics } from '../../src/platform/memory/memory-biometrics';
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';

@@ -26,6 +26,12 @@ import {
 } from '../../src/features/identity/data/device-directory/device-statements';
 import { prewarmStatements } from '../../src/features/identity/data/device-directory/prewarm-statements';
 import { defaultStatementCheckRunner } from '../../src/features/identity/data/device-directory/statement-check-runner';
+import { type DeviceKey, deviceKeyFromSeed } from '../../src/features/identity/data/device-keys/device-keys';
+import {
+  ackEnvelopes,
+  fetchEnvelopes,
+  postEnvelope,
+} from '../../src/features/identity/data/envelopes/envelope-relay';
 import { Auth } from '../../src/features/identity/data/node-client/auth';
 import { RudoNodeClient } from '../../src/features/identity/data/node-client/rudo-node-client';
 import { TamperKind } from '../../src/features/identity/data/node-client/rudo-tamper-event';
@@ -34,16 +40,10 @@ import { createRudoHttpClient } from '../../src/features/identity/data/rudo-acco
 import { type RudoAccount, RudoAuthService } from '../../src/features/identity/data/rudo-auth-service';
 import { RudoSessionStore } from '../../src/features/identity/data/rudo-session-store';
 import { RudoTransport } from '../../src/features/identity/data/rudo-transport';
-import { type DeviceKey, deviceKeyFromSeed } from '../../src/features/message/data/device-keys';
-import {
-  ackEnvelopes,
-  fetchEnvelopes,
-  postEnvelope,
-} from '../../src/features/message/data/envelopes/envelope-relay';
+import type { WalletSecretStore } from '../../src/features/identity/data/wallet-secret/wallet-secret-store';
 import { openEnvelopeStream } from '../../src/features/message/data/envelopes/envelope-stream';
 import type { EnvelopeStreamEvent } from '../../src/features/message/data/envelopes/envelope-stream-event';
 import { KeyService } from '../../src/features/wallet/data/key-service';
-import type { WalletSecretStore } from '../../src/features/wallet/data/wallet-secret-store';
 import type { HttpPort, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { fetchHttpFactory } from '../../src/platform/web/fetch-http';
 import { IndexedDbSecureStorage } from '../../src/platform/web/indexeddb-secure-storage';

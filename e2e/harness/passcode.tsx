@@ -23,12 +23,12 @@ import {
   MeetingPasscodeSection,
   meetingPasscodeReaderProvider,
 } from '../../src/features/meeting/presentation/join/meeting-passcode-section';
-import { localePreferenceProvider } from '../../src/features/settings/presentation/providers/locale-preference-provider';
+import { localePreferenceProvider } from '../../src/features/preferences/providers/locale-preference-provider';
 import {
   securityServiceProvider,
   walletVaultServiceProvider,
 } from '../../src/features/wallet/data/wallet-security-providers';
-import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../src/features/wallet/providers/wallet-engine-providers';
 import type { SupportedLocaleTag } from '../../src/l10n/app-localizations';
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from '../../src/platform/web/indexeddb-secure-storage';

@@ -10,11 +10,11 @@ import { overrideSharedPreferences } from '../../src/core/storage/shared-prefere
 import { MlAppearanceHost } from '../../src/core/theme/appearance-host';
 import { mlVar } from '../../src/core/theme/ml-colors';
 import { parseThemeMode } from '../../src/core/theme/theme-mode';
+import { AvatarPrepException } from '../../src/features/identity/data/account/avatar/avatar-prep-exception';
+import { prepareAvatar } from '../../src/features/identity/data/account/avatar/prepare-avatar';
 import { ContactsTrustedPage } from '../../src/features/message/presentation/contacts/contacts-trusted-page';
 import { showAliasDialog } from '../../src/features/message/presentation/peers/alias-dialog';
 import { PeerAvatar } from '../../src/features/message/presentation/peers/peer-avatar';
-import { AvatarPrepException } from '../../src/features/profile/data/avatar/avatar-prep-exception';
-import { prepareAvatar } from '../../src/features/profile/data/avatar/prepare-avatar';
 import { AppLocalizationsScope } from '../../src/l10n/use-app-localizations';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
 import { MlOverlayHost, MlPrimaryButton, useKitContext } from '../../src/shared/kit';

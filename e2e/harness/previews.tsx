@@ -19,7 +19,7 @@ import { allAppRoutes } from '../../src/core/router/route-table';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { MlAppearanceHost } from '../../src/core/theme/appearance-host';
 import { parseThemeMode } from '../../src/core/theme/theme-mode';
-import { localePreferenceProvider } from '../../src/features/settings/presentation/providers/locale-preference-provider';
+import { localePreferenceProvider } from '../../src/features/preferences/providers/locale-preference-provider';
 import type { SupportedLocaleTag } from '../../src/l10n/app-localizations';
 import { AppLocalizationsScope } from '../../src/l10n/use-app-localizations';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';

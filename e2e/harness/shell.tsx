@@ -18,13 +18,10 @@ import { AppFlavor } from '../../src/core/config/app-flavor';
 import { NodeTls, overrideNodeTls } from '../../src/core/network/node-tls';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { ScriptedHttpPort } from '../../src/features/identity/data/node-client/node-client-test-kit';
-import { newsItemFromApi } from '../../src/features/meeting/data/news/news-item';
-import {
-  newsListProvider,
-  newsSeenProvider,
-} from '../../src/features/meeting/presentation/news/news-providers';
-import { lockedPendingCountProvider } from '../../src/features/message/presentation/providers/messaging-providers';
-import { assetActionsProvider } from '../../src/features/wallet/presentation/providers/asset-actions-provider';
+import { lockedPendingCountProvider } from '../../src/features/message/providers/messaging-providers';
+import { newsItemFromApi } from '../../src/features/news/data/news-item';
+import { newsListProvider, newsSeenProvider } from '../../src/features/news/presentation/news-providers';
+import { assetActionsProvider } from '../../src/features/wallet/providers/asset-actions-provider';
 import type { HttpPort, HttpRequest } from '../../src/platform/http';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
 import { fetchHttpFactory } from '../../src/platform/web/fetch-http';

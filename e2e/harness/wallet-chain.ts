@@ -16,18 +16,18 @@ import { overrideSharedPreferences } from '../../src/core/storage/shared-prefere
 import { TransferRepository } from '../../src/features/wallet/data/transfer-repository';
 import { GasTier } from '../../src/features/wallet/data/transfer-service';
 import { tokenIdOf } from '../../src/features/wallet/data/wallet-identifiers';
-import { assetActionsProvider } from '../../src/features/wallet/presentation/providers/asset-actions-provider';
-import { assetRefreshFailuresProvider } from '../../src/features/wallet/presentation/providers/asset-refresh-failures';
+import { assetActionsProvider } from '../../src/features/wallet/providers/asset-actions-provider';
+import { assetRefreshFailuresProvider } from '../../src/features/wallet/providers/asset-refresh-failures';
 import {
   portfolioProvider,
   walletTotalProvider,
-} from '../../src/features/wallet/presentation/providers/asset-state-providers';
-import { transferServiceProvider } from '../../src/features/wallet/presentation/providers/tx-state-providers';
-import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
+} from '../../src/features/wallet/providers/asset-state-providers';
+import { transferServiceProvider } from '../../src/features/wallet/providers/tx-state-providers';
+import { walletRepositoryProvider } from '../../src/features/wallet/providers/wallet-engine-providers';
 import {
   activeChainIdProvider,
   activeWalletProvider,
-} from '../../src/features/wallet/presentation/providers/wallet-state-providers';
+} from '../../src/features/wallet/providers/wallet-state-providers';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../src/platform/memory/memory-secure-storage';
 import { fetchHttpFactory } from '../../src/platform/web/fetch-http';

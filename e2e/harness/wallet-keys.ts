@@ -5,7 +5,7 @@
  */
 
 import { bytesToHex } from '../../src/core/crypto/bytes';
-import { evmDerivationPath } from '../../src/features/wallet/data/hd-derivation';
+import { evmDerivationPath } from '../../src/features/identity/data/hd-derivation';
 import { computeKek } from '../../src/features/wallet/data/kek-derivation';
 import { KeyService } from '../../src/features/wallet/data/key-service';
 import { keystoreTooCostlyMessage } from '../../src/features/wallet/data/keystore-kdf';

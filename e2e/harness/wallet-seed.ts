@@ -14,7 +14,7 @@ import { ChainsCompanion } from '../../src/core/db/rows/rows';
 import { InsertMode } from '../../src/core/db/write-statements';
 import { secureStoragePortProvider } from '../../src/core/storage/secure-store';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
-import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../src/features/wallet/providers/wallet-engine-providers';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../src/platform/memory/memory-secure-storage';
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';

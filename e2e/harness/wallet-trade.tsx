@@ -22,12 +22,6 @@ import { MlAppearanceHost } from '../../src/core/theme/appearance-host';
 import { bridgeQuoteRequest, swapQuoteRequest } from '../../src/features/wallet/data/sandbox-trade-rules';
 import type { WalletQuoteRequest } from '../../src/features/wallet/data/wallet-operations';
 import { walletVaultServiceProvider } from '../../src/features/wallet/data/wallet-security-providers';
-import { bindActiveAccountAddress } from '../../src/features/wallet/presentation/providers/account-scope-providers';
-import {
-  walletOperationsProvider,
-  walletQuoteExecutionServiceProvider,
-} from '../../src/features/wallet/presentation/providers/operation-state-providers';
-import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
 import { WalletApprovalsPage } from '../../src/features/wallet/presentation/trade/wallet-approvals-page';
 import { WalletBridgeHistoryPage } from '../../src/features/wallet/presentation/trade/wallet-bridge-history-page';
 import { WalletBridgePage } from '../../src/features/wallet/presentation/trade/wallet-bridge-page';
@@ -40,6 +34,12 @@ import { WalletMarketsPage } from '../../src/features/wallet/presentation/trade/
 import { WalletSignatureRequestPage } from '../../src/features/wallet/presentation/trade/wallet-signature-request-page';
 import { WalletSwapPage } from '../../src/features/wallet/presentation/trade/wallet-swap-page';
 import { WalletSwapResultPage } from '../../src/features/wallet/presentation/trade/wallet-swap-result-page';
+import { bindActiveAccountAddress } from '../../src/features/wallet/providers/account-scope-providers';
+import {
+  walletOperationsProvider,
+  walletQuoteExecutionServiceProvider,
+} from '../../src/features/wallet/providers/operation-state-providers';
+import { walletRepositoryProvider } from '../../src/features/wallet/providers/wallet-engine-providers';
 import { AppLocalizationsScope } from '../../src/l10n/use-app-localizations';
 import { BiometricAvailability } from '../../src/platform/biometrics';
 import { MemoryBiometrics } from '../../src/platform/memory/memory-biometrics';

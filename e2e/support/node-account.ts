@@ -4,12 +4,12 @@ import { addressOfPrivateKey } from '../../src/core/daxo/eip191';
 import { NodeTls } from '../../src/core/network/node-tls';
 import { SecureStore } from '../../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../../src/features/identity/data/daxo-identity-service';
+import { DeviceBindingService } from '../../src/features/identity/data/device-keys/device-binding-service';
 import { MemoryWalletSecretStore } from '../../src/features/identity/data/memory-wallet-secret-store';
 import { createRudoHttpClient } from '../../src/features/identity/data/rudo-account-providers';
 import type { RudoAccount } from '../../src/features/identity/data/rudo-auth-service';
 import { signedInAccount } from '../../src/features/identity/data/rudo-auth-test-kit';
 import { RudoTransport } from '../../src/features/identity/data/rudo-transport';
-import { DeviceBindingService } from '../../src/features/message/data/device-binding-service';
 import { MemorySecureStorage } from '../../src/platform/memory/memory-secure-storage';
 
 /** Node clients over fetch, as the app's container makes them. */

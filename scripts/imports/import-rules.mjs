@@ -4,11 +4,36 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 /**
- * Layers from the bottom up. A module may import its own layer and those below it. The shared kit
- * and helpers and the catalogues sit beside core: core reads the shared clock and error texts, the
- * kit reads the theme; features and the app use all three.
+ * Layers from the bottom up. A module may import its own layer and those below it. The catalogues
+ * sit beside core (core's error mappers name catalogue texts); the shared kit and helpers stand on
+ * both; features and the app use all of them.
  */
-const layerRanks = { platform: 0, core: 1, shared: 1, l10n: 1, features: 2, app: 3 };
+const layerRanks = { platform: 0, core: 1, l10n: 1, shared: 2, features: 3, app: 4 };
+
+/**
+ * The features from the bottom up: one may import those before it, never one after it, so each
+ * stands on the ones below. Stored preferences come first since every feature reads them; the
+ * account identity and node client next, then the wallet, whose key signs the node road; the
+ * account's own profile; meetings, then messaging, whose chats invite to meetings; and the pages
+ * that stand on all of those. What a lower feature needs of a higher one the app hands in.
+ */
+export const featureOrder = [
+  'preferences',
+  'identity',
+  'wallet',
+  'profile',
+  'meeting',
+  'message',
+  'news',
+  'settings',
+  'suite',
+  'onboarding',
+  'lab',
+  'design_gallery',
+];
+
+/** The parts of a feature that other features may import: never its `presentation/`. */
+const featureApiParts = ['data', 'domain', 'providers', 'ui'];
 
 /** Folders whose modules run under Node without a UI: no React there. */
 const pureCoreFolders = ['config', 'crypto', 'daxo', 'db', 'errors', 'lifetime', 'network', 'storage'];
@@ -107,10 +132,12 @@ export function placeOf(relPath) {
   return info;
 }
 
-/** What another feature may import of a feature: its data and domain, and its providers. */
+/**
+ * What another feature may import of a feature: its data and domain, its providers, and the parts
+ * of its pages made for others to build on (`ui/`).
+ */
 function isFeatureApi(relPath) {
-  const parts = relPath.split('/');
-  return parts[2] === 'data' || parts[2] === 'domain' || parts.includes('providers');
+  return featureApiParts.includes(relPath.split('/')[2]);
 }
 
 /** Strongly connected groups of two or more modules (or one importing itself), each sorted. */
@@ -150,6 +177,25 @@ function cyclesOf(graph) {
   return groups;
 }
 
+/**
+ * Cycles among the dev stack's own modules, its tests included, named from the folder above it. A
+ * type-only import ties two modules as a static one does; a lazy one does not.
+ */
+function devStackCycles(devStack) {
+  if (!existsSync(devStack)) return [];
+  const graph = new Map();
+  for (const file of listSources(devStack)) {
+    const edges = new Set();
+    graph.set(relative(devStack, file).split('\\').join('/'), edges);
+    for (const { specifier, kind } of importsOf(readFileSync(file, 'utf8'))) {
+      if (!specifier.startsWith('.') || kind === 'lazy') continue;
+      const target = resolveRelative(file, specifier);
+      if (target?.startsWith(devStack + sep)) edges.add(relative(devStack, target).split('\\').join('/'));
+    }
+  }
+  return cyclesOf(graph).map((group) => `import cycle: ${group.map((m) => `devstack/${m}`).join(' -> ')}`);
+}
+
 /** The rule breaks of the tree under `srcDir`, as lines of text; none when it keeps every rule. */
 export function checkImports(srcDir) {
   const root = resolve(srcDir);
@@ -159,9 +205,14 @@ export function checkImports(srcDir) {
   const graph = new Map();
   // What each module loads with it: its static imports (not type-only, not lazy), modules and packages.
   const loads = new Map();
+  const placed = new Set();
   for (const file of listSources(root)) {
     const from = relative(root, file).split('\\').join('/');
     const place = placeOf(from);
+    if (place.feature !== undefined && !featureOrder.includes(place.feature) && !placed.has(place.feature)) {
+      placed.add(place.feature);
+      problems.push(`features/${place.feature}: a feature with no place in the feature order`);
+    }
     const isTest = /\.test\.tsx?$/.test(from) || from.includes('/testing/');
     if (place.pure && from.endsWith('.tsx') && !isTest)
       problems.push(`${from}: a React module in a UI-free folder`);
@@ -196,10 +247,19 @@ export function checkImports(srcDir) {
         place.feature !== undefined &&
         there.feature !== undefined &&
         place.feature !== there.feature &&
+        featureOrder.indexOf(there.feature) > featureOrder.indexOf(place.feature)
+      ) {
+        problems.push(
+          `${from}: the ${place.feature} feature imports ${to} of the ${there.feature} feature above it`,
+        );
+      } else if (
+        place.feature !== undefined &&
+        there.feature !== undefined &&
+        place.feature !== there.feature &&
         !isFeatureApi(to)
       ) {
         problems.push(`${from}: imports ${to}, a page-side module of another feature`);
-      } else if (place.pure && there.part === 'presentation' && !to.split('/').includes('providers')) {
+      } else if (place.pure && (there.part === 'presentation' || there.part === 'ui')) {
         problems.push(`${from}: a UI-free module imports the page-side module ${to}`);
       }
       // A type-only import still ties the two modules together; a lazy one does not.
@@ -212,5 +272,6 @@ export function checkImports(srcDir) {
     for (const to of edges) if (!graph.has(to)) graph.get(node).delete(to);
   }
   for (const group of cyclesOf(graph)) problems.push(`import cycle: ${group.join(' -> ')}`);
+  problems.push(...devStackCycles(devStack));
   return problems;
 }

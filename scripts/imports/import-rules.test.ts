@@ -27,12 +27,12 @@ const base: Record<string, string> = {
   'shared/kit/button.tsx': "import { useState } from 'react';\nexport const b = useState;\n",
   'features/wallet/data/repo.ts':
     "import { c } from '../../../core/network/client';\nexport const repo = c;\n",
-  'features/wallet/presentation/providers/wallet-providers.ts':
-    "import { repo } from '../../data/repo';\nexport const walletProvider = repo;\n",
+  'features/wallet/providers/wallet-providers.ts':
+    "import { repo } from '../data/repo';\nexport const walletProvider = repo;\n",
   'features/wallet/presentation/wallet-page.tsx':
     "import { useState } from 'react';\nexport const page = useState;\n",
   'features/message/data/inbox.ts':
-    "import { repo } from '../../wallet/data/repo';\nimport { walletProvider } from '../../wallet/presentation/providers/wallet-providers';\nexport const inbox = [repo, walletProvider];\n",
+    "import { repo } from '../../wallet/data/repo';\nimport { walletProvider } from '../../wallet/providers/wallet-providers';\nexport const inbox = [repo, walletProvider];\n",
   'app/root.tsx':
     "import { page } from '../features/wallet/presentation/wallet-page';\nexport const lazy = () => import('../features/message/data/inbox');\nexport const root = page;\n",
 };
@@ -68,6 +68,59 @@ describe('the import check', () => {
           "import { page } from '../../wallet/presentation/wallet-page';\nexport const inbox = page;\n",
       },
       problem: /inbox\.ts: imports features\/wallet\/presentation\/wallet-page\.tsx, a page-side module/,
+    },
+    {
+      what: 'a feature importing its providers from where they sat, under its pages',
+      files: {
+        'features/wallet/presentation/providers/wallet-providers.ts': 'export const walletProvider = 1;\n',
+        'features/message/data/inbox.ts':
+          "import { walletProvider } from '../../wallet/presentation/providers/wallet-providers';\nexport const inbox = walletProvider;\n",
+      },
+      problem:
+        /inbox\.ts: imports features\/wallet\/presentation\/providers\/wallet-providers\.ts, a page-side module/,
+    },
+    {
+      what: 'a feature importing one above it in the feature order, even for a type',
+      files: {
+        'features/identity/data/account.ts':
+          "import type { repo } from '../../wallet/data/repo';\nexport type Account = typeof repo;\n",
+      },
+      problem:
+        /identity\/data\/account\.ts: the identity feature imports features\/wallet\/data\/repo\.ts of the wallet feature above it/,
+    },
+    {
+      what: 'a feature importing a page-side part of one above it, lazily',
+      files: {
+        'features/meeting/data/invites.ts':
+          "export const chats = () => import('../../message/ui/chat-picker');\n",
+        'features/message/ui/chat-picker.tsx': 'export const picker = 1;\n',
+      },
+      problem:
+        /invites\.ts: the meeting feature imports features\/message\/ui\/chat-picker\.tsx of the message feature above it/,
+    },
+    {
+      what: 'a feature with no place in the feature order',
+      files: { 'features/games/data/score.ts': 'export const score = 1;\n' },
+      problem: /^features\/games: a feature with no place in the feature order$/,
+    },
+    {
+      what: 'core importing a shared helper',
+      files: {
+        'shared/utils/clock.ts': 'export const now = 1;\n',
+        'core/network/client.ts': "import { now } from '../../shared/utils/clock';\nexport const c = now;\n",
+      },
+      problem:
+        /core\/network\/client\.ts: core imports shared\/utils\/clock\.ts of the shared layer above it/,
+    },
+    {
+      what: 'a data module importing the page-side parts of its own feature',
+      files: {
+        'features/wallet/ui/amount-field.tsx': 'export const field = 1;\n',
+        'features/wallet/data/repo.ts':
+          "import { field } from '../ui/amount-field';\nexport const repo = field;\n",
+      },
+      problem:
+        /repo\.ts: a UI-free module imports the page-side module features\/wallet\/ui\/amount-field\.tsx/,
     },
     {
       what: 'React in a data folder',
@@ -139,9 +192,28 @@ describe('the import check', () => {
           "import { repo } from '../../features/wallet/data/repo';\nimport { kit } from '../../features/wallet/testing/kit';\nexport const t = [repo, kit];\n",
         'features/wallet/testing/kit.ts':
           "import { startLocalChain } from '../../../../devstack/chain/local-chain';\nexport const kit = startLocalChain;\n",
+        // A feature above builds on the providers and the page-side parts a feature offers.
+        'features/meeting/ui/entry.tsx': 'export const entry = 1;\n',
+        'features/message/presentation/chat-page.tsx':
+          "import { entry } from '../../meeting/ui/entry';\nimport { walletProvider } from '../../wallet/providers/wallet-providers';\nexport const page = [entry, walletProvider];\n",
       }),
     );
     expect(problems).toEqual([]);
+  });
+
+  it('finds a cycle in the dev stack beside the source tree, held by a type-only import, and none through a lazy one', () => {
+    const root = tree({
+      'src/core/network/client.ts': 'export const c = 1;\n',
+      'devstack/media/server.ts': "import { Session } from './session';\nexport const server = Session;\n",
+      'devstack/media/session.ts':
+        "import type { server } from './server';\nexport class Session {}\nexport type S = typeof server;\n",
+      'devstack/meeting/rooms.ts':
+        "export const rooms = 1;\nexport const routes = () => import('./routes');\n",
+      'devstack/meeting/routes.ts': "import { rooms } from './rooms';\nexport const r = rooms;\n",
+    });
+    expect(checkImports(join(root, 'src'))).toEqual([
+      'import cycle: devstack/media/server.ts -> devstack/media/session.ts',
+    ]);
   });
 });
 

@@ -13,7 +13,7 @@ import { isProduction, parseAppFlavor } from '../core/config/app-flavor';
 import { type RouteGateOptions, routeRedirect } from '../core/router/route-gating';
 import { browserHistoryIndex, RouteHistory } from '../core/router/route-history';
 import { type AppRoute, type PageName, shellBranches, topLevelRoutes } from '../core/router/route-table';
-import { afterFirstScreen } from '../shared/utils/after-paint';
+import { afterFirstScreen } from '../core/utils/after-paint';
 import { firstScreenPageLoaders } from './first-screen-pages';
 import type { MainShell as MainShellComponent, ShellBranchPages } from './main-shell';
 import { RouteHost } from './route-host';

@@ -13,6 +13,7 @@ import { screenPreparer } from '../core/router/screen-preparer';
 import { biometricsPortProvider } from '../core/storage/biometrics-port-provider';
 import { secureStoragePortProvider } from '../core/storage/secure-store';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
+import { afterFirstScreen } from '../core/utils/after-paint';
 import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
 import type { PreferencesPort } from '../platform/preferences';
 import {
@@ -22,7 +23,6 @@ import {
 } from '../platform/web/deferred-ports';
 import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
-import { afterFirstScreen } from '../shared/utils/after-paint';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
 import { createProviderContainer, runStartUp } from './start-up';

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callScopeProvider } from '../core/lifetime/scope-providers';
 import { demoMeetingConnectionRequest } from '../core/router/route-args';
 import { callProvider } from '../features/meeting/presentation/in-call/call-scope';
-import { callSignerProvider } from '../features/meeting/presentation/providers/call-signer-provider';
+import { callSignerProvider } from '../features/meeting/providers/call-signer-provider';
 import { createAppNavigation } from './app-router';
 import { testAppStore } from './app-test-kit';
 import { loadWatchers } from './main-shell';

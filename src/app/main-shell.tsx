@@ -16,6 +16,7 @@ import { useNavigate } from 'react-router';
 import { diagPrint } from '../core/diag/diag-print';
 import { type PageName, shellBranches } from '../core/router/route-table';
 import { mlVar } from '../core/theme/ml-colors';
+import { afterFirstScreen, afterNextPaint, firstScreenShown } from '../core/utils/after-paint';
 import type { MeetingHomePage } from '../features/meeting/presentation/home/meeting-home-page';
 import { MediaIdleGuard } from '../features/meeting/presentation/media-idle-guard';
 import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/meeting-board-reconcile-trigger';
@@ -30,7 +31,6 @@ import {
 } from '../l10n/use-app-localizations';
 import type { MlIcon } from '../shared/kit/kit-styles';
 import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
-import { afterFirstScreen, afterNextPaint, firstScreenShown } from '../shared/utils/after-paint';
 import { messagesTabBadge, shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
 import { shellBranchFrames } from './shell-branch-frames';
 

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { lockedPendingCountProvider } from '../features/message/presentation/providers/messaging-providers';
+import { lockedPendingCountProvider } from '../features/message/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../features/onboarding/data/onboarding-state-repository';
-import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
-import { walletRepositoryProvider } from '../features/wallet/presentation/providers/wallet-engine-providers';
+import { assetActionsProvider } from '../features/wallet/providers/asset-actions-provider';
+import { walletRepositoryProvider } from '../features/wallet/providers/wallet-engine-providers';
 import { type AppNavigation, createAppNavigation } from './app-router';
 import { testAppStore } from './app-test-kit';
 import { loadWatchers } from './main-shell';
@@ -195,7 +195,7 @@ describe('root application and shell', () => {
         FeatureUnavailablePage: async () => {
           loads += 1;
           if (loads === 1) throw new TypeError('Importing a module script failed.');
-          return (await import('../core/router/feature-unavailable-page')).FeatureUnavailablePage;
+          return (await import('../shared/presentation/feature-unavailable-page')).FeatureUnavailablePage;
         },
       },
     });
@@ -222,7 +222,7 @@ describe('root application and shell', () => {
         ProfilePage: async () => {
           loads += 1;
           if (loads === 1) throw new TypeError('Importing a module script failed.');
-          return (await import('../features/profile/presentation/profile-page')).ProfilePage;
+          return (await import('./me-tab-page')).MeTabPage;
         },
       },
     });

@@ -6,12 +6,12 @@ import { RouteHistoryContext } from '../core/router/route-history';
 import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
 import { MeetingLinkGate } from '../features/meeting/presentation/meeting-link-gate';
-import { openAppPathProvider } from '../features/message/presentation/providers/open-app-path-provider';
+import { openAppPathProvider } from '../features/message/providers/open-app-path-provider';
+import { localePreferenceProvider } from '../features/preferences/providers/locale-preference-provider';
 import {
   EntrySiteNoticeListener,
   EntrySiteNoticeOutlet,
 } from '../features/settings/presentation/entry-site-notice-listener';
-import { localePreferenceProvider } from '../features/settings/presentation/providers/locale-preference-provider';
 import { AppLockScope } from '../features/wallet/presentation/app-lock-scope';
 import { resolveLocale } from '../l10n/resolve-locale';
 import { AppLocalizationsScope } from '../l10n/use-app-localizations';

@@ -3,9 +3,9 @@ import {
   localRecordingExportNames,
   readLocalRecordingFolder,
 } from '../features/meeting/data/local-recordings';
-import { parseNewsBody } from '../features/meeting/data/news/news-body';
-import { newsItemFromApi } from '../features/meeting/data/news/news-item';
 import { safeRecordingFileName, trackFilePart } from '../features/meeting/data/recording-files';
+import { parseNewsBody } from '../features/news/data/news-body';
+import { newsItemFromApi } from '../features/news/data/news-item';
 import { AppUpdateInfo } from '../features/settings/data/app-update/app-update-info';
 import { MemoryLocalRecordingFiles } from '../platform/memory/memory-local-recording-files';
 

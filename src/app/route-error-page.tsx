@@ -2,9 +2,9 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { userMessageFor } from '../core/errors/user-message';
 import { usePopOrGo } from '../core/router/route-history';
+import { firstScreenShown } from '../core/utils/after-paint';
 import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
 import { MlStatusPage } from '../shared/kit/ml-status-page';
-import { firstScreenShown } from '../shared/utils/after-paint';
 import { importAgainable } from '../shared/utils/import-again';
 
 /**

@@ -2,13 +2,13 @@ import { lazy, useEffect } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { useDirectPage } from '../core/router/direct-page';
 import type { AppRoute, PageName, RouteBuildContext } from '../core/router/route-table';
+import { firstScreenShown } from '../core/utils/after-paint';
 import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
-import { firstScreenShown } from '../shared/utils/after-paint';
 import type { RoutePage } from './route-pages';
 
 // Shown only for a page opened without its data; it loads when first needed.
 const RouteArgsMissingPage = lazy(() =>
-  import('../core/router/route-args-missing-page').then((m) => ({ default: m.RouteArgsMissingPage })),
+  import('../shared/presentation/route-args-missing-page').then((m) => ({ default: m.RouteArgsMissingPage })),
 );
 
 /** The pages that show with the first screen's texts (shipped in the entry) before their catalogue. */

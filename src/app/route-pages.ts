@@ -10,9 +10,9 @@ export type { RoutePage, RoutePageLoaders } from './first-screen-pages';
  */
 export const routePageLoaders: RoutePageLoaders = {
   FeatureUnavailablePage: () =>
-    import('../core/router/feature-unavailable-page').then((m) => m.FeatureUnavailablePage),
+    import('../shared/presentation/feature-unavailable-page').then((m) => m.FeatureUnavailablePage),
   RouteArgsMissingPage: () =>
-    import('../core/router/route-args-missing-page').then((m) => m.RouteArgsMissingPage),
+    import('../shared/presentation/route-args-missing-page').then((m) => m.RouteArgsMissingPage),
   UnmappedScreenPage: () =>
     import('../features/design_gallery/unmapped-screen-page').then((m) => m.UnmappedScreenPage),
   DesignGalleryPage: () =>
@@ -113,14 +113,14 @@ export const routePageLoaders: RoutePageLoaders = {
   MeetingEndPage: () =>
     import('../features/meeting/presentation/end/meeting-end-page').then((m) => m.MeetingEndPage),
   NewsCenterPage: () =>
-    import('../features/meeting/presentation/news/news-center-page').then((m) => m.NewsCenterPage),
+    import('../features/news/presentation/news-center-page').then((m) => m.NewsCenterPage),
   NewsSearchPage: () =>
-    import('../features/meeting/presentation/news/news-search-page').then((m) => m.NewsSearchPage),
+    import('../features/news/presentation/news-search-page').then((m) => m.NewsSearchPage),
   NewsCollectionsPage: () =>
-    import('../features/meeting/presentation/news/news-collections-page').then((m) => m.NewsCollectionsPage),
+    import('../features/news/presentation/news-collections-page').then((m) => m.NewsCollectionsPage),
   NewsDetailPage: () =>
-    import('../features/meeting/presentation/news/news-detail-page').then((m) => m.NewsDetailPage),
-  MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
+    import('../features/news/presentation/news-detail-page').then((m) => m.NewsDetailPage),
+  MessagePage: () => import('./message-tab-page').then((m) => m.MessageTabPage),
   ContactsListPage: () =>
     import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
   ContactsAddPage: () =>
@@ -179,8 +179,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/network/chain-select-page').then((m) => m.ChainSelectPage),
   NetworkManagePage: () =>
     import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
-  SuitePage: () => import('../features/meeting/presentation/suite/suite-page').then((m) => m.SuitePage),
-  ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
+  SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
+  ProfilePage: () => import('./me-tab-page').then((m) => m.MeTabPage),
   MeProfileEditPage: () =>
     import('../features/profile/presentation/edit/me-profile-edit-page').then((m) => m.MeProfileEditPage),
   MePostersPage: () =>
@@ -320,7 +320,8 @@ export function loaderOfPage<P extends PageName>(
 ): () => Promise<RoutePage<P>> {
   const own = loaders[page] as (() => Promise<RoutePage<P>>) | undefined;
   return (
-    own ?? (() => import('../core/router/feature-unavailable-page').then((m) => m.FeatureUnavailablePage))
+    own ??
+    (() => import('../shared/presentation/feature-unavailable-page').then((m) => m.FeatureUnavailablePage))
   );
 }
 

@@ -1,11 +1,11 @@
 import { atom, type createStore, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 import { diagPrint } from '../core/diag/diag-print';
-import { newsUnseenProvider } from '../features/meeting/presentation/news/news-providers';
-import { dmUnreadProvider } from '../features/message/presentation/providers/dm-unread-provider';
-import { envelopeInboxProvider } from '../features/message/presentation/providers/envelope-inbox-provider';
-import { fxWarmupProvider } from '../features/settings/presentation/providers/fx-warmup-provider';
-import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
+import { dmUnreadProvider } from '../features/message/providers/dm-unread-provider';
+import { envelopeInboxProvider } from '../features/message/providers/envelope-inbox-provider';
+import { newsUnseenProvider } from '../features/news/presentation/news-providers';
+import { fxWarmupProvider } from '../features/settings/providers/fx-warmup-provider';
+import { assetActionsProvider } from '../features/wallet/providers/asset-actions-provider';
 import { shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
 
 // Watching the inbox through a value that never changes keeps it alive without re-rendering.

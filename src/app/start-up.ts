@@ -4,7 +4,7 @@ import { overrideAppConfig } from '../core/config/app-config-provider';
 import { LifetimeScope } from '../core/lifetime/lifetime-scope';
 import { appScopeProvider } from '../core/lifetime/scope-providers';
 import { type NodeTls, overrideNodeTls } from '../core/network/node-tls';
-import { welcomeRoadWarmupProvider } from '../features/settings/presentation/providers/welcome-road-warmup-provider';
+import { welcomeRoadWarmupProvider } from '../features/settings/providers/welcome-road-warmup-provider';
 import type { PreferencesPort } from '../platform/preferences';
 
 export type ProviderContainer = ReturnType<typeof createStore>;

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, use, useContext, useEffect, useState } from 'react';
 import type { IntlProvider } from 'react-intl';
-import { afterFirstScreen } from '../shared/utils/after-paint';
+import { afterFirstScreen } from '../core/utils/after-paint';
 import {
   type AppLocale,
   type AppLocalizations,

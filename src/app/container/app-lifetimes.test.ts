@@ -9,14 +9,11 @@ import type { ScopeResource } from '../../core/lifetime/lifetime-scope';
 import { sessionScopeProvider } from '../../core/lifetime/scope-providers';
 import { secureStoragePortProvider } from '../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../core/storage/shared-preferences-provider';
-import {
-  identityProviders,
-  nodeClientProviders,
-} from '../../features/identity/presentation/providers/node-road-providers';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { TEST_PHRASE } from '../../features/wallet/data/wallet-test-kit';
 import { requireWalletUnlock } from '../../features/wallet/presentation/lock/require-wallet-unlock';
-import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
+import { identityProviders, nodeClientProviders } from '../../features/wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../features/wallet/providers/wallet-engine-providers';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory-secure-storage';
 import type { KitContext } from '../../shared/kit/ml-overlay';

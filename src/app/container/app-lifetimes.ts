@@ -11,8 +11,8 @@ import {
 import { scopesSettledProvider } from '../../core/lifetime/scopes-settled';
 import { activeAccountAddressProvider } from '../../core/storage/active-account-address-provider';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
-import { bindActiveAccountAddress } from '../../features/wallet/presentation/providers/account-scope-providers';
-import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
+import { bindActiveAccountAddress } from '../../features/wallet/providers/account-scope-providers';
+import { walletRepositoryProvider } from '../../features/wallet/providers/wallet-engine-providers';
 import { accountScopedServices, type ScopedService, sessionScopedServices } from './scoped-services';
 
 type Store = ReturnType<typeof createStore>;

@@ -14,7 +14,7 @@ import { overrideSharedPreferences } from '../../core/storage/shared-preferences
 import {
   entrySiteLabelsProvider,
   identityEntryCandidatesProvider,
-} from '../../features/settings/presentation/providers/settings-service-providers';
+} from '../../features/settings/providers/settings-service-providers';
 import { isHttpException } from '../../platform/http';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { undiciHttpFactory } from '../../platform/node/undici-http';

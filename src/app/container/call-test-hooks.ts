@@ -57,7 +57,7 @@ export function callTestHooks(store: Store): CallTestHooks {
     },
     async breakout() {
       const { liveKitRoomSessionProvider } = await import(
-        '../../features/meeting/presentation/providers/room-session-providers'
+        '../../features/meeting/providers/room-session-providers'
       );
       const session = store.get(liveKitRoomSessionProvider);
       if (!watching) {

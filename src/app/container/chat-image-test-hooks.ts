@@ -12,7 +12,7 @@ export function chatImageTestHooks(store: Store): ChatImageTestHooks {
   return {
     async state(blobId) {
       const { liveKitRoomSessionProvider } = await import(
-        '../../features/meeting/presentation/providers/room-session-providers'
+        '../../features/meeting/providers/room-session-providers'
       );
       const session = store.get(liveKitRoomSessionProvider);
       return { cached: session.chatImageCache.has(blobId), pending: session.imageSends.size };

@@ -33,7 +33,7 @@ export interface MediaKeyTestHooks {
 export function mediaKeyTestHooks(store: Store): MediaKeyTestHooks {
   const session = async () => {
     const { liveKitRoomSessionProvider } = await import(
-      '../../features/meeting/presentation/providers/room-session-providers'
+      '../../features/meeting/providers/room-session-providers'
     );
     return store.get(liveKitRoomSessionProvider);
   };
@@ -43,7 +43,7 @@ export function mediaKeyTestHooks(store: Store): MediaKeyTestHooks {
     },
     async inviteSecret(code, meetingId) {
       const { meetingLinkProviders } = await import(
-        '../../features/meeting/presentation/providers/meeting-service-providers'
+        '../../features/meeting/providers/meeting-service-providers'
       );
       const secret = await store.get(
         meetingLinkProviders.meetingInviteLinkSecretProvider({ code, meetingId }),
@@ -51,17 +51,13 @@ export function mediaKeyTestHooks(store: Store): MediaKeyTestHooks {
       return secret === undefined ? undefined : bytesToHex(secret);
     },
     async bindDevice() {
-      const { nodeClientProviders } = await import(
-        '../../features/identity/presentation/providers/node-road-providers'
-      );
+      const { nodeClientProviders } = await import('../../features/wallet/providers/node-road-providers');
       const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
       if (client === undefined) throw new Error('no node client');
       await client.bindDevice();
     },
     async advanceCallClock(ms) {
-      const { callClockProvider } = await import(
-        '../../features/meeting/presentation/providers/room-session-providers'
-      );
+      const { callClockProvider } = await import('../../features/meeting/providers/room-session-providers');
       store.get(callClockProvider).advance(ms);
       (await session()).notifyChanged();
     },

@@ -1,7 +1,6 @@
 import type { createStore } from 'jotai';
 import { utf8Bytes } from '../../core/crypto/bytes';
 import { activeAccountAddressProvider } from '../../core/storage/active-account-address-provider';
-import { nodeClientProviders } from '../../features/identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../features/meeting/data/kolvi-api-providers';
 import { createInstantMeeting } from '../../features/meeting/data/kolvi-meeting-calls';
 import { startRecording, stopRecording } from '../../features/meeting/data/kolvi-recordings';
@@ -13,14 +12,15 @@ import {
   meetingHistoryListProvider,
   meetingHistoryRevisionProvider,
   meetingsNotifierProvider,
-} from '../../features/meeting/presentation/providers/meeting-board-providers';
-import { meetingRecordProviders } from '../../features/meeting/presentation/providers/meeting-road-providers';
+} from '../../features/meeting/providers/meeting-board-providers';
+import { meetingRecordProviders } from '../../features/meeting/providers/meeting-road-providers';
 import {
   kickedMeetingsStoreProvider,
   meetingHiddenProvider,
   recordingIndexProvider,
-} from '../../features/meeting/presentation/providers/meeting-store-providers';
-import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
+} from '../../features/meeting/providers/meeting-store-providers';
+import { nodeClientProviders } from '../../features/wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../features/wallet/providers/wallet-engine-providers';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -21,7 +21,7 @@ export interface RoomPolicyTestHooks {
 export function roomPolicyTestHooks(store: Store): RoomPolicyTestHooks {
   const session = async () => {
     const { liveKitRoomSessionProvider } = await import(
-      '../../features/meeting/presentation/providers/room-session-providers'
+      '../../features/meeting/providers/room-session-providers'
     );
     return store.get(liveKitRoomSessionProvider);
   };

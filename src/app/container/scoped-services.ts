@@ -2,7 +2,7 @@ import type { createStore } from 'jotai';
 import type { Wallet } from '../../core/db/rows/rows';
 import { diagPrint } from '../../core/diag/diag-print';
 import type { ScopeResource } from '../../core/lifetime/lifetime-scope';
-import { AccountMessaging } from '../../features/message/presentation/providers/messaging-providers';
+import { AccountMessaging } from '../../features/message/providers/messaging-providers';
 import { SessionNodeLink } from './session-node-link';
 
 type Store = ReturnType<typeof createStore>;

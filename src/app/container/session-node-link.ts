@@ -2,12 +2,9 @@ import type { createStore } from 'jotai';
 import type { Wallet } from '../../core/db/rows/rows';
 import { diagPrint } from '../../core/diag/diag-print';
 import type { LifetimeScope, ScopeResource } from '../../core/lifetime/lifetime-scope';
-import {
-  accountProviders,
-  nodeClientProviders,
-} from '../../features/identity/presentation/providers/node-road-providers';
 import type { EnvelopeInboxNotifier } from '../../features/message/data/inbox/envelope-inbox-notifier';
-import { envelopeInboxNotifierProvider } from '../../features/message/presentation/providers/messaging-providers';
+import { envelopeInboxNotifierProvider } from '../../features/message/providers/messaging-providers';
+import { accountProviders, nodeClientProviders } from '../../features/wallet/providers/node-road-providers';
 
 type Store = ReturnType<typeof createStore>;
 

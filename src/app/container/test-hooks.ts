@@ -4,24 +4,21 @@ import { appDatabaseProvider } from '../../core/db/app-database-provider';
 import { secureStoreProvider } from '../../core/storage/secure-store';
 import type { ThemeMode } from '../../core/theme/theme-mode';
 import { themeModePreferenceProvider } from '../../core/theme/theme-mode-provider';
-import {
-  accountProviders,
-  identityProviders,
-} from '../../features/identity/presentation/providers/node-road-providers';
 import type { ReceiveReport } from '../../features/message/data/relay/envelope-receiver';
-import { envelopeInboxProvider } from '../../features/message/presentation/providers/envelope-inbox-provider';
+import { envelopeInboxProvider } from '../../features/message/providers/envelope-inbox-provider';
 import {
   envelopeInboxNotifierProvider,
   localMessageRepositoryProvider,
   relayReceiveContextProvider,
-} from '../../features/message/presentation/providers/messaging-providers';
+} from '../../features/message/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../../features/onboarding/data/onboarding-state-repository';
-import { localePreferenceProvider } from '../../features/settings/presentation/providers/locale-preference-provider';
-import { doNotDisturbWindowProvider } from '../../features/settings/presentation/providers/settings-providers';
+import { localePreferenceProvider } from '../../features/preferences/providers/locale-preference-provider';
+import { doNotDisturbWindowProvider } from '../../features/preferences/providers/settings-providers';
 import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-service';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
-import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
-import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
+import { accountProviders, identityProviders } from '../../features/wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../features/wallet/providers/wallet-engine-providers';
+import { walletBootStateProvider } from '../../features/wallet/providers/wallet-state-providers';
 import type { SupportedLocaleTag } from '../../l10n/locale-tags';
 import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
@@ -164,7 +161,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     tamperLog: {
       async add(code) {
         const [{ nodeClientProviders }, { RudoTamperEvent }] = await Promise.all([
-          import('../../features/identity/presentation/providers/node-road-providers'),
+          import('../../features/wallet/providers/node-road-providers'),
           import('../../features/identity/data/node-client/rudo-tamper-event'),
         ]);
         store
@@ -185,20 +182,20 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     meetingConnection: {
       async status() {
         const { meetingConnectionRepositoryProvider } = await import(
-          '../../features/meeting/presentation/providers/meeting-connection-providers'
+          '../../features/meeting/providers/meeting-connection-providers'
         );
         const state = store.get(meetingConnectionRepositoryProvider).state;
         return { status: state.status, ...(state.detail === undefined ? {} : { detail: state.detail }) };
       },
       async cancel(reason) {
         const { meetingConnectionRepositoryProvider } = await import(
-          '../../features/meeting/presentation/providers/meeting-connection-providers'
+          '../../features/meeting/providers/meeting-connection-providers'
         );
         await store.get(meetingConnectionRepositoryProvider).cancel(reason);
       },
       async setLocalMedia(kind, on) {
         const { liveKitRoomSessionProvider } = await import(
-          '../../features/meeting/presentation/providers/room-session-providers'
+          '../../features/meeting/providers/room-session-providers'
         );
         const session = store.get(liveKitRoomSessionProvider);
         return kind === 'mic' ? session.setMicEnabled(on) : session.setCameraEnabled(on);

@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { isJsonObject } from '../../shared/utils/is-json-object';
 import { base64DecodePadded, base64Encode } from '../crypto/base64';
 import { bytesToHex, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { ed25519Sign } from '../crypto/ed25519';
 import { type RandomBytesSource, secureRandomBytes } from '../crypto/random';
+import { isJsonObject } from '../utils/is-json-object';
 import { CBOR_NULL, cborBytes, cborInt, cborIntMap, cborText } from './cbor-writer';
 import { requireLiveKey } from './erased-key';
 import { isFloatLiteral } from './json-text';

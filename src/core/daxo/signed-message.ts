@@ -1,8 +1,8 @@
-import { errorText } from '../../shared/utils/error-text';
-import { isJsonObject } from '../../shared/utils/is-json-object';
 import { base64UrlDecodeLoose } from '../crypto/base64';
 import { bytesToHex, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { Ed25519VerifyKey, ed25519Verify } from '../crypto/ed25519';
+import { errorText } from '../utils/error-text';
+import { isJsonObject } from '../utils/is-json-object';
 import { DAXO_DID_PREFIX, parseDaxoDid } from './daxo-did';
 import { b64UrlNoPad } from './daxo-encoding';
 import { isIntegerLiteral, parseJsonText, writeJsonText } from './json-text';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { localClockProvider } from '../../shared/utils/local-clock';
+import { localClockProvider } from '../utils/local-clock';
 import { appDatabaseProvider } from './app-database-provider';
 import type { AddressBookActions } from './daos/address-book-actions';
 

@@ -1,6 +1,6 @@
 import { Kysely } from 'kysely';
 import type { AssetLoaderPort } from '../../platform/asset-loader';
-import { type MlClock, MlLocalClock } from '../../shared/utils/local-clock';
+import { type MlClock, MlLocalClock } from '../utils/local-clock';
 import { AddressBookDao } from './daos/address-book-dao';
 import { BalanceDao } from './daos/balance-dao';
 import { ChainDao } from './daos/chain-dao';

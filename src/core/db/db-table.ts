@@ -1,4 +1,4 @@
-import { hashFields } from '../../shared/utils/hash-code';
+import { hashFields } from '../utils/hash-code';
 import { InvalidDataException, RowMappingException } from './db-errors';
 import type { SqlValue } from './engine/engine-protocol';
 import type { ValueSet } from './rows/db-companion';

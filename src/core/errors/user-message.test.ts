@@ -2,9 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RudoAuthUnavailable } from '../../features/identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../features/identity/data/rudo-exception';
-import { KolviApiException } from '../../features/meeting/data/kolvi-api-exception';
-import { KolviWaitingRoom } from '../../features/meeting/data/kolvi-waiting-room';
-import { WatchOnlyWalletException } from '../../features/wallet/data/wallet-account-exceptions';
 import {
   KekDerivationException,
   PinLockedException,
@@ -16,7 +13,10 @@ import {
   WalletDecryptException,
   WalletFormatException,
   WalletLockedException,
-} from '../../features/wallet/data/wallet-exceptions';
+} from '../../features/identity/data/wallet-secret/wallet-exceptions';
+import { KolviApiException } from '../../features/meeting/data/kolvi-api-exception';
+import { KolviWaitingRoom } from '../../features/meeting/data/kolvi-waiting-room';
+import { WatchOnlyWalletException } from '../../features/wallet/data/wallet-account-exceptions';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import en from '../../l10n/en.json';
 import { HttpException } from '../../platform/http';

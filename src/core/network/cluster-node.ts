@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../shared/utils/is-json-object';
+import { isJsonObject } from '../utils/is-json-object';
 import { normaliseNodeUrl } from './cluster-urls';
 
 /** One entry of a node list reply. */

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import { isJsonObject } from '../../shared/utils/is-json-object';
 import { appConfigProvider } from '../config/app-config-provider';
+import { isJsonObject } from '../utils/is-json-object';
 import { HttpClient, pathSegment, type QueryValue } from './http-client';
 import { type NodeTls, nodeTlsProvider } from './node-tls';
 

@@ -3,6 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevCluster } from '../../../devstack/node/dev-cluster';
 import { type DevNode, startDevNode } from '../../../devstack/node/dev-node';
 import { InThreadStatementCheckRunner } from '../../features/identity/data/device-directory/statement-check-runner';
+import {
+  ENVELOPE_FETCH_REPLY_MAX_BYTES,
+  fetchEnvelopes,
+  postEnvelope,
+  RELAY_REPLY_MAX_BYTES,
+} from '../../features/identity/data/envelopes/envelope-relay';
 import { testAccount, testDevice } from '../../features/identity/data/node-client/node-client-test-kit';
 import { RudoNodeClient } from '../../features/identity/data/node-client/rudo-node-client';
 import { RudoTransport } from '../../features/identity/data/rudo-transport';
@@ -11,12 +17,6 @@ import {
   type DevMeetingNodeStack,
   startDevMeetingNode,
 } from '../../features/meeting/testing/dev-meeting-test-kit';
-import {
-  ENVELOPE_FETCH_REPLY_MAX_BYTES,
-  fetchEnvelopes,
-  postEnvelope,
-  RELAY_REPLY_MAX_BYTES,
-} from '../../features/message/data/envelopes/envelope-relay';
 import { RudoEnvelopes } from '../../features/message/data/relay/rudo-envelopes';
 import { UndiciHttp } from '../../platform/node/undici-http';
 import { utf8Bytes } from '../crypto/bytes';

@@ -1,10 +1,10 @@
 import { atom } from 'jotai';
 import type { HttpPort } from '../../platform/http';
-import { isJsonObject } from '../../shared/utils/is-json-object';
 import type { AppConfig } from '../config/app-config';
 import { appConfigProvider } from '../config/app-config-provider';
 import { isProduction } from '../config/app-flavor';
 import { diagPrint } from '../diag/diag-print';
+import { isJsonObject } from '../utils/is-json-object';
 import { jsonHeaders } from './data-api-repository';
 import { HttpClient, pathSegment } from './http-client';
 import { NodeTls, nodeTlsProvider } from './node-tls';

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../shared/utils/is-json-object';
+import { isJsonObject } from '../utils/is-json-object';
 /**
  * The arguments that travel with a navigation as its `location.state` (the route's "extra").
  * History entries are stored by structured clone, so an extra is plain data: records, lists,

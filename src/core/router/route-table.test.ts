@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { attendedTime } from '../../features/meeting/presentation/detail/meeting-detail-page';
-import { isNewsArticleRecord } from '../../features/meeting/presentation/news/news-article-record';
+import { isNewsArticleRecord } from '../../features/news/presentation/news-article-record';
 import { defaultDappStartUrl, demoConversationId, demoMeetingConnectionRequest } from './route-args';
 import {
   allAppRoutes,

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { SecureStorageBinding, type SecureStoragePort } from '../../platform/secure-storage';
-import { errorText } from '../../shared/utils/error-text';
 import { diagPrint } from '../diag/diag-print';
+import { errorText } from '../utils/error-text';
 
 /**
  * The one wrapper over secure storage. Three variants differ only in how the platform binds their

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { hashAll, hashFields, hashTyped, valueEquals } from '../../core/utils/hash-code';
 import { ellipsizeMiddle } from './ellipsize-middle';
-import { hashAll, hashFields, hashTyped, valueEquals } from './hash-code';
 
 describe('ellipsizeMiddle', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { MlClock } from '../../../shared/utils/local-clock';
+import type { MlClock } from '../../utils/local-clock';
 import type { AppDatabase } from '../app-database';
 import { ColumnValue } from '../rows/column-value';
 import { AddressBookEntriesCompanion } from '../rows/rows';

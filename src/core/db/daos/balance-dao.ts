@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { hashFields } from '../../../shared/utils/hash-code';
+import { hashFields } from '../../utils/hash-code';
 import type { SqlValue } from '../engine/engine-protocol';
 import type { Balance, BalancesCompanion, Token } from '../rows/rows';
 import type { WatchStream } from '../watch/watch-stream';

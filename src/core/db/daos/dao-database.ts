@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { MlClock } from '../../../shared/utils/local-clock';
+import type { MlClock } from '../../utils/local-clock';
 import type { DbSession } from '../db-session';
 import type {
   AddressBookEntriesTable,

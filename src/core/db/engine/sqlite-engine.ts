@@ -5,7 +5,7 @@ import type {
   SAHPoolUtil,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { errorText } from '../../../shared/utils/error-text';
+import { errorText } from '../../utils/error-text';
 import type {
   EngineError,
   EngineOpenInfo,

@@ -1,4 +1,4 @@
-import { type HashInput, hashFields, valueEquals } from '../../../shared/utils/hash-code';
+import { type HashInput, hashFields, valueEquals } from '../../utils/hash-code';
 import { textOfValue } from './value-codec';
 
 /**

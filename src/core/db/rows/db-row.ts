@@ -1,4 +1,4 @@
-import { type HashInput, hashAll, hashFields } from '../../../shared/utils/hash-code';
+import { type HashInput, hashAll, hashFields } from '../../utils/hash-code';
 import type { SqlValue } from '../engine/engine-protocol';
 import type { ColumnMap, ValueOf } from '../schema/columns';
 import type { TableDef } from '../schema/table-defs';

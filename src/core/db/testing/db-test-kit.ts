@@ -3,7 +3,7 @@
  * in a browser page on OPFS, where no test framework is loaded.
  */
 import type { AssetLoaderPort } from '../../../platform/asset-loader';
-import type { MlClock } from '../../../shared/utils/local-clock';
+import type { MlClock } from '../../utils/local-clock';
 import { AppDatabase } from '../app-database';
 import { DbConnection } from '../db-connection';
 import type { SqlDriver } from '../driver/sql-driver';

@@ -1,9 +1,9 @@
 import { type Atom, atom } from 'jotai';
 import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import type { LifetimeScope } from '../../../core/lifetime/lifetime-scope';
-import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import { DaxoIdentityService, type IdentityWallet } from './daxo-identity-service';
 import { DaxoIdentityUnavailable, DaxoIdentityUnavailableCode } from './daxo-identity-unavailable';
+import type { WalletSecretStore } from './wallet-secret/wallet-secret-store';
 
 /** What the identity providers watch of the wallet engine. */
 export interface IdentityWalletSources {

@@ -9,7 +9,6 @@ import { ArgumentError, FormatException } from '../../../core/crypto/errors';
 import { parseDaxoDid } from '../../../core/daxo/daxo-did';
 import { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import { slip10Derive } from '../../../core/daxo/slip10';
-import { WalletDecryptException, WalletLockedException } from '../../wallet/data/wallet-secret-store';
 import { createDaxoIdentityProviders } from './daxo-identity-providers';
 import { DaxoIdentityService, type IdentityWallet } from './daxo-identity-service';
 import { DaxoIdentityUnavailable } from './daxo-identity-unavailable';
@@ -20,6 +19,7 @@ import {
   identitySeedFromPrivateKey,
 } from './identity-seed';
 import { MemoryWalletSecretStore } from './memory-wallet-secret-store';
+import { WalletDecryptException, WalletLockedException } from './wallet-secret/wallet-secret-store';
 
 const MNEMONIC =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -1,13 +1,13 @@
 import { zeroFill } from '../../../core/crypto/bytes';
 import { DaxoIdentity } from '../../../core/daxo/daxo-identity';
-import { WalletLockedException } from '../../wallet/data/wallet-exceptions';
-import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import { DaxoIdentityUnavailable, DaxoIdentityUnavailableCode } from './daxo-identity-unavailable';
 import {
   deriveEvmAccountKey,
   identitySeedFromMnemonic,
   identitySeedFromPrivateKeyBytes,
 } from './identity-seed';
+import { WalletLockedException } from './wallet-secret/wallet-exceptions';
+import type { WalletSecretStore } from './wallet-secret/wallet-secret-store';
 
 /** The members of a wallet row that identity derivation reads. */
 export interface IdentityWallet {

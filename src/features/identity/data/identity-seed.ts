@@ -6,8 +6,8 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { copyBytes, hexToBytes, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
 import { FormatException } from '../../../core/crypto/errors';
 import { slip10Derive } from '../../../core/daxo/slip10';
-import { normalizeMnemonic } from '../../wallet/data/hd-derivation';
 import { DaxoIdentityUnavailable, DaxoIdentityUnavailableCode } from './daxo-identity-unavailable';
+import { normalizeMnemonic } from './hd-derivation';
 
 /** How an account's 32-byte identity seed comes from its wallet secret. */
 

@@ -1,6 +1,6 @@
 import { hexToBytes } from '../../../core/crypto/bytes';
-import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
-import { WalletLockedException } from '../../wallet/data/wallet-secret-store';
+import type { WalletSecretStore } from './wallet-secret/wallet-secret-store';
+import { WalletLockedException } from './wallet-secret/wallet-secret-store';
 
 /** A scriptable secret store for tests: secrets per wallet id, a lock switch and a read counter. */
 export class MemoryWalletSecretStore implements WalletSecretStore {

@@ -5,7 +5,6 @@ import type { LifetimeScope } from '../../../core/lifetime/lifetime-scope';
 import { HttpClient } from '../../../core/network/http-client';
 import { type NodeTls, nodeTlsProvider } from '../../../core/network/node-tls';
 import type { SecureStore } from '../../../core/storage/secure-store';
-import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import { readContacts } from './account/contact-records';
 import { listDevices } from './account/node-devices';
 import { writeProfileWithFallback } from './account/profile-record';
@@ -25,6 +24,7 @@ import { RudoException } from './rudo-exception';
 import { RudoSessionRevisions } from './rudo-session-revisions';
 import { RudoSessionStore } from './rudo-session-store';
 import { RudoTransport } from './rudo-transport';
+import type { WalletSecretStore } from './wallet-secret/wallet-secret-store';
 
 /** The account API's client options: 10 s to connect, 15 s to receive, JSON accepted. */
 export const RUDO_CONNECT_TIMEOUT_MS = 10_000;

@@ -3,11 +3,11 @@ import { accountStoreOf, type DevAccountStore } from '../../../../devstack/node/
 import { type DevNode, startDevNode } from '../../../../devstack/node/dev-node';
 import { NodeTls } from '../../../core/network/node-tls';
 import { undiciHttpFactory } from '../../../platform/node/undici-http';
-import { WalletLockedException } from '../../wallet/data/wallet-secret-store';
 import { authHarness, FakeClock, rejectionOf, testWallet, until } from './rudo-auth-test-kit';
 import { RudoAuthUnavailable } from './rudo-auth-unavailable';
 import type { RudoException } from './rudo-exception';
 import { rudoSessionKey } from './rudo-session-store';
+import { WalletLockedException } from './wallet-secret/wallet-secret-store';
 
 /** The platform client of these tests, as start-up hands it to the container. */
 const tls = new NodeTls({ http: undiciHttpFactory });

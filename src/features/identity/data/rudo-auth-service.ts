@@ -3,7 +3,6 @@ import { bytesToHex, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
 import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import { signPersonalMessage } from '../../../core/daxo/eip191';
 import { diagPrint } from '../../../core/diag/diag-print';
-import { WalletLockedException, type WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import type { RudoSession } from './account/rudo-session';
 import type { IdentityWallet } from './daxo-identity-service';
 import type { Rudo } from './rudo';
@@ -11,6 +10,7 @@ import { RudoAuthUnavailable, RudoAuthUnavailableCode } from './rudo-auth-unavai
 import { RudoException } from './rudo-exception';
 import type { RudoSessionStore } from './rudo-session-store';
 import { checkSignInChallenge } from './sign-in-challenge';
+import { WalletLockedException, type WalletSecretStore } from './wallet-secret/wallet-secret-store';
 
 /** The members of a wallet row that sign-in reads. */
 export interface RudoAccount extends IdentityWallet {

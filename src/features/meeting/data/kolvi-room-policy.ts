@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 import { KolviApi } from './kolvi-api';
 import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, joinErrorCode, serverCodeOf } from './kolvi-errors';

@@ -1,6 +1,6 @@
 import { diagPrint } from '../../../core/diag/diag-print';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 import { childPath, type LocalRecordingFiles } from '../../../platform/local-recording-port';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
 import { cutBytes, outsideTitle } from '../../../shared/utils/outside-text';
 
 /** One recording of this phone, read from its folder's "meta.json". */

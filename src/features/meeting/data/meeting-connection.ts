@@ -1,4 +1,4 @@
-import { errorText } from '../../../shared/utils/error-text';
+import { errorText } from '../../../core/utils/error-text';
 import type { Meeting } from '../domain/meeting';
 
 /**

@@ -1,6 +1,6 @@
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
-import { errorText } from '../../../shared/utils/error-text';
+import { errorText } from '../../../core/utils/error-text';
 import { LINK_SECRET_BYTES, linkSecretStorageText } from '../domain/meeting-deep-link';
 
 /**

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { diagPrint } from '../../../core/diag/diag-print';
+import { errorText } from '../../../core/utils/error-text';
 import { type MethodChannelPort, MethodChannelUnsupportedException } from '../../../platform/method-channel';
-import { errorText } from '../../../shared/utils/error-text';
 
 /** The platform channel that hands over meeting links opened outside the app. */
 export const MEETING_LINK_CHANNEL = 'mirelo/meeting_link';

@@ -1,7 +1,7 @@
 import { type Atom, atom } from 'jotai';
 import { diagPrint } from '../../../core/diag/diag-print';
-import { errorText } from '../../../shared/utils/error-text';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { errorText } from '../../../core/utils/error-text';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 import { RudoException } from '../../identity/data/rudo-exception';
 import type { RudoTransport } from '../../identity/data/rudo-transport';
 import { jsonTextOf, Meeting } from '../domain/meeting';

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 import type { Meeting } from './meeting';
 
 /** Small values of the meeting pages: scheduling checks, templates, roles, end-page arguments, news. */

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 
 /**
  * What is known of a meeting's time limit, field by field: the meeting service's status, meeting

@@ -1,5 +1,5 @@
 import { diagPrint } from '../../../core/diag/diag-print';
-import { errorText } from '../../../shared/utils/error-text';
+import { errorText } from '../../../core/utils/error-text';
 import type { ParticipantNode } from './participant-node';
 import { PullGuard } from './pull-guard';
 import type { PushEvent, PushEventSource, RosterChanged } from './push-events';

@@ -1,5 +1,5 @@
 import { EntrySite, entrySiteForHost } from '../../../core/network/entry-site';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 
 /** The region a participant's node stands in, by its wire name. */
 export const NodeRoute = {

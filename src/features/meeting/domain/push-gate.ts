@@ -1,5 +1,5 @@
 import { utf8Text } from '../../../core/crypto/bytes';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 import { ParticipantNode } from './participant-node';
 import {
   BoChanged,

@@ -1,5 +1,5 @@
 import { utf8Bytes } from '../../../core/crypto/bytes';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 
 /**
  * The stage state of one room as the meeting service reports it, with its pure rules (roles,

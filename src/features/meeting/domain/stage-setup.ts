@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 
 /** The stage preset a host chose when creating a meeting, as the sealed meeting document keeps it. */
 

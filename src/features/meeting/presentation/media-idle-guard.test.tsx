@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { LifecycleState } from '../../../platform/lifecycle';
 import { MemoryLifecycle } from '../../../platform/memory/memory-platform';
+import { mediaCaptureGuardProvider } from '../providers/room-session-providers';
 import { MediaIdleGuard } from './media-idle-guard';
-import { mediaCaptureGuardProvider } from './providers/room-session-providers';
 
 afterEach(() => cleanup());
 

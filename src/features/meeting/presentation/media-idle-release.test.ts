@@ -1,8 +1,8 @@
 import type { useStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { meetingConnectionRepositoryProvider } from '../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { meetingKeepsCapture } from './media-idle-release';
-import { meetingConnectionRepositoryProvider } from './providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider } from './providers/room-session-providers';
 
 type Store = ReturnType<typeof useStore>;
 

@@ -1,8 +1,8 @@
 import type { useStore } from 'jotai';
 import { MediaRoomState } from '../../../platform/media-room';
 import { MeetingConnectionStatus } from '../data/meeting-connection';
-import { meetingConnectionRepositoryProvider } from './providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider, mediaCaptureGuardProvider } from './providers/room-session-providers';
+import { meetingConnectionRepositoryProvider } from '../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider, mediaCaptureGuardProvider } from '../providers/room-session-providers';
 
 type Store = ReturnType<typeof useStore>;
 

@@ -13,13 +13,13 @@ import { LifecycleState } from '../../../platform/lifecycle';
 import { MemoryLifecycle } from '../../../platform/memory/memory-platform';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
-import { MeetingBoardReconcileTrigger } from './meeting-board-reconcile-trigger';
 import {
   meetingBoardReconcilerProvider,
   meetingBoardTickProvider,
   meetingConnectionStatesProvider,
   meetingHistoryRevisionProvider,
-} from './providers/meeting-board-providers';
+} from '../providers/meeting-board-providers';
+import { MeetingBoardReconcileTrigger } from './meeting-board-reconcile-trigger';
 
 afterEach(() => cleanup());
 

@@ -5,7 +5,7 @@ import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-
 import { LifecycleState } from '../../../platform/lifecycle';
 
 /** The board's code loads after the first frame, so the first route carries none of it. */
-const boardModule = () => import('./providers/meeting-board-providers');
+const boardModule = () => import('../providers/meeting-board-providers');
 const reconcilerModule = () => import('../data/board/meeting-board-reconciler');
 
 /**

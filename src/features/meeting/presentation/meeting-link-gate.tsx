@@ -45,9 +45,7 @@ function currentLocation(router: MeetingLinkRouter): string {
 /** Whether the account has a wallet; the wallet code loads only once a link waits. */
 async function hasActiveWallet(store: ReturnType<typeof useStore>): Promise<boolean> {
   try {
-    const { activeWalletProvider } = await import(
-      '../../wallet/presentation/providers/wallet-state-providers'
-    );
+    const { activeWalletProvider } = await import('../../wallet/providers/wallet-state-providers');
     return (await store.get(activeWalletProvider)) !== undefined;
   } catch {
     return false;
@@ -58,7 +56,7 @@ async function watchActiveWallet(
   store: ReturnType<typeof useStore>,
   onChange: () => void,
 ): Promise<() => void> {
-  const { activeWalletProvider } = await import('../../wallet/presentation/providers/wallet-state-providers');
+  const { activeWalletProvider } = await import('../../wallet/providers/wallet-state-providers');
   return store.sub(activeWalletProvider, onChange);
 }
 

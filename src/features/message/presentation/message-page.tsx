@@ -18,6 +18,7 @@ import { UNSAFE_DataRouterContext, useNavigate } from 'react-router';
 import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import { localClockProvider } from '../../../core/utils/local-clock';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlUnreadDot } from '../../../shared/kit/ml-bottom-nav';
 import { MlIconAction } from '../../../shared/kit/ml-icon-action';
@@ -26,14 +27,21 @@ import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlEmptyState } from '../../../shared/kit/ml-status-view';
 import { PullToRefresh } from '../../../shared/kit/pull-to-refresh';
-import { localClockProvider } from '../../../shared/utils/local-clock';
-import { NewsFeedView, newsUnseenProvider } from '../../meeting/presentation/providers/news-providers';
 import {
   type GateRouter,
   walletUnlockGateProvider,
-} from '../../wallet/presentation/providers/wallet-unlock-gate-provider';
+} from '../../wallet/providers/wallet-unlock-gate-provider';
 import type { ReceiveReport } from '../data/relay/envelope-receiver';
 import type { Conversation } from '../domain/message-records';
+import { envelopeInboxProvider } from '../providers/envelope-inbox-provider';
+import {
+  envelopeInboxNotifierProvider,
+  localMessageRepositoryProvider,
+  lockedPendingCountProvider,
+  messageNotificationsProvider,
+  messagingRevisionProvider,
+} from '../providers/messaging-providers';
+import { peerDirectoryProvider } from '../providers/peer-providers';
 import { reloadContacts } from './chat/chat-peers';
 import { microsToDate, searchResultTimeLabel } from './chat/chat-rows';
 import { claimInboxHere } from './chat/inbox-claim';
@@ -47,21 +55,19 @@ import {
 } from './inbox/inbox-rows';
 import { PeerAvatar } from './peers/peer-avatar';
 import { usePeerCards } from './peers/use-peer-cards';
-import { envelopeInboxProvider } from './providers/envelope-inbox-provider';
-import {
-  envelopeInboxNotifierProvider,
-  localMessageRepositoryProvider,
-  lockedPendingCountProvider,
-  messageNotificationsProvider,
-  messagingRevisionProvider,
-} from './providers/messaging-providers';
-import { peerDirectoryProvider } from './providers/peer-providers';
 
 type MsgTab = 'chat' | 'news';
 const repositoryAtom = loadable(localMessageRepositoryProvider);
 
+export interface MessagePageProps {
+  /** What the news tab shows: the news centre's feed, handed in by the app since news stands above messaging. */
+  readonly newsFeed: ReactNode;
+  /** Whether unseen news waits, for the news tab's dot. */
+  readonly newsUnseen: boolean;
+}
+
 /** The messages tab: the account's conversations with the inbox state above them, and the news. */
-export function MessagePage() {
+export function MessagePage({ newsFeed, newsUnseen }: MessagePageProps) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const store = useStore();
@@ -73,7 +79,6 @@ export function MessagePage() {
   const report = useAtomValue(envelopeInboxProvider);
   const repoState = useAtomValue(repositoryAtom);
   const repo = repoState.state === 'hasData' ? repoState.data : undefined;
-  const newsUnseen = useAtomValue(newsUnseenProvider);
   const directory = useAtomValue(peerDirectoryProvider);
   const [conversations, setConversations] = useState<readonly Conversation[] | undefined>(undefined);
 
@@ -236,7 +241,7 @@ export function MessagePage() {
         </header>
         <MessageTabs tab={tab} newsUnseen={newsUnseen} onSelect={selectTab} />
         {tab === 'news' ? (
-          <NewsFeedView />
+          newsFeed
         ) : (
           <>
             <InboxElement report={report} kit={kit} />

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 
 /** The two documents the legal pages show. */
 export const LegalDocName = { terms: 'terms', privacy: 'privacy' } as const;

@@ -9,7 +9,7 @@ import { KitAppBar } from '../../../shared/kit/kit-app-bar';
 import { MlWaitingLoader } from '../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { type LegalDocName, legalDocumentView } from '../domain/legal-document';
-import { type LegalDocAtom, legalDocProvider } from './providers/legal-doc-provider';
+import { type LegalDocAtom, legalDocProvider } from '../providers/legal-doc-provider';
 
 type Settled =
   | { readonly state: 'loading' }

@@ -3,10 +3,10 @@ import heroMeeting from '../../../../assets/images/onboarding/hero-meeting.svg';
 import heroVault from '../../../../assets/images/onboarding/hero-vault.svg';
 import heroWallet from '../../../../assets/images/onboarding/hero-wallet.svg';
 import { useReducedMotion } from '../../../core/theme/reduced-motion';
+import { afterNextPaint } from '../../../core/utils/after-paint';
 import type { WelcomeHeroKind } from '../../../shared/kit/painters/hero-motion';
 import { MlCanvas } from '../../../shared/kit/painters/ml-canvas';
 import { OnboardingHeroPainter } from '../../../shared/kit/painters/onboarding-hero-painter';
-import { afterNextPaint } from '../../../shared/utils/after-paint';
 
 const stills: Record<WelcomeHeroKind, string> = {
   wallet: heroWallet,

@@ -15,7 +15,7 @@ import { secureStoragePortProvider } from '../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
-import { activeChainIdProvider } from '../../wallet/presentation/providers/wallet-state-providers';
+import { activeChainIdProvider } from '../../wallet/providers/wallet-state-providers';
 import { splashBootSteps } from './splash-boot-steps';
 
 const stores: ReturnType<typeof createStore>[] = [];

@@ -1,10 +1,10 @@
 import type { createStore } from 'jotai';
-import { fxSyncProvider } from '../../settings/presentation/providers/fx-sync-provider';
-import { chainRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
+import { fxSyncProvider } from '../../preferences/providers/fx-sync-provider';
+import { chainRepositoryProvider } from '../../wallet/providers/wallet-engine-providers';
 import {
   settleActiveChainProvider,
   walletBootStateProvider,
-} from '../../wallet/presentation/providers/wallet-state-providers';
+} from '../../wallet/providers/wallet-state-providers';
 import type { SplashBootDeps } from '../domain/splash-boot';
 
 /**

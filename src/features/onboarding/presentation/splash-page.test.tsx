@@ -15,7 +15,7 @@ import type { SecureStorageBinding } from '../../../platform/secure-storage';
 import { renderKit } from '../../../shared/kit/kit-test-support';
 import { walletVaultServiceProvider } from '../../wallet/data/wallet-security-providers';
 import { TEST_PHRASE, TEST_PIN } from '../../wallet/data/wallet-test-kit';
-import { walletRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../wallet/providers/wallet-engine-providers';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { SplashPage } from './splash-page';
 

@@ -4,13 +4,13 @@ import { useLocation, useNavigate } from 'react-router';
 import { mayHoldStoredDatabase } from '../../../core/db/database-location';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { screenPreparer } from '../../../core/router/screen-preparer';
-import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { useKitContext } from '../../../shared/kit/ml-overlay';
 import {
   afterFirstContentfulPaint,
   afterFirstScreen,
   launchSplashPaintTime,
-} from '../../../shared/utils/after-paint';
+} from '../../../core/utils/after-paint';
+import { useAppLocalizations } from '../../../l10n/use-app-localizations';
+import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { BootStep, SplashBoot, type SplashBootState } from '../domain/splash-boot';
 import { SplashView } from './splash-view';

@@ -9,9 +9,9 @@ import { MlFlowEndScope } from '../../../shared/kit/ml-flow-end-scope';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { bottomActionBarAttribute } from '../../../shared/kit/ml-snack-bar';
 import { SuccessBadge } from '../../../shared/kit/success-badge-page';
-import { activeWalletMnemonicBackedAtProvider } from '../../wallet/presentation/providers/security-state-providers';
-import { activeWalletProvider } from '../../wallet/presentation/providers/wallet-state-providers';
-import { providerState } from '../../wallet/presentation/providers/wallet-stream-atom';
+import { activeWalletMnemonicBackedAtProvider } from '../../wallet/providers/security-state-providers';
+import { activeWalletProvider } from '../../wallet/providers/wallet-state-providers';
+import { providerState } from '../../wallet/providers/wallet-stream-atom';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { offersBackup, walletReadyMessage } from '../domain/wallet-ready-message';
 

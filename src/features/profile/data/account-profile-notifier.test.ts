@@ -7,10 +7,7 @@ import { ProfileSaveResult } from '../../identity/data/account/profile-sync';
 import { RudoProfile } from '../../identity/data/account/rudo-profile';
 import type { ProfileSyncRequest } from '../../identity/data/rudo-account-providers';
 import { AccountProfile, accountDisplayName } from '../domain/account-profile';
-import {
-  type AccountProfileEnv,
-  AccountProfileNotifier,
-} from '../presentation/providers/account-profile-notifier';
+import { type AccountProfileEnv, AccountProfileNotifier } from '../providers/account-profile-notifier';
 import { ACCOUNT_PROFILE_KEY, AccountProfileRepository } from './account-profile-repository';
 import { downloadOwnAvatar } from './avatar/own-avatar-download';
 

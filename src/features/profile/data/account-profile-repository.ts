@@ -1,5 +1,5 @@
 import type { AccountPrefsStore } from '../../../core/storage/account-prefs-store';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 import { AccountProfile, ProfileReadException } from '../domain/account-profile';
 
 export const ACCOUNT_PROFILE_KEY = 'pref_account_profile';

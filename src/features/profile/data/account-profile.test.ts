@@ -2,14 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AccountPrefsStore } from '../../../core/storage/account-prefs-store';
 import { PrefsStore } from '../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
+import { avatarDataUri } from '../../identity/data/account/avatar/avatar-data-uri';
 import { ProfileSaveResult } from '../../identity/data/account/profile-sync';
 import { AccountProfile, ProfileReadException } from '../domain/account-profile';
-import {
-  type AccountProfileEnv,
-  AccountProfileNotifier,
-} from '../presentation/providers/account-profile-notifier';
+import { type AccountProfileEnv, AccountProfileNotifier } from '../providers/account-profile-notifier';
 import { ACCOUNT_PROFILE_KEY, AccountProfileRepository } from './account-profile-repository';
-import { avatarDataUri } from './avatar/avatar-data-uri';
 
 const account = '0xAbC0000000000000000000000000000000000001';
 const scoped = `${ACCOUNT_PROFILE_KEY}.${account.toLowerCase()}`;

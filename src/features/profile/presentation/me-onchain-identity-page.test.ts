@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newsDateText } from '../../meeting/data/news/news-item';
+import { newsDateText } from '../../../shared/utils/dotted-date';
 import { onchainIdentityOf } from './me-onchain-identity-page';
 
 describe('the on-chain identity', () => {

@@ -9,9 +9,9 @@ import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { MlCard } from '../../../shared/kit/ml-card';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
-import { newsDateText } from '../../meeting/data/news/news-item';
-import { activeWalletProvider } from '../../wallet/presentation/providers/wallet-state-providers';
-import { providerState } from '../../wallet/presentation/providers/wallet-stream-atom';
+import { newsDateText } from '../../../shared/utils/dotted-date';
+import { activeWalletProvider } from '../../wallet/providers/wallet-state-providers';
+import { providerState } from '../../wallet/providers/wallet-stream-atom';
 
 /** The wallet's address as the user's on-chain identity: the checksum form, else the stored one. */
 export function onchainIdentityOf(wallet: Pick<Wallet, 'address' | 'addressChecksum'>): string {

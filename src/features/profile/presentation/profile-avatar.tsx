@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { base64DecodePadded } from '../../../core/crypto/base64';
 import { mlVar } from '../../../core/theme/ml-colors';
-import { readImageHeader } from '../data/avatar/image-header';
+import { readImageHeader } from '../../identity/data/account/avatar/image-header';
 import type { AccountProfile } from '../domain/account-profile';
 import { avatarInitial } from './avatar-initial';
 

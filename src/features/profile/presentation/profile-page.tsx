@@ -28,15 +28,14 @@ import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
-import { meetingIndexProvider } from '../../meeting/presentation/providers/meeting-store-providers';
-import { useOpenMnemonicBackup } from '../../wallet/presentation/providers/open-mnemonic-backup';
-import { anyMnemonicBackupPendingProvider } from '../../wallet/presentation/providers/security-state-providers';
-import { activeWalletProvider } from '../../wallet/presentation/providers/wallet-state-providers';
-import { providerState } from '../../wallet/presentation/providers/wallet-stream-atom';
+import { useOpenMnemonicBackup } from '../../wallet/providers/open-mnemonic-backup';
+import { anyMnemonicBackupPendingProvider } from '../../wallet/providers/security-state-providers';
+import { activeWalletProvider } from '../../wallet/providers/wallet-state-providers';
+import { providerState } from '../../wallet/providers/wallet-stream-atom';
 import { accountDisplayName } from '../domain/account-profile';
-import { meetingCounts } from './meeting-counts';
+import { accountProfileProvider, remoteAvatarAdoptionProvider } from '../providers/account-profile-provider';
+import type { MeetingCounts } from './meeting-counts';
 import { ProfileAvatar } from './profile-avatar';
-import { accountProfileProvider, remoteAvatarAdoptionProvider } from './providers/account-profile-provider';
 
 const backupPendingNow = unwrap(anyMnemonicBackupPendingProvider, () => false);
 const adoptionNow = unwrap(remoteAvatarAdoptionProvider, () => null);
@@ -129,8 +128,13 @@ function StatCard({
   );
 }
 
+export interface ProfilePageProps {
+  /** The two meeting counters, handed in by the app since meetings stand above the profile. */
+  readonly meetingCounts: MeetingCounts;
+}
+
 /** The me tab's root: who the user is, two meeting counters, the personal menu and the backup reminder. */
-export function ProfilePage() {
+export function ProfilePage({ meetingCounts: counts }: ProfilePageProps) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const _store = useStore();
@@ -140,9 +144,7 @@ export function ProfilePage() {
   const profile = useAtomValue(accountProfileProvider);
   useAtomValue(adoptionNow);
   const backupPending = useAtomValue(backupPendingNow) === true;
-  const index = useAtomValue(meetingIndexProvider);
   const address = walletState.state === 'hasData' ? (walletState.data?.address ?? '') : '';
-  const counts = meetingCounts(index.entries());
   const name = accountDisplayName(profile, address);
   const isAddressName = name.startsWith('0x');
   const push = (path: string) => () => void navigate(path);

@@ -1,6 +1,6 @@
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { PrefsStore } from '../../../core/storage/prefs-store';
-import { errorText } from '../../../shared/utils/error-text';
+import { errorText } from '../../../core/utils/error-text';
 import { loginDevicesPrefKey } from './login-devices';
 
 export const dappConnectedSitesPrefKey = 'pref_dapp_connected_sites';

@@ -1,8 +1,8 @@
 import { diagPrint } from '../../../core/diag/diag-print';
 import { EntrySite, entrySiteOf } from '../../../core/network/entry-site';
 import { joinUrl } from '../../../core/network/http-client';
+import { errorText } from '../../../core/utils/error-text';
 import type { HttpPort } from '../../../platform/http';
-import { errorText } from '../../../shared/utils/error-text';
 
 export type NetworkCheckSiteKey =
   typeof EntrySite.asia | typeof EntrySite.hk | typeof EntrySite.kl | undefined;

@@ -37,9 +37,9 @@ import { openExternalUrl } from '../../../shared/presentation/open-external-url'
 import { type ChannelIconKind, channelIconKindOf, channelLinkOf } from '../data/about-content';
 import { describeUpdateError } from '../data/app-update/check-for-app-update';
 import { UpdateCheckUnsupported } from '../data/app-update/update-types';
+import { communityChannelsProvider } from '../providers/about-providers';
+import { checkForAppUpdateProvider } from '../providers/app-update-providers';
 import { showAppUpdateSheet } from './app-update/app-update-sheet';
-import { communityChannelsProvider } from './providers/about-providers';
-import { checkForAppUpdateProvider } from './providers/app-update-providers';
 import { useLoaded } from './use-loaded';
 
 const channelIcons: Record<ChannelIconKind, LucideIcon> = {

@@ -20,13 +20,13 @@ import { renderKit } from '../../../shared/kit/kit-test-support';
 import { MethodChannelAppUpdatePlatform } from '../data/app-update/app-update-platform';
 import { FakeUpdateClock } from '../data/app-update/fake-update-clock';
 import { resetUpdateAutoCheckProcess } from '../data/app-update/update-auto-check';
-import { AboutPage } from './about-page';
-import { AppUpdateAutoCheck } from './app-update-auto-check';
 import {
   appSupportFilesProvider,
   appUpdateClockProvider,
   appUpdatePlatformProvider,
-} from './providers/app-update-providers';
+} from '../providers/app-update-providers';
+import { AboutPage } from './about-page';
+import { AppUpdateAutoCheck } from './app-update-auto-check';
 
 let node: DevNode;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
+import { afterFirstScreen } from '../../../core/utils/after-paint';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { afterFirstScreen } from '../../../shared/utils/after-paint';
 
 /** The current path and query, kept in a ref so a navigation does not rebuild the shell's body. */
 function useLocationRef(): { current: string | undefined } {

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { buildVersionBlock, type VersionBlockData } from '../data/about-content';
-import { changelogProvider } from './providers/about-providers';
+import { changelogProvider } from '../providers/about-providers';
 import { LoadFailedView, LoadingView, useLoaded } from './use-loaded';
 
 const mono = 'ui-monospace, SFMono-Regular, Menlo, monospace';

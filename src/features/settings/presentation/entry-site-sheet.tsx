@@ -19,7 +19,7 @@ import {
   type MeasuredSite,
   type SiteLatencies,
 } from '../data/entry-latency';
-import { entryLatencyProbeProvider, entrySiteLabelsProvider } from './providers/settings-service-providers';
+import { entryLatencyProbeProvider, entrySiteLabelsProvider } from '../providers/settings-service-providers';
 
 /** The localised name of a site. */
 export function entrySiteLabel(l10n: AppLocalizations, site: EntrySite): string {

@@ -19,7 +19,7 @@ import { FeedbackReason, FeedbackSubmissionStatus, feedbackTypes } from '../data
 import {
   feedbackAttachmentStoreProvider,
   feedbackSubmissionRepositoryProvider,
-} from './providers/feedback-providers';
+} from '../providers/feedback-providers';
 
 const release = AppRelease.fromPackage(__APP_VERSION__, __APP_BUILD_NUMBER__);
 

@@ -26,7 +26,7 @@ import {
   filterFaqs,
   textField,
 } from '../data/help-catalog';
-import { faqsProvider } from './providers/about-providers';
+import { faqsProvider } from '../providers/about-providers';
 import { LoadFailedView, LoadingView, useLoaded } from './use-loaded';
 
 const slugIcons: Record<CategoryIconKind, LucideIcon> = {

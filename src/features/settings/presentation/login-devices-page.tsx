@@ -19,17 +19,14 @@ import {
 } from '../../../shared/kit/show-ml-dialog';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import type { RudoDevice } from '../../identity/data/account/rudo-profile';
-import {
-  localDeviceKeysProvider,
-  nodeClientProviders,
-} from '../../identity/presentation/providers/node-road-providers';
-import { walletRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
+import { localDeviceKeysProvider, nodeClientProviders } from '../../wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../wallet/providers/wallet-engine-providers';
 import {
   type GateRouter,
   walletUnlockGateProvider,
-} from '../../wallet/presentation/providers/wallet-unlock-gate-provider';
+} from '../../wallet/providers/wallet-unlock-gate-provider';
 import { localDateOf, shortDeviceId, sortDevicesByRank } from '../data/login-devices';
-import { loginDeviceListerProvider } from './providers/settings-service-providers';
+import { loginDeviceListerProvider } from '../providers/settings-service-providers';
 
 /** The devices the node holds for the account; any other active one can be signed out. */
 export function MeLoginDevicesPage() {

@@ -13,8 +13,8 @@ import {
   showMlDialog,
 } from '../../../shared/kit/show-ml-dialog';
 import type { NetworkCheckReport } from '../data/network-check';
+import { networkCheckRunnerProvider } from '../providers/settings-service-providers';
 import { entrySiteLabel } from './entry-site-sheet';
-import { networkCheckRunnerProvider } from './providers/settings-service-providers';
 
 type Store = ReturnType<typeof createStore>;
 

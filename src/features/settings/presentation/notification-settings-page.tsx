@@ -21,9 +21,12 @@ import {
   notificationPermissionProvider,
   rereadNotificationPermissionProvider,
   setDirectMessageNotificationsProvider,
-} from '../../message/presentation/providers/messaging-providers';
-import { normalizeDoNotDisturbWindow } from '../data/settings-values';
-import { doNotDisturbWindowProvider, notificationPreferencesProvider } from './providers/settings-providers';
+} from '../../message/providers/messaging-providers';
+import { normalizeDoNotDisturbWindow } from '../../preferences/data/settings-values';
+import {
+  doNotDisturbWindowProvider,
+  notificationPreferencesProvider,
+} from '../../preferences/providers/settings-providers';
 import { showSettingsChoiceSheet } from './settings-choice-sheet';
 
 /** The quiet-hours windows the page offers, in order. */

@@ -10,7 +10,7 @@ import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { PullToRefresh } from '../../../shared/kit/pull-to-refresh';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import type { RewardCampaign } from '../data/reward-campaigns';
-import { rewardCampaignsProvider } from './providers/about-providers';
+import { rewardCampaignsProvider } from '../providers/about-providers';
 import { LoadingView, useLoaded } from './use-loaded';
 
 const cardStyle = {

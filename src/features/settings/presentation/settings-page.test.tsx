@@ -7,7 +7,7 @@ import { overrideSharedPreferences } from '../../../core/storage/shared-preferen
 import { MemoryFileStore } from '../../../platform/memory/memory-file-store';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { renderKit } from '../../../shared/kit/kit-test-support';
-import { cacheSizeServiceDepsProvider } from './providers/settings-providers';
+import { cacheSizeServiceDepsProvider } from '../../preferences/providers/settings-providers';
 import { SettingsPage } from './settings-page';
 
 function open(prefs: MemoryPreferences, files = new MemoryFileStore()) {

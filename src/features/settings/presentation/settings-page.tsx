@@ -49,15 +49,8 @@ import {
   showMlDialog,
 } from '../../../shared/kit/show-ml-dialog';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
-import {
-  joinCameraPrefProvider,
-  joinMicPrefProvider,
-} from '../../meeting/presentation/providers/meeting-store-providers';
-import { securityServiceProvider } from '../../wallet/data/wallet-security-providers';
-import { connectedSitesProvider } from '../../wallet/presentation/providers/dapp-providers';
-import { fiatCurrencyCodes, supportedLocaleChoices } from '../data/settings-values';
-import { entrySiteLabel, showEntrySiteSheet } from './entry-site-sheet';
-import { runNetworkCheckDialogs } from './network-check-dialogs';
+import { joinCameraPrefProvider, joinMicPrefProvider } from '../../meeting/providers/meeting-store-providers';
+import { fiatCurrencyCodes, supportedLocaleChoices } from '../../preferences/data/settings-values';
 import {
   autoLockMinutesProvider,
   CacheSizeNotifier,
@@ -66,12 +59,16 @@ import {
   LocaleNotifier,
   localePreferenceProvider,
   showParticipantNodesProvider,
-} from './providers/settings-providers';
+} from '../../preferences/providers/settings-providers';
+import { securityServiceProvider } from '../../wallet/data/wallet-security-providers';
+import { connectedSitesProvider } from '../../wallet/providers/dapp-providers';
 import {
   accountSessionRepositoryProvider,
   loginDevicesProvider,
-} from './providers/settings-service-providers';
-import { welcomeRoadWarmupProvider } from './providers/welcome-road-warmup-provider';
+} from '../providers/settings-service-providers';
+import { welcomeRoadWarmupProvider } from '../providers/welcome-road-warmup-provider';
+import { entrySiteLabel, showEntrySiteSheet } from './entry-site-sheet';
+import { runNetworkCheckDialogs } from './network-check-dialogs';
 import { showSettingsChoiceSheet } from './settings-choice-sheet';
 import { useEntrySiteState } from './use-entry-site-state';
 

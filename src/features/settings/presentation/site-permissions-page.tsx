@@ -13,7 +13,7 @@ import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { showMlDialog } from '../../../shared/kit/show-ml-dialog';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import type { ConnectedSite, ConnectedSitesNotifier } from '../../wallet/data/dapp/connected-sites';
-import { connectedSitesProvider } from '../../wallet/presentation/providers/dapp-providers';
+import { connectedSitesProvider } from '../../wallet/providers/dapp-providers';
 
 /** The badge letter of a site: the first character of its trimmed name, "?" for a blank one. */
 export function siteInitial(name: string): string {

@@ -21,11 +21,11 @@ import { undiciHttpFactory } from '../../../platform/node/undici-http';
 import { renderRoutedPage } from '../../../shared/kit/page-test-support';
 import { hubGrant, plainJoin } from '../../meeting/data/room-session/hub-grant-test-kit';
 import { MeetingJourneySummary } from '../../meeting/domain/meeting-journey';
-import { lastMeetingJourneyProvider } from '../../meeting/presentation/providers/meeting-store-providers';
+import { lastMeetingJourneyProvider } from '../../meeting/providers/meeting-store-providers';
 import {
   liveKitRoomSessionProvider,
   mediaRoomFactoryProvider,
-} from '../../meeting/presentation/providers/room-session-providers';
+} from '../../meeting/providers/room-session-providers';
 import { emptyNetworkSnapshot, type NetworkSnapshot } from '../data/network-snapshot';
 import { journeySteps, SuiteDataJourneyPage } from './suite-data-journey-page';
 import { entryRows, nodeOfPublished, SuiteDataNetworkDevicePage } from './suite-data-network-device-page';

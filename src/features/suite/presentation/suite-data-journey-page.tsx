@@ -13,7 +13,7 @@ import type {
   MeetingJourneyView,
 } from '../../meeting/domain/meeting-journey';
 import { nodeRouteByWireName } from '../../meeting/domain/participant-node';
-import { lastMeetingJourneyProvider } from '../../meeting/presentation/providers/meeting-store-providers';
+import { lastMeetingJourneyProvider } from '../../meeting/providers/meeting-store-providers';
 import { DataNetworkScaffold, DnCard, DnList, dnSecondary } from './data-network-frame';
 import { useRoomSession } from './use-room-session';
 

@@ -10,7 +10,7 @@ import { MlWaitingLoader } from '../../../shared/kit/ml-waiting-loader';
 import { AccentPill, PreviewPage } from '../../../shared/kit/preview-page';
 import { useLoaded } from '../../../shared/kit/use-loaded';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
-import { labFeaturesProvider } from './providers/lab-features-provider';
+import { labFeaturesProvider } from '../providers/lab-features-provider';
 
 const iconsByCode: Readonly<Record<string, MlIcon>> = {
   transcription: AudioWaveform,

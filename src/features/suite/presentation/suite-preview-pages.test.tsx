@@ -7,7 +7,7 @@ import { userMessageFor } from '../../../core/errors/user-message';
 import { DataApiException } from '../../../core/network/data-api-repository';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { contentStoreOn, renderRoutedPage } from '../../../shared/kit/page-test-support';
-import { localePreferenceProvider } from '../../settings/presentation/providers/locale-preference-provider';
+import { localePreferenceProvider } from '../../preferences/providers/locale-preference-provider';
 import { SuiteAvatarCreatePage } from './suite-avatar-create-page';
 import { labFeatureIcon, SuiteLabLightPage } from './suite-lab-light-page';
 

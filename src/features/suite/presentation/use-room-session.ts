@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useReducer } from 'react';
 import type { LiveKitRoomSession } from '../../meeting/data/room-session/live-kit-room-session';
-import { liveKitRoomSessionProvider } from '../../meeting/presentation/providers/room-session-providers';
+import { liveKitRoomSessionProvider } from '../../meeting/providers/room-session-providers';
 
 /** The app's one room session; the caller rebuilds whenever the session notifies a change. */
 export function useRoomSession(): LiveKitRoomSession {

@@ -1,7 +1,7 @@
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { PrefsStore } from '../../../core/storage/prefs-store';
 import type { SecureStore } from '../../../core/storage/secure-store';
-import { errorText } from '../../../shared/utils/error-text';
+import { errorText } from '../../../core/utils/error-text';
 
 export const accountScopeMigratedKey = 'pref_account_scope_migrated_v1';
 export const meetingIndexKey = 'pref_meeting_index_v1';

@@ -14,8 +14,8 @@ import { defaultTokensAssetPath, tokenCompanionsOf } from '../../../core/db/seed
 import { mapWatch, type WatchStream } from '../../../core/db/watch/watch-stream';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { WalletApi } from '../../../core/network/wallet-api';
+import type { MlClock } from '../../../core/utils/local-clock';
 import { cutFixed } from '../../../shared/utils/fiat-display';
-import type { MlClock } from '../../../shared/utils/local-clock';
 import { formatUnits } from '../../../shared/utils/wallet-format';
 import type { EvmRpcService, WalletBalances } from './evm-rpc-service';
 import type { PortfolioDataSource } from './indexer-sources';

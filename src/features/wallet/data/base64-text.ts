@@ -1,5 +1,5 @@
 import { base64 } from '@scure/base';
-import { WalletFormatException } from './wallet-exceptions';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 
 /** Standard alphabet with padding, as every stored byte field of the vault is written. */
 export function toBase64(bytes: Uint8Array): string {

@@ -2,7 +2,11 @@ import { zeroFill } from '../../../core/crypto/bytes';
 import { addressOfPrivateKey } from '../../../core/daxo/eip191';
 import type { AppDatabase } from '../../../core/db/app-database';
 import type { PrefsStore } from '../../../core/storage/prefs-store';
-import { derivePrivateKeyFromMnemonic, isValidMnemonic, normalizeMnemonic } from './hd-derivation';
+import {
+  derivePrivateKeyFromMnemonic,
+  isValidMnemonic,
+  normalizeMnemonic,
+} from '../../identity/data/hd-derivation';
 import { decodePrivateKey } from './key-service';
 import type { VaultCatalog } from './wallet-vault-service';
 

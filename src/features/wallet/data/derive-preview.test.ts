@@ -1,8 +1,8 @@
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDiagSink } from '../../../core/diag/diag-print';
+import { WalletLockedException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { WalletStateException } from './wallet-account-exceptions';
-import { WalletLockedException } from './wallet-exceptions';
 import { TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
 
 let f: WalletFixture;

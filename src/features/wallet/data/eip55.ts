@@ -1,6 +1,6 @@
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, utf8Bytes } from '../../../core/crypto/bytes';
-import { WalletFormatException } from './wallet-exceptions';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 
 /** How the letter case of an address relates to its EIP-55 checksum. */
 export const Eip55Status = {

@@ -1,7 +1,7 @@
 import { FormatException } from '../../../core/crypto/errors';
 import type { ChainRef } from '../../../core/db/chain-ref';
 import type { WalletApi } from '../../../core/network/wallet-api';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 import { contractFormatMessage, parseTokenDecimals, TokenMeta } from './token-meta';
 
 /** The receipt of a mined transaction. */

@@ -1,8 +1,8 @@
 import { zeroFill } from '../../../core/crypto/bytes';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { fromBase64, toBase64 } from './base64-text';
 import { isJsonObject, KdfProfile } from './kdf-profile';
 import type { WalletCryptoService } from './wallet-crypto-service';
-import { WalletFormatException } from './wallet-exceptions';
 
 export const gesturePatternKey = 'sec_gesture_pattern_hash';
 

@@ -1,8 +1,8 @@
 import type { ChainRef } from '../../../core/db/chain-ref';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { unwrapResultList, type WalletApi } from '../../../core/network/wallet-api';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
-import type { MlClock } from '../../../shared/utils/local-clock';
+import { isJsonObject } from '../../../core/utils/is-json-object';
+import type { MlClock } from '../../../core/utils/local-clock';
 import { directionOf, type TxRecord, TxSource } from './tx-record';
 
 type Json = Record<string, unknown>;

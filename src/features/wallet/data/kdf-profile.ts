@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../../shared/utils/is-json-object';
-import { WalletFormatException } from './wallet-exceptions';
+import { isJsonObject } from '../../../core/utils/is-json-object';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 
 /** The stored form of a profile, keys in their stored order. */
 export interface KdfProfileJson {

@@ -1,6 +1,7 @@
 import { argon2id } from '@noble/hashes/argon2.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as simdCore from '../../../core/crypto/argon2-simd';
+import { KekDerivationException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import {
   computeKek,
   handleKekMessage,
@@ -9,7 +10,6 @@ import {
   prepareKek,
   WarmKekRunner,
 } from './kek-derivation';
-import { KekDerivationException } from './wallet-exceptions';
 
 // The SIMD core as it is, with its availability switchable and its derivations counted, so both of
 // computeKek's paths run here.

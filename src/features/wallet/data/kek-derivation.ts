@@ -1,7 +1,7 @@
 import { argon2idSimd, argon2SimdSupported, prepareArgon2idSimd } from '../../../core/crypto/argon2-simd';
 import { zeroFill } from '../../../core/crypto/bytes';
+import { KekDerivationException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import type { OneShotFailure, OneShotWorker } from './one-shot-worker';
-import { KekDerivationException } from './wallet-exceptions';
 
 /**
  * One key-encryption-key derivation as it is handed to a worker: the PIN as UTF-8 bytes, the salt,

@@ -1,8 +1,8 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { aesGcm } from './aes-gcm';
 import { fromBase64, toBase64 } from './base64-text';
 import { isJsonObject, KdfProfile, type KdfProfileJson, optionalInt } from './kdf-profile';
-import { WalletFormatException } from './wallet-exceptions';
 
 /** Secure-storage key of the PIN-wrapped master key. */
 export const masterKeyEnvelopeKey = 'sec_master_key_envelope';

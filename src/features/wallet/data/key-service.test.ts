@@ -2,11 +2,11 @@ import { getAddress } from 'viem';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
 import { bytesToHex } from '../../../core/crypto/bytes';
+import { evmDerivationPath } from '../../identity/data/hd-derivation';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { checksumAddress, Eip55Status, eip55Status, eip55StatusOf } from './eip55';
-import { evmDerivationPath } from './hd-derivation';
 import { KeyService } from './key-service';
 import { diagnoseMnemonic, MnemonicProblemKind } from './mnemonic-problem';
-import { WalletFormatException } from './wallet-exceptions';
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

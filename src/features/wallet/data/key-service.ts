@@ -4,14 +4,15 @@ import { hexToBytes, utf8Bytes, utf8Text, zeroFill } from '../../../core/crypto/
 import { FormatException } from '../../../core/crypto/errors';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { addressOfPrivateKey } from '../../../core/daxo/eip191';
-import { DerivedKey } from './derived-key';
-import { checksumAddress, type Eip55Status, eip55Form, eip55Status } from './eip55';
 import {
   derivePrivateKeyFromMnemonic,
   evmDerivationPath,
   isValidMnemonic,
   normalizeMnemonic,
-} from './hd-derivation';
+} from '../../identity/data/hd-derivation';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
+import { DerivedKey } from './derived-key';
+import { checksumAddress, type Eip55Status, eip55Form, eip55Status } from './eip55';
 import { InThreadKeystoreKdfRunner, type KeystoreKdfRunner } from './keystore-kdf';
 import {
   checkKeystoreCost,
@@ -21,7 +22,6 @@ import {
   parseKeystoreV3,
   standardKeystoreCost,
 } from './keystore-v3';
-import { WalletFormatException } from './wallet-exceptions';
 
 export const invalidPrivateKeyLengthMessage = '无效的私钥：长度需为 32 字节';
 export const invalidPrivateKeyMessage = '无效的私钥';

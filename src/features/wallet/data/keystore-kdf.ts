@@ -1,7 +1,7 @@
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bufferSourceOf } from '../../../core/crypto/bytes';
-import { WalletFormatException } from './wallet-exceptions';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 
 /**
  * The key derivation of one keystore file: the password as UTF-8 bytes, the salt and the costs

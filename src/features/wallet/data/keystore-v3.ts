@@ -2,7 +2,7 @@ import { ctr } from '@noble/ciphers/aes.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, hexToBytes, zeroFill } from '../../../core/crypto/bytes';
 import type { RandomBytesSource } from '../../../core/crypto/random';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../core/utils/is-json-object';
 import { checkKeystoreKdfCost, type KeystoreKdfRequest, type KeystoreKdfRunner } from './keystore-kdf';
 
 /** Web3 Secret Storage version 3: the key derivation and AES-128-CTR cipher of a keystore file. */

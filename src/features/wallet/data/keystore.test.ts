@@ -1,6 +1,7 @@
 import { privateKeyToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
 import { bytesToHex } from '../../../core/crypto/bytes';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { decodePrivateKey, KeyService } from './key-service';
 import {
   computeKeystoreKdf,
@@ -9,7 +10,6 @@ import {
   type KeystoreKdfRunner,
   keystoreTooCostlyMessage,
 } from './keystore-kdf';
-import { WalletFormatException } from './wallet-exceptions';
 
 // The two published test files of the Web3 Secret Storage definition (password "testpassword").
 const KEY = '0x7a28b5ba57c53603b0b07b56bba752f7784bf506fa95edc395f5cf6c7514fe9d';

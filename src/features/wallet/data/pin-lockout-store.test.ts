@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { SecureStore } from '../../../core/storage/secure-store';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import {
   attemptsBeforeBackoff,
   encodeLockoutState,
@@ -16,7 +17,6 @@ import {
   zeroLockoutState,
 } from './pin-lockout-store';
 import { ScriptedSecureStorage, TestClock } from './vault-test-kit';
-import { WalletFormatException } from './wallet-exceptions';
 
 function fixture() {
   const storage = new ScriptedSecureStorage();

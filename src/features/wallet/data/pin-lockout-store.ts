@@ -1,8 +1,8 @@
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
-import type { MlClock } from '../../../shared/utils/local-clock';
+import type { MlClock } from '../../../core/utils/local-clock';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { isJsonObject } from './kdf-profile';
-import { WalletFormatException } from './wallet-exceptions';
 
 export const pinLockoutStateKey = 'sec_pin_lockout_state_v2';
 export const legacyPinFailedAttemptsKey = 'sec_pin_failed_attempts';

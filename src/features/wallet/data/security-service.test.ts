@@ -4,11 +4,11 @@ import { PrefsStore } from '../../../core/storage/prefs-store';
 import { BiometricAvailability, BiometricFailure, type BiometricsPort } from '../../../platform/biometrics';
 import { MemoryBiometrics } from '../../../platform/memory/memory-biometrics';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
+import { WalletLockedException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { BiometricCapabilityState, biometricAuthenticatorOf } from './biometric-authenticator';
 import { gesturePatternKey } from './gesture-secret';
 import { autoLockMinutesPrefKey, biometricEnabledPrefKey, SecurityService } from './security-service';
 import { MemoryVaultCatalog, testKdfProfile, vaultFixture } from './vault-test-kit';
-import { WalletLockedException } from './wallet-exceptions';
 import { biometricMasterKeyKey } from './wallet-vault-service';
 
 const PIN = '482913';

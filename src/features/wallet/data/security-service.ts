@@ -1,6 +1,13 @@
 import { utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
+import {
+  KdfProfileRefusedException,
+  PinLockedException,
+  UnlockCancelledException,
+  WalletDecryptException,
+  WalletLockedException,
+} from '../../identity/data/wallet-secret/wallet-exceptions';
 import { readAutoLockMinutes } from './app-lock-state';
 import {
   type BiometricAuthenticator,
@@ -13,13 +20,6 @@ import { KdfProfile, type KdfProfileLimits, kdfLimitsOf, kdfProfileWithin } from
 import type { KeyEnvelope } from './key-envelope';
 import { attemptsBeforeBackoff } from './pin-lockout-store';
 import type { WalletCryptoService } from './wallet-crypto-service';
-import {
-  KdfProfileRefusedException,
-  PinLockedException,
-  UnlockCancelledException,
-  WalletDecryptException,
-  WalletLockedException,
-} from './wallet-exceptions';
 import type {
   PinResetOptions,
   PinResetPlan,

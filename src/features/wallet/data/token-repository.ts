@@ -6,8 +6,8 @@ import { ColumnValue } from '../../../core/db/rows/column-value';
 import { BalancesCompanion, TokensCompanion, WalletTokensCompanion } from '../../../core/db/rows/rows';
 import type { WatchStream } from '../../../core/db/watch/watch-stream';
 import type { WalletApi } from '../../../core/network/wallet-api';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
-import type { MlClock } from '../../../shared/utils/local-clock';
+import { isJsonObject } from '../../../core/utils/is-json-object';
+import type { MlClock } from '../../../core/utils/local-clock';
 import { formatUnits } from '../../../shared/utils/wallet-format';
 import type { EvmRpcService } from './evm-rpc-service';
 import {

@@ -6,6 +6,7 @@ import { syncPendingReceiptsFromTransfer } from '../../../core/db/daos/tx-receip
 import { ColumnValue } from '../../../core/db/rows/column-value';
 import { TxRecordsCompanion, type TxRow } from '../../../core/db/rows/rows';
 import { diagPrint } from '../../../core/diag/diag-print';
+import type { WalletSecretStore } from '../../identity/data/wallet-secret/wallet-secret-store';
 import {
   erc20GasFallback,
   erc20TransferData,
@@ -20,7 +21,6 @@ import {
 import { TxDirection } from './tx-record';
 import { walletTxRowIds } from './tx-row-ids';
 import { addressOfAccountId, contractOfTokenId, tokenIdOf } from './wallet-identifiers';
-import type { WalletSecretStore } from './wallet-secret-store';
 
 /** A programming-state failure with the engine's fixed text. */
 export class TransferStateError extends Error {

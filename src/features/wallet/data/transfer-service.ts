@@ -16,8 +16,8 @@ import type { TransferTxReceipt } from '../../../core/db/daos/tx-receipt-sync';
 import { NodeTls } from '../../../core/network/node-tls';
 import { ProxyHttpClient, WalletApi } from '../../../core/network/wallet-api';
 import type { HttpPort } from '../../../platform/http';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { Eip55Status, eip55Status, invalidAddressMessage } from './eip55';
-import { WalletFormatException } from './wallet-exceptions';
 
 export const minPriorityFee = 100_000_000n;
 export const nativeGasLimit = 21_000n;

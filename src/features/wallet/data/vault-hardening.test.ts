@@ -1,14 +1,14 @@
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
-import { KdfProfile } from './kdf-profile';
-import { KeyEnvelope, masterKeyEnvelopeKey } from './key-envelope';
-import { MemoryVaultCatalog, type VaultFixture, vaultFixture } from './vault-test-kit';
-import { vaultCiphertextKey } from './wallet-crypto-service';
 import {
   KdfProfileRefusedException,
   PinResetConfirmationRequiredException,
   RecoverySecretMismatchException,
-} from './wallet-exceptions';
+} from '../../identity/data/wallet-secret/wallet-exceptions';
+import { KdfProfile } from './kdf-profile';
+import { KeyEnvelope, masterKeyEnvelopeKey } from './key-envelope';
+import { MemoryVaultCatalog, type VaultFixture, vaultFixture } from './vault-test-kit';
+import { vaultCiphertextKey } from './wallet-crypto-service';
 import { biometricMasterKeyKey } from './wallet-vault-service';
 
 const PIN = '482913';

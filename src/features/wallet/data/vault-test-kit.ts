@@ -3,9 +3,9 @@
  * clock, deterministic random bytes and secure storage that fails per binding.
  */
 import { SecureStore } from '../../../core/storage/secure-store';
+import type { MlClock } from '../../../core/utils/local-clock';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import type { SecureStorageBinding, SecureStoragePort } from '../../../platform/secure-storage';
-import type { MlClock } from '../../../shared/utils/local-clock';
 import { KdfProfile } from './kdf-profile';
 import { InThreadKekRunner, type KekRequest, type KekRunner } from './kek-derivation';
 import { WalletCryptoService } from './wallet-crypto-service';

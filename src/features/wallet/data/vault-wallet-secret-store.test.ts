@@ -2,8 +2,11 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bytesToHex } from '../../../core/crypto/bytes';
 import { setDiagSink } from '../../../core/diag/diag-print';
+import {
+  WalletDecryptException,
+  WalletLockedException,
+} from '../../identity/data/wallet-secret/wallet-exceptions';
 import { vaultCiphertextKey } from './wallet-crypto-service';
-import { WalletDecryptException, WalletLockedException } from './wallet-exceptions';
 import { keyHexOf, OTHER_PHRASE, TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
 
 const keyOf = (accountIndex: number) =>

@@ -1,12 +1,12 @@
 import type { KeyVault, Wallet } from '../../../core/db/rows/rows';
 import type { SecureStore } from '../../../core/storage/secure-store';
+import { WalletLockedException } from '../../identity/data/wallet-secret/wallet-exceptions';
+import type { WalletSecretStore } from '../../identity/data/wallet-secret/wallet-secret-store';
 import type { DerivedKeyCache } from './derived-key-cache';
 import { decodePrivateKey } from './key-service';
 import { WatchOnlyWalletException } from './wallet-account-exceptions';
 import { vaultCiphertextKey, type WalletCryptoService } from './wallet-crypto-service';
-import { WalletLockedException } from './wallet-exceptions';
 import { deriveMnemonicKeyOffUi, type WalletKeyJobRunner } from './wallet-key-jobs';
-import type { WalletSecretStore } from './wallet-secret-store';
 import type { WalletUnlockSession } from './wallet-unlock-session';
 
 /** The rows the store reads: a wallet by id and a key vault by id. */

@@ -1,11 +1,15 @@
 import { argon2id } from '@noble/hashes/argon2.js';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
+import {
+  KekDerivationException,
+  WalletDecryptException,
+  WalletFormatException,
+} from '../../identity/data/wallet-secret/wallet-exceptions';
 import { KdfProfile } from './kdf-profile';
 import { KeyEnvelope } from './key-envelope';
 import { CountingKekRunner, RecordingRandom, testKdfProfile } from './vault-test-kit';
 import { vaultCiphertextKey, WalletCryptoService } from './wallet-crypto-service';
-import { KekDerivationException, WalletDecryptException, WalletFormatException } from './wallet-exceptions';
 
 const fill = (n: number, v: number) => new Uint8Array(n).fill(v);
 

@@ -1,10 +1,10 @@
 import { utf8Bytes, utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
+import { WalletDecryptException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { aesGcm } from './aes-gcm';
 import { fromBase64, toBase64 } from './base64-text';
 import { isJsonObject, KdfProfile } from './kdf-profile';
 import { InThreadKekRunner, type KekRunner } from './kek-derivation';
-import { WalletDecryptException } from './wallet-exceptions';
 
 /** Secure-storage key of one vault's sealed secret. */
 export function vaultCiphertextKey(vaultId: string): string {

@@ -1,9 +1,9 @@
 import { mnemonicToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
 import { bytesToHex, utf8Bytes } from '../../../core/crypto/bytes';
-import { evmDerivationPath } from './hd-derivation';
+import { evmDerivationPath } from '../../identity/data/hd-derivation';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { keystoreTooCostlyMessage } from './keystore-kdf';
-import { WalletFormatException } from './wallet-exceptions';
 import {
   deriveMnemonicKeyOffUi,
   handleWalletKeyJob,

@@ -1,8 +1,8 @@
 import { utf8Bytes, utf8Text, zeroFill } from '../../../core/crypto/bytes';
-import { derivePrivateKeyFromMnemonic } from './hd-derivation';
+import { derivePrivateKeyFromMnemonic } from '../../identity/data/hd-derivation';
+import { WalletFormatException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { computeKeystoreKdf, type KeystoreKdfRequest, type KeystoreKdfRunner } from './keystore-kdf';
 import { type OneShotFailure, type OneShotWorker, runOneShotWorker } from './one-shot-worker';
-import { WalletFormatException } from './wallet-exceptions';
 
 /**
  * Work that turns secrets into keys and is too slow for the UI thread: the seed and BIP-32 walk of a

@@ -1,6 +1,6 @@
 import { UserFacingException } from '../../../core/errors/user-facing-exception';
 import type { PrefsStore } from '../../../core/storage/prefs-store';
-import type { MlClock } from '../../../shared/utils/local-clock';
+import type { MlClock } from '../../../core/utils/local-clock';
 
 export const walletOperationsKey = 'pref_wallet_operations';
 

@@ -4,11 +4,14 @@ import { bytesToHex } from '../../../core/crypto/bytes';
 import { WalletAlreadyExistsException } from '../../../core/db/daos/add-watch-only-wallet';
 import type { Wallet } from '../../../core/db/rows/rows';
 import { setDiagSink } from '../../../core/diag/diag-print';
+import {
+  WalletFormatException,
+  WalletLockedException,
+} from '../../identity/data/wallet-secret/wallet-exceptions';
 import type { DerivedKey } from './derived-key';
 import { masterKeyEnvelopeKey } from './key-envelope';
 import { decodePrivateKey } from './key-service';
 import { WalletStateException, WatchOnlyWalletException } from './wallet-account-exceptions';
-import { WalletFormatException, WalletLockedException } from './wallet-exceptions';
 import { watchOnlyVaultId } from './wallet-repository';
 import { keyHexOf, OTHER_PHRASE, TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
 

@@ -13,7 +13,13 @@ import { type KeyVault, KeyVaultsCompanion, type Wallet, WalletsCompanion } from
 import type { WatchStream } from '../../../core/db/watch/watch-stream';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
-import { type MlClock, MlLocalClock } from '../../../shared/utils/local-clock';
+import { type MlClock, MlLocalClock } from '../../../core/utils/local-clock';
+import { evmDerivationPath } from '../../identity/data/hd-derivation';
+import {
+  WalletDecryptException,
+  WalletFormatException,
+  WalletLockedException,
+} from '../../identity/data/wallet-secret/wallet-exceptions';
 import {
   ActiveWalletChangeBlockedException,
   activeWalletChangeAllowed,
@@ -22,13 +28,11 @@ import {
 } from './active-wallet-rule';
 import type { DerivedKey } from './derived-key';
 import { accountIdOf, checksumAddress } from './eip55';
-import { evmDerivationPath } from './hd-derivation';
 import { KdfProfile } from './kdf-profile';
 import { type KeyService, privateKeyVaultBytes } from './key-service';
 import type { VaultWalletSecretStore } from './vault-wallet-secret-store';
 import { WalletStateException } from './wallet-account-exceptions';
 import { vaultCiphertextKey } from './wallet-crypto-service';
-import { WalletDecryptException, WalletFormatException, WalletLockedException } from './wallet-exceptions';
 import { deriveMnemonicKeyOffUi, type WalletKeyJobRunner } from './wallet-key-jobs';
 import {
   type ManifestWallet,

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToHex } from '../../../core/crypto/bytes';
 import { PrefsStore } from '../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
+import { WalletLockedException } from '../../identity/data/wallet-secret/wallet-exceptions';
 import { ScriptedSecureStorage } from './vault-test-kit';
-import { WalletLockedException } from './wallet-exceptions';
 import { parseWalletManifest, walletManifestKey } from './wallet-manifest';
 import { OTHER_PHRASE, TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
 

@@ -8,12 +8,12 @@ import { overrideSharedPreferences } from '../../../core/storage/shared-preferen
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import {
-  walletRepositoryProvider,
-  walletSecretStoreProvider,
-} from '../presentation/providers/wallet-engine-providers';
+  PinResetConfirmationRequiredException,
+  RecoverySecretMismatchException,
+} from '../../identity/data/wallet-secret/wallet-exceptions';
+import { walletRepositoryProvider, walletSecretStoreProvider } from '../providers/wallet-engine-providers';
 import { BiometricCapabilityState } from './biometric-authenticator';
 import type { DatabaseVaultCatalog } from './database-vault-catalog';
-import { PinResetConfirmationRequiredException, RecoverySecretMismatchException } from './wallet-exceptions';
 import {
   appLockedProvider,
   securityServiceProvider,

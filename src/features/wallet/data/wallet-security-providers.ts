@@ -7,7 +7,7 @@ import {
   deviceBoundStoreProvider,
   secureStoreProvider,
 } from '../../../core/storage/secure-store';
-import { localClockProvider } from '../../../shared/utils/local-clock';
+import { localClockProvider } from '../../../core/utils/local-clock';
 import { appLockChangesProvider } from './app-lock-changes';
 import { appLockedStateProvider } from './app-lock-state';
 import {

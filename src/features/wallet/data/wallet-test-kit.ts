@@ -7,6 +7,7 @@ import { AppDatabase } from '../../../core/db/app-database';
 import { openMemoryDatabaseConnection } from '../../../core/db/open-memory-database-connection';
 import type { PrefsStore } from '../../../core/storage/prefs-store';
 import { SecureStore } from '../../../core/storage/secure-store';
+import type { WalletSecretStore } from '../../identity/data/wallet-secret/wallet-secret-store';
 import { DerivedKeyCache } from './derived-key-cache';
 import { InThreadKekRunner } from './kek-derivation';
 import { KeyService } from './key-service';
@@ -16,7 +17,6 @@ import { WalletCryptoService } from './wallet-crypto-service';
 import { InThreadWalletKeyJobRunner, type WalletKeyJob, type WalletKeyJobRunner } from './wallet-key-jobs';
 import { WalletManifestStore } from './wallet-manifest';
 import { WalletRepository } from './wallet-repository';
-import type { WalletSecretStore } from './wallet-secret-store';
 import { WalletUnlockSession } from './wallet-unlock-session';
 import { WalletVaultService } from './wallet-vault-service';
 

@@ -2,11 +2,6 @@ import { argon2id } from '@noble/hashes/argon2.js';
 import { base64 } from '@scure/base';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDiagSink } from '../../../core/diag/diag-print';
-import { aesGcm } from './aes-gcm';
-import { KeyEnvelope, masterKeyEnvelopeKey } from './key-envelope';
-import { pinLockoutStateKey } from './pin-lockout-store';
-import { isZero, MemoryVaultCatalog, type VaultFixture, vaultFixture } from './vault-test-kit';
-import { vaultCiphertextKey } from './wallet-crypto-service';
 import {
   PinLockedException,
   PinResetConfirmationRequiredException,
@@ -16,7 +11,12 @@ import {
   VaultInitializationInProgressException,
   WalletDecryptException,
   WalletFormatException,
-} from './wallet-exceptions';
+} from '../../identity/data/wallet-secret/wallet-exceptions';
+import { aesGcm } from './aes-gcm';
+import { KeyEnvelope, masterKeyEnvelopeKey } from './key-envelope';
+import { pinLockoutStateKey } from './pin-lockout-store';
+import { isZero, MemoryVaultCatalog, type VaultFixture, vaultFixture } from './vault-test-kit';
+import { vaultCiphertextKey } from './wallet-crypto-service';
 import {
   biometricMasterKeyKey,
   hardwareSecretKey,

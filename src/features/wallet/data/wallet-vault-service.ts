@@ -3,19 +3,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
-import { errorText } from '../../../shared/utils/error-text';
-import { type MlClock, MlLocalClock } from '../../../shared/utils/local-clock';
-import { fromBase64, toBase64 } from './base64-text';
-import {
-  isJsonObject,
-  KdfProfile,
-  type KdfProfileLimits,
-  kdfLimitsOf,
-  kdfProfileWithin,
-} from './kdf-profile';
-import { KeyEnvelope, masterKeyEnvelopeKey } from './key-envelope';
-import { lockoutRemainingMs, PinLockoutStore, recordFailure } from './pin-lockout-store';
-import { vaultCiphertextKey, type WalletCryptoService } from './wallet-crypto-service';
+import { errorText } from '../../../core/utils/error-text';
+import { type MlClock, MlLocalClock } from '../../../core/utils/local-clock';
 import {
   KdfProfileRefusedException,
   PinLockedException,
@@ -27,7 +16,18 @@ import {
   VaultInitializationInProgressException,
   WalletDecryptException,
   WalletFormatException,
-} from './wallet-exceptions';
+} from '../../identity/data/wallet-secret/wallet-exceptions';
+import { fromBase64, toBase64 } from './base64-text';
+import {
+  isJsonObject,
+  KdfProfile,
+  type KdfProfileLimits,
+  kdfLimitsOf,
+  kdfProfileWithin,
+} from './kdf-profile';
+import { KeyEnvelope, masterKeyEnvelopeKey } from './key-envelope';
+import { lockoutRemainingMs, PinLockoutStore, recordFailure } from './pin-lockout-store';
+import { vaultCiphertextKey, type WalletCryptoService } from './wallet-crypto-service';
 import { WalletUnlockSession } from './wallet-unlock-session';
 
 export const biometricMasterKeyKey = 'sec_master_key_bio';

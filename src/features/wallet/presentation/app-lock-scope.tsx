@@ -2,10 +2,10 @@ import { useAtomValue } from 'jotai';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
+import { afterFirstScreen } from '../../../core/utils/after-paint';
+import { localClockProvider } from '../../../core/utils/local-clock';
 import { inBackground } from '../../../platform/lifecycle';
-import { afterFirstScreen } from '../../../shared/utils/after-paint';
 import { importAgainable } from '../../../shared/utils/import-again';
-import { localClockProvider } from '../../../shared/utils/local-clock';
 import { appLockMarked, lockDueAtStart } from '../data/app-lock-state';
 import { BareCheckFailed, LockScreenLoadBoundary, PlainCover } from './app-lock-covers';
 

@@ -11,19 +11,19 @@ import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { cutFixed } from '../../../shared/utils/fiat-display';
-import { fiatDisplayProvider } from '../../settings/presentation/providers/settings-providers';
+import { fiatDisplayProvider } from '../../preferences/providers/settings-providers';
 import type { WalletAsset } from '../data/asset-repository';
-import { chainShareText, clockText, multichainView, symbolBadgeText } from './multichain-view';
-import { assetRefreshMaxAgeMs } from './providers/asset-actions';
-import { assetActionsProvider } from './providers/asset-actions-provider';
+import { assetRefreshMaxAgeMs } from '../providers/asset-actions';
+import { assetActionsProvider } from '../providers/asset-actions-provider';
 import {
   allChainAssetsProvider,
   chainSubtotalsProvider,
   chainUpdatedAtProvider,
   walletTotalProvider,
-} from './providers/asset-state-providers';
-import { allChainsProvider } from './providers/wallet-state-providers';
-import { providerState } from './providers/wallet-stream-atom';
+} from '../providers/asset-state-providers';
+import { allChainsProvider } from '../providers/wallet-state-providers';
+import { providerState } from '../providers/wallet-stream-atom';
+import { chainShareText, clockText, multichainView, symbolBadgeText } from './multichain-view';
 
 const card: CSSProperties = {
   background: mlVar('surface'),

@@ -16,8 +16,8 @@ import { MlSecondaryButton } from '../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
-import { activeChainProvider, activeWalletProvider } from './providers/wallet-state-providers';
-import { providerState } from './providers/wallet-stream-atom';
+import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
+import { providerState } from '../providers/wallet-stream-atom';
 
 /** The share sheet of the platform; tests put a memory one in its place. */
 export const sharePortProvider = atom<SharePort>(new WebShare());

@@ -39,19 +39,19 @@ import { MlStatusView } from '../../../shared/kit/ml-status-view';
 import { MlTabTitleBar } from '../../../shared/kit/ml-tab-title-bar';
 import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
 import { type FiatDisplay, formatTokenAmount } from '../../../shared/utils/fiat-display';
-import { fiatDisplayProvider } from '../../settings/presentation/providers/settings-providers';
+import { fiatDisplayProvider } from '../../preferences/providers/settings-providers';
 import { emptyPortfolio, type PortfolioSnapshot, type WalletAsset } from '../data/asset-repository';
-import { extractEvmAddress } from './extract-evm-address';
-import { assetRefreshMaxAgeMs } from './providers/asset-actions';
-import { assetActionsProvider } from './providers/asset-actions-provider';
-import { portfolioProvider, walletTotalProvider } from './providers/asset-state-providers';
+import { assetRefreshMaxAgeMs } from '../providers/asset-actions';
+import { assetActionsProvider } from '../providers/asset-actions-provider';
+import { portfolioProvider, walletTotalProvider } from '../providers/asset-state-providers';
 import {
   activeChainIdProvider,
   activeChainProvider,
   activeWalletProvider,
   settleActiveChainProvider,
-} from './providers/wallet-state-providers';
-import { providerState } from './providers/wallet-stream-atom';
+} from '../providers/wallet-state-providers';
+import { providerState } from '../providers/wallet-stream-atom';
+import { extractEvmAddress } from './extract-evm-address';
 import { WalletNetworkErrorPage } from './wallet-network-error-page';
 import { usePushForResult, useTakeReturnedResult } from './widgets/route-result';
 

@@ -21,8 +21,8 @@ import { seedAssetsFor } from '../../../core/db/seed/bundled-seed-assets';
 import { InsertMode } from '../../../core/db/write-statements';
 import { HttpClient } from '../../../core/network/http-client';
 import { WalletApi } from '../../../core/network/wallet-api';
+import type { MlClock } from '../../../core/utils/local-clock';
 import { UndiciHttp } from '../../../platform/node/undici-http';
-import type { MlClock } from '../../../shared/utils/local-clock';
 import { accountIdOf } from '../data/wallet-identifiers';
 
 export const customChainId = 31338;

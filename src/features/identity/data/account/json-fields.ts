@@ -1,6 +1,6 @@
 import { FormatException } from '../../../../core/crypto/errors';
 import { isFloatLiteral } from '../../../../core/daxo/json-text';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { textForm } from '../node-client/node-reply';
 
 /** Field readers of account-API records: tolerant of missing members, strict about times. */

@@ -1,5 +1,5 @@
 import { bytesToHex, utf8Bytes } from '../../../../core/crypto/bytes';
-import type { DeviceKey } from '../../../message/data/device-keys';
+import type { DeviceKey } from '../device-keys/device-keys';
 
 /** The texts by which an account binds a device and withdraws it, and the wallet's signature over them. */
 

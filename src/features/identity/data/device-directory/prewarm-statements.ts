@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import {
   mergeStatementResults,
   type StatementResult,

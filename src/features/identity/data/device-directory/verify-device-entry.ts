@@ -1,6 +1,6 @@
 import { base64UrlDecodeLoose } from '../../../../core/crypto/base64';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { type CheckedBinding, minAtLeast, statementText, verifyDeviceBindingCached } from './checked-binding';
 import type { DeviceKeySpan, VerifiedDevice } from './verified-device';
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeAll, describe, it } from 'vitest';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import type { DeviceKey } from '../../../message/data/device-keys';
+import type { DeviceKey } from '../device-keys/device-keys';
 import {
   ScriptedHttpPort,
   type ScriptedReply,

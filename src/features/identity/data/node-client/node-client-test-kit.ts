@@ -3,13 +3,13 @@ import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { addressOfPrivateKey, signPersonalMessage } from '../../../../core/daxo/eip191';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { collectBytes, type HttpPort, type HttpRequest, type HttpResponse } from '../../../../platform/http';
-import { type DeviceKey, deviceKeyFromSeed } from '../../../message/data/device-keys';
 import {
   deviceBindingStatement,
   deviceRevokeStatement,
   signStatementWith,
 } from '../device-directory/device-statements';
 import { InThreadStatementCheckRunner } from '../device-directory/statement-check-runner';
+import { type DeviceKey, deviceKeyFromSeed } from '../device-keys/device-keys';
 import { RudoNodeClient, type RudoNodeClientOptions } from './rudo-node-client';
 
 /** Fixtures of the node-client tests: accounts, devices, signed statements and a scripted HTTP port. */

@@ -1,5 +1,5 @@
 import { parseJsonText } from '../../../../core/daxo/json-text';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 
 export { isJsonObject };
 

@@ -6,7 +6,7 @@ import { recordStoreOf } from '../../../../../devstack/node/record-store';
 import { bytesToHex } from '../../../../core/crypto/bytes';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
-import type { DeviceKey } from '../../../message/data/device-keys';
+import type { DeviceKey } from '../device-keys/device-keys';
 import { MemoryWalletSecretStore } from '../memory-wallet-secret-store';
 import { buildRudoNodeClient, type NodeClientDeps, type NodeClientWallet } from './build-rudo-node-client';
 import { testAccount, testDevice } from './node-client-test-kit';

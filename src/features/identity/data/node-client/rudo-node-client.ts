@@ -18,7 +18,6 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import { type ReplyLimit, readReplyText } from '../../../../core/network/bounded-reply';
 import { NodeTls } from '../../../../core/network/node-tls';
 import { HttpException, type HttpPort } from '../../../../platform/http';
-import type { DeviceKey } from '../../../message/data/device-keys';
 import { DeviceDirectory, type DeviceTargets } from '../device-directory/device-directory';
 import {
   deviceBindingStatement,
@@ -31,6 +30,7 @@ import {
   type StatementCheckRunner,
 } from '../device-directory/statement-check-runner';
 import type { VerifiedDevice } from '../device-directory/verified-device';
+import type { DeviceKey } from '../device-keys/device-keys';
 import { type SelfSealedEntries, SelfSealedStore } from '../self-sealed/self-sealed-store';
 import { Auth } from './auth';
 import { type CheckedRecord, checkEntryOp, type RecordRules } from './check-entry-op';

@@ -1,7 +1,7 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { CrdtOp } from '../../../../core/daxo/crdt-op';
-import type { DeviceKey } from '../../../message/data/device-keys';
 import type { VerifiedDevice } from '../device-directory/verified-device';
+import type { DeviceKey } from '../device-keys/device-keys';
 import type { Auth } from '../node-client/auth';
 import type { CheckedRecord } from '../node-client/check-entry-op';
 

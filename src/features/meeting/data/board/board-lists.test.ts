@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-secret-store';
 import { Meeting, MeetingRecordStatus, type MeetingStateOverride } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { attendanceFromJson } from '../invites/attendance';

@@ -1,4 +1,4 @@
-import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-secret-store';
 import {
   formatMeetingCode,
   Meeting,

@@ -17,6 +17,7 @@ import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import {
   type TestAccount,
   testAccount,
@@ -26,7 +27,6 @@ import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-cli
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
-import type { DeviceKey } from '../../../message/data/device-keys';
 import { Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { StageSetup } from '../../domain/stage-setup';
 import { AttendanceUnreadable } from '../invites/attendance';

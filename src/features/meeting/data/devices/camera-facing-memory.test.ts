@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AccountPrefsStore } from '../../../../core/storage/account-prefs-store';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
-import { cameraFacingMemoryProvider } from '../../presentation/providers/device-check-providers';
+import { cameraFacingMemoryProvider } from '../../providers/device-check-providers';
 import {
   CAMERA_FACING_KEY,
   CameraFacing,

@@ -10,7 +10,7 @@ import {
   nanosOfMs,
   type VerifiedDevice,
 } from '../../../identity/data/device-directory/verified-device';
-import { type EnvelopeRelayNode, postEnvelope } from '../../../message/data/envelopes/envelope-relay';
+import { type EnvelopeRelayNode, postEnvelope } from '../../../identity/data/envelopes/envelope-relay';
 import { type JsonObject, withWrap } from '../records/meeting-record';
 import { meetingWrapLabel } from '../records/meeting-record-keys';
 import {

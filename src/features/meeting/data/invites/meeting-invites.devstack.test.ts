@@ -15,6 +15,8 @@ import { setDiagSink } from '../../../../core/diag/diag-print';
 import { StateError } from '../../../../core/errors/programming-errors';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
+import { ackEnvelopes, fetchEnvelopes } from '../../../identity/data/envelopes/envelope-relay';
 import {
   type TestAccount,
   testAccount,
@@ -23,8 +25,6 @@ import {
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import { TamperKind } from '../../../identity/data/node-client/rudo-tamper-event';
 import { authHarness, FakeClock, type TestWallet } from '../../../identity/data/rudo-auth-test-kit';
-import type { DeviceKey } from '../../../message/data/device-keys';
-import { ackEnvelopes, fetchEnvelopes } from '../../../message/data/envelopes/envelope-relay';
 import { type JsonObject, wrapObjects } from '../records/meeting-record';
 import { meetingDocAad, meetingWrapLabel } from '../records/meeting-record-keys';
 import { meetingRecordsOf } from '../records/meeting-record-store';

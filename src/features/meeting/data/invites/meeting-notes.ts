@@ -6,7 +6,7 @@ import { xchachaOpen, xchachaSeal } from '../../../../core/crypto/xchacha20-poly
 import { type CrdtOp, parseEntryOp } from '../../../../core/daxo/crdt-op';
 import { normalizeLower, sha256HexJoined } from '../../../../core/daxo/meeting-ids';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { isRudoNodeStatus } from '../../../identity/data/node-client/rudo-node-exceptions';
 
 export const MEETING_NOTES_LABEL = 'mirelo-meet-notes-v1';

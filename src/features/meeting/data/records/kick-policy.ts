@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 /**
  * The host's in-call policy kept in the sealed part of a meeting record: who was removed (as kicked
  * markers) and how media keys rotate.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { base64UrlDecodeLoose } from '../../../../core/crypto/base64';
 import { openDeviceWrap } from '../../../../core/daxo/device-wrap';
 import { x25519SecretFromSeed } from '../../../../core/daxo/sealed-envelope';
-import { deviceKeyFromSeed } from '../../../message/data/device-keys';
+import { deviceKeyFromSeed } from '../../../identity/data/device-keys/device-keys';
 import {
   handleWrapMessage,
   WorkerWrapRunner,

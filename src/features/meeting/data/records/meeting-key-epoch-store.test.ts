@@ -3,8 +3,8 @@ import { base64DecodePadded, base64UrlDecodeLoose } from '../../../../core/crypt
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { xchachaOpen } from '../../../../core/crypto/xchacha20-poly1305';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import { RudoNoDevice, RudoNodeException } from '../../../identity/data/node-client/rudo-node-exceptions';
-import type { DeviceKey } from '../../../message/data/device-keys';
 import { EpochKeyMissReason } from './epoch-keys';
 import { mediaKeyKid, viewerWrapAad } from './media-key-epoch';
 import type { EpochRecipient, WrapJob } from './media-key-wraps';

@@ -1,8 +1,8 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { CrdtOp } from '../../../../core/daxo/crdt-op';
 import type { RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import type { Auth } from '../../../identity/data/node-client/auth';
-import type { DeviceKey } from '../../../message/data/device-keys';
 
 /**
  * What the meeting records need of the node client. `RudoNodeClient` satisfies it as it is; tests

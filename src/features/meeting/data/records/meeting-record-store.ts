@@ -3,8 +3,8 @@ import { openDeviceWrap, sealToDevice } from '../../../../core/daxo/device-wrap'
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
 import { x25519SecretFromSeed } from '../../../../core/daxo/sealed-envelope';
 import { ArgumentError, StateError } from '../../../../core/errors/programming-errors';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import { isRudoNodeStatus, RudoNoDevice } from '../../../identity/data/node-client/rudo-node-exceptions';
-import type { DeviceKey } from '../../../message/data/device-keys';
 import { type StageModeJson, StageSetup } from '../../domain/stage-setup';
 import {
   defaultKickPolicy,

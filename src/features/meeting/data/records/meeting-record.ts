@@ -6,7 +6,7 @@ import { b64UrlNoPad } from '../../../../core/daxo/daxo-encoding';
 import type { DeviceWrap } from '../../../../core/daxo/device-wrap';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
 import { StateError } from '../../../../core/errors/programming-errors';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { selfSealEntrySecret } from '../../../identity/data/self-sealed/self-seal-keys';
 import type { StageModeJson } from '../../domain/stage-setup';
 import { parseGuestAddresses } from '../../domain/stage-setup';

@@ -11,6 +11,7 @@ import { setDiagSink } from '../../../../core/diag/diag-print';
 import type { HttpPort } from '../../../../platform/http';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
+import { type DeviceKey, deviceKeyFromSeed } from '../../../identity/data/device-keys/device-keys';
 import type { NodeClientWallet } from '../../../identity/data/node-client/build-rudo-node-client';
 import {
   ScriptedHttpPort,
@@ -21,7 +22,6 @@ import {
 import { RudoAccountStates } from '../../../identity/data/node-client/rudo-account-state';
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import { RudoNodeException } from '../../../identity/data/node-client/rudo-node-exceptions';
-import { type DeviceKey, deviceKeyFromSeed } from '../../../message/data/device-keys';
 import { EpochKeyMissReason } from './epoch-keys';
 import { deriveLinkMeetingKey } from './link-key';
 import type { EpochRecipient } from './media-key-wraps';

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '../../../../core/crypto/bytes';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { decodeJsonPayload } from './meeting-chat-crypto';
 import { BRIDGE_PREFIX } from './room-topics';
 

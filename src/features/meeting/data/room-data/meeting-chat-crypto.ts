@@ -4,7 +4,7 @@ import { concatBytes, copyBytes, utf8Bytes } from '../../../../core/crypto/bytes
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { xchachaOpen, xchachaSeal } from '../../../../core/crypto/xchacha20-poly1305';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { TopicLabel } from './room-topics';
 import { fixedKeySource, NEWER_EPOCH_WAIT_MS, type TopicKeySource } from './topic-epoch-ring';
 

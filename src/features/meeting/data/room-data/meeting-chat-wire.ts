@@ -1,5 +1,5 @@
 import { utf8Bytes } from '../../../../core/crypto/bytes';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { type MeetingReplyRef, parseReplyRef } from '../../domain/in-call/chat-book';
 import { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import { normalizeIdentity } from '../../domain/in-call/record-fields';

@@ -1,7 +1,7 @@
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import { secureRandomBytes } from '../../../../core/crypto/random';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import {
   ChatApply,
   type ChatBook,

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import type { BridgeAttestBook } from './bridge-attest-book';
 import { decodeJsonPayload } from './meeting-chat-crypto';
 import type { ChatSenderRecord } from './room-chat';

@@ -1,5 +1,5 @@
 import { StateError } from '../../../../core/errors/programming-errors';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import type { HandBoard } from '../../domain/in-call/raised-hands';
 import { HandChange, HandMessage, handFlag } from '../../domain/in-call/raised-hands';
 import { normalizeIdentity } from '../../domain/in-call/record-fields';

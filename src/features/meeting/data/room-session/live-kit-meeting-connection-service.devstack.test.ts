@@ -16,7 +16,7 @@ import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { DaxoIdentityUnavailable } from '../../../identity/data/daxo-identity-unavailable';
-import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
 import { Meeting } from '../../domain/meeting';
 import type { KolviApi } from '../kolvi-api';
 import { devKolviClient } from '../kolvi-dev-client';

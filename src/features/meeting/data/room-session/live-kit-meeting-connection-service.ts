@@ -1,5 +1,5 @@
 import { DaxoIdentityUnavailable } from '../../../identity/data/daxo-identity-unavailable';
-import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
 import type { Meeting } from '../../domain/meeting';
 import type { KolviApi } from '../kolvi-api';
 import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from '../kolvi-api-exception';

@@ -5,10 +5,7 @@ import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import { MediaKind } from '../../../../platform/media-room';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import {
-  liveKitRoomSessionProvider,
-  mediaRoomFactoryProvider,
-} from '../../presentation/providers/room-session-providers';
+import { liveKitRoomSessionProvider, mediaRoomFactoryProvider } from '../../providers/room-session-providers';
 import { LiveKitRoomSession } from './live-kit-room-session';
 
 function fakeTimers() {

@@ -6,6 +6,7 @@ import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import {
   type TestAccount,
   testAccount,
@@ -13,7 +14,6 @@ import {
 } from '../../../identity/data/node-client/node-client-test-kit';
 import { RudoAccountStates } from '../../../identity/data/node-client/rudo-account-state';
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
-import type { DeviceKey } from '../../../message/data/device-keys';
 import { deriveLinkMeetingKey } from '../records/link-key';
 import { mediaKeyKid } from '../records/media-key-epoch';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';

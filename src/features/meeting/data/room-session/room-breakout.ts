@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { type MediaRoomPort, MediaRoomState } from '../../../../platform/media-room';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import {
   type BreakoutEventDedupe,
   type BreakoutNotice,

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { StageInfo } from '../../domain/stage-info';
 import type { ChatGate, ChatOff } from '../room-data/chat-gate';
 import { isLooseBridge } from '../room-data/chat-gate';

@@ -1,5 +1,5 @@
 import { utf8Bytes } from '../../../../core/crypto/bytes';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { isBridgeIdentity } from '../../domain/room-people';
 import { decodeJsonPayload, type MeetingChatCrypto } from '../room-data/meeting-chat-crypto';

@@ -2,7 +2,7 @@ import { base64DecodePadded } from '../../../../core/crypto/base64';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { FormatException } from '../../../../core/crypto/errors';
 import { xchachaOpen } from '../../../../core/crypto/xchacha20-poly1305';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { viewerWrapAad } from '../records/media-key-epoch';
 
 const TAG_BYTES = 16;

@@ -1,4 +1,4 @@
-import { errorText } from '../../../../shared/utils/error-text';
+import { errorText } from '../../../../core/utils/error-text';
 import { HostProofSpec } from '../../domain/host-proof-spec';
 import { type StageInfo, stageSettingsValue } from '../../domain/stage-info';
 import { planStagePreset, type StageSetup } from '../../domain/stage-setup';

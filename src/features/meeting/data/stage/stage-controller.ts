@@ -1,4 +1,4 @@
-import { errorText } from '../../../../shared/utils/error-text';
+import { errorText } from '../../../../core/utils/error-text';
 import { HostProofSpec } from '../../domain/host-proof-spec';
 import { RetryLater } from '../../domain/pull-guard';
 import type { PushEvent } from '../../domain/push-events';

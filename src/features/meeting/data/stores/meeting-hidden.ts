@@ -1,7 +1,7 @@
 import type { CrdtOp } from '../../../../core/daxo/crdt-op';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { PrefsStore } from '../../../../core/storage/prefs-store';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import type { Meeting } from '../../domain/meeting';
 import { ATTENDANCE_COLLECTION, attendanceFromPlaintext } from '../invites/attendance';
 

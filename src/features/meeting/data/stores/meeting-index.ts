@@ -1,6 +1,6 @@
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { PrefsStore } from '../../../../core/storage/prefs-store';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { formatMeetingCode, Meeting, MeetingRecordStatus } from '../../domain/meeting';
 
 export const MEETING_INDEX_KEY = 'pref_meeting_index_v1';

@@ -1,7 +1,7 @@
 import { userMessageFor } from '../../../../core/errors/user-message';
 import type { PrefsStore } from '../../../../core/storage/prefs-store';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import type { Meeting } from '../../domain/meeting';
 
 export const RECORDING_INDEX_KEY = 'ml.recordings.v1';

@@ -1,5 +1,5 @@
 import type { PrefsStore } from '../../../../core/storage/prefs-store';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 
 export const RECORDING_MODE_KEY = 'ml.recmode.v1';
 const MODE_CAP = 50;

@@ -1,4 +1,5 @@
 import { isRetiredDomainUrl } from '../../../../core/network/retired-domains';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { HttpException } from '../../../../platform/http';
 import {
   FrameCryptorState,
@@ -7,7 +8,6 @@ import {
   type MediaRoomEvent,
   type MediaRoomPort,
 } from '../../../../platform/media-room';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { KolviApi } from '../kolvi-api';
 import { normalizeMeetingRoom } from '../meeting-room-key';

@@ -1,7 +1,7 @@
 import { utf8Text, zeroFill } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { diagPrint } from '../../../../core/diag/diag-print';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { HostProofSpec } from '../../domain/host-proof-spec';
 import { type GuardTimers, RetryLater } from '../../domain/pull-guard';
 import type { PushEvent } from '../../domain/push-events';

@@ -1,6 +1,6 @@
 import { bytesToHex } from '../../../../core/crypto/bytes';
 import type { RandomBytesSource } from '../../../../core/crypto/random';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 
 /** Small readers shared by the in-call records; none of them throws on peer input. */
 

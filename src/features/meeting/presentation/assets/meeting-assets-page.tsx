@@ -16,7 +16,7 @@ import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { outsideTitle } from '../../../../shared/utils/outside-text';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { RecordingFile } from '../../data/kolvi-recordings';
 import {
@@ -34,11 +34,14 @@ import {
   type RecordingEntry,
   readRecordingEntriesSafely,
 } from '../../data/stores/recording-index';
+import { recordingSharePortProvider, tempFilesProvider } from '../../providers/local-recorder-provider';
+import {
+  recordingIndexProvider,
+  recordingIndexVersionProvider,
+} from '../../providers/meeting-store-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { showConfirmDialog } from '../home/meeting-dialogs';
 import { recordingDeleter } from '../home/meeting-row-flows';
-import { meetingErrorText } from '../meeting-error-text';
-import { recordingSharePortProvider, tempFilesProvider } from '../providers/local-recorder-provider';
-import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { downloadAndShareRecording } from './recording-download';
 

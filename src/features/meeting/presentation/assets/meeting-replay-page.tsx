@@ -8,7 +8,7 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type HeldMedia, holdAuthorisedMedia } from '../../../../platform/web/replay-media-worker';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import {
   downloadRecordingFile,
@@ -16,7 +16,7 @@ import {
   RECORDING_REPLAY_TOKEN_SECONDS,
   recordingReplayAccess,
 } from '../../data/recording-files';
-import { meetingErrorText } from '../meeting-error-text';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 
 type ReplayPageArgs = PageArgs['MeetingReplayPage'];

@@ -3,7 +3,7 @@ import type { FileSharePort } from '../../../../platform/file-share';
 import type { TempFile, TempFilesPort } from '../../../../platform/temp-files';
 import type { RecordingFile } from '../../data/kolvi-recordings';
 import { safeRecordingFileName } from '../../data/recording-files';
-import { meetingErrorText } from '../meeting-error-text';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 
 /** What downloading and sharing one cloud recording needs. */
 export interface RecordingDownloadDeps {

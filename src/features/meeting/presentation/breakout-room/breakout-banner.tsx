@@ -4,8 +4,8 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { PullGuard } from '../../domain/pull-guard';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import type { MeetingPalette } from '../in-call/meeting-palette';
-import { meetingErrorText } from '../meeting-error-text';
 import { type BannerTimers, type BreakoutBannerDeps, BreakoutBannerModel } from './breakout-banner-model';
 
 const browserTimers: BannerTimers = {

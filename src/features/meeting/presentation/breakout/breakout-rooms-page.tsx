@@ -9,12 +9,12 @@ import { createInstantMeeting, findRoomHost } from '../../data/kolvi-meeting-cal
 import { listParticipantIds } from '../../data/kolvi-participants';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { type BreakoutRoom, managesBreakoutRooms } from '../../domain/in-call/breakout-plan';
-import { callProvider } from '../in-call/call-scope';
 import {
   loadJoinSigner,
   meetingConnectionRepositoryProvider,
-} from '../providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+} from '../../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
+import { callProvider } from '../in-call/call-scope';
 import type { BreakoutMainRoom, BreakoutServiceCalls } from './breakout-rooms-actions';
 import { type BreakoutPageSession, BreakoutRoomsView } from './breakout-rooms-view';
 

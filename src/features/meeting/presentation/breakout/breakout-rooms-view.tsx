@@ -18,7 +18,7 @@ import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import type { BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
 import { PullGuard } from '../../domain/pull-guard';
-import { meetingErrorText } from '../meeting-error-text';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import {
   assignmentChanged,

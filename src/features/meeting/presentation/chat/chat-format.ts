@@ -3,7 +3,7 @@ import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
 import { PARTICIPANT_MARKER_NAME, SYSTEM_LINE_NAME } from '../../data/room-data/room-chat';
 import type { MeetingMessage } from '../../domain/in-call/chat-book';
 import { onlyHostWords, readsAs } from '../../domain/in-call/room-names';
-import { inCallNoticeText } from '../meeting-error-text';
+import { inCallNoticeText } from '../../ui/meeting-error-text';
 
 /** The name a chat author shows: the system and nameless participants get the catalogue's words. */
 export function chatSenderName(l10n: AppLocalizations, name: string, system = false): string {

@@ -14,8 +14,8 @@ import {
   MeetingMessageState,
   type MeetingReplyRef,
 } from '../../domain/in-call/chat-book';
+import { inCallNoticeText } from '../../ui/meeting-error-text';
 import type { MeetingPalette } from '../in-call/meeting-palette';
-import { inCallNoticeText } from '../meeting-error-text';
 import { RoleChip } from '../members/role-chip';
 import {
   type ChatAuthorRoles,

@@ -1,8 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
 import type { MeetingPalette } from '../in-call/meeting-palette';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { InMeetingChatDanmaku } from './chat-danmaku-overlay';
 import { meetingChatFeedProvider } from './meeting-chat-providers';
 import { MeetingChatView } from './meeting-chat-view';

@@ -4,8 +4,8 @@ import type { PageArgs } from '../../../../core/router/route-table';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
 import { meetingPalette } from '../in-call/meeting-palette';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { meetingChatFeedProvider } from './meeting-chat-providers';
 import { MeetingChatView } from './meeting-chat-view';
 

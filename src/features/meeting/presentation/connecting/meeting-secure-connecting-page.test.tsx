@@ -25,12 +25,12 @@ import { Meeting } from '../../domain/meeting';
 import {
   meetingConnectionStatesProvider,
   meetingStateOverridesProvider,
-} from '../providers/meeting-board-providers';
+} from '../../providers/meeting-board-providers';
 import {
   kickedMeetingsProvider,
   liveConnectionServiceFactoryProvider,
   meetingConnectionRepositoryProvider,
-} from '../providers/meeting-connection-providers';
+} from '../../providers/meeting-connection-providers';
 import {
   failureTitle,
   MeetingSecureConnectingPage,

@@ -4,7 +4,6 @@ import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState }
 import { useLocation, useNavigate } from 'react-router';
 import { MlDiagSendButton } from '../../../../core/diag/ml-diag-send-button';
 import type { MeetingConnectionRequestRecord } from '../../../../core/router/route-args';
-import { RouteArgsMissingPage } from '../../../../core/router/route-args-missing-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -14,6 +13,7 @@ import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
+import { RouteArgsMissingPage } from '../../../../shared/presentation/route-args-missing-page';
 import {
   MeetingConnectionFailure,
   type MeetingConnectionRepository,
@@ -27,21 +27,21 @@ import {
   meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
 import { meetingDeadlineText } from '../../domain/meeting';
-import { meetingErrorText, supportCodeIn } from '../meeting-error-text';
 import {
   meetingBoardClockProvider,
   meetingConnectionStatesProvider,
   meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   meetingsNotifierProvider,
-} from '../providers/meeting-board-providers';
+} from '../../providers/meeting-board-providers';
 import {
   connectMeeting,
   kickedMeetingsProvider,
   meetingConnectionRepositoryProvider,
   meetingConnectionStateProvider,
   rememberKickedMeeting,
-} from '../providers/meeting-connection-providers';
+} from '../../providers/meeting-connection-providers';
+import { meetingErrorText, supportCodeIn } from '../../ui/meeting-error-text';
 import { MeetingConnectingHero } from './meeting-connecting-hero';
 import { showKickedNotice } from './meeting-kicked-dialog';
 

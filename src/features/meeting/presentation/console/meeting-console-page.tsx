@@ -7,15 +7,15 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import type { Meeting } from '../../domain/meeting';
-import { useMeetingPopWithResult } from '../home/meeting-route-result';
-import { MeetingListScope, MeetingRowActions } from '../home/meeting-row-actions';
-import { useMeetingListContext } from '../home/use-meeting-list-context';
 import {
   endedMeetingsProvider,
   liveMeetingProvider,
   meetingsProvider,
   upcomingMeetingsProvider,
-} from '../providers/meeting-board-providers';
+} from '../../providers/meeting-board-providers';
+import { useMeetingPopWithResult } from '../home/meeting-route-result';
+import { MeetingListScope, MeetingRowActions } from '../home/meeting-row-actions';
+import { useMeetingListContext } from '../home/use-meeting-list-context';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 
 /** The result the console closes with to have the home start a quick meeting. */

@@ -15,8 +15,8 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import type { Meeting } from '../../domain/meeting';
-import { meetingConnectionRepositoryProvider } from '../providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { meetingConnectionRepositoryProvider } from '../../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 
 /** One tile of the controls page: every tile leads to a working page. */

@@ -2,9 +2,9 @@ import type { createStore } from 'jotai';
 import {
   type WalletUnlockGateContext,
   walletUnlockGateProvider,
-} from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+} from '../../../wallet/providers/wallet-unlock-gate-provider';
 import type { Meeting } from '../../domain/meeting';
-import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
+import { meetingsNotifierProvider } from '../../providers/meeting-board-providers';
 import {
   createMeetingWithEncryptionRetry,
   type EncryptionRetryOptions,

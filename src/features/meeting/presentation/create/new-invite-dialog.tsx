@@ -10,7 +10,7 @@ import {
   MlDialogTitle,
   showMlDialog,
 } from '../../../../shared/kit/show-ml-dialog';
-import { formatInviteTime } from '../../../message/domain/dm-meeting-invite';
+import { formatInviteTime } from '../../domain/dm-meeting-invite';
 
 /** What the new-invite dialog closes with. */
 export interface NewInvite {

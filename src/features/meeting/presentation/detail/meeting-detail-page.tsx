@@ -28,6 +28,7 @@ import { usePopOrGo } from '../../../../core/router/route-history';
 import type { PageArgs } from '../../../../core/router/route-table';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
@@ -36,7 +37,6 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { bottomActionBarAttribute, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { MeetingDetail, MeetingInvite } from '../../data/rudo-meetings';
@@ -47,6 +47,16 @@ import {
 } from '../../data/stores/recording-index';
 import type { Meeting } from '../../domain/meeting';
 import {
+  meetingDetailProvider,
+  meetingsNotifierProvider,
+  meetingsProvider,
+} from '../../providers/meeting-board-providers';
+import {
+  recordingIndexProvider,
+  recordingIndexVersionProvider,
+} from '../../providers/meeting-store-providers';
+import { useMeetingEntry } from '../../ui/use-meeting-entry';
+import {
   RecordingDownloadButton,
   RecordingRemainingText,
   recordingFilesProvider,
@@ -54,16 +64,9 @@ import {
 import { hideMeetingsWithUndo } from '../home/hide-with-undo';
 import { showConfirmDialog } from '../home/meeting-dialogs';
 import { cancelMeetingFromList, deleteEndedMeetings, recordingDeleter } from '../home/meeting-row-flows';
-import { useMeetingEntry } from '../home/use-meeting-entry';
 import { inviteLinkOf, useInviteLink } from '../invite/invite-link';
 import { showInviteSheet } from '../invite/invite-sheet';
 import { MeetingPasscodeSection, meetingPasscodeFor } from '../join/meeting-passcode-section';
-import {
-  meetingDetailProvider,
-  meetingsNotifierProvider,
-  meetingsProvider,
-} from '../providers/meeting-board-providers';
-import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingBarIconButton, MeetingPageHeader } from '../widgets/meeting-page-header';
 import {
   detailActions,

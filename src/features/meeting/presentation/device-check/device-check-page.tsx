@@ -39,7 +39,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import { requireWalletUnlock } from '../../../wallet/presentation/providers/wallet-gate-providers';
+import { requireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
 import { VbgMode } from '../../data/devices/virtual-background';
 import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider, meetingEntryChoicesProvider } from '../../data/kolvi-api-providers';
@@ -52,7 +52,6 @@ import {
 import { type EntryNavigator, enterMeetingWithPrecheck } from '../../data/meeting-entry-precheck';
 import { NetworkQuality } from '../../data/room-session/network-quality-probe';
 import { JoinMicGate } from '../../data/stores/join-media-prefs';
-import { meetingPalette } from '../in-call/meeting-palette';
 import {
   cameraFacingMemoryProvider,
   entryLatencyProbeProvider,
@@ -62,20 +61,21 @@ import {
   testTonePlayerProvider,
   vbgSupportedNowProvider,
   virtualBackgroundProvider,
-} from '../providers/device-check-providers';
-import { entryPrecheckDepsProvider } from '../providers/entry-precheck-providers';
+} from '../../providers/device-check-providers';
+import { entryPrecheckDepsProvider } from '../../providers/entry-precheck-providers';
 import {
   meetingStateOverridesNotifierProvider,
   meetingsNotifierProvider,
-} from '../providers/meeting-board-providers';
-import { screenAwakeProvider } from '../providers/meeting-connection-providers';
+} from '../../providers/meeting-board-providers';
+import { screenAwakeProvider } from '../../providers/meeting-connection-providers';
 import {
   joinCameraPrefProvider,
   joinMicPrefProvider,
   joinRoomSettingsProbeProvider,
   meetingNicknameStoreProvider,
-} from '../providers/meeting-store-providers';
-import { mediaCaptureGuardProvider } from '../providers/room-session-providers';
+} from '../../providers/meeting-store-providers';
+import { mediaCaptureGuardProvider } from '../../providers/room-session-providers';
+import { meetingPalette } from '../in-call/meeting-palette';
 import { DeviceCheckController } from './device-check-controller';
 import { showDeviceCheckNodeSheet } from './device-check-node-sheet';
 import {

@@ -11,7 +11,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlDestructiveButton, MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import { useRequireWalletUnlock } from '../../../wallet/presentation/providers/wallet-gate-providers';
+import { useRequireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
 import { KolviApiException } from '../../data/kolvi-api-exception';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { endMeeting, fetchFeatures, getHostRoles, getNodeMeetingClock } from '../../data/kolvi-meeting-calls';
@@ -19,20 +19,20 @@ import { getRoster } from '../../data/kolvi-participants';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { Meeting, MeetingDeadline } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
-import { meetingDeadlineClockProvider } from '../in-call/deadline-providers';
-import { formatClockTime } from '../in-call/deadline-reminder';
-import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
-import { meetingErrorText } from '../meeting-error-text';
 import {
   meetingAttendanceReporterProvider,
   meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   meetingsNotifierProvider,
-} from '../providers/meeting-board-providers';
+} from '../../providers/meeting-board-providers';
 import {
   loadJoinSigner,
   meetingConnectionRepositoryProvider,
-} from '../providers/meeting-connection-providers';
+} from '../../providers/meeting-connection-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
+import { meetingDeadlineClockProvider } from '../in-call/deadline-providers';
+import { formatClockTime } from '../in-call/deadline-reminder';
+import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
 import {
   decideSheetKind,
   endElapsedText,

@@ -9,17 +9,17 @@ import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-t
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
-import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-secret-store';
+import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
-import { meetingFailureText } from '../home/meeting-failure-text';
-import { MeetingListScope, MeetingRowActions } from '../home/meeting-row-actions';
-import { clearMeetingHistory, type MeetingListContext } from '../home/meeting-row-flows';
-import { useMeetingEntry } from '../home/use-meeting-entry';
 import {
   meetingHistoryListProvider,
   meetingHistoryRevisionProvider,
-} from '../providers/meeting-board-providers';
+} from '../../providers/meeting-board-providers';
+import { useMeetingEntry } from '../../ui/use-meeting-entry';
+import { meetingFailureText } from '../home/meeting-failure-text';
+import { MeetingListScope, MeetingRowActions } from '../home/meeting-row-actions';
+import { clearMeetingHistory, type MeetingListContext } from '../home/meeting-row-flows';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { buildHistoryItems, filterHistoryItems, historyHostLabel } from './history-items';
 

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { dataApiRepositoryProvider, type JsonObject } from '../../../../core/network/data-api-repository';
 import { contentLangOf } from '../../../../l10n/content-lang';
-import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
+import { localePreferenceProvider } from '../../../preferences/providers/locale-preference-provider';
 
 /** A service notice as the home shows it. */
 export interface ServiceNotice {

@@ -3,7 +3,7 @@ import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MEETING_REMOVAL_UNDO_MS } from '../../data/stores/meeting-hidden';
 import type { Meeting } from '../../domain/meeting';
-import { meetingHiddenProvider } from '../providers/meeting-store-providers';
+import { meetingHiddenProvider } from '../../providers/meeting-store-providers';
 import { type PointerSource, UndoTimer } from './undo-timer';
 
 type Store = ReturnType<typeof createStore>;

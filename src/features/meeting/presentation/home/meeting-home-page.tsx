@@ -22,10 +22,9 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTabTitleBar } from '../../../../shared/kit/ml-tab-title-bar';
 import { useResizeValue } from '../../../../shared/kit/use-resize-value';
-import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-row-providers';
+import { activeWalletProvider } from '../../../wallet/providers/wallet-row-providers';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
 import type { Meeting } from '../../domain/meeting';
 import {
@@ -36,7 +35,9 @@ import {
   meetingsNotifierProvider,
   meetingsProvider,
   upcomingMeetingsProvider,
-} from '../providers/meeting-board-providers';
+} from '../../providers/meeting-board-providers';
+import { showMeetingSnackBar } from '../../ui/meeting-snack-bar';
+import { useMeetingEntry } from '../../ui/use-meeting-entry';
 import { activeNoticesProvider, dismissedNoticeIdsProvider, firstActiveNotice } from './active-notices';
 import { meetingFailureText } from './meeting-failure-text';
 import {
@@ -50,7 +51,6 @@ import {
 import { useMeetingPushForResult, useResultRouter } from './meeting-route-result';
 import { MeetingListScope, MeetingRowActions } from './meeting-row-actions';
 import { MeetingStatusChip } from './meeting-status-chip';
-import { useMeetingEntry } from './use-meeting-entry';
 
 export const MEETING_HOME_PATH = '/meeting';
 
@@ -63,20 +63,6 @@ interface RecentRow {
 }
 const walletLoadable = loadable(activeWalletProvider);
 const noticesLoadable = loadable(activeNoticesProvider);
-
-/** A snack bar of the meeting pages: 10 s, with an action only when a label is given. */
-export function showMeetingSnackBar(
-  kit: ReturnType<typeof useKitContext>,
-  text: string,
-  action?: () => void,
-  actionLabel?: string,
-): void {
-  showMlSnackBar(kit, {
-    message: text,
-    duration: 10_000,
-    ...(actionLabel !== undefined ? { actionLabel, onAction: action } : {}),
-  });
-}
 
 const mono = { fontFamily: codeFontStack, fontVariantNumeric: 'tabular-nums' } as const;
 
@@ -121,7 +107,7 @@ export function MeetingHomePage() {
     setBusy(true);
     try {
       // The creation code loads with the first quick start.
-      const { createMeetingFlow } = await import('./meeting-create-flow');
+      const { createMeetingFlow } = await import('../../ui/meeting-create-flow');
       await createMeetingFlow(entry, l10n.meetQuickMeetingTitle, { stillHere: isCurrent });
     } catch (error) {
       if (isCurrent() && kit.mounted) {

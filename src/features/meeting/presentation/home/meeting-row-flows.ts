@@ -3,7 +3,7 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import { nodeClientOnDemandProvider } from '../../../identity/presentation/providers/node-road-on-demand';
+import { nodeClientOnDemandProvider } from '../../../wallet/providers/node-road-on-demand';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { deleteRecording } from '../../data/kolvi-recordings';
@@ -13,12 +13,12 @@ import {
   readRecordingEntriesSafely,
 } from '../../data/stores/recording-index';
 import { type Meeting, MeetingRowAction } from '../../domain/meeting';
-import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
+import { meetingsNotifierProvider } from '../../providers/meeting-board-providers';
 import {
   meetingHiddenProvider,
   recordingIndexProvider,
   recordingIndexVersionProvider,
-} from '../providers/meeting-store-providers';
+} from '../../providers/meeting-store-providers';
 import { hideMeetingsWithUndo } from './hide-with-undo';
 import {
   showCancelMeetingDialog,

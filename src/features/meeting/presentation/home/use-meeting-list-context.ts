@@ -3,7 +3,7 @@ import { useContext, useMemo } from 'react';
 import { UNSAFE_DataRouterContext } from 'react-router';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
-import type { GateRouter } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+import type { GateRouter } from '../../../wallet/providers/wallet-unlock-gate-provider';
 import type { MeetingListContext } from './meeting-row-flows';
 
 /** The calling list's context for the row flows: shown while the calling component is mounted. */
@@ -21,7 +21,7 @@ export function useMeetingListContext(): MeetingListContext {
       // The unlock pages load with the first unlock, not with the list.
       requireUnlock: async (title?: string) => {
         const { walletUnlockGateProvider } = await import(
-          '../../../wallet/presentation/providers/wallet-unlock-gate-provider'
+          '../../../wallet/providers/wallet-unlock-gate-provider'
         );
         return store.get(walletUnlockGateProvider)({ store, kit, router }, title);
       },

@@ -21,15 +21,15 @@ import { muteAll, videoOffParticipant } from '../../data/kolvi-participants';
 import { meetingToRouteRecord } from '../../data/meeting-connection-route';
 import type { Meeting } from '../../domain/meeting';
 import { ChatImagesPolicy } from '../../domain/room-settings';
-import { meetingPalette } from '../in-call/meeting-palette';
-import { meetingErrorText } from '../meeting-error-text';
-import { confirmDialog } from '../members/members-kit';
-import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
+import { meetingsNotifierProvider } from '../../providers/meeting-board-providers';
 import {
   loadJoinSigner,
   meetingConnectionRepositoryProvider,
-} from '../providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+} from '../../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
+import { meetingPalette } from '../in-call/meeting-palette';
+import { confirmDialog } from '../members/members-kit';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { HostToolsActions, type HostToolsNotice } from './host-tools-actions';
 import {

@@ -16,9 +16,9 @@ import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { ViewerHostOps } from '../../data/stage/viewer-host-ops';
 import type { Meeting } from '../../domain/meeting';
 import { viewerLinkFragment, viewerWatchLink } from '../../domain/meeting-deep-link';
-import { meetingErrorText } from '../meeting-error-text';
-import { loadJoinSigner } from '../providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { loadJoinSigner } from '../../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 
 type Action = (ops: ViewerHostOps) => Promise<unknown>;
 

@@ -4,13 +4,13 @@ import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { NodeMeetingState, readNodeMeetingState } from '../../data/kolvi-meeting-calls';
 import type { Meeting } from '../../domain/meeting';
-import { showMeetingKickedDialog } from '../connecting/meeting-kicked-dialog';
 import {
   meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   meetingsNotifierProvider,
-} from '../providers/meeting-board-providers';
-import { loadJoinSigner, rememberKickedMeeting } from '../providers/meeting-connection-providers';
+} from '../../providers/meeting-board-providers';
+import { loadJoinSigner, rememberKickedMeeting } from '../../providers/meeting-connection-providers';
+import { showMeetingKickedDialog } from '../connecting/meeting-kicked-dialog';
 import { meetingDeadlineClockProvider } from './deadline-providers';
 import type { InCallEndings } from './in-meeting-controller';
 import {

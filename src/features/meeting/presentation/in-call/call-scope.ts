@@ -7,6 +7,7 @@ import { callScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
 import { sharedPreferencesProvider } from '../../../../core/storage/shared-preferences-provider';
 import { MlColors } from '../../../../core/theme/ml-colors';
+import { errorText } from '../../../../core/utils/error-text';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import { recoverLocalRecordings } from '../../../../platform/local-recorder';
@@ -14,13 +15,12 @@ import type { PreferencesPort } from '../../../../platform/preferences';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlToast } from '../../../../shared/kit/ml-toast';
-import { errorText } from '../../../../shared/utils/error-text';
 import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import {
   walletRepositoryProvider,
   walletSecretStoreProvider,
-} from '../../../wallet/presentation/providers/wallet-engine-providers';
+} from '../../../wallet/providers/wallet-engine-providers';
 import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getBreakoutUntil } from '../../data/kolvi-breakout';
@@ -38,35 +38,35 @@ import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-s
 import { documentAudioHost, RemoteAudioRenderer } from '../../data/room-session/remote-audio';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
-import { BreakoutMoves } from '../breakout-room/breakout-moves';
-import { breakoutMovesView } from '../breakout-room/breakout-moves-view';
-import { BreakoutRoomSwitch } from '../breakout-room/breakout-room-switch';
-import { inCallNoticeText, meetingErrorText } from '../meeting-error-text';
-import { HostWaitingRoomWatch } from '../members/host-waiting-room-watch';
-import { callSignerProvider } from '../providers/call-signer-provider';
-import { localRecorderProvider } from '../providers/local-recorder-provider';
+import { callSignerProvider } from '../../providers/call-signer-provider';
+import { localRecorderProvider } from '../../providers/local-recorder-provider';
 import {
   meetingAttendanceReporterProvider,
   meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   mockParticipantsProvider,
-} from '../providers/meeting-board-providers';
+} from '../../providers/meeting-board-providers';
 import {
   connectMeeting,
   loadJoinSigner,
   meetingConnectionRepositoryProvider,
   screenAwakeProvider,
-} from '../providers/meeting-connection-providers';
+} from '../../providers/meeting-connection-providers';
 import {
   joinRoomSettingsProbeProvider,
   meetingRosterStoreProvider,
   recordingIndexProvider,
   recordingModeStoreProvider,
-} from '../providers/meeting-store-providers';
-import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
-import { recordingStatusProbeProvider } from '../providers/recording-status-provider';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
-import { stageControllerProvider } from '../providers/stage-providers';
+} from '../../providers/meeting-store-providers';
+import { participantNodeDirectoryProvider } from '../../providers/participant-node-providers';
+import { recordingStatusProbeProvider } from '../../providers/recording-status-provider';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
+import { stageControllerProvider } from '../../providers/stage-providers';
+import { inCallNoticeText, meetingErrorText } from '../../ui/meeting-error-text';
+import { BreakoutMoves } from '../breakout-room/breakout-moves';
+import { breakoutMovesView } from '../breakout-room/breakout-moves-view';
+import { BreakoutRoomSwitch } from '../breakout-room/breakout-room-switch';
+import { HostWaitingRoomWatch } from '../members/host-waiting-room-watch';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { createCallEndings } from './call-endings';
 import { CallNoticeLayer } from './call-notice-layer';

@@ -20,8 +20,8 @@ import {
   deadlineReminderText,
   type NodeMeetingClock,
 } from '../../domain/node-meeting-clock';
-import { meetingNodeClocksProvider } from '../providers/meeting-board-providers';
-import { loadJoinSigner } from '../providers/meeting-connection-providers';
+import { meetingNodeClocksProvider } from '../../providers/meeting-board-providers';
+import { loadJoinSigner } from '../../providers/meeting-connection-providers';
 import {
   meetingDeadlineClockProvider,
   meetingDeadlineDismissedProvider,

@@ -8,7 +8,7 @@ import {
   MeetingExtendError,
   type NodeMeetingClock,
 } from '../../domain/node-meeting-clock';
-import { withErrorCode } from '../meeting-error-text';
+import { withErrorCode } from '../../ui/meeting-error-text';
 
 /**
  * When the meeting's deadline is near: which reminder applies now, when the next one starts, and

@@ -10,7 +10,7 @@ import {
   type MeetingConnectionState,
   MeetingConnectionStatus,
 } from '../../data/meeting-connection';
-import { meetingErrorText } from '../meeting-error-text';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { formatElapsed, type InMeetingSnapshot } from './in-meeting-controller';
 import { type MeetingPalette, meetingAccentYellow, meetingPaletteArgb } from './meeting-palette';
 

@@ -10,7 +10,7 @@ import { participantDisplayName } from '../../../../l10n/participant-display-nam
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import { showParticipantNodesProvider } from '../../../settings/presentation/providers/settings-providers';
+import { showParticipantNodesProvider } from '../../../preferences/providers/settings-providers';
 import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
 import { fillLightProvider, screenBrightnessProvider } from '../../data/devices/fill-light';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -21,12 +21,12 @@ import {
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import type { Meeting } from '../../domain/meeting';
+import { loadJoinSigner } from '../../providers/meeting-connection-providers';
+import { participantNodeDirectoryProvider } from '../../providers/participant-node-providers';
 import { BreakoutBanner } from '../breakout-room/breakout-banner';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { useWaitingCount } from '../members/host-waiting-room-watch';
 import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
-import { loadJoinSigner } from '../providers/meeting-connection-providers';
-import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
 import { useCallBackground } from './background/call-background';

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { diagPrint } from '../../../../core/diag/diag-print';
+import { errorText } from '../../../../core/utils/error-text';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import { errorText } from '../../../../shared/utils/error-text';
 import type { StageController } from '../../data/stage/stage-controller';
-import { meetingErrorText } from '../meeting-error-text';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 
 /** More people than this on the stage: the host is asked once to turn on stage mode. */
 export const LARGE_STAGE_PROMPT_ABOVE = 100;

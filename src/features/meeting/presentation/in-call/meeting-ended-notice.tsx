@@ -7,10 +7,10 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
 import { type Meeting, meetingDeadlineText } from '../../domain/meeting';
 import type { NodeMeetingClock } from '../../domain/node-meeting-clock';
-import { meetingRecordProviders } from '../providers/meeting-road-providers';
+import { meetingRecordProviders } from '../../providers/meeting-road-providers';
 
 /**
  * The notice of a call that ended for everyone, and the meeting document's word on whether it did.

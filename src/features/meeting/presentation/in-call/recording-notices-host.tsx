@@ -7,7 +7,7 @@ import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlToast } from '../../../../shared/kit/ml-toast';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { PullGuard } from '../../domain/pull-guard';
-import { recordingStatusProbeProvider } from '../providers/recording-status-provider';
+import { recordingStatusProbeProvider } from '../../providers/recording-status-provider';
 import { RecordingNotices } from './recording-notices';
 
 /** A filled red record dot. */

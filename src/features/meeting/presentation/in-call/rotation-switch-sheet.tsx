@@ -8,12 +8,12 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show-ml-sheet';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import {
   RotationModePicker,
   rotationBoxStyle,
   rotationModeOptions,
-} from '../home/quick-meeting-rotation-sheet';
-import { meetingErrorText } from '../meeting-error-text';
+} from '../../ui/quick-meeting-rotation-sheet';
 import type { MeetingPalette } from './meeting-palette';
 
 export type RotationMode = 'merge' | 'kick';

@@ -10,7 +10,7 @@ import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { Meeting } from '../../domain/meeting';
 import { meetingInviteUrl } from '../../domain/meeting-deep-link';
 import { participantNodeFromUrl } from '../../domain/participant-node';
-import { meetingLinkProviders } from '../providers/meeting-service-providers';
+import { meetingLinkProviders } from '../../providers/meeting-service-providers';
 
 /** The share sheet of the platform; tests put a memory one in its place. */
 export const inviteSharePortProvider = atom<SharePort>(new WebShare());

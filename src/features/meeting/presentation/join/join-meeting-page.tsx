@@ -19,12 +19,12 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
 import {
   usePushForResult,
   useRequireWalletUnlock,
   useTakeReturnedResult,
-} from '../../../wallet/presentation/providers/wallet-gate-providers';
+} from '../../../wallet/providers/wallet-gate-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { pinLinkNode } from '../../data/link-node-pin';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
@@ -41,7 +41,7 @@ import {
   joinCameraPrefProvider,
   joinMicPrefProvider,
   meetingNicknameStoreProvider,
-} from '../providers/meeting-store-providers';
+} from '../../providers/meeting-store-providers';
 import {
   JoinNeedLinkChoice,
   showCameraDeniedDialog,

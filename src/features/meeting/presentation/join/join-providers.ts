@@ -12,8 +12,8 @@ import {
   accountProviders,
   localDeviceKeysProvider,
   nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+} from '../../../wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
 import type { MeetingConnectionRequest } from '../../data/meeting-connection';
 import type { EntryNavigator } from '../../data/meeting-entry-precheck';
 import { enterMeetingWithPrecheck } from '../../data/meeting-entry-precheck';
@@ -21,10 +21,10 @@ import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
 import {
   entryPrecheckDepsProvider,
   isRemovedFromMeetingProvider,
-} from '../providers/entry-precheck-providers';
-import { meetingRecordProviders } from '../providers/meeting-road-providers';
-import { rudoMeetingsProvider } from '../providers/meeting-service-providers';
-import { meetingNicknameStoreProvider } from '../providers/meeting-store-providers';
+} from '../../providers/entry-precheck-providers';
+import { meetingRecordProviders } from '../../providers/meeting-road-providers';
+import { rudoMeetingsProvider } from '../../providers/meeting-service-providers';
+import { meetingNicknameStoreProvider } from '../../providers/meeting-store-providers';
 import type { JoinRoadDeps, JoinWallet } from './join-road';
 import type { PasscodeAttempts } from './passcode-attempts';
 

@@ -1,5 +1,5 @@
+import { errorText } from '../../../../core/utils/error-text';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { errorText } from '../../../../shared/utils/error-text';
 import { MeetingConnectionRequest, MeetingSandboxScenario } from '../../data/meeting-connection';
 import { meetingConnectionRequestToRecord } from '../../data/meeting-connection-route';
 import { openMeetingSealedPart } from '../../data/records/meeting-record';

@@ -3,9 +3,9 @@ import {
   TimeoutException,
   TlsException,
 } from '../../../../core/errors/transport-exceptions';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { HttpException, HttpFailureKind } from '../../../../platform/http';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import { KolviApiException } from '../../data/kolvi-api-exception';

@@ -11,11 +11,11 @@ import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { copiedFlashMs } from '../../../../shared/kit/ml-copied-flash';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
-import { useRequireWalletUnlock } from '../../../wallet/presentation/providers/wallet-gate-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
+import { useRequireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
 import type { Meeting } from '../../domain/meeting';
-import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
-import { meetingRecordProviders } from '../providers/meeting-road-providers';
+import { meetingsNotifierProvider } from '../../providers/meeting-board-providers';
+import { meetingRecordProviders } from '../../providers/meeting-road-providers';
 import { validPasscodeOrNull } from './join-routines';
 
 /** Reads a meeting's passcode: the trimmed text, or none. */

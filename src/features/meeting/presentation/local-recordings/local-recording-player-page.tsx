@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { localRecordingPortProvider } from '../providers/local-recorder-provider';
+import { localRecordingPortProvider } from '../../providers/local-recorder-provider';
 
 /** Plays one recording file of this phone from an object URL, on black; a tap pauses or plays. */
 export function LocalRecordingPlayerPage({

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocalRecorder } from '../../../../platform/local-recorder';
 import type { LocalRecordingPort } from '../../../../platform/local-recording-port';
 import { MemoryLocalRecordingFiles } from '../../../../platform/memory/memory-local-recording-files';
-import { localRecorderProvider, localRecordingPortProvider } from '../providers/local-recorder-provider';
+import { localRecorderProvider, localRecordingPortProvider } from '../../providers/local-recorder-provider';
 import { exportLocalRecording, loadLocalRecordings } from './local-recordings-page';
 
 function setUp(options: { recording?: boolean; root?: string; exportAnswers?: (string | null | Error)[] }) {

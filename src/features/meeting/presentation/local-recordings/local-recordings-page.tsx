@@ -20,13 +20,13 @@ import {
   localRecordingExportNames,
   localRecordingStatusKind,
 } from '../../data/local-recordings';
-import { showConfirmDialog } from '../home/meeting-dialogs';
-import { meetingErrorText } from '../meeting-error-text';
 import {
   localRecorderProvider,
   localRecordingPortProvider,
   recordingSharePortProvider,
-} from '../providers/local-recorder-provider';
+} from '../../providers/local-recorder-provider';
+import { meetingErrorText } from '../../ui/meeting-error-text';
+import { showConfirmDialog } from '../home/meeting-dialogs';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { LocalRecordingPlayerPage } from './local-recording-player-page';
 

@@ -10,7 +10,7 @@ import type { KolviSigner } from '../../data/kolvi-tokens';
 import { admitWaiting, listWaiting, type WaitingJoiner, WaitingOp } from '../../data/kolvi-waiting-list';
 import { PullGuard } from '../../domain/pull-guard';
 import type { PushEventSource } from '../../domain/push-events';
-import { meetingErrorText } from '../meeting-error-text';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 
 /** How often the watch looks at the waiting room while no push tells it of a change. */
 const WATCH_POLL_MS = 4000;

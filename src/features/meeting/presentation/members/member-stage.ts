@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { KolviApiException } from '../../data/kolvi-api-exception';
 import { type StageInfo, StageRole } from '../../domain/stage-info';
-import { meetingErrorText } from '../meeting-error-text';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import type { MemberRow, ShortenRule } from './member-rows';
 import { shortenMiddle } from './member-rows';
 

@@ -27,7 +27,7 @@ import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { MlToast } from '../../../../shared/kit/ml-toast';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
-import { showParticipantNodesProvider } from '../../../settings/presentation/providers/settings-providers';
+import { showParticipantNodesProvider } from '../../../preferences/providers/settings-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getRoster } from '../../data/kolvi-participants';
 import {
@@ -43,15 +43,15 @@ import { ControlKind } from '../../data/room-session/hand-control';
 import type { MeetingInvite } from '../../data/rudo-meetings';
 import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import { PullGuard } from '../../domain/pull-guard';
+import { meetingDetailProvider } from '../../providers/meeting-board-providers';
+import { loadJoinSigner } from '../../providers/meeting-connection-providers';
+import { meetingRosterStoreProvider } from '../../providers/meeting-store-providers';
+import { participantNodeDirectoryProvider } from '../../providers/participant-node-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
+import { stageControllerProvider } from '../../providers/stage-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { meetingPalette } from '../in-call/meeting-palette';
 import { ownParticipantNode } from '../in-call/tiles/node-badges';
-import { meetingErrorText } from '../meeting-error-text';
-import { meetingDetailProvider } from '../providers/meeting-board-providers';
-import { loadJoinSigner } from '../providers/meeting-connection-providers';
-import { meetingRosterStoreProvider } from '../providers/meeting-store-providers';
-import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
-import { stageControllerProvider } from '../providers/stage-providers';
 import {
   type AllControl,
   grantMemberShare,

@@ -10,10 +10,10 @@ import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { decideWaitingInBulk, listWaiting, type WaitingJoiner } from '../../data/kolvi-waiting-list';
 import { PullGuard } from '../../domain/pull-guard';
+import { loadJoinSigner } from '../../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { meetingPalette } from '../in-call/meeting-palette';
-import { meetingErrorText } from '../meeting-error-text';
-import { loadJoinSigner } from '../providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { didKey, sortWaiting, waitingBatchSummary } from './member-rows';
 import { amberButton, confirmDialog, MembersFrame, outlinedButton, textButton } from './members-kit';
 

@@ -11,11 +11,11 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
-import { remoteContactsProvider } from '../../../message/presentation/providers/messaging-providers';
+import { remoteContactsProvider } from '../../../wallet/providers/account-contacts-providers';
 import type { MeetingNotesItem } from '../../data/invites/meeting-notes';
-import { meetingErrorText } from '../meeting-error-text';
-import { meetingConnectionRepositoryProvider } from '../providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { meetingConnectionRepositoryProvider } from '../../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { MeetingBarIconButton, MeetingPageHeader } from '../widgets/meeting-page-header';
 import {
   listMeetingNotes,

@@ -15,7 +15,7 @@ import {
 } from '../../data/meeting-link-providers';
 import { meetingRecordsOf } from '../../data/records/meeting-record-store';
 import { resolveMeetingKey } from '../../data/room-session/media-key-source';
-import { callNodeClient } from '../providers/call-signer-provider';
+import { callNodeClient } from '../../providers/call-signer-provider';
 
 /** What reading and writing one meeting's notes needs. */
 export interface MeetingNotesContext {

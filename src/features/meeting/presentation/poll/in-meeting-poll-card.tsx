@@ -7,8 +7,8 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlToast } from '../../../../shared/kit/ml-toast';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { duePoll, isOwnPoll, pollStartedByHost } from '../../domain/in-call/poll-results';
+import { meetingPollFeedProvider } from '../../providers/meeting-poll-feed-provider';
 import type { MeetingPalette } from '../in-call/meeting-palette';
-import { meetingPollFeedProvider } from '../providers/meeting-poll-feed-provider';
 
 const endedToastMs = 5_000;
 

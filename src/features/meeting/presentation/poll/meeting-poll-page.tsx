@@ -16,11 +16,11 @@ import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import type { PollEntry } from '../../domain/in-call/meeting-polls';
 import { isOwnPoll, myPollVote, pollShare, pollTally } from '../../domain/in-call/poll-results';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { meetingPalette } from '../in-call/meeting-palette';
-import { meetingErrorText } from '../meeting-error-text';
 import { MembersFrame } from '../members/members-kit';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 
 export const pollQuestionMax = 200;
 export const pollOptionMax = 80;

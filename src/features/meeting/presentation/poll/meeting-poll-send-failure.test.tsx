@@ -14,8 +14,8 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import { renderRoutedPage } from '../../../../shared/kit/page-test-support';
 import { RoomTopic } from '../../data/room-data/room-topics';
 import { hubGrant, plainJoin } from '../../data/room-session/hub-grant-test-kit';
+import { liveKitRoomSessionProvider, mediaRoomFactoryProvider } from '../../providers/room-session-providers';
 import { meetingPalette } from '../in-call/meeting-palette';
-import { liveKitRoomSessionProvider, mediaRoomFactoryProvider } from '../providers/room-session-providers';
 import { CreatePollSheet, MeetingPollPage } from './meeting-poll-page';
 
 /**

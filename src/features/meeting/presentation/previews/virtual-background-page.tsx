@@ -19,7 +19,7 @@ import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { RoundBadge } from '../../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { isAllowedPictureUrl } from '../../../../shared/utils/picture-url';
-import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
+import { localePreferenceProvider } from '../../../preferences/providers/locale-preference-provider';
 
 export interface BgOption {
   readonly name: string;

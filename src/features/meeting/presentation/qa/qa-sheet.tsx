@@ -11,9 +11,9 @@ import { KolviApiException } from '../../data/kolvi-api-exception';
 import { QaKeyUnavailableError, type QaPanelModel } from '../../data/qa/qa-panel-model';
 import type { PushEvent } from '../../domain/push-events';
 import { qaTextMax } from '../../domain/qa-bodies';
+import { type QaPanelArgs, qaPanelFactoryProvider } from '../../providers/qa-panel-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import type { MeetingPalette } from '../in-call/meeting-palette';
-import { meetingErrorText } from '../meeting-error-text';
-import { type QaPanelArgs, qaPanelFactoryProvider } from '../providers/qa-panel-providers';
 
 /** Where the panel hears that the questions changed. */
 export interface QaPushSource {

@@ -13,7 +13,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../../../core/network/data-api-repository';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
-import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
@@ -22,13 +21,13 @@ import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import {
   MeetingTemplateIcon,
   type MeetingTemplatePreset,
-  TemplateEffect,
   templateIconFor,
   templatePresetFromJson,
 } from '../../domain/meeting-template';
+import { meetingTemplatesProvider } from '../../providers/meeting-template-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
+import { templateEffectLabel } from '../../ui/template-effect-label';
 import { useMeetingPopWithResult } from '../home/meeting-route-result';
-import { meetingErrorText } from '../meeting-error-text';
-import { meetingTemplatesProvider } from '../providers/meeting-template-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { SchedulePageFrame } from './schedule-frame';
 
@@ -42,20 +41,6 @@ const icons: Readonly<Record<MeetingTemplateIcon, LucideIcon>> = {
   [MeetingTemplateIcon.accountBalance]: Landmark,
   [MeetingTemplateIcon.chatBubble]: MessageCircle,
 };
-
-/** The label of one effect of a template. */
-export function templateEffectLabel(l10n: AppLocalizations, effect: TemplateEffect): string {
-  switch (effect) {
-    case TemplateEffect.waitingRoom:
-      return l10n.schedWaitingRoomEffect;
-    case TemplateEffect.mutedOnJoin:
-      return l10n.schedMutedOnEntry;
-    case TemplateEffect.unmutedOnJoin:
-      return l10n.schedNotMutedOnEntry;
-    case TemplateEffect.stageMode:
-      return l10n.schedStageModeEffect;
-  }
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 

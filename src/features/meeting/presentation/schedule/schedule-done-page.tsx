@@ -14,7 +14,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { Meeting } from '../../domain/meeting';
-import { useMeetingEntry } from '../home/use-meeting-entry';
+import { useMeetingEntry } from '../../ui/use-meeting-entry';
 import { showInviteSheet } from '../invite/invite-sheet';
 import { InviteLinkBlock } from '../invite/invite-views';
 import { validPasscodeOrNull } from '../join/join-routines';

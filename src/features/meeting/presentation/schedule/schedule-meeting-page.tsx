@@ -44,16 +44,17 @@ import {
   timeZoneLabel,
 } from '../../domain/schedule-input';
 import { StageSetup } from '../../domain/stage-setup';
-import { createMeetingWithEncryptionRetry } from '../create/create-meeting-with-encryption-retry';
+import { meetingsNotifierProvider } from '../../providers/meeting-board-providers';
+import { recordingModeStoreProvider } from '../../providers/meeting-store-providers';
 import {
   RotationModePicker,
   rotationModeOptions,
   StageRotationNote,
-} from '../home/quick-meeting-rotation-sheet';
-import { useMeetingEntry } from '../home/use-meeting-entry';
+} from '../../ui/quick-meeting-rotation-sheet';
+import { StageSetupSection } from '../../ui/stage-setup-section';
+import { useMeetingEntry } from '../../ui/use-meeting-entry';
+import { createMeetingWithEncryptionRetry } from '../create/create-meeting-with-encryption-retry';
 import { MeetingPasscodeRow } from '../join/meeting-passcode-section';
-import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
-import { recordingModeStoreProvider } from '../providers/meeting-store-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { pickMeetingTemplate } from './meeting-template-page';
 import { SchedulePageFrame } from './schedule-frame';
@@ -64,7 +65,6 @@ import {
   scheduleInputErrorText,
   submitSchedule,
 } from './schedule-submit';
-import { StageSetupSection } from './stage-setup-section';
 
 const secureBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 

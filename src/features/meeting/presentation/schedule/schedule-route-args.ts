@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 
 /** What a caller may preset on the schedule form; the stage as plain fields. */
 export interface ScheduleMeetingRouteArgs {

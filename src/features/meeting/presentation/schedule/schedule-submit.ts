@@ -10,7 +10,7 @@ import type { RecordingMode } from '../../data/stores/recording-mode-store';
 import type { Meeting } from '../../domain/meeting';
 import { type ScheduleInputError, validateScheduleInput } from '../../domain/meeting-domain-records';
 import type { StageSetup } from '../../domain/stage-setup';
-import { meetingErrorText } from '../meeting-error-text';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 
 /** The values of the schedule form a submit reads. */
 export interface ScheduleFormValues {

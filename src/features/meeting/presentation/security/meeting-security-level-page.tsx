@@ -11,11 +11,11 @@ import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getHostRoomSettings, updateSettings } from '../../data/kolvi-meeting-calls';
-import { meetingErrorText } from '../meeting-error-text';
 import {
   loadJoinSigner,
   meetingConnectionRepositoryProvider,
-} from '../providers/meeting-connection-providers';
+} from '../../providers/meeting-connection-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { SecurityPageFrame } from './security-kit';
 import {
   type SecurityLevel,

@@ -4,7 +4,7 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
 import { SecurityEventTile, SecurityPageFrame } from './security-kit';
 
 /** "/meeting/security-log": the call's security journal, newest first, as it grows. */

@@ -7,15 +7,15 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getRoster } from '../../data/kolvi-participants';
 import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import {
   loadJoinSigner,
   meetingConnectionRepositoryProvider,
-} from '../providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+} from '../../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
 import { SecurityButton, SecurityPageFrame, SecuritySection, SecurityStatusRow } from './security-kit';
 import { securityParticipantNames, securityStatusRows } from './security-rows';
 

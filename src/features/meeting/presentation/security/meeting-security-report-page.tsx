@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlFlowEndScope } from '../../../../shared/kit/ml-flow-end-scope';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
 import { SecurityButton, SecurityPageFrame, SecuritySection, SecurityStatusRow } from './security-kit';
 import { securityReportRows } from './security-rows';
 

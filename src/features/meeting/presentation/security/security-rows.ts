@@ -6,7 +6,7 @@ import {
   type SecurityEvent,
   SecurityEventKind,
 } from '../../domain/in-call/meeting-security-journal';
-import { inCallNoticeText } from '../meeting-error-text';
+import { inCallNoticeText } from '../../ui/meeting-error-text';
 
 /** A row's mark: yes (protected), no (a problem) or unknown. */
 export type SecurityState = boolean | undefined;

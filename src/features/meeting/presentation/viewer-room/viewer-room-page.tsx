@@ -39,17 +39,17 @@ import {
   viewerRoomKey,
 } from '../../data/viewer-room/viewer-room-controller';
 import { parseBridgeIdentity } from '../../domain/room-people';
-import { AudioOutputController, browserAudioOutputBackend } from '../in-call/audio-output-controller';
-import { AudioOutputButton } from '../in-call/audio-output-sheet';
-import { showStageInviteDialog } from '../in-call/controls/stage-mode-views';
-import { meetingPalette } from '../in-call/meeting-palette';
-import { meetingErrorText } from '../meeting-error-text';
 import {
   loadJoinSigner,
   meetingForegroundPortProvider,
   screenAwakeProvider,
-} from '../providers/meeting-connection-providers';
-import { mediaRoomFactoryProvider } from '../providers/room-session-providers';
+} from '../../providers/meeting-connection-providers';
+import { mediaRoomFactoryProvider } from '../../providers/room-session-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
+import { AudioOutputController, browserAudioOutputBackend } from '../in-call/audio-output-controller';
+import { AudioOutputButton } from '../in-call/audio-output-sheet';
+import { showStageInviteDialog } from '../in-call/controls/stage-mode-views';
+import { meetingPalette } from '../in-call/meeting-palette';
 import { showQaSheet } from '../qa/qa-sheet';
 import {
   backOnlineSignals,

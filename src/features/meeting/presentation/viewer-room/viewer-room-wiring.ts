@@ -24,8 +24,8 @@ import type {
   ViewerRoomDeps,
   ViewerRoomHandle,
 } from '../../data/viewer-room/viewer-room-controller';
-import { callNodeClient } from '../providers/call-signer-provider';
-import { loadJoinSigner } from '../providers/meeting-connection-providers';
+import { callNodeClient } from '../../providers/call-signer-provider';
+import { loadJoinSigner } from '../../providers/meeting-connection-providers';
 
 /** The user-facing code of a viewing failure. */
 export function viewerErrorCode(reason: string): string {

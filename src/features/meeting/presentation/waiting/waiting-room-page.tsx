@@ -7,7 +7,6 @@ import type {
   DeviceCheckRouteArgs,
   MeetingConnectionRequestRecord,
 } from '../../../../core/router/route-args';
-import { RouteArgsMissingPage } from '../../../../core/router/route-args-missing-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -16,16 +15,14 @@ import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import {
-  identityProviders,
-  nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
+import { RouteArgsMissingPage } from '../../../../shared/presentation/route-args-missing-page';
+import { identityProviders, nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getLiveKitCredentials } from '../../data/kolvi-join';
 import type { MeetingConnectionRequest } from '../../data/meeting-connection';
 import { meetingConnectionRequestFromRecord } from '../../data/meeting-connection-route';
-import { meetingErrorText } from '../meeting-error-text';
-import { screenAwakeProvider } from '../providers/meeting-connection-providers';
+import { screenAwakeProvider } from '../../providers/meeting-connection-providers';
+import { meetingErrorText } from '../../ui/meeting-error-text';
 import { WaitingRoomInfoCard } from './waiting-room-info-card';
 import { WaitingRoomPoller, type WaitingRoomPollState } from './waiting-room-poller';
 

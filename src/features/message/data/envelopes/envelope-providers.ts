@@ -1,11 +1,16 @@
 import { type Atom, atom } from 'jotai';
 import { type NodeTls, nodeTlsProvider } from '../../../../core/network/node-tls';
 import type { HttpPort } from '../../../../platform/http';
+import {
+  ackEnvelopes,
+  type EnvelopeRelayNode,
+  fetchEnvelopes,
+  postEnvelope,
+} from '../../../identity/data/envelopes/envelope-relay';
+import type { EnvelopeAckResult, EnvelopeBatch } from '../../../identity/data/envelopes/envelope-wire';
 import { NODE_CONNECT_TIMEOUT_MS } from '../../../identity/data/node-client/rudo-node-client';
 import { withClient } from '../../../identity/data/node-client/with-client';
-import { ackEnvelopes, type EnvelopeRelayNode, fetchEnvelopes, postEnvelope } from './envelope-relay';
 import { type EnvelopeStreamHost, openEnvelopeStream, type RudoEnvelopeStream } from './envelope-stream';
-import type { EnvelopeAckResult, EnvelopeBatch } from './envelope-wire';
 
 /** The members of a wallet row that the node client is built from. */
 export interface EnvelopeWallet {

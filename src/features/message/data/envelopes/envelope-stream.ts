@@ -1,4 +1,5 @@
 import { HttpException, type HttpPort, type HttpResponse } from '../../../../platform/http';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import { Auth } from '../../../identity/data/node-client/auth';
 import { underlyingError } from '../../../identity/data/node-client/failover';
 import {
@@ -6,7 +7,6 @@ import {
   RudoNoDevice,
   RudoNodeException,
 } from '../../../identity/data/node-client/rudo-node-exceptions';
-import type { DeviceKey } from '../device-keys';
 import type { EnvelopeStreamEvent } from './envelope-stream-event';
 import { readSseEvents } from './read-sse-events';
 

@@ -1,6 +1,6 @@
 import { diagPrint } from '../../../../core/diag/diag-print';
+import { errorText } from '../../../../core/utils/error-text';
 import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
-import { errorText } from '../../../../shared/utils/error-text';
 import {
   defaultLiveLinkBackoff,
   EnvelopeLiveLink,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryNotifications } from '../../../../platform/memory/memory-notifications';
-import { normalizeDoNotDisturbWindow } from '../../../settings/data/settings-values';
+import { normalizeDoNotDisturbWindow } from '../../../preferences/data/settings-values';
 import { MessageNotifications, setDirectMessageNotifications } from './message-notifications';
 import { inDoNotDisturbWindow, parseMinutesOfDay, shouldNotifyNow } from './notification-preferences';
 

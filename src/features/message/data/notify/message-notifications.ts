@@ -1,6 +1,6 @@
 import { diagPrint } from '../../../../core/diag/diag-print';
+import { errorText } from '../../../../core/utils/error-text';
 import type { NotificationPort } from '../../../../platform/notifications';
-import { errorText } from '../../../../shared/utils/error-text';
 
 export const MESSAGE_NOTIFICATION_ID = 1001;
 export const MESSAGE_CHANNEL_ID = 'ml_messages';

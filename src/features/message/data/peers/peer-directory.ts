@@ -1,7 +1,10 @@
 import { diagPrint } from '../../../../core/diag/diag-print';
+import {
+  decodeAvatarDataUrl,
+  decodeAvatarThumbDataUrl,
+} from '../../../identity/data/account/avatar/avatar-data-uri';
 import { RudoProfile } from '../../../identity/data/account/rudo-profile';
 import { shortWalletAddress } from '../../domain/message-records';
-import { decodeAvatarDataUrl, decodeAvatarThumbDataUrl } from '../profile/peer-profile';
 import type { ProfileSyncStore } from '../profile/profile-sync-store';
 
 export const MAX_PEER_CARDS = 500;

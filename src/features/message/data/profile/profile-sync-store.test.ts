@@ -3,7 +3,11 @@ import { base64Encode } from '../../../../core/crypto/base64';
 import { AccountPrefsStore } from '../../../../core/storage/account-prefs-store';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
-import { avatarDigest, decodeAvatarDataUrl, decodeAvatarThumbDataUrl, PeerProfile } from './peer-profile';
+import {
+  decodeAvatarDataUrl,
+  decodeAvatarThumbDataUrl,
+} from '../../../identity/data/account/avatar/avatar-data-uri';
+import { avatarDigest, PeerProfile } from './peer-profile';
 import {
   PEER_PROFILES_KEY,
   PROFILE_SYNC_LOG_KEY,

@@ -1,8 +1,12 @@
 import type { PrefsStore } from '../../../../core/storage/prefs-store';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
+import {
+  decodeAvatarDataUrl,
+  decodeAvatarThumbDataUrl,
+} from '../../../identity/data/account/avatar/avatar-data-uri';
 import type { RudoProfile } from '../../../identity/data/account/rudo-profile';
 import { cleanDisplayName } from '../../domain/contact-code';
-import { avatarDigest, decodeAvatarDataUrl, decodeAvatarThumbDataUrl, PeerProfile } from './peer-profile';
+import { avatarDigest, PeerProfile } from './peer-profile';
 
 export const PEER_PROFILES_KEY = 'pref_peer_profiles_v1';
 export const PROFILE_SYNC_LOG_KEY = 'pref_profile_sync_log_v1';

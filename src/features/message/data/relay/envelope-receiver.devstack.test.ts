@@ -17,7 +17,11 @@ import { SecureStore } from '../../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
 import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
+import { directoryProfile } from '../../../identity/data/device-directory/rudo-device-endpoints';
 import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
+import { DeviceBindingService } from '../../../identity/data/device-keys/device-binding-service';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
+import type { EnvelopeBatch } from '../../../identity/data/envelopes/envelope-wire';
 import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import { TamperKind } from '../../../identity/data/node-client/rudo-tamper-event';
@@ -26,9 +30,6 @@ import { signedInAccount, type TestWallet, testWallet } from '../../../identity/
 import { RudoException } from '../../../identity/data/rudo-exception';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
 import { ChatMessage, Conversation, MessageDeliveryStatus } from '../../domain/message-records';
-import { DeviceBindingService } from '../device-binding-service';
-import type { DeviceKey } from '../device-keys';
-import type { EnvelopeBatch } from '../envelopes/envelope-wire';
 import { LocalMessageRepository } from '../store/local-message-repository';
 import { MessageSealer } from '../store/message-sealer';
 import { DirectoryKeyCache } from './directory-key-cache';
@@ -40,7 +41,6 @@ import {
   RECEIVE_DEFERRED,
   type SenderCheckResult,
 } from './envelope-receiver';
-import { directoryProfile } from './rudo-device-endpoints';
 import { RudoEnvelopes } from './rudo-envelopes';
 import { SealedRelayMessageTransport } from './sealed-relay-message-transport';
 

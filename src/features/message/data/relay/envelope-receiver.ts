@@ -2,14 +2,18 @@ import { base64DecodePadded } from '../../../../core/crypto/base64';
 import { openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
 import { type SignedMessageContent, verifySignedMessage } from '../../../../core/daxo/signed-message';
 import { diagPrint } from '../../../../core/diag/diag-print';
-import { errorText } from '../../../../shared/utils/error-text';
+import { errorText } from '../../../../core/utils/error-text';
 import { MailboxHeldElsewhere } from '../../../identity/data/account/mailbox-held-elsewhere';
 import { RudoException } from '../../../identity/data/rudo-exception';
 
 export { MailboxHeldElsewhere };
 
-import type { DeviceKey } from '../device-keys';
-import { type EnvelopeAckResult, EnvelopeAckSigner, type EnvelopeBatch } from '../envelopes/envelope-wire';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
+import {
+  type EnvelopeAckResult,
+  EnvelopeAckSigner,
+  type EnvelopeBatch,
+} from '../../../identity/data/envelopes/envelope-wire';
 import type { MessageRepository } from '../store/local-message-repository';
 import { PassKeys } from './pass-keys';
 import type { RudoEnvelopes } from './rudo-envelopes';

@@ -16,18 +16,18 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
 import { RudoDevice } from '../../../identity/data/account/rudo-profile';
 import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
+import { directoryProfile, listDevices } from '../../../identity/data/device-directory/rudo-device-endpoints';
+import { DeviceBindingService } from '../../../identity/data/device-keys/device-binding-service';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
 import { createRudoHttpClient } from '../../../identity/data/rudo-account-providers';
 import { signedInAccount, type TestWallet, testWallet } from '../../../identity/data/rudo-auth-test-kit';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
-import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
 import { ChatMessage, Conversation, MessageDeliveryStatus } from '../../domain/message-records';
-import { DeviceBindingService } from '../device-binding-service';
-import type { DeviceKey } from '../device-keys';
 import type { MicrosClock } from '../store/local-message-repository';
 import { DirectoryKeyCache } from './directory-key-cache';
-import { directoryProfile, listDevices } from './rudo-device-endpoints';
 import { RudoEnvelopes } from './rudo-envelopes';
 import { type RelaySendContext, SealedRelayMessageTransport } from './sealed-relay-message-transport';
 

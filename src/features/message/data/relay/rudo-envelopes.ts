@@ -1,12 +1,9 @@
 import { base64Encode } from '../../../../core/crypto/base64';
 import { parseJsonText } from '../../../../core/daxo/json-text';
 import { readReplyText } from '../../../../core/network/bounded-reply';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
-import { RudoException } from '../../../identity/data/rudo-exception';
-import type { RudoTransport } from '../../../identity/data/rudo-transport';
-import { rudoStatusException } from '../../../identity/data/rudo-transport';
-import type { DeviceKey } from '../device-keys';
-import { fetchReplyLimit, relayReplyLimit } from '../envelopes/envelope-relay';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
+import { fetchReplyLimit, relayReplyLimit } from '../../../identity/data/envelopes/envelope-relay';
 import {
   type EnvelopeAckSigner,
   type EnvelopeBatch,
@@ -14,7 +11,10 @@ import {
   parseEnvelopeAckReply,
   parseEnvelopeBatch,
   signEnvelopeAcks,
-} from '../envelopes/envelope-wire';
+} from '../../../identity/data/envelopes/envelope-wire';
+import { RudoException } from '../../../identity/data/rudo-exception';
+import type { RudoTransport } from '../../../identity/data/rudo-transport';
+import { rudoStatusException } from '../../../identity/data/rudo-transport';
 
 export const ENVELOPE_MIN_BYTES = 72;
 export const ENVELOPE_MAX_BYTES = 32_768;

@@ -6,7 +6,7 @@ import {
   signMessageContent,
 } from '../../../../core/daxo/signed-message';
 import { RudoException } from '../../../identity/data/rudo-exception';
-import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
 import {
   type ChatMessage,
   type Conversation,

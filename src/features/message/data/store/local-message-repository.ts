@@ -7,7 +7,7 @@ import type { DbSession } from '../../../../core/db/db-session';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { isProgrammingError } from '../../../../core/errors/programming-errors';
 import type { PrefsStore } from '../../../../core/storage/prefs-store';
-import { errorText } from '../../../../shared/utils/error-text';
+import { errorText } from '../../../../core/utils/error-text';
 import { isWalletAddressShape, normalizedWalletAddress } from '../../domain/contact-code';
 import { MessageArgumentError } from '../../domain/message-argument-error';
 import {

@@ -5,7 +5,7 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
-import { accountProfileProvider } from '../../../profile/presentation/providers/account-profile-provider';
+import { accountProfileProvider } from '../../../profile/providers/account-profile-provider';
 import { markNicknameNudgeDismissed, shouldShowNicknameNudge } from '../chat/nickname-nudge';
 
 /** Above the own card while no public nickname is set, until the user chooses "Maybe later". */

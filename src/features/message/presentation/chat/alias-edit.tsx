@@ -3,15 +3,12 @@ import { ArgumentError } from '../../../../core/errors/programming-errors';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
-import {
-  accountProviders,
-  nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { accountProviders, nodeClientProviders } from '../../../wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
 import {
   type WalletUnlockGateContext,
   walletUnlockGateProvider,
-} from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+} from '../../../wallet/providers/wallet-unlock-gate-provider';
 import { showAliasDialog } from '../peers/alias-dialog';
 import { putAliasOverride, reloadContacts } from './chat-peers';
 

@@ -1,12 +1,12 @@
 import { type createStore, useAtomValue } from 'jotai';
+import { sessionRevisionTickProvider } from '../../../wallet/providers/account-contacts-providers';
 import { conversationPeerAddress as peerOf } from '../../data/peers/peer-resolver';
 import type { Conversation } from '../../domain/message-records';
-import { sessionRevisionTickProvider } from '../providers/messaging-providers';
 import {
   peerAliasOverrideProvider,
   peerDirectoryProvider,
   peerResolverProvider,
-} from '../providers/peer-providers';
+} from '../../providers/peer-providers';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppLocalizations, lookupAppLocalizations } from '../../../../l10n/app-localizations';
-import { DmMeetingInvite } from '../../domain/dm-meeting-invite';
+import { DmMeetingInvite } from '../../../meeting/domain/dm-meeting-invite';
 import { ChatMessage, MessageDeliveryStatus } from '../../domain/message-records';
 import {
   bubbleCornerRadii,

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { DmMeetingInvite, formatInviteTime } from '../../domain/dm-meeting-invite';
+import { DmMeetingInvite, formatInviteTime } from '../../../meeting/domain/dm-meeting-invite';
 import { type ChatMessage, MessageDeliveryStatus } from '../../domain/message-records';
 import type { UtcMicros } from '../../domain/utc-micros';
 

@@ -4,7 +4,7 @@ import {
   envelopeInboxNotifierProvider,
   relayReceiveContextProvider,
   rudoEnvelopesProvider,
-} from '../providers/messaging-providers';
+} from '../../providers/messaging-providers';
 
 type Store = ReturnType<typeof createStore>;
 

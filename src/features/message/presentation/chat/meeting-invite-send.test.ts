@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { DmMeetingInvite } from '../../../meeting/domain/dm-meeting-invite';
 import { Meeting } from '../../../meeting/domain/meeting';
 import { MeetingDeepLink } from '../../../meeting/domain/meeting-deep-link';
-import { DmMeetingInvite } from '../../domain/dm-meeting-invite';
 import { buildMeetingInvite, InviteWithoutMeetingKey } from './meeting-invite-send';
 
 const en = lookupAppLocalizations('en');

@@ -7,17 +7,14 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show-ml-sheet';
+import { DmMeetingInvite, formatInviteTime } from '../../../meeting/domain/dm-meeting-invite';
 import type { Meeting } from '../../../meeting/domain/meeting';
 import { meetingInviteUrl } from '../../../meeting/domain/meeting-deep-link';
 import {
   liveMeetingsListProvider,
   upcomingMeetingsProvider,
-} from '../../../meeting/presentation/providers/meeting-board-providers';
-import {
-  kolviApiProvider,
-  meetingLinkProviders,
-} from '../../../meeting/presentation/providers/meeting-service-providers';
-import { DmMeetingInvite, formatInviteTime } from '../../domain/dm-meeting-invite';
+} from '../../../meeting/providers/meeting-board-providers';
+import { kolviApiProvider, meetingLinkProviders } from '../../../meeting/providers/meeting-service-providers';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -22,17 +22,17 @@ import type { MessageChatArgs } from '../../../../core/router/route-args';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { localClockProvider } from '../../../../core/utils/local-clock';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
-import { localClockProvider } from '../../../../shared/utils/local-clock';
 import { MeetingDeepLink } from '../../../meeting/domain/meeting-deep-link';
-import { meetingCreationFlowsProvider } from '../../../meeting/presentation/providers/meeting-create-providers';
+import { meetingCreationFlowsProvider } from '../../../meeting/providers/meeting-create-providers';
 import {
   type GateRouter,
   walletUnlockGateProvider,
-} from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+} from '../../../wallet/providers/wallet-unlock-gate-provider';
 import type { StoredSend } from '../../data/store/local-message-repository';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import {
@@ -44,12 +44,12 @@ import {
   type MessageMember,
   shortWalletAddress,
 } from '../../domain/message-records';
-import { envelopeInboxProvider } from '../providers/envelope-inbox-provider';
+import { envelopeInboxProvider } from '../../providers/envelope-inbox-provider';
 import {
   envelopeInboxNotifierProvider,
   localMessageRepositoryProvider,
   messagingRevisionProvider,
-} from '../providers/messaging-providers';
+} from '../../providers/messaging-providers';
 import { editPeerAlias } from './alias-edit';
 import { LockedSendCard, NewMessagesButton } from './chat-bubbles';
 import {

@@ -8,7 +8,7 @@ import {
   MlDialogTitle,
   showMlDialog,
 } from '../../../../shared/kit/show-ml-dialog';
-import { accountProfileProvider } from '../../../profile/presentation/providers/account-profile-provider';
+import { accountProfileProvider } from '../../../profile/providers/account-profile-provider';
 
 type Store = ReturnType<typeof createStore>;
 

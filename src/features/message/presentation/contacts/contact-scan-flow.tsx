@@ -13,9 +13,9 @@ import {
   MlDialogTitle,
   showMlDialog,
 } from '../../../../shared/kit/show-ml-dialog';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { remoteContactsProvider } from '../../../wallet/providers/account-contacts-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
 import { ContactQrFailure, parseContactCode } from '../../domain/contact-code';
-import { remoteContactsProvider } from '../providers/messaging-providers';
 import { type ChatGate, startEncryptedChat } from './start-encrypted-chat';
 
 type Store = ReturnType<typeof createStore>;

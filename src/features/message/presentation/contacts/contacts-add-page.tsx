@@ -12,13 +12,10 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
-import {
-  accountProviders,
-  nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
-import { usePopWithResult } from '../../../wallet/presentation/providers/wallet-gate-providers';
-import { walletUnlockGateProvider } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+import { accountProviders, nodeClientProviders } from '../../../wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
+import { usePopWithResult } from '../../../wallet/providers/wallet-gate-providers';
+import { walletUnlockGateProvider } from '../../../wallet/providers/wallet-unlock-gate-provider';
 import { ContactQrFailure, parseContactCode } from '../../domain/contact-code';
 import { shortWalletAddress } from '../../domain/message-records';
 import { reloadContacts } from '../chat/chat-peers';

@@ -11,21 +11,21 @@ import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlToast } from '../../../../shared/kit/ml-toast';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { walletVaultServiceProvider } from '../../../wallet/data/wallet-security-providers';
-import { usePushForResult } from '../../../wallet/presentation/providers/wallet-gate-providers';
-import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
-import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
-import { walletUnlockGateProvider } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+import { remoteContactsProvider } from '../../../wallet/providers/account-contacts-providers';
+import { usePushForResult } from '../../../wallet/providers/wallet-gate-providers';
+import { activeWalletProvider } from '../../../wallet/providers/wallet-state-providers';
+import { providerState } from '../../../wallet/providers/wallet-stream-atom';
+import { walletUnlockGateProvider } from '../../../wallet/providers/wallet-unlock-gate-provider';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import { ME, type MessageMember } from '../../domain/message-records';
+import {
+  localMessageRepositoryProvider,
+  messagingRevisionProvider,
+} from '../../providers/messaging-providers';
 import { editPeerAlias } from '../chat/alias-edit';
 import { reloadContacts } from '../chat/chat-peers';
 import { PeerAvatar } from '../peers/peer-avatar';
 import { usePeerCards } from '../peers/use-peer-cards';
-import {
-  localMessageRepositoryProvider,
-  messagingRevisionProvider,
-  remoteContactsProvider,
-} from '../providers/messaging-providers';
 import { showStartChatDialog } from './contact-dialogs';
 import { matchesEntry, mergeEntries, remoteEntries, sectionsOf } from './contact-entries';
 import { contactScanFlow, useScannedContact } from './contact-scan-flow';

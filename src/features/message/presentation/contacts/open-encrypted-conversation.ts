@@ -2,18 +2,15 @@ import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { isJsonMap } from '../../../identity/data/account/json-fields';
 import { RudoProfile } from '../../../identity/data/account/rudo-profile';
+import { directoryProfile } from '../../../identity/data/device-directory/rudo-device-endpoints';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
-import {
-  accountProviders,
-  nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
-import { directoryProfile } from '../../data/relay/rudo-device-endpoints';
+import { accountProviders, nodeClientProviders } from '../../../wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import type { Conversation } from '../../domain/message-records';
 import { shortWalletAddress } from '../../domain/message-records';
-import { localMessageRepositoryProvider } from '../providers/messaging-providers';
+import { localMessageRepositoryProvider } from '../../providers/messaging-providers';
 
 type Store = ReturnType<typeof createStore>;
 

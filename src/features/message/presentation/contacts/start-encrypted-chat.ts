@@ -8,7 +8,7 @@ import { RudoException } from '../../../identity/data/rudo-exception';
 import {
   type GateRouter,
   walletUnlockGateProvider,
-} from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+} from '../../../wallet/providers/wallet-unlock-gate-provider';
 import { confirmDirectoryAddress, showStartChatError } from './contact-dialogs';
 import { openEncryptedConversation } from './open-encrypted-conversation';
 

@@ -2,9 +2,9 @@ import { useStore } from 'jotai';
 import { useContext } from 'react';
 import { UNSAFE_DataRouterContext, useNavigate } from 'react-router';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
-import { usePushForResult } from '../../../wallet/presentation/providers/wallet-gate-providers';
-import type { GateRouter } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
-import { peerResolverProvider } from '../providers/peer-providers';
+import { usePushForResult } from '../../../wallet/providers/wallet-gate-providers';
+import type { GateRouter } from '../../../wallet/providers/wallet-unlock-gate-provider';
+import { peerResolverProvider } from '../../providers/peer-providers';
 import type { ContactScanDeps } from './contact-scan-flow';
 
 /** What the contact pages hand to the unlock gate, the chat start and the scan flow. */

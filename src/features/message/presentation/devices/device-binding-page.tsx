@@ -9,6 +9,7 @@ import {
 } from '../../../../core/errors/user-message';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { localClockProvider } from '../../../../core/utils/local-clock';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
@@ -24,22 +25,21 @@ import {
   showMlDialog,
 } from '../../../../shared/kit/show-ml-dialog';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import { localClockProvider } from '../../../../shared/utils/local-clock';
 import type { RudoDevice } from '../../../identity/data/account/rudo-profile';
+import { DeviceBindingUnavailable } from '../../../identity/data/device-keys/device-binding-service';
+import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
+import { WatchOnlyWalletException } from '../../../wallet/data/wallet-account-exceptions';
 import {
   accountProviders,
   localDeviceKeysProvider,
   nodeClientProviders,
-} from '../../../identity/presentation/providers/node-road-providers';
-import { WatchOnlyWalletException } from '../../../wallet/data/wallet-account-exceptions';
-import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+} from '../../../wallet/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
 import {
   type GateRouter,
   walletUnlockGateProvider,
-} from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
-import { DeviceBindingUnavailable } from '../../data/device-binding-service';
-import type { DeviceKey } from '../../data/device-keys';
+} from '../../../wallet/providers/wallet-unlock-gate-provider';
 import { expiryDays, rudoDeviceListerProvider } from './device-binding-providers';
 
 /** A failure of the page in the user's words. */

@@ -4,7 +4,7 @@ import { RudoDevice } from '../../../identity/data/account/rudo-profile';
 import { Auth } from '../../../identity/data/node-client/auth';
 import type { NodeClientWallet } from '../../../identity/data/node-client/build-rudo-node-client';
 import { withClient } from '../../../identity/data/node-client/with-client';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 
 /** The account's devices as the node lists them, through the node client; none without one. */
 export const rudoDeviceListerProvider = atom((get) => {

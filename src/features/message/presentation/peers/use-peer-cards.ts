@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { peerDirectoryProvider, peerResolverProvider } from '../providers/peer-providers';
+import { peerDirectoryProvider, peerResolverProvider } from '../../providers/peer-providers';
 
 /**
  * What a page that shows peers calls with the addresses on screen: after the render, the directory

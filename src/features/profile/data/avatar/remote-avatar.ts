@@ -1,7 +1,10 @@
-import { decodeAvatarDataUrl, decodeAvatarThumbDataUrl } from '../../../message/data/profile/peer-profile';
-import { avatarDataUri } from './avatar-data-uri';
-import { checkDeclaredSize } from './avatar-limits';
-import type { PrepareAvatar } from './prepare-avatar';
+import {
+  avatarDataUri,
+  decodeAvatarDataUrl,
+  decodeAvatarThumbDataUrl,
+} from '../../../identity/data/account/avatar/avatar-data-uri';
+import { checkDeclaredSize } from '../../../identity/data/account/avatar/avatar-limits';
+import type { PrepareAvatar } from '../../../identity/data/account/avatar/prepare-avatar';
 
 /** Whether remote picture bytes pass the untrusted header check (known format, bounded size). */
 export function passesUntrustedCheck(bytes: Uint8Array): boolean {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { isAllowedPictureUrl } from '../../../../shared/utils/picture-url';
 
 /** One file of a poster: where it is, its SHA-256 (lower-case hex) and its size (0 when unknown). */

@@ -18,17 +18,17 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
-import { requireWalletUnlock } from '../../../wallet/presentation/providers/wallet-gate-providers';
-import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
-import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
-import { avatarDataUri } from '../../data/avatar/avatar-data-uri';
-import { prepareAvatar } from '../../data/avatar/prepare-avatar';
+import { avatarDataUri } from '../../../identity/data/account/avatar/avatar-data-uri';
+import { prepareAvatar } from '../../../identity/data/account/avatar/prepare-avatar';
+import { requireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
+import { activeWalletProvider } from '../../../wallet/providers/wallet-state-providers';
+import { providerState } from '../../../wallet/providers/wallet-stream-atom';
 import { type AccountProfile, defaultNickname } from '../../domain/account-profile';
-import { ProfileAvatar } from '../profile-avatar';
 import {
   accountProfileNotifierProvider,
   accountProfileProvider,
-} from '../providers/account-profile-provider';
+} from '../../providers/account-profile-provider';
+import { ProfileAvatar } from '../profile-avatar';
 import {
   AvatarPickException,
   buildProfile,

@@ -1,10 +1,7 @@
 import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
-import {
-  accountProviders,
-  localDeviceKeysProvider,
-} from '../../../identity/presentation/providers/node-road-providers';
-import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
+import { accountProviders, localDeviceKeysProvider } from '../../../wallet/providers/node-road-providers';
+import { activeWalletProvider } from '../../../wallet/providers/wallet-state-providers';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -14,7 +14,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlToast } from '../../../../shared/kit/ml-toast';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
+import { providerState } from '../../../wallet/providers/wallet-stream-atom';
 import { type PosterErrorCode, PosterException, posterCodeText } from '../../data/posters/poster-exception';
 import {
   offeredPosterLanguages,

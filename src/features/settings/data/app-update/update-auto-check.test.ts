@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpException } from '../../../../platform/http';
+import { takeUpdatePromptHold, updatePromptHoldCount } from '../../../../shared/utils/update-prompt-hold';
 import { AppUpdateInfo, UpdateCheckFormatException } from './app-update-info';
 import { FakeUpdateClock } from './fake-update-clock';
 import {
@@ -9,7 +10,6 @@ import {
   UpdateAutoCheck,
   updateBusyRoutes,
 } from './update-auto-check';
-import { takeUpdatePromptHold, updatePromptHoldCount } from './update-prompt-hold';
 import { UpdateCheckUnsupported } from './update-types';
 
 const release = (code: number, force = false) =>

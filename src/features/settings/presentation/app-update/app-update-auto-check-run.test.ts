@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { takeUpdatePromptHold } from '../../../../shared/utils/update-prompt-hold';
 import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
-import { takeUpdatePromptHold } from '../../data/app-update/update-prompt-hold';
 import { updatePromptGate } from './app-update-auto-check-run';
 
 afterEach(() => {

@@ -4,6 +4,7 @@ import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { MediaRoomState } from '../../../../platform/media-room';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
+import { updatePromptHoldCount } from '../../../../shared/utils/update-prompt-hold';
 import { MeetingConnectionStatus } from '../../../meeting/data/meeting-connection';
 import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
 import {
@@ -12,8 +13,7 @@ import {
   updateDismissedCodeKey,
   updateTabRoots,
 } from '../../data/app-update/update-auto-check';
-import { updatePromptHoldCount } from '../../data/app-update/update-prompt-hold';
-import { appUpdateClockProvider, checkForAppUpdateProvider } from '../providers/app-update-providers';
+import { appUpdateClockProvider, checkForAppUpdateProvider } from '../../providers/app-update-providers';
 import { showAppUpdateSheet } from './app-update-sheet';
 
 type Store = ReturnType<typeof useStore>;
@@ -44,8 +44,8 @@ const callStatuses: ReadonlySet<string> = new Set([
 async function inMeeting(store: Store): Promise<boolean> {
   try {
     const [{ liveKitRoomSessionProvider }, { meetingConnectionRepositoryProvider }] = await Promise.all([
-      import('../../../meeting/presentation/providers/room-session-providers'),
-      import('../../../meeting/presentation/providers/meeting-connection-providers'),
+      import('../../../meeting/providers/room-session-providers'),
+      import('../../../meeting/providers/meeting-connection-providers'),
     ]);
     if (store.get(liveKitRoomSessionProvider).room?.state === MediaRoomState.connected) return true;
     return callStatuses.has(store.get(meetingConnectionRepositoryProvider).state.status);

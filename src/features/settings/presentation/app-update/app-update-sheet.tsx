@@ -17,7 +17,7 @@ import type { AppUpdateController } from '../../data/app-update/app-update-contr
 import type { AppUpdateInfo } from '../../data/app-update/app-update-info';
 import { formatByteSize, formatRemaining } from '../../data/app-update/update-format';
 import { type UpdateFailure, UpdatePhase } from '../../data/app-update/update-types';
-import { appUpdateControllerProvider } from '../providers/app-update-providers';
+import { appUpdateControllerProvider } from '../../providers/app-update-providers';
 
 const mono = 'ui-monospace, SFMono-Regular, Menlo, monospace';
 

@@ -4,11 +4,11 @@ import { addressOfPrivateKey, signPersonalMessage } from '../../../../core/daxo/
 import type { AppDatabase } from '../../../../core/db/app-database';
 import type { ChainRef } from '../../../../core/db/chain-ref';
 import type { WalletApi } from '../../../../core/network/wallet-api';
+import type { WalletSecretStore } from '../../../identity/data/wallet-secret/wallet-secret-store';
 import { TransferRepository } from '../transfer-repository';
 import { FeeParams, type TransferService } from '../transfer-service';
 import { TxDirection } from '../tx-record';
 import { addressOfAccountId, tokenIdOf } from '../wallet-identifiers';
-import type { WalletSecretStore } from '../wallet-secret-store';
 import { DappError } from './dapp-error';
 import { completeDappFees, type DappFeeSuggestion, type DappTxRequest } from './dapp-tx-request';
 import { signTypedDataDigest, typedDataIsExact } from './eip712';

@@ -9,7 +9,7 @@ import { renderKit } from '../../../../shared/kit/kit-test-support';
 import { roomSessionConnectedProvider } from '../../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { switchTestStore } from '../switch/switch-test-kit';
 import { WalletBackupMnemonicPage } from './wallet-backup-mnemonic-page';
 

@@ -14,7 +14,7 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import { renderKit } from '../../../../shared/kit/kit-test-support';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { WalletMnemonicVerifyPage } from './wallet-mnemonic-verify-page';
 
 let store: ReturnType<typeof createStore>;

@@ -12,15 +12,15 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { WalletLockedException } from '../../data/wallet-exceptions';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
 import { VaultType } from '../../data/wallet-repository';
-import { WalletImportPage } from '../import/wallet-import-page';
-import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import {
   activeWalletMnemonicBackedAtProvider,
   anyMnemonicBackupPendingProvider,
-} from '../providers/security-state-providers';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+} from '../../providers/security-state-providers';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { WalletImportPage } from '../import/wallet-import-page';
+import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { usePopWithResult } from '../widgets/route-result';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { phraseWordCounts, shuffled, WordQuiz, wordsMatch } from './mnemonic-widgets';

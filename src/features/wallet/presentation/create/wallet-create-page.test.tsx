@@ -15,8 +15,8 @@ import { renderKit } from '../../../../shared/kit/kit-test-support';
 import { roomSessionConnectedProvider } from '../../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { TEST_PIN } from '../../data/wallet-test-kit';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { type WalletNodeServices, walletNodeServicesProvider } from '../providers/wallet-node-services';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { type WalletNodeServices, walletNodeServicesProvider } from '../../providers/wallet-node-services';
 import { WalletCreatePage } from './wallet-create-page';
 
 let store: ReturnType<typeof createStore>;

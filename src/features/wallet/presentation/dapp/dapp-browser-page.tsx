@@ -17,25 +17,25 @@ import { IframeDappWebView } from '../../../../platform/web/iframe-dapp-web-view
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
-import { fiatDisplayProvider } from '../../../settings/presentation/providers/settings-providers';
+import { fiatDisplayProvider } from '../../../preferences/providers/settings-providers';
 import type { WalletAsset } from '../../data/asset-repository';
 import { answerBridgeMessage } from '../../data/dapp/bridge-messages';
 import { dappProviderOffered } from '../../data/dapp/connected-sites';
-import { requireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { allChainAssetsProvider } from '../providers/asset-state-providers';
+import { allChainAssetsProvider } from '../../providers/asset-state-providers';
 import {
   connectedSitesProvider,
   dappBridgeProvider,
   dappWebViewSupportedProvider,
-} from '../providers/dapp-providers';
-import { chainRepositoryProvider } from '../providers/wallet-engine-providers';
+} from '../../providers/dapp-providers';
+import { chainRepositoryProvider } from '../../providers/wallet-engine-providers';
 import {
   activeChainIdProvider,
   activeChainProvider,
   activeWalletProvider,
-} from '../providers/wallet-state-providers';
-import { type ProviderState, providerState } from '../providers/wallet-stream-atom';
-import type { GateRouter } from '../providers/wallet-unlock-gate-provider';
+} from '../../providers/wallet-state-providers';
+import { type ProviderState, providerState } from '../../providers/wallet-stream-atom';
+import type { GateRouter } from '../../providers/wallet-unlock-gate-provider';
+import { requireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { DappAddressField } from './dapp-address-field';
 import { DappUnsupportedPage } from './dapp-discover-page';
 import { looksLikeUrl } from './dapp-discover-rules';

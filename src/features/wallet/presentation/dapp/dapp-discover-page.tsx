@@ -16,7 +16,7 @@ import {
   dappCatalogProvider,
   dappRecentsProvider,
   dappWebViewSupportedProvider,
-} from '../providers/dapp-providers';
+} from '../../providers/dapp-providers';
 import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import {
   dappLetterOf,

@@ -27,19 +27,22 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
-import { normalizeMnemonic } from '../../data/hd-derivation';
+import { normalizeMnemonic } from '../../../identity/data/hd-derivation';
+import {
+  WalletFormatException,
+  WalletLockedException,
+} from '../../../identity/data/wallet-secret/wallet-exceptions';
 import {
   keystoreMissingMessage,
   keystorePasswordMissingMessage,
   privateKeyRecoveryText,
 } from '../../data/key-service';
-import { WalletFormatException, WalletLockedException } from '../../data/wallet-exceptions';
 import { VaultType, WalletAlreadyExistsException, type WalletRepository } from '../../data/wallet-repository';
+import { useActiveWalletRoads } from '../../providers/active-wallet-rule-roads';
+import { keyServiceProvider, walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { hasWalletProvider } from '../../providers/wallet-state-providers';
 import { handOverPinRecovery } from '../lock/pin-recovery-authorization';
 import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
-import { useActiveWalletRoads } from '../providers/active-wallet-rule-roads';
-import { keyServiceProvider, walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { hasWalletProvider } from '../providers/wallet-state-providers';
 import { startDeviceBinding } from '../switch/start-device-binding';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';

@@ -14,8 +14,8 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import { renderKit } from '../../../../shared/kit/kit-test-support';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { type WalletNodeServices, walletNodeServicesProvider } from '../providers/wallet-node-services';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { type WalletNodeServices, walletNodeServicesProvider } from '../../providers/wallet-node-services';
 import { groupWallets, WalletListPage, walletKindLabel } from './wallet-list-page';
 
 let store: ReturnType<typeof createStore>;

@@ -26,10 +26,10 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { VaultType } from '../../data/wallet-repository';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { vaultsProvider, walletListProvider } from '../../providers/wallet-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { vaultsProvider, walletListProvider } from '../providers/wallet-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
 import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import { shortAccountAddress } from '../widgets/short-account-address';
 import {

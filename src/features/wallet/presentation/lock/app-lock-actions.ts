@@ -1,7 +1,7 @@
 import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
-import type { MlClock } from '../../../../shared/utils/local-clock';
+import type { MlClock } from '../../../../core/utils/local-clock';
 import {
   appLockedPrefKey,
   appLockHiddenAtPrefKey,

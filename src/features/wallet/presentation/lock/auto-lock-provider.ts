@@ -2,7 +2,7 @@
 export {
   AutoLockNotifier,
   autoLockMinutesProvider,
-} from '../../../settings/presentation/providers/settings-providers';
+} from '../../../preferences/providers/settings-providers';
 
 /** The choices of the auto-lock sheet, in minutes; 0 locks on every return. */
 export const autoLockChoices = [0, 1, 5, 15, 30] as const;

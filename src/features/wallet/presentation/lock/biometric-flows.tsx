@@ -13,7 +13,7 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { type BiometricCapability, BiometricCapabilityState } from '../../data/biometric-authenticator';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
-import { paymentBiometricEnabledProvider } from '../providers/security-state-providers';
+import { paymentBiometricEnabledProvider } from '../../providers/security-state-providers';
 import { showLockFullPage } from './lock-full-page';
 import { LockPageFrame } from './lock-page-frame';
 

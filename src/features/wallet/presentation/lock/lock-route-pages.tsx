@@ -1,10 +1,10 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { RouteArgsMissingPage } from '../../../../core/router/route-args-missing-page';
 import { useCanPop } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { RouteArgsMissingPage } from '../../../../shared/presentation/route-args-missing-page';
 import {
   BiometricEnrollPage as BiometricEnrollView,
   BiometricSetupRequiredPage as BiometricSetupRequiredView,

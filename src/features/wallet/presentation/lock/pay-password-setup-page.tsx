@@ -9,13 +9,13 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
-import { VaultAlreadyInitializedException } from '../../data/wallet-exceptions';
+import { VaultAlreadyInitializedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
 import {
   hasAnyLockProvider,
   paymentBiometricEnabledProvider,
   paymentPinConfiguredProvider,
-} from '../providers/security-state-providers';
+} from '../../providers/security-state-providers';
 import { enableBiometricFlow } from './biometric-flows';
 import { LockPageFrame } from './lock-page-frame';
 import { PinPad, type PinPadState } from './pin-pad';

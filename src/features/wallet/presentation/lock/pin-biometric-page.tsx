@@ -19,7 +19,7 @@ import { KdfProfile } from '../../data/kdf-profile';
 import type { KeyEnvelope } from '../../data/key-envelope';
 import { pinBackoff } from '../../data/pin-lockout-store';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
-import { paymentBiometricEnabledProvider } from '../providers/security-state-providers';
+import { paymentBiometricEnabledProvider } from '../../providers/security-state-providers';
 import { autoLockChoices, autoLockMinutesProvider } from './auto-lock-provider';
 import { enableBiometricFlow } from './biometric-flows';
 import { showLockFullPage } from './lock-full-page';

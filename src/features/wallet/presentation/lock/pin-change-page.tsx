@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
-import { paymentPinConfiguredProvider } from '../providers/security-state-providers';
+import { paymentPinConfiguredProvider } from '../../providers/security-state-providers';
 import { LockPageFrame } from './lock-page-frame';
 import { pinMismatchClearMs } from './pay-password-setup-page';
 import { PinPad, type PinPadState } from './pin-pad';

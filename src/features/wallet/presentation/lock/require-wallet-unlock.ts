@@ -6,7 +6,7 @@ import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overla
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { VaultType } from '../../data/wallet-repository';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { showPinSetupPage, showUnlockSheet, type UnlockSheetOptions } from './lock-presenters';
 import { pinRecoveryAuthorizationProvider } from './pin-recovery-authorization';
 import { UnlockStatusTimeoutException, withinUnlockStatusWait } from './unlock-status-wait';

@@ -10,7 +10,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { takeUpdatePromptHold } from '../../../settings/data/app-update/update-prompt-hold';
+import { takeUpdatePromptHold } from '../../../../shared/utils/update-prompt-hold';
 import { securityServiceProvider, walletCryptoServiceProvider } from '../../data/wallet-security-providers';
 import { PinPad, type PinPadState } from './pin-pad';
 import { UnlockStatusTimeoutException, withinUnlockStatusWait } from './unlock-status-wait';

@@ -12,8 +12,8 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { activeChainIdProvider, enabledChainsProvider } from '../providers/wallet-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
+import { activeChainIdProvider, enabledChainsProvider } from '../../providers/wallet-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 
 /** The first user-perceived character of a text (an emoji with its modifiers stays whole). */

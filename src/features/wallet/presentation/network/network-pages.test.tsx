@@ -17,7 +17,7 @@ import {
   activeChainIdProvider,
   activeChainProvider,
   enabledChainsProvider,
-} from '../providers/wallet-state-providers';
+} from '../../providers/wallet-state-providers';
 import { ChainSelectPage, firstGrapheme } from './chain-select-page';
 import {
   type NetItem,

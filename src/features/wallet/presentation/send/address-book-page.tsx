@@ -14,8 +14,8 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
-import { addressBookActionsProvider, addressBookProvider } from '../providers/token-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
+import { addressBookActionsProvider, addressBookProvider } from '../../providers/token-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { AppBar } from './send-parts';
 
 const addressPattern = /^0x[0-9a-fA-F]{40}$/;

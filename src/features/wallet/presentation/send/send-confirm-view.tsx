@@ -5,9 +5,9 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { BiometricKind } from '../../../../platform/biometrics';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
+import { paymentBiometricCapabilityProvider } from '../../providers/security-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { biometricKindLabel } from '../lock/biometric-flows';
-import { paymentBiometricCapabilityProvider } from '../providers/security-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
 import type { TransferConfirmArgs } from './send-controller';
 import { AppBar, card, Divider, Frame, mono, Row } from './send-parts';
 

@@ -1,7 +1,7 @@
 import type { createStore } from 'jotai';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { bindDeviceForNewWallet } from '../../data/bind-device-for-new-wallet';
-import { type WalletNodeServices, walletNodeServicesProvider } from '../providers/wallet-node-services';
+import { type WalletNodeServices, walletNodeServicesProvider } from '../../providers/wallet-node-services';
 
 type Store = ReturnType<typeof createStore>;
 

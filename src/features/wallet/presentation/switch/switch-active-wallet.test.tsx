@@ -11,7 +11,7 @@ import { RudoException } from '../../../identity/data/rudo-exception';
 import { meetingConnectionPhaseProvider, roomSessionConnectedProvider } from '../../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { switchActiveWallet } from './switch-active-wallet';
 import { switchTestStore } from './switch-test-kit';
 

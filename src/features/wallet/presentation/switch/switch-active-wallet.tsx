@@ -11,8 +11,8 @@ import {
   WalletSwitchOutcome,
   type WalletSwitchStorePort,
 } from '../../data/wallet-switch-coordinator';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { walletNodeServicesProvider } from '../providers/wallet-node-services';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { walletNodeServicesProvider } from '../../providers/wallet-node-services';
 import { showWalletDialog } from '../widgets/wallet-dialog';
 import { WalletSwitchDialog } from './wallet-switch-dialog';
 

@@ -7,7 +7,7 @@ import { secureStoragePortProvider } from '../../../../core/storage/secure-store
 import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
-import { type WalletNodeServices, walletNodeServicesProvider } from '../providers/wallet-node-services';
+import { type WalletNodeServices, walletNodeServicesProvider } from '../../providers/wallet-node-services';
 
 /**
  * A container for tests of the wallet switch: in-memory preferences, secure storage and database,

@@ -17,13 +17,13 @@ import {
   type WalletQuoteRequest,
 } from '../../data/wallet-operations';
 import { VaultType } from '../../data/wallet-repository';
-import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import {
   walletOperationsProvider,
   walletQuoteExecutionServiceProvider,
-} from '../providers/operation-state-providers';
-import { activeWalletProvider } from '../providers/wallet-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
+} from '../../providers/operation-state-providers';
+import { activeWalletProvider } from '../../providers/wallet-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
+import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 
 /** Whether the active wallet only watches an address (it may view quotes, never execute). */
 export function useActiveWalletWatchOnly(): boolean {

@@ -19,8 +19,8 @@ import {
   bridgeStatusLabels,
   bridgeStatusTones,
 } from '../../data/sandbox-trade-rules';
-import { walletOperationsProvider } from '../providers/operation-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
+import { walletOperationsProvider } from '../../providers/operation-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { InertIconButton, toneColor } from './trade-views';
 import { useRetrySandboxOperation } from './use-sandbox-trade';

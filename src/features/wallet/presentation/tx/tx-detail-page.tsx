@@ -20,10 +20,10 @@ import { openExternalUrl } from '../../../../shared/presentation/open-external-u
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
 import { TokenException } from '../../data/token-meta';
 import { TxRecord } from '../../data/tx-record';
+import { txActionsProvider, txListProvider } from '../../providers/tx-state-providers';
+import { activeChainProvider } from '../../providers/wallet-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { txActionsProvider, txListProvider } from '../providers/tx-state-providers';
-import { activeChainProvider } from '../providers/wallet-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
 import { showWalletDialog } from '../widgets/wallet-dialog';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { ReplacementResultPage } from './replacement-result-page';

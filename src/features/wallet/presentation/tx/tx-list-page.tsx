@@ -8,8 +8,8 @@ import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import type { WalletAsset } from '../../data/asset-repository';
 import { type TxRecord, TxSource } from '../../data/tx-record';
-import { txActionsProvider, txListProvider } from '../providers/tx-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
+import { txActionsProvider, txListProvider } from '../../providers/tx-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { TxDetailPage } from './tx-detail-page';
 import {

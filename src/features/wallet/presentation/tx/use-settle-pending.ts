@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { txActionsProvider } from '../providers/tx-state-providers';
+import { txActionsProvider } from '../../providers/tx-state-providers';
 
 /** How often an open page asks for the receipts of the sends it shows as pending. */
 export const settlePendingIntervalMs = 3_000;

@@ -23,20 +23,20 @@ import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { nameInitials } from '../../../../shared/utils/name-initials';
 import { formatWalletDate } from '../../../../shared/utils/wallet-format';
-import { fiatDisplayProvider } from '../../../settings/presentation/providers/settings-providers';
+import { fiatDisplayProvider } from '../../../preferences/providers/settings-providers';
 import { VaultType } from '../../data/wallet-repository';
-import { removeWalletWithUnlock } from '../list/remove-wallet';
-import { useRequireWalletUnlock, useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { assetActionsProvider } from '../providers/asset-actions-provider';
-import { walletChainSubtotalsProvider } from '../providers/asset-state-providers';
-import { txActionsProvider, walletTxCountProvider } from '../providers/tx-state-providers';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { assetActionsProvider } from '../../providers/asset-actions-provider';
+import { walletChainSubtotalsProvider } from '../../providers/asset-state-providers';
+import { txActionsProvider, walletTxCountProvider } from '../../providers/tx-state-providers';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import {
   activeWalletProvider,
   vaultsProvider,
   walletByIdProvider,
-} from '../providers/wallet-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
+} from '../../providers/wallet-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
+import { removeWalletWithUnlock } from '../list/remove-wallet';
+import { useRequireWalletUnlock, useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import {
   showWalletDialog,

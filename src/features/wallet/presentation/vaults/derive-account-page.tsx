@@ -14,14 +14,14 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
-import { evmDerivationPath } from '../../data/hd-derivation';
+import { evmDerivationPath } from '../../../identity/data/hd-derivation';
 import { VaultType } from '../../data/wallet-repository';
+import { useActiveWalletRoads } from '../../providers/active-wallet-rule-roads';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { vaultsProvider, walletListProvider } from '../../providers/wallet-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { LockPageFrame } from '../lock/lock-page-frame';
 import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
-import { useActiveWalletRoads } from '../providers/active-wallet-rule-roads';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { vaultsProvider, walletListProvider } from '../providers/wallet-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
 
 /** The watch-only label for the shared watch vault, else the vault's own name. */
 export function vaultDisplayName(l10n: AppLocalizations, vault: Pick<KeyVault, 'type' | 'name'>): string {

@@ -25,9 +25,9 @@ import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
 import { VaultType } from '../../data/wallet-repository';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { vaultsProvider, walletListProvider } from '../providers/wallet-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { vaultsProvider, walletListProvider } from '../../providers/wallet-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import { switchTargetLabel } from '../switch/wallet-switch-dialog';
 import {

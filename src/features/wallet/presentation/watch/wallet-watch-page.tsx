@@ -15,13 +15,13 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
+import { WalletFormatException } from '../../../identity/data/wallet-secret/wallet-exceptions';
 import { Eip55Status, eip55Status } from '../../data/eip55';
-import { WalletFormatException } from '../../data/wallet-exceptions';
 import { WalletAlreadyExistsException } from '../../data/wallet-repository';
-import { useActiveWalletRoads } from '../providers/active-wallet-rule-roads';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { enabledChainsProvider } from '../providers/wallet-state-providers';
-import { providerState } from '../providers/wallet-stream-atom';
+import { useActiveWalletRoads } from '../../providers/active-wallet-rule-roads';
+import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { enabledChainsProvider } from '../../providers/wallet-state-providers';
+import { providerState } from '../../providers/wallet-stream-atom';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 

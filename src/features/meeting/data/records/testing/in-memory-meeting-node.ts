@@ -16,10 +16,10 @@ import { parseJsonText } from '../../../../../core/daxo/json-text';
 import { EthKeyWalletSigner } from '../../../../../core/daxo/node-tokens';
 import { RecordVerifyException } from '../../../../../core/daxo/record-verify-exception';
 import { type DeviceWithSpans, verifyOp } from '../../../../../core/daxo/verify-op';
+import { type DeviceKey, deviceKeyFromSeed } from '../../../../identity/data/device-keys/device-keys';
 import { checkEntryOp } from '../../../../identity/data/node-client/check-entry-op';
 import { LatestVersionTable } from '../../../../identity/data/node-client/rudo-account-state';
 import { RudoNodeException } from '../../../../identity/data/node-client/rudo-node-exceptions';
-import { type DeviceKey, deviceKeyFromSeed } from '../../../../message/data/device-keys';
 import type {
   CheckedEntry,
   MeetingRecordNode,

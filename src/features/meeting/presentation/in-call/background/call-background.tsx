@@ -22,7 +22,7 @@ import {
   type VirtualBackgroundController,
 } from '../../../data/devices/virtual-background';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
-import { vbgBridgeProvider, virtualBackgroundProvider } from '../../providers/device-check-providers';
+import { vbgBridgeProvider, virtualBackgroundProvider } from '../../../providers/device-check-providers';
 import { virtualBackgroundIcon } from '../controls/more-groups';
 import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
 

@@ -33,12 +33,15 @@ import { unmuteParticipant } from '../../../data/kolvi-participants';
 import type { KolviSigner } from '../../../data/kolvi-tokens';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
 import type { Meeting } from '../../../domain/meeting';
+import {
+  vbgSupportedNowProvider,
+  virtualBackgroundProvider,
+} from '../../../providers/device-check-providers';
+import { meetingNodeClocksProvider } from '../../../providers/meeting-board-providers';
+import { myHandRaisedNotifierProvider } from '../../../providers/my-hand-raised-provider';
 import { chatDanmakuEnabledProvider } from '../../chat/chat-danmaku-switch';
 import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
 import { showInviteSheet } from '../../invite/invite-sheet';
-import { vbgSupportedNowProvider, virtualBackgroundProvider } from '../../providers/device-check-providers';
-import { meetingNodeClocksProvider } from '../../providers/meeting-board-providers';
-import { myHandRaisedNotifierProvider } from '../../providers/my-hand-raised-provider';
 import type { AudioOutputController } from '../audio-output-controller';
 import { showVirtualBackgroundSheet } from '../background/call-background';
 import { extendMeetingWithToasts } from '../deadline-banner';

@@ -1,16 +1,16 @@
 import type { useStore } from 'jotai';
 import { type ReactNode, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { diagPrint } from '../../../../../core/diag/diag-print';
+import { errorText } from '../../../../../core/utils/error-text';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import { useKitContext } from '../../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../../shared/kit/ml-snack-bar';
-import { errorText } from '../../../../../shared/utils/error-text';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
 import type { StageController } from '../../../data/stage/stage-controller';
 import type { Meeting } from '../../../domain/meeting';
 import type { StageLayoutResult } from '../../../domain/stage/stage-layout';
 import type { StageInfo } from '../../../domain/stage-info';
-import { stageControllerProvider } from '../../providers/stage-providers';
+import { stageControllerProvider } from '../../../providers/stage-providers';
 import type { StageHandControl } from '../controls/control-bar';
 import { stageHandLabelKind } from '../controls/control-bar-layout';
 import type { StageCandidate } from '../controls/stage-mode-state';

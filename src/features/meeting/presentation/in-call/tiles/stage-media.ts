@@ -3,7 +3,10 @@ import { diagPrint } from '../../../../../core/diag/diag-print';
 import { BackgroundVideoGate } from '../../../data/room-session/background-video-gate';
 import { type LiveKitRoomSession, realTimers } from '../../../data/room-session/live-kit-room-session';
 import { parseRoomHeadCount } from '../../../data/room-session/room-connect-settings';
-import { cameraFacingMemoryProvider, selfMirrorFrontProvider } from '../../providers/device-check-providers';
+import {
+  cameraFacingMemoryProvider,
+  selfMirrorFrontProvider,
+} from '../../../providers/device-check-providers';
 import type { SpeakingHub } from './speaking-hub';
 import { speakingHubProvider } from './speaking-hub-provider';
 import { canvasTextWidth, type TextWidth } from './tile-layout';

@@ -1,0 +1,92 @@
+import { useStore } from 'jotai';
+import { useMemo } from 'react';
+import { useNavigate } from 'react-router';
+import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
+import { mlVar } from '../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import type { KitContext } from '../../../shared/kit/ml-overlay';
+import {
+  MlDialogActions,
+  MlDialogButton,
+  MlDialogTitle,
+  showMlDialog,
+} from '../../../shared/kit/show-ml-dialog';
+import { meetingToRouteRecord } from '../data/meeting-connection-route';
+import type { Meeting } from '../domain/meeting';
+import { detailEnterRoute, deviceCheckArgsFor } from '../presentation/home/meeting-entry-routes';
+import type { MeetingListContext } from '../presentation/home/meeting-row-flows';
+import { useMeetingListContext } from '../presentation/home/use-meeting-list-context';
+import { kickedMeetingsStoreProvider } from '../providers/meeting-store-providers';
+import type { MeetingFlowContext } from './meeting-create-flow';
+
+/** What a meeting list page does to enter and open meetings. */
+export interface MeetingEntry extends MeetingFlowContext, MeetingListContext {
+  /**
+   * The live card's join and a detail page's enter; `passcodeFirst` routes a participant of a
+   * meeting with a passcode through the passcode page.
+   */
+  enter(meeting: Meeting, options?: { readonly passcodeFirst?: boolean }): Promise<void>;
+  /** The detail page; the history hands over its copy and the user's attendance. */
+  openDetail(meeting: Meeting, attended?: { readonly from: Date; readonly until?: Date }): void;
+}
+
+/** The removed-from-meeting notice; resolves when it is closed. */
+export async function showRemovedNotice(kit: KitContext): Promise<void> {
+  const { result } = showMlDialog<void>(kit, (dialog) => (
+    <div data-testid="meeting_removed_notice">
+      <MlDialogTitle>{kit.l10n.callRemovedByHost}</MlDialogTitle>
+      <p style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0 }}>
+        {kit.l10n.callRemovedNoRejoin}
+      </p>
+      <MlDialogActions>
+        <MlDialogButton
+          label={kit.l10n.commonOk}
+          filled
+          semanticsId="meeting_removed_ok"
+          onPressed={() => dialog.close()}
+        />
+      </MlDialogActions>
+    </div>
+  ));
+  await result;
+}
+
+export function useMeetingEntry(): MeetingEntry {
+  const list = useMeetingListContext();
+  const navigate = useNavigate();
+  const store = useStore();
+  return useMemo(() => {
+    const push = (path: string, state?: unknown) => void navigate(path, { state });
+    return {
+      ...list,
+      push,
+      async enter(meeting: Meeting, options?: { readonly passcodeFirst?: boolean }) {
+        const address = store.get(activeAccountAddressProvider) ?? '';
+        if (store.get(kickedMeetingsStoreProvider).contains(address, meeting)) {
+          await showRemovedNotice(list.kit);
+          return;
+        }
+        if (!list.kit.mounted) return;
+        if (!(await list.requireUnlock(list.l10n.joinUnlockWalletToJoin)) || !list.kit.mounted) return;
+        if (options?.passcodeFirst === true) {
+          const route = detailEnterRoute(meeting);
+          push(route.path, route.state);
+          return;
+        }
+        push('/meeting/device-check', deviceCheckArgsFor(meeting, false));
+      },
+      openDetail(meeting: Meeting, attended?: { readonly from: Date; readonly until?: Date }) {
+        if (attended === undefined) {
+          push('/meeting/detail', { meetingId: meeting.id });
+          return;
+        }
+        push('/meeting/detail', {
+          meetingId: meeting.id,
+          meeting: meetingToRouteRecord(meeting),
+          attendedFromMs: attended.from.getTime(),
+          ...(attended.until !== undefined ? { attendedUntilMs: attended.until.getTime() } : {}),
+        });
+      },
+    };
+  }, [list, navigate, store]);
+}
