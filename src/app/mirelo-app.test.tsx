@@ -222,7 +222,7 @@ describe('root application and shell', () => {
         ProfilePage: async () => {
           loads += 1;
           if (loads === 1) throw new TypeError('Importing a module script failed.');
-          return (await import('./me-tab-page')).MeTabPage;
+          return (await import('./me-tab-page')).ProfilePage;
         },
       },
     });

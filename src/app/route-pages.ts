@@ -120,7 +120,7 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/news/presentation/news-collections-page').then((m) => m.NewsCollectionsPage),
   NewsDetailPage: () =>
     import('../features/news/presentation/news-detail-page').then((m) => m.NewsDetailPage),
-  MessagePage: () => import('./message-tab-page').then((m) => m.MessageTabPage),
+  MessagePage: () => import('./message-tab-page').then((m) => m.MessagePage),
   ContactsListPage: () =>
     import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
   ContactsAddPage: () =>
@@ -180,7 +180,7 @@ export const routePageLoaders: RoutePageLoaders = {
   NetworkManagePage: () =>
     import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
-  ProfilePage: () => import('./me-tab-page').then((m) => m.MeTabPage),
+  ProfilePage: () => import('./me-tab-page').then((m) => m.ProfilePage),
   MeProfileEditPage: () =>
     import('../features/profile/presentation/edit/me-profile-edit-page').then((m) => m.MeProfileEditPage),
   MePostersPage: () =>
