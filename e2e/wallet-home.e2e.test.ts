@@ -382,8 +382,15 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
     const { context, page, errors } = await openWallet(browser, { address: devAccountAddress(3) });
     contexts.push(context);
     await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
-    const before = await page.getByTestId('wallet_asset_mtk').textContent();
-    expect(before).toContain('1,000.0000');
+    // The seeded 1,000 MTK, or more when a first attempt of this case already sent its 5.
+    const amountOf = (text: string | null) =>
+      Number(/[\d,]+\.\d{4}/.exec(text ?? '')?.[0].replaceAll(',', ''));
+    const before = amountOf(await page.getByTestId('wallet_asset_mtk').textContent());
+    expect(before).toBeGreaterThanOrEqual(1000);
+    const after = (before + 5).toLocaleString('en-US', {
+      minimumFractionDigits: 4,
+      maximumFractionDigits: 4,
+    });
     // Dev account 4 sends 5 MTK through the dev node's proxy (anvil signs for its own dev accounts).
     const [apiUrl] = inject('devStack').apiUrls;
     const to = devAccountAddress(3).slice(2).toLowerCase().padStart(64, '0');
@@ -418,8 +425,8 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
       body.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
     });
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="wallet_asset_mtk"]')?.textContent?.includes('1,005.0000'),
-      undefined,
+      (text) => document.querySelector('[data-testid="wallet_asset_mtk"]')?.textContent?.includes(text),
+      after,
       { timeout: 15_000 },
     );
     expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { mlVar } from '../../core/theme/ml-colors';
+import { usePull } from './use-pull';
 
 const PULL_THRESHOLD = 64;
 
@@ -20,14 +21,12 @@ export function PullToRefresh({
   readonly semanticsId?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
+  const gesture = usePull(120);
+  const pull = gesture.distance;
   const [refreshing, setRefreshing] = useState(false);
 
   const end = () => {
-    const pulled = pull;
-    start.current = undefined;
-    setPull(0);
+    const pulled = gesture.end();
     if (!enabled || refreshing || pulled < PULL_THRESHOLD) return;
     setRefreshing(true);
     onRefresh()
@@ -35,21 +34,13 @@ export function PullToRefresh({
       .finally(() => setRefreshing(false));
   };
 
-  const begin = (y: number) => {
-    if (enabled && (box.current?.scrollTop ?? 0) <= 0) start.current = y;
-  };
+  const begin = (y: number) => gesture.begin(y, enabled && (box.current?.scrollTop ?? 0) <= 0);
   const follow = (y: number) => {
-    if (start.current === undefined) return;
-    const distance = Math.max(0, Math.min(120, y - start.current));
     // A mouse drag would select text on the way, and a later drag starting on that selection
     // becomes a drag-and-drop that cancels the pull.
-    if (distance > 0) globalThis.getSelection?.()?.removeAllRanges();
-    setPull(distance);
+    if (gesture.follow(y) > 0) globalThis.getSelection?.()?.removeAllRanges();
   };
-  const cancel = () => {
-    start.current = undefined;
-    setPull(0);
-  };
+  const cancel = gesture.cancel;
 
   return (
     <div

@@ -37,6 +37,7 @@ import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlStatusView } from '../../../shared/kit/ml-status-view';
 import { MlTabTitleBar } from '../../../shared/kit/ml-tab-title-bar';
+import { usePull } from '../../../shared/kit/use-pull';
 import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
 import { type FiatDisplay, formatTokenAmount } from '../../../shared/utils/fiat-display';
 import { fiatDisplayProvider } from '../../preferences/providers/settings-providers';
@@ -481,24 +482,16 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
 
 /** Pull-to-refresh on a scrolling body: a drag down from the top by more than 64 px refreshes. */
 function usePullToRefresh(onRefresh: () => Promise<void>) {
-  const start = useRef<number | undefined>(undefined);
-  const [distance, setDistance] = useState(0);
+  const gesture = usePull(96);
   const handlers = {
-    onTouchStart: (e: React.TouchEvent<HTMLDivElement>) => {
-      start.current = e.currentTarget.scrollTop <= 0 ? e.touches[0]?.clientY : undefined;
-    },
-    onTouchMove: (e: React.TouchEvent<HTMLDivElement>) => {
-      if (start.current === undefined) return;
-      setDistance(Math.max(0, Math.min(96, (e.touches[0]?.clientY ?? 0) - start.current)));
-    },
+    onTouchStart: (e: React.TouchEvent<HTMLDivElement>) =>
+      gesture.begin(e.touches[0]?.clientY ?? 0, e.touches[0] !== undefined && e.currentTarget.scrollTop <= 0),
+    onTouchMove: (e: React.TouchEvent<HTMLDivElement>) => void gesture.follow(e.touches[0]?.clientY ?? 0),
     onTouchEnd: () => {
-      const pulled = distance;
-      start.current = undefined;
-      setDistance(0);
-      if (pulled > 64) void onRefresh();
+      if (gesture.end() > 64) void onRefresh();
     },
   };
-  return { handlers, distance };
+  return { handlers, distance: gesture.distance };
 }
 
 function AssetList({

@@ -5,6 +5,7 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
+import { usePull } from '../../../../shared/kit/use-pull';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import type { WalletAsset } from '../../data/asset-repository';
 import { type TxRecord, TxSource } from '../../data/tx-record';
@@ -28,28 +29,20 @@ const emptyRecords: readonly TxRecord[] = [];
 
 /** Pull-to-refresh on the document's scroll: a drag down from the top by more than 64 px. */
 function usePullToRefresh(onRefresh: () => Promise<void>) {
-  const start = useRef<number | undefined>(undefined);
-  const [distance, setDistance] = useState(0);
+  const gesture = usePull(96);
   const [refreshing, setRefreshing] = useState(false);
   const handlers = {
-    onTouchStart: (e: React.TouchEvent) => {
-      start.current = window.scrollY <= 0 ? e.touches[0]?.clientY : undefined;
-    },
-    onTouchMove: (e: React.TouchEvent) => {
-      if (start.current === undefined) return;
-      setDistance(Math.max(0, Math.min(96, (e.touches[0]?.clientY ?? 0) - start.current)));
-    },
+    onTouchStart: (e: React.TouchEvent) =>
+      gesture.begin(e.touches[0]?.clientY ?? 0, e.touches[0] !== undefined && window.scrollY <= 0),
+    onTouchMove: (e: React.TouchEvent) => void gesture.follow(e.touches[0]?.clientY ?? 0),
     onTouchEnd: () => {
-      const pulled = distance;
-      start.current = undefined;
-      setDistance(0);
-      if (pulled > 64 && !refreshing) {
+      if (gesture.end() > 64 && !refreshing) {
         setRefreshing(true);
         void onRefresh().finally(() => setRefreshing(false));
       }
     },
   };
-  return { handlers, distance, refreshing };
+  return { handlers, distance: gesture.distance, refreshing };
 }
 
 export function Spinner({ size = 20 }: { readonly size?: number }) {
