@@ -72,7 +72,8 @@ describe('a language change while the app runs', () => {
     await page.evaluate(() => window.__setLanguages?.(['ja-JP']));
     await nav.getByText(ja.walletTitle!, { exact: true }).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ja');
-    expect(catalogues).toEqual(['en', 'ja']);
+    // The texts may come from the start catalogue first, and a request is reported after it was sent.
+    await expect.poll(() => [...catalogues]).toEqual(['en', 'ja']);
     const states = (await page.evaluate(() => window.__navTexts ?? [])).filter((t) => t.trim() !== '');
     expect(states.length).toBeGreaterThan(0);
     for (const state of states) {
