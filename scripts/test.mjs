@@ -359,6 +359,10 @@ const lanes = {
     for (const listener of this.listeners) listener();
   },
 };
+// MIRELO_BROWSER_WORKERS sets how many of the other browser files run at once (the config's count otherwise).
+const browserWorkers = process.env.MIRELO_BROWSER_WORKERS
+  ? [`--maxWorkers=${laneSetting('MIRELO_BROWSER_WORKERS', 4)}`]
+  : [];
 const callStage = () => callLanes('call browser tests', lanes);
 const browserAgain = runAgainOnce('browser tests');
 // Unit and component tests share the machine with browsers at full load: a wait that loses its race
@@ -397,7 +401,7 @@ await Promise.all([
       'vitest.e2e.config.ts',
       'test-results/e2e.json',
       { MIRELO_E2E_SKIP_BUILD: '1', ...browserAgain.env },
-      { extraArgs: browserAgain.args },
+      { extraArgs: [...browserWorkers, ...browserAgain.args] },
     ).then(() => lanes.finishBrowser()),
 ]);
 if (built && callsWhen === 'browser') await callStage();
