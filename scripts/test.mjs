@@ -83,7 +83,7 @@ function run(label, cmd, args, env = {}, { beside = false, limitSeconds } = {}) 
 }
 
 async function step(label, cmd, args) {
-  if (!(await run(label, cmd, args))) {
+  if (!(await run(label, cmd, args, {}, { beside: true }))) {
     failed += 1;
     failures.push(label);
   }
@@ -283,17 +283,20 @@ async function callLanes(label, lanes) {
   if (!ok) failures.push(label);
 }
 
-for (const script of readdirSync('scripts')
-  .filter((f) => /^check-.*\.mjs$/.test(f))
-  .sort()) {
-  await step(script.replace(/\.mjs$/, ''), 'node', [`scripts/${script}`]);
-}
-await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-await step('lint', 'npx', ['biome', 'check', '.']);
-// What a new user's welcome page loads before it shows, on the plain development build.
-await step('first screens budget', 'npx', ['tsx', 'scripts/bench-size.ts', '--check']);
-// Built once here: both browser stages serve the same app, and can start together.
-await step('browser test build', 'node', ['scripts/e2e-build.mjs']);
+// The checks, the typecheck, the lint, the first screens' budget and the browser test build read the
+// tree and write apart: they run side by side, each to its own log.
+await Promise.all([
+  ...readdirSync('scripts')
+    .filter((f) => /^check-.*\.mjs$/.test(f))
+    .sort()
+    .map((script) => step(script.replace(/\.mjs$/, ''), 'node', [`scripts/${script}`])),
+  step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
+  step('lint', 'npx', ['biome', 'check', '.']),
+  // What a new user's welcome page loads before it shows, on the plain development build.
+  step('first screens budget', 'npx', ['tsx', 'scripts/bench-size.ts', '--check']),
+  // Built once here: both browser stages serve the same app, and can start together.
+  step('browser test build', 'node', ['scripts/e2e-build.mjs']),
+]);
 const built = !failures.includes('browser test build');
 // The unit files (mostly CPU in threads) run beside the browser files (mostly waiting on Chromium and
 // the dev stack) on half the cores. The call files (several phones each, with fake camera and
@@ -363,6 +366,31 @@ const lanes = {
 const browserWorkers = process.env.MIRELO_BROWSER_WORKERS
   ? [`--maxWorkers=${laneSetting('MIRELO_BROWSER_WORKERS', 4)}`]
   : [];
+/**
+ * `npm start` on the machine's fixed development ports, beside the other stages (they serve on free
+ * ports of their own). MIRELO_SKIP_START=1 leaves it out, and the table says so.
+ */
+async function npmStartStage() {
+  if (process.env.MIRELO_SKIP_START === '1') {
+    console.log('\n== npm start browser test: skipped (MIRELO_SKIP_START=1)');
+    stages.push({
+      label: 'npm start browser test',
+      from: (Date.now() - suiteStarted) / 1000,
+      seconds: 0,
+      ok: true,
+      skipped: true,
+    });
+    return;
+  }
+  // The fixed ports are the machine's: a second suite's run of this file waits for the first's.
+  await vitestSuite(
+    'npm start browser test',
+    'vitest.start.config.ts',
+    'test-results/start.json',
+    {},
+    { beside: true, lock: join(tmpdir(), 'mirelo-npm-start.lock') },
+  );
+}
 const callStage = () => callLanes('call browser tests', lanes);
 const browserAgain = runAgainOnce('browser tests');
 // Unit and component tests share the machine with browsers at full load: a wait that loses its race
@@ -383,6 +411,7 @@ const unitStage = vitestSuite(
 );
 await Promise.all([
   unitStage,
+  built && npmStartStage(),
   // Mostly waiting (a private window left alone past the browser's discard of unused files): beside
   // everything else from the start of the browser stages, never run twice.
   built &&
@@ -405,30 +434,6 @@ await Promise.all([
     ).then(() => lanes.finishBrowser()),
 ]);
 if (built && callsWhen === 'browser') await callStage();
-// Alone, because it holds the fixed ports of `npm start`; MIRELO_SKIP_START=1 leaves it out (a second
-// suite on the same machine would collide on those ports), and the table says so.
-if (process.env.MIRELO_SKIP_START === '1') {
-  console.log('\n== npm start browser test: skipped (MIRELO_SKIP_START=1)');
-  stages.push({
-    label: 'npm start browser test',
-    from: (Date.now() - suiteStarted) / 1000,
-    seconds: 0,
-    ok: true,
-    skipped: true,
-  });
-} else {
-  // The fixed ports are the machine's: a second suite's run of this file waits for the first's.
-  await vitestSuite(
-    'npm start browser test',
-    'vitest.start.config.ts',
-    'test-results/start.json',
-    {},
-    {
-      lock: join(tmpdir(), 'mirelo-npm-start.lock'),
-    },
-  );
-}
-
 const width = Math.max(...stages.map((s) => s.label.length));
 console.log('\nStage times (stages that started together ran side by side)');
 console.log(`  ${'stage'.padEnd(width)}  ${'from'.padStart(9)}  ${'took'.padStart(9)}`);
