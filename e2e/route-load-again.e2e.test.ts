@@ -39,10 +39,21 @@ describe('a page that failed to load', () => {
       await failed.waitFor({ timeout: 20_000 });
       expect(counter.refused).toBeGreaterThan(0);
       await screenshot(page, 'route-load-failed-light-en');
+      // The import's snack bar, while it still shows, floats above the page's button instead of
+      // covering it: a tap at the button's middle reaches the button.
+      const backHome = page.getByRole('button', { name: 'Back to home' });
+      const reached = await backHome.evaluate((button) => {
+        const bar = document.querySelector('[data-testid="ml_snack_bar"]');
+        if (bar === null) return 'no snack bar';
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && button.contains(hit) ? 'button' : `covered by ${hit?.outerHTML.slice(0, 80)}`;
+      });
+      expect(['button', 'no snack bar']).toContain(reached);
 
       // Back on the network: back to the wallet, and the same tap opens the page.
       await serveAgain();
-      await page.getByRole('button', { name: 'Back to home' }).tap();
+      await backHome.tap();
       await page.getByTestId('wallet_receive_entry').waitFor({ timeout: 20_000 });
       await page.getByTestId('wallet_receive_entry').tap();
       await page.getByTestId('wallet_receive_root').waitFor({ timeout: 20_000 });

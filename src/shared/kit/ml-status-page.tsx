@@ -5,6 +5,7 @@ import { KitAppBar } from './kit-app-bar';
 import type { MlIcon } from './kit-styles';
 import type { MlIllustrationKind } from './ml-illustration';
 import { MlPrimaryButton } from './ml-primary-button';
+import { bottomActionBarAttribute } from './ml-snack-bar';
 import { MlStatusView } from './ml-status-view';
 import { useRouterBack } from './use-router-back';
 
@@ -83,7 +84,11 @@ export function MlStatusPage({
             illustrationWidth={220}
           />
         </div>
-        <div style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {/* A snack bar shown over the page floats above its actions, never over them. */}
+        <div
+          {...{ [bottomActionBarAttribute]: '' }}
+          style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}
+        >
           <MlPrimaryButton label={primaryLabel} onPressed={onPrimary ?? defaultBack} icon={primaryIcon} />
           {secondaryLabel ? (
             <button
