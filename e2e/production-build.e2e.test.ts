@@ -41,10 +41,15 @@ describe('the production build', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'prod', '--logLevel', 'error'], {
-      stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '' },
-    });
+    // Into a directory of its own, beside other builds of the project (Vite would refuse a second one).
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--bypass-lock', '--mode', 'prod', '--logLevel', 'error'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '' },
+      },
+    );
     expect(build.status).toBe(0);
     app = await startStaticServer(outDir, 0);
     browser = await launchBrowser();

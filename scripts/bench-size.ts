@@ -35,7 +35,9 @@ const loads = checkOnly ? 1 : Math.max(3, Number(process.argv[2] ?? '7') || 7);
 const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-size-'));
 
 function build(args: string[], env: Record<string, string>, cwd = process.cwd()): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], {
+  // A directory of its own: Vite's lock on one build per project at a time would only stop the
+  // browser test build beside it.
+  const result = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error', ...args], {
     stdio: 'inherit',
     cwd,
     env: { ...process.env, NODE_ENV: 'production', ...env },
