@@ -83,11 +83,6 @@ function pubView(p: RemotePublication): TilePubView {
   return { trackId: p.sid, video: p.kind === MediaKind.video, muted: p.muted, encrypted: p.encrypted };
 }
 
-function encryptedOf(pubs: readonly RemotePublication[]): boolean | undefined {
-  const media = pubs.filter(isMedia);
-  return media.length === 0 ? undefined : media.some((p) => p.encrypted);
-}
-
 function remember(names: Map<string, string>, identity: string, name: string): void {
   if (identity === '' || name === '' || names.get(identity) === name) return;
   const trimmed = name.trim();
@@ -112,17 +107,38 @@ function localTile(local: LocalParticipantView, name: string, ctx: TileContext):
   };
 }
 
-/**
- * The identity and name each room position had at the last build, per name memory, and the name
- * shown for them: a person whose identity and name are the very same strings as last time needs no
- * lookup in the memory and no second pass of the name rule (which reads every character).
- */
-interface Seen {
-  ids: string[];
-  names: string[];
-  shown: string[];
+/** What a room position held at the last build: see `Seen`. */
+interface SeenAt {
+  /** The identity of the position's participant, and what it stands for. */
+  identity: string;
+  kind: Kind;
+  /** The identity and name of the position's last tile of a person (none before the first). */
+  personId: string | undefined;
+  personName: string;
+  /** The name shown on that tile: through the room's name rule. */
+  shown: string;
 }
+
+/** What an identity stands for on the stage: a person, a bridge's people, or nobody (a recorder). */
+const PERSON = 0;
+const BRIDGE = 1;
+const HIDDEN = 2;
+type Kind = typeof PERSON | typeof BRIDGE | typeof HIDDEN;
+
+/**
+ * Each room position at the last build, per name memory: its identity and what it stands for (a
+ * person, a bridge, a recorder), and the identity, name and name shown of its last person. The same
+ * identity as last time needs no look at its characters; a person whose identity and name are the
+ * very same strings as last time needs no lookup in the memory and no second pass of the name rule
+ * (which reads every character).
+ */
+type Seen = (SeenAt | undefined)[];
 const lastSeen = new WeakMap<Map<string, string>, Seen>();
+
+function kindOf(identity: string): Kind {
+  if (mayBeHidden(identity) && isHiddenParticipant(identity)) return HIDDEN;
+  return isBridgeIdentity(identity) ? BRIDGE : PERSON;
+}
 
 /** A participant's name through the room's name rule; its identity when nothing visible is left. */
 function shownName(name: string, identity: string): string {
@@ -130,15 +146,14 @@ function shownName(name: string, identity: string): string {
   return clean !== '' ? clean : identity;
 }
 
-function remoteTile(p: RemoteParticipantView, ctx: TileContext, at: number, seen: Seen): MeetingTile {
-  let name = seen.shown[at];
-  if (name === undefined || seen.ids[at] !== p.identity || seen.names[at] !== p.name) {
+function remoteTile(p: RemoteParticipantView, ctx: TileContext, was: SeenAt): MeetingTile {
+  if (was.personId !== p.identity || was.personName !== p.name) {
     remember(ctx.names, p.identity, p.name);
-    name = shownName(p.name, p.identity);
-    seen.ids[at] = p.identity;
-    seen.names[at] = p.name;
-    seen.shown[at] = name;
+    was.personId = p.identity;
+    was.personName = p.name;
+    was.shown = shownName(p.name, p.identity);
   }
+  const name = was.shown;
   // One pass over the publications: this runs for every person on every change of a big room.
   let camera: RemotePublication | undefined;
   let mic: RemotePublication | undefined;
@@ -231,7 +246,8 @@ const descriptors = new Map<string, Carried | undefined>();
 const DESCRIPTOR_CACHE = 4_096;
 
 function descriptorOf(name: string): Carried | undefined {
-  if (descriptors.has(name)) return descriptors.get(name);
+  const known = descriptors.get(name);
+  if (known !== undefined || descriptors.has(name)) return known;
   const d = parseBridgeIdentity(name);
   const carried = d === undefined ? undefined : { descriptor: d, shown: cleanRoomName(d.name) };
   if (descriptors.size >= DESCRIPTOR_CACHE) descriptors.clear();
@@ -245,8 +261,8 @@ function mayBeHidden(identity: string): boolean {
   return c === 102 || c === 70 || c <= 32;
 }
 
-/** A bridge's people, one tile each, in the order their identities first appear. */
-function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingTile[] {
+/** A bridge's people, one tile each onto `tiles`, in the order their identities first appear. */
+function addBridgedTiles(tiles: MeetingTile[], bridge: RemoteParticipantView, ctx: TileContext): void {
   const people = new Map<
     string,
     {
@@ -254,6 +270,9 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
       /** The name as shown: through the room's name rule. */
       shown: string;
       muted: boolean | undefined;
+      /** Any of the person's publications is audio or video; `encrypted`: any of those is encrypted. */
+      media: boolean;
+      encrypted: boolean;
       video?: RemotePublication;
       audio?: RemotePublication;
       camera?: RemotePublication;
@@ -267,12 +286,16 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
     const d = carried.descriptor;
     let person = people.get(d.identity);
     if (!person) {
-      person = { name: '', shown: '', muted: undefined, pubs: [] };
+      person = { name: '', shown: '', muted: undefined, media: false, encrypted: false, pubs: [] };
       people.set(d.identity, person);
     }
     person.pubs.push(pub);
     person.name = d.name !== '' ? d.name : person.name !== '' ? person.name : d.identity;
     if (carried.shown !== '') person.shown = carried.shown;
+    if (isMedia(pub)) {
+      person.media = true;
+      if (pub.encrypted) person.encrypted = true;
+    }
     if (pub.kind === MediaKind.video) {
       person.camera ??= pub;
       if (!pub.muted && !isPlaintextUnderE2ee(pub, ctx.encrypting) && pub.subscribed && !person.video) {
@@ -285,7 +308,6 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
       if (pub.subscribed && !isPlaintextUnderE2ee(pub, ctx.encrypting)) person.audio = pub;
     }
   }
-  const tiles: MeetingTile[] = [];
   for (const [identity, person] of people) {
     remember(ctx.names, identity, person.name);
     tiles.push({
@@ -295,14 +317,13 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
       muted: person.muted ?? true,
       video: person.video,
       audio: person.audio,
-      encrypted: encryptedOf(person.pubs),
+      encrypted: person.media ? person.encrypted : undefined,
       keyState: personKeyState(person.pubs, ctx),
       hostRole: ctx.hostRoleOf(identity),
       camera: person.camera,
       mic: person.mic,
     });
   }
-  return tiles;
 }
 
 /**
@@ -319,19 +340,28 @@ export function meetingTilesOf(
   if (local) tiles.push(localTile(local, localName, ctx));
   let seen = lastSeen.get(ctx.names);
   if (!seen) {
-    seen = { ids: [], names: [], shown: [] };
+    seen = [];
     lastSeen.set(ctx.names, seen);
   }
-  if (seen.ids.length > remotes.length) {
-    seen.ids.length = remotes.length;
-    seen.names.length = remotes.length;
-    seen.shown.length = remotes.length;
-  }
+  if (seen.length > remotes.length) seen.length = remotes.length;
   for (let i = 0; i < remotes.length; i += 1) {
     const p = remotes[i] as RemoteParticipantView;
-    if (mayBeHidden(p.identity) && isHiddenParticipant(p.identity)) continue;
-    if (isBridgeIdentity(p.identity)) for (const t of bridgedTiles(p, ctx)) tiles.push(t);
-    else tiles.push(remoteTile(p, ctx, i, seen));
+    let was = seen[i];
+    if (was === undefined) {
+      was = {
+        identity: p.identity,
+        kind: kindOf(p.identity),
+        personId: undefined,
+        personName: '',
+        shown: '',
+      };
+      seen[i] = was;
+    } else if (was.identity !== p.identity) {
+      was.identity = p.identity;
+      was.kind = kindOf(p.identity);
+    }
+    if (was.kind === PERSON) tiles.push(remoteTile(p, ctx, was));
+    else if (was.kind === BRIDGE) addBridgedTiles(tiles, p, ctx);
   }
   return tiles;
 }

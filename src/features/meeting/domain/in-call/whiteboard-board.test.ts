@@ -116,6 +116,19 @@ describe('WhiteboardBoard', () => {
     expect(late.owner).toBe('alice');
   });
 
+  it('gives the same list of all strokes until they change, and never changes one it gave', () => {
+    const board = new WhiteboardBoard();
+    board.apply(rec('stroke', { s: stroke() }));
+    const first = board.strokes;
+    expect(board.strokes).toBe(first);
+    board.apply(rec('stroke', { s: stroke() }));
+    board.apply(rec('orient', { o: 'p', by: 'alice', at: 5 }));
+    expect(board.strokes).toBe(first);
+    board.apply(rec('stroke', { s: stroke({ id: 's2', p: undefined, q: [1, 1], o: 'p', at: 50 }) }));
+    expect(board.strokes.map((s) => s.id)).toEqual(['s2', 's1']);
+    expect(first.map((s) => s.id)).toEqual(['s1']);
+  });
+
   it('sets and removes the background by time, refusing an invalid picture', () => {
     const img = {
       v: 1,

@@ -17,16 +17,71 @@ function strokeOrder(a: WhiteboardStroke, b: WhiteboardStroke): number {
   return a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-/** Where a stroke belongs in an ordered list: the first place whose stroke does not come before it. */
+/**
+ * Where a stroke belongs in an ordered list: the first place whose stroke does not come before it.
+ * Strokes mostly come in the board's order, so the end is looked at first.
+ */
 function placeOf(list: readonly WhiteboardStroke[], stroke: WhiteboardStroke): number {
+  const { at, id } = stroke;
+  let hi = list.length;
+  if (hi === 0) return 0;
+  // `s.at < at || (s.at === at && s.id < id)` is `strokeOrder(s, stroke) < 0` spelt out: it runs a
+  // dozen times for every stroke that comes.
+  const last = list[hi - 1]!;
+  if (last.at < at || (last.at === at && last.id < id)) return hi;
+  let lo = 0;
+  hi -= 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const s = list[mid]!;
+    if (s.at < at || (s.at === at && s.id < id)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** How many strokes at the start of an ordered list are of `time` or before. */
+function countUpTo(list: readonly WhiteboardStroke[], time: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (strokeOrder(list[mid]!, stroke) < 0) lo = mid + 1;
+    if (list[mid]!.at <= time) lo = mid + 1;
     else hi = mid;
   }
   return lo;
+}
+
+/** Two lists in the board's order as one, in that order. */
+function merged(a: readonly WhiteboardStroke[], b: readonly WhiteboardStroke[]): WhiteboardStroke[] {
+  if (b.length === 0) return a.slice();
+  if (a.length === 0) return b.slice();
+  const out: WhiteboardStroke[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(strokeOrder(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
+
+/**
+ * A stroke's points, or none when one is not a coordinate. Plain numbers, as JSON reads them, are
+ * the list itself, for the stroke to copy once; big integers of the strict reader are read one by one.
+ */
+function pointsOf(raw: readonly unknown[]): readonly number[] | undefined {
+  for (let i = 0; i < raw.length; i += 1) {
+    const item = raw[i];
+    if (typeof item === 'number' && Number.isInteger(item) && item >= 0 && item <= MAX_COORDINATE) continue;
+    const points: number[] = [];
+    for (const each of raw) {
+      const n = wholeNumber(each);
+      if (n === undefined || n < 0 || n > MAX_COORDINATE) return undefined;
+      points.push(n);
+    }
+    return points;
+  }
+  return raw as readonly number[];
 }
 
 export interface WhiteboardStrokeFields {
@@ -84,12 +139,8 @@ export class WhiteboardStroke implements WhiteboardStrokeFields {
     if (!Array.isArray(raw) || raw.length < 2 || raw.length > MAX_POINT_NUMBERS || raw.length % 2 !== 0) {
       return undefined;
     }
-    const points: number[] = [];
-    for (const item of raw) {
-      const n = wholeNumber(item);
-      if (n === undefined || n < 0 || n > MAX_COORDINATE) return undefined;
-      points.push(n);
-    }
+    const points = pointsOf(raw);
+    if (points === undefined) return undefined;
     return new WhiteboardStroke({ id, by, portrait, c, w, points, at });
   }
 
@@ -158,20 +209,83 @@ function laterWins(
 }
 
 /**
+ * The strokes by id, in eight maps by the id's last character. A board holds up to
+ * MAX_BOARD_STROKES, and a map of more than 4,096 entries costs about twice as much a lookup (the
+ * engine puts a table that big on pages of its own); eight maps of hundreds stay small.
+ */
+class StrokesById {
+  private readonly maps: Map<string, WhiteboardStroke>[] = Array.from({ length: 8 }, () => new Map());
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  private mapOf(id: string): Map<string, WhiteboardStroke> {
+    return this.maps[id.charCodeAt(id.length - 1) & 7]!;
+  }
+
+  get(id: string): WhiteboardStroke | undefined {
+    return this.mapOf(id).get(id);
+  }
+
+  has(id: string): boolean {
+    return this.mapOf(id).has(id);
+  }
+
+  /** Adds a stroke whose id is not here yet. */
+  add(stroke: WhiteboardStroke): void {
+    this.mapOf(stroke.id).set(stroke.id, stroke);
+    this.count += 1;
+  }
+
+  delete(id: string): void {
+    if (this.mapOf(id).delete(id)) this.count -= 1;
+  }
+}
+
+/** A stroke never on a board: see `strokeList`. */
+const NO_STROKE = new WhiteboardStroke({
+  id: '-',
+  by: '-',
+  portrait: false,
+  c: '#000000',
+  w: 1,
+  points: [0, 0],
+  at: 0,
+});
+
+/**
+ * An empty list made a list of objects from the start. (To the engine an empty `[]` is a list of
+ * small numbers until its first stroke comes: every new board's lists would then undo the code the
+ * engine tuned on the lists of the first.)
+ */
+function strokeList(): WhiteboardStroke[] {
+  const list = [NO_STROKE];
+  list.pop();
+  return list;
+}
+
+/**
  * One participant's copy of the shared whiteboard. Every copy applies the same records and ends in
  * the same state whatever the order of arrival: strokes by random id, clears by time, erased ids kept,
  * orientation and background settled by time and then by author.
  */
 export class WhiteboardBoard {
-  private readonly byId = new Map<string, WhiteboardStroke>();
+  private readonly byId = new StrokesById();
   /**
    * The strokes of each orientation in the board's order, kept in order as strokes come and go
-   * (a change costs a search and a move, never a sort of the whole board).
+   * (a change costs a search and a move, never a sort of the whole board; a stroke that comes last,
+   * as most do, goes on the end).
    */
-  private readonly landscapeStrokes: WhiteboardStroke[] = [];
-  private readonly portraitStrokes: WhiteboardStroke[] = [];
+  private readonly landscapeStrokes = strokeList();
+  private readonly portraitStrokes = strokeList();
   private readonly perAuthor = new Map<string, number>();
   private changes = 0;
+  /** Grows with every change of the strokes: `strokes` is made once for each value. */
+  private strokesVersion = 0;
+  private allStrokes: readonly WhiteboardStroke[] = [];
+  private allStrokesVersion = 0;
   private readonly erased = new Set<string>();
   /** Erasures that came before their stroke (id → author): the stroke is dropped when it comes. */
   private readonly erasedEarly = new Map<string, string>();
@@ -193,9 +307,13 @@ export class WhiteboardBoard {
     return this.changes;
   }
 
-  /** All strokes by time, then by id. */
+  /** All strokes by time, then by id: the same list until the strokes change. */
   get strokes(): readonly WhiteboardStroke[] {
-    return [...this.landscapeStrokes, ...this.portraitStrokes].sort(strokeOrder);
+    if (this.allStrokesVersion !== this.strokesVersion) {
+      this.allStrokes = merged(this.landscapeStrokes, this.portraitStrokes);
+      this.allStrokesVersion = this.strokesVersion;
+    }
+    return this.allStrokes;
   }
 
   get portrait(): boolean {
@@ -262,28 +380,35 @@ export class WhiteboardBoard {
   private addStroke(value: unknown): boolean {
     const stroke = WhiteboardStroke.fromJson(value);
     if (stroke === undefined || this.byId.has(stroke.id) || this.erased.has(stroke.id)) return false;
-    if (this.erasedEarly.get(stroke.id) === stroke.by) {
+    if (this.erasedEarly.size > 0 && this.erasedEarly.get(stroke.id) === stroke.by) {
       this.erasedEarly.delete(stroke.id);
       this.erased.add(stroke.id);
       return false;
     }
     if (stroke.at <= this.clearedAt) return false;
-    this.insert(stroke);
-    // Past a bound the oldest go, so a flood of strokes cannot grow the board without end.
-    if ((this.perAuthor.get(stroke.by) ?? 0) > MAX_STROKES_PER_AUTHOR) this.dropOldestOf(stroke.by);
-    if (this.byId.size > MAX_BOARD_STROKES) this.dropOldest();
-    return this.byId.has(stroke.id);
+    const count = this.insert(stroke);
+    // Past a bound the oldest go, so a flood of strokes cannot grow the board without end. When the
+    // one that goes is the new stroke itself, the board is as it was.
+    if (count > MAX_STROKES_PER_AUTHOR && this.dropOldestOf(stroke.by) === stroke) return false;
+    if (this.byId.size > MAX_BOARD_STROKES && this.dropOldest() === stroke) return false;
+    return true;
   }
 
   private listOf(stroke: WhiteboardStroke): WhiteboardStroke[] {
     return stroke.portrait ? this.portraitStrokes : this.landscapeStrokes;
   }
 
-  private insert(stroke: WhiteboardStroke): void {
+  /** Puts a new stroke in its place; returns how many strokes its author now has. */
+  private insert(stroke: WhiteboardStroke): number {
     const list = this.listOf(stroke);
-    list.splice(placeOf(list, stroke), 0, stroke);
-    this.byId.set(stroke.id, stroke);
-    this.perAuthor.set(stroke.by, (this.perAuthor.get(stroke.by) ?? 0) + 1);
+    const at = placeOf(list, stroke);
+    if (at === list.length) list.push(stroke);
+    else list.splice(at, 0, stroke);
+    this.byId.add(stroke);
+    this.strokesVersion += 1;
+    const count = (this.perAuthor.get(stroke.by) ?? 0) + 1;
+    this.perAuthor.set(stroke.by, count);
+    return count;
   }
 
   private remove(stroke: WhiteboardStroke): void {
@@ -291,24 +416,32 @@ export class WhiteboardBoard {
     const at = placeOf(list, stroke);
     if (list[at] === stroke) list.splice(at, 1);
     this.byId.delete(stroke.id);
-    const left = (this.perAuthor.get(stroke.by) ?? 1) - 1;
-    if (left > 0) this.perAuthor.set(stroke.by, left);
-    else this.perAuthor.delete(stroke.by);
+    this.strokesVersion += 1;
+    this.uncount(stroke.by);
   }
 
-  /** The board's oldest stroke of either orientation goes. */
-  private dropOldest(): void {
+  private uncount(author: string): void {
+    const left = (this.perAuthor.get(author) ?? 1) - 1;
+    if (left > 0) this.perAuthor.set(author, left);
+    else this.perAuthor.delete(author);
+  }
+
+  /** The board's oldest stroke of either orientation goes; returns it. */
+  private dropOldest(): WhiteboardStroke | undefined {
     const a = this.landscapeStrokes[0];
     const b = this.portraitStrokes[0];
     const oldest = a === undefined ? b : b === undefined ? a : strokeOrder(a, b) <= 0 ? a : b;
     if (oldest !== undefined) this.remove(oldest);
+    return oldest;
   }
 
-  private dropOldestOf(author: string): void {
+  /** The author's oldest stroke of either orientation goes; returns it. */
+  private dropOldestOf(author: string): WhiteboardStroke | undefined {
     const a = this.landscapeStrokes.find((s) => s.by === author);
     const b = this.portraitStrokes.find((s) => s.by === author);
     const oldest = a === undefined ? b : b === undefined ? a : strokeOrder(a, b) <= 0 ? a : b;
     if (oldest !== undefined) this.remove(oldest);
+    return oldest;
   }
 
   private erase(m: JsonMap): boolean {
@@ -336,13 +469,12 @@ export class WhiteboardBoard {
     this.clearedAt = time;
     // The lists are in time order: what the clear covers is a run at the start of each.
     for (const list of [this.landscapeStrokes, this.portraitStrokes]) {
-      let end = 0;
-      while (end < list.length && list[end]!.at <= time) end += 1;
+      const end = countUpTo(list, time);
+      if (end === 0) continue;
+      this.strokesVersion += 1;
       for (const stroke of list.splice(0, end)) {
         this.byId.delete(stroke.id);
-        const left = (this.perAuthor.get(stroke.by) ?? 1) - 1;
-        if (left > 0) this.perAuthor.set(stroke.by, left);
-        else this.perAuthor.delete(stroke.by);
+        this.uncount(stroke.by);
       }
     }
     return true;
