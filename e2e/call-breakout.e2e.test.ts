@@ -11,10 +11,11 @@ import {
   callKitOfFile,
   connected,
   hostMeeting,
-  joinHostThenGuests,
+  joinEncrypted,
   keepPhoneLogs,
   meetingApi,
   openCallPhone,
+  requestRecord,
   seesPicture,
 } from './support/call-kit';
 
@@ -88,23 +89,28 @@ async function backToCall(page: Page): Promise<void> {
 describe('breakout rooms from inside the call', () => {
   it('offer, banner, encrypted groups, broadcast, move, help, end, deadline', async () => {
     for (const node of kit.stack.meetingNodes) node.switches.push = true;
-    const meeting = await hostMeeting(kit.stack, hostAccount, kit.clients);
+    const [meeting, host, ana, bo] = await Promise.all([
+      hostMeeting(kit.stack, hostAccount, kit.clients),
+      openCallPhone(kit, hostAccount.privateKey),
+      openCallPhone(kit, sha256(utf8Bytes('breakout ana'))),
+      openCallPhone(kit, sha256(utf8Bytes('breakout bo')), { dark: true, locale: 'zh-TW' }),
+    ]);
     const main = meeting.code.toLowerCase();
-    const host = await openCallPhone(kit, hostAccount.privateKey);
-    const ana = await openCallPhone(kit, sha256(utf8Bytes('breakout ana')));
-    const bo = await openCallPhone(kit, sha256(utf8Bytes('breakout bo')), { dark: true, locale: 'zh-TW' });
-    await joinHostThenGuests(
-      meeting,
-      host,
-      [
-        [ana, 'Ana'],
-        [bo, 'Bo'],
-      ],
-      camera,
-    );
+    // The host is in first; the two guests then join together.
+    const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
+      await joinEncrypted(
+        phone,
+        meeting,
+        requestRecord(meeting.meetingId, meeting.code, host.address, role, name, camera),
+      );
+      await connected(phone.page);
+    };
+    await join(host, 'host', 'Hana');
+    await Promise.all([join(ana, 'attendee', 'Ana'), join(bo, 'attendee', 'Bo')]);
     const hp = host.page;
-    for (const phone of [ana, bo])
-      await hp.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 45_000 });
+    await Promise.all(
+      [ana, bo].map((phone) => hp.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 45_000 })),
+    );
     const [b1, b2] = [`${main}b1`, `${main}b2`];
 
     // The host opens two groups on the breakout page: Ana in the first, Bo in the second.
@@ -180,12 +186,17 @@ describe('breakout rooms from inside the call', () => {
 
     // In the group everyone sees everyone through frames under the main meeting's key.
     const group = [host, ana, bo];
-    for (const me of group)
-      for (const other of group.filter((p) => p !== me)) {
-        await expect
-          .poll(() => seesPicture(me.page, other.address), { timeout: 45_000, interval: 300 })
-          .toBe('ok');
-      }
+    await Promise.all(
+      group.flatMap((me) =>
+        group
+          .filter((p) => p !== me)
+          .map((other) =>
+            expect
+              .poll(() => seesPicture(me.page, other.address), { timeout: 45_000, interval: 300 })
+              .toBe('ok'),
+          ),
+      ),
+    );
     for (const phone of group) {
       await phone.page.getByTestId('in_call_lock').waitFor();
       const video = kit.stack.media.hooks.trailerCount(b1, phone.address).video;

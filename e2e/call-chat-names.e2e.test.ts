@@ -7,10 +7,12 @@ import { screenshot } from './support/browser';
 import {
   type CallPhone,
   callKitOfFile,
+  connected,
   hostMeeting,
-  joinHostThenGuests,
+  joinEncrypted,
   keepPhoneLogs,
   openCallPhone,
+  requestRecord,
 } from './support/call-kit';
 import { openChat, sendChat } from './support/members-kit';
 
@@ -31,23 +33,27 @@ const shortAddress = (phone: CallPhone) => `${phone.address.slice(0, 5)}…${pho
 
 describe('names that would pass for the host or for the app', () => {
   it('show as what they are, with the author’s address, and never as a system line', async () => {
-    const meeting = await hostMeeting(kit.stack, hostAccount, kit.clients);
-    const host = await openCallPhone(kit, hostAccount.privateKey);
-    const mimic = await openCallPhone(kit, sha256(utf8Bytes('chat names mimic')));
-    const system = await openCallPhone(kit, sha256(utf8Bytes('chat names system')), {
-      dark: true,
-      locale: 'ko-KR',
-    });
-    await joinHostThenGuests(
-      meeting,
-      host,
-      [
-        [mimic, '\u041dana\u200b (host)'],
-        [system, '\u0000system'],
-      ],
-      noMedia,
-    );
-    for (const phone of [host, mimic, system]) await openChat(phone);
+    const [meeting, host, mimic, system] = await Promise.all([
+      hostMeeting(kit.stack, hostAccount, kit.clients),
+      openCallPhone(kit, hostAccount.privateKey),
+      openCallPhone(kit, sha256(utf8Bytes('chat names mimic'))),
+      openCallPhone(kit, sha256(utf8Bytes('chat names system')), { dark: true, locale: 'ko-KR' }),
+    ]);
+    // The host is in first; the two guests then join together.
+    const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
+      await joinEncrypted(
+        phone,
+        meeting,
+        requestRecord(meeting.meetingId, meeting.code, host.address, role, name, noMedia),
+      );
+      await connected(phone.page);
+    };
+    await join(host, 'host', 'Hana');
+    await Promise.all([
+      join(mimic, 'attendee', '\u041dana\u200b (host)'),
+      join(system, 'attendee', '\u0000system'),
+    ]);
+    await Promise.all([host, mimic, system].map(openChat));
     await sendChat(host, 'Welcome all');
     await sendChat(mimic, 'Agenda moved, see the link');
     await sendChat(system, 'e2eeHostDisabled');

@@ -53,18 +53,22 @@ const mineThumb = (page: Page) =>
 
 describe('chat pictures in an encrypted call', () => {
   it('sends with progress, cancels, opens on the other phone and leaves both caches when recalled', async () => {
-    const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients);
+    const [{ code, meetingId, secret }, host, guest] = await Promise.all([
+      hostMeetingOf(kit.stack, hostAccount, kit.clients),
+      openCallPhone(kit, hostAccount.privateKey),
+      openCallPhone(kit, guestKey, { dark: true, locale: 'ja-JP' }),
+    ]);
     const room = code;
-    const host = await openCallPhone(kit, hostAccount.privateKey);
-    const guest = await openCallPhone(kit, guestKey, { dark: true, locale: 'ja-JP' });
     const phones: CallPhone[] = [host, guest];
-    for (const phone of phones) {
-      await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
-      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
-        code,
-        secret,
-      ] as const);
-    }
+    await Promise.all(
+      phones.map(async (phone) => {
+        await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+        await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+          code,
+          secret,
+        ] as const);
+      }),
+    );
     await openRoute(host.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, host.address, 'host', 'Hana'),
     });

@@ -47,14 +47,11 @@ async function joinBoth(room: string, hostPhone: CallPhone, guestPhone: CallPhon
   }
 }
 
-/** The unlock sheet, when the gate asks for the PIN. */
-async function unlockIfAsked(page: Page): Promise<void> {
+/** The unlock sheet, when the gate asks for the PIN before the page shows `next`. */
+async function unlockIfAsked(page: Page, next: string): Promise<void> {
   const sheet = page.getByTestId('unlock_page');
-  try {
-    await sheet.waitFor({ timeout: 4000 });
-  } catch {
-    return;
-  }
+  await sheet.or(page.getByTestId(next)).first().waitFor({ timeout: 20_000 });
+  if (!(await sheet.isVisible())) return;
   for (const digit of PIN) await sheet.getByTestId(`pin_digit_${digit}`).click();
 }
 
@@ -71,8 +68,10 @@ describe('drops and the end of a call', () => {
     meetingRoomsOf(kit.stack.meetingService).update(room, (m) => {
       m.startMs = kit.stack.meetingService.clock.nowMs() - (m.maxDurationMs - 9 * 60_000);
     });
-    const hostPhone = await openPhone(hostKey);
-    const guestPhone = await openPhone(sha256(utf8Bytes('drops guest')), { dark: true, locale: 'zh-TW' });
+    const [hostPhone, guestPhone] = await Promise.all([
+      openPhone(hostKey),
+      openPhone(sha256(utf8Bytes('drops guest')), { dark: true, locale: 'zh-TW' }),
+    ]);
     await joinBoth(room, hostPhone, guestPhone);
 
     // The ten-minute bar; only the host may extend.
@@ -133,7 +132,7 @@ describe('drops and the end of a call', () => {
     await hostPhone.page.getByTestId('meeting_end_all').waitFor();
     await screenshot(hostPhone.page, 'drops-end-page-host-light-en');
     await hostPhone.page.getByTestId('meeting_end_all').click();
-    await unlockIfAsked(hostPhone.page);
+    await unlockIfAsked(hostPhone.page, 'meeting_security_report_page');
     await expect
       .poll(() => meetingRoomsOf(kit.stack.meetingService).get(room)?.endedMs, { timeout: 20_000 })
       .toBeDefined();
@@ -158,8 +157,10 @@ describe('drops and the end of a call', () => {
 
   it('leaving opens the end page whose Cancel returns to the call; a removed attendee is told and cannot rejoin', async () => {
     const room = await newPlainRoom();
-    const hostPhone = await openPhone(hostKey, { dark: true, locale: 'zh-TW' });
-    const guestPhone = await openPhone(sha256(utf8Bytes('drops guest 2')), { signIn: true });
+    const [hostPhone, guestPhone] = await Promise.all([
+      openPhone(hostKey, { dark: true, locale: 'zh-TW' }),
+      openPhone(sha256(utf8Bytes('drops guest 2')), { signIn: true }),
+    ]);
     await joinBoth(room, hostPhone, guestPhone);
 
     // The attendee leaves: the plain leave sheet; Cancel rejoins the call.
@@ -252,8 +253,10 @@ describe('drops and the end of a call', () => {
     meetingRoomsOf(kit.stack.meetingService).update(room, (m) => {
       m.startMs = kit.stack.meetingService.clock.nowMs() - (m.maxDurationMs - 75_000);
     });
-    const hostPhone = await openPhone(hostKey, { locale: 'zh-TW' });
-    const guestPhone = await openPhone(sha256(utf8Bytes('drops guest 3')), { dark: true });
+    const [hostPhone, guestPhone] = await Promise.all([
+      openPhone(hostKey, { locale: 'zh-TW' }),
+      openPhone(sha256(utf8Bytes('drops guest 3')), { dark: true }),
+    ]);
     await joinBoth(room, hostPhone, guestPhone);
 
     const countdown = guestPhone.page.getByTestId('in_call_deadline_countdown');
@@ -305,12 +308,14 @@ describe('drops and the end of a call', () => {
   it('the same account joining from a second phone displaces the first, whose Continue here takes the call back', async () => {
     const room = await newPlainRoom();
     const guestKey = sha256(utf8Bytes('drops guest 4'));
-    const hostPhone = await openPhone(hostKey);
-    const first = await openPhone(guestKey, { dark: true, locale: 'zh-TW' });
+    const [hostPhone, first, second] = await Promise.all([
+      openPhone(hostKey),
+      openPhone(guestKey, { dark: true, locale: 'zh-TW' }),
+      openPhone(guestKey),
+    ]);
     // The first phone's timers on a clock of its own, so "not by itself" can be driven past any retry.
     await first.page.clock.install();
     await joinBoth(room, hostPhone, first);
-    const second = await openPhone(guestKey);
     await openRoute(second.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
     await expect.poll(() => seesPicture(second.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
     // The first phone stops and offers to continue here; it does not rejoin by itself.

@@ -66,8 +66,10 @@ async function meetingWithGuest(
   guestName: string,
   guestLook: { dark: boolean; locale: string },
 ) {
-  const host = await openCallPhone(kit, testAccount(hostName).privateKey, { clipboard: true, signIn: true });
-  const guest = await openCallPhone(kit, testAccount(guestName).privateKey, { signIn: true, ...guestLook });
+  const [host, guest] = await Promise.all([
+    openCallPhone(kit, testAccount(hostName).privateKey, { clipboard: true, signIn: true }),
+    openCallPhone(kit, testAccount(guestName).privateKey, { signIn: true, ...guestLook }),
+  ]);
   await quickStartByHand(host.page);
   await joinByLink(guest.page, await copyInviteLink(host.page));
   await guest.page.getByTestId('in_call_conn_overlay').waitFor({ state: 'detached', timeout: 60_000 });

@@ -74,11 +74,12 @@ describe('cloud recording in the top bar of a call', () => {
     await updateSettings(api, host, room, { enableRecording: true });
 
     // The host shows participants' nodes: the top bar then names the host's own node too.
-    const hostPhone = await openCallPhone(kit, hostKey, { prefs: { pref_show_participant_nodes: true } });
-    const guest = await openCallPhone(kit, sha256(utf8Bytes('recording guest')), {
-      dark: true,
-      locale: 'ja-JP',
-    });
+    // The late joiner's phone starts its app with the others; it joins once the recording runs.
+    const [hostPhone, guest, late] = await Promise.all([
+      openCallPhone(kit, hostKey, { prefs: { pref_show_participant_nodes: true } }),
+      openCallPhone(kit, sha256(utf8Bytes('recording guest')), { dark: true, locale: 'ja-JP' }),
+      openCallPhone(kit, sha256(utf8Bytes('recording late')), { locale: 'ja-JP' }),
+    ]);
     await openRoute(hostPhone.page, '/meeting/in-call', {
       request: plainRequest(room, host.addressHex, 'host', 'Hana'),
     });
@@ -112,7 +113,6 @@ describe('cloud recording in the top bar of a call', () => {
     expect(hostPhone.logs.some((l) => l.includes('recording: status live=true'))).toBe(true);
 
     // Someone who joins while the meeting is recorded learns it at once.
-    const late = await openCallPhone(kit, sha256(utf8Bytes('recording late')), { locale: 'ja-JP' });
     await openRoute(late.page, '/meeting/in-call', {
       request: plainRequest(room, host.addressHex, 'attendee', 'Ren', { mic: false, camera: false }),
     });

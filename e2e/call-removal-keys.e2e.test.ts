@@ -120,23 +120,30 @@ describe('a removed participant reads nothing of the room after its removal', ()
     async (mode, look) => {
       const hostAccount = testAccount(`removal keys host ${mode}`);
       const annKey = sha256(utf8Bytes(`removal keys ann ${mode}`));
-      const { code, meetingId, secret } = await hostMeeting(kit.stack, hostAccount, kit.clients, mode);
       const dark = look === 'dark';
-      const host = await openCallPhone(kit, hostAccount.privateKey, { dark });
-      const ann = await openCallPhone(kit, annKey);
-      const cy = await openCallPhone(kit, sha256(utf8Bytes(`removal keys cy ${mode}`)), { dark });
+      // The phones start their apps at once (the one Ann is forced back in from too); the two
+      // guests join together once the host is in.
+      const [{ code, meetingId, secret }, host, ann, cy, forced] = await Promise.all([
+        hostMeeting(kit.stack, hostAccount, kit.clients, mode),
+        openCallPhone(kit, hostAccount.privateKey, { dark }),
+        openCallPhone(kit, annKey),
+        openCallPhone(kit, sha256(utf8Bytes(`removal keys cy ${mode}`)), { dark }),
+        openCallPhone(kit, annKey, { locale: 'zh-CN' }),
+      ]);
       const join = (phone: CallPhone, role: 'host' | 'attendee', name: string) =>
         joinEncryptedCall(phone, { code, meetingId, secret, hostAddress: host.address, role, name });
       await join(host, 'host', 'Ada');
-      await join(ann, 'attendee', 'Ann');
-      await join(cy, 'attendee', 'Cy');
+      await Promise.all([join(ann, 'attendee', 'Ann'), join(cy, 'attendee', 'Cy')]);
       const trio = [host, ann, cy];
-      for (const me of trio) {
-        for (const other of trio) {
-          if (other !== me)
-            await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 60_000 });
-        }
-      }
+      await Promise.all(
+        trio.flatMap((me) =>
+          trio
+            .filter((other) => other !== me)
+            .map((other) =>
+              me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 60_000 }),
+            ),
+        ),
+      );
       const before = (await mediaKeyReport(host.page)).lastOpenedEpoch;
 
       // The host removes Ann; Cy writes at once, while the key change is still on its way.
@@ -164,7 +171,6 @@ describe('a removed participant reads nothing of the room after its removal', ()
       const removePath = `/api/v1/meetings/${code}/participants/${ann.address}/remove`;
       for (const node of kit.stack.meetingNodes)
         node.faults.set(removePath, { kind: 'status', status: 403, json: { error: 'held for the test' } });
-      const forced = await openCallPhone(kit, annKey, { locale: 'zh-CN' });
       await serveGrantOnce(forced.page, {
         url: kit.stack.media.url,
         token: await kit.stack.media.hooks.mintGrant(code, ann.address, 'Ann'),
@@ -266,23 +272,32 @@ describe('a removed participant reads nothing of a breakout room', () => {
     for (const node of kit.stack.meetingNodes) node.switches.push = true;
     const hostAccount = testAccount('removal keys breakout host');
     const annKey = sha256(utf8Bytes('removal keys breakout ann'));
-    const { code, meetingId, secret } = await hostMeeting(kit.stack, hostAccount, kit.clients, 'merge');
+    // The phones start their apps at once (the one Ann is forced in from too); the guests join
+    // together once the host is in.
+    const [{ code, meetingId, secret }, host, ana, cy, ann, forced] = await Promise.all([
+      hostMeeting(kit.stack, hostAccount, kit.clients, 'merge'),
+      openCallPhone(kit, hostAccount.privateKey),
+      openCallPhone(kit, sha256(utf8Bytes('removal keys breakout ana'))),
+      openCallPhone(kit, sha256(utf8Bytes('removal keys breakout cy')), { dark: true }),
+      openCallPhone(kit, annKey),
+      openCallPhone(kit, annKey, { locale: 'zh-CN' }),
+    ]);
     const main = code.toLowerCase();
-    const host = await openCallPhone(kit, hostAccount.privateKey);
-    const ana = await openCallPhone(kit, sha256(utf8Bytes('removal keys breakout ana')));
-    const cy = await openCallPhone(kit, sha256(utf8Bytes('removal keys breakout cy')), { dark: true });
-    const ann = await openCallPhone(kit, annKey);
     const join = (phone: CallPhone, role: 'host' | 'attendee', name: string) =>
       joinEncryptedCall(phone, { code, meetingId, secret, hostAddress: host.address, role, name });
     await join(host, 'host', 'Hana');
-    for (const [phone, name] of [
-      [ana, 'Ana'],
-      [cy, 'Cy'],
-      [ann, 'Ann'],
-    ] as const) {
-      await join(phone, 'attendee', name);
-      await host.page.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 60_000 });
-    }
+    await Promise.all(
+      (
+        [
+          [ana, 'Ana'],
+          [cy, 'Cy'],
+          [ann, 'Ann'],
+        ] as const
+      ).map(async ([phone, name]) => {
+        await join(phone, 'attendee', name);
+        await host.page.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 60_000 });
+      }),
+    );
 
     // The host removes Ann, then splits the others into a group.
     await openMembers(host);
@@ -307,7 +322,6 @@ describe('a removed participant reads nothing of a breakout room', () => {
     }
 
     // Ann comes into the group's room with a grant minted outside the meeting service.
-    const forced = await openCallPhone(kit, annKey, { locale: 'zh-CN' });
     await serveGrantOnce(forced.page, {
       url: kit.stack.media.url,
       token: await kit.stack.media.hooks.mintGrant(group, ann.address, 'Ann'),

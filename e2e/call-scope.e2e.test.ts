@@ -247,8 +247,12 @@ describe('the call lives above its pages', () => {
       ...plainRequest(room, host.addressHex, role, name, { mic: true, camera: true }),
       micWished: true,
     });
-    const hostPhone = await openCallPhone(kit, hostAccount.privateKey, { locale: 'ko-KR' });
-    const guest = await openCallPhone(kit, sha256(utf8Bytes('call scope guest')), { dark: true });
+    // The phones start their apps at once; each joins in its turn below.
+    const [hostPhone, guest, ...waiters] = await Promise.all([
+      openCallPhone(kit, hostAccount.privateKey, { locale: 'ko-KR' }),
+      openCallPhone(kit, sha256(utf8Bytes('call scope guest')), { dark: true }),
+      ...['Wen', 'Wu'].map((name) => openCallPhone(kit, sha256(utf8Bytes(`call scope waiter ${name}`)))),
+    ]);
     const page = hostPhone.page;
     await openRoute(page, '/meeting/in-call', { request: record('host', 'Hana') });
     await connected(page);
@@ -269,8 +273,7 @@ describe('the call lives above its pages', () => {
 
     // Two more guests stay in the waiting room: the host is told of each once.
     for (const [n, name] of ['Wen', 'Wu'].entries()) {
-      const waiter = await openCallPhone(kit, sha256(utf8Bytes(`call scope waiter ${name}`)));
-      await openRoute(waiter.page, '/meeting/in-call', { request: record('attendee', name) });
+      await openRoute(waiters[n]!.page, '/meeting/in-call', { request: record('attendee', name) });
       await expect.poll(() => rooms.get(room)?.waiting.length ?? 0, { timeout: 30_000 }).toBe(n + 1);
       await expect.poll(() => announced(page), { timeout: 20_000 }).toHaveLength(n + 2);
     }
@@ -396,12 +399,15 @@ describe('the call lives above its pages', () => {
     const rooms = meetingRoomsOf(kit.stack.meetingService);
     const record = (role: 'host' | 'attendee', name: string) =>
       plainRequest(room, host.addressHex, role, name);
-    const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
+    const [hostPhone, waiter, late] = await Promise.all([
+      openCallPhone(kit, hostAccount.privateKey),
+      openCallPhone(kit, sha256(utf8Bytes('call scope end waiter'))),
+      openCallPhone(kit, sha256(utf8Bytes('call scope late waiter'))),
+    ]);
     const page = hostPhone.page;
     await openRoute(page, '/meeting/in-call', { request: record('host', 'Hana') });
     await connected(page);
     await recordAnnouncements(page);
-    const waiter = await openCallPhone(kit, sha256(utf8Bytes('call scope end waiter')));
     await openRoute(waiter.page, '/meeting/in-call', { request: record('attendee', 'Wen') });
     await page.getByTestId('waiting_watch_bar').waitFor({ timeout: 30_000 });
 
@@ -410,12 +416,10 @@ describe('the call lives above its pages', () => {
     await page.getByTestId('host_tool_end_all').click();
     await page.getByTestId('page_meeting_end').waitFor({ timeout: 20_000 });
     await page.locator('[data-testid="meeting_end_all"], [data-testid="meeting_end_alone"]').first().click();
-    const asked = await page
-      .getByTestId('unlock_page')
-      .waitFor({ timeout: 5_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (asked) await tapPin(page, PIN);
+    // The end may ask for the PIN first; else the security report comes straight away.
+    const unlock = page.getByTestId('unlock_page');
+    await unlock.or(page.getByTestId('meeting_security_report_page')).first().waitFor({ timeout: 20_000 });
+    if (await unlock.isVisible()) await tapPin(page, PIN);
     await page.waitForURL(/\/meeting\/security-report$/, { timeout: 20_000 });
     await expect.poll(() => callReport(page), { timeout: 20_000 }).toBeUndefined();
     expect(await page.getByTestId('waiting_watch_bar').count()).toBe(0);
@@ -423,7 +427,6 @@ describe('the call lives above its pages', () => {
 
     // Someone new asks to wait after the end: the ended call announces nobody.
     const seen = (await announced(page)).length;
-    const late = await openCallPhone(kit, sha256(utf8Bytes('call scope late waiter')));
     await openRoute(late.page, '/meeting/in-call', { request: record('attendee', 'Wu') });
     await expect.poll(() => rooms.get(room)?.waiting.length ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
     await screenshot(page, 'call-scope-ended-for-all-light-en');
@@ -432,7 +435,12 @@ describe('the call lives above its pages', () => {
   }, 240_000);
 
   it('a lock of the vault mid-call leaves the call its signing: a newcomer decodes the host, the roster follows, the keys go with the call', async () => {
-    const meeting = await hostMeeting(kit.stack, hostAccount, kit.clients, 'merge');
+    const [meeting, hostPhone, first, newcomer] = await Promise.all([
+      hostMeeting(kit.stack, hostAccount, kit.clients, 'merge'),
+      openCallPhone(kit, hostAccount.privateKey),
+      openCallPhone(kit, sha256(utf8Bytes('call scope first'))),
+      openCallPhone(kit, sha256(utf8Bytes('call scope newcomer')), { watchMedia: true }),
+    ]);
     const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
       await joinEncrypted(
         phone,
@@ -441,9 +449,7 @@ describe('the call lives above its pages', () => {
       );
       await connected(phone.page);
     };
-    const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
     await join(hostPhone, 'host', 'Hana');
-    const first = await openCallPhone(kit, sha256(utf8Bytes('call scope first')));
     await join(first, 'attendee', 'Ann');
     await expect.poll(() => seesPicture(first.page, hostPhone.address), { timeout: 60_000 }).toBe('ok');
     expect((await callReport(hostPhone.page))?.signerHeld).toBe(true);
@@ -462,7 +468,6 @@ describe('the call lives above its pages', () => {
     await hostPhone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(6 * 60_000));
     expect((await callReport(hostPhone.page))?.signerHeld).toBe(true);
 
-    const newcomer = await openCallPhone(kit, sha256(utf8Bytes('call scope newcomer')), { watchMedia: true });
     await join(newcomer, 'attendee', 'Bo');
     // The host signs the newcomer into a new epoch after the lock, and the newcomer decodes it.
     await expect

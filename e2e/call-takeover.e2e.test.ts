@@ -54,17 +54,26 @@ describe('one account on two phones', () => {
     '$who takes an encrypted call back with Continue here at its first attempt',
     async ({ role, locked }) => {
       // The key changes only on a removal, so a takeover is all that changes who holds which key.
-      const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients, 'kick');
+      const made = hostMeetingOf(kit.stack, hostAccount, kit.clients, 'kick');
       // `twin` is the account on two phones; `other` the one person who stays in the call.
       const [twinKey, otherKey] =
         role === 'host'
           ? [hostAccount.privateKey, guestAccount.privateKey]
           : [guestAccount.privateKey, hostAccount.privateKey];
       const hostAddress = new EthKeyWalletSigner(hostAccount.privateKey).addressHex;
-      const otherPhone = await openPhone(otherKey);
-      const first = await openPhone(twinKey, { dark: true, locale: 'zh-TW' });
-      const second = await openPhone(twinKey);
-      for (const phone of [otherPhone, first, second]) await holdSecret(phone, code, secret);
+      const ready = async (key: Uint8Array, options: CallPhoneOptions = {}) => {
+        const phone = await openPhone(key, options);
+        const { code, secret } = await made;
+        await holdSecret(phone, code, secret);
+        return phone;
+      };
+      // The meeting is made while the phones start their apps.
+      const [{ code, meetingId }, otherPhone, first, second] = await Promise.all([
+        made,
+        ready(otherKey),
+        ready(twinKey, { dark: true, locale: 'zh-TW' }),
+        ready(twinKey),
+      ]);
       const request = (r: 'host' | 'attendee', name: string) => ({
         request: requestRecord(meetingId, code, hostAddress, r, name),
       });

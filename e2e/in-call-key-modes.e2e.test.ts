@@ -92,8 +92,13 @@ describe('every participant sees every other one in each key mode', () => {
     async (mode, look, locale) => {
       const open = (label: string, options: { dark?: boolean; locale?: string } = {}) =>
         openCallPhone(kit, sha256(utf8Bytes(`key modes ${mode} ${label}`)), { signIn: true, ...options });
-      const host = await open('host', { dark: look === 'dark', locale });
-      const guests = [await open('ann'), await open('bo'), await open('cy')];
+      // The phones start their apps at once; they join one after another below.
+      const [host, ...guests] = await Promise.all([
+        open('host', { dark: look === 'dark', locale }),
+        open('ann'),
+        open('bo'),
+        open('cy'),
+      ]);
       const [ann, bo, cy] = guests as [CallPhone, CallPhone, CallPhone];
       await host.page.evaluate((pin) => window.mireloTestHooks!.unlock(pin), PIN);
       const call = await quickStart(host, mode);

@@ -37,11 +37,18 @@ async function joined(identity: string, room: string, on = server): Promise<Room
   return p;
 }
 
+/** Alice's and Bob's pages load together; Alice joins the room first, then Bob. */
+async function aliceThenBob(room: string, on = server): Promise<[RoomPage, RoomPage]> {
+  const [a, b] = await Promise.all([page(), page()]);
+  await a.join({ url: on.url, token: await roomGrant('alice', room) });
+  await b.join({ url: on.url, token: await roomGrant('bob', room) });
+  return [a, b];
+}
+
 describe('the media room contract in Chromium', () => {
   it('falls back to two connections when the single one is refused, media and data intact', async () => {
     const room = 'dual-room';
-    const a = await joined('alice', room, dualOnly);
-    const b = await joined('bob', room, dualOnly);
+    const [a, b] = await aliceThenBob(room, dualOnly);
     await a.seesAndHears('bob');
     await b.seesAndHears('alice');
     await a.page.evaluate(() => window.mediaRoomHarness.send('over two connections', { topic: 't' }));
@@ -70,8 +77,7 @@ describe('the media room contract in Chromium', () => {
   });
 
   it('uses only 127.0.0.1 candidate pairs', async () => {
-    const a = await joined('alice', 'loopback-room');
-    const b = await joined('bob', 'loopback-room');
+    const [a, b] = await aliceThenBob('loopback-room');
     await a.seesAndHears('bob');
     for (const [identity, p] of [
       ['alice', a],
@@ -99,8 +105,7 @@ describe('the media room contract in Chromium', () => {
 
   it('brings a late joiner everyone’s media and tells the room when a publisher leaves', async () => {
     const room = 'late-room';
-    const a = await joined('alice', room);
-    const b = await joined('bob', room);
+    const [a, b] = await aliceThenBob(room);
     await a.seesAndHears('bob');
     const c = await joined('carol', room);
     await c.seesAndHears('alice');
@@ -115,8 +120,7 @@ describe('the media room contract in Chromium', () => {
 
   it('carries mutes, metadata, unpublishing, permission changes and server packets', async () => {
     const room = 'events-room';
-    const a = await joined('alice', room);
-    const b = await joined('bob', room);
+    const [a, b] = await aliceThenBob(room);
     await b.seesAndHears('alice');
 
     await a.page.evaluate(() => window.mediaRoomHarness.muteMicrophone(true));
@@ -158,8 +162,7 @@ describe('the media room contract in Chromium', () => {
 
   it('ends a removed participant and a closed room with their reasons', async () => {
     const room = 'ending-room';
-    const a = await joined('alice', room);
-    const b = await joined('bob', room);
+    const [a, b] = await aliceThenBob(room);
     await a.seesAndHears('bob');
     server.control.removeParticipant(room, 'bob', DisconnectReason.PARTICIPANT_REMOVED);
     await b.sawEvent(`disconnected ${DisconnectReason.PARTICIPANT_REMOVED}`);
@@ -171,8 +174,7 @@ describe('the media room contract in Chromium', () => {
   it('resumes after a signalling cut, and rejoins in full when the resume is refused', async () => {
     // A room of each attempt's own: a run again must not find the last attempt's sessions in it.
     const room = `cut-room-${Date.now()}`;
-    const a = await joined('alice', room);
-    const b = await joined('bob', room);
+    const [a, b] = await aliceThenBob(room);
     await b.seesAndHears('alice');
     const firstSid = (await a.report()).localSid;
 
