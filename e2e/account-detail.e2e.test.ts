@@ -736,6 +736,16 @@ describe('derived accounts on the local chain in Chromium', () => {
       await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
       await page.getByTestId('wallet_switch_ok').tap();
       await page.waitForURL('**/wallet/backup-mnemonic', { timeout: 30_000 });
+      // The backup asks for the wallet password before it shows the phrase. The user answers it and
+      // sees Daily's phrase; the list is read after that, not while the page's prompt is on its way.
+      await page.getByTestId('unlock_page').waitFor({ timeout: 30_000 });
+      await enterPin(page);
+      await page.getByTestId('mnemonic_grid').waitFor({ timeout: 30_000 });
+      expect(
+        await page
+          .getByTestId('mnemonic_word')
+          .evaluateAll((cells) => cells.map((c) => (c.lastElementChild?.textContent ?? '').trim())),
+      ).toEqual(OTHER_PHRASE.split(' '));
       await expect
         .poll(async () => (await listRows(page)).filter((r) => r.endsWith('|true')))
         .toEqual(['Daily|true']);

@@ -378,12 +378,6 @@ describe('the dApp browser against the test dApp and the local chain', () => {
   }, 180_000);
 
   it('every shape of a transaction field is refused before a sheet, or signed exactly as its sheet shows it', async () => {
-    const account = await freshAccount();
-    const { context, page } = await openApp(browser, {});
-    contexts.push(context);
-    await importKey(page, account.key);
-    await openBrowser(page);
-    expect(await connect(page)).toEqual([account.address]);
     const to = devAccountAddress(9);
     const transfer = `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, '0')}${'1'.padStart(64, '0')}`;
     // Per field: a valid value in hex, in an odd count of hex digits, and as a number.
@@ -408,54 +402,73 @@ describe('the dApp browser against the test dApp and the local chain', () => {
           [field, 'valid hex', hex, true],
         ] as const,
     );
-    const sheet = page.getByTestId('dapp_tx_sheet');
-    for (const [field, shape, given, accepted] of rows) {
-      const isData = field === 'data' || field === 'input';
-      const tx = { from: account.address, to: isData ? MTK : to, [field]: given };
-      const answer = request(page, 'eth_sendTransaction', [tx]);
-      if (!accepted) {
-        expect(await answer, `${field} as ${shape}`).toEqual({
-          code: -32602,
-          message: 'Invalid transaction parameters',
-        });
-        expect(await sheet.count(), `${field} as ${shape}`).toBe(0);
-        continue;
-      }
-      await sheet.waitFor({ timeout: 30_000 });
-      const toggle = page.getByTestId('dapp_tx_data_toggle');
-      if ((await toggle.count()) > 0) await toggle.click();
-      const shown = {
-        amount: await page.getByTestId('dapp_tx_amount').innerText(),
-        fee: await page.getByTestId('dapp_tx_fee').innerText(),
-        gas: await page.getByTestId('dapp_tx_gas').innerText(),
-        data:
-          (await page.getByTestId('dapp_tx_data').count()) > 0
-            ? await page.getByTestId('dapp_tx_data').innerText()
-            : '0x',
-      };
-      await page.getByTestId('dapp_tx_confirm').click();
-      await page.getByTestId('unlock_page').waitFor();
-      await enterPin(page);
-      const hash = (await answer) as Hex;
-      expect(hash, `${field} as ${shape}`).toMatch(/^0x[0-9a-f]{64}$/);
-      // What the chain received, decoded from the raw bytes.
-      const signed = parseTransaction((await chainRpc('eth_getRawTransactionByHash', [hash])) as Hex);
-      const price = signed.maxFeePerGas ?? signed.gasPrice ?? 0n;
-      // A token transfer of no coin leads with the tokens it moves (1 base unit of MTK here).
-      const tokenCall = signed.data?.startsWith('0xa9059cbb') === true && (signed.value ?? 0n) === 0n;
-      expect(shown, `${field} as ${shape}`).toEqual({
-        amount: tokenCall
-          ? `${formatUnits(BigInt(`0x${signed.data?.slice(74)}`), 18)} MTK`
-          : `${formatDappAmount(signed.value ?? 0n, 18)} ETH`,
-        fee: `${formatDappAmount((signed.gas ?? 0n) * price, 18)} ETH`,
-        gas: String(signed.gas),
-        data: signed.data ?? '0x',
-      });
-      const wanted = typeof given === 'number' ? BigInt(given) : isData ? given : BigInt(given as string);
-      const got = isData ? (signed.data ?? '0x') : signed[field as 'value' | 'gas' | 'gasPrice'];
-      expect(got, `${field} as ${shape}`).toBe(wanted);
-      await createPublicClient({ transport: http(rpcUrl()) }).waitForTransactionReceipt({ hash });
-    }
+    // The fields go to three phones side by side, each with an account (and so nonces) of its own.
+    const lanes = [
+      ['value', 'gas'],
+      ['maxFeePerGas', 'maxPriorityFeePerGas'],
+      ['gasPrice', 'data', 'input'],
+    ];
+    expect(lanes.flat().sort()).toEqual(Object.keys(valid).sort());
+    const accounts: Awaited<ReturnType<typeof freshAccount>>[] = [];
+    for (const _ of lanes) accounts.push(await freshAccount());
+    await Promise.all(
+      lanes.map(async (fields, lane) => {
+        const account = accounts[lane]!;
+        const { context, page } = await openApp(browser, {});
+        contexts.push(context);
+        await importKey(page, account.key);
+        await openBrowser(page);
+        expect(await connect(page)).toEqual([account.address]);
+        const sheet = page.getByTestId('dapp_tx_sheet');
+        for (const [field, shape, given, accepted] of rows.filter(([field]) => fields.includes(field))) {
+          const isData = field === 'data' || field === 'input';
+          const tx = { from: account.address, to: isData ? MTK : to, [field]: given };
+          const answer = request(page, 'eth_sendTransaction', [tx]);
+          if (!accepted) {
+            expect(await answer, `${field} as ${shape}`).toEqual({
+              code: -32602,
+              message: 'Invalid transaction parameters',
+            });
+            expect(await sheet.count(), `${field} as ${shape}`).toBe(0);
+            continue;
+          }
+          await sheet.waitFor({ timeout: 30_000 });
+          const toggle = page.getByTestId('dapp_tx_data_toggle');
+          if ((await toggle.count()) > 0) await toggle.click();
+          const shown = {
+            amount: await page.getByTestId('dapp_tx_amount').innerText(),
+            fee: await page.getByTestId('dapp_tx_fee').innerText(),
+            gas: await page.getByTestId('dapp_tx_gas').innerText(),
+            data:
+              (await page.getByTestId('dapp_tx_data').count()) > 0
+                ? await page.getByTestId('dapp_tx_data').innerText()
+                : '0x',
+          };
+          await page.getByTestId('dapp_tx_confirm').click();
+          await page.getByTestId('unlock_page').waitFor();
+          await enterPin(page);
+          const hash = (await answer) as Hex;
+          expect(hash, `${field} as ${shape}`).toMatch(/^0x[0-9a-f]{64}$/);
+          // What the chain received, decoded from the raw bytes.
+          const signed = parseTransaction((await chainRpc('eth_getRawTransactionByHash', [hash])) as Hex);
+          const price = signed.maxFeePerGas ?? signed.gasPrice ?? 0n;
+          // A token transfer of no coin leads with the tokens it moves (1 base unit of MTK here).
+          const tokenCall = signed.data?.startsWith('0xa9059cbb') === true && (signed.value ?? 0n) === 0n;
+          expect(shown, `${field} as ${shape}`).toEqual({
+            amount: tokenCall
+              ? `${formatUnits(BigInt(`0x${signed.data?.slice(74)}`), 18)} MTK`
+              : `${formatDappAmount(signed.value ?? 0n, 18)} ETH`,
+            fee: `${formatDappAmount((signed.gas ?? 0n) * price, 18)} ETH`,
+            gas: String(signed.gas),
+            data: signed.data ?? '0x',
+          });
+          const wanted = typeof given === 'number' ? BigInt(given) : isData ? given : BigInt(given as string);
+          const got = isData ? (signed.data ?? '0x') : signed[field as 'value' | 'gas' | 'gasPrice'];
+          expect(got, `${field} as ${shape}`).toBe(wanted);
+          await createPublicClient({ transport: http(rpcUrl()) }).waitForTransactionReceipt({ hash });
+        }
+      }),
+    );
   }, 600_000);
 
   it('forwards only the listed reads, connected or not, and judges a page that moved by its new origin', async () => {

@@ -572,9 +572,13 @@ describe('transaction history and detail against a chain of its own', () => {
         ),
       );
     };
-    const openManage = async () => {
+    /** The manage page anew, once it lists `count` rows. */
+    const openManage = async (count = 4) => {
       await p.goto(`${appUrl()}/wallet/tokens`);
-      await p.getByTestId('wallet_token_row').nth(3).waitFor();
+      await p
+        .getByTestId('wallet_token_row')
+        .nth(count - 1)
+        .waitFor();
     };
     const row = (symbol: string) => p.getByTestId('wallet_token_row').filter({ hasText: symbol });
     await eventually(async () => expect(await symbols()).toEqual(['ETH', 'MTK', 'PBL', 'ROCK']));
@@ -631,7 +635,7 @@ describe('transaction history and detail against a chain of its own', () => {
     await eventually(async () => expect(await symbols()).toEqual(['ROCK', 'MTK', 'ETH']));
     expect(await homeAssets()).not.toContain('wallet_asset_pbl');
     // Reload reads the chain again.
-    await openManage().catch(() => undefined);
+    await openManage(3);
     await p.getByTestId('wallet_tokens_reload').tap();
     await p.getByTestId('wallet_tokens_reload').getByText('Reload balances').waitFor({ timeout: 15_000 });
     expect(manage.errors).toEqual([]);

@@ -1,11 +1,11 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { createPublicClient, http, parseEther } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { devAccountAddress, devAccountKey, seededTokens } from '../devstack/chain/local-chain';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { launchBrowser, screenshot } from './support/browser';
-import { confirmAndSend, fillForm, importKey, openApp } from './support/wallet-app';
+import { confirmAndSend, fillForm, fundOnDevChain, importKey, openApp } from './support/wallet-app';
 
 const MTK_ADDRESS = seededTokens()[0]!.address;
 /** The budget check's one text, also when only the coin for the fee is missing. */
@@ -30,73 +30,84 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
 
   it('sends the native coin and the test token from the send page; both land on chain as confirmed', async () => {
     const chain = chainClient();
-    const from = devAccountAddress(4);
     const to = devAccountAddress(8);
-    for (const look of [
+    const looks = [
       { name: 'light', dark: false, locale: 'en-US' },
       { name: 'dark', dark: true, locale: 'en-US' },
       { name: 'ja', dark: false, locale: 'ja-JP' },
-    ]) {
-      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
-      contexts.push(context);
-      await importKey(page, devAccountKey(4));
-      const homeEthBefore = await page.getByTestId('wallet_asset_eth').textContent();
-      await page.getByTestId('wallet_send_entry').click();
-      await page.getByTestId('wallet_send_root').waitFor();
-
-      await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
-      // Typing key by key starts one estimate, after the pause.
-      const estimates: string[] = [];
-      page.on('request', (r) => {
-        if (r.postData()?.includes('eth_estimateGas')) estimates.push(r.url());
+    ];
+    // Each look sends from an account of its own, funded by dev account 4, so the three run side by side.
+    const senders = looks.map(() => generatePrivateKey());
+    for (const key of senders)
+      await fundOnDevChain('local', devAccountAddress(4), privateKeyToAccount(key).address, {
+        wei: parseEther('10'),
+        mtk: parseEther('10'),
       });
-      await page.getByTestId('wallet_send_to').fill(to);
-      await page.getByTestId('wallet_send_amount').click();
-      await page.getByTestId('wallet_send_amount').pressSequentially('0.5', { delay: 120 });
-      await page.waitForFunction(() =>
-        /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
-      );
-      expect(estimates).toHaveLength(1);
-      await screenshot(page, `wallet-send-${look.name}-form`);
-      const hash = await confirmAndSend(page, `wallet-send-${look.name}-native`);
-      expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
-      const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 20_000 });
-      expect(receipt.status).toBe('success');
-      const tx = await chain.getTransaction({ hash });
-      expect([tx.from, tx.to, tx.value]).toEqual([from.toLowerCase(), to.toLowerCase(), parseEther('0.5')]);
-      expect(await page.getByTestId('wallet_result_amount').textContent()).toBe('-0.5 ETH');
+    await Promise.all(
+      looks.map(async (look, i) => {
+        const key = senders[i]!;
+        const from = privateKeyToAccount(key).address;
+        const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+        contexts.push(context);
+        await importKey(page, key);
+        const homeEthBefore = await page.getByTestId('wallet_asset_eth').textContent();
+        await page.getByTestId('wallet_send_entry').click();
+        await page.getByTestId('wallet_send_root').waitFor();
 
-      // The receipt watch refreshes the balances: the home shows the coin's new balance.
-      await page.getByTestId('wallet_result_done').tap();
-      await page.waitForFunction(
-        (before) => {
-          const text = document.querySelector('[data-testid="wallet_asset_eth"]')?.textContent ?? '';
-          return text !== '' && text !== before;
-        },
-        homeEthBefore,
-        { timeout: 15_000 },
-      );
+        await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+        // Typing key by key starts one estimate, after the pause.
+        const estimates: string[] = [];
+        page.on('request', (r) => {
+          if (r.postData()?.includes('eth_estimateGas')) estimates.push(r.url());
+        });
+        await page.getByTestId('wallet_send_to').fill(to);
+        await page.getByTestId('wallet_send_amount').click();
+        await page.getByTestId('wallet_send_amount').pressSequentially('0.5', { delay: 120 });
+        await page.waitForFunction(() =>
+          /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+        );
+        expect(estimates).toHaveLength(1);
+        await screenshot(page, `wallet-send-${look.name}-form`);
+        const hash = await confirmAndSend(page, `wallet-send-${look.name}-native`);
+        expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+        const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 20_000 });
+        expect(receipt.status).toBe('success');
+        const tx = await chain.getTransaction({ hash });
+        expect([tx.from, tx.to, tx.value]).toEqual([from.toLowerCase(), to.toLowerCase(), parseEther('0.5')]);
+        expect(await page.getByTestId('wallet_result_amount').textContent()).toBe('-0.5 ETH');
 
-      // The test token, chosen in the asset sheet.
-      await page.getByTestId('wallet_send_entry').click();
-      await page.getByTestId('wallet_send_root').waitFor();
-      await page.getByTestId('wallet_send_asset').tap();
-      await page.getByTestId('wallet_send_asset_sheet').waitFor();
-      await screenshot(page, `wallet-send-${look.name}-asset-sheet`);
-      await page.getByTestId('wallet_send_asset_mtk').tap();
-      await page.getByTestId('wallet_send_asset').getByText('MTK', { exact: true }).waitFor();
-      await fillForm(page, to, '2');
-      const tokenHash = await confirmAndSend(page);
-      const tokenReceipt = await chain.waitForTransactionReceipt({ hash: tokenHash, timeout: 20_000 });
-      expect(tokenReceipt.status).toBe('success');
-      const tokenTx = await chain.getTransaction({ hash: tokenHash });
-      // transfer(to, 2 * 10^18) to the token contract, with no coin attached.
-      expect(tokenTx.value).toBe(0n);
-      expect(tokenTx.input).toBe(
-        `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, '0')}${(2n * 10n ** 18n).toString(16).padStart(64, '0')}`,
-      );
-      expect(errors).toEqual([]);
-    }
+        // The receipt watch refreshes the balances: the home shows the coin's new balance.
+        await page.getByTestId('wallet_result_done').tap();
+        await page.waitForFunction(
+          (before) => {
+            const text = document.querySelector('[data-testid="wallet_asset_eth"]')?.textContent ?? '';
+            return text !== '' && text !== before;
+          },
+          homeEthBefore,
+          { timeout: 15_000 },
+        );
+
+        // The test token, chosen in the asset sheet.
+        await page.getByTestId('wallet_send_entry').click();
+        await page.getByTestId('wallet_send_root').waitFor();
+        await page.getByTestId('wallet_send_asset').tap();
+        await page.getByTestId('wallet_send_asset_sheet').waitFor();
+        await screenshot(page, `wallet-send-${look.name}-asset-sheet`);
+        await page.getByTestId('wallet_send_asset_mtk').tap();
+        await page.getByTestId('wallet_send_asset').getByText('MTK', { exact: true }).waitFor();
+        await fillForm(page, to, '2');
+        const tokenHash = await confirmAndSend(page);
+        const tokenReceipt = await chain.waitForTransactionReceipt({ hash: tokenHash, timeout: 20_000 });
+        expect(tokenReceipt.status).toBe('success');
+        const tokenTx = await chain.getTransaction({ hash: tokenHash });
+        // transfer(to, 2 * 10^18) to the token contract, with no coin attached.
+        expect(tokenTx.value).toBe(0n);
+        expect(tokenTx.input).toBe(
+          `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, '0')}${(2n * 10n ** 18n).toString(16).padStart(64, '0')}`,
+        );
+        expect(errors).toEqual([]);
+      }),
+    );
   }, 240_000);
 
   it('refuses bad input with its text and keeps the form; Max on the coin is accepted by the node', async () => {
@@ -170,81 +181,87 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
   });
 
   it('address book: add, edit and delete in manage mode; save a recipient and pick one on the send page', async () => {
-    for (const look of [
+    // The book is the phone's own: the three looks run side by side, each on a phone and a key of its own.
+    const looks = [
       { name: 'light', dark: false, locale: 'en-US' },
       { name: 'dark', dark: true, locale: 'en-US' },
       { name: 'ja', dark: false, locale: 'ja-JP' },
-    ]) {
-      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
-      contexts.push(context);
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await importKey(page, devAccountKey(6));
-      await page.goto(`${inject('appUrl')}/wallet/address-book`);
-      await page.getByTestId('address_book_empty').waitFor();
-      await screenshot(page, `wallet-address-book-${look.name}-empty`);
-      const entries = page.getByTestId('address_book_entry');
+    ];
+    await Promise.all(
+      looks.map(async (look) => {
+        const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+        contexts.push(context);
+        await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+        await importKey(page, generatePrivateKey());
+        await page.goto(`${inject('appUrl')}/wallet/address-book`);
+        await page.getByTestId('address_book_empty').waitFor();
+        await screenshot(page, `wallet-address-book-${look.name}-empty`);
+        const entries = page.getByTestId('address_book_entry');
 
-      // A blank name is refused first; a bad address next; a mixed-case one is stored in lower case.
-      await page.getByTestId('address_book_add').tap();
-      await page.getByTestId('address_editor').waitFor();
-      await page.getByTestId('address_editor_address').fill('0x12');
-      await page.getByTestId('address_editor_save').tap();
-      const ja = look.locale === 'ja-JP';
-      expect(await page.getByTestId('address_editor_error').textContent()).toBe(
-        ja ? '名前を入力してください' : 'Enter a name',
-      );
-      await page.getByTestId('address_editor_name').fill('Exchange');
-      await page.getByTestId('address_editor_save').tap();
-      await page
-        .getByTestId('address_editor_error')
-        .getByText(ja ? /./ : 'Enter a valid 0x address')
-        .waitFor();
-      await page.getByTestId('address_editor_address').fill(`  ${devAccountAddress(9)}  `);
-      await screenshot(page, `wallet-address-book-${look.name}-editor`);
-      await page.getByTestId('address_editor_save').tap();
-      await entries.first().waitFor();
-      expect(await entries.count()).toBe(1);
+        // A blank name is refused first; a bad address next; a mixed-case one is stored in lower case.
+        await page.getByTestId('address_book_add').tap();
+        await page.getByTestId('address_editor').waitFor();
+        await page.getByTestId('address_editor_address').fill('0x12');
+        await page.getByTestId('address_editor_save').tap();
+        const ja = look.locale === 'ja-JP';
+        expect(await page.getByTestId('address_editor_error').textContent()).toBe(
+          ja ? '名前を入力してください' : 'Enter a name',
+        );
+        await page.getByTestId('address_editor_name').fill('Exchange');
+        await page.getByTestId('address_editor_save').tap();
+        await page
+          .getByTestId('address_editor_error')
+          .getByText(ja ? /./ : 'Enter a valid 0x address')
+          .waitFor();
+        await page.getByTestId('address_editor_address').fill(`  ${devAccountAddress(9)}  `);
+        await screenshot(page, `wallet-address-book-${look.name}-editor`);
+        await page.getByTestId('address_editor_save').tap();
+        await entries.first().waitFor();
+        expect(await entries.count()).toBe(1);
 
-      // Edit: the name changes, the entry stays one.
-      await entries.first().tap();
-      await page.getByTestId('address_editor_name').fill('Cold storage');
-      await page.getByTestId('address_editor_save').tap();
-      await page.getByTestId('address_editor').waitFor({ state: 'detached' });
-      await entries.getByText('Cold storage').waitFor();
-      expect(await entries.count()).toBe(1);
-      await screenshot(page, `wallet-address-book-${look.name}-list`);
+        // Edit: the name changes, the entry stays one.
+        await entries.first().tap();
+        await page.getByTestId('address_editor_name').fill('Cold storage');
+        await page.getByTestId('address_editor_save').tap();
+        await page.getByTestId('address_editor').waitFor({ state: 'detached' });
+        await entries.getByText('Cold storage').waitFor();
+        expect(await entries.count()).toBe(1);
+        await screenshot(page, `wallet-address-book-${look.name}-list`);
 
-      // The send page saves a new recipient and picks the stored one back.
-      await page.goto(`${inject('appUrl')}/wallet/send`);
-      await page.getByTestId('wallet_send_root').waitFor();
-      // The form grows once the coin's row has loaded; a tap before that can land where the link was.
-      await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
-      await page.getByTestId('wallet_send_to').fill(devAccountAddress(7));
-      await page.getByTestId('wallet_send_save_to_book').tap();
-      await page.getByTestId('wallet_send_save_name').fill('Friend');
-      await page.getByTestId('wallet_send_save_ok').tap();
-      await page.getByTestId('wallet_send_save_sheet').waitFor({ state: 'detached' });
-      await page.getByTestId('wallet_send_to').fill('');
-      await page.getByTestId('wallet_send_book').tap();
-      await page.getByTestId('address_book_picker').waitFor();
-      await page.getByTestId('address_book_entry').nth(1).waitFor();
-      await screenshot(page, `wallet-address-book-${look.name}-picker`);
-      await page.getByTestId('address_book_entry').getByText('Cold storage').tap();
-      await page.getByTestId('wallet_send_root').waitFor();
-      expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(devAccountAddress(9).toLowerCase());
+        // The send page saves a new recipient and picks the stored one back.
+        await page.goto(`${inject('appUrl')}/wallet/send`);
+        await page.getByTestId('wallet_send_root').waitFor();
+        // The form grows once the coin's row has loaded; a tap before that can land where the link was.
+        await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+        await page.getByTestId('wallet_send_to').fill(devAccountAddress(7));
+        await page.getByTestId('wallet_send_save_to_book').tap();
+        await page.getByTestId('wallet_send_save_name').fill('Friend');
+        await page.getByTestId('wallet_send_save_ok').tap();
+        await page.getByTestId('wallet_send_save_sheet').waitFor({ state: 'detached' });
+        await page.getByTestId('wallet_send_to').fill('');
+        await page.getByTestId('wallet_send_book').tap();
+        await page.getByTestId('address_book_picker').waitFor();
+        await page.getByTestId('address_book_entry').nth(1).waitFor();
+        await screenshot(page, `wallet-address-book-${look.name}-picker`);
+        await page.getByTestId('address_book_entry').getByText('Cold storage').tap();
+        await page.getByTestId('wallet_send_root').waitFor();
+        expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(
+          devAccountAddress(9).toLowerCase(),
+        );
 
-      // Delete asks first: cancel keeps the entry, delete removes it.
-      await page.goto(`${inject('appUrl')}/wallet/address-book`);
-      await entries.nth(1).waitFor();
-      await page.getByTestId('address_book_delete').first().tap();
-      await page.getByTestId('address_delete_cancel').tap();
-      expect(await entries.count()).toBe(2);
-      await page.getByTestId('address_book_delete').first().tap();
-      await page.getByTestId('address_delete_confirm').tap();
-      await vi.waitFor(async () => expect(await entries.count()).toBe(1), { timeout: 10_000 });
-      expect(await entries.textContent()).toContain('Friend');
-      expect(errors).toEqual([]);
-    }
+        // Delete asks first: cancel keeps the entry, delete removes it.
+        await page.goto(`${inject('appUrl')}/wallet/address-book`);
+        await entries.nth(1).waitFor();
+        await page.getByTestId('address_book_delete').first().tap();
+        await page.getByTestId('address_delete_cancel').tap();
+        expect(await entries.count()).toBe(2);
+        await page.getByTestId('address_book_delete').first().tap();
+        await page.getByTestId('address_delete_confirm').tap();
+        await vi.waitFor(async () => expect(await entries.count()).toBe(1), { timeout: 10_000 });
+        expect(await entries.textContent()).toContain('Friend');
+        expect(errors).toEqual([]);
+      }),
+    );
   }, 240_000);
 });
 
