@@ -119,14 +119,10 @@ export async function confirmAndSend(
   await page.getByTestId('unlock_page').waitFor();
   await enterPin(page);
   if (shot) {
+    // The progress veil shows while the transfer is signed and sent, unless the result comes first.
     const progress = page.getByTestId('wallet_send_progress');
-    if (
-      await progress.waitFor({ timeout: 5_000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await screenshot(page, `${shot}-progress`);
+    await progress.or(page.getByTestId('wallet_send_result_root')).first().waitFor({ timeout: 30_000 });
+    if (await progress.isVisible()) await screenshot(page, `${shot}-progress`);
   }
   options.afterProgress?.();
   await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
