@@ -301,13 +301,14 @@ const built = !failures.includes('browser test build');
 // The unit files (mostly CPU in threads) run beside the browser files (mostly waiting on Chromium and
 // the dev stack) on half the cores. The call files (several phones each, with fake camera and
 // microphone) run in lanes of their own, two at a time while the other browser files run, so their
-// media keeps pace: on a machine of 12 cores or more they take the unit files' cores once those are
-// done, and four lanes once the other browser files are done too; on a smaller one they follow the
-// browser files, two at a time (beside them on eight cores, the machine's load stayed at five times
-// its cores and every file ran at a fraction of its pace).
-// MIRELO_CALLS_AFTER=unit or =browser chooses either way, MIRELO_CALLS_BESIDE=1 starts them with the
-// other browser files; MIRELO_CALL_LANES and MIRELO_CALL_LANES_ALONE set the two lane counts. Each
-// browser run has its own dev stack on free ports.
+// media keeps pace, and four once those are done. On a machine of 12 cores or more they start with
+// the other browser files: they are the longest stage, and on 15 cores the load beside the unit
+// files stayed under three per core. On a smaller one they follow the browser files, two at a time
+// (beside them on eight cores, the machine's load stayed at five times its cores and every file ran
+// at a fraction of its pace).
+// MIRELO_CALLS_AFTER=unit or =browser chooses a later start, MIRELO_CALLS_BESIDE=1 starts them with
+// the other browser files on any machine; MIRELO_CALL_LANES and MIRELO_CALL_LANES_ALONE set the two
+// lane counts. Each browser run has its own dev stack on free ports.
 const callsAfter = process.env.MIRELO_CALLS_AFTER;
 const bigMachine = availableParallelism() >= 12;
 const callsWhen =
@@ -316,7 +317,7 @@ const callsWhen =
     : callsAfter === 'unit' || callsAfter === 'browser'
       ? callsAfter
       : bigMachine
-        ? 'unit'
+        ? 'start'
         : 'browser';
 const laneSetting = (name, fallback) => {
   const n = Number(process.env[name]);
