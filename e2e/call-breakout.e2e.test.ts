@@ -11,11 +11,10 @@ import {
   callKitOfFile,
   connected,
   hostMeeting,
-  joinEncrypted,
+  joinHostThenGuests,
   keepPhoneLogs,
   meetingApi,
   openCallPhone,
-  requestRecord,
   seesPicture,
 } from './support/call-kit';
 
@@ -97,16 +96,16 @@ describe('breakout rooms from inside the call', () => {
     ]);
     const main = meeting.code.toLowerCase();
     // The host is in first; the two guests then join together.
-    const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
-      await joinEncrypted(
-        phone,
-        meeting,
-        requestRecord(meeting.meetingId, meeting.code, host.address, role, name, camera),
-      );
-      await connected(phone.page);
-    };
-    await join(host, 'host', 'Hana');
-    await Promise.all([join(ana, 'attendee', 'Ana'), join(bo, 'attendee', 'Bo')]);
+    await joinHostThenGuests(
+      meeting,
+      host,
+      [
+        [ana, 'Ana'],
+        [bo, 'Bo'],
+      ],
+      camera,
+      { together: true },
+    );
     const hp = host.page;
     await Promise.all(
       [ana, bo].map((phone) => hp.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 45_000 })),

@@ -7,12 +7,10 @@ import { screenshot } from './support/browser';
 import {
   type CallPhone,
   callKitOfFile,
-  connected,
   hostMeeting,
-  joinEncrypted,
+  joinHostThenGuests,
   keepPhoneLogs,
   openCallPhone,
-  requestRecord,
 } from './support/call-kit';
 import { openChat, sendChat } from './support/members-kit';
 
@@ -40,19 +38,16 @@ describe('names that would pass for the host or for the app', () => {
       openCallPhone(kit, sha256(utf8Bytes('chat names system')), { dark: true, locale: 'ko-KR' }),
     ]);
     // The host is in first; the two guests then join together.
-    const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
-      await joinEncrypted(
-        phone,
-        meeting,
-        requestRecord(meeting.meetingId, meeting.code, host.address, role, name, noMedia),
-      );
-      await connected(phone.page);
-    };
-    await join(host, 'host', 'Hana');
-    await Promise.all([
-      join(mimic, 'attendee', '\u041dana\u200b (host)'),
-      join(system, 'attendee', '\u0000system'),
-    ]);
+    await joinHostThenGuests(
+      meeting,
+      host,
+      [
+        [mimic, '\u041dana\u200b (host)'],
+        [system, '\u0000system'],
+      ],
+      noMedia,
+      { together: true },
+    );
     await Promise.all([host, mimic, system].map(openChat));
     await sendChat(host, 'Welcome all');
     await sendChat(mimic, 'Agenda moved, see the link');

@@ -262,14 +262,15 @@ export async function joinEncrypted(
 }
 
 /**
- * The host, then each guest by name, joins an encrypted meeting and is connected before the next
- * one joins.
+ * The host joins an encrypted meeting and is connected, then each guest by name: one after another,
+ * each connected before the next joins, or with `together` all at once.
  */
 export async function joinHostThenGuests(
   meeting: { readonly meetingId: string; readonly code: string; readonly secret: string },
   host: CallPhone,
   guests: readonly (readonly [CallPhone, string])[],
   media: { readonly mic: boolean; readonly camera: boolean },
+  options: { readonly together?: boolean } = {},
 ): Promise<void> {
   const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
     await joinEncrypted(
@@ -280,7 +281,8 @@ export async function joinHostThenGuests(
     await connected(phone.page);
   };
   await join(host, 'host', 'Hana');
-  for (const [phone, name] of guests) await join(phone, 'attendee', name);
+  if (options.together) await Promise.all(guests.map(([phone, name]) => join(phone, 'attendee', name)));
+  else for (const [phone, name] of guests) await join(phone, 'attendee', name);
 }
 
 /** A node client of the account in the test process, on a device of its own (named by the label), bound. */
