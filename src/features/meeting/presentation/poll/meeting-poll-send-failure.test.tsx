@@ -42,11 +42,15 @@ async function call() {
   await act(() => session.connect(hubGrant(hub, { identity: 'ada', name: 'Ada', room }), plainJoin));
   const sent = vi.spyOn(hub, 'relay');
   const allow = (on: boolean) => hub.updatePermissions(room, 'ada', { canPublishData: on });
-  /** Poll records ada's phone put on the room. */
+  /**
+   * Poll records ada's phone put on the room, but for the newcomer's "want" of the polls so far: the
+   * session sends it once connected, and on a busy machine that can come after this spy.
+   */
   const posted = () =>
     sent.mock.calls
       .filter(([, from, , options]) => from?.identity === 'ada' && options.topic === RoomTopic.poll)
-      .map(([, , payload]) => JSON.parse(new TextDecoder().decode(payload)) as { t: string });
+      .map(([, , payload]) => JSON.parse(new TextDecoder().decode(payload)) as { t: string })
+      .filter((record) => record.t !== 'want');
   return { store, hub, session, allow, posted };
 }
 
