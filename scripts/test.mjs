@@ -300,10 +300,9 @@ await Promise.all([
 const built = !failures.includes('browser test build');
 // The unit files (mostly CPU in threads) run beside the browser files (mostly waiting on Chromium and
 // the dev stack) on half the cores. The call files (several phones each, with fake camera and
-// microphone) run in lanes of their own, two at a time while the other browser files run, so their
-// media keeps pace, and four once those are done. On a machine of 12 cores or more they start with
-// the other browser files: they are the longest stage, and on 15 cores the load beside the unit
-// files stayed under three per core. On a smaller one they follow the browser files, two at a time
+// microphone) run in lanes of their own: one while the unit files run, two while the other browser
+// files run, so their media keeps pace, and four once those are done. On a machine of 12 cores or
+// more they start with the other browser files: they are the longest stage. On a smaller one they follow the browser files, two at a time
 // (beside them on eight cores, the machine's load stayed at five times its cores and every file ran
 // at a fraction of its pace).
 // MIRELO_CALLS_AFTER=unit or =browser chooses a later start, MIRELO_CALLS_BESIDE=1 starts them with
@@ -338,12 +337,15 @@ console.log(
 /** How many call lanes may run: fewer while the other browser files share the machine or it is overloaded. */
 const lanes = {
   browserDone: false,
+  unitDone: false,
   listeners: [],
   held: false,
   /** When the load began or ceased to hold lanes back, printed with the stage's output. */
   holds: [],
   allowed() {
-    const count = this.browserDone ? aloneLanes : besideLanes;
+    // Beside the unit files (half the cores, all busy) one lane runs: with two suites on 15 cores, two
+    // lanes there and the unit files' waits met their time limits.
+    const count = this.browserDone ? aloneLanes : this.unitDone ? besideLanes : 1;
     const load = loadavg()[0];
     const held = load > loadLimit;
     if (held !== this.held) {
@@ -357,6 +359,10 @@ const lanes = {
   },
   onChange(listener) {
     this.listeners.push(listener);
+  },
+  finishUnit() {
+    this.unitDone = true;
+    for (const listener of this.listeners) listener();
   },
   finishBrowser() {
     this.browserDone = true;
@@ -411,7 +417,7 @@ const unitStage = vitestSuite(
   },
 );
 await Promise.all([
-  unitStage,
+  unitStage.then(() => lanes.finishUnit()),
   built && npmStartStage(),
   // Mostly waiting (a private window left alone past the browser's discard of unused files): beside
   // everything else from the start of the browser stages, never run twice.
