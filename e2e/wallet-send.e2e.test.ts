@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createPublicClient, http, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
@@ -14,6 +14,18 @@ const NO_FEE_TEXT = 'Insufficient balance';
 function chainClient() {
   const [apiUrl] = inject('devStack').apiUrls;
   return createPublicClient({ transport: http(`${apiUrl}/api/v1/proxy/rpc/local`) });
+}
+
+/** Waits until the home's coin row shows a balance other than `before`. */
+function untilHomeEthChanges(page: Page, before: string | null, timeout: number) {
+  return page.waitForFunction(
+    (shown) => {
+      const text = document.querySelector('[data-testid="wallet_asset_eth"]')?.textContent ?? '';
+      return text !== '' && text !== shown;
+    },
+    before,
+    { timeout },
+  );
 }
 
 describe('sending in Chromium, against the dev stack and the local chain', () => {
@@ -78,14 +90,7 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
 
         // The receipt watch refreshes the balances: the home shows the coin's new balance.
         await page.getByTestId('wallet_result_done').tap();
-        await page.waitForFunction(
-          (before) => {
-            const text = document.querySelector('[data-testid="wallet_asset_eth"]')?.textContent ?? '';
-            return text !== '' && text !== before;
-          },
-          homeEthBefore,
-          { timeout: 15_000 },
-        );
+        await untilHomeEthChanges(page, homeEthBefore, 15_000);
 
         // The test token, chosen in the asset sheet.
         await page.getByTestId('wallet_send_entry').click();
@@ -328,14 +333,7 @@ describe('sending on a local chain of its own (its mining switched by the test)'
       await rpc('evm_mine');
       const receipt = (await rpc('eth_getTransactionReceipt', [hash])) as { status: string };
       expect(receipt.status).toBe('0x1');
-      await page.waitForFunction(
-        (before) => {
-          const text = document.querySelector('[data-testid="wallet_asset_eth"]')?.textContent ?? '';
-          return text !== '' && text !== before;
-        },
-        homeEthBefore,
-        { timeout: 30_000 },
-      );
+      await untilHomeEthChanges(page, homeEthBefore, 30_000);
       expect(errors).toEqual([]);
     } finally {
       await rpc('evm_setAutomine', [true]);
