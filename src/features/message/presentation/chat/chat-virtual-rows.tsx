@@ -12,6 +12,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { peerInitial } from '../peers/peer-initial';
 import { DmTimeSeparator, MessageBlock } from './chat-bubbles';
 import { type ChatMsg, chatTimeSeparatorLabel, type DmRowFlags } from './chat-rows';
+import type { EndPin } from './use-stick-to-bottom';
 
 /** Drawn beyond each edge of the viewport, so a fling shows rows, not gaps. */
 export const OVERSCAN_PX = 900;
@@ -101,7 +102,7 @@ export function ChatVirtualRows({
 }: {
   readonly listRef: RefObject<HTMLDivElement | null>;
   /** The list follows its end (the page's stick-to-bottom flag). */
-  readonly pinned: { readonly current: boolean };
+  readonly pinned: EndPin;
   readonly l10n: AppLocalizations;
   readonly display: readonly ChatMsg[];
   readonly flags: readonly DmRowFlags[];
@@ -175,7 +176,10 @@ export function ChatVirtualRows({
     if (list === null) return;
     if (pinned.current) {
       const max = list.scrollHeight - list.clientHeight;
-      if (max - list.scrollTop > 0.5) list.scrollTop = max;
+      if (max - list.scrollTop > 0.5) {
+        list.scrollTop = max;
+        pinned.moved();
+      }
       return;
     }
     const a = anchor.current;

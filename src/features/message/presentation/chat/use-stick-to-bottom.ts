@@ -1,15 +1,25 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 const STICK_DISTANCE = 120;
 const MAX_SETTLE_ATTEMPTS = 12;
+
+/** Whether a list follows its end; what moves the list itself says so, so its move is not taken for the user's. */
+export interface EndPin {
+  current: boolean;
+  /** The list was moved by the page, not the user: where it is now counts as seen. */
+  moved(): void;
+}
 
 export interface StickToBottom {
   readonly listRef: RefObject<HTMLDivElement | null>;
   /** The list has reached its end once; until then it is drawn transparent. */
   readonly listVisible: boolean;
   readonly listWidth: number;
-  /** The user is at (or within 120 points of) the end: new content scrolls into view. */
-  readonly stickToBottom: { current: boolean };
+  /**
+   * The user is at (or within 120 points of) the end: new content scrolls into view. Read, it takes
+   * in a move up whose scroll event has not come yet, so nothing pins back a list the user just moved.
+   */
+  readonly stickToBottom: EndPin;
   /** Schedules one settle pass for the next frame (a second request while one is pending is dropped). */
   scrollToBottom(): void;
   /** Scrolls to the end smoothly. */
@@ -29,7 +39,33 @@ export function useStickToBottom(isMounted: () => boolean, ready: boolean): Stic
   const [listVisible, setListVisible] = useState(false);
   const [listWidth, setListWidth] = useState(0);
   const visible = useRef(false);
-  const stickToBottom = useRef(true);
+  const pinned = useRef(true);
+  /** Where the list was when last seen at rest: after a scroll event, or after this hook moved it. */
+  const seenTop = useRef(0);
+  // A scroll's event comes with the next frame. A list moved up and away from its end since it was
+  // last seen was moved by the user (this hook only ever moves it down), however soon rows arrive.
+  const stickToBottom = useMemo<EndPin>(
+    () => ({
+      get current(): boolean {
+        const list = listRef.current;
+        if (!pinned.current || list === null || !visible.current) return pinned.current;
+        const top = list.scrollTop;
+        if (top < seenTop.current - 0.5 && list.scrollHeight - list.clientHeight - top > STICK_DISTANCE) {
+          pinned.current = false;
+        } else {
+          seenTop.current = top;
+        }
+        return pinned.current;
+      },
+      set current(stick: boolean) {
+        pinned.current = stick;
+      },
+      moved() {
+        if (listRef.current !== null) seenTop.current = listRef.current.scrollTop;
+      },
+    }),
+    [],
+  );
   const settlePending = useRef(false);
   const settleAttempts = useRef(0);
   const mountedRef = useRef(isMounted);
@@ -44,17 +80,19 @@ export function useStickToBottom(isMounted: () => boolean, ready: boolean): Stic
       settlePending.current = false;
       if (!mountedRef.current()) return;
       const list = listRef.current;
-      if (list !== null) {
+      // A list the user moved away from its end stays where the user left it.
+      if (list !== null && stickToBottom.current) {
         const max = list.scrollHeight - list.clientHeight;
         if (max - list.scrollTop > 0.5 && settleAttempts.current < MAX_SETTLE_ATTEMPTS) {
           settleAttempts.current += 1;
           list.scrollTop = max;
+          seenTop.current = list.scrollTop;
           settlePending.current = true;
           requestAnimationFrame(settle);
           return;
         }
-        settleAttempts.current = 0;
       }
+      settleAttempts.current = 0;
       // An empty list settled before its rows arrived would show them at its top, then jump.
       if (!visible.current && readyRef.current) {
         visible.current = true;
@@ -62,7 +100,7 @@ export function useStickToBottom(isMounted: () => boolean, ready: boolean): Stic
       }
     };
     requestAnimationFrame(settle);
-  }, []);
+  }, [stickToBottom]);
 
   const animateToEnd = useCallback(() => {
     const list = listRef.current;
@@ -74,7 +112,8 @@ export function useStickToBottom(isMounted: () => boolean, ready: boolean): Stic
     const list = listRef.current;
     if (list === null) return;
     const stick = list.scrollHeight - list.clientHeight - list.scrollTop <= STICK_DISTANCE;
-    stickToBottom.current = stick;
+    pinned.current = stick;
+    seenTop.current = list.scrollTop;
     onStick(stick);
   }, []);
 
@@ -88,7 +127,8 @@ export function useStickToBottom(isMounted: () => boolean, ready: boolean): Stic
     if (!listVisible || list === null || !stickToBottom.current) return;
     const max = list.scrollHeight - list.clientHeight;
     if (max - list.scrollTop > 0.5) list.scrollTop = max;
-  }, [listVisible]);
+    seenTop.current = list.scrollTop;
+  }, [listVisible, stickToBottom]);
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -98,13 +138,16 @@ export function useStickToBottom(isMounted: () => boolean, ready: boolean): Stic
       if (!stickToBottom.current) return;
       // Pinned before this frame is painted (a card above the composer takes its height at once);
       // the settle then follows rows that still change height.
-      if (visible.current) list.scrollTop = list.scrollHeight - list.clientHeight;
+      if (visible.current) {
+        list.scrollTop = list.scrollHeight - list.clientHeight;
+        seenTop.current = list.scrollTop;
+      }
       scrollToBottom();
     });
     observer.observe(list);
     setListWidth(list.clientWidth);
     return () => observer.disconnect();
-  }, [scrollToBottom]);
+  }, [scrollToBottom, stickToBottom]);
 
   return { listRef, listVisible, listWidth, stickToBottom, scrollToBottom, animateToEnd, onScroll };
 }
