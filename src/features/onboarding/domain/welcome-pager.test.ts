@@ -91,6 +91,84 @@ describe('WelcomePager', () => {
     expect(moves).toEqual([2, 1]);
   });
 
+  describe("a tap while the countdown's move is on its way", () => {
+    /** A pager whose page view reports only what the test tells it, as a browser would. */
+    async function movingToSecond() {
+      const moves: number[] = [];
+      const p = new WelcomePager({ autoAdvance: true, moveTo: (index) => moves.push(index) });
+      p.setReduceMotion(false);
+      await vi.advanceTimersByTimeAsync(autoAdvanceMs);
+      expect(moves).toEqual([1]);
+      return { p, moves };
+    }
+
+    it.each([
+      // Chromium, when a smooth scroll starts just as another arrives: the end of the one cut short
+      // comes after the new one has started, and the new one reports no end of its own.
+      [
+        'the late end of the cut-short move, none of its own',
+        [
+          ['rest', 1],
+          ['scroll', 1.6],
+          ['scroll', 2],
+        ],
+      ],
+      [
+        'the late end of the cut-short move, then its own',
+        [
+          ['rest', 1],
+          ['scroll', 2],
+          ['rest', 2],
+        ],
+      ],
+      [
+        'its own end only',
+        [
+          ['scroll', 1.2],
+          ['scroll', 2],
+          ['rest', 2],
+        ],
+      ],
+    ] as const)('ends on the tapped slide: %s', async (_name, reports) => {
+      const { p, moves } = await movingToSecond();
+      p.scrolled(0.8);
+      p.goTo(2);
+      for (const [kind, at] of reports) {
+        if (kind === 'rest') p.settled(at);
+        else p.scrolled(at);
+      }
+      expect(p.index).toBe(2);
+      await vi.advanceTimersByTimeAsync(autoAdvanceMs * 3);
+      expect(moves).toEqual([1, 2]);
+      expect(p.timerRunning).toBe(false);
+    });
+
+    it('a rest on the way counts for nothing until the move arrives; arriving counts without an end', async () => {
+      const { p, moves } = await movingToSecond();
+      p.goTo(0);
+      p.settled(1);
+      expect(p.index).toBe(0);
+      p.scrolled(0.5);
+      await vi.advanceTimersByTimeAsync(autoAdvanceMs / 2);
+      expect(p.index).toBe(0);
+      // Back on the first slide: the countdown starts again from there.
+      p.scrolled(0);
+      await vi.advanceTimersByTimeAsync(autoAdvanceMs - 1);
+      expect(moves).toEqual([1, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(moves).toEqual([1, 0, 1]);
+    });
+
+    it('a finger takes over the move: the slides rest wherever it leaves them', async () => {
+      const { p, moves } = await movingToSecond();
+      p.dragStarted();
+      p.settled(0);
+      expect(p.index).toBe(0);
+      await vi.advanceTimersByTimeAsync(autoAdvanceMs);
+      expect(moves).toEqual([1, 1]);
+    });
+  });
+
   it('a disposed pager moves no more', async () => {
     const { p, moves } = pager();
     p.setReduceMotion(false);

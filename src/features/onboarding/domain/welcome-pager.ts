@@ -13,9 +13,12 @@ export const welcomeSlideCount = 3;
 export const autoAdvanceMs = 2000;
 export const slideAnimationMs = 320;
 
+/** How near its slide a move counts as arrived, in slides: Chromium's smooth scroll may stop a pixel short. */
+const arrivalSlack = 0.01;
+
 export interface WelcomePagerOptions {
   readonly autoAdvance: boolean;
-  /** Moves the pager to a slide, animated or at once; the pager reports back with `settled`. */
+  /** Moves the pager to a slide, animated or at once; the page reports back with `scrolled` and `settled`. */
   readonly moveTo: (index: number, animate: boolean) => void;
   readonly timers?: PagerTimers;
 }
@@ -23,7 +26,8 @@ export interface WelcomePagerOptions {
 /**
  * The welcome slides' movement: which slide is current, the 2-second auto-advance that stops on the
  * last slide, under the user's finger and with reduced motion, and the countdown that starts again
- * whenever the pager comes to rest.
+ * whenever the pager comes to rest. The countdown waits for the first reading of the reduced-motion
+ * setting.
  */
 export class WelcomePager {
   private _index = 0;
@@ -61,24 +65,46 @@ export class WelcomePager {
     if (restartTimer) this.restartAutoAdvance();
   }
 
-  /** The user's finger started moving the pager. */
+  /** The user's finger started moving the pager: wherever it leaves the slides is where they rest. */
   dragStarted(): void {
+    this._moving = undefined;
     this.cancelTimer();
   }
 
-  /** The pager came to rest on a slide, however it got there. */
+  /**
+   * The pager came to rest on a slide. While a move is on its way to another slide, the rest is the
+   * late end of the scroll that move cut short (Chromium reports it after the new scroll has
+   * started), and the move is still coming.
+   */
   settled(index: number): void {
     if (this._disposed) return;
+    const at = Math.max(0, Math.min(welcomeSlideCount - 1, index));
+    if (this._moving !== undefined && at !== this._moving) return;
     this._moving = undefined;
-    this._index = Math.max(0, Math.min(welcomeSlideCount - 1, index));
+    this._index = at;
     this.restartAutoAdvance();
+  }
+
+  /**
+   * The pager scrolled to `position` (in slides). A move that reaches its slide has arrived: a smooth
+   * scroll started just as another one ends is given no end of its own.
+   */
+  scrolled(position: number): void {
+    if (this._moving !== undefined && Math.abs(position - this._moving) < arrivalSlack)
+      this.settled(this._moving);
   }
 
   restartAutoAdvance(): void {
     this.cancelTimer();
-    if (this._disposed || !this._options.autoAdvance || this._reduceMotion === true) return;
+    if (this._disposed || !this._options.autoAdvance || this._reduceMotion !== false) return;
     if (this._index >= welcomeSlideCount - 1) return;
     this._timer = this._timers.setInterval(() => this.tick(), autoAdvanceMs);
+  }
+
+  /** Stops the countdown until the reduced-motion setting is read again, as on the page's next mount. */
+  stop(): void {
+    this.cancelTimer();
+    this._reduceMotion = undefined;
   }
 
   dispose(): void {

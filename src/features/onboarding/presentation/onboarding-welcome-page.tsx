@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { type UIEvent, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { permissionPortProvider } from '../../../core/permissions/permission-port-provider';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { isGranted, requiredPermissions } from '../../../platform/permissions';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import type { WelcomeHeroKind } from '../../../shared/kit/painters/hero-motion';
+import { useShownRef } from '../../../shared/kit/use-shown-ref';
 import { WelcomePager, welcomeSlideCount } from '../domain/welcome-pager';
 import { OnboardingWelcomeHero } from './onboarding-welcome-hero';
 
@@ -25,10 +26,21 @@ export function OnboardingWelcomePage({ args }: { readonly args: { readonly auto
   const permissions = useAtomValue(permissionPortProvider);
   const reduced = useReducedMotion();
   const track = useRef<HTMLDivElement | null>(null);
-  const [pager, setPager] = useState<WelcomePager | undefined>(undefined);
+  // Made with the page, not after it shows: a tap on a dot in the first frame must move the slides.
+  const [pager] = useState(
+    () =>
+      new WelcomePager({
+        autoAdvance: args.autoAdvance,
+        moveTo: (target, animate) => {
+          const el = track.current;
+          if (!el) return;
+          el.scrollTo({ left: target * el.clientWidth, behavior: animate ? 'smooth' : 'instant' });
+        },
+      }),
+  );
   const [index, setIndex] = useState(0);
   const leaving = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useShownRef();
 
   const slides: readonly WelcomeSlide[] = [
     { kind: 'wallet', title: l10n.onboardSlideIdentityTitle, body: l10n.onboardSlideIdentityDesc },
@@ -36,49 +48,27 @@ export function OnboardingWelcomePage({ args }: { readonly args: { readonly auto
     { kind: 'vault', title: l10n.onboardSlideKeysTitle, body: l10n.onboardSlideKeysDesc },
   ];
 
-  useEffect(() => {
-    mounted.current = true;
-    const own = new WelcomePager({
-      autoAdvance: args.autoAdvance,
-      moveTo: (target, animate) => {
-        const el = track.current;
-        if (!el) return;
-        el.scrollTo({ left: target * el.clientWidth, behavior: animate ? 'smooth' : 'instant' });
-      },
-    });
-    setPager(own);
-    return () => {
-      mounted.current = false;
-      own.dispose();
-    };
-  }, [args.autoAdvance]);
-
-  useEffect(() => {
-    pager?.setReduceMotion(reduced);
+  // Read before the first frame is painted, so that a tap on it already moves as the setting asks.
+  useLayoutEffect(() => {
+    pager.setReduceMotion(reduced);
+    // Stopped, not disposed: a development re-run mounts the same pager again.
+    return () => pager.stop();
   }, [pager, reduced]);
 
-  useEffect(() => {
-    const el = track.current;
-    if (!el || !pager) return;
-    const rest = () => {
-      const current = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-      pager.settled(current);
-      setIndex(pager.index);
-    };
-    // A finger on the slides stops the countdown; it starts again once they come to rest.
-    const drag = () => pager.dragStarted();
-    el.addEventListener('scrollend', rest);
-    el.addEventListener('pointerdown', drag);
-    el.addEventListener('touchstart', drag, { passive: true });
-    return () => {
-      el.removeEventListener('scrollend', rest);
-      el.removeEventListener('pointerdown', drag);
-      el.removeEventListener('touchstart', drag);
-    };
-  }, [pager]);
+  const positionOf = (event: UIEvent<HTMLDivElement>) =>
+    event.currentTarget.scrollLeft / Math.max(1, event.currentTarget.clientWidth);
+  const scrolled = (event: UIEvent<HTMLDivElement>) => {
+    pager.scrolled(positionOf(event));
+    setIndex(pager.index);
+  };
+  const rest = (event: UIEvent<HTMLDivElement>) => {
+    pager.settled(Math.round(positionOf(event)));
+    setIndex(pager.index);
+  };
+  // A finger on the slides stops the countdown; it starts again once they come to rest.
+  const drag = () => pager.dragStarted();
 
   const onNext = async () => {
-    if (!pager) return;
     if (index < welcomeSlideCount - 1) {
       pager.goTo(index + 1);
       return;
@@ -109,6 +99,10 @@ export function OnboardingWelcomePage({ args }: { readonly args: { readonly auto
       <div
         ref={track}
         data-testid="onboarding_welcome_pager"
+        onScroll={scrolled}
+        onScrollEnd={rest}
+        onPointerDown={drag}
+        onTouchStart={drag}
         style={{
           flex: '1 1 auto',
           display: 'flex',
@@ -185,7 +179,7 @@ export function OnboardingWelcomePage({ args }: { readonly args: { readonly auto
               aria-label={`${i + 1} / ${welcomeSlideCount}`}
               data-testid={`welcome_dot_${i}`}
               className="ml-focusable"
-              onClick={() => pager?.goTo(i)}
+              onClick={() => pager.goTo(i)}
               style={{
                 padding: 8,
                 margin: -8,
