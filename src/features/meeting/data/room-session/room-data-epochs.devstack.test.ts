@@ -52,7 +52,7 @@ const pollsOf = (p: KitPerson, from: KitPerson) =>
     .pollEntries.filter((e) => e.poll.by === from.id)
     .map((e) => e.poll.q);
 const strokesOf = (p: KitPerson, from: KitPerson) =>
-  session(p).whiteboardStrokes.filter((s) => s.by === from.id).length;
+  [...session(p).whiteboardStrokes].filter((s) => s.by === from.id).length;
 const handsOf = (p: KitPerson) => [...session(p).hands.raisedIdentities].sort();
 const sealingEpoch = (p: KitPerson) => session(p).topicRing?.sealingEpoch;
 

@@ -137,10 +137,10 @@ describe('the whiteboard in the call', () => {
     expect(boardOf(cy)).toEqual(boardOf(ada));
     expect(ada.session.whiteboardOwner).toBe('bo');
     // the first landscape stroke is hidden in portrait and comes back in landscape
-    expect(ada.session.whiteboardStrokes.map((s) => s.by)).toEqual(['cy', 'ada']);
+    expect([...ada.session.whiteboardStrokes].map((s) => s.by)).toEqual(['cy', 'ada']);
     await bo.session.setWhiteboardOrientation(false);
     await call.settle();
-    expect(cy.session.whiteboardStrokes.map((s) => s.by)).toEqual(['ada']);
+    expect([...cy.session.whiteboardStrokes].map((s) => s.by)).toEqual(['ada']);
 
     for (const seed of [3, 11, 99]) {
       const other = await startCall([{ identity: 'zed' }]);
@@ -318,7 +318,7 @@ describe('a stroke that never reached the room', () => {
     (member!.permissions as { canPublishData: boolean }).canPublishData = true;
     await ada.session.sendWhiteboardStroke([{ x: 0.3, y: 0.3 }], '#111111', 4);
     await call.settle();
-    expect(bo.session.whiteboard.visibleStrokes.map((s) => s.by)).toEqual(['ada']);
+    expect([...bo.session.whiteboard.visibleStrokes].map((s) => s.by)).toEqual(['ada']);
     expect(ada.session.whiteboard.visibleStrokes).toHaveLength(1);
     await call.leaveAll();
   });

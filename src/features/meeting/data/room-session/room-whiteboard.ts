@@ -3,7 +3,7 @@ import { type RandomBytesSource, secureRandomBytes } from '../../../../core/cryp
 import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import type { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { asMap, type JsonMap } from '../../domain/in-call/record-fields';
-import type { WhiteboardBoard, WhiteboardStroke } from '../../domain/in-call/whiteboard-board';
+import type { StrokeSequence, WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
 import type { ChatImageCache } from '../room-data/chat-image-cache';
 import type { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 import { RoomTopic } from '../room-data/room-topics';
@@ -127,8 +127,7 @@ export class RoomWhiteboard {
   /** Erases the user's last visible stroke; nothing when there is none. */
   async undoWhiteboardStroke(): Promise<void> {
     const me = this.requireConnected();
-    const own = this.session.whiteboard.visibleStrokes.filter((s) => s.by === me);
-    const last = own[own.length - 1];
+    const last = this.session.whiteboard.visibleStrokes.findLast((s) => s.by === me);
     if (last === undefined) return;
     await this.publishWhiteboardRecord({ v: 1, t: 'erase', id: last.id, by: me, at: this.now() });
   }
@@ -197,7 +196,7 @@ export class RoomWhiteboard {
     return this.session.whiteboard.background?.image;
   }
 
-  get strokes(): readonly WhiteboardStroke[] {
+  get strokes(): StrokeSequence {
     return this.session.whiteboard.visibleStrokes;
   }
 

@@ -2,7 +2,7 @@ import type { MediaRoomPort } from '../../../../platform/media-room';
 import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import type { PollBoard, PollEntry } from '../../domain/in-call/meeting-polls';
 import type { HandBoard } from '../../domain/in-call/raised-hands';
-import type { WhiteboardStroke } from '../../domain/in-call/whiteboard-board';
+import type { StrokeSequence } from '../../domain/in-call/whiteboard-board';
 import { isBridgeIdentity, parseBridgeIdentity } from '../../domain/room-people';
 import type { StageInfo } from '../../domain/stage-info';
 import { ChatImageHttpException, type ImageCancel } from '../room-data/chat-image-http';
@@ -170,7 +170,7 @@ export abstract class SessionBoardMembers {
     return this.board.background;
   }
 
-  get whiteboardStrokes(): readonly WhiteboardStroke[] {
+  get whiteboardStrokes(): StrokeSequence {
     return this.board.strokes;
   }
 

@@ -88,7 +88,7 @@ describe('WhiteboardBoard', () => {
     const board = new WhiteboardBoard();
     board.apply(rec('stroke', { s: stroke() }));
     board.apply(rec('stroke', { s: stroke({ id: 's2', p: undefined, q: [1, 1], o: 'p' }) }));
-    expect(board.visibleStrokes.map((s) => s.id)).toEqual(['s1']);
+    expect([...board.visibleStrokes].map((s) => s.id)).toEqual(['s1']);
     board.apply(rec('orient', { o: 'p', by: 'bob', at: 50, d: 1 }));
     expect(board.apply(rec('orient', { o: 'l', by: 'alice', at: 50, d: 1 }))).toBe(true);
     expect(board.apply(rec('orient', { o: 'p', by: 'carol', at: 60, d: 1 }))).toBe(false);
@@ -97,7 +97,7 @@ describe('WhiteboardBoard', () => {
     board.apply(rec('orient', { o: 'p', by: 'bob', at: 70 }));
     expect(board.apply(rec('orient', { o: 'l', by: 'alice', at: 70 }))).toBe(false);
     expect(board.portrait).toBe(true);
-    expect(board.visibleStrokes.map((s) => s.id)).toEqual(['s2']);
+    expect([...board.visibleStrokes].map((s) => s.id)).toEqual(['s2']);
   });
 
   it('a sync carries only its author strokes and orientation; syncFor is null for a bystander', () => {
@@ -259,7 +259,7 @@ describe('a board of many strokes', () => {
       const at = 1_000 + ((i * 7_919) % count);
       return rec('stroke', { s: stroke({ id: `s${at}`, by: `p${i % authors}`, at }) });
     });
-  const order = (board: WhiteboardBoard) => board.visibleStrokes.map((s) => `${s.at}/${s.id}`);
+  const order = (board: WhiteboardBoard) => [...board.visibleStrokes].map((s) => `${s.at}/${s.id}`);
 
   it('keeps its order as strokes come and go, the same as sorting would', () => {
     fc.assert(
@@ -305,8 +305,91 @@ describe('a board of many strokes', () => {
     expect(one.length).toBe(MAX_STROKES_PER_AUTHOR);
     // a clear takes the run it covers
     expect(one.apply(rec('clear', { by: 'p0', at: 1_100 }))).toBe(true);
-    expect(one.visibleStrokes.every((s) => s.at > 1_100)).toBe(true);
+    expect([...one.visibleStrokes].every((s) => s.at > 1_100)).toBe(true);
     expect(one.length).toBe(MAX_STROKES_PER_AUTHOR + 50 - 101);
+  });
+
+  it('matches a plain sorted list through thousands of strokes, erasures, clears and drops', () => {
+    // Enough strokes for many blocks, equal times and both bounds (one author draws most); then
+    // mostly erasures, which empty blocks, and clears, which drop runs at the start.
+    type Kept = { id: string; by: string; at: number; portrait: boolean };
+    const before = (a: Kept, b: Kept) => a.at < b.at || (a.at === b.at && a.id < b.id);
+    const text = (s: Kept) => `${s.at}/${s.id}/${s.by}`;
+    for (const seed of [7, 2024]) {
+      let state = seed;
+      const random = (n: number) => {
+        state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+        return Math.floor((state / 2 ** 32) * n);
+      };
+      const board = new WhiteboardBoard();
+      let model: Kept[] = [];
+      const own = new Map<string, number>();
+      let cleared = 0;
+      const drop = (i: number) => {
+        const [gone] = model.splice(i, 1);
+        own.set(gone!.by, own.get(gone!.by)! - 1);
+        return gone;
+      };
+      const phases = [
+        { steps: 7_000, erase: 0.05, clear: 0 },
+        { steps: 2_500, erase: 0.85, clear: 0.003 },
+        { steps: 2_500, erase: 0.2, clear: 0.003 },
+      ];
+      let made = 0;
+      const wrong: string[] = [];
+      for (const { steps, erase, clear } of phases) {
+        for (let step = 0; step < steps; step += 1) {
+          const roll = random(1_000) / 1_000;
+          if (roll < erase && model.length > 0) {
+            const gone = drop(random(model.length))!;
+            if (!board.apply(rec('erase', { id: gone.id, by: gone.by, at: 0 })))
+              wrong.push(`erase ${gone.id}`);
+          } else if (roll > 1 - clear) {
+            cleared = Math.max(cleared, model[random(model.length >>> 3)]?.at ?? cleared);
+            board.apply(rec('clear', { by: 'p0', at: cleared }));
+            model = model.filter((s) => s.at > cleared);
+            own.clear();
+            for (const k of model) own.set(k.by, (own.get(k.by) ?? 0) + 1);
+          } else {
+            made += 1;
+            const s: Kept = {
+              id: `${random(0xffffff).toString(16)}-${made}`,
+              by: random(10) < 4 ? 'p0' : `p${1 + random(4)}`,
+              at: cleared + 1 + random(3_000),
+              portrait: random(3) === 0,
+            };
+            let place = 0;
+            for (let hi = model.length; place < hi; ) {
+              const mid = (place + hi) >>> 1;
+              if (before(model[mid]!, s)) place = mid + 1;
+              else hi = mid;
+            }
+            model.splice(place, 0, s);
+            own.set(s.by, (own.get(s.by) ?? 0) + 1);
+            const dropped = [
+              own.get(s.by)! > MAX_STROKES_PER_AUTHOR
+                ? drop(model.findIndex((k) => k.by === s.by))
+                : undefined,
+              model.length > MAX_BOARD_STROKES ? drop(0) : undefined,
+            ];
+            const points = { p: undefined, q: [1, 2], o: 'p' };
+            const kept = board.apply(rec('stroke', { s: stroke({ ...s, ...(s.portrait ? points : {}) }) }));
+            if (kept === dropped.includes(s)) wrong.push(`stroke ${s.id}`);
+          }
+          if (step % 500 !== 499) continue;
+          expect(wrong).toEqual([]);
+          expect(board.length).toBe(model.length);
+          const landscape = model.filter((k) => !k.portrait);
+          const visible = board.visibleStrokes;
+          expect(board.strokes.map(text)).toEqual(model.map(text));
+          expect([...visible].map(text)).toEqual(landscape.map(text));
+          for (const i of [0, 63, 64, 65, random(landscape.length + 2), -1, -65, -(landscape.length + 1)])
+            expect(visible.at(i)?.id).toBe(landscape.at(i)?.id);
+          for (const by of ['p0', 'p4', 'nobody'])
+            expect(visible.findLast((k) => k.by === by)?.id).toBe(landscape.findLast((k) => k.by === by)?.id);
+        }
+      }
+    }
   });
 
   it('keeps its order as strokes arrive without sorting the board on any change', () => {

@@ -18,44 +18,46 @@ function strokeOrder(a: WhiteboardStroke, b: WhiteboardStroke): number {
 }
 
 /**
- * Where a stroke belongs in an ordered list: the first place whose stroke does not come before it.
- * Strokes mostly come in the board's order, so the end is looked at first.
+ * Where a stroke belongs in an ordered block: the first place whose stroke does not come before it.
+ * The search reads the block's times, a list of plain numbers side by side, and a stroke's id only
+ * where the times are equal: reading the strokes themselves, spread over the heap, cost a cache miss
+ * at nearly every step on a big board.
  */
-function placeOf(list: readonly WhiteboardStroke[], stroke: WhiteboardStroke): number {
+function placeIn(
+  times: readonly number[],
+  block: readonly WhiteboardStroke[],
+  stroke: WhiteboardStroke,
+): number {
   const { at, id } = stroke;
-  let hi = list.length;
-  if (hi === 0) return 0;
-  // `s.at < at || (s.at === at && s.id < id)` is `strokeOrder(s, stroke) < 0` spelt out: it runs a
-  // dozen times for every stroke that comes.
-  const last = list[hi - 1]!;
-  if (last.at < at || (last.at === at && last.id < id)) return hi;
   let lo = 0;
-  hi -= 1;
+  let hi = times.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const s = list[mid]!;
-    if (s.at < at || (s.at === at && s.id < id)) lo = mid + 1;
+    // `t < at || (t === at && …id < id)` is `strokeOrder(s, stroke) < 0` spelt out: it runs a
+    // dozen times for every stroke that comes.
+    const t = times[mid]!;
+    if (t < at || (t === at && block[mid]!.id < id)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-/** How many strokes at the start of an ordered list are of `time` or before. */
-function countUpTo(list: readonly WhiteboardStroke[], time: number): number {
+/** How many of an ordered block's times, from the start, are `time` or before. */
+function countUpTo(times: readonly number[], time: number): number {
   let lo = 0;
-  let hi = list.length;
+  let hi = times.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (list[mid]!.at <= time) lo = mid + 1;
+    if (times[mid]! <= time) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-/** Two lists in the board's order as one, in that order. */
-function merged(a: readonly WhiteboardStroke[], b: readonly WhiteboardStroke[]): WhiteboardStroke[] {
-  if (b.length === 0) return a.slice();
-  if (a.length === 0) return b.slice();
+/** Two lists in the board's order as one, in that order (one of them when the other is empty). */
+function merged(a: WhiteboardStroke[], b: WhiteboardStroke[]): WhiteboardStroke[] {
+  if (b.length === 0) return a;
+  if (a.length === 0) return b;
   const out: WhiteboardStroke[] = [];
   let i = 0;
   let j = 0;
@@ -266,6 +268,210 @@ function strokeList(): WhiteboardStroke[] {
   return list;
 }
 
+/** An empty list of times made a list of unboxed numbers from the start (see `strokeList`). */
+function timeList(): number[] {
+  const list = [0.5];
+  list.pop();
+  return list;
+}
+
+/** The most strokes in one block of an `OrderedStrokes`: a change moves at most this many. */
+const BLOCK_STROKES = 64;
+
+/** The strokes the board shows, in its order: the board's own, read without copying. */
+export interface StrokeSequence extends Iterable<WhiteboardStroke> {
+  readonly length: number;
+  /** The stroke at a place, counted from the end when negative, as an array's `at`. */
+  at(index: number): WhiteboardStroke | undefined;
+  /** The last stroke that passes the test. */
+  findLast(test: (stroke: WhiteboardStroke) => boolean): WhiteboardStroke | undefined;
+}
+
+/**
+ * Strokes in the board's order, in blocks of at most BLOCK_STROKES, each in order and all in order
+ * one after another. Strokes arrive in any time order: one list kept in order would move half the
+ * board for every stroke that does not come last; a block moves at most its own strokes, and a
+ * full one is cut in two.
+ */
+class OrderedStrokes implements StrokeSequence {
+  /** Never empty; a block is empty only when it is the only one. */
+  private readonly blocks: WhiteboardStroke[][] = [strokeList()];
+  /** The times of each block's strokes, place by place: what the search in a block reads. */
+  private readonly times: number[][] = [timeList()];
+  /** The time of each block's last stroke (0 for the empty block): what the search for a block reads. */
+  private readonly lastTimes = timeList();
+  private count = 0;
+
+  constructor() {
+    this.lastTimes.push(0);
+  }
+
+  get length(): number {
+    return this.count;
+  }
+
+  get first(): WhiteboardStroke | undefined {
+    return this.blocks[0]![0];
+  }
+
+  *[Symbol.iterator](): Iterator<WhiteboardStroke> {
+    for (const block of this.blocks) yield* block;
+  }
+
+  at(index: number): WhiteboardStroke | undefined {
+    let i = index < 0 ? index + this.count : index;
+    if (i < 0 || i >= this.count) return undefined;
+    for (const block of this.blocks) {
+      if (i < block.length) return block[i];
+      i -= block.length;
+    }
+    return undefined;
+  }
+
+  find(test: (stroke: WhiteboardStroke) => boolean): WhiteboardStroke | undefined {
+    for (const block of this.blocks) {
+      const found = block.find(test);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  findLast(test: (stroke: WhiteboardStroke) => boolean): WhiteboardStroke | undefined {
+    for (let k = this.blocks.length - 1; k >= 0; k -= 1) {
+      const found = this.blocks[k]!.findLast(test);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  toArray(): WhiteboardStroke[] {
+    return this.blocks.flat();
+  }
+
+  /** The block a stroke belongs in: the first whose last stroke does not come before it, else the last. */
+  private blockOf(stroke: WhiteboardStroke): number {
+    const { at, id } = stroke;
+    const { blocks, lastTimes } = this;
+    let lo = 0;
+    let hi = blocks.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const t = lastTimes[mid]!;
+      if (t < at || (t === at && blocks[mid]!.at(-1)!.id < id)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Puts a stroke not yet here in its place. */
+  insert(stroke: WhiteboardStroke): void {
+    const { blocks, times, lastTimes } = this;
+    const { at, id } = stroke;
+    this.count += 1;
+    // Most strokes come last: onto the last block, or a new one after it when that is full.
+    const end = blocks.length - 1;
+    const tail = blocks[end]!;
+    const t = lastTimes[end]!;
+    if (tail.length === 0 || t < at || (t === at && tail[tail.length - 1]!.id < id)) {
+      if (tail.length < BLOCK_STROKES) {
+        tail.push(stroke);
+        times[end]!.push(at);
+        lastTimes[end] = at;
+      } else {
+        blocks.push([stroke]);
+        const fresh = timeList();
+        fresh.push(at);
+        times.push(fresh);
+        lastTimes.push(at);
+      }
+      return;
+    }
+    // The block's last stroke comes after this one, so it stays last.
+    const k = this.blockOf(stroke);
+    const block = blocks[k]!;
+    const blockTimes = times[k]!;
+    const i = placeIn(blockTimes, block, stroke);
+    // Moved up by hand: a splice costs more than the few strokes it moves.
+    let j = block.length;
+    block.push(stroke);
+    blockTimes.push(at);
+    for (; j > i; j -= 1) {
+      block[j] = block[j - 1]!;
+      blockTimes[j] = blockTimes[j - 1]!;
+    }
+    block[i] = stroke;
+    blockTimes[i] = at;
+    if (block.length > BLOCK_STROKES) {
+      const half = BLOCK_STROKES >>> 1;
+      blocks.splice(k + 1, 0, block.splice(half));
+      times.splice(k + 1, 0, blockTimes.splice(half));
+      lastTimes.splice(k, 0, blockTimes[half - 1]!);
+    }
+  }
+
+  /** Takes a stroke out; nothing when it is not here. */
+  remove(stroke: WhiteboardStroke): void {
+    const { blocks, times, lastTimes } = this;
+    const k = this.blockOf(stroke);
+    const block = blocks[k]!;
+    const blockTimes = times[k]!;
+    const i = placeIn(blockTimes, block, stroke);
+    if (block[i] !== stroke) return;
+    block.splice(i, 1);
+    blockTimes.splice(i, 1);
+    this.count -= 1;
+    if (block.length === 0) {
+      if (blocks.length > 1) {
+        blocks.splice(k, 1);
+        times.splice(k, 1);
+        lastTimes.splice(k, 1);
+      }
+      return;
+    }
+    lastTimes[k] = blockTimes[blockTimes.length - 1]!;
+    // Two neighbours that fit in half a block become one, so erasures cannot leave the board in
+    // many small blocks.
+    const half = BLOCK_STROKES >>> 1;
+    const next = blocks[k + 1];
+    const from = next !== undefined && block.length + next.length <= half ? k + 1 : k;
+    const into = from - 1;
+    if (into < 0 || blocks[into]!.length + blocks[from]!.length > half) return;
+    blocks[into]!.push(...blocks[from]!);
+    times[into]!.push(...times[from]!);
+    lastTimes[into] = lastTimes[from]!;
+    blocks.splice(from, 1);
+    times.splice(from, 1);
+    lastTimes.splice(from, 1);
+  }
+
+  /** Takes out the strokes of `time` or before (a run at the start); returns them. */
+  dropUpTo(time: number): WhiteboardStroke[] {
+    const { blocks, times, lastTimes } = this;
+    if (this.count === 0) return [];
+    let whole = 0;
+    while (whole < blocks.length && lastTimes[whole]! <= time) whole += 1;
+    const gone = blocks.splice(0, whole).flat();
+    times.splice(0, whole);
+    lastTimes.splice(0, whole);
+    const head = blocks[0];
+    const headTimes = times[0];
+    if (head === undefined || headTimes === undefined) {
+      blocks.push(strokeList());
+      times.push(timeList());
+      lastTimes.push(0);
+    } else {
+      // The head's last stroke is after `time`: the block keeps it.
+      const end = countUpTo(headTimes, time);
+      if (end > 0) {
+        gone.push(...head.splice(0, end));
+        headTimes.splice(0, end);
+      }
+    }
+    this.count -= gone.length;
+    return gone;
+  }
+}
+
 /**
  * One participant's copy of the shared whiteboard. Every copy applies the same records and ends in
  * the same state whatever the order of arrival: strokes by random id, clears by time, erased ids kept,
@@ -275,11 +481,10 @@ export class WhiteboardBoard {
   private readonly byId = new StrokesById();
   /**
    * The strokes of each orientation in the board's order, kept in order as strokes come and go
-   * (a change costs a search and a move, never a sort of the whole board; a stroke that comes last,
-   * as most do, goes on the end).
+   * (a change costs a search and a move within one block, never a sort of the whole board).
    */
-  private readonly landscapeStrokes = strokeList();
-  private readonly portraitStrokes = strokeList();
+  private readonly landscapeStrokes = new OrderedStrokes();
+  private readonly portraitStrokes = new OrderedStrokes();
   private readonly perAuthor = new Map<string, number>();
   private changes = 0;
   /** Grows with every change of the strokes: `strokes` is made once for each value. */
@@ -310,7 +515,7 @@ export class WhiteboardBoard {
   /** All strokes by time, then by id: the same list until the strokes change. */
   get strokes(): readonly WhiteboardStroke[] {
     if (this.allStrokesVersion !== this.strokesVersion) {
-      this.allStrokes = merged(this.landscapeStrokes, this.portraitStrokes);
+      this.allStrokes = merged(this.landscapeStrokes.toArray(), this.portraitStrokes.toArray());
       this.allStrokesVersion = this.strokesVersion;
     }
     return this.allStrokes;
@@ -320,8 +525,8 @@ export class WhiteboardBoard {
     return (this.latest ?? this.claimed)?.portrait ?? false;
   }
 
-  /** The strokes of the board's orientation, in order: the board's own list, which changes with it. */
-  get visibleStrokes(): readonly WhiteboardStroke[] {
+  /** The strokes of the board's orientation, in order: the board's own, which change with it. */
+  get visibleStrokes(): StrokeSequence {
     return this.portrait ? this.portraitStrokes : this.landscapeStrokes;
   }
 
@@ -394,16 +599,13 @@ export class WhiteboardBoard {
     return true;
   }
 
-  private listOf(stroke: WhiteboardStroke): WhiteboardStroke[] {
+  private listOf(stroke: WhiteboardStroke): OrderedStrokes {
     return stroke.portrait ? this.portraitStrokes : this.landscapeStrokes;
   }
 
   /** Puts a new stroke in its place; returns how many strokes its author now has. */
   private insert(stroke: WhiteboardStroke): number {
-    const list = this.listOf(stroke);
-    const at = placeOf(list, stroke);
-    if (at === list.length) list.push(stroke);
-    else list.splice(at, 0, stroke);
+    this.listOf(stroke).insert(stroke);
     this.byId.add(stroke);
     this.strokesVersion += 1;
     const count = (this.perAuthor.get(stroke.by) ?? 0) + 1;
@@ -412,9 +614,7 @@ export class WhiteboardBoard {
   }
 
   private remove(stroke: WhiteboardStroke): void {
-    const list = this.listOf(stroke);
-    const at = placeOf(list, stroke);
-    if (list[at] === stroke) list.splice(at, 1);
+    this.listOf(stroke).remove(stroke);
     this.byId.delete(stroke.id);
     this.strokesVersion += 1;
     this.uncount(stroke.by);
@@ -428,8 +628,8 @@ export class WhiteboardBoard {
 
   /** The board's oldest stroke of either orientation goes; returns it. */
   private dropOldest(): WhiteboardStroke | undefined {
-    const a = this.landscapeStrokes[0];
-    const b = this.portraitStrokes[0];
+    const a = this.landscapeStrokes.first;
+    const b = this.portraitStrokes.first;
     const oldest = a === undefined ? b : b === undefined ? a : strokeOrder(a, b) <= 0 ? a : b;
     if (oldest !== undefined) this.remove(oldest);
     return oldest;
@@ -469,10 +669,10 @@ export class WhiteboardBoard {
     this.clearedAt = time;
     // The lists are in time order: what the clear covers is a run at the start of each.
     for (const list of [this.landscapeStrokes, this.portraitStrokes]) {
-      const end = countUpTo(list, time);
-      if (end === 0) continue;
+      const gone = list.dropUpTo(time);
+      if (gone.length === 0) continue;
       this.strokesVersion += 1;
-      for (const stroke of list.splice(0, end)) {
+      for (const stroke of gone) {
         this.byId.delete(stroke.id);
         this.uncount(stroke.by);
       }

@@ -46,7 +46,8 @@ export interface BoardPicture {
 }
 
 export interface BoardInputs {
-  readonly strokes: readonly BoardStroke[];
+  /** In drawing order; iterated once per paint. */
+  readonly strokes: Iterable<BoardStroke>;
   readonly current: readonly { readonly x: number; readonly y: number }[] | undefined;
   readonly penColour: string;
   readonly penWidth: number;
