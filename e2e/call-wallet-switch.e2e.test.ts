@@ -35,14 +35,36 @@ const otherNewKey = bytesToHex(sha256(utf8Bytes('wallet switch call guest new wa
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('call-wallet-switch') });
 
+/**
+ * Whether the tab bar is on top: a tap at its middle reaches it. A page pushed over the tabs, or
+ * one on its way out, can leave the bar visible beneath it.
+ */
+const tabsOnTop = (page: Page) =>
+  page.evaluate(() => {
+    const nav = document.querySelector('[data-testid="nav_wallet"]');
+    if (nav === null) return false;
+    const r = nav.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return r.width > 0 && hit !== null && nav.contains(hit);
+  });
+
+/** Waits up to `ms` for the tab bar to come on top; whether it did. */
+const untilTabsOnTop = (page: Page, ms: number) =>
+  expect
+    .poll(() => tabsOnTop(page), { timeout: ms })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+
 /** Back to the tabs with the system back, from however many pages over them. */
 async function toTabs(page: Page): Promise<void> {
-  const nav = page.getByTestId('nav_wallet');
-  for (let i = 0; i < 6 && !(await nav.isVisible()); i += 1) {
+  for (let i = 0; i < 6 && !(await tabsOnTop(page)); i += 1) {
     await page.goBack();
-    await nav.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
+    await untilTabsOnTop(page, 5_000);
   }
-  await nav.waitFor({ state: 'visible', timeout: 5_000 });
+  expect(await untilTabsOnTop(page, 5_000)).toBe(true);
 }
 
 /** What the user sees as their account: the wallet home's address and the me page's. */
@@ -189,6 +211,9 @@ describe('creating or importing a wallet during a call', () => {
     await done.waitFor({ timeout: 60_000 });
     await screenshot(page, 'call-wallet-import-after-call-light-en');
     await page.getByTestId('wallet_switch_ok').tap();
+    // The import page takes the user to the wallet home itself: a back gesture meanwhile would race it.
+    await page.waitForURL((url) => url.pathname === '/wallet', { timeout: 30_000 });
+    expect(await untilTabsOnTop(page, 30_000)).toBe(true);
     await expect
       .poll(() => scopeAccount(page), { timeout: 30_000 })
       .toEqual({ account: newAddress, session: newAddress });
