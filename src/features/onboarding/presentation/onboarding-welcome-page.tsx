@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { type UIEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type UIEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { permissionPortProvider } from '../../../core/permissions/permission-port-provider';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -9,7 +9,6 @@ import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { isGranted, requiredPermissions } from '../../../platform/permissions';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import type { WelcomeHeroKind } from '../../../shared/kit/painters/hero-motion';
-import { useShownRef } from '../../../shared/kit/use-shown-ref';
 import { WelcomePager, welcomeSlideCount } from '../domain/welcome-pager';
 import { OnboardingWelcomeHero } from './onboarding-welcome-hero';
 
@@ -40,7 +39,14 @@ export function OnboardingWelcomePage({ args }: { readonly args: { readonly auto
   );
   const [index, setIndex] = useState(0);
   const leaving = useRef(false);
-  const mounted = useShownRef();
+  // The kit's shown ref would be a file of its own on the new user's first screen, which has no room for it.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const slides: readonly WelcomeSlide[] = [
     { kind: 'wallet', title: l10n.onboardSlideIdentityTitle, body: l10n.onboardSlideIdentityDesc },
