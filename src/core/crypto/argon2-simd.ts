@@ -24,6 +24,35 @@ export interface Argon2idInput {
   readonly tagLength: number;
 }
 
+/**
+ * What one derivation reads, always built by `fillPlan` in the same shape: the engine optimises the
+ * fill loop for the shape it sees, so a warm-up fed another shape would be thrown away at the first
+ * real derivation and the loop run on unoptimised code again while the user waits.
+ */
+interface FillPlan {
+  readonly password: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly secret: Uint8Array;
+  readonly data: Uint8Array;
+  readonly memoryKib: number;
+  readonly passes: number;
+  readonly lanes: number;
+  readonly tagLength: number;
+}
+
+function fillPlan(input: Argon2idInput): FillPlan {
+  return {
+    password: input.password,
+    salt: input.salt,
+    secret: input.secret ?? new Uint8Array(0),
+    data: input.associatedData ?? new Uint8Array(0),
+    memoryKib: input.memoryKib,
+    passes: input.iterations,
+    lanes: input.parallelism,
+    tagLength: input.tagLength,
+  };
+}
+
 interface FillEngine {
   readonly memory: WebAssembly.Memory;
   readonly fill: (prev: number, ref: number, out: number) => void;
@@ -125,16 +154,27 @@ function check(input: Argon2idInput): void {
 /** Blocks of each derivation that warms the fill code. */
 const WARM_UP_KIB = 512;
 
+/** Passes of each warming derivation: the first pass and the later ones run apart code. */
+const WARM_UP_PASSES = 2;
+
 /** The longest the fill code is run to warm it, when the engine is slow to optimise it. */
-const WARM_UP_BUDGET_MS = 400;
+const WARM_UP_BUDGET_MS = 600;
+
+/** The least time the fill code is run to warm it: the engine optimises it only once it has run a while. */
+const WARM_UP_LEAST_MS = 250;
+
+/** A warming round this much faster than the engine's baseline code runs on optimised code. */
+const OPTIMISED_SHARE = 0.75;
 
 /**
  * Makes ready what the first derivation of `memoryKib` KiB would otherwise set up while the user
  * waits: the module compiled and instantiated, its memory grown to that size with every page
  * touched, and its fill code run on small derivations of its own (their output dropped) until the
- * engine has optimised it (a round runs at well under the first round's time twice running) or
- * the budget is spent: the engine compiles optimised code in the background, and a derivation that
- * starts before it lands runs most of its passes on the baseline code.
+ * engine has optimised it, or the budget is spent. The engine runs the fill loop on baseline code
+ * until it has run a while, then compiles optimised code in the background; a derivation that
+ * starts before that lands runs most of its passes on the baseline code. So the rounds go on for a
+ * least time, and until three running well under the baseline's pace (that of the rounds after
+ * the first) show the optimised code in place.
  */
 export async function prepareArgon2idSimd(memoryKib: number, parallelism: number): Promise<void> {
   const salt = new Uint8Array(8);
@@ -146,23 +186,32 @@ export async function prepareArgon2idSimd(memoryKib: number, parallelism: number
   new Uint8Array(e.memory.buffer).fill(0);
   const round = () => {
     const started = performance.now();
-    derive(e, {
-      password: new Uint8Array(1),
-      salt,
-      memoryKib: Math.min(WARM_UP_KIB, memoryKib),
-      iterations: 1,
-      parallelism: 1,
-      tagLength: 32,
-    }).fill(0);
+    derive(
+      e,
+      fillPlan({
+        password: new Uint8Array(1),
+        salt,
+        memoryKib: Math.min(WARM_UP_KIB, memoryKib),
+        iterations: WARM_UP_PASSES,
+        parallelism: 1,
+        tagLength: 32,
+      }),
+    ).fill(0);
     return performance.now() - started;
   };
   const began = performance.now();
-  const first = round();
+  // The first round pays for the first compilation of the code it runs.
+  round();
+  const paces = [round(), round(), round()].sort((a, b) => a - b);
+  const baseline = paces[1] ?? 0;
   let fast = 0;
-  while (fast < 2 && performance.now() - began < WARM_UP_BUDGET_MS) {
-    fast = round() <= first * 0.6 ? fast + 1 : 0;
+  while (
+    (fast < 3 || performance.now() - began < WARM_UP_LEAST_MS) &&
+    performance.now() - began < WARM_UP_BUDGET_MS
+  ) {
     // Lets the engine's background compilation finish in between.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    fast = round() <= baseline * OPTIMISED_SHARE ? fast + 1 : 0;
   }
 }
 
@@ -170,13 +219,11 @@ export async function prepareArgon2idSimd(memoryKib: number, parallelism: number
 export async function argon2idSimd(input: Argon2idInput): Promise<Uint8Array> {
   check(input);
   const e = await loadEngine();
-  return derive(e, input);
+  return derive(e, fillPlan(input));
 }
 
-function derive(e: FillEngine, input: Argon2idInput): Uint8Array {
-  const { memoryKib, iterations: passes, parallelism: lanes, tagLength } = input;
-  const secret = input.secret ?? new Uint8Array(0);
-  const data = input.associatedData ?? new Uint8Array(0);
+function derive(e: FillEngine, plan: FillPlan): Uint8Array {
+  const { memoryKib, passes, lanes, tagLength, secret, data } = plan;
   const segment = Math.floor(memoryKib / (4 * lanes));
   const laneLength = 4 * segment;
   const blockCount = laneLength * lanes;
@@ -190,7 +237,7 @@ function derive(e: FillEngine, input: Argon2idInput): Uint8Array {
   try {
     const h0 = blake2b.create({ dkLen: 64 });
     for (const value of [lanes, tagLength, memoryKib, passes, VERSION, ARGON2ID]) h0.update(le32(value));
-    for (const part of [input.password, input.salt, secret, data]) h0.update(le32(part.length)).update(part);
+    for (const part of [plan.password, plan.salt, secret, data]) h0.update(le32(part.length)).update(part);
     const seed = new Uint8Array(72);
     seed.set(h0.digest());
     for (let lane = 0; lane < lanes; lane++) {
