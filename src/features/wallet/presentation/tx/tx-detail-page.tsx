@@ -27,7 +27,7 @@ import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { showWalletDialog } from '../widgets/wallet-dialog';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { ReplacementResultPage } from './replacement-result-page';
-import { txAmountText, txStatusLook, txTimeText } from './tx-view';
+import { shownTxRecord, txAmountText, txStatusLook, txTimeText } from './tx-view';
 import { AppBarIcon, cardStyle, Divider, mono, toneColor, txAmountDecoration } from './tx-widgets';
 import { useSettlePending } from './use-settle-pending';
 
@@ -51,13 +51,15 @@ export function replacementFailureText(l10n: AppLocalizations, error: unknown): 
 export function TxDetailPage({ record: given }: { readonly record: TxRecord }) {
   const l10n = useAppLocalizations();
   const push = usePushDirectPage();
-  // The stored row follows the transaction (mined, failed, replaced); the record handed over is
-  // what the opening page knew, shown until the row is read.
+  // The stored row follows the transaction (mined, failed, replaced): the record handed over takes
+  // its state once the row is read.
   const history = useAtomValue(providerState(txListProvider));
-  const record =
-    (history.state === 'hasData'
+  const record = shownTxRecord(
+    given,
+    history.state === 'hasData'
       ? history.data.find((r) => r.hash.toLowerCase() === given.hash.toLowerCase())
-      : undefined) ?? given;
+      : undefined,
+  );
   useSettlePending(record.status === 'pending');
   const kit = useKitContext();
   const store = useStore();

@@ -6,6 +6,7 @@ import {
   DirFilter,
   groupTxByDay,
   listShortHash,
+  shownTxRecord,
   txAmountText,
   txDayHeader,
   txStatusLook,
@@ -155,5 +156,27 @@ describe('history rows', () => {
       memo: '',
     } as unknown as Parameters<typeof txRecordFromRow>[0]);
     expect([record.tokenAddress, record.value, record.nonce]).toEqual([address, 0n, 3]);
+  });
+});
+
+describe('the detail page: the record handed over, with the state of its stored row', () => {
+  // The send road hands over a pending record without its nonce; the stored row has it.
+  const sent = rec({ status: 'pending', source: 'local', nonce: null, memo: 'rent' });
+  const row = (over: Partial<TxRecord>) => ({ ...sent, nonce: 7, memo: 'rent', ...over });
+  it.each([
+    ['no stored row read yet', undefined, 'pending', null],
+    ['still pending: nothing changes, no nonce row comes above the actions', row({}), 'pending', null],
+    ['mined', row({ status: 'success', blockNumber: 1234 }), 'success', 1234],
+    ['replaced', row({ status: 'replaced' }), 'replaced', null],
+    ['failed in a block', row({ status: 'failed', blockNumber: 99 }), 'failed', 99],
+  ] as const)('%s', (_name, stored, status, block) => {
+    const shown = shownTxRecord(sent, stored);
+    expect([shown.status, shown.blockNumber, shown.nonce, shown.memo, shown.hash]).toEqual([
+      status,
+      block,
+      null,
+      'rent',
+      sent.hash,
+    ]);
   });
 });

@@ -30,6 +30,18 @@ export function visibleTxRecords(
   );
 }
 
+/**
+ * What the detail page shows of a transaction: the record it was handed, with the state of its
+ * stored row once that is read (pending, mined into a block, failed, replaced). The rest stays as
+ * handed over, so nothing above the page's actions comes or goes while the transaction is pending
+ * (the send road hands over a record without its nonce, the stored row has one).
+ */
+export function shownTxRecord(given: TxRecord, stored: TxRecord | undefined): TxRecord {
+  if (stored === undefined) return given;
+  if (stored.status === given.status && stored.blockNumber === given.blockNumber) return given;
+  return { ...given, status: stored.status, blockNumber: stored.blockNumber };
+}
+
 /** "+" for a received transfer, "-" otherwise, the value cut to `maxFraction` digits, then the symbol. */
 export function txAmountText(record: TxRecord, maxFraction: number): string {
   const sign = record.direction === 'receive' ? '+' : '-';
