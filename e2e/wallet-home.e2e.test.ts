@@ -444,71 +444,77 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
     const second = await devChainBalances('local2', owner);
     const first = await devChainBalances('local', owner);
     expect(first).toEqual({ wei: 0n, mtk: 0n });
-    for (const look of [
+    // Each look on a phone of its own, side by side: they only read the account's state.
+    const looks = [
       { name: 'en', dark: false, locale: 'en-US' },
       { name: 'ja-light', dark: false, locale: 'ja-JP' },
       { name: 'ja-dark', dark: true, locale: 'ja-JP' },
-    ]) {
-      const { context, page, errors, proxyFailures } = await openWallet(browser, {
-        locale: look.locale,
-        dark: look.dark,
-        address: owner,
-      });
-      contexts.push(context);
-      const chip = page.getByTestId('wallet_chain_chip');
-      // An asset row's amount, the first line of its end column.
-      const amountOf = (symbol: string) =>
-        page
-          .getByTestId(`wallet_asset_${symbol}`)
-          .locator(':scope > div')
-          .last()
-          .locator('div')
-          .first()
-          .textContent();
-      const chooseChain = async (from: number, to: number, shot: string) => {
-        await chip.click();
-        await page.getByTestId('chain_select_page').waitFor();
-        const tiles = page.getByTestId('chain_tile');
-        await tiles.first().waitFor();
-        // Only the chains the dev stack serves are listed.
-        expect(await tiles.evaluateAll((all) => all.map((t) => t.getAttribute('data-chain-id')))).toEqual([
-          '31337',
-          '1337',
-        ]);
-        expect(
-          await page.locator('[data-testid="chain_tile"][aria-current="true"]').getAttribute('data-chain-id'),
-        ).toBe(String(from));
-        await screenshot(page, `chain-select-${shot}-${look.name}`);
-        await page.locator(`[data-testid="chain_tile"][data-chain-id="${to}"]`).click();
-        await page.getByTestId('page_wallet_home').waitFor();
-      };
+    ];
+    await Promise.all(
+      looks.map(async (look) => {
+        const { context, page, errors, proxyFailures } = await openWallet(browser, {
+          locale: look.locale,
+          dark: look.dark,
+          address: owner,
+        });
+        contexts.push(context);
+        const chip = page.getByTestId('wallet_chain_chip');
+        // An asset row's amount, the first line of its end column.
+        const amountOf = (symbol: string) =>
+          page
+            .getByTestId(`wallet_asset_${symbol}`)
+            .locator(':scope > div')
+            .last()
+            .locator('div')
+            .first()
+            .textContent();
+        const chooseChain = async (from: number, to: number, shot: string) => {
+          await chip.click();
+          await page.getByTestId('chain_select_page').waitFor();
+          const tiles = page.getByTestId('chain_tile');
+          await tiles.first().waitFor();
+          // Only the chains the dev stack serves are listed.
+          expect(await tiles.evaluateAll((all) => all.map((t) => t.getAttribute('data-chain-id')))).toEqual([
+            '31337',
+            '1337',
+          ]);
+          expect(
+            await page
+              .locator('[data-testid="chain_tile"][aria-current="true"]')
+              .getAttribute('data-chain-id'),
+          ).toBe(String(from));
+          await screenshot(page, `chain-select-${shot}-${look.name}`);
+          await page.locator(`[data-testid="chain_tile"][data-chain-id="${to}"]`).click();
+          await page.getByTestId('page_wallet_home').waitFor();
+        };
 
-      // The local chain first: the account holds nothing there.
-      await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 15_000 });
-      expect(await chip.textContent()).toContain('LOCAL');
-      expect(await page.getByTestId('wallet_asset_mtk').count()).toBe(0);
-      expect(await amountOf('eth')).toBe('0');
-      await screenshot(page, `wallet-home-local-${look.name}`);
+        // The local chain first: the account holds nothing there.
+        await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 15_000 });
+        expect(await chip.textContent()).toContain('LOCAL');
+        expect(await page.getByTestId('wallet_asset_mtk').count()).toBe(0);
+        expect(await amountOf('eth')).toBe('0');
+        await screenshot(page, `wallet-home-local-${look.name}`);
 
-      // The second chain: its coins and tokens, cut to four places as the chain holds them.
-      await chooseChain(31337, 1337, 'local');
-      await expect.poll(() => chip.textContent()).toContain('LOCAL 2');
-      await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
-      await expect.poll(() => amountOf('eth')).toBe(cutToFour(second.wei));
-      expect(await amountOf('mtk')).toBe(cutToFour(second.mtk));
-      expect(await page.getByTestId('wallet_balance_partial').count()).toBe(0);
-      if (look.locale === 'en-US') {
-        expect(await chip.getAttribute('aria-label')).toBe('Second Local Chain');
-      }
-      await screenshot(page, `wallet-home-second-${look.name}`);
+        // The second chain: its coins and tokens, cut to four places as the chain holds them.
+        await chooseChain(31337, 1337, 'local');
+        await expect.poll(() => chip.textContent()).toContain('LOCAL 2');
+        await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
+        await expect.poll(() => amountOf('eth')).toBe(cutToFour(second.wei));
+        expect(await amountOf('mtk')).toBe(cutToFour(second.mtk));
+        expect(await page.getByTestId('wallet_balance_partial').count()).toBe(0);
+        if (look.locale === 'en-US') {
+          expect(await chip.getAttribute('aria-label')).toBe('Second Local Chain');
+        }
+        await screenshot(page, `wallet-home-second-${look.name}`);
 
-      // And back: the list follows the chain again.
-      await chooseChain(1337, 31337, 'second');
-      await expect.poll(() => chip.textContent()).not.toContain('LOCAL 2');
-      await expect.poll(() => page.getByTestId('wallet_asset_mtk').count()).toBe(0);
-      expect(proxyFailures).toEqual([]);
-      expect(errors).toEqual([]);
-    }
+        // And back: the list follows the chain again.
+        await chooseChain(1337, 31337, 'second');
+        await expect.poll(() => chip.textContent()).not.toContain('LOCAL 2');
+        await expect.poll(() => page.getByTestId('wallet_asset_mtk').count()).toBe(0);
+        expect(proxyFailures).toEqual([]);
+        expect(errors).toEqual([]);
+      }),
+    );
   });
 
   it('moves a stored active chain that the development build switched off onto the local chain', async () => {
