@@ -142,9 +142,17 @@ async function untilProgress(phone: Phone, writes: { readonly ops: () => number 
   } catch {
     const shown = await heldOrShown(phone.page, { ops: () => 0 });
     const dialogs = await phone.page.locator('[data-ml="dialog-barrier"]').count();
+    // Whether the form is still the page shown, and what the overlays hold (hidden or not).
+    const forms = await phone.page.getByTestId('meeting_schedule_root').count();
+    const overlays = await phone.page.evaluate(() =>
+      [...document.querySelectorAll('[data-ml="overlay"]')]
+        .map((o) => `${o.childElementCount} view(s), ${o.innerHTML.length} characters`)
+        .join('; '),
+    );
     throw new Error(
       `no creation progress in ${timeoutMs / 1000} s over ${writes.ops()} held write(s): ${shown}; ` +
-        `${dialogs} dialog(s) open\n${phone.console.slice(-12).join('\n')}`,
+        `${dialogs} dialog(s) open; ${forms} form(s) on the page; overlays: ${overlays}\n` +
+        phone.console.slice(-12).join('\n'),
     );
   }
 }
