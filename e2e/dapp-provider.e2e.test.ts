@@ -30,10 +30,38 @@ async function handle(method: string, params: readonly unknown[]): Promise<unkno
   throw new Error('no such method here');
 }
 
+/**
+ * Answers on their way to the page. A case's last request can still be answered as the next case
+ * closes that page: such an answer has nobody left to read it. Any other failure to deliver one
+ * fails the next case.
+ */
+const delivering = new Set<Promise<void>>();
+
+function deliver(script: string): void {
+  const delivery = page.evaluate(script).then(
+    () => undefined,
+    (error: unknown) => {
+      if (!String(error).includes('has been closed')) throw error;
+    },
+  );
+  delivering.add(delivery);
+  delivery.then(
+    () => delivering.delete(delivery),
+    () => undefined,
+  );
+}
+
+/** Waits for the answers on their way; the first that failed, if any, for the caller to throw. */
+async function deliveriesFailure(): Promise<unknown> {
+  const outcomes = await Promise.allSettled(delivering);
+  delivering.clear();
+  return outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')?.reason;
+}
+
 async function answer(text: string): Promise<void> {
   await answerBridgeMessage(text, handle, {
-    resolve: (id, result) => void page.evaluate(channelAnswers.resolve(id, result)),
-    reject: (id, code, message) => void page.evaluate(channelAnswers.reject(id, code, message)),
+    resolve: (id, result) => deliver(channelAnswers.resolve(id, result)),
+    reject: (id, code, message) => deliver(channelAnswers.reject(id, code, message)),
   });
 }
 
@@ -41,11 +69,15 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  const failure = await deliveriesFailure();
   await browser?.close();
+  if (failure !== undefined) throw failure;
 });
 
 beforeEach(async () => {
+  const failure = await deliveriesFailure();
   await context?.close();
+  if (failure !== undefined) throw failure;
   context = await mobileContext(browser);
   posted = [];
   autoAnswer = true;
