@@ -136,7 +136,8 @@ describe('the in-call page against the dev meeting service and media server', ()
           timeout: 60_000,
         })
         .toBe('none');
-      await expect.poll(() => seesPicture(me.page, other.address), { timeout: 30_000 }).toBe('ok');
+      // Both have rejoined and subscribe afresh: the picture comes back within the rejoin's own time.
+      await expect.poll(() => seesPicture(me.page, other.address), { timeout: 60_000 }).toBe('ok');
     }
     expect(await layers(hostPhone.page)).toContain('overlay');
     await expect

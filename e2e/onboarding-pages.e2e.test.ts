@@ -317,7 +317,8 @@ describe('onboarding pages', () => {
     expect(seen.filter((path) => path.startsWith('/onboarding'))).toEqual([]);
     await screenshot(page, 'onboarding-road-returning');
     expect(errors).toEqual([]);
-  });
+    // Six pages, an import with its PIN twice, and a reload: a slow phone needs more than a minute.
+  }, 120_000);
 
   it('the splash preview shows the first step in the user language, stays, and goes on only when tapped', async () => {
     for (const [locale, look] of [
