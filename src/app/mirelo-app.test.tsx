@@ -6,9 +6,11 @@ import { lockedPendingCountProvider } from '../features/message/providers/messag
 import { onboardingStateRepositoryProvider } from '../features/onboarding/data/onboarding-state-repository';
 import { assetActionsProvider } from '../features/wallet/providers/asset-actions-provider';
 import { walletRepositoryProvider } from '../features/wallet/providers/wallet-engine-providers';
+import { FeatureUnavailablePage } from '../shared/presentation/feature-unavailable-page';
 import { type AppNavigation, createAppNavigation } from './app-router';
 import { testAppStore } from './app-test-kit';
 import { loadWatchers } from './main-shell';
+import { ProfilePage } from './me-tab-page';
 import { shellNewsUnseenProvider } from './messages-badge';
 import { MireloApp } from './mirelo-app';
 import type { RoutePageLoaders } from './route-pages';
@@ -195,7 +197,8 @@ describe('root application and shell', () => {
         FeatureUnavailablePage: async () => {
           loads += 1;
           if (loads === 1) throw new TypeError('Importing a module script failed.');
-          return (await import('../shared/presentation/feature-unavailable-page')).FeatureUnavailablePage;
+          // The page's module is imported with this file: a second load does not wait for it to compile.
+          return FeatureUnavailablePage;
         },
       },
     });
@@ -222,7 +225,7 @@ describe('root application and shell', () => {
         ProfilePage: async () => {
           loads += 1;
           if (loads === 1) throw new TypeError('Importing a module script failed.');
-          return (await import('./me-tab-page')).ProfilePage;
+          return ProfilePage;
         },
       },
     });
