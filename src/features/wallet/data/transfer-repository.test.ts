@@ -1,5 +1,5 @@
 import type { Hex } from 'viem';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../../../../devstack/chain/local-chain';
 import { hexToBytes } from '../../../core/crypto/bytes';
 import type { AppDatabase } from '../../../core/db/app-database';
@@ -164,7 +164,12 @@ describe('TransferRepository and TxRepository against the local chain', () => {
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
     expect(attempts).toBe(2);
     expect(lines.some((l) => l.startsWith('交易已广播，但本地记录写入失败'))).toBe(true);
-    expect((await new EvmRpcService(fx.api).receipt(fx.local, hash))?.success).toBe(true);
+    // The chain mines it on its own time: on a busy machine the receipt may not be there at once.
+    const rpc = new EvmRpcService(fx.api);
+    await vi.waitFor(async () => expect((await rpc.receipt(fx.local, hash))?.success).toBe(true), {
+      timeout: 15_000,
+      interval: 100,
+    });
   });
 
   it('writes nothing when the node refuses the broadcast, and needs a key', async () => {
