@@ -463,6 +463,21 @@ describe('joining a meeting in Chromium', () => {
     await page.getByTestId('meeting_join_error').getByText('This link is incomplete').waitFor();
     expect(new URL(page.url()).pathname).toBe('/meeting/join');
 
+    // The same foreign key while the node cannot give the document: the key is not checked, so the
+    // join stops with a failure to retry, and never takes another road in.
+    const recordPaths = '/api/v2/crdt/';
+    for (const node of stack.nodes) node.faults.set(recordPaths, { kind: 'status', status: 503 });
+    try {
+      await typeCode(page, linkOf({ code: meeting.code, secret: sha256(utf8Bytes('a third link')) }));
+      await page
+        .getByTestId('meeting_join_error')
+        .getByText('Could not join the meeting. Please try again.')
+        .waitFor();
+      expect(new URL(page.url()).pathname).toBe('/meeting/join');
+    } finally {
+      for (const node of stack.nodes) node.faults.clear(recordPaths);
+    }
+
     await user.context.close();
   });
 

@@ -147,19 +147,16 @@ export function createMeetingRecordProviders(clientForWallet: Atom<ClientForWall
 
   const rudoMeetingByCodeReaderProvider = atom((get) => {
     const build = get(clientForWallet);
-    return async (wallet: NodeClientWallet, code: string) => {
-      try {
-        return await onClient(build, wallet, async (client) => {
-          const records = meetingRecordsOf(client);
-          const meetingId = await records.meetingIdByCode(code);
-          if (meetingId === undefined) return undefined;
-          const doc = await records.readMeetingRecord(meetingId);
-          return doc === undefined ? undefined : { doc, meetingId };
-        });
-      } catch {
-        return undefined;
-      }
-    };
+    // None only when the node has no meeting for the code: a read that fails rejects, so that no
+    // caller takes an unread document for an absent one.
+    return (wallet: NodeClientWallet, code: string) =>
+      onClient(build, wallet, async (client) => {
+        const records = meetingRecordsOf(client);
+        const meetingId = await records.meetingIdByCode(code);
+        if (meetingId === undefined) return undefined;
+        const doc = await records.readMeetingRecord(meetingId);
+        return doc === undefined ? undefined : { doc, meetingId };
+      });
   });
 
   const rudoMeetingStatusWriterProvider = atom((get) => {

@@ -134,6 +134,16 @@ describe('meetings on the dev stack', () => {
 
     const byCode = (await jotai.get(providers.rudoMeetingByCodeReaderProvider)(wallet(host), created.code))!;
     expect(byCode.meetingId).toBe(created.meetingId);
+    const readByCode = jotai.get(providers.rudoMeetingByCodeReaderProvider);
+    const unknown = created.code === '100000001' ? '100000002' : '100000001';
+    expect(await readByCode(wallet(host), unknown)).toBeUndefined();
+    // A node that cannot give the document is not a node without the meeting.
+    for (const node of nodes) node.faults.set('/api/v2/crdt/', { kind: 'status', status: 503 });
+    try {
+      await expect(readByCode(wallet(host), created.code)).rejects.toThrow();
+    } finally {
+      for (const node of nodes) node.faults.clear();
+    }
     const read = (await jotai.get(providers.rudoMeetingReaderProvider)(wallet(host), created.meetingId))!;
     expect([read.title, read.password]).toEqual(['Design review', '4321']);
     const viaLink = openMeetingSealedPart(

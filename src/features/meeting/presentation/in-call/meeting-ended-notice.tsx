@@ -28,12 +28,16 @@ export function documentSaysEnded(
   return status === 'ended' || status === 'cancelled';
 }
 
-/** True ended or cancelled, false running, none unknown (no wallet, no document, another meeting). */
+/**
+ * True ended or cancelled, false running, none unknown (no wallet, no document, another meeting, or
+ * a read that failed).
+ */
 export async function meetingEndedByDocument(get: Getter, meeting: Meeting): Promise<boolean | undefined> {
   const wallet = await (await get(walletRepositoryProvider)).getActive();
   if (wallet === undefined || wallet === null) return undefined;
   const read = get(meetingRecordProviders.rudoMeetingByCodeReaderProvider);
-  return documentSaysEnded(meeting, await read(wallet, meeting.roomKey));
+  const found = await read(wallet, meeting.roomKey).catch(() => undefined);
+  return documentSaysEnded(meeting, found);
 }
 
 export interface EndedNoticeArgs {
