@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { atom, createStore } from 'jotai';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -46,6 +47,32 @@ interface Device {
   page: Page;
   readonly streamOpens: { count: number };
   readonly errors: string[];
+  /** The page's latest log lines, with the seconds since the phone opened. */
+  readonly logs: string[];
+}
+
+/**
+ * A step of a case that may hang, bounded so that its failure names it and what the phone logged
+ * last, where the case's own limit would only say that the case ran out of time.
+ */
+async function step<T>(d: Device, label: string, work: Promise<T>, ms = 30_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      work.catch(() => undefined);
+      mkdirSync('test-results', { recursive: true });
+      writeFileSync(`test-results/messaging-hung-${process.pid}.log`, `${label}\n${d.logs.join('\n')}\n`);
+      const last = d.logs.slice(-5).map((l) => l.slice(0, 120));
+      reject(
+        new Error(`${label}: no answer in ${ms / 1000} s; the phone's last log lines: ${last.join(' | ')}`),
+      );
+    }, ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Signs in from this process as a key's account, with the app's own sign-in. */
@@ -96,7 +123,14 @@ describe('direct messages between browsers, each device in its own context', () 
       });
     }
     const page = await context.newPage();
-    const device: Device = { context, page, streamOpens: { count: 0 }, errors: [] };
+    const device: Device = { context, page, streamOpens: { count: 0 }, errors: [], logs: [] };
+    const opened = Date.now();
+    page.on('console', (m) => {
+      // The library's deprecation and the browser's preload notes say nothing of the road.
+      if (/^\[DEPRECATED\]|was preloaded using link preload/.test(m.text())) return;
+      device.logs.push(`${((Date.now() - opened) / 1000).toFixed(1)} ${m.text()}`);
+      if (device.logs.length > 200) device.logs.shift();
+    });
     await pointAtStack(context);
     await startAsReturningUser(context, inject('appUrl'));
     context.on('request', (r) => {
@@ -161,6 +195,8 @@ describe('direct messages between browsers, each device in its own context', () 
   let b1: Device;
   let b2: Device;
   let chat = '';
+  /** What A sent B and the node took, in order. */
+  const sentToB: string[] = [];
 
   it('a message from A reaches both of B’s phones, and each reads it back from SQLite after a reload', async () => {
     a = await open();
@@ -175,6 +211,7 @@ describe('direct messages between browsers, each device in its own context', () 
     chat = await a.page.evaluate((to) => window.mireloTestHooks!.messaging.openChat(to), ADDRESS_B);
     const sent = await a.page.evaluate((c) => window.mireloTestHooks!.messaging.send(c, 'hello B'), chat);
     expect(sent).toEqual({ status: 'sent', error: undefined });
+    sentToB.push('hello B');
     await Promise.all([until(b1, 'hello B'), until(b2, 'hello B')]);
 
     // One notification, count only: no sender, no text.
@@ -193,40 +230,69 @@ describe('direct messages between browsers, each device in its own context', () 
     await screenshot(b1.page, 'messaging-b1-after-reload');
   }, 120_000);
 
-  it('loses nothing while B’s second phone has no stream: locked, then refused by the node for a while', async () => {
-    await b2.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN);
-    await online(b2);
-    const opensBefore = b2.streamOpens.count;
-    // The node refuses new streams, and the lock ends the open one.
-    await b2.page.route('**/api/v1/envelopes/stream', (route) => route.abort('connectionrefused'));
-    await b2.page.evaluate(() => window.mireloTestHooks!.lock());
-    await b2.page.waitForFunction(() => !window.mireloTestHooks!.messaging.inbox().online);
-    for (const text of ['while away 1', 'while away 2']) {
-      expect(
-        await a.page.evaluate(([c, t]) => window.mireloTestHooks!.messaging.send(c!, t!), [chat, text]),
-      ).toEqual({
-        status: 'sent',
-        error: undefined,
+  it('loses nothing while B’s second phone has no stream: locked, then refused by the node for a while', async (test) => {
+    // Each attempt sends texts of its own, so that a run again is judged on its own messages.
+    const away = [1, 2].map(
+      (n) => `while away ${n}${test.task.result?.retryCount ? ` (${test.task.result.retryCount})` : ''}`,
+    );
+    const stream = '**/api/v1/envelopes/stream';
+    try {
+      await step(
+        b2,
+        'unlocking B’s second phone',
+        b2.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN),
+      );
+      await online(b2);
+      const opensBefore = b2.streamOpens.count;
+      // The node refuses new streams, and the lock ends the open one.
+      await b2.page.route(stream, (route) => route.abort('connectionrefused'));
+      await step(
+        b2,
+        'locking B’s second phone',
+        b2.page.evaluate(() => window.mireloTestHooks!.lock()),
+      );
+      await b2.page.waitForFunction(() => !window.mireloTestHooks!.messaging.inbox().online, undefined, {
+        timeout: 30_000,
       });
+      for (const text of away) {
+        expect(
+          await step(
+            a,
+            `A’s send of “${text}”`,
+            a.page.evaluate(([c, t]) => window.mireloTestHooks!.messaging.send(c!, t!), [chat, text]),
+          ),
+        ).toEqual({ status: 'sent', error: undefined });
+        sentToB.push(text);
+      }
+      await step(
+        b2,
+        'unlocking B’s second phone again',
+        b2.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN),
+      );
+      // The pass that the unlocked session runs reads the mailbox although no stream is up.
+      await until(b2, away[1]!, 30_000);
+      expect(await b2.page.evaluate(() => window.mireloTestHooks!.messaging.inbox().online)).toBe(false);
+      await b2.page.unroute(stream);
+      // A pass without error ends the link's back-off wait, so it comes back at once.
+      await step(
+        b2,
+        'a pass of B’s second phone',
+        b2.page.evaluate(() => window.mireloTestHooks!.messaging.poll()),
+      );
+      await b2.page.waitForFunction(() => window.mireloTestHooks!.messaging.inbox().online, undefined, {
+        timeout: 60_000,
+      });
+      expect(b2.streamOpens.count).toBeGreaterThan(opensBefore);
+      expect(await texts(b2)).toEqual(sentToB);
+    } finally {
+      await b2.page.unroute(stream);
     }
-    await b2.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN);
-    // The pass that the unlocked session runs reads the mailbox although no stream is up.
-    await until(b2, 'while away 2', 30_000);
-    expect(await b2.page.evaluate(() => window.mireloTestHooks!.messaging.inbox().online)).toBe(false);
-    await b2.page.unroute('**/api/v1/envelopes/stream');
-    // A pass without error ends the link's back-off wait, so it comes back at once.
-    await b2.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
-    await b2.page.waitForFunction(() => window.mireloTestHooks!.messaging.inbox().online, undefined, {
-      timeout: 60_000,
-    });
-    expect(b2.streamOpens.count).toBeGreaterThan(opensBefore);
-    expect(await texts(b2)).toEqual(['hello B', 'while away 1', 'while away 2']);
   }, 120_000);
 
   it('refuses, acknowledges and counts forged, misaddressed and tampered envelopes, filing none', async () => {
     await b1.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN);
     await online(b1);
-    await until(b1, 'while away 2');
+    await until(b1, sentToB.at(-1)!);
     const mallory = await nodeAccount(KEY_M, 'mallory');
     const transport = new RudoTransport(createRudoHttpClient(mallory.api, tls));
     const targets = await new DirectoryKeyCache({
@@ -282,7 +348,7 @@ describe('direct messages between browsers, each device in its own context', () 
     );
     const after = await b1.page.evaluate(() => window.mireloTestHooks!.messaging.totals());
     expect(after.rejected - before.rejected).toBe(3);
-    expect(await texts(b1)).toEqual(['hello B', 'while away 1', 'while away 2']);
+    expect(await texts(b1)).toEqual(sentToB);
     // Acknowledged: the relay holds nothing more for B's first phone.
     await b1.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
     expect(await b1.page.evaluate(() => window.mireloTestHooks!.messaging.inbox().report)).toMatchObject({
