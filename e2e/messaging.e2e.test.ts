@@ -41,6 +41,7 @@ const ADDRESS_B = '0xfc2077ca7f403cbeca41b1b0f62d91b5ea631b5e';
 const KEY_A = `0x${'a7'.repeat(32)}`;
 const KEY_M = `0x${'5e'.repeat(32)}`;
 const PIN = '482916';
+const STREAM = '**/api/v1/envelopes/stream';
 
 interface Device {
   readonly context: BrowserContext;
@@ -49,6 +50,8 @@ interface Device {
   readonly errors: string[];
   /** The page's latest log lines, with the seconds since the phone opened. */
   readonly logs: string[];
+  /** While set, the node refuses the phone's live streams. */
+  refuseStream: boolean;
 }
 
 /**
@@ -123,7 +126,20 @@ describe('direct messages between browsers, each device in its own context', () 
       });
     }
     const page = await context.newPage();
-    const device: Device = { context, page, streamOpens: { count: 0 }, errors: [], logs: [] };
+    const device: Device = {
+      context,
+      page,
+      streamOpens: { count: 0 },
+      errors: [],
+      logs: [],
+      refuseStream: false,
+    };
+    // Routed from the start and never taken off: a route added or taken off while the app starts a
+    // worker can leave that worker unstarted in the driven browser, and the key derivation it was
+    // to run then never answers.
+    await context.route(STREAM, (route) =>
+      device.refuseStream ? route.abort('connectionrefused') : route.fallback(),
+    );
     const opened = Date.now();
     page.on('console', (m) => {
       // The library's deprecation and the browser's preload notes say nothing of the road.
@@ -235,7 +251,6 @@ describe('direct messages between browsers, each device in its own context', () 
     const away = [1, 2].map(
       (n) => `while away ${n}${test.task.result?.retryCount ? ` (${test.task.result.retryCount})` : ''}`,
     );
-    const stream = '**/api/v1/envelopes/stream';
     try {
       await step(
         b2,
@@ -245,7 +260,7 @@ describe('direct messages between browsers, each device in its own context', () 
       await online(b2);
       const opensBefore = b2.streamOpens.count;
       // The node refuses new streams, and the lock ends the open one.
-      await b2.page.route(stream, (route) => route.abort('connectionrefused'));
+      b2.refuseStream = true;
       await step(
         b2,
         'locking B’s second phone',
@@ -272,7 +287,7 @@ describe('direct messages between browsers, each device in its own context', () 
       // The pass that the unlocked session runs reads the mailbox although no stream is up.
       await until(b2, away[1]!, 30_000);
       expect(await b2.page.evaluate(() => window.mireloTestHooks!.messaging.inbox().online)).toBe(false);
-      await b2.page.unroute(stream);
+      b2.refuseStream = false;
       // A pass without error ends the link's back-off wait, so it comes back at once.
       await step(
         b2,
@@ -285,7 +300,7 @@ describe('direct messages between browsers, each device in its own context', () 
       expect(b2.streamOpens.count).toBeGreaterThan(opensBefore);
       expect(await texts(b2)).toEqual(sentToB);
     } finally {
-      await b2.page.unroute(stream);
+      b2.refuseStream = false;
     }
   }, 120_000);
 
