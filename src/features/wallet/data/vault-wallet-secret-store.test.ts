@@ -1,5 +1,5 @@
 import { mnemonicToAccount } from 'viem/accounts';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from '../../../core/crypto/bytes';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import {
@@ -50,6 +50,20 @@ describe('VaultWalletSecretStore', () => {
     await expect(f.secrets.readMnemonic(main.id)).rejects.toBeInstanceOf(WalletLockedException);
     await expect(f.secrets.readVaultSecret(main.vaultId)).rejects.toBeInstanceOf(WalletLockedException);
     expect(f.cache.length).toBe(0);
+  });
+
+  it('gives no key once 300 s have passed since the last use, though the close timer has not run yet', async () => {
+    const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
+    expect(await keyHexOf(f.secrets, main.id)).toBe(keyOf(0));
+    // A device asleep for 301 s: the wall clock moved on, no timer ran.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 301_000);
+      await expect(keyHexOf(f.secrets, main.id)).rejects.toBeInstanceOf(WalletLockedException);
+      expect(f.session.isLocked).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('starts each session with an empty cache', async () => {

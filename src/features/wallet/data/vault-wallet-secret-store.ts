@@ -97,6 +97,7 @@ export class VaultWalletSecretStore implements WalletSecretStore {
   }
 
   private requireOpen(): Uint8Array {
+    this.deps.session.closeIfOverdue();
     const masterKey = this.deps.session.masterKey;
     if (!masterKey) {
       // The session can close on its own timer; keys derived under it go with it.

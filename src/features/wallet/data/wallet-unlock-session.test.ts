@@ -49,6 +49,39 @@ describe('WalletUnlockSession', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('after a sleep that outlasted the 300 s, a read that comes before the timer closes the session', () => {
+    // A device that wakes runs the timers that fell due in any order: the clock has moved on, the
+    // session's own timer has not had its turn yet.
+    const cases = [
+      { slept: 299_000, open: true },
+      { slept: 300_000, open: false },
+      { slept: 301_000, open: false },
+    ];
+    for (const { slept, open } of cases) {
+      const session = new WalletUnlockSession();
+      let closed = 0;
+      session.subscribeClosed(() => {
+        closed += 1;
+      });
+      const k = key(3);
+      session.open(k);
+      vi.setSystemTime(Date.now() + slept);
+      session.touch();
+      expect({ slept, open: !session.isLocked, zeroed: isZero(k), closed }).toEqual({
+        slept,
+        open,
+        zeroed: !open,
+        closed: open ? 0 : 1,
+      });
+      // A touch in time restarts the full 300 s; a late one left nothing to fire.
+      vi.advanceTimersByTime(299_999);
+      expect(session.isLocked).toBe(!open);
+      vi.advanceTimersByTime(1);
+      expect(session.isLocked).toBe(true);
+      expect(closed).toBe(1);
+    }
+  });
+
   it('zero-fills a replaced key and keeps its buffer when the same key opens again', () => {
     const session = new WalletUnlockSession();
     const first = key(1);

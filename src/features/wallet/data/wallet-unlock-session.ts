@@ -6,15 +6,18 @@ export interface SessionDerivedKeys {
   clear(): void;
 }
 
-/** The timer functions the session uses; the globals unless a test passes its own. */
+/** The timer functions and the wall clock the session uses; the globals unless a test passes its own. */
 export interface SessionTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The wall clock; `Date.now` when not given. */
+  now?(): number;
 }
 
 const globalTimers: SessionTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  now: () => Date.now(),
 };
 
 class NoDerivedKeys implements SessionDerivedKeys {
@@ -39,6 +42,8 @@ export class WalletUnlockSession {
   private readonly timers: SessionTimers;
   private key: Uint8Array | undefined;
   private timer: unknown;
+  /** When the key is due to close, on the wall clock. */
+  private deadline = 0;
   private readonly listeners = new Set<() => void>();
   private readonly closeListeners = new Set<() => void>();
   private disposed = false;
@@ -82,11 +87,25 @@ export class WalletUnlockSession {
     return this.key as Uint8Array;
   }
 
-  /** Restarts the 300 s while a key is held; does nothing while locked. */
+  /**
+   * Restarts the 300 s while a key is held; does nothing while locked. A session whose 300 s have
+   * already run out closes instead: its timer may not have had its turn yet.
+   */
   touch(): void {
+    if (!this.key) return;
+    this.closeIfOverdue();
     if (!this.key) return;
     this.cancelTimer();
     this.armTimer();
+  }
+
+  /**
+   * Closes the session when 300 s have passed since its last touch and its timer has not run yet.
+   * A device that wakes from sleep runs every timer that fell due meanwhile, in no set order: a
+   * background read of a secret coming before the close must neither get the key nor keep it open.
+   */
+  closeIfOverdue(): void {
+    if (this.key !== undefined && this.now() >= this.deadline) this.close();
   }
 
   close(): void {
@@ -125,10 +144,15 @@ export class WalletUnlockSession {
   }
 
   private armTimer(): void {
+    this.deadline = this.now() + this.timeoutMs;
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
       this.close();
     }, this.timeoutMs);
+  }
+
+  private now(): number {
+    return this.timers.now?.() ?? Date.now();
   }
 
   private cancelTimer(): void {
