@@ -1,7 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { DbHarnessOutcome } from '../src/core/db/testing/harness-outcome';
-import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+import {
+  cpuSlowdown,
+  launchBrowser,
+  mobileContext,
+  screenshot,
+  startAsReturningUser,
+} from './support/browser';
 
 type Outcome = DbHarnessOutcome;
 
@@ -78,7 +84,9 @@ describe('wallet database in Chromium on OPFS', () => {
     );
     // The pool's folder and the files in its hidden folder were listed.
     expect(d.entries).toBeGreaterThanOrEqual(3);
-    expect(share).toBeLessThan(1e-4);
+    // Under a hundredth of a percent of one core of the phone the run stands for: a phone slowed
+    // down n times has n times the bound.
+    expect(share).toBeLessThan(1e-4 * cpuSlowdown);
     await context.close();
   });
 
