@@ -205,14 +205,20 @@ describe('root application and shell', () => {
     await screen.findByTestId('page_wallet_home');
     await go(navigation, '/feature-unavailable');
     await screen.findByTestId('route-error');
-    fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
-    await waitFor(() => expect(path()).toBe('/wallet'));
+    // Back home as a user goes: the next tap comes once the page has left the screen. The router's
+    // path changes first; a busy machine can still be drawing the way back, and a visit that comes
+    // before it is drawn never took the failed page down.
+    const backHome = async (shown: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+      await waitFor(() => expect(path()).toBe('/wallet'));
+      await waitFor(() => expect(screen.queryByTestId(shown)).toBeNull());
+    };
+    await backHome('route-error');
     await go(navigation, '/feature-unavailable');
     await screen.findByTestId('feature-unavailable');
     expect(screen.queryByTestId('route-error')).toBeNull();
     // Once there, the page stays: the next visit loads nothing.
-    fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
-    await waitFor(() => expect(path()).toBe('/wallet'));
+    await backHome('feature-unavailable');
     await go(navigation, '/feature-unavailable');
     await screen.findByTestId('feature-unavailable');
     expect(loads).toBe(2);
