@@ -17,6 +17,7 @@ import {
   openRoute,
   requestRecord,
   seesPicture,
+  seesPictureWithin,
 } from './support/call-kit';
 
 /**
@@ -96,33 +97,6 @@ function failingRuns(phone: CallPhone, from: number, other: CallPhone): string[]
   return phone.logs.slice(from).filter((l) => l.includes(`解不开 ${shown} 的一路轨道`));
 }
 
-/**
- * Waits until `me` sees the camera of `other`; a timeout names the pair, what the tile showed, the
- * state of its video and the phone's last log lines.
- */
-async function seesWithin(me: CallPhone, other: CallPhone, pair: string, timeout: number): Promise<void> {
-  let last = '';
-  try {
-    await expect
-      .poll(async () => (last = await seesPicture(me.page, other.address)), { timeout, interval: 300 })
-      .toBe('ok');
-  } catch {
-    const video = await me.page
-      .evaluate((id) => {
-        const v = document.querySelector(
-          `[data-testid="meeting_tile_video_${id}"]`,
-        ) as HTMLVideoElement | null;
-        if (v === null) return 'no video element';
-        const track = (v.srcObject as MediaStream | null)?.getVideoTracks()[0];
-        return `readyState ${v.readyState}, ${v.videoWidth}x${v.videoHeight}, paused ${v.paused}, track ${track ? `${track.readyState}${track.muted ? ' muted' : ''}` : 'none'}`;
-      }, other.address)
-      .catch((e: unknown) => String(e));
-    throw new Error(
-      `${pair}: "${last}" after ${timeout / 1000} s (${video})\n${me.timedLogs.slice(-12).join('\n')}`,
-    );
-  }
-}
-
 interface CallOf {
   readonly code: string;
   readonly meetingId: string;
@@ -173,7 +147,7 @@ describe('key rotation in Chromium', () => {
     for (const me of trio) {
       for (const other of trio) {
         if (other === me) continue;
-        await seesWithin(me, other, `${names.get(me)} sees ${names.get(other)}`, 60_000);
+        await seesPictureWithin(me, other, `${names.get(me)} sees ${names.get(other)}`, 60_000);
       }
     }
     // The host opened the meeting's epochs for the three (epoch 1 is the meeting data key; a join

@@ -15,6 +15,7 @@ import {
   plainRequest,
   recordLayers,
   seesPicture,
+  seesPictureWithin,
 } from './support/call-kit';
 import { settledScreenshot } from './support/settled-screenshot';
 
@@ -137,7 +138,12 @@ describe('the in-call page against the dev meeting service and media server', ()
         })
         .toBe('none');
       // Both have rejoined and subscribe afresh: the picture comes back within the rejoin's own time.
-      await expect.poll(() => seesPicture(me.page, other.address), { timeout: 60_000 }).toBe('ok');
+      await seesPictureWithin(
+        me,
+        other,
+        `after the rejoin, ${me === hostPhone ? 'host sees guest' : 'guest sees host'}`,
+        60_000,
+      );
     }
     expect(await layers(hostPhone.page)).toContain('overlay');
     await expect

@@ -394,6 +394,38 @@ export async function seesPicture(page: Page, identity: string): Promise<string>
   return movingPicture(page, `meeting_tile_video_${identity}`);
 }
 
+/**
+ * Waits until `me` sees the camera of `other`; a timeout names the pair, what the tile showed, the
+ * state of its video and the phone's last log lines.
+ */
+export async function seesPictureWithin(
+  me: Pick<CallPhone, 'page' | 'timedLogs'>,
+  other: Pick<CallPhone, 'address'>,
+  pair: string,
+  timeout: number,
+): Promise<void> {
+  let last = '';
+  try {
+    await expect
+      .poll(async () => (last = await seesPicture(me.page, other.address)), { timeout, interval: 300 })
+      .toBe('ok');
+  } catch {
+    const video = await me.page
+      .evaluate((id) => {
+        const v = document.querySelector(
+          `[data-testid="meeting_tile_video_${id}"]`,
+        ) as HTMLVideoElement | null;
+        if (v === null) return 'no video element';
+        const track = (v.srcObject as MediaStream | null)?.getVideoTracks()[0];
+        return `readyState ${v.readyState}, ${v.videoWidth}x${v.videoHeight}, paused ${v.paused}, track ${track ? `${track.readyState}${track.muted ? ' muted' : ''}` : 'none'}`;
+      }, other.address)
+      .catch((e: unknown) => String(e));
+    throw new Error(
+      `${pair}: "${last}" after ${timeout / 1000} s (${video})\n${me.timedLogs.slice(-12).join('\n')}`,
+    );
+  }
+}
+
 /** How long after a change the phones were blind to each other, in ms. */
 export interface SeenAfter {
   /** Until the first round in which every phone saw every other one. */
