@@ -6,7 +6,6 @@ import {
   pointAtStack,
   screenshot,
   startAsReturningUser,
-  steadyInterception,
   storeDarkLook,
 } from './support/browser';
 
@@ -84,7 +83,6 @@ describe('the news centre against the dev node', () => {
       locale: options.locale ?? 'en-US',
       timezoneId: options.timezoneId ?? 'UTC',
     });
-    await steadyInterception(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await pointAtStack(context);
     await options.prepare?.(context);

@@ -59,19 +59,7 @@ export async function mobileContext(
     locale: options.locale ?? 'en-US',
   });
   if (cpuSlowdown > 1) context.on('page', (page) => void slowDown(context, page));
-  await steadyInterception(context);
   return context;
-}
-
-/**
- * Gives a profile a route from its start, so the browser's request interception stays on for the
- * profile's whole life. The driver turns interception on with a profile's first route and off with
- * its last; a worker the app starts just then can be left unstarted, its script never fetched (a
- * key derivation that never answers). With this route in place a test's own routes, added and
- * taken off while the app runs, never switch it. The route matches no request the app makes.
- */
-export async function steadyInterception(context: BrowserContext): Promise<void> {
-  await context.route('**/__steady-interception__', (route) => route.fallback());
 }
 
 /**
