@@ -241,14 +241,15 @@ describe('the demonstration pages behind hidden routes', () => {
         .evaluate(
           (el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2 && el.scrollHeight > el.clientHeight,
         );
+    // A tick's comment is drawn in a task of its own after the tick: the clock's run can return first.
     for (let i = 0; i < 6; i += 1) await page.clock.runFor(2800);
-    expect(await comments.count()).toBe(11);
+    await expect.poll(() => comments.count()).toBe(11);
     await page.clock.runFor(1000);
     await expect.poll(atEnd).toBe(true);
     await page.getByTestId('live_comments').evaluate((el) => el.scrollTo({ top: 0 }));
     expect(await atEnd()).toBe(false);
     await page.clock.runFor(2800);
-    expect(await comments.count()).toBe(12);
+    await expect.poll(() => comments.count()).toBe(12);
     await page.clock.runFor(1000);
     await expect.poll(atEnd).toBe(true);
     await screenshot(page, 'preview-live-watch-followed');
