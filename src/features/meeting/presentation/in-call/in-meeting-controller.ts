@@ -645,6 +645,16 @@ export class InMeetingController {
       this._recovery?.noteConnected();
       this._muted = this.real ? !this.deps.session.isLocalMicOn : this._muted;
       this._videoOn = this.real ? this.deps.session.isLocalCameraOn : this._videoOn;
+      // The room can drop while the attempt still registers the join (a second device of the
+      // same account took the call then): that drop came before the call counted as connected
+      // here, and no later change of the room will tell of it again.
+      if (this.real) {
+        const room = this.deps.session.room;
+        if (room !== undefined && room.state === MediaRoomState.disconnected) {
+          this.onLivekitChanged();
+          return;
+        }
+      }
     }
     if (
       this.real &&

@@ -34,10 +34,18 @@ afterEach(() => {
 
 /** A connected real call with a scripted room and repository; what the page does lands in `journal`. */
 function call(
-  options: { endedOnNode?: boolean; retry?: MeetingConnectionState['failure'] | 'connected' } = {},
+  options: {
+    endedOnNode?: boolean;
+    retry?: MeetingConnectionState['failure'] | 'connected';
+    /** The attempt is still running when the page starts. */
+    connecting?: boolean;
+  } = {},
 ) {
   const journal: string[] = [];
-  let state: MeetingConnectionState = { status: MeetingConnectionStatus.connected, request };
+  let state: MeetingConnectionState = {
+    status: options.connecting ? MeetingConnectionStatus.connecting : MeetingConnectionStatus.connected,
+    request,
+  };
   const listeners = new Set<(s: MeetingConnectionState) => void>();
   const publish = (s: MeetingConnectionState) => {
     state = s;
@@ -168,9 +176,11 @@ function call(
     session.lastDisconnectReason = reason;
     if (reason === 'roomDeleted') session.roomDeleted = true;
     if (reason === 'participantRemoved') session.removedFromRoom = true;
+    if (reason === 'duplicateIdentity') session.duplicateIdentity = true;
     for (const l of [...sessionListeners]) l();
   };
-  return { controller, journal, drop };
+  const connected = () => publish({ status: MeetingConnectionStatus.connected, request });
+  return { controller, journal, drop, connected };
 }
 
 describe('the in-call page at the end of a call', () => {
@@ -189,6 +199,29 @@ describe('the in-call page at the end of a call', () => {
       'home',
     ]);
     expect(c.controller.getSnapshot().layer).toBe('backdrop');
+  });
+
+  it('a room dropped while the attempt still registers the join is seen once the call is connected', async () => {
+    // Displaced by a second device of the account: the page offers to continue here, never rejoins
+    // by itself. A plain drop is rejoined as after any loss.
+    const cases = [
+      { reason: 'duplicateIdentity', journal: ['lost duplicateIdentity'], displaced: true },
+      { reason: 'lkDisconnected', journal: ['lost lkDisconnected', 'rejoin'], displaced: false },
+    ];
+    for (const { reason, journal, displaced } of cases) {
+      const c = call({ connecting: true });
+      c.drop(reason);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(c.journal).toEqual([]);
+      c.connected();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect({ reason, journal: c.journal, displaced: c.controller.getSnapshot().displaced }).toEqual({
+        reason,
+        journal,
+        displaced,
+      });
+      c.controller.dispose();
+    }
   });
 
   it('a dropped room that still runs is rejoined without a button press and the page is live again', async () => {
