@@ -17,7 +17,6 @@ export interface SessionTimers {
 const globalTimers: SessionTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-  now: () => Date.now(),
 };
 
 class NoDerivedKeys implements SessionDerivedKeys {
@@ -92,7 +91,6 @@ export class WalletUnlockSession {
    * already run out closes instead: its timer may not have had its turn yet.
    */
   touch(): void {
-    if (!this.key) return;
     this.closeIfOverdue();
     if (!this.key) return;
     this.cancelTimer();
