@@ -146,6 +146,16 @@ describe('the in-call page against the dev meeting service and media server', ()
       );
     }
     expect(await layers(hostPhone.page)).toContain('overlay');
+    // The host, whose audio is still disconnected, holds one silent element for the guest's sound
+    // after the rejoin: each element it makes is silenced as it comes, and that is no reason for
+    // another (a browser page has room for only so many players, and the tiles need theirs).
+    const hostSound = () =>
+      hostPhone.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLAudioElement>('[data-testid="call_audio"] audio')].map((a) =>
+          a.muted ? 'muted' : 'playing',
+        ),
+      );
+    await expect.poll(hostSound, { timeout: 20_000 }).toEqual(['muted']);
     await expect
       .poll(() => kit.stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 20_000 })
       .toContain(host.addressHex);

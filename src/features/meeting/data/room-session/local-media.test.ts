@@ -471,4 +471,41 @@ describe("the call's remote sound", () => {
     expect(made.every((m) => m.gone)).toBe(true);
     expect(registered.size).toBe(0);
   });
+
+  it('makes one element per track when the call is disconnected, whose silencing of each new element is a change of its own', async () => {
+    const { hub, session, grant, settle, lines } = setUp();
+    for (const name of ['p1', 'p2'])
+      hub.addServerMember('r1', name, [{ name: 'mic', kind: MediaKind.audio }]);
+    await settle();
+    await session.connect(grant(), join);
+    await settle();
+    const made: string[] = [];
+    // As the call wires it: every change of the session brings the elements in line, and a
+    // disconnected call silences each element it is given, which tells the session's listeners.
+    const renderer = new RemoteAudioRenderer({
+      room: () => session.room,
+      host: {
+        create: (identity) => {
+          made.push(identity);
+          return {} as HTMLMediaElement;
+        },
+        remove: () => undefined,
+      },
+      register: () => {
+        session.setRemoteAudioPlayback(false);
+        return () => undefined;
+      },
+    });
+    const stop = session.addListener(() => renderer.sync());
+    renderer.sync();
+    expect(made.sort()).toEqual(['p1', 'p2']);
+    hub.addServerMember('r1', 'p3', [{ name: 'mic', kind: MediaKind.audio }]);
+    await settle();
+    renderer.sync();
+    expect(made.sort()).toEqual(['p1', 'p2', 'p3']);
+    expect(renderer.sids).toHaveLength(3);
+    expect(lines.filter((l) => l.includes('listener failed'))).toEqual([]);
+    stop();
+    renderer.dispose();
+  });
 });

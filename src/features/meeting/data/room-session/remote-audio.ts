@@ -136,7 +136,7 @@ interface PlayingTrack {
   readonly room: MediaRoomPort;
   readonly publication: RemotePublication;
   readonly element: HTMLMediaElement;
-  readonly unregister: () => void;
+  unregister: () => void;
 }
 
 /**
@@ -147,6 +147,8 @@ interface PlayingTrack {
 export class RemoteAudioRenderer {
   private readonly playing = new Map<string, PlayingTrack>();
   private disposed = false;
+  private syncing = false;
+  private changedMeanwhile = false;
 
   constructor(
     private readonly deps: {
@@ -162,9 +164,29 @@ export class RemoteAudioRenderer {
     return [...this.playing.keys()];
   }
 
-  /** Brings the elements in line with the room's subscribed audio; call on every session change. */
+  /**
+   * Brings the elements in line with the room's subscribed audio; call on every session change. A
+   * change told while the elements are being brought in line (registering one silences the tracks
+   * of a disconnected call, which is a change of its own) is taken after this pass, never inside it.
+   */
   sync(): void {
     if (this.disposed) return;
+    if (this.syncing) {
+      this.changedMeanwhile = true;
+      return;
+    }
+    this.syncing = true;
+    try {
+      do {
+        this.changedMeanwhile = false;
+        this.syncOnce();
+      } while (this.changedMeanwhile && !this.disposed);
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private syncOnce(): void {
     const room = this.deps.room();
     const wanted = new Map<string, { identity: string; publication: RemotePublication }>();
     for (const participant of room?.remoteParticipants ?? []) {
@@ -181,12 +203,16 @@ export class RemoteAudioRenderer {
     for (const [sid, { identity, publication }] of wanted) {
       if (this.playing.has(sid)) continue;
       const element = this.deps.host.create(identity, sid);
+      // Held before anything else sees it: one element per track, whatever runs meanwhile.
+      const held: PlayingTrack = { room, publication, element, unregister: () => undefined };
+      this.playing.set(sid, held);
       try {
         publication.attach(element);
       } catch (error) {
         this.deps.log?.(`audio-out: attach FAILED ${String(error)}`);
       }
-      this.playing.set(sid, { room, publication, element, unregister: this.deps.register(element) });
+      // After the attach, which sets the element's own mute: a disconnected call mutes it again.
+      held.unregister = this.deps.register(element);
     }
   }
 
