@@ -51,6 +51,11 @@ describe('a private window left alone for eleven minutes', () => {
   it(
     'keeps the wallet, its history and its messages across the idle time and a reload',
     async () => {
+      // A second attempt starts from a new profile of its own, as the first did.
+      await phone?.context.close();
+      await idlePage?.close();
+      phone = undefined;
+      idlePage = undefined;
       const peer = await nodeAccount(KEY_PEER, 'idle-peer');
       await peer.bind();
       phone = await newUserImports(browser);

@@ -403,6 +403,7 @@ const browserAgain = runAgainOnce('browser tests');
 // Unit and component tests share the machine with browsers at full load: a wait that loses its race
 // there is run once more and listed, as the browser stages' are.
 const unitAgain = runAgainOnce('unit and component tests');
+const idleAgain = runAgainOnce('private window idle test');
 const unitStage = vitestSuite(
   'unit and component tests',
   'vitest.config.ts',
@@ -420,14 +421,15 @@ await Promise.all([
   unitStage.then(() => lanes.finishUnit()),
   built && npmStartStage(),
   // Mostly waiting (a private window left alone past the browser's discard of unused files): beside
-  // everything else from the start of the browser stages, never run twice.
+  // everything else from the start of the browser stages. A failed attempt runs once more and is
+  // listed, as the other stages' are.
   built &&
     vitestSuite(
       'private window idle test',
       'vitest.idle.config.ts',
       'test-results/idle.json',
-      { MIRELO_E2E_SKIP_BUILD: '1' },
-      { beside: true },
+      { MIRELO_E2E_SKIP_BUILD: '1', ...idleAgain.env },
+      { beside: true, extraArgs: idleAgain.args },
     ),
   built && callsWhen === 'start' && callStage(),
   built && callsWhen === 'unit' && unitStage.then(callStage),

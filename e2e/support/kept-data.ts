@@ -22,6 +22,19 @@ export interface KeptPhone {
   readonly address: string;
 }
 
+/** Each kept phone's console lines, with the seconds since it opened: a failure quotes the last ones. */
+const phoneLogs = new WeakMap<Page, string[]>();
+
+function recordLogs(page: Page): void {
+  const lines: string[] = [];
+  const opened = Date.now();
+  phoneLogs.set(page, lines);
+  page.on('console', (m) => {
+    lines.push(`${((Date.now() - opened) / 1000).toFixed(1).padStart(6)} ${m.text().slice(0, 300)}`);
+    if (lines.length > 200) lines.shift();
+  });
+}
+
 export const keptPin = ['5', '8', '2', '0', '4', '7'];
 export const keptMemo = 'rent for the boat';
 export const keptMessage = 'see you at the harbour';
@@ -42,7 +55,19 @@ export async function unlockIfAsked(page: Page): Promise<void> {
   )
     return;
   await tapPin(page);
-  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 }).catch(async (error: unknown) => {
+    // What the sheet shows (its hint or error, the dots typed) and what the phone logged meanwhile.
+    const shows = await sheet.innerText({ timeout: 2_000 }).catch(() => '(gone)');
+    const dots = await page
+      .getByTestId('pin_dots')
+      .getAttribute('aria-label', { timeout: 2_000 })
+      .catch(() => '(none)');
+    const logs = phoneLogs.get(page)?.slice(-15) ?? [];
+    throw new Error(
+      `the unlock sheet stayed after the PIN (dots ${dots}): ${shows.replace(/\s+/g, ' ').slice(0, 300)}\n` +
+        `${logs.join('\n')}\n${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
 }
 
 /** The first-run road from the splash up to the wallet create or import page, as a new user walks it. */
@@ -73,6 +98,7 @@ export async function newUserImports(
   const context = await mobileContext(browser, { locale: options.locale });
   await pointAtStack(context);
   const page = await context.newPage();
+  recordLogs(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const phrase = generateMnemonic(wordlist);
