@@ -308,13 +308,12 @@ describe('drops and the end of a call', () => {
   it('the same account joining from a second phone displaces the first, whose Continue here takes the call back', async () => {
     const room = await newPlainRoom();
     const guestKey = sha256(utf8Bytes('drops guest 4'));
+    // The first phone's timers on a clock of its own, so "not by itself" can be driven past any retry.
     const [hostPhone, first, second] = await Promise.all([
       openPhone(hostKey),
-      openPhone(guestKey, { dark: true, locale: 'zh-TW' }),
+      openPhone(guestKey, { dark: true, locale: 'zh-TW', drivenClock: true }),
       openPhone(guestKey),
     ]);
-    // The first phone's timers on a clock of its own, so "not by itself" can be driven past any retry.
-    await first.page.clock.install();
     await joinBoth(room, hostPhone, first);
     await openRoute(second.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
     await expect.poll(() => seesPicture(second.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');

@@ -59,7 +59,11 @@ describe('the audience in Chromium', () => {
     const stack = kit.stack;
     for (const node of stack.meetingNodes) node.switches.push = true;
     const { code, meetingId, secret } = await hostMeetingOf(stack, hostAccount, kit.clients);
-    const hostPhone = await openCallPhone(kit, hostAccount.privateKey, { clipboard: true });
+    // The host's clock is driven later (the copied link's five minutes).
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey, {
+      clipboard: true,
+      drivenClock: true,
+    });
     const guest = await openCallPhone(kit, guestKey);
     for (const phone of [hostPhone, guest])
       await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
@@ -190,7 +194,6 @@ describe('the audience in Chromium', () => {
     }
 
     // the copied link is a sensitive clip: gone from the clipboard once its five minutes are up
-    await hostPage.clock.install();
     await hostPage.getByTestId('in_call_more').click();
     await hostPage.getByTestId('in_call_more_host_tools').click();
     await hostPage.getByTestId('meeting_host_tools_root').waitFor({ timeout: 20_000 });

@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 /** A signed-in phone whose board holds one meeting of each kind the detail page draws. */
-async function phoneWithVariants(options: { locale?: string; dark?: boolean } = {}) {
+async function phoneWithVariants(options: { locale?: string; dark?: boolean; drivenClock?: boolean } = {}) {
   const phone = await openMeetingPhone(browser, options);
   phones.push(phone);
   await signedIn(phone.page);
@@ -165,7 +165,8 @@ describe('the meeting detail page in each of its variants', () => {
   }, 180_000);
 
   it('the recording card with and without a file; the cancel that the node refuses; copy link with and without its key, cleared later', async () => {
-    const { phone, page, hosted } = await phoneWithVariants();
+    // The copied link's clearing is seen on a clock the case moves.
+    const { phone, page, hosted } = await phoneWithVariants({ drivenClock: true });
     const stack = inject('devStack');
     const code = (await hooks(page, (h, id) => h.board().find((m) => m.id === id)!.code, hosted)).replace(
       / /g,
@@ -210,7 +211,6 @@ describe('the meeting detail page in each of its variants', () => {
     await page.unroute(statusWrites);
 
     // A meeting with its link key copies a link with the key; one without copies the bare link and says so.
-    await page.clock.install();
     await detail.getByTestId('meeting_detail_copy_link').click();
     await expect.poll(() => clipboard(page)).toMatch(new RegExp(`${code}#.*k=`));
     await page.goBack({ waitUntil: 'commit' });

@@ -16,7 +16,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openPhone(options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
+async function openPhone(
+  options: { locale?: string; dark?: boolean; drivenClock?: boolean } = {},
+): Promise<Phone> {
   const phone = await openMeetingPhone(browser, options);
   phones.push(phone);
   return phone;
@@ -93,7 +95,8 @@ describe('the meetings home against the dev stack', () => {
   }, 120_000);
 
   it('lists the live, upcoming and recent meetings; quick start unlocks, asks, creates once and opens the device check', async () => {
-    const phone = await openPhone();
+    // The next case moves this phone's clock (the undo's time).
+    const phone = await openPhone({ drivenClock: true });
     const { page, context } = phone;
     await signedIn(page);
     // Quick start with the wallet locked (a reload closes the session): the unlock, the sheet, one creation.
@@ -300,7 +303,6 @@ describe('the meetings home against the dev stack', () => {
       .toBe('cancelled');
 
     // Remove with undo: gone at once, back on undo, nothing sent to the node.
-    await page.clock.install();
     const sealedWrites = () =>
       phone.requests.filter((r) => r.startsWith('POST /api/v2/crdt/sealed/ops')).length;
     const before = sealedWrites();

@@ -94,6 +94,12 @@ export interface CallPhoneOptions {
   readonly signIn?: boolean;
   /** The nodes refuse to register this phone's device (its binding requests fail). */
   readonly unregistered?: boolean;
+  /**
+   * The page's timers and clocks on one the test drives (`page.clock`), installed before the app starts:
+   * installed into a running page, the page's wall clock reads 1970 for a moment, and what the app
+   * keeps by that clock (the wallet's unlock session) takes it as decades gone by.
+   */
+  readonly drivenClock?: boolean;
 }
 
 /** Counts what the page captures, so a test can check every capture is stopped again. */
@@ -159,6 +165,7 @@ export async function openCallPhone(
     wallet: false,
     prefs: { ...options.prefs, ...(options.dark ? darkLookPrefs : {}) },
   });
+  if (options.drivenClock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];

@@ -20,7 +20,16 @@ export interface Phone {
 /** A returning user with a fresh phrase wallet of its own, on the meetings tab. */
 export async function openMeetingPhone(
   browser: Browser,
-  options: { locale?: string; dark?: boolean } = {},
+  options: {
+    locale?: string;
+    dark?: boolean;
+    /**
+     * The page's timers and clocks on one the test drives (`page.clock`), installed before the app starts:
+     * installed into a running page, the page's wall clock reads 1970 for a moment, and what the app
+     * keeps by that clock (the wallet's unlock session) takes it as decades gone by.
+     */
+    drivenClock?: boolean;
+  } = {},
 ): Promise<Phone> {
   const appUrl = inject('appUrl');
   const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
@@ -39,6 +48,7 @@ export async function openMeetingPhone(
     });
     Object.defineProperty(navigator, 'canShare', { value: () => true });
   });
+  if (options.drivenClock) await context.clock.install();
   const page = await context.newPage();
   const phone: Phone = { context, page, errors: [], requests: [], console: [] };
   page.on('pageerror', (e) => phone.errors.push(e.message));
