@@ -705,5 +705,7 @@ describe('creating, listing and switching wallets in Chromium', () => {
     await page.getByTestId('wallet_create_submit').tap();
     await page.getByTestId('wallet_create_backup').waitFor({ timeout: 30_000 });
     expect(s.errors).toEqual([]);
-  });
+    // Three keystore decryptions and two PIN set-ups, each a deliberately slow key derivation: about
+    // 25 s alone at four times slower, over 60 s there at a load of 85 on 15 cores.
+  }, 150_000);
 });
