@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderRoutedPage } from '../../../shared/kit/page-test-support';
+import { type PageTimer, pageTimerProvider, systemPageTimer } from '../../../shared/utils/page-timer';
 import { sampleCaptions, transcriptOpening, transcriptStream } from '../domain/lab-demo-content';
 import { captionTickMs, LabCaptionPage } from './lab-caption-page';
 import { LabTranscribePage, transcribeTickMs } from './lab-transcribe-page';
@@ -22,6 +24,33 @@ const tap = (id: string) =>
   act(() => {
     fireEvent.click(screen.getByTestId(id));
   });
+
+/**
+ * A store whose page timer counts the page's tickers: started, and running now. Other timers of the
+ * test's environment (its renderer, its DOM) are none of the page's, so they are not counted.
+ */
+function countedTimerStore() {
+  let started = 0;
+  let running = 0;
+  const timer: PageTimer = {
+    every(ms, tick) {
+      started += 1;
+      running += 1;
+      const stop = systemPageTimer.every(ms, tick);
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        running -= 1;
+        stop();
+      };
+    },
+    now: () => systemPageTimer.now(),
+  };
+  const store = createStore();
+  store.set(pageTimerProvider, timer);
+  return { store, started: () => started, running: () => running };
+}
 
 describe('the transcription stream', () => {
   const texts = () => screen.getAllByTestId('transcript_segment').map((el) => el.textContent ?? '');
@@ -99,11 +128,12 @@ describe('the transcription stream', () => {
   });
 
   it('stops its timer when the page goes', async () => {
-    const { unmount } = renderRoutedPage(<LabTranscribePage />);
+    const timers = countedTimerStore();
+    const { unmount } = renderRoutedPage(<LabTranscribePage />, { store: timers.store });
     await tap('transcribe_toggle');
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(timers.running()).toBe(1);
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.running()).toBe(0);
   });
 });
 
@@ -150,12 +180,14 @@ describe('the caption cycle', () => {
   );
 
   it('changes nothing on the swap button and stops its timer when the page goes', async () => {
-    const { unmount } = renderRoutedPage(<LabCaptionPage />);
+    const timers = countedTimerStore();
+    const { unmount } = renderRoutedPage(<LabCaptionPage />, { store: timers.store });
     const before = document.body.innerHTML;
     await tap('caption_swap');
     expect(document.body.innerHTML).toBe(before);
     await tap('caption_toggle');
+    expect(timers.started()).toBeGreaterThan(0);
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.running()).toBe(0);
   });
 });
