@@ -71,16 +71,10 @@ describe('inbox banners and encrypted devices', () => {
     return { ...account, keyCache };
   }
 
-  async function open(
-    keyHex: string,
-    options: { locale?: string; dark?: boolean; drivenClock?: boolean } = {},
-  ): Promise<Device> {
+  async function open(keyHex: string, options: { locale?: string; dark?: boolean } = {}): Promise<Device> {
     const context = await mobileContext(browser, { locale: options.locale });
     await pointAtStack(context, stack.envText);
     await startAsReturningUser(context, inject('appUrl'));
-    // A clock driven later is installed before the app starts: installed into a running page, its
-    // wall clock reads 1970 for a moment, and the wallet's unlock session takes that as decades gone.
-    if (options.drivenClock) await context.clock.install();
     const page = await context.newPage();
     const device: Device = { context, page, errors: [] };
     page.on('pageerror', (e) => device.errors.push(e.message));
@@ -150,8 +144,7 @@ describe('inbox banners and encrypted devices', () => {
   }, 240_000);
 
   async function heldAndLocked() {
-    // A's clock is moved near the end of its binding later.
-    a = await open(KEY_A, { locale: 'zh-CN', drivenClock: true });
+    a = await open(KEY_A, { locale: 'zh-CN' });
     b1 = await open(KEY_B);
     await online(b1);
     b2 = await open(KEY_B, { dark: true });
@@ -380,6 +373,7 @@ describe('inbox banners and encrypted devices', () => {
     expect(await has(b2, text)).toBe(false);
 
     // The expiry warning, with the page's clock moved near the end of the binding.
+    await a.page.clock.install();
     await go(a, '/me/encryption-devices');
     await a.page.getByTestId('device_binding_root').waitFor();
     await expect
