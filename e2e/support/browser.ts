@@ -101,6 +101,20 @@ export async function pointAtStack(
   await context.addCookies([{ name: envCookie, value: name, url: appUrl }]);
 }
 
+/**
+ * The page's console lines from now on, each after the seconds since this call, for a failure to
+ * quote; with `keep`, only the last that many.
+ */
+export function timedConsole(page: Page, keep = Number.POSITIVE_INFINITY): string[] {
+  const lines: string[] = [];
+  const opened = Date.now();
+  page.on('console', (m) => {
+    lines.push(`${((Date.now() - opened) / 1000).toFixed(1).padStart(6)} ${m.text()}`);
+    if (lines.length > keep) lines.shift();
+  });
+  return lines;
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync('test-results', { recursive: true });
   const path = join('test-results', `${name}.png`);

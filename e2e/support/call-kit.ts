@@ -20,7 +20,14 @@ import { deriveLinkMeetingKey } from '../../src/features/meeting/data/records/li
 import { meetingRecordsOf } from '../../src/features/meeting/data/records/meeting-record-store';
 import { Meeting, MeetingRecordStatus } from '../../src/features/meeting/domain/meeting';
 import { UndiciHttp } from '../../src/platform/node/undici-http';
-import { darkLookPrefs, launchBrowser, mobileContext, pointAtStack, startAsReturningUser } from './browser';
+import {
+  darkLookPrefs,
+  launchBrowser,
+  mobileContext,
+  pointAtStack,
+  startAsReturningUser,
+  timedConsole,
+} from './browser';
 import { signedIn } from './meeting-phone';
 
 /**
@@ -169,13 +176,9 @@ export async function openCallPhone(
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
-  const timedLogs: string[] = [];
-  const opened = Date.now();
+  const timedLogs = timedConsole(page);
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    logs.push(m.text());
-    timedLogs.push(`${((Date.now() - opened) / 1000).toFixed(1).padStart(6)} ${m.text()}`);
-  });
+  page.on('console', (m) => logs.push(m.text()));
   await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
   // The hooks come with the account scopes after the first screen: on a machine at several times
   // its cores' load that took over 30 s.

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
 import { expect, inject } from 'vitest';
 import { devAccountAddress } from '../../devstack/chain/local-chain';
-import { mobileContext, pointAtStack } from './browser';
+import { mobileContext, pointAtStack, timedConsole } from './browser';
 import { fundOnDevChain } from './wallet-app';
 
 /**
@@ -22,18 +22,8 @@ export interface KeptPhone {
   readonly address: string;
 }
 
-/** Each kept phone's console lines, with the seconds since it opened: a failure quotes the last ones. */
+/** Each kept phone's last console lines, with the seconds since it opened: a failure quotes them. */
 const phoneLogs = new WeakMap<Page, string[]>();
-
-function recordLogs(page: Page): void {
-  const lines: string[] = [];
-  const opened = Date.now();
-  phoneLogs.set(page, lines);
-  page.on('console', (m) => {
-    lines.push(`${((Date.now() - opened) / 1000).toFixed(1).padStart(6)} ${m.text().slice(0, 300)}`);
-    if (lines.length > 200) lines.shift();
-  });
-}
 
 export const keptPin = ['5', '8', '2', '0', '4', '7'];
 export const keptMemo = 'rent for the boat';
@@ -62,7 +52,7 @@ export async function unlockIfAsked(page: Page): Promise<void> {
       .getByTestId('pin_dots')
       .getAttribute('aria-label', { timeout: 2_000 })
       .catch(() => '(none)');
-    const logs = phoneLogs.get(page)?.slice(-15) ?? [];
+    const logs = (phoneLogs.get(page) ?? []).map((line) => line.slice(0, 300));
     throw new Error(
       `the unlock sheet stayed after the PIN (dots ${dots}): ${shows.replace(/\s+/g, ' ').slice(0, 300)}\n` +
         `${logs.join('\n')}\n${error instanceof Error ? error.message : String(error)}`,
@@ -98,7 +88,7 @@ export async function newUserImports(
   const context = await mobileContext(browser, { locale: options.locale });
   await pointAtStack(context);
   const page = await context.newPage();
-  recordLogs(page);
+  phoneLogs.set(page, timedConsole(page, 15));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const phrase = generateMnemonic(wordlist);
