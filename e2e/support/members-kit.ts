@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { DevStack } from '../../devstack/dev-stack';
 import type { TestAccount } from '../../src/features/identity/data/node-client/node-client-test-kit';
 import type { RudoNodeClient } from '../../src/features/identity/data/node-client/rudo-node-client';
-import { boundNodeClient, type CallPhone, joinEncrypted, requestRecord } from './call-kit';
+import { boundNodeClient, type CallPhone, connected, joinEncrypted, requestRecord } from './call-kit';
 
 /** Opens the members page from the call page's members button. */
 export async function openMembers(phone: CallPhone): Promise<void> {
@@ -33,7 +33,10 @@ export function boundAccountClient(
   return boundNodeClient(stack, account, clients, `invitee device ${account.address} ${Date.now()}`);
 }
 
-/** Joins an encrypted call from the in-call page, with the device bound and the link secret held. */
+/**
+ * Joins an encrypted call from the in-call page, with the device bound and the link secret held; a
+ * host is then waited for until connected.
+ */
 export async function joinEncryptedCall(
   phone: CallPhone,
   meeting: {
@@ -51,6 +54,9 @@ export async function joinEncryptedCall(
     requestRecord(meeting.meetingId, meeting.code, meeting.hostAddress, meeting.role, meeting.name),
   );
   await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+  // Until the host's connection is up the meeting service has no room: a guest asking sooner is
+  // told the meeting has not started, and stays on that failure until it taps Retry.
+  if (meeting.role === 'host') await connected(phone.page);
 }
 
 export async function openChat(phone: CallPhone): Promise<void> {
