@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountKey } from '../devstack/chain/local-chain';
 import { launchBrowser, pointAtStack, screenshot, storePrefs } from './support/browser';
-import { enterPin, importKey, openApp } from './support/wallet-app';
+import { enterPin, importKey, openApp, whatTheLockShows } from './support/wallet-app';
 
 async function pretendBackground(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((isHidden) => {
@@ -39,10 +39,21 @@ function storedPref(page: Page, key: string): Promise<unknown> {
  * with one of its chunks refused at every address the app asks for it by, as on a network that
  * drops it or after a release removed it. `counter.refused` counts the requests the chunk got.
  */
+/** The PIN on a page's lock screen: the lock goes; a lock that stays fails with what it shows. */
+async function unlockWithPin(page: Page, lock: Locator) {
+  await enterPin(page);
+  await lock.waitFor({ state: 'detached', timeout: 30_000 }).catch(async (error: unknown) => {
+    await screenshot(page, `wallet-lock-reload-stayed-${Date.now()}`);
+    throw new Error(
+      `the lock stayed after the PIN (${await whatTheLockShows(page, lock)})\n` +
+        `${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+}
+
 /** The PIN on a page's lock screen: the lock goes and the wallet shows. */
 async function unlockToWallet(page: Page, lock: Locator) {
-  await enterPin(page);
-  await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
+  await unlockWithPin(page, lock);
   await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
 }
 
@@ -128,8 +139,7 @@ describe('the app lock across reloads and restarts', () => {
           ).toEqual({ onTop: true, appInert: true });
         }
 
-        await enterPin(page);
-        await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
+        await unlockWithPin(page, lock);
         await page.getByTestId('wallet_send_root').waitFor();
         await expect.poll(() => storedPref(page, 'pref_app_locked')).toBeUndefined();
 

@@ -5,7 +5,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { expect, inject } from 'vitest';
 import { devAccountAddress } from '../../devstack/chain/local-chain';
 import { mobileContext, pointAtStack, timedConsole } from './browser';
-import { fundOnDevChain } from './wallet-app';
+import { fundOnDevChain, whatTheLockShows } from './wallet-app';
 
 /**
  * What a new user keeps, made the way a user makes it: a wallet imported on the first-run road, a
@@ -46,15 +46,10 @@ export async function unlockIfAsked(page: Page): Promise<void> {
     return;
   await tapPin(page);
   await sheet.waitFor({ state: 'detached', timeout: 30_000 }).catch(async (error: unknown) => {
-    // What the sheet shows (its hint or error, the dots typed) and what the phone logged meanwhile.
-    const shows = await sheet.innerText({ timeout: 2_000 }).catch(() => '(gone)');
-    const dots = await page
-      .getByTestId('pin_dots')
-      .getAttribute('aria-label', { timeout: 2_000 })
-      .catch(() => '(none)');
+    // What the sheet shows and what the phone logged meanwhile.
     const logs = (phoneLogs.get(page) ?? []).map((line) => line.slice(0, 300));
     throw new Error(
-      `the unlock sheet stayed after the PIN (dots ${dots}): ${shows.replace(/\s+/g, ' ').slice(0, 300)}\n` +
+      `the unlock sheet stayed after the PIN (${await whatTheLockShows(page, sheet)})\n` +
         `${logs.join('\n')}\n${error instanceof Error ? error.message : String(error)}`,
     );
   });

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { Hex } from 'viem';
 import { inject } from 'vitest';
 import { seededTokens } from '../../devstack/chain/local-chain';
@@ -74,6 +74,16 @@ export async function devChainBalances(slug: string, owner: string): Promise<{ w
 
 export async function enterPin(page: Page): Promise<void> {
   for (const digit of PIN) await page.getByTestId(`pin_digit_${digit}`).tap();
+}
+
+/** What a lock that stayed after the PIN shows: the dots typed, and its text (its hint or error). */
+export async function whatTheLockShows(page: Page, lock: Locator): Promise<string> {
+  const shows = await lock.innerText({ timeout: 2_000 }).catch(() => '(gone)');
+  const dots = await page
+    .getByTestId('pin_dots')
+    .getAttribute('aria-label', { timeout: 2_000 })
+    .catch(() => '(none)');
+  return `dots ${dots}: ${shows.replace(/\s+/g, ' ').slice(0, 300)}`;
 }
 
 /** Imports a dev account's key in the running app and sets the wallet password on the way. */
