@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecureStore, secureStoragePortProvider } from '../../../../core/storage/secure-store';
@@ -9,6 +9,7 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import { renderKit } from '../../../../shared/kit/kit-test-support';
 import { gesturePatternKey } from '../../data/gesture-secret';
 import { masterKeyEnvelopeKey } from '../../data/key-envelope';
+import { SecurityService } from '../../data/security-service';
 import { WalletCryptoService } from '../../data/wallet-crypto-service';
 import { LockScreen } from './lock-screen';
 
@@ -41,4 +42,31 @@ describe('the lock screen', () => {
       expect(prepare).toHaveBeenCalledTimes(warmed);
     },
   );
+
+  it.each([
+    {
+      check: 'answers that the PIN is wrong',
+      verify: () => Promise.resolve(false),
+      shows: 'Wrong wallet password',
+    },
+    {
+      check: 'cannot be made (its storage fails)',
+      verify: () => Promise.reject(new Error('storage read failed')),
+      shows: "That didn't work. Please try again.",
+    },
+  ])('when the PIN check $check, says so and clears the dots', async ({ verify, shows }) => {
+    vi.spyOn(WalletCryptoService.prototype, 'prepareDerivation').mockResolvedValue(undefined);
+    vi.spyOn(SecurityService.prototype, 'verifyPin').mockImplementation(verify);
+    const storage = new MemorySecureStorage();
+    await SecureStore.plain(storage).write(masterKeyEnvelopeKey, '{"stored":"envelope"}');
+    const store = createStore();
+    overrideSharedPreferences(store, new MemoryPreferences());
+    store.set(secureStoragePortProvider, storage);
+    const onUnlocked = vi.fn();
+    renderKit(<LockScreen onUnlocked={onUnlocked} />, { store });
+    for (const digit of '246813') fireEvent.click(await screen.findByTestId(`pin_digit_${digit}`));
+    expect(await screen.findByText(shows)).toBeTruthy();
+    expect(screen.getByTestId('pin_dots').getAttribute('aria-label')).toBe('0/6');
+    expect(onUnlocked).not.toHaveBeenCalled();
+  });
 });

@@ -102,18 +102,20 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
   }, [security]);
 
   const verifyPin = async (pin: string) => {
-    let ok = false;
+    // False is a PIN that did not open the wallet; a throw is a check that could not be made (its
+    // storage failed), which says nothing of the PIN.
+    let ok: boolean | undefined;
     try {
       ok = await security.verifyPin(pin);
     } catch {
-      ok = false;
+      ok = undefined;
     }
-    if (ok) {
+    if (ok === true) {
       unlocked.current();
       return;
     }
     if (!mounted.current) return;
-    setError(l10n.pinWrongError);
+    setError(ok === false ? l10n.pinWrongError : l10n.commonDidNotWork);
     pad.current?.clear();
   };
 
