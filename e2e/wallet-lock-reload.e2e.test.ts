@@ -34,11 +34,6 @@ function storedPref(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/**
- * A wallet with a lock set and the app closed after a stay in the background, then started again
- * with one of its chunks refused at every address the app asks for it by, as on a network that
- * drops it or after a release removed it. `counter.refused` counts the requests the chunk got.
- */
 /** The PIN on a page's lock screen: the lock goes; a lock that stays fails with what it shows. */
 async function unlockWithPin(page: Page, lock: Locator) {
   await enterPin(page);
@@ -57,6 +52,11 @@ async function unlockToWallet(page: Page, lock: Locator) {
   await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
 }
 
+/**
+ * A wallet with a lock set and the app closed after a stay in the background, then started again
+ * with one of its chunks refused at every address the app asks for it by, as on a network that
+ * drops it or after a release removed it. `counter.refused` counts the requests the chunk got.
+ */
 async function dueStartWithoutChunk(
   browser: Browser,
   look: { readonly locale: string; readonly dark?: boolean },

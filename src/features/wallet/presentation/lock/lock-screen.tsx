@@ -104,12 +104,7 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
   const verifyPin = async (pin: string) => {
     // False is a PIN that did not open the wallet; a throw is a check that could not be made (its
     // storage failed), which says nothing of the PIN.
-    let ok: boolean | undefined;
-    try {
-      ok = await security.verifyPin(pin);
-    } catch {
-      ok = undefined;
-    }
+    const ok = await security.verifyPin(pin).catch(() => undefined);
     if (ok === true) {
       unlocked.current();
       return;
