@@ -15,7 +15,10 @@ import { onboardingStateRepositoryProvider } from '../../features/onboarding/dat
 import { localePreferenceProvider } from '../../features/preferences/providers/locale-preference-provider';
 import { doNotDisturbWindowProvider } from '../../features/preferences/providers/settings-providers';
 import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-service';
-import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
+import {
+  securityServiceProvider,
+  walletVaultServiceProvider,
+} from '../../features/wallet/data/wallet-security-providers';
 import { accountProviders, identityProviders } from '../../features/wallet/providers/node-road-providers';
 import { walletRepositoryProvider } from '../../features/wallet/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../features/wallet/providers/wallet-state-providers';
@@ -133,7 +136,8 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     const service = vault();
     if (!service.session.isLocked) return;
     if (await service.hasMasterKey()) await service.unlockWithPin(pin);
-    else await service.initializeVault(pin);
+    // As the PIN set-up page does, so the app lock knows a lock is set.
+    else await store.get(securityServiceProvider).initPin(pin);
   };
 
   window.mireloTestHooks = {

@@ -4,6 +4,8 @@ import {
   appLockedPrefKey,
   appLockHiddenAtPrefKey,
   appLockMarked,
+  appLockSeenAtPrefKey,
+  appLockStamped,
   autoLockMinutesPrefKey,
   autoLockTimeReached,
   lockDueAtStart,
@@ -66,6 +68,22 @@ function failingOn(
   };
 }
 
+describe('appLockStamped', () => {
+  it.each([
+    { what: 'nothing stored', values: {}, failing: [], stamped: false },
+    { what: 'a seen stamp', values: { [appLockSeenAtPrefKey]: '1700000000000' }, failing: [], stamped: true },
+    {
+      what: 'a stored leave',
+      values: { [appLockHiddenAtPrefKey]: '1700000000000' },
+      failing: [],
+      stamped: true,
+    },
+    { what: 'the seen stamp unreadable', values: {}, failing: [appLockSeenAtPrefKey], stamped: true },
+  ])('$what → $stamped', ({ values, failing, stamped }) => {
+    expect(appLockStamped(failingOn(values, failing))).toBe(stamped);
+  });
+});
+
 describe('lockDueAtStart and autoLockTimeReached', () => {
   const now = new Date(1_700_000_600_000);
   const tenMinutesAgo = String(now.getTime() - 600_000);
@@ -81,6 +99,41 @@ describe('lockDueAtStart and autoLockTimeReached', () => {
     {
       what: 'away 10 min, auto-lock 10',
       values: { [appLockHiddenAtPrefKey]: tenMinutesAgo, [autoLockMinutesPrefKey]: '10' },
+      failing: [],
+      due: true,
+    },
+    // Closed in the foreground: the stay away counts from when the app was last seen.
+    {
+      what: 'seen 10 min ago, no leave stored, auto-lock 10',
+      values: { [appLockSeenAtPrefKey]: tenMinutesAgo, [autoLockMinutesPrefKey]: '10' },
+      failing: [],
+      due: true,
+    },
+    {
+      what: 'seen 10 min ago, no leave stored, auto-lock 15',
+      values: { [appLockSeenAtPrefKey]: tenMinutesAgo, [autoLockMinutesPrefKey]: '15' },
+      failing: [],
+      due: false,
+    },
+    {
+      what: 'seen just now after a leave 10 min ago, auto-lock 10: the leave decides',
+      values: {
+        [appLockHiddenAtPrefKey]: tenMinutesAgo,
+        [appLockSeenAtPrefKey]: String(now.getTime()),
+        [autoLockMinutesPrefKey]: '10',
+      },
+      failing: [],
+      due: true,
+    },
+    {
+      what: 'a seen stamp that does not read',
+      values: { [appLockSeenAtPrefKey]: 'x' },
+      failing: [],
+      due: true,
+    },
+    {
+      what: 'a leave that does not read',
+      values: { [appLockHiddenAtPrefKey]: 'soon' },
       failing: [],
       due: true,
     },

@@ -9,6 +9,14 @@ export const defaultAutoLockMinutes = 5;
 export const appLockedPrefKey = 'pref_app_locked';
 /** When the app last left the foreground with a lock set (epoch milliseconds as text). */
 export const appLockHiddenAtPrefKey = 'pref_app_lock_hidden_at';
+/**
+ * When the app was last seen in the foreground with a lock set (epoch milliseconds as text), kept
+ * fresh while it shows: a page closed in the foreground leaves no stamp of its leave (a browser does
+ * not wait for a write begun as the page goes), so the next start counts its stay away from this.
+ */
+export const appLockSeenAtPrefKey = 'pref_app_lock_seen_at';
+/** How often the seen stamp is renewed while the app shows; a closed page's stay away is counted at most this much long. */
+export const appLockSeenRefreshMs = 15_000;
 
 /** What the lock state needs of the preferences; `PrefsStore` fits. */
 export interface AppLockPrefs {
@@ -46,11 +54,32 @@ export function autoLockTimeReached(prefs: AppLockPrefs, since: Date, now: Date)
   return now.getTime() - since.getTime() >= minutes * 60_000;
 }
 
-/** The stored leave of the foreground, when there is a readable one. */
-export function readHiddenAt(prefs: AppLockPrefs): Date | undefined {
-  const text = prefs.getString(appLockHiddenAtPrefKey);
+function readStamp(prefs: AppLockPrefs, key: string): Date | undefined {
+  const text = prefs.getString(key);
   if (!text || !/^\d+$/.test(text)) return undefined;
   return new Date(Number(text));
+}
+
+/** The stored leave of the foreground, when there is a readable one. */
+export function readHiddenAt(prefs: AppLockPrefs): Date | undefined {
+  return readStamp(prefs, appLockHiddenAtPrefKey);
+}
+
+/** The last time the app was seen in the foreground with a lock set, when there is a readable stamp. */
+export function readSeenAt(prefs: AppLockPrefs): Date | undefined {
+  return readStamp(prefs, appLockSeenAtPrefKey);
+}
+
+/**
+ * Whether the last run left any trace of a lock: a mark, or a seen stamp. A start without one, where
+ * a lock turns out to be set, cannot tell how long the app was away, and locks.
+ */
+export function appLockStamped(prefs: AppLockPrefs): boolean {
+  try {
+    return appLockMarked(prefs) || prefs.getString(appLockSeenAtPrefKey) !== undefined;
+  } catch {
+    return true;
+  }
 }
 
 /** Whether the last run left either mark, readable or not: only then has the start anything to restore or clear. */
@@ -64,16 +93,19 @@ export function appLockMarked(prefs: AppLockPrefs): boolean {
 
 /**
  * Whether the last run left a lock due: its lock screen was up, or it left the foreground with a lock
- * set and has been away at least the auto-lock time. Only runs with a lock set store either mark.
+ * set and has been away at least the auto-lock time, counted from its stamped leave or, where it
+ * closed before one was stored, from when it was last seen. Only runs with a lock set store either.
  * Marks that cannot be read count as due: the start then asks whether a lock is set at all, and
  * opens only when none is.
  */
 export function lockDueAtStart(prefs: AppLockPrefs, now: Date): boolean {
   try {
     if (prefs.getBool(appLockedPrefKey, false)) return true;
-    const hiddenAt = readHiddenAt(prefs);
-    if (!hiddenAt) return false;
-    return autoLockTimeReached(prefs, hiddenAt, now);
+    const hidden = prefs.getString(appLockHiddenAtPrefKey);
+    const since = hidden === undefined ? readSeenAt(prefs) : readHiddenAt(prefs);
+    // A stamp that is there but does not read tells nothing of the stay: due.
+    if (!since) return hidden !== undefined || prefs.getString(appLockSeenAtPrefKey) !== undefined;
+    return autoLockTimeReached(prefs, since, now);
   } catch {
     return true;
   }

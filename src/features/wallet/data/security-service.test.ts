@@ -119,10 +119,11 @@ describe('biometrics', () => {
     const s = setup();
     await s.security.initPin(PIN);
     s.session.close();
+    const written = [...s.preferences.writeLog];
     expect(await s.security.enableBiometric('Turn on biometric unlock')).toBe(false);
     expect(s.biometrics.prompts).toEqual([]);
     expect(s.prefs.getBool(biometricEnabledPrefKey)).toBe(false);
-    expect(s.preferences.writeLog).toEqual([]);
+    expect(s.preferences.writeLog).toEqual(written);
   });
 
   it('turns on after a prompt, writing the copy and then the preference', async () => {

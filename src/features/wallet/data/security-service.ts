@@ -1,6 +1,7 @@
 import { utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
+import { type MlClock, MlLocalClock } from '../../../core/utils/local-clock';
 import {
   KdfProfileRefusedException,
   PinLockedException,
@@ -8,7 +9,7 @@ import {
   WalletDecryptException,
   WalletLockedException,
 } from '../../identity/data/wallet-secret/wallet-exceptions';
-import { readAutoLockMinutes } from './app-lock-state';
+import { appLockSeenAtPrefKey, readAutoLockMinutes } from './app-lock-state';
 import {
   type BiometricAuthenticator,
   type BiometricCapability,
@@ -37,6 +38,7 @@ export interface SecurityPrefs {
   getString(key: string): string | undefined;
   getBool(key: string, fallback?: boolean): boolean;
   setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 export interface SecurityServiceDeps {
@@ -47,6 +49,7 @@ export interface SecurityServiceDeps {
   readonly crypto: WalletCryptoService;
   /** Cost of the gesture check value; the standard profile except in tests. */
   readonly gestureProfile?: KdfProfile;
+  readonly clock?: MlClock;
 }
 
 /** A PIN-reset plan as pages see it: whether a biometric unlock first would keep every vault. */
@@ -70,6 +73,7 @@ export class SecurityService {
   private readonly crypto: WalletCryptoService;
   private readonly gestureProfile: KdfProfile;
   private readonly gestureLimits: KdfProfileLimits;
+  private readonly clock: MlClock;
 
   constructor(deps: SecurityServiceDeps) {
     this.vault = deps.vault;
@@ -78,6 +82,7 @@ export class SecurityService {
     this.biometrics = deps.biometrics;
     this.crypto = deps.crypto;
     this.gestureProfile = deps.gestureProfile ?? KdfProfile.standard;
+    this.clock = deps.clock ?? MlLocalClock;
     this.gestureLimits = kdfLimitsOf(this.gestureProfile, KdfProfile.standard);
   }
 
@@ -117,6 +122,19 @@ export class SecurityService {
 
   async initPin(pin: string): Promise<void> {
     await this.vault.initializeVault(pin);
+    await this.stampLockSet();
+  }
+
+  /**
+   * A lock was just set: the app lock's seen stamp is stored at once, so a restart right after it
+   * knows how long the app was away rather than locking for want of a stamp.
+   */
+  private async stampLockSet(): Promise<void> {
+    try {
+      await this.prefs.setString(appLockSeenAtPrefKey, String(this.clock.now().getTime()));
+    } catch (error) {
+      diagPrint(`security: seen stamp not stored (${errorName(error)})`);
+    }
   }
 
   changePin(newPin: string, oldPin: string): Promise<void> {
@@ -271,6 +289,7 @@ export class SecurityService {
     if (this.vault.session.isLocked) throw new WalletLockedException();
     const secret = await GestureSecret.create(points, this.gestureProfile, this.crypto);
     await this.secureStore.write(gesturePatternKey, secret.encode());
+    await this.stampLockSet();
   }
 
   /**

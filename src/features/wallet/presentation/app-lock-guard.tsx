@@ -8,7 +8,12 @@ import { localClockProvider } from '../../../core/utils/local-clock';
 import { CompleteAppLocalizations } from '../../../l10n/use-app-localizations';
 import { inBackground } from '../../../platform/lifecycle';
 import { importAgainable } from '../../../shared/utils/import-again';
-import { appLockedPrefKey, appLockedStateProvider, appLockMarked } from '../data/app-lock-state';
+import {
+  appLockedPrefKey,
+  appLockedStateProvider,
+  appLockMarked,
+  appLockSeenRefreshMs,
+} from '../data/app-lock-state';
 import { AppLockCheckFailed } from './app-lock-check-failed';
 import { LockScreenLoadBoundary, PlainCover } from './app-lock-covers';
 
@@ -42,11 +47,16 @@ function lockedMarkSet(prefs: { getBool(key: string, fallback?: boolean): boolea
  * A judgement of the lock: of the lock left due by the last run, or of a return from the background
  * after a stay that began at `since`.
  */
-type LockCheck = { readonly kind: 'start' } | { readonly kind: 'return'; readonly since: Date };
+type LockCheck =
+  | { readonly kind: 'start' }
+  | { readonly kind: 'unstamped' }
+  | { readonly kind: 'return'; readonly since: Date };
 
 export interface AppLockGuardProps {
   /** Whether a lock left due by the last run holds from the first frame (read by the scope at once). */
   readonly startDue: boolean;
+  /** Whether the last run left no trace of a lock at all (read by the scope at once). */
+  readonly startUnstamped?: boolean;
   /** When the app went to the background before this code was there, if it did. */
   readonly backgroundedAt?: Date;
   /** Whether it came back before this code was there: that return is judged at once. */
@@ -67,6 +77,7 @@ export interface AppLockGuardProps {
  */
 export function AppLockGuard({
   startDue: dueWhenStarted,
+  startUnstamped = false,
   backgroundedAt: leftAt,
   returned = false,
   onShownChange,
@@ -104,8 +115,9 @@ export function AppLockGuard({
     async (check: LockCheck): Promise<void> => {
       try {
         const m = await actions();
-        if (check.kind === 'start') {
-          await m.restoreAppLock(store, clock);
+        if (check.kind === 'start' || check.kind === 'unstamped') {
+          if (check.kind === 'start') await m.restoreAppLock(store, clock);
+          else await m.lockUnstampedStart(store);
           if (!mounted.current) return;
           setStartDue(false);
           setStartFailed(false);
@@ -137,7 +149,7 @@ export function AppLockGuard({
             .catch((e: unknown) => diagPrint(`app lock: mark not stored (${errorName(e)})`));
         }
         if (!mounted.current) return;
-        if (check.kind === 'start') setStartFailed(true);
+        if (check.kind !== 'return') setStartFailed(true);
         // Of two stays that could not be judged, the longer one decides.
         else setReturnFailed((held) => (held !== undefined && held <= check.since ? held : check.since));
         setFailures((n) => n + 1);
@@ -146,11 +158,19 @@ export function AppLockGuard({
     [store, clock, prefs],
   );
 
+  const startCheck = useRef<LockCheck | undefined>(
+    dueWhenStarted || appLockMarked(prefs)
+      ? { kind: 'start' }
+      : startUnstamped
+        ? { kind: 'unstamped' }
+        : undefined,
+  );
   useEffect(() => {
     // Nothing marked by the last run: nothing to restore or clear, so the wallet code stays unloaded.
-    if (!appLockMarked(prefs)) return;
-    void judge({ kind: 'start' });
-  }, [prefs, judge]);
+    const check = startCheck.current;
+    startCheck.current = undefined;
+    if (check !== undefined) void judge(check);
+  }, [judge]);
 
   useEffect(
     () =>
@@ -178,7 +198,7 @@ export function AppLockGuard({
     if (!failed || checking) return;
     setChecking(true);
     void (async () => {
-      if (startFailed) await judge({ kind: 'start' });
+      if (startFailed) await judge({ kind: startUnstamped && !dueWhenStarted ? 'unstamped' : 'start' });
       if (returnFailed !== undefined) await judge({ kind: 'return', since: returnFailed });
     })().finally(() => {
       if (mounted.current) setChecking(false);
@@ -203,6 +223,22 @@ export function AppLockGuard({
 
   // Before paint, so the app under the cover is never reachable for a frame, nor covered one too long.
   useLayoutEffect(() => onShownChange(shown), [shown, onShownChange]);
+
+  // While the app shows, the seen stamp is kept fresh: a page closed in the foreground stores no leave.
+  // Covered, it waits: a start judgement still to come reads the stamps the last run left.
+  useEffect(() => {
+    if (shown) return;
+    const stamp = () => {
+      if (inBackground(lifecycle.state)) return;
+      const at = clock.now();
+      void actions()
+        .then((m) => m.stampSeen(store, at))
+        .catch((error: unknown) => diagPrint(`app lock: seen not stamped (${errorName(error)})`));
+    };
+    stamp();
+    const timer = setInterval(stamp, appLockSeenRefreshMs);
+    return () => clearInterval(timer);
+  }, [shown, lifecycle, clock, store]);
 
   // A leave, and maybe its return, that happened while this code loaded: noted and judged now, as
   // they would have been then.

@@ -13,7 +13,13 @@ import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import type { PrefValue } from '../../../platform/preferences';
 import { renderKit } from '../../../shared/kit/kit-test-support';
-import { appLockedPrefKey, appLockedStateProvider, autoLockMinutesPrefKey } from '../data/app-lock-state';
+import {
+  appLockedPrefKey,
+  appLockedStateProvider,
+  appLockHiddenAtPrefKey,
+  appLockSeenAtPrefKey,
+  autoLockMinutesPrefKey,
+} from '../data/app-lock-state';
 import { securityServiceProvider } from '../data/wallet-security-providers';
 import { TEST_PIN } from '../data/wallet-test-kit';
 import { AppLockScope } from './app-lock-scope';
@@ -73,6 +79,9 @@ async function phone(options: { pin?: boolean; prefs?: Record<string, PrefValue>
       now = new Date(now.getTime() + minutes * 60_000);
       return act(async () => lifecycle.emit(LifecycleState.resumed));
     },
+    setNow: (at: Date) => {
+      now = at;
+    },
     breakStorage: (broken: boolean) => {
       storage.failWith = broken ? { ops: new Set(['read']), error: new Error('keystore busy') } : undefined;
     },
@@ -128,9 +137,7 @@ describe('the app lock when its judgement fails', () => {
   ])(
     '$road, $failure: stays covered with Retry; a failed retry keeps it, a good one leads to the lock screen',
     async ({ road, failure }) => {
-      const p = await phone({
-        prefs: road === 'start' ? { [appLockedPrefKey]: true } : { [autoLockMinutesPrefKey]: '0' },
-      });
+      const p = await phone({ prefs: road === 'start' ? { [appLockedPrefKey]: true } : {} });
       const plant = (on: boolean) => {
         if (failure === 'check throws') p.breakStorage(on);
         else if (failure === 'lock code does not load') planted.actionsLoadFails = on;
@@ -140,12 +147,19 @@ describe('the app lock when its judgement fails', () => {
       render(p.store);
       if (road === 'return') {
         await waitFor(() => expect(appOpen()).toBe(true));
+        // Chosen once the app shows: at a lock time of none, the start itself would have locked.
+        await p.prefs.set(autoLockMinutesPrefKey, '0');
         plant(true);
         await p.leave();
-        // The leave could not be noted either; then the return.
-        await waitFor(() =>
-          expect(logged.some((line) => line.startsWith('app lock: leave not noted'))).toBe(true),
-        );
+        // Without its code the leave could not be noted either. With the secure store failing it
+        // still is: the seen stamp says a lock is set. Then the return.
+        if (failure === 'lock code does not load') {
+          await waitFor(() =>
+            expect(logged.some((line) => line.startsWith('app lock: leave not noted'))).toBe(true),
+          );
+        } else {
+          await waitFor(() => expect(p.prefs.get(appLockHiddenAtPrefKey)).toBe(String(startAt.getTime())));
+        }
         await p.comeBack(1);
       }
 
@@ -223,10 +237,11 @@ describe('the app lock when its judging code itself does not load', () => {
   });
 
   it('with no lock left due the app stays open, and a return while the code is missing is covered', async () => {
-    const p = await phone({ prefs: { [autoLockMinutesPrefKey]: '0' } });
+    const p = await phone();
     planted.guardLoadFails = true;
     render(p.store);
     expect(appOpen()).toBe(true);
+    await p.prefs.set(autoLockMinutesPrefKey, '0');
     await p.leave();
     await p.comeBack(1);
     await screen.findByTestId('app_lock_check_failed');
@@ -259,5 +274,53 @@ describe('the app lock when its marks cannot be read at start', () => {
     }
     await screen.findByTestId(shows);
     expect(appOpen()).toBe(false);
+  });
+});
+
+describe('the app lock after a run that closed in the foreground', () => {
+  it.each([
+    { what: 'seen 75 s ago at a lock time of 1 min', seenAgoMs: 75_000, minutes: '1', locks: true },
+    { what: 'seen 20 s ago at a lock time of 1 min', seenAgoMs: 20_000, minutes: '1', locks: false },
+    { what: 'seen just now at a lock time of none', seenAgoMs: 0, minutes: '0', locks: true },
+  ])('$what: locked $locks', async ({ seenAgoMs, minutes, locks }) => {
+    const p = await phone({ prefs: { [autoLockMinutesPrefKey]: minutes } });
+    // The PIN's set-up stamped the app as seen; the run then closed with no leave stored.
+    expect(p.prefs.get(appLockSeenAtPrefKey)).toBe(String(startAt.getTime()));
+    expect(p.prefs.get(appLockHiddenAtPrefKey)).toBeUndefined();
+    p.setNow(new Date(startAt.getTime() + seenAgoMs));
+    render(p.store);
+    if (locks) {
+      // Covered from the first frame, and the lock holds over a reload until the PIN.
+      expect(appOpen()).toBe(false);
+      await screen.findByTestId('app_lock_screen');
+      await waitFor(() => expect(p.prefs.get(appLockedPrefKey)).toBe(true));
+      await enterPin(TEST_PIN);
+      await waitFor(() => expect(appOpen()).toBe(true), { timeout: 20_000 });
+    } else {
+      expect(appOpen()).toBe(true);
+      expect(screen.queryByTestId('app_lock_screen')).toBeNull();
+    }
+    // Showing, the app renews its seen stamp.
+    await waitFor(() =>
+      expect(p.prefs.get(appLockSeenAtPrefKey)).toBe(String(startAt.getTime() + seenAgoMs)),
+    );
+  });
+
+  it.each([
+    { what: 'a PIN set', pin: true, locks: true },
+    { what: 'no lock set', pin: false, locks: false },
+  ])('a start with no trace of a lock, $what: locked $locks', async ({ pin, locks }) => {
+    const p = await phone({ pin });
+    // Stamps lost (or a run that never stored one).
+    await p.prefs.remove(appLockSeenAtPrefKey);
+    render(p.store);
+    if (locks) {
+      await screen.findByTestId('app_lock_screen');
+      expect(appOpen()).toBe(false);
+    } else {
+      await waitFor(() => expect(p.store.get(appLockedStateProvider)).toBe(false));
+      expect(appOpen()).toBe(true);
+      expect(p.prefs.get(appLockSeenAtPrefKey)).toBeUndefined();
+    }
   });
 });

@@ -3,11 +3,14 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { MlClock } from '../../../../core/utils/local-clock';
 import {
+  type AppLockPrefs,
   appLockedPrefKey,
   appLockHiddenAtPrefKey,
+  appLockSeenAtPrefKey,
   autoLockTimeReached,
   lockDueAtStart,
   readHiddenAt,
+  readSeenAt,
 } from '../../data/app-lock-state';
 import {
   appLockedProvider,
@@ -24,9 +27,20 @@ function writeQuietly(write: Promise<void>): Promise<void> {
   );
 }
 
+/** Whether the seen stamp says a lock was set when the app last showed; unreadable reads as no. */
+function seenWithLock(prefs: AppLockPrefs): boolean {
+  try {
+    return readSeenAt(prefs) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Leaving the foreground at `at`: keys derived before are forgotten after their idle time even
  * without a lock. With a lock set, the leave is stored, so a restart after the auto-lock time locks.
+ * Where the seen stamp already says a lock is set, the write starts at once, before the secure store
+ * is asked: a page that is closing gives no time for that round trip.
  */
 export async function onAppBackground(store: Store, at: Date): Promise<void> {
   store.get(derivedKeyCacheProvider).touch();
@@ -38,8 +52,32 @@ export async function onAppBackground(store: Store, at: Date): Promise<void> {
     // Unreadable: stamp this leave again, so a restart still judges it.
   }
   if (stamped !== undefined) return;
-  if (!(await store.get(securityServiceProvider).hasAnyLock())) return;
+  if (!seenWithLock(prefs) && !(await store.get(securityServiceProvider).hasAnyLock())) return;
   await writeQuietly(prefs.setString(appLockHiddenAtPrefKey, String(at.getTime())));
+}
+
+/**
+ * The app shows at `at`: with a lock set, the seen stamp is renewed, so a page closed without a
+ * stored leave is still judged at the next start; with none, the stamp goes.
+ */
+export async function stampSeen(store: Store, at: Date): Promise<void> {
+  const prefs = store.get(prefsStoreProvider);
+  if (await store.get(securityServiceProvider).hasAnyLock()) {
+    await writeQuietly(prefs.setString(appLockSeenAtPrefKey, String(at.getTime())));
+  } else if (prefs.getString(appLockSeenAtPrefKey) !== undefined) {
+    await writeQuietly(prefs.remove(appLockSeenAtPrefKey));
+  }
+}
+
+/**
+ * A start that found no trace of a lock: where one is set after all (its stamps were lost, or never
+ * stored), how long the app was away cannot be told, so it locks. Yields whether it locked; rejects
+ * when it cannot tell whether a lock is set, and then the caller keeps the app covered.
+ */
+export async function lockUnstampedStart(store: Store): Promise<boolean> {
+  if (!(await store.get(securityServiceProvider).hasAnyLock())) return false;
+  await lock(store);
+  return true;
 }
 
 function lock(store: Store): Promise<void> {
