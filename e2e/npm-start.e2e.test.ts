@@ -1,4 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { statSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devStackSettings } from '../devstack/settings';
@@ -45,6 +46,17 @@ describe('npm start', () => {
     expect(await page.title()).toBe('Mirelo');
     await screenshot(page, 'npm-start-first-screen');
     await context.close();
+  });
+
+  it('a second npm start names the ports the first one holds and stops before it builds', async () => {
+    const built = statSync('dist/index.html').mtimeMs;
+    const second = spawnSync('npm', ['start'], { encoding: 'utf8', timeout: 60_000 });
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain(`${devStackSettings.ports.chain} (chain)`);
+    expect(second.stderr).toContain('5173 (app)');
+    expect(second.stderr).toContain('Another dev stack');
+    // dist/ under the running app is left as it was.
+    expect(statSync('dist/index.html').mtimeMs).toBe(built);
   });
 
   it('runs both seeded dev chains on their fixed ports, behind the dev node’s wallet proxy', async () => {
