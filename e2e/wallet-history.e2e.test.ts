@@ -716,13 +716,15 @@ describe('transaction history and detail against a chain of its own', () => {
       await stack.chain.sendNative(owner, devAccountAddress(0), parseEther('0.5'));
     }
     const { page, errors } = await openApp();
+    // The day the case stands on, from before the app runs: a wall clock moved days ahead under a
+    // running app is a stay away that the app lock counts at the next start.
+    await page.clock.setFixedTime(new Date(midnight.getTime() + 30 * 60_000));
     await importKey(page, devAccountKey(owner));
     const historyAsks: string[] = [];
     page.on('request', (r) => {
       if (/\/moralis\/0x[0-9a-fA-F]{40}\/(transactions|erc20\/transfers)/.test(r.url()))
         historyAsks.push(r.url());
     });
-    await page.clock.setFixedTime(new Date(midnight.getTime() + 30 * 60_000));
     await openHistory(page);
     await vi.waitFor(async () => expect((await rows(page)).length).toBe(30), { timeout: 20_000 });
     const older = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(

@@ -16,6 +16,7 @@ import { AppConfig } from '../../src/core/config/app-config';
 import { overrideAppConfig } from '../../src/core/config/app-config-provider';
 import { AppFlavor } from '../../src/core/config/app-flavor';
 import { NodeTls, overrideNodeTls } from '../../src/core/network/node-tls';
+import { secureStoragePortProvider } from '../../src/core/storage/secure-store';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { ScriptedHttpPort } from '../../src/features/identity/data/node-client/node-client-test-kit';
 import { lockedPendingCountProvider } from '../../src/features/message/providers/messaging-providers';
@@ -24,6 +25,7 @@ import { newsListProvider, newsSeenProvider } from '../../src/features/news/pres
 import { assetActionsProvider } from '../../src/features/wallet/providers/asset-actions-provider';
 import type { HttpPort, HttpRequest } from '../../src/platform/http';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
+import { MemorySecureStorage } from '../../src/platform/memory/memory-secure-storage';
 import { fetchHttpFactory } from '../../src/platform/web/fetch-http';
 
 declare global {
@@ -92,6 +94,8 @@ history.replaceState(null, '', query.get('start') ?? '/meeting');
 
 const store = createStore();
 overrideSharedPreferences(store, new MemoryPreferences());
+// The app lock asks whether a lock is set: no wallet here, so none.
+store.set(secureStoragePortProvider, new MemorySecureStorage());
 
 // The first page of the news feed, as the harness's data API serves it: empty until a test adds an
 // article. The shell's watchers read the badge from it, so nothing they write can undo a switch.

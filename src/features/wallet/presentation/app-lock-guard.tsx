@@ -12,6 +12,7 @@ import {
   appLockedPrefKey,
   appLockedStateProvider,
   appLockMarked,
+  appLockSeenAtPrefKey,
   appLockSeenRefreshMs,
 } from '../data/app-lock-state';
 import { AppLockCheckFailed } from './app-lock-check-failed';
@@ -38,6 +39,15 @@ function errorName(error: unknown): string {
 function lockedMarkSet(prefs: { getBool(key: string, fallback?: boolean): boolean }): boolean {
   try {
     return prefs.getBool(appLockedPrefKey, false);
+  } catch {
+    return true;
+  }
+}
+
+/** Whether a seen stamp is there, readable or not: then a lock was set when the app last showed. */
+function seenStamped(prefs: { getString(key: string): string | undefined }): boolean {
+  try {
+    return prefs.getString(appLockSeenAtPrefKey) !== undefined;
   } catch {
     return true;
   }
@@ -225,11 +235,12 @@ export function AppLockGuard({
   useLayoutEffect(() => onShownChange(shown), [shown, onShownChange]);
 
   // While the app shows, the seen stamp is kept fresh: a page closed in the foreground stores no leave.
-  // Covered, it waits: a start judgement still to come reads the stamps the last run left.
+  // Covered, it waits: a start judgement still to come reads the stamps the last run left. Without a
+  // stamp no lock was set (setting one stamps at once), and nothing is asked of the secure store.
   useEffect(() => {
     if (shown) return;
     const stamp = () => {
-      if (inBackground(lifecycle.state)) return;
+      if (inBackground(lifecycle.state) || !seenStamped(prefs)) return;
       const at = clock.now();
       void actions()
         .then((m) => m.stampSeen(store, at))
@@ -238,7 +249,7 @@ export function AppLockGuard({
     stamp();
     const timer = setInterval(stamp, appLockSeenRefreshMs);
     return () => clearInterval(timer);
-  }, [shown, lifecycle, clock, store]);
+  }, [shown, lifecycle, clock, store, prefs]);
 
   // A leave, and maybe its return, that happened while this code loaded: noted and judged now, as
   // they would have been then.
