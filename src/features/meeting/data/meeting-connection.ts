@@ -41,6 +41,9 @@ export const MeetingConnectionFailure = {
 export type MeetingConnectionFailure =
   (typeof MeetingConnectionFailure)[keyof typeof MeetingConnectionFailure];
 
+/** The detail of an authentication failure whose join found the wallet locked (after a reload, say). */
+export const walletLockedJoinDetail = 'daxoIdentityWalletLockedJoin';
+
 export const MeetingConnectionSignalType = {
   checking: 'checking',
   connecting: 'connecting',

@@ -35,6 +35,7 @@ import {
   type MeetingConnectionState,
   RoutingMeetingConnectionService,
   SandboxMeetingConnectionService,
+  walletLockedJoinDetail,
 } from '../data/meeting-connection';
 import {
   fallbackDisplayName,
@@ -120,7 +121,7 @@ export async function loadJoinSigner(get: Getter): Promise<JoinIdentity> {
   if (held !== undefined) return held;
   const identity = await loadJoinIdentity(get);
   const client = await get(nodeClientProviders.rudoNodeClientProvider);
-  if (client === undefined) throw new DaxoIdentityUnavailable('daxoIdentityWalletLockedJoin');
+  if (client === undefined) throw new DaxoIdentityUnavailable(walletLockedJoinDetail);
   return { identity, signer: client.signer };
 }
 

@@ -15,6 +15,7 @@ import {
   MeetingConnectionSignalType,
   type SignalHandlers,
   type SignalStream,
+  walletLockedJoinDetail,
 } from '../meeting-connection';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import type { RoomConnectChoices } from './live-kit-room-session';
@@ -170,7 +171,7 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
       identity = await this.deps.identity();
     } catch (error) {
       if (error instanceof WalletLockedException) {
-        fail(MeetingConnectionFailure.authentication, 'daxoIdentityWalletLockedJoin');
+        fail(MeetingConnectionFailure.authentication, walletLockedJoinDetail);
         return;
       }
       if (error instanceof DaxoIdentityUnavailable) {

@@ -87,11 +87,13 @@ import { showWhiteboardActivityNotice } from './whiteboard-activity-notice';
 
 type Store = ReturnType<typeof createStore>;
 
-/** What the page in front lends the call: where notices go, the language, the router. */
+/** What the page in front lends the call: where notices go, the language, the router, its unlock gate. */
 export interface CallViewPort {
   readonly kit: () => KitContext;
   readonly l10n: () => AppLocalizations;
   readonly navigate: () => NavigateFunction;
+  /** The wallet's unlock gate over the page: true once the vault is open, false when dismissed. */
+  readonly unlock: (title: string) => Promise<boolean>;
 }
 
 /** The text of a rotation-mode change, from the catalogue. */
@@ -243,6 +245,7 @@ export class CallScope {
       screenAwake: store.get(screenAwakeProvider),
       demoParticipants: () => store.get(mockParticipantsProvider),
       connect,
+      unlock: () => this._view.unlock(l10n().joinUnlockWalletToJoin),
       roomRequest: () => this.breakoutRooms.request,
       markLive: (m, reason) => store.get(meetingStateOverridesNotifierProvider).markLive(m, reason),
       reportAttendance: (m, left) =>

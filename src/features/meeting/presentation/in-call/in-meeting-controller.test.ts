@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
 import { MediaRoomState } from '../../../../platform/media-room';
 import {
+  MeetingConnectionFailure,
   type MeetingConnectionRepository,
   MeetingConnectionRequest,
   type MeetingConnectionState,
   MeetingConnectionStatus,
   MeetingSandboxScenario,
+  walletLockedJoinDetail,
 } from '../../data/meeting-connection';
 import { BroadcastStream } from '../../data/room-session/broadcast-stream';
 import type { LiveKitRoomSession, WhiteboardActivity } from '../../data/room-session/live-kit-room-session';
@@ -464,6 +466,135 @@ function clockPort(journal: string[], storedEndSec?: number) {
 }
 
 const hostMeeting = new Meeting({ ...meeting, myRole: 'host' });
+
+/** An unlock gate whose sheets the test answers, each in the order they opened. */
+function unlockGate(journal: string[]) {
+  const answers: Array<(open: boolean | Error) => void> = [];
+  return {
+    unlock: () => {
+      journal.push('unlock sheet');
+      return new Promise<boolean>((resolve, reject) => {
+        answers.push((open) => (open instanceof Error ? reject(open) : resolve(open)));
+      });
+    },
+    /** Answers the oldest open sheet and lets the controller go on. */
+    async answer(open: boolean | Error) {
+      answers.shift()?.(open);
+      for (let i = 0; i < 4; i += 1) await Promise.resolve();
+    },
+  };
+}
+
+describe('InMeetingController with a join the locked wallet stopped', () => {
+  const locked = (h: ReturnType<typeof harness>, request: MeetingConnectionRequest = h.request) =>
+    h.publish({
+      status: MeetingConnectionStatus.failed,
+      request,
+      failure: MeetingConnectionFailure.authentication,
+      detail: walletLockedJoinDetail,
+    });
+  const sheets = (journal: readonly string[]) => journal.filter((l) => l === 'unlock sheet').length;
+  const retries = (journal: readonly string[]) => journal.filter((l) => l === 'retry').length;
+
+  function lockedCall(scenario?: MeetingSandboxScenario) {
+    let gate: ReturnType<typeof unlockGate> | undefined;
+    const h = harness({
+      scenario,
+      extra: (journal) => {
+        gate = unlockGate(journal);
+        return { unlock: gate.unlock };
+      },
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    return { h, gate: gate! };
+  }
+
+  it('asks for the PIN by itself once, and joins again once the vault is open', async () => {
+    const { h, gate } = lockedCall();
+    locked(h);
+    // The same failure told again (a state repeated, a page shown again) asks nothing more.
+    locked(h);
+    expect(sheets(h.journal)).toBe(1);
+    expect(h.controller.getSnapshot()).toMatchObject({ layer: 'overlay' });
+    await gate.answer(true);
+    expect(retries(h.journal)).toBe(1);
+  });
+
+  it('a dismissed sheet leaves Reconnect, which asks again, one sheet at a time', async () => {
+    const { h, gate } = lockedCall();
+    locked(h);
+    await gate.answer(false);
+    expect(retries(h.journal)).toBe(0);
+    locked(h);
+    expect(sheets(h.journal)).toBe(1);
+    expect(h.controller.getSnapshot().layer).toBe('overlay');
+    h.controller.onRetryPressed();
+    h.controller.onRetryPressed();
+    expect(sheets(h.journal)).toBe(2);
+    // A gate that fails counts as dismissed: Reconnect still asks.
+    await gate.answer(new Error('status unreadable'));
+    expect(retries(h.journal)).toBe(0);
+    h.controller.onRetryPressed();
+    expect(sheets(h.journal)).toBe(3);
+    await gate.answer(true);
+    expect(retries(h.journal)).toBe(1);
+  });
+
+  it.each([
+    [
+      'another failure',
+      (h: ReturnType<typeof harness>) =>
+        h.publish({
+          status: MeetingConnectionStatus.failed,
+          request: h.request,
+          failure: MeetingConnectionFailure.network,
+          detail: 'connError|offline',
+        }),
+    ],
+    [
+      'the locked join of another meeting',
+      (h: ReturnType<typeof harness>) =>
+        locked(
+          h,
+          new MeetingConnectionRequest({
+            meeting: new Meeting({ ...meeting, id: 'other' }),
+            joinMuted: true,
+            joinCameraOn: false,
+          }),
+        ),
+    ],
+  ] as const)('%s asks for no PIN: Reconnect retries at once', (_, fail) => {
+    const { h } = lockedCall();
+    fail(h);
+    h.controller.onRetryPressed();
+    expect(sheets(h.journal)).toBe(0);
+    expect(retries(h.journal)).toBe(1);
+  });
+
+  it('a sandbox call asks for no PIN', () => {
+    const { h } = lockedCall(MeetingSandboxScenario.timeout);
+    locked(h);
+    h.controller.onRetryPressed();
+    expect(sheets(h.journal)).toBe(0);
+  });
+
+  it.each([
+    ['the page went', (h: ReturnType<typeof harness>) => h.controller.dispose()],
+    [
+      'the join moved on',
+      (h: ReturnType<typeof harness>) =>
+        h.publish({ status: MeetingConnectionStatus.connecting, request: h.request }),
+    ],
+  ] as const)('an unlock that ends after %s joins nothing', async (_, meanwhile) => {
+    const { h, gate } = lockedCall();
+    locked(h);
+    meanwhile(h);
+    const before = h.journal.length;
+    await gate.answer(true);
+    expect(h.journal.slice(before).filter((l) => l === 'retry' || l.startsWith('connect'))).toEqual([]);
+  });
+});
 
 describe('InMeetingController with the node and its pushes', () => {
   it('reads the node clock once live, and again each time the room comes back', () => {

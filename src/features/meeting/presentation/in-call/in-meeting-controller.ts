@@ -11,6 +11,7 @@ import {
   type MeetingConnectionState,
   MeetingConnectionStatus,
   MeetingSandboxScenario,
+  walletLockedJoinDetail,
 } from '../../data/meeting-connection';
 import type { TileKeyState, TileSignals } from '../../data/room-session/frame-decrypt-watch';
 import type { LiveKitRoomSession, WhiteboardActivity } from '../../data/room-session/live-kit-room-session';
@@ -118,6 +119,12 @@ export interface InMeetingDeps {
   readonly showRotationChanged?: (mode: string) => void;
   /** Someone else drew on the whiteboard while the user was not on it. */
   readonly showWhiteboardActivity?: (activity: WhiteboardActivity) => void;
+  /**
+   * Asks for the PIN with the app's unlock sheet; true once the vault is open. A join of this call
+   * that found the wallet locked (a reload starts locked) asks through it once by itself, and
+   * again on each Reconnect.
+   */
+  readonly unlock?: () => Promise<boolean>;
   /** The end and recovery handling of a real call; without it a loss waits for the user's retry. */
   readonly endings?: InCallEndings;
   /** The node's clock of the room, which the call time counts from when it is plausible. */
@@ -290,6 +297,10 @@ export class InMeetingController {
   private _started = false;
   private _disposed = false;
   private _lostReported = false;
+  /** The page asked for the PIN by itself once; after that only Reconnect asks. */
+  private _unlockAsked = false;
+  /** An unlock sheet of this call is open. */
+  private _unlocking = false;
   private readonly _recovery: InCallRecovery | undefined;
 
   private readonly clock: () => number;
@@ -665,7 +676,45 @@ export class InMeetingController {
       this.onRemoved('token403');
       return;
     }
+    if (this.lockedHere(state) && !this._unlockAsked && this.deps.unlock !== undefined) {
+      this._unlockAsked = true;
+      void this.unlockThenRetry();
+    }
     this.changed();
+  }
+
+  /** This call's join failed because the wallet is locked. */
+  private lockedHere(state: MeetingConnectionState): boolean {
+    return (
+      this.real &&
+      state.status === MeetingConnectionStatus.failed &&
+      state.detail === walletLockedJoinDetail &&
+      this.belongsHere(state)
+    );
+  }
+
+  /** The PIN, then the join again: one sheet at a time, and nothing more when it is dismissed. */
+  private async unlockThenRetry(): Promise<void> {
+    const unlock = this.deps.unlock;
+    if (unlock === undefined || this._unlocking) return;
+    this._unlocking = true;
+    let open: boolean;
+    try {
+      open = await unlock();
+    } catch {
+      open = false;
+    } finally {
+      this._unlocking = false;
+    }
+    if (!this.shown) return;
+    if (!open) {
+      this.log('in_call: unlock dismissed, the join waits for Reconnect');
+      return;
+    }
+    // A join that moved on meanwhile (the user left, another attempt runs) is left alone.
+    if (!this.lockedHere(this.deps.repository.state)) return;
+    this.log('in_call: wallet unlocked → join again');
+    this.retryAfterPress();
   }
 
   /** Every change of the room session. */
@@ -853,9 +902,17 @@ export class InMeetingController {
     this.changed();
   }
 
-  /** The overlay's Reconnect (or "Continue here"). */
+  /** The overlay's Reconnect (or "Continue here"); a join stopped by the locked wallet asks for the PIN first. */
   readonly onRetryPressed = (): void => {
     if (!this.shown) return;
+    if (this.deps.unlock !== undefined && this.lockedHere(this.deps.repository.state)) {
+      void this.unlockThenRetry();
+      return;
+    }
+    this.retryAfterPress();
+  };
+
+  private retryAfterPress(): void {
     const recovery = this._recovery;
     if (recovery !== undefined) {
       const state = this.deps.repository.state;
@@ -865,7 +922,7 @@ export class InMeetingController {
       }
     }
     void this.retryNow();
-  };
+  }
 
   private async retryNow(): Promise<void> {
     const repository = this.deps.repository;

@@ -11,6 +11,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showParticipantNodesProvider } from '../../../preferences/providers/settings-providers';
+import { useRequireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
 import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
 import { fillLightProvider, screenBrightnessProvider } from '../../data/devices/fill-light';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -81,6 +82,9 @@ export function InMeetingPage({ request }: { readonly request: MeetingConnection
   // The router may hand out a new navigate function; the call must not restart for it.
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  const requireUnlock = useRequireWalletUnlock();
+  const unlockRef = useRef(requireUnlock);
+  unlockRef.current = requireUnlock;
   const [call, setCall] = useState<CallScope>();
 
   useEffect(() => {
@@ -88,6 +92,7 @@ export function InMeetingPage({ request }: { readonly request: MeetingConnection
       kit: () => kitRef.current,
       l10n: () => l10nRef.current,
       navigate: () => navigateRef.current,
+      unlock: (title) => unlockRef.current(title),
     };
     const running = openCall(store, request, view);
     setCall(running);
