@@ -817,21 +817,26 @@ function HistoryLockedNote({ onUnlock }: { readonly onUnlock: () => void }) {
       data-testid="meeting_home_history_locked"
       style={{
         display: 'flex',
-        alignItems: 'center',
+        flexDirection: 'column',
         gap: 10,
-        padding: '12px 12px 12px 16px',
+        padding: '14px 14px 12px 16px',
         marginBottom: 12,
         borderRadius: 16,
         background: mlVar('mutedFill'),
         border: `1px solid ${mlVar('outline')}`,
       }}
     >
-      <LockKeyhole size={18} color={mlVar('secondaryText')} aria-hidden style={{ flex: 'none' }} />
-      <span
-        style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), flex: 1, minWidth: 0 }}
-      >
-        {l10n.meetHistoryUnlockHint}
-      </span>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+        <LockKeyhole
+          size={18}
+          color={mlVar('secondaryText')}
+          aria-hidden
+          style={{ flex: 'none', marginTop: 1 }}
+        />
+        <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), minWidth: 0 }}>
+          {l10n.meetHistoryUnlockHint}
+        </span>
+      </div>
       <button
         type="button"
         className="ml-ink ml-focusable"
@@ -839,9 +844,9 @@ function HistoryLockedNote({ onUnlock }: { readonly onUnlock: () => void }) {
         onClick={onUnlock}
         style={{
           ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
-          flex: 'none',
+          alignSelf: 'flex-end',
           minHeight: 40,
-          padding: '0 12px',
+          padding: '0 14px',
           border: 'none',
           borderRadius: 12,
           background: mlVar('accent'),
