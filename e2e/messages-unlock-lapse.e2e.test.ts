@@ -228,6 +228,7 @@ describe('the unlock runs out while messages wait', () => {
     expect(await card.count()).toBe(0);
     await timePasses();
     await card.waitFor({ timeout: 20_000 });
+    await bp.getByTestId('dm_locked_send_card').waitFor({ timeout: 20_000 });
     await screenshot(ap, 'unlock-lapse-chat-dark-ja');
     await ap.getByTestId('dm_chat_back').tap();
     await banner.getByText(ja('dmWalletLockedNote')).waitFor({ timeout: 20_000 });
