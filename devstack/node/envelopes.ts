@@ -385,8 +385,13 @@ async function callerOf(
       'rudo',
       `${node.tls ? 'https' : 'http'}://${node.host}:${req.socket.localPort}`,
     );
-    const holder = await tokenHolderOf(authorization, deviceHeader, audience, (a, d) =>
-      records.activeSigningKey(a, d),
+    // Signed tokens run on the same clock as the access tokens, which tests move.
+    const holder = await tokenHolderOf(
+      authorization,
+      deviceHeader,
+      audience,
+      (a, d) => records.activeSigningKey(a, d),
+      (await accountStoreOf(node.cluster)).nowSeconds,
     );
     return { account: holder.account, deviceId: holder.deviceId };
   }

@@ -71,16 +71,19 @@ async function holder(
 ): Promise<TokenHolder> {
   // An access token of the account API speaks for the wallet, as a signed wallet token does.
   const bearer = /^Bearer (\S+)$/.exec(header(req, 'authorization') ?? '')?.[1] ?? '';
+  const accounts = await accountStoreOf(node.cluster);
   if (bearer.startsWith('rat_')) {
-    const session = (await accountStoreOf(node.cluster)).accessHolder(bearer);
+    const session = accounts.accessHolder(bearer);
     if (session === undefined) throw new TokenRefused('no valid token');
     return { kind: 'wallet', account: session.address.toLowerCase() };
   }
+  // Signed tokens run on the same clock as the access tokens, which tests move.
   return tokenHolderOf(
     header(req, 'authorization'),
     header(req, 'x-device-id'),
     ownAudience(node, req),
     (a, d) => store.activeSigningKey(a, d),
+    accounts.nowSeconds,
   );
 }
 

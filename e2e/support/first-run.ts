@@ -24,9 +24,15 @@ export async function newPhone(
     readonly locale?: string;
     readonly clipboard?: boolean;
     readonly envText?: string;
+    /**
+     * The page's timers and clocks on one the test drives (`page.clock`), installed before the app
+     * first loads: time runs as usual until the test moves it (the unlock's 300 s, say).
+     */
+    readonly drivenClock?: boolean;
   } = {},
 ): Promise<NewPhone> {
   const context = await mobileContext(browser, { locale: options.locale });
+  if (options.drivenClock === true) await context.clock.install();
   if (options.envText === undefined) await pointAtStack(context);
   else await pointAtStack(context, options.envText);
   if (options.clipboard === true)

@@ -1646,6 +1646,8 @@ export type MessageKey =
   | 'suiteNameLabel'
   | 'meetHomeEmptyDesc'
   | 'meetHomeEmptyTitle'
+  | 'meetHomeLockedDesc'
+  | 'meetHomeLockedTitle'
   | 'meetQuickStartButton'
   | 'walletWelcomeTitle'
   | 'walletWelcomeDesc'
@@ -4090,6 +4092,8 @@ export const messageKeys: readonly MessageKey[] = [
   'suiteNameLabel',
   'meetHomeEmptyDesc',
   'meetHomeEmptyTitle',
+  'meetHomeLockedDesc',
+  'meetHomeLockedTitle',
   'meetQuickStartButton',
   'walletWelcomeTitle',
   'walletWelcomeDesc',
@@ -10133,6 +10137,12 @@ export interface AppLocalizationTexts {
 
   /** No meetings yet */
   readonly meetHomeEmptyTitle: string;
+
+  /** Your meeting history opens with your wallet. You can still start or join a meeting below. */
+  readonly meetHomeLockedDesc: string;
+
+  /** Unlock to see your meetings */
+  readonly meetHomeLockedTitle: string;
 
   /** Start a quick meeting */
   readonly meetQuickStartButton: string;

@@ -450,6 +450,7 @@ export class AccountMessaging {
       hasWallet: true,
       isWalletLocked: async () => !this.wallet.isWatchOnly && vault.session.isLocked,
       onUnlocked: (listener) => unlocked.subscribe(listener),
+      onLocked: (listener) => vault.session.subscribeClosed(listener),
       lifecycle: this.store.get(lifecyclePortProvider),
       lockedPending: pending,
       notifyNew: (count) => this.store.get(notifyNewMessagesProvider)(count),

@@ -10,30 +10,17 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-secret-store';
-import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
-import {
-  meetingHistoryListProvider,
-  meetingHistoryRevisionProvider,
-} from '../../providers/meeting-board-providers';
+import { meetingHistoryListProvider } from '../../providers/meeting-board-providers';
 import { useMeetingEntry } from '../../ui/use-meeting-entry';
 import { meetingFailureText } from '../home/meeting-failure-text';
 import { MeetingListScope, MeetingRowActions } from '../home/meeting-row-actions';
-import { clearMeetingHistory, type MeetingListContext } from '../home/meeting-row-flows';
+import { clearMeetingHistory } from '../home/meeting-row-flows';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { buildHistoryItems, filterHistoryItems, historyHostLabel } from './history-items';
+import { unlockMeetingHistory } from './unlock-meeting-history';
 
 const historyLoadable = loadable(meetingHistoryListProvider);
-
-/**
- * Asks for the wallet unlock and, once open, has the node client and the history built again, so
- * the history is read with the unlocked identity.
- */
-export async function unlockMeetingHistory(list: MeetingListContext): Promise<void> {
-  if (!(await list.requireUnlock())) return;
-  list.store.set(nodeClientProviders.rudoNodeClientProvider);
-  list.store.set(meetingHistoryRevisionProvider, (n) => n + 1);
-}
 
 /** The ended meetings the account attended or hosted, by day, with search and clear. */
 export function MeetingHistoryPage() {

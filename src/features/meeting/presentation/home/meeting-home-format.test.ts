@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-secret-store';
 import { emptyMeetingBoard } from '../../data/board/meeting-board';
 import { firstActiveNotice } from './active-notices';
 import {
   boardNoticeText,
   formatMeetingDay,
+  historyLockedOf,
   historySectionTitle,
   maskHostAddress,
   recentRowCount,
@@ -60,6 +62,17 @@ describe('boardNoticeText', () => {
     ['a loaded board', { kind: 'data', board: { meetings: [], loaded: true } } as const, false, undefined],
   ])('%s', (_name, state, wallet, text) => {
     expect(boardNoticeText(state, en, wallet)).toBe(text);
+  });
+});
+
+describe('historyLockedOf', () => {
+  it.each([
+    ['a locked wallet', { state: 'hasError', error: new WalletLockedException() } as const, true],
+    ['another failure', { state: 'hasError', error: new Error('node down') } as const, false],
+    ['a history still loading', { state: 'loading' } as const, false],
+    ['a read history, even an empty one', { state: 'hasData' } as const, false],
+  ])('%s', (_name, history, locked) => {
+    expect(historyLockedOf(history)).toBe(locked);
   });
 });
 

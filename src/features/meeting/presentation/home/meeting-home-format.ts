@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-secret-store';
 import type { MeetingBoardState } from '../../data/board/meeting-board';
 
 function two(n: number): string {
@@ -48,6 +49,17 @@ export function maskHostAddress(address: string): string {
 /** The history header: with a count above zero the counted title, else the plain one. */
 export function historySectionTitle(l10n: AppLocalizations, count?: number): string {
   return count !== undefined && count > 0 ? l10n.meetHistoryCountTitle(count) : l10n.meetHistoryTitle;
+}
+
+/**
+ * Whether the history could not be read because the wallet is locked: the home then says that the
+ * unlock shows it, never that there is none.
+ */
+export function historyLockedOf(history: {
+  readonly state: 'loading' | 'hasData' | 'hasError';
+  readonly error?: unknown;
+}): boolean {
+  return history.state === 'hasError' && history.error instanceof WalletLockedException;
 }
 
 /** The notice of the empty home: a failed load, or a board that needs a wallet first. */

@@ -5,6 +5,7 @@ import {
   ChevronRight,
   Clapperboard,
   Info,
+  LockKeyhole,
   LogIn,
   type LucideIcon,
   Megaphone,
@@ -38,11 +39,13 @@ import {
 } from '../../providers/meeting-board-providers';
 import { showMeetingSnackBar } from '../../ui/meeting-snack-bar';
 import { useMeetingEntry } from '../../ui/use-meeting-entry';
+import { unlockMeetingHistory } from '../history/unlock-meeting-history';
 import { activeNoticesProvider, dismissedNoticeIdsProvider, firstActiveNotice } from './active-notices';
 import { meetingFailureText } from './meeting-failure-text';
 import {
   boardNoticeText,
   formatMeetingDay,
+  historyLockedOf,
   historySectionTitle,
   maskHostAddress,
   recentRowCount,
@@ -83,6 +86,7 @@ export function MeetingHomePage() {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(false);
+  const unlockingHistory = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -119,12 +123,30 @@ export function MeetingHomePage() {
     }
   }, [entry, isCurrent, kit, l10n]);
 
+  // One unlock sheet at a time, however often the note is tapped.
+  const unlockHistory = useCallback(async () => {
+    if (unlockingHistory.current) return;
+    unlockingHistory.current = true;
+    try {
+      await unlockMeetingHistory(entry);
+    } catch (error) {
+      if (isCurrent() && kit.mounted) showMeetingSnackBar(kit, meetingFailureText(l10n, error));
+    } finally {
+      unlockingHistory.current = false;
+    }
+  }, [entry, isCurrent, kit, l10n]);
+
   const openConsole = useCallback(async () => {
     const result = await pushForResult('/meeting/console');
     if (result === 'quick-start' && shown.current) await startQuick();
   }, [pushForResult, startQuick]);
 
   const historyCount = history.state === 'hasData' ? history.data.length : undefined;
+  // Locked, the history cannot be read: the home says so rather than that there is none.
+  const historyLocked = historyLockedOf(history);
+  const historyLockedNote = historyLocked ? (
+    <HistoryLockedNote onUnlock={() => void unlockHistory()} />
+  ) : undefined;
   // A row of the history carries the user's own attendance: its detail shows when the user was
   // in the call, as the history page's does, not the times the meeting was planned for.
   const recent: readonly RecentRow[] =
@@ -177,6 +199,7 @@ export function MeetingHomePage() {
               onSchedule={() => entry.push('/meeting/schedule')}
               onJoin={() => entry.push('/meeting/join')}
               onHistory={openHistory}
+              historyLockedNote={historyLockedNote}
             />
           </div>
         ) : (
@@ -216,8 +239,11 @@ export function MeetingHomePage() {
               semanticsId="meeting_history_entry"
               top={16}
             />
+            {historyLockedNote}
             {recent.length === 0 ? (
-              <CenteredText text={l10n.meetNoHistory} pad={16} testId="meeting_no_history" />
+              historyLocked ? null : (
+                <CenteredText text={l10n.meetNoHistory} pad={16} testId="meeting_no_history" />
+              )
             ) : (
               recent
                 .slice(0, recentRowCount(upcoming.length, recent.length))
@@ -783,26 +809,81 @@ function useCompactEmptyState(): boolean {
   return useResizeValue(measureCompact);
 }
 
+/** The history's place on the home while the wallet is locked: what the unlock shows, and the unlock. */
+function HistoryLockedNote({ onUnlock }: { readonly onUnlock: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <div
+      data-testid="meeting_home_history_locked"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        padding: '14px 14px 12px 16px',
+        marginBottom: 12,
+        borderRadius: 16,
+        background: mlVar('mutedFill'),
+        border: `1px solid ${mlVar('outline')}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+        <LockKeyhole
+          size={18}
+          color={mlVar('secondaryText')}
+          aria-hidden
+          style={{ flex: 'none', marginTop: 1 }}
+        />
+        <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), minWidth: 0 }}>
+          {l10n.meetHistoryUnlockHint}
+        </span>
+      </div>
+      <button
+        type="button"
+        className="ml-ink ml-focusable"
+        data-testid="meeting_home_history_unlock"
+        onClick={onUnlock}
+        style={{
+          ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
+          alignSelf: 'flex-end',
+          minHeight: 40,
+          padding: '0 14px',
+          border: 'none',
+          borderRadius: 12,
+          background: mlVar('accent'),
+          color: mlVar('inkOnAccent'),
+          cursor: 'pointer',
+        }}
+      >
+        {l10n.meetPasscodeUnlockButton}
+      </button>
+    </div>
+  );
+}
+
 function EmptyMeetingsBody({
   onQuick,
   onSchedule,
   onJoin,
   onHistory,
+  historyLockedNote,
 }: {
   readonly onQuick: (() => void) | undefined;
   readonly onSchedule: () => void;
   readonly onJoin: () => void;
   readonly onHistory: () => void;
+  /** Shown in place of "no history" while the wallet is locked; the hero then does not call the home empty. */
+  readonly historyLockedNote?: ReactNode;
 }) {
   const l10n = useAppLocalizations();
   const compact = useCompactEmptyState();
+  const locked = historyLockedNote !== undefined;
   const hero = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, paddingTop: 16 }}>
       <EmptyMeetingsHero />
       <h2
         style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, textAlign: 'center' }}
       >
-        {l10n.meetHomeEmptyTitle}
+        {locked ? l10n.meetHomeLockedTitle : l10n.meetHomeEmptyTitle}
       </h2>
       <p
         style={{
@@ -812,7 +893,7 @@ function EmptyMeetingsBody({
           textAlign: 'center',
         }}
       >
-        {l10n.meetHomeEmptyDesc}
+        {locked ? l10n.meetHomeLockedDesc : l10n.meetHomeEmptyDesc}
       </p>
     </div>
   );
@@ -846,25 +927,27 @@ function EmptyMeetingsBody({
         semanticsId="meeting_history_entry"
         top={32}
       />
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          padding: 16,
-          borderRadius: 16,
-          background: mlVar('mutedFill'),
-          border: `1px solid ${mlVar('outline')}`,
-        }}
-      >
-        <Clapperboard size={18} color={mlVar('secondaryText')} aria-hidden />
-        <span
-          data-testid="meeting_no_history"
-          style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}
+      {historyLockedNote ?? (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            padding: 16,
+            borderRadius: 16,
+            background: mlVar('mutedFill'),
+            border: `1px solid ${mlVar('outline')}`,
+          }}
         >
-          {l10n.meetNoHistory}
-        </span>
-      </div>
+          <Clapperboard size={18} color={mlVar('secondaryText')} aria-hidden />
+          <span
+            data-testid="meeting_no_history"
+            style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}
+          >
+            {l10n.meetNoHistory}
+          </span>
+        </div>
+      )}
     </div>
   );
   if (compact) {

@@ -49,6 +49,8 @@ interface Harness {
   readonly passes: { count: number };
   locked: boolean;
   unlock(): void;
+  /** The vault's lock event (the session closed); `locked` says what the lock test then answers. */
+  lock(): void;
   /** Reports the next passes give, in turn (then the empty report). */
   readonly script: Array<ReceiveReport | Error | (() => Promise<ReceiveReport>)>;
 }
@@ -58,6 +60,7 @@ function harness(options: { hasWallet?: boolean; random?: number } = {}): Harnes
   const lifecycle = new MemoryLifecycle();
   const pending = new LockedPending();
   let unlockListener: () => void = () => undefined;
+  let lockListener: () => void = () => undefined;
   const h: Harness = {
     timers,
     lifecycle,
@@ -66,6 +69,7 @@ function harness(options: { hasWallet?: boolean; random?: number } = {}): Harnes
     passes: { count: 0 },
     locked: false,
     unlock: () => unlockListener(),
+    lock: () => lockListener(),
     script: [],
     inbox: undefined as unknown as EnvelopeInboxNotifier,
   };
@@ -83,6 +87,12 @@ function harness(options: { hasWallet?: boolean; random?: number } = {}): Harnes
       unlockListener = listener;
       return () => {
         unlockListener = () => undefined;
+      };
+    },
+    onLocked: (listener) => {
+      lockListener = listener;
+      return () => {
+        lockListener = () => undefined;
       };
     },
     lifecycle,
@@ -210,6 +220,66 @@ describe('inbox notifier', () => {
     expect(h.notified).toEqual([2, 1, 1, 1]);
     h.inbox.dispose();
   });
+
+  it('follows the vault live: a lock shows at once without a pass, an unlock clears it and reads the backlog', async () => {
+    const h = harness();
+    h.script.push(report({ accepted: 1, filed: 1 }));
+    h.inbox.start();
+    await settle();
+    expect([h.passes.count, h.inbox.state.walletLocked]).toEqual([1, false]);
+    h.locked = true;
+    h.lock();
+    await settle();
+    expect(h.inbox.state).toEqual(report({ notLoggedIn: true, walletLocked: true }));
+    // Nothing was asked of the relay for it, and nothing waits to ask it.
+    expect([h.passes.count, h.inbox.retryPending]).toEqual([1, false]);
+    // The backlog that came meanwhile: its pass files three messages and notifies once with them.
+    h.locked = false;
+    let release: () => void = () => undefined;
+    h.script.push(() => new Promise((r) => (release = () => r(report({ accepted: 3, filed: 3 })))));
+    h.unlock();
+    // Cleared before the pass answers.
+    expect(h.inbox.state.walletLocked).toBe(false);
+    release();
+    await settle();
+    expect([h.passes.count, h.inbox.state.filed, h.notified]).toEqual([2, 3, [1, 3]]);
+    h.inbox.dispose();
+  });
+
+  it('a lock of a wallet that holds no keys to lock (watch-only) changes nothing', async () => {
+    const h = harness();
+    h.inbox.start();
+    await settle();
+    h.lock();
+    await settle();
+    expect(h.inbox.state).toEqual(emptyReceiveReport);
+    h.inbox.dispose();
+  });
+
+  it.each([
+    ['stays locked', true, report({ notLoggedIn: true, walletLocked: true })],
+    ['was unlocked again', false, report({ accepted: 2, filed: 2 })],
+  ])(
+    'a pass overtaken by a lock whose vault %s reports what the vault is now, and announces what it filed',
+    async (_name, stillLocked, state) => {
+      const h = harness();
+      h.inbox.start();
+      await settle();
+      let release: () => void = () => undefined;
+      h.script.push(() => new Promise((r) => (release = () => r(report({ accepted: 2, filed: 2 })))));
+      const pass = h.inbox.requestPoll();
+      h.locked = true;
+      h.lock();
+      await settle();
+      h.locked = stillLocked;
+      release();
+      await pass;
+      await settle();
+      expect(h.inbox.state).toEqual(state);
+      expect(h.notified).toEqual([2]);
+      h.inbox.dispose();
+    },
+  );
 
   it('without a wallet starts neither the link nor a pass until the foreground', async () => {
     const h = harness({ hasWallet: false });

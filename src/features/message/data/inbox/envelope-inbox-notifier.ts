@@ -22,6 +22,8 @@ export interface EnvelopeInboxDeps {
   readonly isWalletLocked: () => Promise<boolean>;
   /** Subscribes to vault unlocks; returns the function that stops. */
   readonly onUnlocked: (listener: () => void) => () => void;
+  /** Subscribes to vault locks (a lock, the session's timeout); returns the function that stops. */
+  readonly onLocked?: (listener: () => void) => () => void;
   readonly lifecycle: LifecyclePort;
   readonly lockedPending: LockedPending;
   /** Raises the new-message notification (it decides itself whether it may). */
@@ -33,6 +35,13 @@ export interface EnvelopeInboxDeps {
 }
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
+/** What the inbox shows while the vault holds no keys: nothing can be opened, so nothing else is known. */
+const lockedReport: ReceiveReport = Object.freeze({
+  ...emptyReceiveReport,
+  notLoggedIn: true,
+  walletLocked: true,
+});
 
 /**
  * The one owner of mailbox reading: one poll loop, repeated while the relay holds more, retried
@@ -46,6 +55,8 @@ export class EnvelopeInboxNotifier {
   private disposed = false;
   private running: Promise<void> | undefined;
   private pollAgain = false;
+  /** Counts the vault's locks, so a pass that a lock overtook does not report the keys as open. */
+  private locks = 0;
   private report: ReceiveReport = emptyReceiveReport;
   private readonly listeners = new Set<(report: ReceiveReport) => void>();
   private readonly random: () => number;
@@ -106,12 +117,20 @@ export class EnvelopeInboxNotifier {
       this.stops.push(
         this.deps.onUnlocked(() => {
           if (this.disposed || !this.deps.hasWallet) return;
+          // The keys are open again: the locked notice goes now, the pass fills in the rest.
+          if (this.report.walletLocked) this.setState(emptyReceiveReport);
           this.liveLink?.reconnectNow();
           quiet(this.requestPoll());
         }),
       );
     } catch {
       // Without unlock events the retries and the foreground still poll.
+    }
+    try {
+      const onLocked = this.deps.onLocked;
+      if (onLocked !== undefined) this.stops.push(onLocked(() => quiet(this.showLocked())));
+    } catch {
+      // Without lock events the next pass reports the lock.
     }
     if (this.deps.hasWallet) quiet(this.requestPoll());
   }
@@ -160,13 +179,25 @@ export class EnvelopeInboxNotifier {
     } while (this.pollAgain && !this.disposed);
   }
 
+  /** A lock while pages are shown: they say so at once, without waiting for a pass. */
+  private async showLocked(): Promise<void> {
+    this.locks += 1;
+    if (this.disposed || !this.deps.hasWallet) return;
+    if (!(await this.deps.isWalletLocked()) || this.disposed) return;
+    if (!this.report.walletLocked) this.setState(lockedReport);
+  }
+
   private async poll(): Promise<void> {
     let report: ReceiveReport;
+    // Messages the pass filed are announced even when a lock overtook it.
+    let filed = 0;
+    const locks = this.locks;
     try {
       report = await this.deps.receive();
       if (this.disposed) return;
-      if (report.notLoggedIn && (await this.deps.isWalletLocked())) {
-        report = { ...emptyReceiveReport, notLoggedIn: true, walletLocked: true };
+      filed = report.filed;
+      if ((report.notLoggedIn || this.locks !== locks) && (await this.deps.isWalletLocked())) {
+        report = lockedReport;
       }
     } catch (error) {
       // A failed pass keeps the last report and is tried again like a reported error.
@@ -190,7 +221,7 @@ export class EnvelopeInboxNotifier {
       this.liveLink?.reconnectNow();
     }
     // The count of messages filed: a profile exchange is accepted but raises nothing.
-    if (report.filed > 0) quiet(this.deps.notifyNew(report.filed));
+    if (filed > 0) quiet(this.deps.notifyNew(filed));
     if (report.remaining > 0 && report.error === undefined) this.pollAgain = true;
   }
 
@@ -225,7 +256,7 @@ export class EnvelopeInboxNotifier {
     }
     if (this.disposed) return;
     const fresh = this.deps.lockedPending.add(event.ids, event.more);
-    this.setState({ ...emptyReceiveReport, notLoggedIn: true, walletLocked: true });
+    this.setState(lockedReport);
     if (fresh > 0) quiet(this.deps.notifyNew(fresh));
   }
 

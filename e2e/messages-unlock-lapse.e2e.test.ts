@@ -1,0 +1,280 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { mnemonicToAccount } from 'viem/accounts';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { accountStoreOf } from '../devstack/node/account-store';
+import { launchBrowser, screenshot, timedConsole } from './support/browser';
+import {
+  chooseDarkByHand,
+  enterPinWhenAsked,
+  firstRunCreate,
+  type NewPhone,
+  newPhone,
+  unlockIfAsked,
+} from './support/first-run';
+import { hooks, signedIn } from './support/meeting-phone';
+
+/** A catalogue's texts, as the page shows them. */
+function texts(locale: string): (key: string) => string {
+  const raw = JSON.parse(readFileSync(`src/l10n/${locale}.json`, 'utf8')) as Record<string, string>;
+  return (key) => {
+    const text = raw[key];
+    if (text === undefined) throw new Error(`no text ${key}`);
+    return text.replace(/''/g, "'");
+  };
+}
+const ja = texts('ja');
+const en = texts('en');
+
+/** A little more than the unlock's 300 s after its last use. */
+const LAPSE_MS = 301_000;
+
+/**
+ * Ann's unlock runs out while Bo writes to her, on two phones set up by hand on their first run.
+ * Set from outside the taps: a meeting in each one's history (which a call would have written),
+ * and the time, which passes on both phones and on the nodes alike (so a stack of this file's own).
+ */
+describe('the unlock runs out while messages wait', () => {
+  let browser: Browser;
+  let stack: DevStack;
+  /** How far the nodes' clock runs ahead of this process, with the phones' clocks. */
+  let aheadMs = 0;
+  const phones: NewPhone[] = [];
+  const logs: string[][] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    stack = await startDevStack({ appUrl: inject('appUrl') });
+    const accounts = await accountStoreOf(stack.cluster);
+    accounts.nowMs = () => Date.now() + aheadMs;
+  }, 120_000);
+
+  afterEach(async (test) => {
+    if (test.task.result?.state !== 'fail') return;
+    for (const [i, phone] of phones.entries()) {
+      await screenshot(phone.page, `failed-unlock-lapse-${i}`).catch(() => undefined);
+    }
+    writeFileSync('test-results/failed-unlock-lapse.log', logs.flat().join('\n'));
+  });
+
+  afterAll(async () => {
+    for (const phone of phones) await phone.context.close();
+    await browser?.close();
+    await stack?.close();
+  });
+
+  /** Five minutes and a second pass for everyone: the phones and the nodes. */
+  async function timePasses(): Promise<void> {
+    aheadMs += LAPSE_MS;
+    stack.meetingService.clock.advance(LAPSE_MS);
+    await Promise.all(phones.map((p) => p.page.clock.fastForward(LAPSE_MS)));
+  }
+
+  /** The texts of the open chat's bubbles from the other person, in order. */
+  const received = (page: Page) =>
+    page
+      .locator('[data-testid="dm_bubble"][data-outgoing="false"] [data-testid="dm_bubble_text"]')
+      .allTextContents();
+
+  /** Writes `text` in the open chat, with the PIN when the chat says it is locked, and waits until the relay took it. */
+  async function write(page: Page, text: string): Promise<void> {
+    const locked = (await page.getByTestId('dm_locked_send_card').count()) > 0;
+    await page.getByTestId('message_chat_input').fill(text);
+    await page.getByTestId('message_chat_send').tap();
+    if (locked) await enterPinWhenAsked(page);
+    await page
+      .locator('[data-testid="dm_bubble"][data-status="sent"]', { hasText: text })
+      .waitFor({ timeout: 30_000 });
+  }
+
+  /** The first message of an account without a nickname suggests one; not now. */
+  async function laterForNickname(page: Page): Promise<void> {
+    const later = page.getByTestId('dm_nickname_later');
+    if (
+      await later.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await later.tap();
+  }
+
+  /** The mailbox reads of the phone from now on: how many envelopes each answer held, in order. */
+  function mailboxReads(page: Page): number[] {
+    const held: number[] = [];
+    page.on('response', (response) => {
+      const request = response.request();
+      if (request.method() !== 'GET' || new URL(request.url()).pathname !== '/api/v1/envelopes') return;
+      void response.json().then(
+        (body: { envelopes?: unknown[] }) => held.push(body.envelopes?.length ?? 0),
+        () => held.push(-1),
+      );
+    });
+    return held;
+  }
+
+  /** A meeting the phone's account attended before: its history is not empty. */
+  async function attendedBefore(page: Page, title: string): Promise<void> {
+    await signedIn(page);
+    const start = Date.now() - 3 * 3_600_000;
+    const wrote = await hooks(
+      page,
+      (h, a) => {
+        const r = a as { title: string; start: number };
+        return h.attend({
+          meetingId: `lapse-${r.title.toLowerCase().replace(/\W+/g, '-')}`,
+          code: '246813579',
+          title: r.title,
+          hostAddress: '0x9a3f00000000000000000000000000000000c0de',
+          joinedAtMs: r.start,
+          leftAtMs: r.start + 3_600_000,
+        });
+      },
+      { title, start },
+    );
+    expect(wrote).toBe(true);
+  }
+
+  it('the list, the chat and the meetings home say so live; the PIN brings every message once', async () => {
+    const [ann, bo] = await Promise.all([
+      newPhone(browser, { locale: 'ja-JP', drivenClock: true, envText: stack.envText }),
+      newPhone(browser, { drivenClock: true, envText: stack.envText }),
+    ]);
+    phones.push(ann, bo);
+    const ap = ann.page;
+    const bp = bo.page;
+    logs.push(timedConsole(ap), timedConsole(bp));
+    const reads = mailboxReads(ap);
+    const [annPhrase] = await Promise.all([firstRunCreate(ap, 'Ann'), firstRunCreate(bp, 'Bo')]);
+    const annAddress = mnemonicToAccount(annPhrase).address.toLowerCase();
+    await Promise.all([attendedBefore(ap, 'Design review'), attendedBefore(bp, 'Budget sync')]);
+
+    // Bo adds Ann by her address and writes; Ann reads it in the chat the list opens.
+    await bp.getByTestId('nav_messages').tap();
+    await bp.getByTestId('messages_contacts_entry').tap();
+    await bp.getByTestId('contacts_list_root').waitFor();
+    await bp.getByTestId('contacts_add_entry').tap();
+    await bp.getByTestId('contacts_add_peer').fill(annAddress);
+    await bp.getByTestId('contacts_add_submit').tap();
+    await unlockIfAsked(bp);
+    const tile = bp.locator('[data-testid="contacts_tile"]', { hasText: annAddress.slice(2, 6) });
+    await tile.first().waitFor({ timeout: 30_000 });
+    await tile.first().tap();
+    await bp.getByTestId('message_chat_page').waitFor();
+    await write(bp, 'Hello Ann');
+    await laterForNickname(bp);
+
+    await ap.getByTestId('nav_messages').tap();
+    const row = ap.getByTestId('messages_conversation_row');
+    await ap.getByTestId('messages_row_last').getByText('Hello Ann').waitFor({ timeout: 60_000 });
+    await row.tap();
+    await ap.getByTestId('message_chat_page').waitFor();
+    await expect.poll(() => received(ap), { timeout: 30_000 }).toEqual(['Hello Ann']);
+    await ap.getByTestId('dm_chat_back').tap();
+    await ap.getByTestId('messages_home_root').waitFor();
+    const banner = ap.getByTestId('messages_locked_banner');
+    const card = ap.getByTestId('dm_locked_send_card');
+    const sheet = ap.getByTestId('unlock_page');
+    expect(await banner.count()).toBe(0);
+
+    // The unlock runs out with Ann's list open: the list says so by itself, as Bo's chat does.
+    await timePasses();
+    await banner.getByText(ja('dmWalletLockedNote')).waitFor({ timeout: 20_000 });
+    expect(await banner.getByTestId('messages_unlock_receive').textContent()).toBe(ja('dmUnlockButton'));
+    await screenshot(ap, 'unlock-lapse-list-light-ja');
+    await bp
+      .getByTestId('dm_locked_send_card')
+      .getByText(en('dmUnlockToUseDesc'))
+      .waitFor({ timeout: 20_000 });
+    await screenshot(bp, 'unlock-lapse-chat-light-en');
+    // Ann's chat says so too, opened without asking for the PIN.
+    await row.tap();
+    await card.getByText(ja('dmUnlockToUseDesc')).waitFor({ timeout: 20_000 });
+    expect(await sheet.count()).toBe(0);
+    await screenshot(ap, 'unlock-lapse-chat-light-ja');
+
+    // Bo writes three messages meanwhile (his first send asks for his PIN); Ann's phone cannot open them yet.
+    const first = ['One', 'Two', 'Three'];
+    for (const text of first) await write(bp, text);
+    expect(await received(ap)).toEqual(['Hello Ann']);
+
+    // The chat's unlock asks for the PIN once; what waited arrives by itself, each message once.
+    await card.getByTestId('dm_locked_unlock_send').tap();
+    await enterPinWhenAsked(ap);
+    await expect.poll(() => received(ap), { timeout: 30_000 }).toEqual(['Hello Ann', ...first]);
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    await ap.getByTestId('dm_chat_back').tap();
+    await ap.getByTestId('messages_home_root').waitFor();
+    expect(await banner.count()).toBe(0);
+    await ap.getByTestId('messages_row_last').getByText('Three').waitFor({ timeout: 20_000 });
+    // Every envelope that came was taken off the relay: the next read (the chat reads the mailbox
+    // when it opens) finds none to file again.
+    const readsBefore = reads.length;
+    await row.tap();
+    await expect.poll(() => reads.length, { timeout: 30_000 }).toBeGreaterThan(readsBefore);
+    expect(reads.at(-1)).toBe(0);
+    expect(await received(ap)).toEqual(['Hello Ann', ...first]);
+    expect(await sheet.count()).toBe(0);
+
+    // In the dark look, the unlock runs out with the chat open: the chat says so by itself.
+    await ap.getByTestId('dm_chat_back').tap();
+    await ap.getByTestId('messages_home_root').waitFor();
+    await chooseDarkByHand(ap);
+    await ap.getByTestId('nav_messages').tap();
+    await row.tap();
+    await ap.getByTestId('message_chat_page').waitFor();
+    await expect.poll(() => received(ap), { timeout: 20_000 }).toEqual(['Hello Ann', ...first]);
+    expect(await card.count()).toBe(0);
+    await timePasses();
+    await card.waitFor({ timeout: 20_000 });
+    await bp.getByTestId('dm_locked_send_card').waitFor({ timeout: 20_000 });
+    await screenshot(ap, 'unlock-lapse-chat-dark-ja');
+    await ap.getByTestId('dm_chat_back').tap();
+    await banner.getByText(ja('dmWalletLockedNote')).waitFor({ timeout: 20_000 });
+
+    // Bo writes two more; this time the list's unlock opens Ann's mailbox.
+    const second = ['Four', 'Five'];
+    for (const text of second) await write(bp, text);
+    await screenshot(ap, 'unlock-lapse-list-dark-ja');
+    await banner.getByTestId('messages_unlock_receive').tap();
+    await enterPinWhenAsked(ap);
+    await banner.waitFor({ state: 'detached', timeout: 20_000 });
+    await ap.getByTestId('messages_row_last').getByText('Five').waitFor({ timeout: 30_000 });
+    await row.tap();
+    await ap.getByTestId('message_chat_page').waitFor();
+    await expect.poll(() => received(ap), { timeout: 30_000 }).toEqual(['Hello Ann', ...first, ...second]);
+    expect(await card.count()).toBe(0);
+    expect(await sheet.count()).toBe(0);
+
+    // Both meetings homes show their history; the unlock runs out: each says that the unlock shows it.
+    await ap.getByTestId('dm_chat_back').tap();
+    await ap.getByTestId('nav_meetings').tap();
+    // Bo's chat came from his contacts.
+    await bp.getByTestId('dm_chat_back').tap();
+    await bp.getByTestId('contacts_back').tap();
+    await bp.getByTestId('nav_meetings').tap();
+    const home = ap.getByTestId('page_meeting_home');
+    const boHome = bp.getByTestId('page_meeting_home');
+    await home.getByText('Design review').first().waitFor({ timeout: 30_000 });
+    await boHome.getByText('Budget sync').first().waitFor({ timeout: 30_000 });
+    await timePasses();
+    const locked = home.getByTestId('meeting_home_history_locked');
+    await locked.waitFor({ timeout: 20_000 });
+    expect(await locked.textContent()).toContain(ja('meetHistoryUnlockHint'));
+    expect(await home.getByTestId('meeting_no_history').count()).toBe(0);
+    expect(await home.getByText(ja('meetHomeEmptyTitle'), { exact: true }).count()).toBe(0);
+    await screenshot(ap, 'unlock-lapse-home-dark-ja');
+    await boHome.getByTestId('meeting_home_history_locked').waitFor({ timeout: 20_000 });
+    expect(await boHome.getByTestId('meeting_no_history').count()).toBe(0);
+    expect(await boHome.textContent()).toContain(en('meetHomeLockedTitle'));
+    await screenshot(bp, 'unlock-lapse-home-light-en');
+    // The note's unlock asks once and brings the history back.
+    await locked.getByTestId('meeting_home_history_unlock').tap();
+    await enterPinWhenAsked(ap);
+    await home.getByText('Design review').first().waitFor({ timeout: 30_000 });
+    expect(await locked.count()).toBe(0);
+    expect(await sheet.count()).toBe(0);
+    expect([...ann.errors, ...bo.errors]).toEqual([]);
+  }, 300_000);
+});
