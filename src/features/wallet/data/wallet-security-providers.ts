@@ -91,6 +91,7 @@ export const securityServiceProvider = atom(
       prefs: get(prefsStoreProvider),
       biometrics: get(biometricAuthenticatorProvider),
       crypto: get(walletCryptoServiceProvider),
+      clock: get(localClockProvider),
     }),
 );
 
