@@ -32,6 +32,7 @@ function texts(locale: string) {
 }
 const en = texts('en');
 const zh = texts('zh');
+const ja = texts('ja');
 
 interface Phone {
   readonly context: BrowserContext;
@@ -118,8 +119,29 @@ describe('adding contacts and the contacts page against the dev stack', () => {
     await browser?.close();
   });
 
-  it('takes a contact code and a DID; refuses bare text, short hex and an unregistered address, storing nothing', async () => {
+  /** Contact writes the page sends to the node, counted from now. */
+  function contactWrites(page: Page): { count: number } {
+    const writes = { count: 0 };
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/contacts')
+        writes.count += 1;
+    });
+    return writes;
+  }
+
+  /** Text that is no address or DID: the field says so, with no PIN sheet and nothing sent. */
+  async function refusedAtTheField(page: Page, writes: { count: number }, said: string): Promise<void> {
+    const error = page.getByTestId('contacts_add_peer_error');
+    await error.waitFor();
+    expect(await error.textContent()).toBe(said);
+    expect(await page.getByTestId('unlock_page').count()).toBe(0);
+    expect(await page.getByTestId('contacts_add_error').count()).toBe(0);
+    expect(writes.count).toBe(0);
+  }
+
+  it('takes a contact code and a DID; refuses bare text and short hex at the field and an unregistered address at the node, storing nothing', async () => {
     const a = await open();
+    const writes = contactWrites(a.page);
     await contactsPage(a);
     // A first visit says there are none yet and how to add one, rather than showing nothing.
     const empty = a.page.getByTestId('contacts_empty');
@@ -127,8 +149,8 @@ describe('adding contacts and the contacts page against the dev stack', () => {
     expect(await empty.textContent()).toContain(en('contactsEmptyHint'));
     await screenshot(a.page, 'contacts-empty-light');
     const cases = [
-      { input: 'hello-not-an-address', error: en('contactAddFailed', en('contactPeerInvalidError')) },
-      { input: '0x1234', error: en('contactAddFailed', en('contactPeerInvalidError')) },
+      { input: 'hello-not-an-address', field: en('contactPeerInvalidError') },
+      { input: '0x1234', field: en('contactPeerInvalidError') },
       { input: UNREGISTERED, error: en('contactAddFailed', en('contactNotInDirectoryError')) },
       { input: contactCodeFor(p.address, 'Pat'), listed: p.address },
       { input: q.did, listed: q.address },
@@ -138,6 +160,13 @@ describe('adding contacts and the contacts page against the dev stack', () => {
       await a.page.getByTestId('contacts_add_root').waitFor();
       await a.page.getByTestId('contacts_add_peer').fill(c.input);
       await a.page.getByTestId('contacts_add_submit').tap();
+      if (c.field !== undefined) {
+        await refusedAtTheField(a.page, writes, c.field);
+        if (c.input === '0x1234') await screenshot(a.page, 'contacts-add-invalid-light');
+        await a.page.getByTestId('contacts_add_back').tap();
+        await a.page.getByTestId('contacts_list_root').waitFor();
+        continue;
+      }
       await unlockIfAsked(a.page);
       if (c.error !== undefined) {
         await expect
@@ -206,10 +235,11 @@ describe('adding contacts and the contacts page against the dev stack', () => {
     expect(a.errors).toEqual([]);
   }, 120_000);
 
-  it('shows the locked hint and an add-contact error in the dark look and in Chinese', async () => {
+  it('shows the locked hint and refuses 0x1234 at the field in the dark look, in Chinese and in Japanese', async () => {
     for (const [options, t, look] of [
       [{ dark: true }, en, 'dark'],
       [{ locale: 'zh-CN' }, zh, 'zh'],
+      [{ locale: 'ja-JP' }, ja, 'ja'],
     ] as const) {
       const phone = await open(options);
       await restart(phone);
@@ -219,14 +249,12 @@ describe('adding contacts and the contacts page against the dev stack', () => {
         t('contactsLockedHint'),
       );
       await screenshot(phone.page, `contacts-locked-${look}`);
+      const writes = contactWrites(phone.page);
       await phone.page.getByTestId('contacts_add_entry').tap();
       await phone.page.getByTestId('contacts_add_peer').fill('0x1234');
       await phone.page.getByTestId('contacts_add_submit').tap();
-      await unlockIfAsked(phone.page);
-      await expect
-        .poll(() => phone.page.getByTestId('contacts_add_error').textContent(), { timeout: 20_000 })
-        .toBe(t('contactAddFailed', t('contactPeerInvalidError')));
-      await screenshot(phone.page, `contacts-add-error-${look}`);
+      await refusedAtTheField(phone.page, writes, t('contactPeerInvalidError'));
+      await screenshot(phone.page, `contacts-add-invalid-${look}`);
       expect(phone.errors).toEqual([]);
     }
   }, 180_000);

@@ -1,8 +1,9 @@
 import type { Browser, Locator, Page } from 'playwright-core';
+import { generatePrivateKey } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountKey } from '../devstack/chain/local-chain';
 import { launchBrowser, pointAtStack, screenshot, storePrefs } from './support/browser';
-import { enterPin, importKey, openApp, whatTheLockShows } from './support/wallet-app';
+import { enterPin, importKey, openApp, PIN, whatTheLockShows } from './support/wallet-app';
 
 async function pretendBackground(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((isHidden) => {
@@ -246,4 +247,74 @@ describe('the app lock across reloads and restarts', () => {
     },
     180_000,
   );
+
+  /** "mm:ss" of the lock screen's back-off as whole seconds. */
+  async function waitShown(page: Page): Promise<number> {
+    const text = await page.getByTestId('unlock_lockout_remaining').innerText();
+    const [minutes, seconds] = text.split(':').map(Number);
+    return (minutes ?? 0) * 60 + (seconds ?? 0);
+  }
+
+  it('counts a back-off down on the lock screen instead of calling each PIN wrong, over a reload, in each look', async () => {
+    const { context, page, errors } = await openApp(browser, { locale: 'en-US', clock: true });
+    try {
+      await importKey(page, generatePrivateKey());
+      await storePrefs(page, { pref_auto_lock_minutes: '0' });
+      await page.reload();
+      await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+      const lock = page.getByTestId('app_lock_screen');
+      await pretendBackground(page, true);
+      await pretendBackground(page, false);
+      await lock.waitFor();
+
+      // Four wrong PINs say so; the fifth starts the back-off, which the screen counts down.
+      const dots = lock.getByTestId('pin_dots');
+      for (let i = 1; i <= 5; i++) {
+        for (const digit of '000000') await lock.getByTestId(`pin_digit_${digit}`).tap();
+        await expect.poll(() => dots.getAttribute('aria-label'), { timeout: 30_000 }).toBe('0/6');
+        if (i < 5)
+          await expect.poll(() => lock.innerText(), { timeout: 30_000 }).toContain('Wrong wallet password');
+      }
+      const banner = lock.getByTestId('unlock_lockout_banner');
+      await banner.waitFor({ timeout: 30_000 });
+      expect(await banner.innerText()).toContain('Consecutive failed attempts: 5');
+      expect(await lock.innerText()).not.toContain('Wrong wallet password');
+      expect(await lock.getByTestId('pin_digit_1').isDisabled()).toBe(true);
+      const first = await waitShown(page);
+      expect(first).toBeGreaterThan(10);
+      expect(first).toBeLessThanOrEqual(30);
+      // Ten seconds on the page's clock: the count-down ticks at least ten times.
+      await page.clock.runFor(10_000);
+      expect(await waitShown(page)).toBeLessThanOrEqual(first - 10);
+      await screenshot(page, 'wallet-lock-backoff-light');
+
+      // A new start while it runs: the screen shows the wait before any PIN, in the dark look and in Japanese.
+      for (const look of [
+        { name: 'dark', prefs: { pref_appearance: 'dark' }, says: 'Consecutive failed attempts: 5' },
+        {
+          name: 'ja',
+          prefs: { pref_appearance: 'light', pref_locale_code: 'ja' },
+          says: '5 回連続で入力を誤りました',
+        },
+      ]) {
+        await storePrefs(page, look.prefs);
+        await page.reload();
+        await lock.waitFor({ timeout: 20_000 });
+        await banner.waitFor({ timeout: 20_000 });
+        expect(await lock.getByTestId('pin_digit_1').isDisabled()).toBe(true);
+        expect(await banner.innerText()).toContain(look.says);
+        await screenshot(page, `wallet-lock-backoff-${look.name}`);
+      }
+
+      // The wait over, the banner goes and the right PIN opens the app.
+      await page.clock.runFor(31_000);
+      await banner.waitFor({ state: 'detached', timeout: 20_000 });
+      await expect.poll(() => lock.getByTestId('pin_digit_1').isEnabled()).toBe(true);
+      for (const digit of PIN) await lock.getByTestId(`pin_digit_${digit}`).tap();
+      await lock.waitFor({ state: 'detached', timeout: 30_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
 });

@@ -7,15 +7,17 @@ import { mobileContext, pointAtStack, screenshot } from './browser';
 /** The wallet password the wallet browser tests set. */
 export const PIN = '246813';
 
-/** A fresh phone on the wallet-seed harness, with the dev stack's environment. */
+/** A fresh phone on the wallet-seed harness, with the dev stack's environment (`clock`: a driven clock). */
 export async function openApp(
   browser: Browser,
-  options: { locale?: string; dark?: boolean; watch?: string; envText?: string },
+  options: { locale?: string; dark?: boolean; watch?: string; envText?: string; clock?: boolean },
 ) {
   const context = await mobileContext(browser, { locale: options.locale });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // A clock the test drives, from the app's start.
+  if (options.clock) await page.clock.install();
   if (options.envText === undefined) {
     await pointAtStack(context);
   } else {

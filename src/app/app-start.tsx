@@ -25,6 +25,7 @@ import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel'
 import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
+import { startFailurePage } from './start-failure-page';
 import { createProviderContainer, runStartUp } from './start-up';
 
 const assets = new WebAssets();
@@ -131,9 +132,8 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
       },
     });
   } catch (error) {
-    // The root application never runs on a broken configuration; say so instead of a blank page.
-    // The page loads only then; where it cannot, the launch screen reports the failed start.
-    const { ConfigErrorPage, startErrorCode } = await import('./config-error-page');
-    root.render(<ConfigErrorPage languages={navigator.languages} code={startErrorCode(error)} />);
+    // The root application never runs on a failed start; the page says why instead of a blank one.
+    // Where even that page cannot load, the launch screen reports the failed start.
+    root.render(await startFailurePage(error, () => window.location.reload()));
   }
 }

@@ -53,6 +53,19 @@ export interface StartUpSteps {
 }
 
 /**
+ * The browser's storage (its IndexedDB) could not be opened for the preferences. The app stays shut
+ * on it as on any failed start, but it is no fault of the installed copy: another tab holding the
+ * database, a private window or a full disk, which the user can act on and then start again.
+ */
+export class StartUpStorageException extends Error {
+  readonly code = 'startUpStorageUnavailable';
+  constructor(cause: unknown) {
+    super('startUpStorageUnavailable', { cause });
+    this.name = 'StartUpStorageException';
+  }
+}
+
+/**
  * The start-up sequence. Only the environment, the preferences and the empty hook
  * are awaited; nothing waits for the network, so a phone without one still reaches its first screen.
  */
@@ -62,7 +75,9 @@ export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer
   steps.registerLicences();
   const config = await steps.loadConfiguration();
   const tls = steps.createNodeTrust();
-  const prefs = await steps.openPreferences();
+  const prefs = await steps.openPreferences().catch((error: unknown) => {
+    throw new StartUpStorageException(error);
+  });
   const container = steps.createContainer(prefs, { config, tls });
   steps.readEntrySite(container);
   steps.bootstrapCluster(prefs, () => steps.fallBackToAuto(container), container);

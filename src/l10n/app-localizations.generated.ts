@@ -1952,6 +1952,12 @@ export type MessageKey =
   | 'onboardSlideKeysDesc'
   | 'onboardNextButton'
   | 'onboardStartFailedError'
+  | 'onboardStorageFailedTitle'
+  | 'onboardStorageFailedBody'
+  | 'onboardStorageFailedTryLabel'
+  | 'onboardStorageFailedCloseTabs'
+  | 'onboardStorageFailedPrivateWindow'
+  | 'onboardStorageFailedFreeSpace'
   | 'onboardStartScreenContinue'
   | 'vaultEnterPasswordTitle'
   | 'vaultUnlockToContinueTitle'
@@ -4398,6 +4404,12 @@ export const messageKeys: readonly MessageKey[] = [
   'onboardSlideKeysDesc',
   'onboardNextButton',
   'onboardStartFailedError',
+  'onboardStorageFailedTitle',
+  'onboardStorageFailedBody',
+  'onboardStorageFailedTryLabel',
+  'onboardStorageFailedCloseTabs',
+  'onboardStorageFailedPrivateWindow',
+  'onboardStorageFailedFreeSpace',
   'onboardStartScreenContinue',
   'vaultEnterPasswordTitle',
   'vaultUnlockToContinueTitle',
@@ -11055,6 +11067,24 @@ export interface AppLocalizationTexts {
 
   /** Could not start the app. Please retry. */
   readonly onboardStartFailedError: string;
+
+  /** Mirelo can''t open its storage */
+  readonly onboardStorageFailedTitle: string;
+
+  /** The browser''s storage, where Mirelo keeps its data on this device, could not be opened, so the app… */
+  readonly onboardStorageFailedBody: string;
+
+  /** Try this, then tap Retry: */
+  readonly onboardStorageFailedTryLabel: string;
+
+  /** Close other tabs or windows where Mirelo is open. */
+  readonly onboardStorageFailedCloseTabs: string;
+
+  /** If this is a private window, open Mirelo in a normal window. */
+  readonly onboardStorageFailedPrivateWindow: string;
+
+  /** Free up storage space on this device. */
+  readonly onboardStorageFailedFreeSpace: string;
 
   /** Continue */
   readonly onboardStartScreenContinue: string;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RudoAuthUnavailable } from '../../features/identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../features/identity/data/rudo-exception';
 import {
+  HardwareSecretLostException,
   KekDerivationException,
   PinLockedException,
   PinResetConfirmationRequiredException,
@@ -356,6 +357,11 @@ describe('sign-in and vault codes', () => {
       'authNotInDirectoryError',
     ],
     ['a wrong PIN', new WalletDecryptException('密码错误'), 'pinWrongError'],
+    [
+      'a lost device secret',
+      new HardwareSecretLostException('设备安全凭据已变更'),
+      'walletDeviceCredentialsChanged',
+    ],
     ['a cancelled unlock', new UnlockCancelledException(), 'commonCancelledStatus'],
     ['a PIN already set', new VaultAlreadyInitializedException(), 'pinAlreadySetError'],
     ['a PIN set-up running', new VaultInitializationInProgressException(), 'pinSetupBusyError'],

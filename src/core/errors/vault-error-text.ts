@@ -5,6 +5,7 @@ type CodeTexts = Readonly<Record<string, (l10n: AppLocalizations) => string>>;
 /** The wallet vault's codes (its exception classes' `code`). */
 const vaultCodes: CodeTexts = {
   walletDecrypt: (l) => l.pinWrongError,
+  hardwareSecretLost: (l) => l.walletDeviceCredentialsChanged,
   unlockCancelled: (l) => l.commonCancelledStatus,
   vaultAlreadyInitialized: (l) => l.pinAlreadySetError,
   vaultInitializationInProgress: (l) => l.pinSetupBusyError,

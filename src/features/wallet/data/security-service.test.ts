@@ -9,7 +9,7 @@ import { BiometricCapabilityState, biometricAuthenticatorOf } from './biometric-
 import { gesturePatternKey } from './gesture-secret';
 import { autoLockMinutesPrefKey, biometricEnabledPrefKey, SecurityService } from './security-service';
 import { MemoryVaultCatalog, testKdfProfile, vaultFixture } from './vault-test-kit';
-import { biometricMasterKeyKey } from './wallet-vault-service';
+import { biometricMasterKeyKey, hardwareSecretKey } from './wallet-vault-service';
 
 const PIN = '482913';
 
@@ -31,9 +31,11 @@ function setup(initialPrefs: Record<string, string | boolean> = {}) {
     biometrics: biometricAuthenticatorOf(biometrics),
     crypto: f.crypto,
     gestureProfile: testKdfProfile,
+    clock: f.clock,
   });
   return { ...f, preferences, prefs, biometrics, security };
 }
+type Setup = ReturnType<typeof setup>;
 
 describe('configuration', () => {
   it.each([
@@ -81,6 +83,54 @@ describe('PIN verdicts', () => {
     s.clock.advance(30_000);
     expect(await s.security.verifyPin(PIN)).toBe(true);
     expect(await s.security.failedAttempts()).toBe(0);
+  });
+
+  it.each([
+    {
+      refusal: 'a wrong PIN',
+      arrange: async (_s: Setup) => {},
+      pin: '000000',
+      check: { outcome: 'wrongPin' },
+    },
+    {
+      // Five wrong PINs start a 30 s back-off; 10 s of it have passed. Even the right PIN waits.
+      refusal: 'a running back-off',
+      arrange: async (s: Setup) => {
+        for (let i = 0; i < 5; i++) await s.security.checkPin('000000');
+        s.clock.advance(10_000);
+      },
+      pin: PIN,
+      check: { outcome: 'backingOff', until: new Date(Date.UTC(2026, 2, 1, 10, 0, 30)) },
+    },
+    {
+      refusal: 'a lost hardware secret',
+      arrange: async (s: Setup) => {
+        s.storage.remove('deviceBound', hardwareSecretKey);
+      },
+      pin: PIN,
+      check: { outcome: 'secretLost' },
+    },
+  ])('tells $refusal apart, and verifyPin still answers false for it', async ({ arrange, pin, check }) => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    s.session.close();
+    await arrange(s);
+    const failures = await s.security.failedAttempts();
+    expect(await s.security.checkPin(pin)).toEqual(check);
+    expect(await s.security.verifyPin(pin)).toBe(false);
+    expect(s.security.isUnlocked).toBe(false);
+    // Only a PIN that reached the envelope counts (twice here: checkPin and verifyPin).
+    expect(await s.security.failedAttempts()).toBe(failures + (check.outcome === 'wrongPin' ? 2 : 0));
+  });
+
+  it('answers unlocked for the right PIN and cancelled for a page that has gone', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    s.session.close();
+    expect(await s.security.checkPin(PIN, { isActive: () => false })).toEqual({ outcome: 'cancelled' });
+    expect(s.security.isUnlocked).toBe(false);
+    expect(await s.security.checkPin(PIN)).toEqual({ outcome: 'unlocked' });
+    expect(s.security.isUnlocked).toBe(true);
   });
 
   it('lets storage errors through', async () => {

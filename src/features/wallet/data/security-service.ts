@@ -3,6 +3,7 @@ import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import { type MlClock, MlLocalClock } from '../../../core/utils/local-clock';
 import {
+  HardwareSecretLostException,
   KdfProfileRefusedException,
   PinLockedException,
   UnlockCancelledException,
@@ -49,8 +50,24 @@ export interface SecurityServiceDeps {
   readonly crypto: WalletCryptoService;
   /** Cost of the gesture check value; the standard profile except in tests. */
   readonly gestureProfile?: KdfProfile;
+  /** The vault's clock, which its back-off deadlines are on. */
   readonly clock?: MlClock;
 }
+
+/** Why a PIN check did or did not open the session. */
+export const PinCheckOutcome = {
+  unlocked: 'unlocked',
+  wrongPin: 'wrongPin',
+  backingOff: 'backingOff',
+  secretLost: 'secretLost',
+  cancelled: 'cancelled',
+} as const;
+export type PinCheckOutcome = (typeof PinCheckOutcome)[keyof typeof PinCheckOutcome];
+
+/** A PIN check's answer; a back-off names the moment PIN entry is taken again. */
+export type PinCheck =
+  | { readonly outcome: Exclude<PinCheckOutcome, 'backingOff'> }
+  | { readonly outcome: typeof PinCheckOutcome.backingOff; readonly until: Date };
 
 /** A PIN-reset plan as pages see it: whether a biometric unlock first would keep every vault. */
 export interface SecurityPinResetPlan extends PinResetPlan {
@@ -82,8 +99,8 @@ export class SecurityService {
     this.biometrics = deps.biometrics;
     this.crypto = deps.crypto;
     this.gestureProfile = deps.gestureProfile ?? KdfProfile.standard;
-    this.clock = deps.clock ?? MlLocalClock;
     this.gestureLimits = kdfLimitsOf(this.gestureProfile, KdfProfile.standard);
+    this.clock = deps.clock ?? MlLocalClock;
   }
 
   // Configuration
@@ -179,17 +196,28 @@ export class SecurityService {
    * missing envelope or a lost hardware secret answer false; storage errors propagate.
    */
   async verifyPin(pin: string, options: UnlockOptions = {}): Promise<boolean> {
+    return (await this.checkPin(pin, options)).outcome === PinCheckOutcome.unlocked;
+  }
+
+  /**
+   * `verifyPin` with the reason it did not open, for pages that explain each refusal: a PIN that
+   * did not open the envelope (also a missing or damaged one), a back-off with its end, a lost
+   * hardware secret, which no PIN opens any more. Storage errors propagate.
+   */
+  async checkPin(pin: string, options: UnlockOptions = {}): Promise<PinCheck> {
     try {
       await this.vault.unlockWithPin(pin, options);
-      return true;
+      return { outcome: PinCheckOutcome.unlocked };
     } catch (error) {
-      if (
-        error instanceof PinLockedException ||
-        error instanceof UnlockCancelledException ||
-        error instanceof WalletDecryptException
-      ) {
-        return false;
+      if (error instanceof PinLockedException) {
+        return {
+          outcome: PinCheckOutcome.backingOff,
+          until: new Date(this.clock.now().getTime() + error.remainingMs),
+        };
       }
+      if (error instanceof UnlockCancelledException) return { outcome: PinCheckOutcome.cancelled };
+      if (error instanceof HardwareSecretLostException) return { outcome: PinCheckOutcome.secretLost };
+      if (error instanceof WalletDecryptException) return { outcome: PinCheckOutcome.wrongPin };
       throw error;
     }
   }

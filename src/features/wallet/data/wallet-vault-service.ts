@@ -6,6 +6,7 @@ import type { SecureStore } from '../../../core/storage/secure-store';
 import { errorText } from '../../../core/utils/error-text';
 import { type MlClock, MlLocalClock } from '../../../core/utils/local-clock';
 import {
+  HardwareSecretLostException,
   KdfProfileRefusedException,
   PinLockedException,
   PinResetConfirmationRequiredException,
@@ -573,7 +574,7 @@ export class WalletVaultService {
     let hw: Uint8Array | undefined;
     if (envelope.hardwareBound) {
       hw = await this.hardwareSecret(false);
-      if (!hw) throw new WalletDecryptException(hardwareSecretLostMessage);
+      if (!hw) throw new HardwareSecretLostException(hardwareSecretLostMessage);
     }
     let kek: Uint8Array;
     try {

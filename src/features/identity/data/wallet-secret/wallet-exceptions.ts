@@ -14,10 +14,23 @@ export class WalletFormatException extends Error {
 
 /** A key or secret that does not open; the message is the user-facing reason. */
 export class WalletDecryptException extends Error {
-  readonly code = 'walletDecrypt';
+  readonly code: string = 'walletDecrypt';
   constructor(message: string) {
     super(message);
     this.name = 'WalletDecryptException';
+  }
+}
+
+/**
+ * The device secret a hardware-bound envelope was sealed with is gone (the browser's key store was
+ * cleared, the device credentials changed): no PIN opens it any more, only the recovery phrase
+ * restores the wallet. Still a decrypt failure for callers that only ask whether it opened.
+ */
+export class HardwareSecretLostException extends WalletDecryptException {
+  override readonly code: string = 'hardwareSecretLost';
+  constructor(message: string) {
+    super(message);
+    this.name = 'HardwareSecretLostException';
   }
 }
 

@@ -16,7 +16,7 @@ import { accountProviders, nodeClientProviders } from '../../../wallet/providers
 import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
 import { usePopWithResult } from '../../../wallet/providers/wallet-gate-providers';
 import { walletUnlockGateProvider } from '../../../wallet/providers/wallet-unlock-gate-provider';
-import { ContactQrFailure, parseContactCode } from '../../domain/contact-code';
+import { ContactQrFailure, isAcceptableContactAddress, parseContactCode } from '../../domain/contact-code';
 import { shortWalletAddress } from '../../domain/message-records';
 import { reloadContacts } from '../chat/chat-peers';
 import { contactScanFlow, useScannedContact } from './contact-scan-flow';
@@ -52,10 +52,17 @@ export function ContactsAddPage({
   const [peerText, setPeerText] = useState(args.prefill?.address ?? '');
   const [alias, setAlias] = useState(args.prefill?.name ?? '');
   const [error, setError] = useState<string | undefined>(undefined);
+  // What the address field says of its own text; cleared as it is edited.
+  const [peerError, setPeerError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
+  const editPeer = (text: string) => {
+    setPeerText(text);
+    setPeerError(undefined);
+  };
+
   const fill = (prefill: ContactPrefill) => {
-    setPeerText(prefill.address);
+    editPeer(prefill.address);
     setAlias((current) => (current.trim() === '' && prefill.name !== '' ? prefill.name : current));
   };
 
@@ -83,6 +90,13 @@ export function ContactsAddPage({
       }
       peer = card.address;
       if (name === '') name = card.name;
+    }
+    // Text that is neither an address nor a DID is refused here, before the PIN is asked for and
+    // before the node sees it; whether a well-formed one names an account is the node's to say.
+    if (!isDidText(peer) && !isAcceptableContactAddress(peer)) {
+      setError(undefined);
+      setPeerError(l10n.contactPeerInvalidError);
+      return;
     }
     if (aliasTooLong(name)) {
       setError(l10n.contactAliasTooLongError);
@@ -151,7 +165,7 @@ export function ContactsAddPage({
         <FieldLabel text={l10n.contactDirectoryTitle} />
         <MlTextField
           value={peerText}
-          onChange={setPeerText}
+          onChange={editPeer}
           hint={l10n.dmRecipientHint}
           label={l10n.contactAddressHint}
           semanticsId="contacts_add_peer"
@@ -164,6 +178,15 @@ export function ContactsAddPage({
             />
           }
         />
+        {peerError !== undefined ? (
+          <p
+            data-testid="contacts_add_peer_error"
+            role="alert"
+            style={{ color: mlVar('error'), margin: '6px 4px 0', ...textCss(mlTextTheme.bodySmall) }}
+          >
+            {peerError}
+          </p>
+        ) : null}
         <MlPressable
           onTap={() => deps.navigate('/message/me-card')}
           role="button"

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gestureHitTest, gestureNodes } from './gesture-lock';
+import { formatLockoutRemaining } from './lockout-countdown';
 import { kdfMemoryMib } from './pin-biometric-page';
 import { lockoutMinutes } from './pin-change-page';
 import {
@@ -7,7 +8,6 @@ import {
   PinRecoveryHandOver,
   pinRecoveryHandOverMs,
 } from './pin-recovery-authorization';
-import { formatLockoutRemaining } from './unlock-page';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,14 +1,18 @@
 import { useAtomValue } from 'jotai';
 import { Fingerprint, KeyRound, Spline } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { vaultErrorText } from '../../../../core/errors/vault-error-text';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { localClockProvider } from '../../../../core/utils/local-clock';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
+import { PinCheckOutcome } from '../../data/security-service';
 import { securityServiceProvider, walletCryptoServiceProvider } from '../../data/wallet-security-providers';
 import { GestureLock, type GestureLockState } from './gesture-lock';
 import { trapTab } from './lock-full-page';
 import { LockOverlayIcon, lockOverlayStyle } from './lock-overlay';
+import { LockoutBanner, useLockoutCountdown } from './lockout-countdown';
 import { PinPad, type PinPadState } from './pin-pad';
 
 export const gestureErrorMs = 400;
@@ -62,6 +66,7 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
   const l10n = useAppLocalizations();
   const security = useAtomValue(securityServiceProvider);
   const crypto = useAtomValue(walletCryptoServiceProvider);
+  const clock = useAtomValue(localClockProvider);
   const pad = useRef<PinPadState>(null);
   const gesture = useRef<GestureLockState>(null);
   const root = useRef<HTMLDivElement>(null);
@@ -72,6 +77,10 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
   const mounted = useRef(true);
   const unlocked = useRef(onUnlocked);
   unlocked.current = onUnlocked;
+  const shown = useCallback(() => mounted.current, []);
+  // A back-off is counted down as on the unlock sheet; the banner explains it, so no error line.
+  const lockout = useLockoutCountdown({ security, shown });
+  const refreshLockout = lockout.refresh;
 
   const bio = async () => {
     if (await security.unlockWithBiometric(l10n.commonAuthenticateToContinue)) unlocked.current();
@@ -89,8 +98,12 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
         if (!mounted.current) return;
         setOptions({ hasPin, hasGesture, biometric });
         setMode(hasPin ? 'pin' : 'gesture');
-        // The PIN's key derivation made ready while the PIN is typed.
-        if (hasPin) void crypto.prepareDerivation();
+        if (hasPin) {
+          // The PIN's key derivation made ready while the PIN is typed.
+          void crypto.prepareDerivation();
+          // A back-off that already runs (the app locked during it) shows before a PIN is typed.
+          void refreshLockout().catch(() => undefined);
+        }
         if (biometric) void bio();
       } catch {
         if (mounted.current) setOptions({ hasPin: true, hasGesture: false, biometric: false });
@@ -102,16 +115,34 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
   }, [security]);
 
   const verifyPin = async (pin: string) => {
-    // False is a PIN that did not open the wallet; a throw is a check that could not be made (its
-    // storage failed), which says nothing of the PIN.
-    const ok = await security.verifyPin(pin).catch(() => undefined);
-    if (ok === true) {
+    // A throw is a check that could not be made (its storage failed), which says nothing of the PIN.
+    const check = await security.checkPin(pin).catch(() => undefined);
+    if (check?.outcome === PinCheckOutcome.unlocked) {
       unlocked.current();
       return;
     }
     if (!mounted.current) return;
-    setError(ok === false ? l10n.pinWrongError : l10n.commonDidNotWork);
     pad.current?.clear();
+    switch (check?.outcome) {
+      case PinCheckOutcome.backingOff: {
+        setError(undefined);
+        const failures = await security.failedAttempts().catch(() => lockout.failedAttempts);
+        if (mounted.current) lockout.show(check.until.getTime() - clock.now().getTime(), failures);
+        return;
+      }
+      case PinCheckOutcome.wrongPin: {
+        // The fifth wrong PIN in a row starts a back-off: the banner says so instead.
+        const wait = await refreshLockout().catch(() => 0);
+        if (mounted.current) setError(wait > 0 ? undefined : l10n.pinWrongError);
+        return;
+      }
+      case PinCheckOutcome.secretLost:
+        // No PIN opens the wallet any more; the text says to restore it from its recovery phrase.
+        setError(vaultErrorText(l10n, 'hardwareSecretLost'));
+        return;
+      default:
+        setError(l10n.commonDidNotWork);
+    }
   };
 
   const verifyGesture = async (points: number[]) => {
@@ -158,9 +189,13 @@ export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) 
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         {mode === 'pin' ? (
           <div style={{ padding: '0 24px' }}>
+            {lockout.remainingMs > 0 ? (
+              <LockoutBanner failures={lockout.failedAttempts} remainingMs={lockout.remainingMs} />
+            ) : null}
             <PinPad
               padRef={pad}
               gridKeypad={false}
+              enabled={lockout.remainingMs <= 0}
               errorText={error}
               onCompleted={(pin) => void verifyPin(pin)}
             />

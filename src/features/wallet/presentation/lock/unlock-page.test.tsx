@@ -151,3 +151,29 @@ describe('a status read that never answers', () => {
     );
   });
 });
+
+describe('the demonstration back-off', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts its wait down with the pad off, then gives the pad back', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const store = createStore();
+    overrideSharedPreferences(store, new MemoryPreferences());
+    store.set(secureStoragePortProvider, new MemorySecureStorage());
+    renderKit(
+      <UnlockPage sessionUnlock preview previewLockout onPop={() => {}} onSetUpPin={async () => false} />,
+      { store },
+    );
+    const remaining = () => screen.getByTestId('unlock_lockout_remaining').textContent;
+    expect(screen.getByTestId('unlock_lockout_banner').textContent).toContain(
+      'Consecutive failed attempts: 5',
+    );
+    expect(remaining()).toBe('00:27');
+    expect(screen.getByTestId('pin_digit_1').hasAttribute('disabled')).toBe(true);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(remaining()).toBe('00:26');
+    act(() => vi.advanceTimersByTime(26_000));
+    expect(screen.queryByTestId('unlock_lockout_banner')).toBeNull();
+    expect(screen.getByTestId('pin_digit_1').hasAttribute('disabled')).toBe(false);
+  });
+});

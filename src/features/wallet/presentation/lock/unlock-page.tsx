@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
-import { Fingerprint, LockKeyhole, RotateCcw, X } from 'lucide-react';
+import { Fingerprint, RotateCcw, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
-import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
@@ -12,6 +12,7 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { takeUpdatePromptHold } from '../../../../shared/utils/update-prompt-hold';
 import { securityServiceProvider, walletCryptoServiceProvider } from '../../data/wallet-security-providers';
+import { LockoutBanner, useLockoutCountdown } from './lockout-countdown';
 import { PinPad, type PinPadState } from './pin-pad';
 import { UnlockStatusTimeoutException, withinUnlockStatusWait } from './unlock-status-wait';
 
@@ -36,14 +37,6 @@ export interface UnlockPageProps {
   readonly onPop: (result: UnlockPageResult) => void;
   /** Opens the wallet-password set-up page; true when a password was set. */
   readonly onSetUpPin: () => Promise<boolean>;
-}
-
-/** "mm:ss" of a remaining wait; minutes are not capped. */
-export function formatLockoutRemaining(ms: number): string {
-  const total = Math.max(0, Math.ceil(ms / 1000));
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 }
 
 /**
@@ -72,44 +65,20 @@ export function UnlockPage({
   const [statusFailed, setStatusFailed] = useState(false);
   const [working, setWorking] = useState(false);
   const [biometricOffered, setBiometricOffered] = useState(preview);
-  const [failedAttempts, setFailedAttempts] = useState(preview && previewLockout ? 5 : 0);
-  const [remaining, setRemaining] = useState(preview && previewLockout ? 27_000 : 0);
   // No forced update sheet covers the unlock screen while it is up.
   useEffect(() => takeUpdatePromptHold(), []);
 
   // Mirrors of the state for the async steps, which must see the latest values.
-  const live = useRef({ busy: false, working: false, remaining: 0, statusFailed: false });
-  live.current.remaining = remaining;
+  const live = useRef({ busy: false, working: false, statusFailed: false });
   const closing = useRef(false);
-  const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const shown = useCallback(() => !closing.current, []);
-
-  const stopCountdown = useCallback(() => {
-    clearInterval(countdown.current);
-    countdown.current = undefined;
-  }, []);
-
-  const startCountdown = useCallback(
-    (from: number) => {
-      stopCountdown();
-      if (from <= 0) return;
-      let left = from;
-      countdown.current = setInterval(() => {
-        left -= 1000;
-        if (!shown()) return;
-        if (left <= 0) {
-          stopCountdown();
-          live.current.remaining = 0;
-          setRemaining(0);
-          setErrorText(undefined);
-        } else {
-          live.current.remaining = left;
-          setRemaining(left);
-        }
-      }, 1000);
-    },
-    [shown, stopCountdown],
-  );
+  const lockout = useLockoutCountdown({
+    security,
+    shown,
+    onEnd: () => setErrorText(undefined),
+    initial: preview && previewLockout ? { remainingMs: 27_000, failures: 5 } : undefined,
+  });
+  const { show: showLockout, refresh: refreshLockout, stop: stopCountdown, remainingNow } = lockout;
 
   const pop = useCallback(
     (result: UnlockPageResult) => {
@@ -121,21 +90,10 @@ export function UnlockPage({
     [onPop, stopCountdown],
   );
 
-  const refreshLockout = useCallback(async () => {
-    const left = await security.lockoutRemaining();
-    const failures = await security.failedAttempts();
-    if (!shown()) return left;
-    live.current.remaining = left;
-    setRemaining(left);
-    setFailedAttempts(failures);
-    startCountdown(left);
-    return left;
-  }, [security, shown, startCountdown]);
-
   const runGuarded = useCallback(
     async (action: () => Promise<void>) => {
       const s = live.current;
-      if (s.working || s.remaining > 0 || s.busy || s.statusFailed || !shown()) return;
+      if (s.working || remainingNow() > 0 || s.busy || s.statusFailed || !shown()) return;
       s.working = true;
       setWorking(true);
       try {
@@ -150,7 +108,7 @@ export function UnlockPage({
         if (shown()) setWorking(false);
       }
     },
-    [l10n, shown],
+    [l10n, remainingNow, shown],
   );
 
   const tryBiometric = useCallback(
@@ -195,10 +153,7 @@ export function UnlockPage({
       setPinPresent(status.present);
       if (status.present) {
         left = status.left;
-        live.current.remaining = left;
-        setRemaining(left);
-        setFailedAttempts(status.failures);
-        startCountdown(left);
+        showLockout(left, status.failures);
         offer = status.offer;
       }
       setBiometricOffered(offer);
@@ -217,7 +172,7 @@ export function UnlockPage({
       if (shown()) setBusy(false);
     }
     if (shown() && !failed && offer && left <= 0) await tryBiometric();
-  }, [l10n, security, shown, startCountdown, stopCountdown, tryBiometric]);
+  }, [l10n, security, shown, showLockout, stopCountdown, tryBiometric]);
 
   // Runs once per shown sheet.
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up only
@@ -226,7 +181,7 @@ export function UnlockPage({
     let released = false;
     closing.current = false;
     if (preview) {
-      if (previewLockout) startCountdown(27_000);
+      if (previewLockout) showLockout(27_000, 5);
     } else {
       // The PIN's key derivation made ready while the PIN is typed.
       void crypto.prepareDerivation();
@@ -279,7 +234,7 @@ export function UnlockPage({
     if (ok && shown()) await init();
   };
 
-  const lockedOut = remaining > 0;
+  const lockedOut = lockout.remainingMs > 0;
   const padEnabled = !lockedOut && !working && !busy && !statusFailed;
   const status = busy
     ? l10n.pinCheckingSecurityLabel
@@ -318,7 +273,7 @@ export function UnlockPage({
         </button>
       </div>
       {lockedOut && !busy && !statusFailed ? (
-        <LockoutBanner failures={failedAttempts} remainingMs={remaining} />
+        <LockoutBanner failures={lockout.failedAttempts} remainingMs={lockout.remainingMs} />
       ) : null}
       <p
         data-testid={errorText && !busy ? 'pin_error' : 'pin_hint'}
@@ -386,48 +341,6 @@ export function UnlockPage({
         </p>
       ) : null}
       {pinPresent ? <ForgotPinCard onRecover={busy ? undefined : recoverPin} /> : null}
-    </div>
-  );
-}
-
-function LockoutBanner({
-  failures,
-  remainingMs,
-}: {
-  readonly failures: number;
-  readonly remainingMs: number;
-}) {
-  const l10n = useAppLocalizations();
-  return (
-    <div
-      data-testid="unlock_lockout_banner"
-      style={{
-        margin: '4px 20px 8px',
-        padding: 12,
-        borderRadius: 12,
-        display: 'flex',
-        gap: 10,
-        background: mlVar('error', 0.1),
-        border: `1px solid ${mlVar('error', 0.3)}`,
-        color: mlVar('error'),
-      }}
-    >
-      <LockKeyhole size={20} aria-hidden style={{ flex: 'none', marginTop: 2 }} />
-      <div>
-        <div style={{ ...textCss(mlTextTheme.bodyMedium), fontSize: 15 }}>
-          {l10n.vaultConsecutiveFailuresValue(failures)}
-        </div>
-        <div style={{ ...textCss(mlTextTheme.bodySmall) }}>
-          {l10n.vaultRetryInPrefix}
-          <span
-            data-testid="unlock_lockout_remaining"
-            style={{ fontFamily: codeFontStack, fontVariantNumeric: 'tabular-nums' }}
-          >
-            {formatLockoutRemaining(remainingMs)}
-          </span>
-          {l10n.vaultBackoffSuffix}
-        </div>
-      </div>
     </div>
   );
 }
