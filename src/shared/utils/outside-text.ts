@@ -37,7 +37,7 @@ function keptInEmoji(chars: readonly string[], i: number): boolean {
   return c === ZWJ && (PICTOGRAPH.test(before) || VARIATION.test(before)) && PICTOGRAPH.test(after);
 }
 
-/** Whether one character (code point) draws nothing where it stands alone; `fold`ing a name skips these. */
+/** Whether one character (code point) draws nothing where it stands alone. */
 export function isInvisibleChar(char: string): boolean {
   return INVISIBLE.test(char);
 }
