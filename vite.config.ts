@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, normalize, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { answerHeaders, readAppHeaders } from './devstack/static-server.ts';
 import { AppConfig } from './src/core/config/app-config.ts';
 import { envFileOf } from './src/core/config/app-flavor.ts';
 import { configuredOriginSources } from './src/core/config/configured-origins.ts';
@@ -173,6 +174,48 @@ function dappProviderScript(): Plugin {
   };
 }
 
+/**
+ * `vite preview` answers as the production host must (deploy/README.md): the headers of
+ * deploy/app-headers.json by kind of answer, and a 404, not the page, for a missing packaged file.
+ */
+function hostingHeaders(): Plugin {
+  return {
+    name: 'mirelo-hosting-headers',
+    configurePreviewServer(server) {
+      const appHeaders = readAppHeaders();
+      const base = resolve(server.config.root, server.config.build.outDir);
+      server.middlewares.use((req, res, next) => {
+        for (const [name, value] of Object.entries(appHeaders.all)) res.setHeader(name, value);
+        let urlPath: string;
+        try {
+          urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+        } catch {
+          res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request');
+          return;
+        }
+        const candidate = normalize(join(base, urlPath));
+        const inside = candidate === base || candidate.startsWith(base + sep);
+        const file = inside && statSync(candidate, { throwIfNoEntry: false })?.isFile() === true;
+        if (!file && urlPath.startsWith('/assets/')) {
+          res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+          return;
+        }
+        // Any other missing path is answered with the page, so it carries the page's headers.
+        const html = !file || candidate.endsWith('.html');
+        for (const [name, value] of Object.entries(answerHeaders(appHeaders, urlPath, html))) {
+          res.setHeader(name, value);
+        }
+        // The environment file has no extension a type is known by: it is plain text, as a host sends it.
+        if (file && urlPath.startsWith('/assets/env/')) {
+          res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(readFileSync(candidate));
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
 /** Browser tests add their harness pages (e2e/harness/*.html) to the build; the shipped app never has them. */
 function harnessInputs(): Record<string, string> {
   if (process.env.MIRELO_E2E !== '1') return {};
@@ -208,6 +251,7 @@ export default defineConfig(({ mode }) => {
       securityPolicy(flavor),
       dappProviderScript(),
       firstScreenPreload(),
+      hostingHeaders(),
     ],
     define: {
       __APP_FLAVOR__: JSON.stringify(flavor),

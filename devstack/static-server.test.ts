@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envCookie, readAppHeaders, type StaticServer, startStaticServer } from './static-server';
 
@@ -57,11 +59,54 @@ describe('static server for the built app', () => {
     }
   });
 
-  it('writes down what every response needs: no type guessing, no referrer, the provider kept a script', () => {
-    expect(written.all).toEqual({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+  it('writes down what every response needs: no type guessing, no referrer, HTTPS only, the provider kept a script', () => {
+    expect(written.all).toEqual({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    });
     expect(written.page['content-security-policy']).toBe("frame-ancestors 'none'");
+    // No page of another origin that the app opens keeps a handle on the app's window.
+    expect(written.page['cross-origin-opener-policy']).toBe('same-origin');
     expect(written.dappProvider['content-security-policy']).toContain("default-src 'none'");
     expect(written.dappProvider['x-frame-options']).toBeUndefined();
+  });
+
+  it('lets the page use what calls, sign-in keys and the wallet need, and nothing it never asks for', () => {
+    const policy = new Map(
+      (written.page['permissions-policy'] ?? '').split(',').map((entry) => {
+        const [feature = '', allow = ''] = entry.trim().split('=');
+        return [feature, allow];
+      }),
+    );
+    const kept = [...policy].filter(([, allow]) => allow === '(self)').map(([feature]) => feature);
+    expect(kept.sort()).toEqual(
+      [
+        'autoplay', // remote voices play without a tap
+        'camera', // calls, the QR scanner
+        'clipboard-read', // pasting an address or a phrase
+        'clipboard-write',
+        'display-capture', // screen sharing
+        'microphone',
+        'publickey-credentials-create', // the biometric unlock's passkey
+        'publickey-credentials-get',
+        'screen-wake-lock', // the screen stays on in a call
+        'speaker-selection', // the call's audio output
+      ].sort(),
+    );
+    for (const off of [
+      'geolocation',
+      'payment',
+      'usb',
+      'serial',
+      'hid',
+      'midi',
+      'browsing-topics',
+      'fullscreen',
+    ]) {
+      expect([off, policy.get(off)]).toEqual([off, '()']);
+    }
+    expect([...policy.values()].every((allow) => allow === '()' || allow === '(self)')).toBe(true);
   });
 
   it('keeps serving when the page disappears during a rebuild', async () => {
@@ -69,6 +114,74 @@ describe('static server for the built app', () => {
     expect((await fetch(`${app.url}/`)).status).toBe(404);
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirelo</title>');
     expect((await fetch(`${app.url}/`)).status).toBe(200);
+  });
+});
+
+/** A build of the app as the hosting roads see it: the page, the provider script, one packaged file. */
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mirelo-hosting-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirelo</title>');
+  writeFileSync(join(dir, 'dapp-provider.js'), '(function () {})();');
+  mkdirSync(join(dir, 'assets', 'env'), { recursive: true });
+  writeFileSync(join(dir, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(dir, 'assets', 'env', '.env.prod'), 'FLAVOR=prod\n');
+  return dir;
+}
+
+async function vitePreview(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await preview({
+    configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
+    mode: 'prod',
+    logLevel: 'silent',
+    build: { outDir: dir },
+    preview: { host: '127.0.0.1', port: 0, open: false },
+  });
+  const address = server.httpServer.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+// The production build, served by the dev stack's app server and by `vite preview` (deploy/README.md).
+describe.each([
+  ['the app server', async (dir: string) => startStaticServer(dir, 0)],
+  ['vite preview', vitePreview],
+])('hosting the build with %s', (_road, start) => {
+  let dir: string;
+  let app: { url: string; close(): Promise<void> };
+  beforeAll(async () => {
+    dir = builtApp();
+    app = await start(dir);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const written = readAppHeaders();
+  it.each<[string, string, number, Readonly<Record<string, string>>]>([
+    ['the page', '/', 200, { ...written.all, ...written.page }],
+    ['a deep link', '/wallet/send', 200, { ...written.all, ...written.page }],
+    ['the dApp provider script', '/dapp-provider.js', 200, { ...written.all, ...written.dappProvider }],
+    ['a packaged file', '/assets/app.js', 200, { ...written.all, ...written.file }],
+    ['a packaged file that is missing', '/assets/no-such.js', 404, written.all],
+  ])('answers %s with the written headers', async (_label, path, status, expected) => {
+    const response = await fetch(`${app.url}${path}`);
+    expect(response.status).toBe(status);
+    if (status === 404) expect(await response.text()).not.toContain('Mirelo');
+    for (const [name, value] of Object.entries(expected)) {
+      expect([name, response.headers.get(name)]).toEqual([name, value]);
+    }
+    for (const name of ['strict-transport-security', 'x-content-type-options']) {
+      expect(response.headers.get(name)).not.toBeNull();
+    }
+  });
+
+  it('serves the packaged environment file as plain text', async () => {
+    const response = await fetch(`${app.url}/assets/env/.env.prod`);
+    expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([
+      200,
+      'text/plain; charset=utf-8',
+      'FLAVOR=prod\n',
+    ]);
   });
 });
 

@@ -40,6 +40,20 @@ export function readAppHeaders(path = appHeadersFile): AppHeaders {
 
 const dappProviderPath = '/dapp-provider.js';
 
+/**
+ * The headers of one answer besides `all`: `page` for an HTML file (the page, or a path answered
+ * with it), `dappProvider` for the provider script, `file` for every other packaged file.
+ */
+export function answerHeaders(
+  appHeaders: AppHeaders,
+  urlPath: string,
+  isHtml: boolean,
+): Readonly<Record<string, string>> {
+  // App pages never render inside another page's frame (a framed dApp that navigated there).
+  if (isHtml) return appHeaders.page;
+  return urlPath === dappProviderPath ? appHeaders.dappProvider : appHeaders.file;
+}
+
 export interface StaticServer {
   readonly url: string;
   readonly server: Server;
@@ -145,12 +159,7 @@ export async function startStaticServer(
       'content-type':
         types[ext] ??
         (file.includes(`${sep}env${sep}`) ? 'text/plain; charset=utf-8' : 'application/octet-stream'),
-      // App pages never render inside another page's frame (a framed dApp that navigated there).
-      ...(ext === '.html'
-        ? appHeaders.page
-        : urlPath === dappProviderPath
-          ? appHeaders.dappProvider
-          : appHeaders.file),
+      ...answerHeaders(appHeaders, urlPath, ext === '.html'),
     };
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const stream = createReadStream(file);

@@ -1,17 +1,67 @@
 /**
- * Names that come from outside (a node, a content feed, a recording's own file) and are shown as a
- * title or become a file name. Control characters, NUL and the bidirectional controls never pass:
- * "x\u202Egpj.mp4" would read as "x4pm.jpg", a title "\u202EGNP.exe" as "exe.PNG". Overlong names
- * are cut: a title to what a screen shows, a file name to what a file system takes.
+ * Text that comes from outside (a node, a content feed, another person's phone, a recording's own
+ * file, a page asking for a signature) and is shown as a name, a title or lines, or becomes a file
+ * name. One rule decides what draws nothing: control characters, zero widths, joiners, the
+ * bidirectional controls, soft hyphens, fillers, tags and variation selectors. "x\u202Egpj.mp4"
+ * would read as "x4pm.jpg", a title "\u202EGNP.exe" as "exe.PNG", a name "\u202EboB\u200B" as "Bob".
+ * Names, titles and lines drop them; an approval sheet shows them as code points instead, since
+ * there the user must see every character that is signed. Overlong text is cut: a title to what a
+ * screen shows, a file name to what a file system takes.
  */
 
-/** C0 and C1 controls (NUL, line breaks and tabs among them) and DEL. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-const CONTROLS = /[\u0000-\u001F\u007F-\u009F]/gu;
-/** Marks, embeddings, overrides and isolates of the bidirectional algorithm (and the Arabic letter mark). */
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
-/** Line and paragraph separators, which break a one-line title as a line feed would. */
-const SEPARATORS = /[\u2028\u2029]/gu;
+// Control characters, and characters that draw nothing (zero widths, joiners, bidirectional
+// marks, embeddings, overrides and isolates, soft hyphens, fillers, tags, variation selectors).
+const INVISIBLE = /[\p{Cc}\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0\u115F\u1160]/u;
+/** Spacing, line breaks and tabs, and the line and paragraph separators. */
+const SEPARATOR = /[\p{Zl}\p{Zp}\p{Zs}\t\n\v\f\r]+/gu;
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
+const ZWJ = '\u200D';
+const ZWNJ = '\u200C';
+const VARIATION = /[\uFE0E\uFE0F]/u;
+/** Scripts whose words are spelled with joiners: there a joiner between two letters is part of the word. */
+const JOINING_SCRIPT =
+  /[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}]/u;
+
+/**
+ * Whether an invisible character at `i` draws something with its neighbours: a joiner between two
+ * pictographs or a variation selector after one (an emoji drawn as one), or a joiner between two
+ * letters of a script that spells with joiners.
+ */
+function keptInEmoji(chars: readonly string[], i: number): boolean {
+  const c = chars[i] ?? '';
+  const before = chars[i - 1] ?? '';
+  if (VARIATION.test(c)) return PICTOGRAPH.test(before);
+  if (c !== ZWJ && c !== ZWNJ) return false;
+  const after = chars[i + 1] ?? '';
+  if (JOINING_SCRIPT.test(before) && JOINING_SCRIPT.test(after)) return true;
+  return c === ZWJ && (PICTOGRAPH.test(before) || VARIATION.test(before)) && PICTOGRAPH.test(after);
+}
+
+/** Whether one character (code point) draws nothing where it stands alone. */
+export function isInvisibleChar(char: string): boolean {
+  return INVISIBLE.test(char);
+}
+
+/**
+ * Each character of `text` that draws nothing passed to `invisible`, whose answer takes its place;
+ * line breaks and tabs too unless `lines` keeps them.
+ */
+function mapInvisible(text: string, lines: boolean, invisible: (char: string) => string): string {
+  const chars = [...text];
+  let out = '';
+  for (const [i, c] of chars.entries()) {
+    const kept = (lines && (c === '\n' || c === '\t')) || !INVISIBLE.test(c) || keptInEmoji(chars, i);
+    out += kept ? c : invisible(c);
+  }
+  return out;
+}
+
+/** One line of what draws: every run of spacing or line breaks one space, the invisible gone, trimmed. */
+function visibleLine(text: string): string {
+  return mapInvisible(text.normalize('NFC').replace(SEPARATOR, ' '), false, () => '')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+}
 
 /** The longest title shown, in characters; a longer one ends in "…". */
 export const MAX_TITLE_CHARS = 200;
@@ -19,11 +69,6 @@ export const MAX_TITLE_CHARS = 200;
 export const MAX_FILE_NAME_BYTES = 255;
 /** The longest text of release notes, in characters. */
 export const MAX_NOTES_CHARS = 4000;
-
-/** The text without bidirectional controls, with every control and separator `stand-in`. */
-function withoutControls(text: string, standIn: string): string {
-  return text.replace(BIDI_CONTROLS, '').replace(CONTROLS, standIn).replace(SEPARATORS, standIn);
-}
 
 /** At most `max` characters (code points, never half a pair), "…" in place of the rest. */
 function cutChars(text: string, max: number): string {
@@ -36,23 +81,64 @@ function cutChars(text: string, max: number): string {
         .trimEnd()}…`;
 }
 
-/** A one-line title: controls gone, white space runs one blank, trimmed, at most `max` characters. */
+/**
+ * A name someone else chose (a nickname, a name in a room), or one typed to be shown to others:
+ * one line of what draws (emoji keep their joiners), at most `max` characters, never half of one.
+ * Empty when nothing visible is left: a name of that kind is refused, or the person named another way.
+ */
+export function outsideName(text: string, max = Number.POSITIVE_INFINITY): string {
+  const line = visibleLine(text);
+  const chars = [...line];
+  return chars.length <= max ? line : chars.slice(0, max).join('').trimEnd();
+}
+
+/** A one-line title: the same rule as a name, at most `max` characters, cut with "…". */
 export function outsideTitle(text: string, max = MAX_TITLE_CHARS): string {
-  return cutChars(withoutControls(text, ' ').replace(/\s+/gu, ' ').trim(), max);
+  return cutChars(visibleLine(text), max);
 }
 
 /**
- * Several lines of plain text (release notes): line breaks and tabs kept, every other control and
- * every bidirectional control gone, at most `max` characters.
+ * Several lines of plain text (release notes, an article's body): line breaks and tabs kept, every
+ * other invisible character gone (the same rule as a name), at most `max` characters.
  */
 export function outsideLines(text: string, max = MAX_NOTES_CHARS): string {
-  const kept = text
-    .replace(/\r\n?/g, '\n')
+  const lines = text.normalize('NFC').replace(/\r\n?|[\u2028\u2029]/g, '\n');
+  return cutChars(
+    mapInvisible(lines, true, () => ''),
+    max,
+  );
+}
+
+/** "\u202E" for U+202E, "\u{E0041}" beyond the first plane: a code point as a reader can type it. */
+function codePointText(char: string): string {
+  const cp = char.codePointAt(0) ?? 0;
+  const hex = cp.toString(16).toUpperCase();
+  return cp > 0xffff ? `\\u{${hex}}` : `\\u${hex.padStart(4, '0')}`;
+}
+
+/**
+ * Text that will be signed, as an approval sheet shows it: every character that draws nothing (the
+ * same rule as a name) written as its code point, so "Pay \u202Emoc.live\u202C" never reads as
+ * "Pay evil.com". Line breaks and tabs stay as they are only where `lines` allows them; in a field
+ * that is one line (a domain's name) a line break shows as "\u000A" and cannot push a line.
+ */
+export function shownWithControls(text: string, lines: boolean): string {
+  const flat = lines ? text.replace(/\r\n/g, '\n') : text;
+  return mapInvisible(flat, lines, codePointText).replace(/[\u2028\u2029]/g, codePointText);
+}
+
+/** C0 and C1 controls (NUL, line breaks and tabs among them) and DEL. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+const CONTROLS = /[\u0000-\u001F\u007F-\u009F]/gu;
+/** Marks, embeddings, overrides and isolates of the bidirectional algorithm (and the Arabic letter mark). */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+
+/** A file name without bidirectional controls, with every control and separator `standIn`. */
+function withoutControls(text: string, standIn: string): string {
+  return text
     .replace(BIDI_CONTROLS, '')
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-    .replace(/[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/gu, '')
-    .replace(SEPARATORS, '\n');
-  return cutChars(kept, max);
+    .replace(CONTROLS, standIn)
+    .replace(/[\u2028\u2029]/gu, standIn);
 }
 
 const encoder = new TextEncoder();

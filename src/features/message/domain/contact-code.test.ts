@@ -52,7 +52,12 @@ describe('cleanDisplayName', () => {
     ['Ada\tLove\nlace\r!', 'Ada Love lace !'],
     ['A\u0000d\u007fa\u0085\u200b\u202e\u2066\ufeff', 'Ada'],
     ['\u200b \u0001 ', ''],
-    ['名字\u00a0x', '名字\u00a0x'],
+    // Any spacing is one space, as in every name from outside: a wide or no-break space is a space.
+    ['名字\u00a0\u3000x', '名字 x'],
+    // What a name of invisible characters or a reversed one would hide (the room's rule, one rule).
+    ['\u202EboB\u200B', 'boB'],
+    ['\u200B\u200B\u200D', ''],
+    ['\u3164\u2060\u00ad', ''],
     [astral.repeat(40), astral.repeat(32)],
     [`${'a'.repeat(31)} b`, 'a'.repeat(31)],
     ['a\ud800b', 'a\ud800b'],

@@ -1,4 +1,5 @@
 import { toChecksumAddress } from '../../../core/daxo/eip191';
+import { outsideName } from '../../../shared/utils/outside-text';
 import { MessageArgumentError } from './message-argument-error';
 
 /** The text a contact card's QR code carries, both ways, and the address and name rules shared with it. */
@@ -49,39 +50,17 @@ export function isAcceptableContactAddress(text: string): boolean {
   }
 }
 
-function isControl(cp: number): boolean {
-  return cp <= 0x1f || (cp >= 0x7f && cp <= 0x9f);
-}
-
-function isInvisible(cp: number): boolean {
-  return (
-    (cp >= 0x200b && cp <= 0x200f) ||
-    (cp >= 0x202a && cp <= 0x202e) ||
-    (cp >= 0x2066 && cp <= 0x2069) ||
-    cp === 0xfeff
-  );
-}
-
 /** Splits by code point; a lone surrogate stays a code point of its own (the string iterator does this). */
 function codePoints(text: string): string[] {
   return Array.from(text);
 }
 
-/** The one rule for names that travel between accounts: no control or invisible characters, at most 32 code points. */
+/**
+ * The one rule for names that travel between accounts: the shared rule for names from outside (no
+ * control or invisible characters), at most 32 code points. Empty when nothing visible is left.
+ */
 export function cleanDisplayName(text: string): string {
-  let out = '';
-  for (const ch of codePoints(text)) {
-    const cp = ch.codePointAt(0)!;
-    if (isControl(cp) || isInvisible(cp)) {
-      if (cp === 0x09 || cp === 0x0a || cp === 0x0d) out += ' ';
-      continue;
-    }
-    out += ch;
-  }
-  out = out.replace(/ {2,}/g, ' ').trim();
-  const points = codePoints(out);
-  if (points.length > MAX_NAME_CODE_POINTS) out = points.slice(0, MAX_NAME_CODE_POINTS).join('').trim();
-  return out;
+  return outsideName(text, MAX_NAME_CODE_POINTS);
 }
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;

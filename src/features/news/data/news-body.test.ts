@@ -61,6 +61,18 @@ describe('parseNewsBody', () => {
       [text('# Title\n**bold** [link](https://x.example)')],
     ],
     ['carriage returns stay inside the text', 'One\r\n\r\nTwo', [text('One'), text('Two')]],
+    [
+      'direction controls and zero widths leave the text',
+      'Pay \u202Emoc.live\u202C now\u200B\n\u2067line\u2069 two\u2028three',
+      [text('Pay moc.live now\nline two\nthree')],
+    ],
+    [
+      'a paragraph of invisible characters makes no block',
+      'One\n\n\u200B\u202E\uFEFF\n\nTwo',
+      [text('One'), text('Two')],
+    ],
+    ['tabs and emoji joiners stay', 'a\tb 👩\u200D💻', [text('a\tb 👩\u200D💻')]],
+    ['a caption keeps no direction control', `![\u202EgnP.exe](${chart})`, [image(chart, 'gnP.exe')]],
   ])('%s', (_name, body, expected) => {
     expect(parseNewsBody(body)).toEqual(expected);
   });

@@ -1,6 +1,6 @@
-import { outsideTitle } from '../../../shared/utils/outside-text';
+import { outsideLines, outsideTitle } from '../../../shared/utils/outside-text';
 
-/** A run of plain text of an article body: never empty, trimmed. */
+/** A run of plain text of an article body: never empty, trimmed, without invisible or direction characters. */
 export interface NewsTextBlock {
   readonly kind: 'text';
   readonly text: string;
@@ -27,7 +27,9 @@ const paragraphBreak = /\n\s*\n/;
  */
 export function parseNewsBody(body: string): NewsBlock[] {
   const blocks: NewsBlock[] = [];
-  for (const paragraph of body.split(paragraphBreak)) {
+  // The feed's text, as any text from outside: a direction override would show a line reversed.
+  const lines = outsideLines(body, Number.POSITIVE_INFINITY);
+  for (const paragraph of lines.split(paragraphBreak)) {
     let pending: string[] = [];
     const flush = () => {
       const text = pending.join('\n').trim();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { PrefsStore } from '../../../core/storage/prefs-store';
 import { BiometricAvailability, BiometricFailure, type BiometricsPort } from '../../../platform/biometrics';
@@ -193,6 +193,21 @@ describe('biometrics', () => {
     await s.security.initPin(PIN);
     s.storage.failing.add('biometric:write');
     expect(await s.security.setBiometricEnabled(true)).toBe(false);
+    expect(s.security.biometricEnabled).toBe(false);
+  });
+
+  it('stores no biometric copy of a key whose 300 s have run out before the close timer did', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 301_000);
+      expect(await s.security.setBiometricEnabled(true)).toBe(false);
+      expect(s.session.isLocked).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(s.storage.get('biometric', biometricMasterKeyKey)).toBeUndefined();
     expect(s.security.biometricEnabled).toBe(false);
   });
 

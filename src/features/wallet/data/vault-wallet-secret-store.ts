@@ -97,7 +97,7 @@ export class VaultWalletSecretStore implements WalletSecretStore {
   }
 
   private requireOpen(): Uint8Array {
-    this.deps.session.closeIfOverdue();
+    // The session's read closes it when it is overdue.
     const masterKey = this.deps.session.masterKey;
     if (!masterKey) {
       // The session can close on its own timer; keys derived under it go with it.

@@ -1,5 +1,5 @@
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from '../../../core/crypto/bytes';
 import { WalletAlreadyExistsException } from '../../../core/db/daos/add-watch-only-wallet';
 import type { Wallet } from '../../../core/db/rows/rows';
@@ -182,6 +182,22 @@ describe('imports', () => {
       await expect(attempt()).rejects.toBeInstanceOf(WalletLockedException);
     }
     expect(await f.repo.hasWallets()).toBe(false);
+    expect(await f.db.keyVaultDao.listAll()).toHaveLength(0);
+    expect(f.ciphertextKeys()).toHaveLength(0);
+  });
+
+  it('refuses an import once the 300 s have run out, though the close timer has not run yet', async () => {
+    // A device asleep for 301 s: the wall clock moved on, no timer ran. The held key is overdue.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 301_000);
+      await expect(f.repo.importPrivateKey('B', accountKey(OTHER_PHRASE, 0))).rejects.toBeInstanceOf(
+        WalletLockedException,
+      );
+      expect(f.session.isLocked).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await f.db.keyVaultDao.listAll()).toHaveLength(0);
     expect(f.ciphertextKeys()).toHaveLength(0);
   });

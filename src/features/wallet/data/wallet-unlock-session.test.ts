@@ -82,6 +82,20 @@ describe('WalletUnlockSession', () => {
     }
   });
 
+  it('gives no overdue key to a read: the read closes the session as a touch would', () => {
+    const session = new WalletUnlockSession();
+    let closed = 0;
+    session.subscribeClosed(() => {
+      closed += 1;
+    });
+    const k = key(4);
+    session.open(k);
+    vi.setSystemTime(Date.now() + 299_000);
+    expect(session.masterKey).toBe(k);
+    vi.setSystemTime(Date.now() + 1_000);
+    expect([session.masterKey, session.isLocked, isZero(k), closed]).toEqual([undefined, true, true, 1]);
+  });
+
   it('zero-fills a replaced key and keeps its buffer when the same key opens again', () => {
     const session = new WalletUnlockSession();
     const first = key(1);

@@ -53,8 +53,13 @@ export class WalletUnlockSession {
     this.timers = options.timers ?? globalTimers;
   }
 
-  /** The open master key, or undefined while locked. Owned by the session: never zero-fill it. */
+  /**
+   * The open master key, or undefined while locked. Every read of the key passes here, and a read
+   * after the 300 s have run out closes the session first (see `closeIfOverdue`): no caller gets,
+   * copies or keeps a key that is overdue. Owned by the session: never zero-fill it.
+   */
   get masterKey(): Uint8Array | undefined {
+    this.closeIfOverdue();
     return this.key;
   }
 

@@ -426,6 +426,29 @@ describe('PIN reset with a recovered secret', () => {
     expect(f.catalog.marked).toEqual([]);
   });
 
+  it('keeps no master key whose 300 s have run out before the close timer did', async () => {
+    const f = await withTwoVaults();
+    await f.vault.unlockWithBiometric(BIO);
+    const envelope = f.storage.get('plain', masterKeyEnvelopeKey);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 301_000);
+      // Each read closes the overdue session first: the plan and the reset see no open key.
+      expect(await f.vault.pinResetPlan('vault_a')).toEqual({
+        keepsMasterKey: false,
+        needReimport: ['vault_b'],
+      });
+      await f.vault.unlockWithBiometric(BIO);
+      vi.setSystemTime(Date.now() + 301_000);
+      const refused = await rejection(f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a'));
+      expect(refused).toBeInstanceOf(PinResetConfirmationRequiredException);
+      expect(f.session.isLocked).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(f.storage.get('plain', masterKeyEnvelopeKey)).toBe(envelope);
+  });
+
   it('re-seals the recovered vault under the kept key when its ciphertext does not open', async () => {
     const f = await withTwoVaults();
     f.storage.set('plain', vaultCiphertextKey('vault_a'), '{"v":1,"nonce":"AAAAAAAAAAAAAAAA","ct":"AAAA"}');

@@ -1,5 +1,6 @@
 import { atom, type createStore, type Getter } from 'jotai';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
+import { outsideName } from '../../../shared/utils/outside-text';
 import { activeAccountProvider } from './account-scope-providers';
 import { activeWalletProvider } from './wallet-state-providers';
 import { providerState } from './wallet-stream-atom';
@@ -118,7 +119,8 @@ export async function adoptNodeNickname<P extends { readonly nickname: string }>
       steps.activeWalletId() === walletId;
     const profile = await steps.readNodeProfile();
     if (!stillCurrent()) return;
-    const name = (profile?.displayName ?? '').trim();
+    // The node hands back what was written there: taken by the same rule as a typed nickname.
+    const name = outsideName(profile?.displayName ?? '');
     if (name === '') return;
     const copy = steps.withNickname(steps.current(), name);
     await steps.save(copy);

@@ -1,3 +1,5 @@
+import { isInvisibleChar, outsideName } from '../../../../shared/utils/outside-text';
+
 /**
  * Names that other people's phones put into a room (chat, polls, help requests, the roster): one
  * rule for all of them, and a way to tell whether one name reads as another.
@@ -6,50 +8,14 @@
 /** The most characters (code points) of a name anyone else wrote that the room shows. */
 export const MAX_ROOM_NAME = 64;
 
-// Control characters, and characters that draw nothing (zero widths, joiners, bidirectional
-// overrides and isolates, soft hyphens, fillers, tags, variation selectors).
-const INVISIBLE = /[\p{Cc}\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0\u115F\u1160]/u;
-const SEPARATOR = /[\p{Zl}\p{Zp}\p{Zs}\t\n\v\f\r]+/gu;
-const PICTOGRAPH = /\p{Extended_Pictographic}/u;
-const ZWJ = '\u200D';
-const VARIATION = /[\uFE0E\uFE0F]/u;
-
-const ZWNJ = '\u200C';
-/** Scripts whose words are spelled with joiners: there a joiner between two letters is part of the name. */
-const JOINING_SCRIPT =
-  /[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}]/u;
-
 /**
- * Whether an invisible character at `i` draws something with its neighbours: a joiner between two
- * pictographs or a variation selector after one (an emoji drawn as one), or a joiner between two
- * letters of a script that spells with joiners.
- */
-function keptInEmoji(chars: readonly string[], i: number): boolean {
-  const c = chars[i] ?? '';
-  const before = chars[i - 1] ?? '';
-  if (VARIATION.test(c)) return PICTOGRAPH.test(before);
-  if (c !== ZWJ && c !== ZWNJ) return false;
-  const after = chars[i + 1] ?? '';
-  if (JOINING_SCRIPT.test(before) && JOINING_SCRIPT.test(after)) return true;
-  return c === ZWJ && (PICTOGRAPH.test(before) || VARIATION.test(before)) && PICTOGRAPH.test(after);
-}
-
-/**
- * A name as the room shows it: text only, without control or invisible characters (emoji keep
- * their joiners), each run of spacing as one space, trimmed, and at most `max` characters (never
- * half a character). Empty when nothing visible is left; the caller then names the person another way.
+ * A name as the room shows it: text only, the shared rule for names from outside (no control or
+ * invisible characters, emoji keep their joiners, spacing one space, trimmed), at most `max`
+ * characters. Empty when nothing visible is left; the caller then names the person another way.
  */
 export function cleanRoomName(raw: unknown, max: number = MAX_ROOM_NAME): string {
   if (typeof raw !== 'string' && typeof raw !== 'number') return '';
-  const chars = [...String(raw).normalize('NFC').replace(SEPARATOR, ' ')];
-  let out = '';
-  for (const [i, c] of chars.entries()) {
-    if (INVISIBLE.test(c) && !keptInEmoji(chars, i)) continue;
-    out += c;
-  }
-  const spaced = out.replace(/ {2,}/g, ' ').trim();
-  const cut = [...spaced];
-  return cut.length <= max ? spaced : cut.slice(0, max).join('').trimEnd();
+  return outsideName(String(raw), max);
 }
 
 /** Letters of other scripts, and digits and signs, that pass for Latin letters on a screen. */
@@ -130,7 +96,7 @@ const FOLDED_HOST_WORDS: ReadonlySet<string> = new Set(HOST_WORDS.map((w) => fol
 
 /** Folds a name the way the eye takes it in: compatibility forms, accents, look-alikes, case. */
 function fold(name: string): string {
-  const visible = [...name.normalize('NFKC')].filter((c) => !INVISIBLE.test(c)).join('');
+  const visible = [...name.normalize('NFKC')].filter((c) => !isInvisibleChar(c)).join('');
   // A capital I and a small l draw the same in many fonts.
   const bare = visible
     .normalize('NFD')

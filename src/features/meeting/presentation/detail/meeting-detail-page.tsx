@@ -37,6 +37,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { bottomActionBarAttribute, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
+import { outsideTitle } from '../../../../shared/utils/outside-text';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { MeetingDetail, MeetingInvite } from '../../data/rudo-meetings';
@@ -364,7 +365,7 @@ function DetailBody({
             overflowWrap: 'anywhere',
           }}
         >
-          {meeting.title}
+          {outsideTitle(meeting.title)}
         </h2>
         <div
           data-testid="meeting_detail_time"

@@ -25,6 +25,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlTabTitleBar } from '../../../../shared/kit/ml-tab-title-bar';
 import { useResizeValue } from '../../../../shared/kit/use-resize-value';
+import { outsideTitle } from '../../../../shared/utils/outside-text';
 import { activeWalletProvider } from '../../../wallet/providers/wallet-row-providers';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
 import type { Meeting } from '../../domain/meeting';
@@ -510,6 +511,8 @@ function CenteredText({
 function LiveCard({ meeting, onJoin }: { readonly meeting: Meeting; readonly onJoin: () => void }) {
   const l10n = useAppLocalizations();
   const host = maskHostAddress(meeting.hostAddress);
+  // The title comes with the invite, written by whoever made it.
+  const title = outsideTitle(meeting.title);
   const line =
     meeting.participantCount >= 1
       ? `${meeting.participantCount} ${l10n.meetPeopleCountUnit} · ${host}`
@@ -519,7 +522,7 @@ function LiveCard({ meeting, onJoin }: { readonly meeting: Meeting; readonly onJ
     <div
       role="button"
       tabIndex={0}
-      aria-label={`${l10n.meetStatusInProgress} ${meeting.title}`}
+      aria-label={`${l10n.meetStatusInProgress} ${title}`}
       data-testid="meeting_live_card"
       onClick={onJoin}
       onKeyDown={(event) => {
@@ -570,7 +573,7 @@ function LiveCard({ meeting, onJoin }: { readonly meeting: Meeting; readonly onJ
               wordBreak: 'break-word',
             }}
           >
-            {meeting.title}
+            {title}
           </span>
         </div>
         <span
@@ -682,7 +685,7 @@ export function MeetingTile({ meeting, onTap }: { readonly meeting: Meeting; rea
               wordBreak: 'break-word',
             }}
           >
-            {meeting.title}
+            {outsideTitle(meeting.title)}
           </span>
           <span style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
             <span style={{ ...textCss(mlTextTheme.labelSmall), ...mono, color: mlVar('secondaryText') }}>

@@ -3,7 +3,7 @@ import { base64Encode } from '../../../../core/crypto/base64';
 import { AccountPrefsStore } from '../../../../core/storage/account-prefs-store';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
-import { Conversation, ConversationKind } from '../../domain/message-records';
+import { Conversation, ConversationKind, shortWalletAddress } from '../../domain/message-records';
 import { avatarDigest, PeerProfile } from '../profile/peer-profile';
 import { ProfileSyncStore } from '../profile/profile-sync-store';
 import { type PeerCard, PeerDirectoryNotifier } from './peer-directory';
@@ -68,6 +68,20 @@ describe('PeerDirectoryNotifier', () => {
     expect(d.notifier.state.cards.get(addr(3))?.avatar).toHaveLength(12);
     expect(d.store.peerProfile(addr(3))).toEqual(new PeerProfile(2, 'Name 03', avatarDigest(thumb), thumb));
     expect(d.changes()).toBe(10);
+  });
+
+  it.each([
+    ['a reversed name with a zero width', '\u202EboB\u200B', 'boB'],
+    ['a name of invisible characters only', '\u200B\u200B\u200D', ''],
+    ['a name padded with fillers and isolates', '\u2067Bo\u2069\u3164', 'Bo'],
+  ])('reads a directory name cleaned: %s', async (_label, written, shown) => {
+    const d = directory({ answer: () => ({ display_name: written, pv: 2 }) });
+    await d.notifier.refreshProfiles([addr(1)]);
+    expect(d.notifier.state.cards.get(addr(1))?.displayName).toBe(shown);
+    expect(d.store.peerProfile(addr(1))?.name ?? '').toBe(shown);
+    // With nothing visible left, the lists fall back to the address.
+    const resolver = new PeerResolver(new Map(), d.notifier.state.cards, new Map(), new Map());
+    expect(resolver.displayName(addr(1))).toBe(shown === '' ? shortWalletAddress(addr(1)) : shown);
   });
 
   it('keeps fresh cards for 600 s and pauses failures for 60 s; force refetches', async () => {

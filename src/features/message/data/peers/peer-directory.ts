@@ -4,6 +4,7 @@ import {
   decodeAvatarThumbDataUrl,
 } from '../../../identity/data/account/avatar/avatar-data-uri';
 import { RudoProfile } from '../../../identity/data/account/rudo-profile';
+import { cleanDisplayName } from '../../domain/contact-code';
 import { shortWalletAddress } from '../../domain/message-records';
 import type { ProfileSyncStore } from '../profile/profile-sync-store';
 
@@ -180,7 +181,8 @@ export class PeerDirectoryNotifier<W> {
       }
       this.failedAt.delete(address);
       const profile = RudoProfile.fromJson(entry);
-      const name = profile.displayName.trim();
+      // The name another account chose: what would hide or reverse it never reaches a list.
+      const name = cleanDisplayName(profile.displayName);
       if (
         decodeAvatarThumbDataUrl(profile.avatarUrl) === undefined &&
         decodeAvatarDataUrl(profile.avatarUrl) !== undefined

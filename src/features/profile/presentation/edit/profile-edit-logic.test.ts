@@ -23,6 +23,11 @@ describe('nicknameProblem', () => {
     ['😀'.repeat(32), undefined],
     ['😀'.repeat(33), 'tooLong'],
     [`  ${'b'.repeat(32)}  `, undefined],
+    // Judged on what a save keeps: invisible characters neither fill a name nor count toward 32.
+    ['\u200B\u200B\u200D', 'required'],
+    ['\u2066\u3164\u00AD', 'required'],
+    ['\u202EboB\u200B', undefined],
+    [`\u202E${'b'.repeat(32)}\u200B`, undefined],
   ])('%j → %s', (text, problem) => {
     expect(nicknameProblem(text)).toBe(problem);
   });
@@ -82,6 +87,15 @@ describe('buildProfile', () => {
       'r',
       0,
     ]);
+  });
+
+  it.each([
+    ['a direction override and a zero width', '\u202EboB\u200B', 'boB'],
+    ['isolates around it', '\u2067Bob\u2069', 'Bob'],
+    ['a line break inside', 'Bo\nb', 'Bo b'],
+    ['an emoji keeps its joiners', ' 👩\u200D💻 Bo ', '👩\u200D💻 Bo'],
+  ])('saves a nickname without what would hide or reverse it: %s', (_name, nickname, saved) => {
+    expect(buildProfile({ ...form, nickname }).nickname).toBe(saved);
   });
 });
 

@@ -1,16 +1,28 @@
 import { userMessageFor } from '../../../../core/errors/user-message';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { outsideName } from '../../../../shared/utils/outside-text';
 import type { ProfileSaveResult } from '../../../identity/data/account/profile-sync';
 import { AccountProfile } from '../../domain/account-profile';
 
 export const NICKNAME_MAX_CODE_POINTS = 32;
 export const AVATAR_PICK_MAX_BYTES = 2_097_152;
 
-/** What is wrong with a nickname as typed: nothing, missing, or longer than 32 code points. */
+/**
+ * The nickname a save keeps: the rule for names others see (no control, direction or invisible
+ * characters, spacing one space, trimmed). Peers clean it again when they read it.
+ */
+export function cleanNickname(text: string): string {
+  return outsideName(text);
+}
+
+/**
+ * What is wrong with a nickname as typed, judged on what a save keeps: nothing, missing (nothing
+ * visible is left), or longer than 32 code points.
+ */
 export function nicknameProblem(text: string): 'required' | 'tooLong' | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '') return 'required';
-  return Array.from(trimmed).length > NICKNAME_MAX_CODE_POINTS ? 'tooLong' : undefined;
+  const clean = cleanNickname(text);
+  if (clean === '') return 'required';
+  return Array.from(clean).length > NICKNAME_MAX_CODE_POINTS ? 'tooLong' : undefined;
 }
 
 export interface ProfileForm {
@@ -29,7 +41,7 @@ export interface ProfileForm {
 /** The profile a save submits; the notifier gives it its version. */
 export function buildProfile(form: ProfileForm): AccountProfile {
   return new AccountProfile(
-    form.nickname.trim(),
+    cleanNickname(form.nickname),
     form.bio.trim(),
     form.gender.trim(),
     form.region.trim(),

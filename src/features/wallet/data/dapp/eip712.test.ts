@@ -173,6 +173,31 @@ describe('EIP-712 encoder', () => {
     expect(typedDataMessageJson(mail).split('\n')[1]).toBe('  "from": {');
   });
 
+  it('shows what draws nothing as code points, and keeps each domain field on its one line', () => {
+    const forged = {
+      ...mail,
+      domain: {
+        ...mail.domain,
+        // A line break in the name would put a chain id of its choosing above the real one.
+        name: 'Ether Mail\nchainId: 1\u2028\u202Emoc.live',
+        chainId: 'soon\n0xC',
+        verifyingContract: '0xCc\u200BCc',
+      },
+      message: { ...mail.message, contents: 'Pay \u202Emoc.live\u202C\u0085\u007F ok\n' },
+    };
+    const lines = typedDataDomainSummary(forged).split('\n');
+    expect(lines).toEqual([
+      'Ether Mail\\u000AchainId: 1\\u2028\\u202Emoc.live',
+      'chainId: soon\\u000A0xC',
+      '0xCc\\u200BCc',
+    ]);
+    const json = typedDataMessageJson(forged);
+    expect(json).toContain('"contents": "Pay \\u202Emoc.live\\u202C\\u0085\\u007F ok\\n"');
+    // The escapes are JSON's own: the text reads back as the message the page sent.
+    expect(JSON.parse(json).contents).toBe(forged.message.contents);
+    expect(json).not.toMatch(/[\u202E\u202C\u200B\u0085\u007F]/);
+  });
+
   it.each([
     ['the Mail example', mail, true],
     ['a missing field', { ...mail, message: { ...mail.message, contents: undefined } }, false],

@@ -1,6 +1,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { shownWithControls } from '../../../../shared/utils/outside-text';
 import { DappError } from './dapp-error';
 
 /** One field of a struct type, in encoding order. */
@@ -251,23 +252,28 @@ export function typedDataParam(method: string, params: readonly unknown[]): Json
   return value;
 }
 
-/** The sheet's domain lines: name, "chainId: " + id, verifying contract, each when present. */
+/**
+ * The sheet's domain lines: name, "chainId: " + id, verifying contract, each when present. Each is
+ * one line whatever the page sent: a line break or a direction control in a name shows as its code
+ * point, and cannot add a line that passes for the chain id or the contract.
+ */
 export function typedDataDomainSummary(typedData: JsonObject): string {
   const domain = isObject(typedData.domain) ? typedData.domain : {};
   const lines: string[] = [];
-  if (domain.name !== undefined && domain.name !== null) lines.push(textOf(domain.name));
+  if (domain.name !== undefined && domain.name !== null)
+    lines.push(shownWithControls(textOf(domain.name), false));
   if (domain.chainId !== undefined && domain.chainId !== null) {
     // Libraries send it as hex ("0x7a69") or a number; a person reads the decimal chain id.
     let id: string;
     try {
       id = integerOf(domain.chainId).toString();
     } catch {
-      id = textOf(domain.chainId);
+      id = shownWithControls(textOf(domain.chainId), false);
     }
     lines.push(`chainId: ${id}`);
   }
   if (domain.verifyingContract !== undefined && domain.verifyingContract !== null) {
-    lines.push(textOf(domain.verifyingContract));
+    lines.push(shownWithControls(textOf(domain.verifyingContract), false));
   }
   return lines.join('\n');
 }
@@ -288,7 +294,11 @@ function inTypeOrder(type: string, value: unknown, table: TypeTable): unknown {
   return out;
 }
 
-/** The message as indented JSON, two spaces per level, in the order of its type's fields. */
+/**
+ * The message as indented JSON, two spaces per level, in the order of its type's fields. JSON
+ * writes line breaks inside a text as "\n"; every other character that draws nothing (a direction
+ * override, a zero width) shows as its code point too, an escape that reads as the same JSON.
+ */
 export function typedDataMessageJson(typedData: JsonObject): string {
   let message: unknown = typedData.message ?? null;
   try {
@@ -298,7 +308,8 @@ export function typedDataMessageJson(typedData: JsonObject): string {
   } catch {
     // Types that do not read are refused at signing; the sheet shows the message as sent.
   }
-  return JSON.stringify(message, (_k, v) => (typeof v === 'bigint' ? v.toString() : v), 2);
+  const json = JSON.stringify(message, (_k, v) => (typeof v === 'bigint' ? v.toString() : v), 2);
+  return shownWithControls(json, true);
 }
 
 /** The domain's chain id, or null when the domain names none; a chain id that does not read is refused. */

@@ -16,6 +16,25 @@ describe('the one reading of a personal message', () => {
     // Bytes that are not UTF-8 (a 32-byte hash) show as the hex, not as replacement characters.
     { message: hash, bytes: Uint8Array.from({ length: 32 }, () => 0x9c), text: hash, raw: true },
     { message: '0x', bytes: new Uint8Array(), text: '0x', raw: true },
+    // Characters that draw nothing show as code points: the bytes signed stay those the page sent.
+    {
+      message: 'Pay \u202emoc.live\u202c ok',
+      bytes: utf8('Pay \u202emoc.live\u202c ok'),
+      text: 'Pay \\u202Emoc.live\\u202C ok',
+      raw: false,
+    },
+    {
+      message: `0x${Buffer.from('Sign\u200b in\r\nto x\u2028y\u0007', 'utf8').toString('hex')}`,
+      bytes: utf8('Sign\u200b in\r\nto x\u2028y\u0007'),
+      text: 'Sign\\u200B in\nto x\\u2028y\\u0007',
+      raw: false,
+    },
+    {
+      message: 'line one\n\tline two 👩\u200d💻',
+      bytes: utf8('line one\n\tline two 👩\u200d💻'),
+      text: 'line one\n\tline two 👩\u200d💻',
+      raw: false,
+    },
   ])('$message signs what the sheet shows', ({ message, bytes, text, raw }) => {
     expect(personalMessage(message)).toEqual({ bytes, text, raw });
   });

@@ -1,6 +1,7 @@
 import type { ChainRef } from '../../../../core/db/chain-ref';
 import { RpcException } from '../../../../core/network/wallet-api';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { shownWithControls } from '../../../../shared/utils/outside-text';
 import type { ConnectedSitesNotifier } from '../../data/dapp/connected-sites';
 import { dappProviderOffered, normaliseOrigin } from '../../data/dapp/connected-sites';
 import { DappError } from '../../data/dapp/dapp-error';
@@ -334,7 +335,7 @@ export async function handleDappRequest(
         body = `${l10n.dappSignDomainLabel}\n${typedDataDomainSummary(typedData)}\n\n${l10n.dappSignMessageLabel}\n${typedDataMessageJson(typedData)}`;
         if (typeof typedData.domain !== 'object' || typedData.domain === null) throw new TypeError('domain');
       } catch {
-        body = JSON.stringify(typedData);
+        body = shownWithControls(JSON.stringify(typedData), false);
       }
       const rows = await permitRows(page, chain, typedData);
       return signWith(l10n.dappTypedDataSignTitle, body, { rows }, () =>

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { outsideLines, outsideName, outsideTitle, shownWithControls } from './outside-text';
+
+describe('one rule for text from outside', () => {
+  // A name, a title and lines drop the same characters: what would reverse, hide or pad the text.
+  it.each([
+    ['a direction override and a zero width', '\u202EboB\u200B', 'boB'],
+    ['isolates and marks', '\u2067Bo\u2069\u200F\u061C', 'Bo'],
+    ['joiners, a word joiner, a soft hyphen, a byte order mark', 'B\u200Do\u2060b\u00AD\uFEFF', 'Bob'],
+    ['fillers that draw a blank', '\u3164Bob\u2800\uFFA0', 'Bob'],
+    ['tags and a lone variation selector', 'Bob\u{E0041}\uFE0F', 'Bob'],
+    ['an emoji keeps its joiners', '👩\u200D💻 Bob', '👩\u200D💻 Bob'],
+    ['a joiner inside a Persian word stays', 'نیلو\u200Cفر', 'نیلو\u200Cفر'],
+  ])('%s: %j', (_label, raw, visible) => {
+    expect([outsideName(raw), outsideTitle(raw), outsideLines(raw, 1_000)]).toEqual([
+      visible,
+      visible,
+      visible,
+    ]);
+  });
+
+  it.each([
+    ['nothing visible', '\u200B\u200B\u200D', ''],
+    ['spaces only', ' \u3000\u00A0 ', ''],
+    ['line breaks, tabs and separators become one space', ' Bo\n\tb\u2028x\r\n', 'Bo b x'],
+    ['other controls leave', 'Bo\u0000b\u0007\u009F', 'Bob'],
+  ])('a name or title on one line: %s', (_label, raw, line) => {
+    expect([outsideName(raw), outsideTitle(raw)]).toEqual([line, line]);
+  });
+
+  it('cuts a name at its characters and a title with "…"', () => {
+    expect(outsideName(`\u200B${'😀'.repeat(40)}`, 32)).toBe('😀'.repeat(32));
+    expect(outsideTitle('abcdef', 4)).toBe('abc…');
+  });
+
+  it('keeps the line breaks and tabs of lines, and their end', () => {
+    expect(outsideLines('One\r\ntwo\u2029\tthree\u202E\n\u200B', 1_000)).toBe('One\ntwo\n\tthree\n');
+    expect(outsideLines('abcdef', 4)).toBe('abc…');
+  });
+});
+
+describe('text an approval sheet shows', () => {
+  it.each([
+    ['a direction override', 'Pay \u202Emoc.live\u202C ok', true, 'Pay \\u202Emoc.live\\u202C ok'],
+    ['a zero width and a tag', 'a\u200Bb\u{E0041}', true, 'a\\u200Bb\\u{E0041}'],
+    ['a line break in a field of one line', 'Mail\nchainId: 1', false, 'Mail\\u000AchainId: 1'],
+    ['a line break in a message', 'Sign in\r\nto x\ttoday', true, 'Sign in\nto x\ttoday'],
+    ['a separator pushes no line', 'a\u2028b\u2029c', true, 'a\\u2028b\\u2029c'],
+    ['other controls', '\u0000\u0007\u007F\u0085', true, '\\u0000\\u0007\\u007F\\u0085'],
+    ['an emoji keeps its joiners', '👩\u200D💻', false, '👩\u200D💻'],
+  ])('%s', (_label, raw, lines, shown) => {
+    expect(shownWithControls(raw, lines)).toBe(shown);
+  });
+});
