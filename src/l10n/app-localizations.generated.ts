@@ -11064,7 +11064,7 @@ export interface AppLocalizationTexts {
   /** Set wallet password */
   readonly vaultSetPasswordButton: string;
 
-  /** You won''t be asked again for 5 minutes after unlocking */
+  /** While the app stays open in this browser tab, you won''t be asked again for 5 minutes after unlocki… */
   readonly vaultUnlockGraceHint: string;
 
   /** Unlock wallet to view recovery phrase */
