@@ -1374,6 +1374,10 @@ export type MessageKey =
   | 'joinNotMeetingQrError'
   | 'joinLinkCodeIncompleteError'
   | 'joinInviteLinkAddedToast'
+  | 'joinLinkInOtherTabTitle'
+  | 'joinLinkInOtherTabDesc'
+  | 'joinLinkOtherTabClosedDesc'
+  | 'joinLinkOpenHereButton'
   | 'joinCameraAccessTitle'
   | 'joinCameraAccessDesc'
   | 'joinPasscodeLabel'
@@ -3818,6 +3822,10 @@ export const messageKeys: readonly MessageKey[] = [
   'joinNotMeetingQrError',
   'joinLinkCodeIncompleteError',
   'joinInviteLinkAddedToast',
+  'joinLinkInOtherTabTitle',
+  'joinLinkInOtherTabDesc',
+  'joinLinkOtherTabClosedDesc',
+  'joinLinkOpenHereButton',
   'joinCameraAccessTitle',
   'joinCameraAccessDesc',
   'joinPasscodeLabel',
@@ -9317,6 +9325,18 @@ export interface AppLocalizationTexts {
 
   /** Invitation link added */
   readonly joinInviteLinkAddedToast: string;
+
+  /** Opened in another browser tab */
+  readonly joinLinkInOtherTabTitle: string;
+
+  /** Mirelo is already open in another tab of this browser, so this meeting link was opened there. Switc… */
+  readonly joinLinkInOtherTabDesc: string;
+
+  /** That tab has been closed. You can open the meeting link here instead. */
+  readonly joinLinkOtherTabClosedDesc: string;
+
+  /** Open here */
+  readonly joinLinkOpenHereButton: string;
 
   /** Camera access needed */
   readonly joinCameraAccessTitle: string;
