@@ -1,6 +1,7 @@
 import './app/top-document-guard';
 import { applyLaunchLook, launchPrefKeys } from './app/launch-look';
 import { showLaunchScreen } from './app/launch-screen';
+import { handLinkToRunningTab } from './app/link-handoff-start';
 import { awaitFirstScreen, firstContentfulPaint } from './core/utils/after-paint';
 import type { PreferencesPort } from './platform/preferences';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
@@ -43,7 +44,17 @@ async function startApp(): Promise<void> {
 }
 
 async function launch(): Promise<void> {
-  if (!launching) return startApp();
+  if (!launching) {
+    // A meeting link opened while the app runs in another tab goes to that tab; this one starts nothing.
+    const page = {
+      element,
+      preferences: launchPreferences,
+      location: window.location,
+      history: window.history,
+    };
+    if (await handLinkToRunningTab(page, () => void launch())) return;
+    return startApp();
+  }
   const shown = applyLaunchLook(launchCopy && { get: (key) => launchCopy.get(key) });
   // Written at once, so the next frame already has it.
   showLaunchScreen(element, shown.locale);

@@ -23,6 +23,7 @@ import {
 } from '../platform/web/deferred-ports';
 import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
+import { browserRunningTabLinks } from '../platform/web/web-tab-link-ports';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
 import { startFailurePage } from './start-failure-page';
@@ -81,7 +82,11 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
         // entry needs no prompt of its own: one prompt per unlock.
         container.set(secureStoragePortProvider, new DeferredIndexedDbSecureStorage());
         container.set(biometricsPortProvider, biometrics);
-        container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
+        // This tab runs the app from now on: links opened in later tabs are handed over to it.
+        container.set(
+          meetingLinkChannelProvider,
+          new WebMeetingLinkChannel(window, browserRunningTabLinks()),
+        );
         // A returning user's start decides on the shell while the splash stays up: the database
         // engine downloads and compiles meanwhile, on its worker's thread.
         screenPreparer.prepare = () =>

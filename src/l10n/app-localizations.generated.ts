@@ -1374,6 +1374,10 @@ export type MessageKey =
   | 'joinNotMeetingQrError'
   | 'joinLinkCodeIncompleteError'
   | 'joinInviteLinkAddedToast'
+  | 'joinLinkInOtherTabTitle'
+  | 'joinLinkInOtherTabDesc'
+  | 'joinLinkOtherTabClosedDesc'
+  | 'joinLinkOpenHereButton'
   | 'joinCameraAccessTitle'
   | 'joinCameraAccessDesc'
   | 'joinPasscodeLabel'
@@ -3826,6 +3830,10 @@ export const messageKeys: readonly MessageKey[] = [
   'joinNotMeetingQrError',
   'joinLinkCodeIncompleteError',
   'joinInviteLinkAddedToast',
+  'joinLinkInOtherTabTitle',
+  'joinLinkInOtherTabDesc',
+  'joinLinkOtherTabClosedDesc',
+  'joinLinkOpenHereButton',
   'joinCameraAccessTitle',
   'joinCameraAccessDesc',
   'joinPasscodeLabel',
@@ -9334,6 +9342,18 @@ export interface AppLocalizationTexts {
   /** Invitation link added */
   readonly joinInviteLinkAddedToast: string;
 
+  /** Opened in another browser tab */
+  readonly joinLinkInOtherTabTitle: string;
+
+  /** Mirelo is already open in another tab of this browser, so this meeting link was opened there. Switc… */
+  readonly joinLinkInOtherTabDesc: string;
+
+  /** That tab has been closed. You can open the meeting link here instead. */
+  readonly joinLinkOtherTabClosedDesc: string;
+
+  /** Open here */
+  readonly joinLinkOpenHereButton: string;
+
   /** Camera access needed */
   readonly joinCameraAccessTitle: string;
 
@@ -11104,7 +11124,7 @@ export interface AppLocalizationTexts {
   /** Set wallet password */
   readonly vaultSetPasswordButton: string;
 
-  /** You won''t be asked again for 5 minutes after unlocking */
+  /** While the app stays open in this browser tab, you won''t be asked again for 5 minutes after unlocki… */
   readonly vaultUnlockGraceHint: string;
 
   /** Unlock wallet to view recovery phrase */

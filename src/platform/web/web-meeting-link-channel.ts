@@ -15,6 +15,11 @@ export interface MeetingLinkWindow {
   removeEventListener(type: 'hashchange', listener: () => void): void;
 }
 
+/** Where links handed over from the app's other tabs arrive. */
+export interface HandedLinkSource {
+  listen(onLink: (link: string) => void): () => void;
+}
+
 /**
  * A page address that is a meeting link: "…/meeting.html" (or "…/meeting"), or a watch link
  * "…/watch.html", with a "meeting" value.
@@ -26,35 +31,54 @@ function isMeetingLinkAddress(url: URL): boolean {
   return (url.searchParams.get('meeting') ?? '').replace(/[ \t-]/g, '') !== '';
 }
 
+/** The page address when it is a meeting link, else none. */
+export function meetingLinkOfAddress(href: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return undefined;
+  }
+  return isMeetingLinkAddress(url) ? url : undefined;
+}
+
 /**
  * "mirelo/meeting_link" in a browser. A page cannot register the app's own scheme, so the link is
  * the page's address when it is a meeting link (where development invite links lead). Taking it
  * removes it from the address bar, so a reload does not take it again; a later hash change that
- * makes the address a link again announces it with "linkAvailable".
+ * makes the address a link again announces it with "linkAvailable", and so does a link that a tab
+ * opened later handed over to this one (the newest of those waits, after the page's own).
  */
 export class WebMeetingLinkChannel implements MethodChannelPort {
   readonly name = 'mirelo/meeting_link';
   private handler: MethodCallHandler | undefined;
+  private handed: string | undefined;
   private readonly onHashChange = () => {
     if (this.peek() !== undefined) void this.handler?.('linkAvailable');
   };
 
-  constructor(private readonly page: MeetingLinkWindow) {}
+  constructor(
+    private readonly page: MeetingLinkWindow,
+    otherTabs?: HandedLinkSource,
+  ) {
+    otherTabs?.listen((link) => {
+      this.handed = link;
+      void this.handler?.('linkAvailable');
+    });
+  }
 
   private peek(): URL | undefined {
-    let url: URL;
-    try {
-      url = new URL(this.page.location.href);
-    } catch {
-      return undefined;
-    }
-    return isMeetingLinkAddress(url) ? url : undefined;
+    return meetingLinkOfAddress(this.page.location.href);
   }
 
   async invoke<T = unknown>(method: string): Promise<T> {
     if (method !== 'takeLink') throw new MethodChannelUnsupportedException(this.name, method);
     const url = this.peek();
-    if (url === undefined) return '' as T;
+    if (url === undefined) {
+      const handed = this.handed ?? '';
+      this.handed = undefined;
+      return handed as T;
+    }
     const link = url.href;
     // The page stays where it is, without the query and the fragment that carry the meeting.
     this.page.history.replaceState(this.page.history.state, '', url.pathname);
