@@ -127,7 +127,7 @@ export class RoomWhiteboard {
   /** Erases the user's last visible stroke; nothing when there is none. */
   async undoWhiteboardStroke(): Promise<void> {
     const me = this.requireConnected();
-    const last = this.session.whiteboard.visibleStrokes.findLast((s) => s.by === me);
+    const last = this.session.whiteboard.visibleStrokes.findLast((s) => sameIdentity(s.by, me));
     if (last === undefined) return;
     await this.publishWhiteboardRecord({ v: 1, t: 'erase', id: last.id, by: me, at: this.now() });
   }
