@@ -283,7 +283,10 @@ describe('a sealed control record replayed after a reload', () => {
     await replay();
     expect(kinds(again.events)).toEqual([]);
     // a new record of the host's still counts
-    await ada.session.control.sendControlRecord(ControlKind.modAction, { action: 'video-on-all', target: '' });
+    await ada.session.control.sendControlRecord(ControlKind.modAction, {
+      action: 'video-on-all',
+      target: '',
+    });
     await call.settle();
     expect(kinds(again.events)).toEqual(['hostAskedMedia']);
     // past the window the first record's nonce is dropped: its time alone refuses it now
