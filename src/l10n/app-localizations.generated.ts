@@ -2159,6 +2159,8 @@ export type MessageKey =
   | 'callYouLabel'
   | 'callMembersTitle'
   | 'callHostRole'
+  | 'callTheHost'
+  | 'callNameWithAddress'
   | 'callWhiteboard'
   | 'pollNewPoll'
   | 'pollDismissButton'
@@ -4603,6 +4605,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callYouLabel',
   'callMembersTitle',
   'callHostRole',
+  'callTheHost',
+  'callNameWithAddress',
   'callWhiteboard',
   'pollNewPoll',
   'pollDismissButton',
@@ -5168,6 +5172,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonOpenLinkFailed: ['error'],
   lobbyAdmittedToast: ['name'],
   lobbyStillWaiting: ['names'],
+  callNameWithAddress: ['name', 'address'],
   callHandRaisedToast: ['name'],
   shareSharingLabel: ['name'],
   callPlaintextParticipants: ['count'],
@@ -11672,6 +11677,12 @@ export interface AppLocalizationTexts {
 
   /** Host */
   readonly callHostRole: string;
+
+  /** The host */
+  readonly callTheHost: string;
+
+  /** {name} ({address}) */
+  callNameWithAddress(name: string, address: string): string;
 
   /** Whiteboard */
   readonly callWhiteboard: string;

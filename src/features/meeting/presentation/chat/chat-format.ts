@@ -150,7 +150,10 @@ export function chatAuthorMark(
   return { role, address: imitates ? shortAccountAddress(id) : undefined };
 }
 
-/** The names the app gives its own lines and nameless people, which nobody else's name may pass for. */
+/**
+ * The names the app gives its own lines, nameless people and the host, which nobody else's name
+ * may pass for.
+ */
 export function reservedChatNames(l10n: AppLocalizations): readonly string[] {
-  return [l10n.chatSystemSender, l10n.callParticipantRole];
+  return [l10n.chatSystemSender, l10n.callParticipantRole, l10n.callTheHost];
 }
