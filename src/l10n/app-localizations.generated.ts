@@ -2159,7 +2159,6 @@ export type MessageKey =
   | 'callYouLabel'
   | 'callMembersTitle'
   | 'callHostRole'
-  | 'callTheHost'
   | 'callNameWithAddress'
   | 'callWhiteboard'
   | 'pollNewPoll'
@@ -4605,7 +4604,6 @@ export const messageKeys: readonly MessageKey[] = [
   'callYouLabel',
   'callMembersTitle',
   'callHostRole',
-  'callTheHost',
   'callNameWithAddress',
   'callWhiteboard',
   'pollNewPoll',
@@ -11677,9 +11675,6 @@ export interface AppLocalizationTexts {
 
   /** Host */
   readonly callHostRole: string;
-
-  /** The host */
-  readonly callTheHost: string;
 
   /** {name} ({address}) */
   callNameWithAddress(name: string, address: string): string;

@@ -26,6 +26,8 @@ describe('a name where it speaks for its author', () => {
     ['en', GUEST, 'ꓮda', 'ꓮda (0x333…3333)'],
     ['en', GUEST, 'System', 'System (0x333…3333)'],
     ['ja', GUEST, 'ホスト', 'ホスト（0x333…3333）'],
+    ['ja', GUEST, 'The host', 'The host（0x333…3333）'],
+    ['en', GUEST, 'Bo (host)', 'Bo (host) (0x333…3333)'],
     ['en', GUEST, 'Bo', 'Bo'],
     ['en', HOST, 'The host', 'The host'],
     ['en', HOST, 'Ada', 'Ada'],
