@@ -221,6 +221,7 @@ describe('breakout rooms between three sessions and the dev meeting service', ()
       kind: 'help',
       name: 'Bo Brown',
       room: ada.session.activeBreakoutPlan?.roomNamed(rooms[0]!),
+      by: bo.id,
     });
     expect(boxesOf(main)).toHaveLength(3);
     for (const box of boxesOf(main)) expect(box).toMatch(/^\{"mlc":1,"n":"[^"]+","c":"[^"]+"\}$/);
