@@ -261,8 +261,17 @@ describe('breakout rooms between three sessions and the dev meeting service', ()
     await removeParticipant(client(), ada.signer as KolviSigner, mal.id, main);
     await mal.session.dispose();
     await ada.session.kickAndRotate(mal.id);
+    await settle();
+    // bo, who took the new key in the main room, reads what follows from its group's room: only
+    // through the log, sealed under that key
+    breakoutKeyOverrides.set(
+      rooms[0]!,
+      Uint8Array.from({ length: 32 }, (_, i) => 90 + i),
+    );
+    await bo.connect(rooms[0]!);
     expect(await ada.session.broadcastBreakout('after')).toBe(true);
     expect(await ada.session.moveBreakoutMember(bo.id, rooms[1]!)).toBe(true);
+    bo.push.emit(new BoChanged());
     await until(() => bo.notices.some((n) => n.kind === 'broadcast' && n.text === 'after'));
     await until(() => bo.notices.some((n) => n.kind === 'moved'));
 
