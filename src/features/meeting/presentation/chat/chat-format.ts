@@ -142,14 +142,21 @@ export function chatAuthorMark(
   if (id === '') return { role: undefined, address: undefined };
   const role = roles.roleOf(id);
   const host = roles.hostName ?? '';
-  // A name that says "host" in any of the app's languages ("The host", "Bo (host)") claims the
-  // role in words: from anyone but the host it is read with the author's address.
-  const imitates =
-    role !== 'host' &&
-    ((host !== '' && readsAs(name, host)) ||
-      nameSkeleton(name).hostWords ||
-      reserved.some((word) => readsAs(name, word)));
+  const imitates = role !== 'host' && namePassesForHost(name, host, reserved);
   return { role, address: imitates ? shortAccountAddress(id) : undefined };
+}
+
+/**
+ * Whether a name passes for the host's (`host`, empty when unknown) or for one of the app's own
+ * names, or says "host" in any of the app's languages ("The host", "Bo (host)"): a claim of the
+ * role in words.
+ */
+export function namePassesForHost(name: string, host: string, reserved: readonly string[]): boolean {
+  return (
+    (host !== '' && readsAs(name, host)) ||
+    nameSkeleton(name).hostWords ||
+    reserved.some((word) => readsAs(name, word))
+  );
 }
 
 /** The names the app gives its own lines and nameless people, which nobody else's name may pass for. */
