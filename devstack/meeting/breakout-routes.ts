@@ -39,9 +39,14 @@ function checkShare(rooms: DevMeetingRooms, meeting: DevMeeting, caller: string)
   if (attendees >= MAX_ATTENDEE_BOXES) throw new KolviRefused(409, 'breakout log full');
 }
 
-/** Whether the caller is in the meeting: a host, on its participant list, or in one of its breakout rooms. */
+/**
+ * Whether the caller is in the meeting: a host, on its participant list, or in one of its breakout
+ * rooms; never someone removed from it (a breakout room's list may still name them).
+ */
 export function isBreakoutMember(rooms: DevMeetingRooms, meeting: DevMeeting, caller: string): boolean {
-  if (rooms.isModerator(meeting, caller) || meeting.participants.some((p) => p.id === caller)) return true;
+  if (rooms.isModerator(meeting, caller)) return true;
+  if (meeting.kicked.includes(caller)) return false;
+  if (meeting.participants.some((p) => p.id === caller)) return true;
   const pattern = new RegExp(`^${meeting.room.replace(/[^0-9a-z]/g, '')}b\\d+$`);
   return rooms
     .list()
@@ -65,6 +70,8 @@ export const breakoutRoute: DevMeetingRoute = async ({ req, res, room, rest, ser
   const method = req.method ?? 'GET';
   if (action === 'breakout' && method === 'GET') {
     const meeting = requireMeeting(rooms, key);
+    // The log is read by whoever may write it: not by a stranger or someone removed.
+    if (!isBreakoutMember(rooms, meeting, caller)) throw new KolviRefused(403, 'not in this meeting');
     const boxes = meeting.breakoutBoxes ?? [];
     const posters = postersOf(meeting);
     const since = Math.min(sinceOf(url.searchParams.get('since')), boxes.length);

@@ -2171,6 +2171,7 @@ export type MessageKey =
   | 'callYouLabel'
   | 'callMembersTitle'
   | 'callHostRole'
+  | 'callNameWithAddress'
   | 'callWhiteboard'
   | 'pollNewPoll'
   | 'pollDismissButton'
@@ -4627,6 +4628,7 @@ export const messageKeys: readonly MessageKey[] = [
   'callYouLabel',
   'callMembersTitle',
   'callHostRole',
+  'callNameWithAddress',
   'callWhiteboard',
   'pollNewPoll',
   'pollDismissButton',
@@ -5192,6 +5194,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonOpenLinkFailed: ['error'],
   lobbyAdmittedToast: ['name'],
   lobbyStillWaiting: ['names'],
+  callNameWithAddress: ['name', 'address'],
   callHandRaisedToast: ['name'],
   shareSharingLabel: ['name'],
   callPlaintextParticipants: ['count'],
@@ -11732,6 +11735,9 @@ export interface AppLocalizationTexts {
 
   /** Host */
   readonly callHostRole: string;
+
+  /** {name} ({address}) */
+  callNameWithAddress(name: string, address: string): string;
 
   /** Whiteboard */
   readonly callWhiteboard: string;

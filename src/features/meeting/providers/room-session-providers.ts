@@ -3,6 +3,7 @@ import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { isProduction } from '../../../core/config/app-flavor';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../core/lifetime/scope-providers';
+import { sharedPreferencesProvider } from '../../../core/storage/shared-preferences-provider';
 import { MediaCaptureGuard } from '../../../platform/media-capture-guard';
 import type { MediaRoomPort } from '../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../platform/web/frame-encryption-support';
@@ -24,6 +25,7 @@ import { LargeMeetingPolicy, LiveKitRoomSession } from '../data/room-session/liv
 import { AppMediaKeyRotator } from '../data/room-session/media-key-rotator';
 import { createMediaKeySource } from '../data/room-session/media-key-source';
 import { withKickFeed } from '../data/room-session/removed-people';
+import { prefsSeenSealStore } from '../data/room-session/seen-seals';
 import { createSessionPorts } from '../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../domain/meeting-journey';
 import { participantNodeFromUrl } from '../domain/participant-node';
@@ -122,6 +124,17 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       createRoom: () => factory.create(),
       screenSharePort: createWebScreenSharePort(() => made?.room?.localParticipant),
       clock: callClock.now,
+      seenSeals: prefsSeenSealStore(
+        () => {
+          try {
+            return ref.read(sharedPreferencesProvider);
+          } catch {
+            // a container made without the platform's preferences keeps no memory across reloads
+            return undefined;
+          }
+        },
+        (line) => diagPrint(line),
+      ),
       captureGuard: get(mediaCaptureGuardProvider),
       log: (line) => diagPrint(line),
       meetingBaseUrl: () => config.meetingBaseUrl,

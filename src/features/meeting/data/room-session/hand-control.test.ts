@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../../core/errors/programming-errors';
+import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { payloadDigest } from '../room-data/bridge-attest-book';
 import { RoomTopic } from '../room-data/room-topics';
 import {
@@ -10,6 +11,7 @@ import {
   parseHandRecord,
 } from './hand-control';
 import { startCall } from './room-call-test-kit';
+import { prefsSeenSealStore } from './seen-seals';
 
 const kinds = (events: readonly { kind: string }[]) => events.map((e) => e.kind);
 
@@ -98,13 +100,17 @@ describe('the control channel', () => {
       await sealed({ action: 'unmute-all', target: '', from: 'ada', sentAt: call.time.now() }),
     );
     expect(kinds(bo.events)).toEqual(['hostAskedMedia']);
-    // a fresh one of the host's own goes through, and so does one from a peer that names nobody
+    // one without its sender or time cannot be judged for replay: nobody's
+    await put('cy', await sealed({ action: 'unmute-all', target: '' }));
+    await put('cy', await sealed({ action: 'unmute-all', target: '', from: 'cy' }));
+    await put('cy', await sealed({ action: 'unmute-all', target: '', sentAt: call.time.now() }));
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia']);
+    // a fresh one of the host's own goes through
     await put(
       'ada',
       await sealed({ action: 'video-on-all', target: '', from: 'ada', sentAt: call.time.now() }),
     );
-    await put('cy', await sealed({ action: 'unmute-all', target: '' }));
-    expect(kinds(bo.events)).toEqual(['hostAskedMedia', 'hostAskedMedia', 'hostAskedMedia']);
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia', 'hostAskedMedia']);
     await call.leaveAll();
   });
 
@@ -246,6 +252,50 @@ describe('the control channel', () => {
     );
     await call.settle();
     expect(bo!.session.hostRoleOf('bo')).toBe('coHost');
+    await call.leaveAll();
+  });
+});
+
+describe('a sealed control record replayed after a reload', () => {
+  it('is ignored by the reloaded page of the same person within its window, which then forgets it', async () => {
+    const prefs = new MemoryPreferences();
+    const seenSeals = prefsSeenSealStore(
+      () => prefs,
+      () => undefined,
+    );
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo', deps: { seenSeals } }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo] = call.peers as [(typeof call.peers)[0], (typeof call.peers)[0]];
+    const unmute = new TextEncoder().encode('{"action":"unmute-all","target":""}');
+    const packet = await ada.session.controlPacket(ControlKind.modAction, unmute);
+    const replay = () => {
+      const member = call.hub.membersOf(call.room).find((m) => m.identity === 'ada');
+      call.hub.relay(call.room, member, packet.payload, { reliable: true, topic: packet.topic });
+      return call.settle();
+    };
+    await replay();
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia']);
+    // the page reloads: a new session of the same person, with what the app keeps
+    await bo.session.dispose();
+    call.time.advance(60_000);
+    const again = await call.join({ identity: 'bo', deps: { seenSeals } });
+    await replay();
+    expect(kinds(again.events)).toEqual([]);
+    // a new record of the host's still counts
+    await ada.session.control.sendControlRecord(ControlKind.modAction, {
+      action: 'video-on-all',
+      target: '',
+    });
+    await call.settle();
+    expect(kinds(again.events)).toEqual(['hostAskedMedia']);
+    // past the window the first record's nonce is dropped: its time alone refuses it now
+    call.time.advance(10 * 60_000);
+    await ada.session.control.sendControlRecord(ControlKind.modAction, { action: 'unmute-all', target: '' });
+    await call.settle();
+    expect(seenSeals.load()).toHaveLength(2);
+    await replay();
+    expect(kinds(again.events)).toEqual(['hostAskedMedia', 'hostAskedMedia']);
     await call.leaveAll();
   });
 });

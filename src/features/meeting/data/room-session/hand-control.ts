@@ -12,6 +12,7 @@ import {
 } from '../room-data/meeting-chat-crypto';
 import { RoomTopic } from '../room-data/room-topics';
 import type { TopicKeys } from '../room-data/topic-contexts';
+import type { SeenSealStore } from './seen-seals';
 
 /** The three kinds of control record, each with a sealed and a plain topic. */
 export const ControlKind = { hand: 'hand', modAction: 'mod-action', micGrant: 'mic-grant' } as const;
@@ -127,15 +128,23 @@ export function parseHandRecord(payload: Uint8Array): HandMessage | undefined {
  * to plain by clearing the grant's sealing flag.
  */
 export class RoomControl {
-  /** Nonces of the sealed control records taken lately: the same sealed bytes count once. */
-  private readonly seenSeals = new Set<string>();
+  /**
+   * Nonces of the sealed control records taken lately, with the sending time each carried: the
+   * same sealed bytes count once. Kept in `seenStore` while a record could still be taken (its
+   * time within the window), so a reloaded page of the same person does not take it again.
+   */
+  private readonly seenSeals = new Map<string, number>();
 
   constructor(
     private readonly session: ControlSession,
     private readonly log: (line: string) => void,
     /** Milliseconds since the epoch. */
     private readonly clock: () => number = Date.now,
-  ) {}
+    private readonly seenStore?: SeenSealStore,
+  ) {
+    for (const [nonce, sentAt] of seenStore?.load() ?? []) this.seenSeals.set(nonce, sentAt);
+    this.forgetStale();
+  }
 
   /** The payload and topic a control record travels with. */
   async controlPacket(
@@ -241,35 +250,40 @@ export class RoomControl {
     if (!isJsonObject(envelope) || !isSealedEnvelope(envelope) || typeof envelope.n !== 'string') return;
     const opened = await key.open(envelope);
     if (opened === undefined || this.session.disposed) return;
-    if (!this.boundTo(opened, from) || !this.firstSeal(envelope.n)) return;
+    if (!this.boundTo(opened, from) || !this.firstSeal(envelope.n, opened.sentAt as number)) return;
     this.deliver(kind, new TextEncoder().encode(JSON.stringify(opened)), sender);
   }
 
   /**
-   * Whether an opened record is its sender's and fresh: the sender it names (when it names one,
-   * as every record sealed here does) is the one the media server stamped, and its sending time is
-   * within a few minutes of this clock.
+   * Whether an opened record is its sender's and fresh: the sender it names is the one the media
+   * server stamped, and its sending time is within a few minutes of this clock. A record that
+   * names no sender or time cannot be judged for replay and is nobody's: every sender seals both.
    */
   private boundTo(record: Readonly<Record<string, unknown>>, sender: string): boolean {
-    if (record.from !== undefined) {
-      if (typeof record.from !== 'string' || normalizeIdentity(record.from) !== normalizeIdentity(sender))
-        return false;
-    }
-    if (record.sentAt !== undefined) {
-      const at = record.sentAt;
-      if (typeof at !== 'number' || !Number.isFinite(at)) return false;
-      if (Math.abs(this.clock() - at) > SEALED_CONTROL_WINDOW_MS) return false;
-    }
-    return true;
+    if (typeof record.from !== 'string' || normalizeIdentity(record.from) !== normalizeIdentity(sender))
+      return false;
+    const at = record.sentAt;
+    if (typeof at !== 'number' || !Number.isFinite(at)) return false;
+    return Math.abs(this.clock() - at) <= SEALED_CONTROL_WINDOW_MS;
   }
 
   /** True the first time a sealed record's nonce is seen; a replay of the same bytes is not. */
-  private firstSeal(nonce: string): boolean {
+  private firstSeal(nonce: string, sentAt: number): boolean {
     if (this.seenSeals.has(nonce)) return false;
-    this.seenSeals.add(nonce);
+    this.forgetStale();
+    this.seenSeals.set(nonce, sentAt);
     if (this.seenSeals.size > SEAL_MEMORY)
-      this.seenSeals.delete(this.seenSeals.values().next().value as string);
+      this.seenSeals.delete(this.seenSeals.keys().next().value as string);
+    this.seenStore?.save([...this.seenSeals]);
     return true;
+  }
+
+  /** Nonces whose records are past the window: their replay is refused by its time alone. */
+  private forgetStale(): void {
+    const now = this.clock();
+    for (const [nonce, sentAt] of this.seenSeals) {
+      if (now - sentAt > SEALED_CONTROL_WINDOW_MS) this.seenSeals.delete(nonce);
+    }
   }
 
   private deliver(kind: ControlKind, payload: Uint8Array, sender: string | undefined): void {

@@ -330,7 +330,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
     // breakout changes and resyncs pull the event log again
     this.breakout.attachPushEvents(this.push.gate);
-    this.control = new RoomControl(controlSessionOf(this), this.log, this.clock);
+    this.control = new RoomControl(controlSessionOf(this), this.log, this.clock, deps.seenSeals);
     this.policy = new RoomPolicy(policySessionOf(this), {
       clock: this.clock,
       random: deps.jitter ?? Math.random,

@@ -18,9 +18,12 @@ import type { KolviApi } from '../kolvi-api';
 import { devKolviClient } from '../kolvi-dev-client';
 import { joinMeeting, LiveKitCredentials } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
+import { removeParticipant } from '../kolvi-participants';
 import type { KolviSigner } from '../kolvi-tokens';
+import { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
+import { TopicLabel } from '../room-data/room-topics';
 import { breakoutKeyOverrides, LiveKitRoomSession, type RoomConnectChoices } from './live-kit-room-session';
-import { BREAKOUT_THROTTLE_WAIT_MS } from './room-breakout';
+import { BREAKOUT_LOG_LABEL, BREAKOUT_THROTTLE_WAIT_MS } from './room-breakout';
 import { createSessionPorts } from './session-ports';
 import { manualSessionTime } from './session-time-test-kit';
 
@@ -218,12 +221,86 @@ describe('breakout rooms between three sessions and the dev meeting service', ()
       kind: 'help',
       name: 'Bo Brown',
       room: ada.session.activeBreakoutPlan?.roomNamed(rooms[0]!),
+      by: bo.id,
     });
     expect(boxesOf(main)).toHaveLength(3);
     for (const box of boxesOf(main)) expect(box).toMatch(/^\{"mlc":1,"n":"[^"]+","c":"[^"]+"\}$/);
     await ada.session.pullBreakoutEvents();
     expect(ada.notices).toHaveLength(1);
     expect(bo.notices).toHaveLength(1); // its own help is no notice for itself
+  });
+
+  it('someone removed reads no more of the log: the service refuses them, and their key opens nothing later', async () => {
+    const { main, time, phones, rooms } = await meeting(['ada', 'bo', 'mal']);
+    const [ada, bo, mal] = phones as [Phone, Phone, Phone];
+    // what reached mal on the breakout topic, opened as mal's phone opens it
+    const heard: Uint8Array[] = [];
+    const handlers = mal.session.data.handlers;
+    const original = handlers.breakout;
+    handlers.breakout = (payload, sender) => {
+      heard.push(payload);
+      original?.(payload, sender);
+    };
+    const plan = planOf(ada, rooms, [[bo.id], [mal.id]], time.now() + 600_000);
+    await ada.session.openBreakout(plan);
+    await until(
+      () => mal.session.activeBreakoutPlan?.id === plan.id && bo.session.activeBreakoutPlan?.id === plan.id,
+    );
+    expect(await ada.session.broadcastBreakout('before')).toBe(true);
+    const before = boxesOf(main).length;
+    const keptKeys: Uint8Array[] = [];
+    for (const payload of heard) {
+      const record = await mal.session.topicKeys.breakout!.open(
+        JSON.parse(new TextDecoder().decode(payload)),
+      );
+      if (typeof record?.lk === 'string') keptKeys.push(Buffer.from(record.lk, 'base64'));
+    }
+    expect(keptKeys).toHaveLength(1);
+
+    // the host removes mal (the media server puts it out of the room), then broadcasts and moves bo
+    await removeParticipant(client(), ada.signer as KolviSigner, mal.id, main);
+    await mal.session.dispose();
+    await ada.session.kickAndRotate(mal.id);
+    await settle();
+    // bo, who took the new key in the main room, reads what follows from its group's room: only
+    // through the log, sealed under that key
+    breakoutKeyOverrides.set(
+      rooms[0]!,
+      Uint8Array.from({ length: 32 }, (_, i) => 90 + i),
+    );
+    await bo.connect(rooms[0]!);
+    expect(await ada.session.broadcastBreakout('after')).toBe(true);
+    expect(await ada.session.moveBreakoutMember(bo.id, rooms[1]!)).toBe(true);
+    bo.push.emit(new BoChanged());
+    await until(() => bo.notices.some((n) => n.kind === 'broadcast' && n.text === 'after'));
+    await until(() => bo.notices.some((n) => n.kind === 'moved'));
+
+    // mal's own token and a signed-in stranger's are refused by the service
+    const malPorts = createSessionPorts(async () => ({ api: client(), signer: mal.signer as KolviSigner }));
+    const stranger = new EthKeyWalletSigner(sha256(utf8Bytes(`breakout stranger ${counter}`)));
+    const strangerPorts = createSessionPorts(async () => ({
+      api: client(),
+      signer: stranger as KolviSigner,
+    }));
+    for (const ports of [malPorts, strangerPorts]) {
+      await expect(ports.pullBreakoutBoxes(main, 0)).rejects.toMatchObject({ status: 403 });
+      await expect(ports.postBreakoutBox(main, '{"mlc":1}')).rejects.toMatchObject({ status: 403 });
+    }
+    // and what was posted after the removal opens with none of the keys mal kept
+    const boxes = boxesOf(main).map((b) => JSON.parse(b) as Record<string, unknown>);
+    const keys = [
+      ...keptKeys.map((k) => MeetingChatCrypto.forTopic(k, main, BREAKOUT_LOG_LABEL)),
+      MeetingChatCrypto.forTopic(meetingKey, main, TopicLabel.breakout),
+    ];
+    const opened = async (box: Record<string, unknown>) => {
+      for (const key of keys) if ((await key.open(box)) !== undefined) return true;
+      return false;
+    };
+    expect(await Promise.all(boxes.slice(0, before).map(opened))).toEqual(
+      boxes.slice(0, before).map(() => true),
+    );
+    expect(boxes.length).toBe(before + 2);
+    expect(await Promise.all(boxes.slice(before).map(opened))).toEqual([false, false]);
   });
 
   it('forged plans and forged log boxes are dropped; the host’s close ends the plan', async () => {

@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { base64DecodePadded, base64Encode } from '../../../../core/crypto/base64';
 import { concatBytes, utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { isJsonObject } from '../../../../core/utils/is-json-object';
@@ -18,11 +19,7 @@ import type { PushEvent, PushEventSource } from '../../domain/push-events';
 import { isBridgeIdentity } from '../../domain/room-people';
 import type { EventFeedPage } from '../../domain/room-settings';
 import { KolviApiException } from '../kolvi-api-exception';
-import {
-  decodeJsonPayload,
-  isSealedEnvelope,
-  type MeetingChatCrypto,
-} from '../room-data/meeting-chat-crypto';
+import { decodeJsonPayload, isSealedEnvelope, MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 import { RoomTopic } from '../room-data/room-topics';
 import type { BreakoutEventContext } from '../room-data/topic-contexts';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
@@ -59,6 +56,19 @@ export interface RoomBreakoutDeps {
 
 /** The domain label (its zero byte included) of a breakout room's key. */
 const BREAKOUT_ROOM_KEY_LABEL = 'mirelo-meeting-breakout-room-v1\u0000';
+/** The domain label of the breakout event log's context, made from the plan's log key. */
+export const BREAKOUT_LOG_LABEL = 'mirelo-meeting-breakout-log-v1\u0000';
+
+/** The log key of a sealed "open" record (member "lk"); none when absent or not 32 bytes. */
+function logKeyOf(record: Readonly<Record<string, unknown>>): Uint8Array | undefined {
+  if (typeof record.lk !== 'string') return undefined;
+  try {
+    const key = base64DecodePadded(record.lk);
+    return key.length === 32 ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A throttled log read without a wait of its own waits this long. */
 export const BREAKOUT_THROTTLE_WAIT_MS = 10_000;
@@ -96,6 +106,13 @@ export class RoomBreakout {
   private readonly taken = new Map<string, number>();
   private countedPlan: string | undefined;
   private silentPollArmed = false;
+  /**
+   * The keys of the active plan's event log, oldest first; the newest seals. The host draws one
+   * with the plan and a new one after each removal, and hands it on only in the sealed plan, so
+   * whoever was removed (keeping the meeting data key and the older log keys) opens nothing
+   * posted after. A plan without one (it came in the clear) keeps the main room's context.
+   */
+  private logKeys: { readonly plan: string; readonly keys: MeetingChatCrypto[] } | undefined;
 
   constructor(
     private readonly session: BreakoutSession,
@@ -152,6 +169,8 @@ export class RoomBreakout {
     const sealed = this.session.topicKeys.breakout !== undefined;
     const keyed = sealed && plan.roomKey === undefined ? plan.withRoomKey(this.newRoomKey()) : plan;
     this.session.currentBreakout = keyed;
+    this.logKeys = undefined;
+    if (sealed) this.addLogKey(keyed.id, this.newRoomKey());
     this.onBreakoutPlanApplied();
     this.session.notifyChanged();
     await this.sendPlan(keyed);
@@ -161,10 +180,55 @@ export class RoomBreakout {
     return (this.deps.random ?? secureRandomBytes)(32);
   }
 
-  /** The "open" record: with the rooms' key only when it goes out sealed. */
+  /** The "open" record: with the rooms' key and the newest log key only when it goes out sealed. */
   private sendPlan(plan: BreakoutPlan): Promise<void> {
     const sealed = this.session.topicKeys.breakout !== undefined;
-    return this.sendBreakoutMessage(sealed ? plan.toSealedWire() : plan.toWire());
+    if (!sealed) return this.sendBreakoutMessage(plan.toWire());
+    const logKey =
+      this.logKeys?.plan === plan.id ? this.logKeyBytes.get(this.logKeys.keys.at(-1)!) : undefined;
+    const wire = plan.toSealedWire();
+    return this.sendBreakoutMessage(logKey === undefined ? wire : { ...wire, lk: base64Encode(logKey) });
+  }
+
+  /** The raw bytes of each log key this device drew or received, to hand on in the plan. */
+  private readonly logKeyBytes = new WeakMap<MeetingChatCrypto, Uint8Array>();
+
+  /** Takes a log key of a plan; false when it is held already. */
+  private addLogKey(planId: string, key: Uint8Array): boolean {
+    const room = this.mainRoom();
+    if (this.logKeys?.plan !== planId) this.logKeys = { plan: planId, keys: [] };
+    for (const held of this.logKeys.keys) {
+      const bytes = this.logKeyBytes.get(held);
+      if (bytes?.every((b, i) => b === key[i]) === true) return false;
+    }
+    const crypto = MeetingChatCrypto.forTopic(key, room, BREAKOUT_LOG_LABEL, this.deps.random);
+    this.logKeyBytes.set(crypto, key.slice());
+    this.logKeys.keys.push(crypto);
+    return true;
+  }
+
+  /** The contexts a log box may be sealed with, newest first. */
+  private logContexts(context: BreakoutEventContext, planId: string): readonly MeetingChatCrypto[] {
+    return this.logKeys?.plan === planId ? [...this.logKeys.keys].reverse() : [context.crypto];
+  }
+
+  /**
+   * Someone was removed from the meeting by this host: a plan of its own still open gets a new log
+   * key, handed on in the sealed plan on the main room's topic (whose keys have moved past the
+   * removed person). People in a group's room take it up when they are back in the main room.
+   */
+  async rekeyLogAfterRemoval(): Promise<void> {
+    const plan = this.activePlan;
+    const me = this.localIdentity;
+    if (plan === undefined || me === '' || !same(plan.by, me) || this.logKeys?.plan !== plan.id) return;
+    if (this.session.topicKeys.breakout === undefined || this.session.room?.localParticipant === undefined)
+      return;
+    this.addLogKey(plan.id, this.newRoomKey());
+    try {
+      await this.sendPlan(plan);
+    } catch (error) {
+      this.deps.log(`breakout: 新的分组事件密钥没发出去 ${String(error)}`);
+    }
   }
 
   /**
@@ -282,12 +346,24 @@ export class RoomBreakout {
         // a key read from a record in the clear would be no secret: only a sealed one counts
         const plan = parsed?.withRoomKey(sealed ? BreakoutPlan.roomKeyOf(record) : undefined);
         if (plan === undefined || !plan.isOpen(this.now)) return;
-        if (plan.id === this.session.currentBreakout?.id) return;
+        const logKey = sealed ? logKeyOf(record) : undefined;
+        const current = this.session.currentBreakout;
+        if (plan.id === current?.id) {
+          // The plan's host after a removal: the log's next key. What was posted under it while it
+          // was on its way here (this device was in a group's room) is read again from the start.
+          if (logKey !== undefined && same(record.by, current.by) && this.addLogKey(plan.id, logKey)) {
+            this.seq = 0;
+            void this.pullWithWait();
+          }
+          return;
+        }
         if (!planRoomsBelongTo(plan, this.mainRoom())) {
           this.deps.log('breakout: 分组计划里的房间名不属于这个会议，不收');
           return;
         }
         this.session.currentBreakout = plan;
+        this.logKeys = undefined;
+        if (logKey !== undefined) this.addLogKey(plan.id, logKey);
         this.onBreakoutPlanApplied();
         this.session.notifyChanged();
         return;
@@ -384,13 +460,18 @@ export class RoomBreakout {
       try {
         const envelope: unknown = JSON.parse(box);
         if (!isJsonObject(envelope)) continue;
-        const record = await context.crypto.open(envelope);
+        let record: Record<string, unknown> | undefined;
+        for (const crypto of this.logContexts(context, plan.id)) {
+          record = await crypto.open(envelope);
+          if (record !== undefined) break;
+        }
         if (record === undefined || this.session.disposed || !this.postedBy(record, poster)) continue;
         this.applyBreakoutEvent(record, poster);
       } catch {
         // One box that does not read leaves the others.
       }
     }
+
     // The host's close travels only in the room the host is in: someone who missed it (between
     // rooms, or back in the main room a moment late) learns of the end from the service's deadline.
     if (page.until !== undefined && this.session.currentBreakout?.id === plan.id) this.endedAt(page.until);
@@ -417,8 +498,9 @@ export class RoomBreakout {
       }
     }
     const context = this.session.data.breakoutEvents;
-    if (context === undefined || this.deps.postBox === undefined) return false;
-    const box = utf8Text(await context.crypto.seal(event));
+    const plan = this.session.currentBreakout;
+    if (context === undefined || plan === undefined || this.deps.postBox === undefined) return false;
+    const box = utf8Text(await this.logContexts(context, plan.id)[0]!.seal(event));
     await this.deps.postBox(context.room, box);
     return true;
   }

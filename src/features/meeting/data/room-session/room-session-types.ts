@@ -10,6 +10,7 @@ import type { KickedMarkers } from './removed-people';
 import type { CameraFacing } from './room-connect-settings';
 import type { RoomPolicyRead } from './room-policy';
 import type { RosterRotationHost } from './roster-rotation';
+import type { SeenSealStore } from './seen-seals';
 import { realTimers, type SessionTimers } from './session-timers';
 
 /**
@@ -42,6 +43,8 @@ export interface WhiteboardActivity {
 export interface LiveKitRoomSessionDeps {
   readonly createRoom: () => MediaRoomPort;
   readonly clock?: () => number;
+  /** The sealed control records' nonces taken lately, kept across a reload of the page. */
+  readonly seenSeals?: SeenSealStore;
   readonly random?: RandomBytesSource;
   readonly timers?: SessionTimers;
   readonly captureGuard?: MediaCaptureGuard;

@@ -193,6 +193,8 @@ describe('the whiteboard in the call', () => {
   it('answers a burst of "want" once, with the user’s drawing and own background', async () => {
     const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }]);
     const [ada, bo] = call.peers as [CallPeer, CallPeer];
+    // the board's owner may set its picture
+    await ada.session.claimWhiteboardOrientation(false);
     await ada.session.sendWhiteboardStroke(
       [
         { x: 0.1, y: 0.1 },
@@ -229,6 +231,7 @@ describe('the whiteboard in the call', () => {
       roles: { ada: 'host' },
     });
     const [, bo, cy] = call.peers as [CallPeer, CallPeer, CallPeer];
+    await bo.session.claimWhiteboardOrientation(false);
     await bo.session.board.publishWhiteboardRecord({
       v: 1,
       t: 'bg',
@@ -256,8 +259,9 @@ describe('the whiteboard in the call', () => {
   });
 
   it('removes the background one after a date in the future, and journals packets that do not open', async () => {
-    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }]);
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }], { roles: { bo: 'host' } });
     const [ada, bo] = call.peers as [CallPeer, CallPeer];
+    await ada.session.claimWhiteboardOrientation(false);
     const future = call.time.now() + 60_000;
     await ada.session.board.publishWhiteboardRecord({ v: 1, t: 'bg', by: 'ada', at: future, img: img('c') });
     await call.settle();
@@ -292,6 +296,78 @@ describe('the whiteboard in the call', () => {
     expect(ada.session.canEditWhiteboard).toBe(true);
     expect(bo.session.canSetWhiteboardBackground).toBe(true);
     expect(ada.session.canSetWhiteboardBackground).toBe(true);
+    await call.leaveAll();
+  });
+});
+
+describe('records from a changed client', () => {
+  it('change nothing on the other phones unless the sender may make them; the host’s own land', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'mal' }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo, mal] = call.peers as [CallPeer, CallPeer, CallPeer];
+    await ada.session.claimWhiteboardOrientation(false);
+    await call.settle();
+    const now = call.time.now();
+    const forged: [string, Record<string, unknown>][] = [
+      ['an early claim', { v: 1, t: 'orient', o: 'p', by: 'mal', at: 0, d: 1 }],
+      ['a claim a moment before the host’s', { v: 1, t: 'orient', o: 'p', by: 'mal', at: now - 1, d: 1 }],
+      ['a far-future turn', { v: 1, t: 'orient', o: 'p', by: 'mal', at: 9e15 }],
+      ['a turn by someone not the owner', { v: 1, t: 'orient', o: 'p', by: 'mal', at: now }],
+      ['a far-future clear', { v: 1, t: 'clear', by: 'mal', at: 9e15 }],
+      ['a background without the right', { v: 1, t: 'bg', by: 'mal', at: now, img: img('c') }],
+      [
+        'a far-future stroke',
+        { v: 1, t: 'stroke', s: { id: 'f1', by: 'mal', c: '#000000', w: 2, p: [0, 0, 1, 1], at: 9e15 } },
+      ],
+      [
+        'a catch-up with an early claim and a far-future clear',
+        {
+          v: 1,
+          t: 'sync',
+          by: 'mal',
+          strokes: [],
+          cleared: 9e15,
+          orients: [{ v: 1, t: 'orient', o: 'p', by: 'mal', at: 0, d: 1 }],
+        },
+      ],
+    ];
+    const before = boardOf(bo);
+    for (const [name, record] of forged) {
+      await mal.session.board.sendWhiteboardRecord(record);
+      await call.settle();
+      expect({ name, board: boardOf(bo) }).toEqual({ name, board: before });
+      expect({ name, board: boardOf(ada) }).toEqual({ name, board: before });
+    }
+    expect(bo.session.whiteboardOwner).toBe('ada');
+    // the host's own records land, and so do the attendee's drawing and clearing of now
+    await ada.session.setWhiteboardOrientation(true);
+    await ada.session.board.publishWhiteboardRecord({
+      v: 1,
+      t: 'bg',
+      by: 'ada',
+      at: call.time.now(),
+      img: img('d'),
+    });
+    await call.settle();
+    expect(bo.session.whiteboardPortrait).toBe(true);
+    expect(bo.session.whiteboardBackground?.bid).toBe('d'.repeat(32));
+    call.time.advance(5);
+    await mal.session.sendWhiteboardStroke(
+      [
+        { x: 0.1, y: 0.1 },
+        { x: 0.2, y: 0.2 },
+      ],
+      '#112233',
+      3,
+    );
+    await call.settle();
+    expect(strokesOf(bo)).toHaveLength(1);
+    call.time.advance(5);
+    await mal.session.clearWhiteboard();
+    await call.settle();
+    expect(strokesOf(bo)).toHaveLength(0);
+    expect(bo.session.whiteboard.clearedAtMs).toBe(call.time.now());
     await call.leaveAll();
   });
 });

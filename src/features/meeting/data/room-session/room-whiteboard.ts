@@ -2,11 +2,12 @@ import { bytesToHex } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import type { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
-import { asMap, type JsonMap } from '../../domain/in-call/record-fields';
+import { asMap, type JsonMap, wholeNumber } from '../../domain/in-call/record-fields';
 import type { StrokeSequence, WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
 import type { ChatImageCache } from '../room-data/chat-image-cache';
 import type { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 import { RoomTopic } from '../room-data/room-topics';
+import { SEALED_CONTROL_WINDOW_MS } from './hand-control';
 import { knownAuthor, openTopicRecord, sameIdentity, topicRecordPayload } from './room-records';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
 
@@ -15,6 +16,11 @@ const MAX_POINTS = 400;
 const SYNC_WAIT_MS = 1_000;
 /** From this many people only a host may set the board's background. */
 const BACKGROUND_OWNER_BELOW = 50;
+/**
+ * How far a received record's time may lie from this clock, as for the sealed control records:
+ * a time far ahead would outlast every later clear and claim, one far back would win every claim.
+ */
+const RECORD_WINDOW_MS = SEALED_CONTROL_WINDOW_MS;
 
 /** A coordinate of the drawing area (0..1) on the shared 0..10,000 grid: rounded half away from zero, clamped. */
 export function quantizeCoordinate(value: number): number {
@@ -87,7 +93,7 @@ export class RoomWhiteboard {
   /** Applies the user's record locally; only a record the board took goes to the room. */
   async publishWhiteboardRecord(record: Readonly<Record<string, unknown>>): Promise<void> {
     const me = this.requireConnected();
-    if (!this.session.whiteboard.apply(record)) return;
+    if (!this.session.whiteboard.apply(record, this.claimRank)) return;
     this.session.notifyChanged();
     try {
       await this.sendWhiteboardRecord(record);
@@ -127,7 +133,7 @@ export class RoomWhiteboard {
   /** Erases the user's last visible stroke; nothing when there is none. */
   async undoWhiteboardStroke(): Promise<void> {
     const me = this.requireConnected();
-    const last = this.session.whiteboard.visibleStrokes.findLast((s) => s.by === me);
+    const last = this.session.whiteboard.visibleStrokes.findLast((s) => sameIdentity(s.by, me));
     if (last === undefined) return;
     await this.publishWhiteboardRecord({ v: 1, t: 'erase', id: last.id, by: me, at: this.now() });
   }
@@ -200,23 +206,97 @@ export class RoomWhiteboard {
     return this.session.whiteboard.visibleStrokes;
   }
 
-  private ownsClaim(): boolean {
+  private owns(identity: string): boolean {
     const owner = this.session.whiteboard.owner;
-    return owner !== undefined && sameIdentity(owner, this.session.localIdentity);
+    return owner !== undefined && sameIdentity(owner, identity);
   }
 
   /** The orientation switch: a host, anyone while the board is unclaimed, or its owner. */
   get canEdit(): boolean {
-    return this.session.selfHasHostRole || this.session.whiteboard.owner === undefined || this.ownsClaim();
+    return this.mayTurn(this.session.localIdentity, this.session.selfHasHostRole);
   }
 
   /** Setting the background: rooms allowing chat pictures only; a host, else the owner of a smaller room. */
   get canSetBackground(): boolean {
+    return this.maySetBackground(this.session.localIdentity, this.session.selfHasHostRole);
+  }
+
+  // The rules every phone holds a record to, its sender's page as every receiver's.
+
+  private mayTurn(identity: string, host: boolean): boolean {
+    return host || this.session.whiteboard.owner === undefined || this.owns(identity);
+  }
+
+  private maySetBackground(identity: string, host: boolean): boolean {
     const s = this.session;
     if (!s.chatImagesAllowed) return false;
-    if (s.selfHasHostRole) return true;
+    if (host) return true;
     if (s.participantCount >= BACKGROUND_OWNER_BELOW) return false;
-    return this.ownsClaim();
+    return this.owns(identity);
+  }
+
+  /** A host's claim comes before an attendee's, whatever their times. */
+  private readonly claimRank = (by: string): number => (this.session.isModerator(by) ? 0 : 1);
+
+  /** Not further ahead of this clock than the window; a record's own time may lie in the past. */
+  private notAhead(at: unknown): boolean {
+    const time = wholeNumber(at);
+    return time !== undefined && time <= this.now() + RECORD_WINDOW_MS;
+  }
+
+  /** Within the window either side of this clock: what a record made just now must be. */
+  private fresh(at: unknown): boolean {
+    const time = wholeNumber(at);
+    return time !== undefined && Math.abs(time - this.now()) <= RECORD_WINDOW_MS;
+  }
+
+  /**
+   * Whether a received record may change the board, judged for `actor` (its sender, else the
+   * author it names). `live` is a record sent as it happened; a newcomer's catch-up carries
+   * records of any age, but none from the future.
+   */
+  private admits(record: JsonMap, actor: string, live: boolean): boolean {
+    const host = this.session.isModerator(actor);
+    switch (record.t) {
+      case 'stroke':
+        return this.notAhead(asMap(record.s)?.at);
+      case 'erase':
+        return true;
+      case 'clear':
+        return this.notAhead(record.at);
+      case 'orient':
+        if (live ? !this.fresh(record.at) : !this.notAhead(record.at)) return false;
+        // anyone may claim an unclaimed board (the board keeps the first claim); turning is the owner's and hosts'
+        return record.d === 1 || this.mayTurn(actor, host);
+      case 'bg':
+        // the owner's own answer to a newcomer repeats the record with its first time
+        return this.notAhead(record.at) && this.maySetBackground(actor, host);
+      default:
+        return false;
+    }
+  }
+
+  /** A sync as the records it is made of, each held to the rules on its own. */
+  private applySync(record: JsonMap, actor: string): boolean {
+    const by = record.by;
+    const parts: JsonMap[] = [];
+    if (typeof record.cleared === 'number') parts.push({ v: 1, t: 'clear', by, at: record.cleared });
+    if (Array.isArray(record.strokes)) {
+      for (const s of record.strokes)
+        if (sameIdentity(asMap(s)?.by, actor)) parts.push({ v: 1, t: 'stroke', s });
+    }
+    if (Array.isArray(record.orients)) {
+      for (const o of record.orients) {
+        const m = asMap(o);
+        if (m !== undefined && sameIdentity(m.by, actor)) parts.push({ ...m, v: 1, t: 'orient' });
+      }
+    }
+    let changed = false;
+    for (const part of parts) {
+      if (this.admits(part, actor, false) && this.session.whiteboard.apply(part, this.claimRank))
+        changed = true;
+    }
+    return changed;
   }
 
   // --- receiving -------------------------------------------------------------------------------
@@ -236,9 +316,15 @@ export class RoomWhiteboard {
       // A host re-sending someone else's picture keeps its owner's name on it.
       if (!(record.t === 'bg' && s.isModerator(from))) return;
     }
+    const actor = from ?? authorOf(record);
+    if (typeof actor !== 'string' || record.v !== 1) return;
     if (record.t === 'bg') s.cancelWhiteboardBackgroundResend();
     const before = s.whiteboard.background?.image;
-    if (!s.whiteboard.apply(record)) return;
+    const changed =
+      record.t === 'sync'
+        ? this.applySync(record, actor)
+        : this.admits(record, actor, true) && s.whiteboard.apply(record, this.claimRank);
+    if (!changed) return;
     const after = s.whiteboard.background?.image;
     if (before !== undefined && after?.bid !== before.bid) s.chatImageCache.drop(before.bid);
     s.notifyChanged();

@@ -85,10 +85,15 @@ export abstract class SessionMediaMembers extends SessionBreakoutMembers {
     return this.rosterRotation?.setRotationMode(mode) ?? Promise.resolve(false);
   }
 
-  /** After a kick: a new epoch without the removed person, or none. */
-  kickAndRotate(kickedId: string): Promise<number | undefined> {
+  /**
+   * After a kick: a new epoch without the removed person, or none; then a split of this host's
+   * still open gets a new event-log key, sealed under that epoch.
+   */
+  async kickAndRotate(kickedId: string): Promise<number | undefined> {
     this.removedPeople.noteRemoved(kickedId);
-    return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
+    const epoch = await (this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined));
+    await this.breakout.rekeyLogAfterRemoval();
+    return epoch;
   }
 
   /** One roster pass out of turn (after the running rotation, when one runs). */

@@ -70,9 +70,7 @@ describe('the room session’s ports to the meeting service', () => {
     // the second read of an unchanged list is answered from the ETag cache
     expect(await ports.listParticipants(room)).toHaveLength(2);
     expect(await ports.readKickList(room)).toEqual({ ids: [], seq: 0 });
-    meetingRoomsOf(service).update(room, (m) => m.kicked.push(guest.addressHex));
     account = host;
-    expect(await ports.readKickList(room)).toEqual({ ids: [guest.addressHex], seq: 1 });
     expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({ boxes: [], posters: [], seq: 0 });
     await ports.postBreakoutBox(room, 'box-1');
     account = guest;
@@ -88,6 +86,14 @@ describe('the room session’s ports to the meeting service', () => {
     expect(await ports.pullBreakoutBoxes(room, 1)).toEqual({ boxes: ['box-2'], posters: [g], seq: 2 });
     // a reader ahead of the feed keeps its own sequence
     expect(await ports.pullBreakoutBoxes(room, 5)).toEqual({ boxes: [], posters: [], seq: 5 });
+    // once removed, the guest neither reads the breakout log nor writes to it
+    meetingRoomsOf(service).update(room, (m) => m.kicked.push(guest.addressHex));
+    account = host;
+    expect(await ports.readKickList(room)).toEqual({ ids: [guest.addressHex], seq: 1 });
+    account = guest;
+    await expect(ports.pullBreakoutBoxes(room, 0)).rejects.toMatchObject({ status: 403 });
+    await expect(ports.postBreakoutBox(room, 'box-3')).rejects.toMatchObject({ status: 403 });
+    account = host;
     // live viewing is off: no viewer key, and the node is never asked
     const untouchable = new Proxy({} as MeetingRecordNode, {
       get: () => {

@@ -99,6 +99,7 @@ describe('moves, broadcasts and help', () => {
       kind: 'help',
       name: 'abcdefghij',
       room: plan.rooms[0],
+      by: 'abcdefghijklmnop',
     });
     expect(decodeBreakoutNotice({ ...help, name: ' Zoe ' }, plan, 'host')).toMatchObject({ name: 'Zoe' });
     // a help request's name goes through the room's name rule, and is capped at 40 characters

@@ -176,7 +176,7 @@ export function appendBreakoutRooms(
 export type BreakoutNotice =
   | { readonly kind: 'moved'; readonly room: BreakoutRoom }
   | { readonly kind: 'broadcast'; readonly text: string }
-  | { readonly kind: 'help'; readonly name: string; readonly room: BreakoutRoom };
+  | { readonly kind: 'help'; readonly name: string; readonly room: BreakoutRoom; readonly by: string };
 
 /** What an accepted breakout record means for this participant, if anything. */
 export function decodeBreakoutNotice(
@@ -200,7 +200,7 @@ export function decodeBreakoutNotice(
       const written = cleanRoomName(m.name, MAX_HELP_NAME);
       const name = written !== '' ? written : asker.length > 10 ? asker.slice(0, 10) : asker;
       const room = plan.roomNamed(m.room as string);
-      return room === undefined ? undefined : { kind: 'help', name, room };
+      return room === undefined ? undefined : { kind: 'help', name, room, by: asker };
     }
     default:
       return undefined;

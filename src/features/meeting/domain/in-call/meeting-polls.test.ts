@@ -46,6 +46,40 @@ describe('MeetingPoll.fromJson', () => {
   });
 });
 
+/** One attendee's identity as a changed client may spell it. */
+const SPELLINGS = ['mal', 'MAL', ' mal', 'mal\n', 'Mal', 'mAl', '\tmal', 'mal ', 'MaL', ' MAL \n'];
+
+describe('one attendee under many spellings', () => {
+  it('counts as one voter, and the author under any spelling closes and re-announces the poll', () => {
+    const b = new PollBoard();
+    b.apply({ v: 1, t: 'open', poll: poll({ by: ' Alice' }) });
+    for (const [i, by] of SPELLINGS.entries())
+      b.apply({ v: 1, t: 'vote', id: 'p1', by, choice: [i % 2], at: 10 + i });
+    const entry = b.lookup('p1')!;
+    expect([...entry.votes.keys()]).toEqual(['mal']);
+    // the last vote by time stands, whichever spelling cast it
+    expect(entry.votes.get('mal')?.choice).toEqual([1]);
+    expect(b.votesOf('MAL')).toHaveLength(1);
+    expect(b.syncFor('alice')).toBeDefined();
+    expect(b.apply({ v: 1, t: 'close', id: 'p1', by: 'ALICE', at: 50 })).toBe(true);
+  });
+
+  it('opens no second copy of a poll through a sync under another spelling of its author', () => {
+    const b = new PollBoard();
+    b.apply({ v: 1, t: 'open', poll: poll() });
+    const sync = {
+      v: 1,
+      t: 'sync',
+      by: 'ALICE ',
+      polls: [{ poll: poll(), votes: [{ by: 'Alice', choice: [0], at: 3 }], closed: true }],
+    };
+    expect(b.apply(sync)).toBe(true);
+    const entry = b.lookup('p1')!;
+    expect([...entry.votes.keys()]).toEqual(['alice']);
+    expect(entry.closed).toBe(true);
+  });
+});
+
 describe('PollBoard', () => {
   const board = () => {
     const b = new PollBoard();

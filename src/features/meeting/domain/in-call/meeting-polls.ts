@@ -1,5 +1,5 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
-import { asMap, finiteNumber, nonEmptyString, randomHex } from './record-fields';
+import { asMap, authorKey, finiteNumber, normalizeIdentity, randomHex } from './record-fields';
 import { cleanRoomName } from './room-names';
 
 export interface MeetingPollFields {
@@ -41,7 +41,7 @@ export class MeetingPoll implements MeetingPollFields {
     if (!Array.isArray(opts) || opts.length < 2 || opts.length > 6) return undefined;
     if (!opts.every((o) => typeof o === 'string' && o.trim() !== '' && o.length <= 80)) return undefined;
     if (typeof m.multi !== 'boolean') return undefined;
-    const by = nonEmptyString(m.by);
+    const by = authorKey(m.by);
     const at = finiteNumber(m.at);
     if (by === undefined || at === undefined) return undefined;
     return new MeetingPoll({
@@ -141,7 +141,7 @@ export class PollBoard {
    */
   vote(id: unknown, voter: unknown, choice: unknown, at: unknown): boolean {
     if (typeof id === 'string' && id !== '' && id.length <= 64 && !this.byId.has(id)) {
-      const by = nonEmptyString(voter);
+      const by = authorKey(voter);
       if (by === undefined) return false;
       this.waitingVotes.push({ id, by, choice, at });
       if (this.waitingVotes.length > MAX_WAITING_VOTES) this.waitingVotes.shift();
@@ -167,7 +167,7 @@ export class PollBoard {
     const entry = typeof m?.id === 'string' ? this.byId.get(m.id) : undefined;
     if (entry === undefined) return () => undefined;
     if (m?.t === 'vote') {
-      const voter = nonEmptyString(m.by);
+      const voter = authorKey(m.by);
       const earlier = voter === undefined ? undefined : entry.votes.get(voter);
       return () => {
         if (voter === undefined) return;
@@ -189,7 +189,7 @@ export class PollBoard {
   private applyVote(id: unknown, voter: unknown, choice: unknown, at: unknown, evenClosed: boolean): boolean {
     const entry = typeof id === 'string' ? this.byId.get(id) : undefined;
     if (entry === undefined) return false;
-    const by = nonEmptyString(voter);
+    const by = authorKey(voter);
     const time = finiteNumber(at);
     // A closed poll still takes a vote cast before its close; after a catch-up's close (no time
     // known) only a voter's first.
@@ -219,7 +219,7 @@ export class PollBoard {
    */
   close(id: unknown, by: unknown, at?: unknown, fromSync = false): boolean {
     const entry = typeof id === 'string' ? this.byId.get(id) : undefined;
-    if (entry === undefined || entry.closed || by !== entry.poll.by) return false;
+    if (entry === undefined || entry.closed || authorKey(by) !== entry.poll.by) return false;
     entry.closed = true;
     entry.closedAt = fromSync ? undefined : (finiteNumber(at) ?? Number.NEGATIVE_INFINITY);
     return true;
@@ -233,7 +233,7 @@ export class PollBoard {
    */
   sync(record: unknown): boolean {
     const m = asMap(record);
-    const author = nonEmptyString(m?.by);
+    const author = authorKey(m?.by);
     if (m === undefined || author === undefined || !Array.isArray(m.polls)) return false;
     let changed = false;
     for (const element of m.polls) {
@@ -246,7 +246,7 @@ export class PollBoard {
       if (Array.isArray(item.votes)) {
         for (const v of item.votes) {
           const vote = asMap(v);
-          if (vote === undefined || vote.by !== author) continue;
+          if (vote === undefined || authorKey(vote.by) !== author) continue;
           if (this.applyVote(poll.id, vote.by, vote.choice, vote.at, true)) changed = true;
         }
       }
@@ -275,10 +275,11 @@ export class PollBoard {
 
   /** The user's own votes on other people's polls, as the "vote" records a newcomer takes. */
   votesOf(identity: string): Record<string, unknown>[] {
+    const me = normalizeIdentity(identity);
     const out: Record<string, unknown>[] = [];
     for (const e of this.byId.values()) {
-      const vote = e.votes.get(identity);
-      if (vote === undefined || e.poll.by === identity) continue;
+      const vote = e.votes.get(me);
+      if (vote === undefined || e.poll.by === me) continue;
       out.push({ v: 1, t: 'vote', id: e.poll.id, choice: [...vote.choice], by: identity, at: vote.at });
     }
     return out;
@@ -286,7 +287,8 @@ export class PollBoard {
 
   /** What this identity re-announces to newcomers: its own polls with every vote on them. */
   syncFor(identity: string): Record<string, unknown> | undefined {
-    const own = [...this.byId.values()].filter((e) => e.poll.by === identity);
+    const me = normalizeIdentity(identity);
+    const own = [...this.byId.values()].filter((e) => e.poll.by === me);
     if (own.length === 0) return undefined;
     return {
       v: 1,

@@ -58,3 +58,13 @@ export function randomHex(random: RandomBytesSource, count: number): string {
 export function normalizeIdentity(identity: string): string {
   return identity.trim().toLowerCase();
 }
+
+/**
+ * A record's author in the one form every board keys by (as identities are compared), or none
+ * when it names nobody: "Mal", " mal" and "MAL\n" are one person, counted once.
+ */
+export function authorKey(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const key = normalizeIdentity(value);
+  return key === '' ? undefined : key;
+}

@@ -55,6 +55,13 @@ describe('names that read as another', () => {
     ['Ada（主持人）', 'Ada', true],
     ['ホスト Ada', 'Ada', true],
     ['호스트 Ada', 'Ada', true],
+    // letters of other scripts that Unicode's confusables data names as Latin look-alikes
+    ['ᎪDA', 'Ada', true], // Cherokee
+    ['ꓮda', 'Ada', true], // Lisu
+    ['𝐀𝐝𝐚', 'Ada', true], // mathematical bold
+    ['Ａｄａ', 'Ada', true], // full width
+    ['ԁ', 'd', true], // Cyrillic komi de
+    ['rn', 'm', true],
     ['Adam', 'Ada', false],
     ['Bo (host)', 'Ada', false],
     ['Hostess Ada', 'Ada', false],

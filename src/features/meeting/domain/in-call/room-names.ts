@@ -1,3 +1,4 @@
+import confusables from 'unhomoglyph/data.json';
 import { isInvisibleChar, outsideName } from '../../../../shared/utils/outside-text';
 
 /**
@@ -18,65 +19,17 @@ export function cleanRoomName(raw: unknown, max: number = MAX_ROOM_NAME): string
   return outsideName(String(raw), max);
 }
 
-/** Letters of other scripts, and digits and signs, that pass for Latin letters on a screen. */
-const LOOKS_LIKE: Readonly<Record<string, string>> = {
-  // Cyrillic
-  а: 'a',
-  в: 'b',
-  е: 'e',
-  ё: 'e',
-  к: 'k',
-  м: 'm',
-  н: 'h',
-  о: 'o',
-  р: 'p',
-  с: 'c',
-  т: 't',
-  у: 'y',
-  х: 'x',
-  ѕ: 's',
-  і: 'i',
-  ї: 'i',
-  ј: 'j',
-  ԁ: 'd',
-  ԛ: 'q',
-  ԝ: 'w',
-  һ: 'h',
-  ӏ: 'l',
-  ү: 'y',
-  ɡ: 'g',
-  // Greek
-  α: 'a',
-  β: 'b',
-  ε: 'e',
-  η: 'n',
-  ι: 'i',
-  κ: 'k',
-  ν: 'v',
-  ο: 'o',
-  ρ: 'p',
-  τ: 't',
-  υ: 'u',
-  χ: 'x',
-  ω: 'w',
-  ζ: 'z',
-  μ: 'u',
-  // Armenian and Latin look-alikes
-  օ: 'o',
-  ս: 'u',
-  հ: 'h',
-  ո: 'n',
-  ı: 'i',
-  ɩ: 'i',
-  ɑ: 'a',
-  ʏ: 'y',
-  // digits and signs read as letters
-  '0': 'o',
-  '1': 'l',
-  '|': 'l',
-  $: 's',
-  '@': 'a',
-};
+/**
+ * Unicode's confusables data (each character that passes for another, to the prototype it passes
+ * for), as the package keeps it from the consortium's table: the skeletons below are made from it.
+ */
+const PROTOTYPES: ReadonlyMap<string, string> = new Map(Object.entries(confusables));
+
+function toPrototypes(text: string): string {
+  let out = '';
+  for (const c of text) out += PROTOTYPES.get(c) ?? c;
+  return out;
+}
 
 /** Words that say "host" in any of the app's languages and the usual English ones. */
 const HOST_WORDS = ['cohost', 'host', 'moderator', 'organizer', 'organiser', 'admin'];
@@ -92,22 +45,20 @@ const HOST_WORDS_CJK = [
   '사회자',
 ];
 
-const FOLDED_HOST_WORDS: ReadonlySet<string> = new Set(HOST_WORDS.map((w) => fold(w)));
-
-/** Folds a name the way the eye takes it in: compatibility forms, accents, look-alikes, case. */
+/**
+ * Folds a name the way the eye takes it in: the confusables skeleton (compatibility forms, then
+ * each character as the prototype it passes for), without accents and case. Case is folded after
+ * the skeleton and the skeleton taken again, since a small letter may pass for what its capital
+ * does not (and a capital for a small letter of another script).
+ */
 function fold(name: string): string {
   const visible = [...name.normalize('NFKC')].filter((c) => !isInvisibleChar(c)).join('');
-  // A capital I and a small l draw the same in many fonts.
-  const bare = visible
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .normalize('NFC')
-    .replace(/I/g, 'l')
-    .toLowerCase();
-  let out = '';
-  for (const c of bare) out += LOOKS_LIKE[c] ?? c;
-  return out.replace(/rn/g, 'm').replace(/vv/g, 'w').replace(/i/g, 'l');
+  const once = toPrototypes(visible.normalize('NFD')).normalize('NFD').replace(/\p{M}/gu, '');
+  return toPrototypes(once.toLowerCase()).normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
+
+const FOLDED_HOST_WORDS: ReadonlySet<string> = new Set(HOST_WORDS.map((w) => fold(w)));
+const FOLDED_HOST_WORDS_CJK: readonly string[] = HOST_WORDS_CJK.map((w) => fold(w));
 
 /**
  * A name's skeleton: folded, with the host words taken out wherever they stand, and only letters
@@ -116,7 +67,7 @@ function fold(name: string): string {
 export function nameSkeleton(name: string): { readonly skeleton: string; readonly hostWords: boolean } {
   let folded = fold(name);
   let hostWords = false;
-  for (const word of HOST_WORDS_CJK) {
+  for (const word of FOLDED_HOST_WORDS_CJK) {
     if (folded.includes(word)) {
       hostWords = true;
       folded = folded.split(word).join(' ');

@@ -252,6 +252,41 @@ describe('WhiteboardBoard', () => {
   });
 });
 
+describe('one author under many spellings', () => {
+  const spellings = ['mal', 'MAL', ' mal', 'mal\n', 'Mal', 'mAl', '\tmal', 'mal ', 'MaL', ' MAL \n'];
+
+  it('is one stroke author: one share of the board, and the host strokes stay', () => {
+    const board = new WhiteboardBoard();
+    for (let i = 0; i < 20; i += 1)
+      board.apply(rec('stroke', { s: stroke({ id: `h${i}`, by: 'host', at: 10 + i }) }));
+    // 5,200 strokes under the ten spellings, all later than the host's
+    for (let i = 0; i < 5_200; i += 1) {
+      board.apply(
+        rec('stroke', { s: stroke({ id: `m${i}`, by: spellings[i % spellings.length], at: 1_000 + i }) }),
+      );
+    }
+    const authors = new Map<string, number>();
+    for (const s of board.strokes) authors.set(s.by, (authors.get(s.by) ?? 0) + 1);
+    expect(authors).toEqual(
+      new Map([
+        ['host', 20],
+        ['mal', MAX_STROKES_PER_AUTHOR],
+      ]),
+    );
+    expect(board.syncFor('MAL')?.strokes).toHaveLength(MAX_STROKES_PER_AUTHOR);
+  });
+
+  it('erases, orients and syncs as the same person under another spelling', () => {
+    const board = new WhiteboardBoard();
+    board.apply(rec('stroke', { s: stroke({ id: 'a', by: 'Mal', at: 5 }) }));
+    expect(board.apply(rec('erase', { id: 'a', by: ' mal\n', at: 6 }))).toBe(true);
+    board.apply(rec('orient', { o: 'p', by: 'MAL', at: 7, d: 1 }));
+    expect(board.owner).toBe('mal');
+    const sync = rec('sync', { by: 'mal', strokes: [stroke({ id: 'b', by: 'MAL', at: 9 })], cleared: 0 });
+    expect(new WhiteboardBoard().apply(sync)).toBe(true);
+  });
+});
+
 describe('a board of many strokes', () => {
   /** Strokes by a few authors, in a shuffled time order; ids and times are distinct. */
   const flood = (count: number, authors = 4) =>

@@ -1,6 +1,6 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { ChatImageRef } from './chat-image-ref';
-import { asMap, type JsonMap, nonEmptyString, randomHex, wholeNumber } from './record-fields';
+import { asMap, authorKey, type JsonMap, normalizeIdentity, randomHex, wholeNumber } from './record-fields';
 
 const COLOUR = /^#[0-9a-f]{6}$/;
 const MAX_POINT_NUMBERS = 800;
@@ -121,7 +121,8 @@ export class WhiteboardStroke implements WhiteboardStrokeFields {
     const m = asMap(value);
     if (m === undefined) return undefined;
     const { id, c } = m;
-    const by = nonEmptyString(m.by);
+    // Read once into the form identities compare in, so every count and check below is per person.
+    const by = authorKey(m.by);
     if (typeof id !== 'string' || id.length < 1 || id.length > 64 || by === undefined) return undefined;
     if (typeof c !== 'string' || !COLOUR.test(c)) return undefined;
     const w = wholeNumber(m.w);
@@ -175,7 +176,7 @@ export class WhiteboardOrient {
   static fromJson(value: unknown): WhiteboardOrient | undefined {
     const m = asMap(value);
     if (m === undefined || (m.o !== 'p' && m.o !== 'l')) return undefined;
-    const by = nonEmptyString(m.by);
+    const by = authorKey(m.by);
     const at = wholeNumber(m.at);
     if (by === undefined || at === undefined || at < 0) return undefined;
     return new WhiteboardOrient(m.o === 'p', by, at, m.d === 1);
@@ -539,11 +540,22 @@ export class WhiteboardBoard {
     return this.bg;
   }
 
-  apply(record: unknown): boolean {
-    const changed = this.applyRecord(record);
-    if (changed) this.changes += 1;
-    return changed;
+  /**
+   * Applies one record. `claimRank` (lower first) puts some claimants ahead of others whatever the
+   * times say: a host's claim is not taken over by an attendee's dated earlier.
+   */
+  apply(record: unknown, claimRank?: (by: string) => number): boolean {
+    this.rank = claimRank;
+    try {
+      const changed = this.applyRecord(record);
+      if (changed) this.changes += 1;
+      return changed;
+    } finally {
+      this.rank = undefined;
+    }
   }
+
+  private rank: ((by: string) => number) | undefined;
 
   private applyRecord(record: unknown): boolean {
     const m = asMap(record);
@@ -568,8 +580,9 @@ export class WhiteboardBoard {
 
   /** What this identity re-announces to newcomers: its own strokes and orientation records. */
   syncFor(identity: string): Record<string, unknown> | undefined {
-    const strokes = this.strokes.filter((s) => s.by === identity);
-    const orients = [this.claimed, this.latest].filter((o): o is WhiteboardOrient => o?.by === identity);
+    const me = normalizeIdentity(identity);
+    const strokes = this.strokes.filter((s) => s.by === me);
+    const orients = [this.claimed, this.latest].filter((o): o is WhiteboardOrient => o?.by === me);
     if (strokes.length === 0 && this.clearedAt === 0 && orients.length === 0) return undefined;
     const out: Record<string, unknown> = {
       v: 1,
@@ -648,7 +661,7 @@ export class WhiteboardBoard {
     const stroke = typeof m.id === 'string' ? this.byId.get(m.id) : undefined;
     if (stroke === undefined) {
       // An erase that overtook its stroke: remembered for that author's stroke only.
-      const by = nonEmptyString(m.by);
+      const by = authorKey(m.by);
       if (typeof m.id === 'string' && by !== undefined && !this.erased.has(m.id))
         this.erasedEarly.set(m.id, by);
       if (this.erasedEarly.size > MAX_EARLY_ERASES) {
@@ -657,7 +670,7 @@ export class WhiteboardBoard {
       }
       return false;
     }
-    if (m.by !== stroke.by) return false;
+    if (authorKey(m.by) !== stroke.by) return false;
     this.remove(stroke);
     this.erased.add(stroke.id);
     return true;
@@ -665,7 +678,7 @@ export class WhiteboardBoard {
 
   private clear(by: unknown, at: unknown): boolean {
     const time = wholeNumber(at);
-    if (nonEmptyString(by) === undefined || time === undefined || time <= this.clearedAt) return false;
+    if (authorKey(by) === undefined || time === undefined || time <= this.clearedAt) return false;
     this.clearedAt = time;
     // The lists are in time order: what the clear covers is a run at the start of each.
     for (const list of [this.landscapeStrokes, this.portraitStrokes]) {
@@ -684,10 +697,15 @@ export class WhiteboardBoard {
     const record = WhiteboardOrient.fromJson(m);
     if (record === undefined) return false;
     if (record.claim) {
-      // The first claim wins: earlier, or as early with an author that sorts first.
+      // The first claim wins: ahead by rank, else earlier, or as early with an author that sorts first.
       const held = this.claimed;
-      if (held !== undefined && !(record.at < held.at || (record.at === held.at && record.by < held.by)))
-        return false;
+      if (held !== undefined) {
+        const rank = this.rank;
+        const ahead = rank === undefined ? 0 : rank(record.by) - rank(held.by);
+        if (ahead > 0) return false;
+        if (ahead === 0 && !(record.at < held.at || (record.at === held.at && record.by < held.by)))
+          return false;
+      }
       this.claimed = record;
       return true;
     }
@@ -697,7 +715,7 @@ export class WhiteboardBoard {
   }
 
   private setBackground(m: JsonMap): boolean {
-    const by = nonEmptyString(m.by);
+    const by = authorKey(m.by);
     const at = wholeNumber(m.at);
     if (by === undefined || at === undefined || at < 0) return false;
     let image: ChatImageRef | undefined;
@@ -712,15 +730,15 @@ export class WhiteboardBoard {
   }
 
   private sync(m: JsonMap): boolean {
-    const by = nonEmptyString(m.by);
+    const by = authorKey(m.by);
     if (by === undefined) return false;
     let changed = false;
     if (typeof m.cleared === 'number' && this.clear(by, m.cleared)) changed = true;
     if (Array.isArray(m.strokes)) {
-      for (const s of m.strokes) if (asMap(s)?.by === by && this.addStroke(s)) changed = true;
+      for (const s of m.strokes) if (authorKey(asMap(s)?.by) === by && this.addStroke(s)) changed = true;
     }
     if (Array.isArray(m.orients)) {
-      for (const o of m.orients) if (asMap(o)?.by === by && this.orient(asMap(o)!)) changed = true;
+      for (const o of m.orients) if (authorKey(asMap(o)?.by) === by && this.orient(asMap(o)!)) changed = true;
     }
     return changed;
   }

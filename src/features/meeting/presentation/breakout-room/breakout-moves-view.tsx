@@ -6,12 +6,20 @@ import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
+import { type AuthorNames, authorNameShown } from '../in-call/author-names';
 import { BREAKOUT_AUTO_JOIN_MS, type BreakoutMovesView } from './breakout-moves';
 
 const HELP_MS = 15_000;
 
-/** The moves' notices as snack bars over the call, and the host's message as a dialog. */
-export function breakoutMovesView(kit: () => KitContext, l10n: () => AppLocalizations): BreakoutMovesView {
+/**
+ * The moves' notices as snack bars over the call, and the host's message as a dialog; an asker's
+ * name is shown as the room shows names that speak for their author (`names`).
+ */
+export function breakoutMovesView(
+  kit: () => KitContext,
+  l10n: () => AppLocalizations,
+  names?: () => AuthorNames,
+): BreakoutMovesView {
   return {
     offer: (room, onJoin) =>
       void showMlSnackBar(kit(), {
@@ -30,9 +38,12 @@ export function breakoutMovesView(kit: () => KitContext, l10n: () => AppLocaliza
         semanticsId: 'breakout_moved',
       }),
     broadcast: (text) => showBreakoutBroadcast(kit(), l10n(), text),
-    help: (name, room, onJoin) =>
+    help: (name, room, onJoin, asker) =>
       void showMlSnackBar(kit(), {
-        message: l10n().breakoutHelpRequestNotice(name, room.name),
+        message: l10n().breakoutHelpRequestNotice(
+          names === undefined ? name : authorNameShown(asker, name, names()),
+          room.name,
+        ),
         actionLabel: l10n().breakoutJoinGroupButton,
         onAction: onJoin,
         duration: HELP_MS,

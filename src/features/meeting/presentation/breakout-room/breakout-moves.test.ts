@@ -182,12 +182,12 @@ describe('the host’s notices', () => {
   it('a help request joins that group: entering from the main room, switching from a group', async () => {
     const t = setup();
     t.session.activeBreakoutPlan = planOf('p1', Date.now() + 90_000, [r1, r2]);
-    t.session.breakoutNotices.emit({ kind: 'help', name: 'Bo', room: r2 });
+    t.session.breakoutNotices.emit({ kind: 'help', name: 'Bo', room: r2, by: 'bo' });
     expect(t.shown.at(-1)).toBe('help Bo Group 2');
     t.actions.at(-1)!();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.entered).toEqual([`${r2.room}@90000`]);
-    t.session.breakoutNotices.emit({ kind: 'help', name: 'Cy', room: r1 });
+    t.session.breakoutNotices.emit({ kind: 'help', name: 'Cy', room: r1, by: 'cy' });
     t.actions.at(-1)!();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.switched).toEqual([r1.room]);

@@ -25,8 +25,8 @@ export interface BreakoutMovesView {
   /** The host moved the user; with an action in the main room, without one between groups. */
   moved(room: BreakoutRoom, onJoin: (() => void) | undefined): void;
   broadcast(text: string): void;
-  /** A participant asks for help (15 s), with the action that joins that group. */
-  help(name: string, room: BreakoutRoom, onJoin: () => void): void;
+  /** A participant (`asker`) asks for help (15 s), with the action that joins that group. */
+  help(name: string, room: BreakoutRoom, onJoin: () => void, asker: string): void;
   hideCurrent(): void;
 }
 
@@ -148,14 +148,19 @@ export class BreakoutMoves {
         this.deps.view.broadcast(notice.text);
         return;
       case 'help':
-        this.deps.view.help(notice.name, notice.room, () => {
-          if (this.deps.context() !== undefined) {
-            void this.switchTo(notice.room);
-            return;
-          }
-          const active = this.deps.session.activeBreakoutPlan;
-          if (active !== undefined) void this.open(notice.room, active.until, false);
-        });
+        this.deps.view.help(
+          notice.name,
+          notice.room,
+          () => {
+            if (this.deps.context() !== undefined) {
+              void this.switchTo(notice.room);
+              return;
+            }
+            const active = this.deps.session.activeBreakoutPlan;
+            if (active !== undefined) void this.open(notice.room, active.until, false);
+          },
+          notice.by,
+        );
         return;
     }
   }

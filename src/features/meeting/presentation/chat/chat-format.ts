@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
 import { PARTICIPANT_MARKER_NAME, SYSTEM_LINE_NAME } from '../../data/room-data/room-chat';
 import type { MeetingMessage } from '../../domain/in-call/chat-book';
-import { onlyHostWords, readsAs } from '../../domain/in-call/room-names';
+import { nameSkeleton, readsAs } from '../../domain/in-call/room-names';
 import { inCallNoticeText } from '../../ui/meeting-error-text';
 
 /** The name a chat author shows: the system and nameless participants get the catalogue's words. */
@@ -127,10 +127,10 @@ export interface ChatAuthorMark {
 
 /**
  * The mark of a chat author: the role comes from the room's roles for the sender the media server
- * stamped (the author), never from the name it wrote. A name that reads as the host's (or is made
- * of nothing but the host words), or as one of the names the app itself gives lines (`reserved`,
- * such as the system's), from anyone but the host, carries the author's short address, so that
- * only a bubble with the host's role mark reads as the host's.
+ * stamped (the author), never from the name it wrote. A name that reads as the host's, that says
+ * "host" in words, or that reads as one of the names the app itself gives lines (`reserved`, such
+ * as the system's), from anyone but the host, carries the author's short address, so that only a
+ * name with the host's role mark reads as the host's.
  */
 export function chatAuthorMark(
   author: string,
@@ -142,12 +142,21 @@ export function chatAuthorMark(
   if (id === '') return { role: undefined, address: undefined };
   const role = roles.roleOf(id);
   const host = roles.hostName ?? '';
-  const imitates =
-    role !== 'host' &&
-    ((host !== '' && readsAs(name, host)) ||
-      onlyHostWords(name) ||
-      reserved.some((word) => readsAs(name, word)));
+  const imitates = role !== 'host' && namePassesForHost(name, host, reserved);
   return { role, address: imitates ? shortAccountAddress(id) : undefined };
+}
+
+/**
+ * Whether a name passes for the host's (`host`, empty when unknown) or for one of the app's own
+ * names, or says "host" in any of the app's languages ("The host", "Bo (host)"): a claim of the
+ * role in words.
+ */
+export function namePassesForHost(name: string, host: string, reserved: readonly string[]): boolean {
+  return (
+    (host !== '' && readsAs(name, host)) ||
+    nameSkeleton(name).hostWords ||
+    reserved.some((word) => readsAs(name, word))
+  );
 }
 
 /** The names the app gives its own lines and nameless people, which nobody else's name may pass for. */

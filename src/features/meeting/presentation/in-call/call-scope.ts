@@ -68,6 +68,7 @@ import { breakoutMovesView } from '../breakout-room/breakout-moves-view';
 import { BreakoutRoomSwitch } from '../breakout-room/breakout-room-switch';
 import { HostWaitingRoomWatch } from '../members/host-waiting-room-watch';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
+import { authorNamesOf } from './author-names';
 import { createCallEndings } from './call-endings';
 import { CallNoticeLayer } from './call-notice-layer';
 import { CallSigner, type CallSignerDeps } from './call-signer';
@@ -224,7 +225,7 @@ export class CallScope {
         ),
       enter: (room, until) => this.breakoutRooms.enter(room, until),
       switchTo: (room) => this.breakoutRooms.switchTo(room),
-      view: breakoutMovesView(kit, l10n),
+      view: breakoutMovesView(kit, l10n, () => authorNamesOf(session, l10n())),
       clock: session.clock,
       timers: {
         setTimeout: (action, ms) => setTimeout(action, ms),

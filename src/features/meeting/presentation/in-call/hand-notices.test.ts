@@ -33,6 +33,12 @@ describe('hand notices of the in-call page', () => {
     ['without a tile, the record’s name', new HandRaisedEvent('cy', ' Cy '), ctx(), 'Cy raised a hand'],
     ['with neither, the word for unknown', new HandRaisedEvent('cy', ' '), ctx(), 'Unknown raised a hand'],
     [
+      'a name shown as the room shows its author’s names',
+      new HandRaisedEvent('cy', 'The host'),
+      ctx({ shownName: (id, name) => `${name} (${id})` }),
+      'The host (cy) raised a hand',
+    ],
+    [
       'a co-host is told too',
       new HandRaisedEvent('cy', 'Cy'),
       ctx({ isHost: false, hasHostRole: true }),

@@ -5,6 +5,7 @@ import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlToast } from '../../../../shared/kit/ml-toast';
 import type { HandEvent } from '../../data/room-session/hand-control';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import { authorNameShown, authorNamesOf } from './author-names';
 
 /** What one hand event shows: its text, its icon and the identifier tests address. */
 export interface HandNotice {
@@ -23,6 +24,8 @@ export interface HandNoticeContext {
   readonly stageOn: boolean;
   /** The name a tile shows for an identity; empty when none. */
   readonly tileName: (identity: string) => string;
+  /** A participant's name as it is shown where it speaks for them (see `authorNameShown`). */
+  readonly shownName?: (identity: string, name: string) => string;
   readonly l10n: Pick<
     AppLocalizations,
     | 'callHandRaisedToast'
@@ -40,9 +43,11 @@ export function handNotice(event: HandEvent, ctx: HandNoticeContext): HandNotice
     case 'handRaised': {
       if (!ctx.isHost && !ctx.hasHostRole) return undefined;
       const tile = ctx.tileName(event.identity).trim();
-      const name = tile !== '' ? tile : event.name.trim() !== '' ? event.name.trim() : ctx.l10n.commonUnknown;
+      const name = tile !== '' ? tile : event.name.trim() !== '' ? event.name.trim() : undefined;
+      const shown =
+        name === undefined ? ctx.l10n.commonUnknown : (ctx.shownName?.(event.identity, name) ?? name);
       return {
-        text: ctx.l10n.callHandRaisedToast(name),
+        text: ctx.l10n.callHandRaisedToast(shown),
         icon: 'hand',
         semanticsId: 'in_call_hand_raised',
         opensMembers: true,
@@ -100,6 +105,7 @@ export function useHandNotices(input: {
           hasHostRole: session.selfHasHostRole,
           stageOn: session.chatGate.stage.on,
           tileName: (identity) => tileNameOf(session, identity),
+          shownName: (identity, name) => authorNameShown(identity, name, authorNamesOf(session, l10n)),
           l10n,
         });
         if (notice === undefined) return;

@@ -8,6 +8,7 @@ import { MlToast } from '../../../../shared/kit/ml-toast';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { duePoll, isOwnPoll, pollStartedByHost } from '../../domain/in-call/poll-results';
 import { meetingPollFeedProvider } from '../../providers/meeting-poll-feed-provider';
+import { authorNameShown, authorNamesOf } from '../in-call/author-names';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 
 const endedToastMs = 5_000;
@@ -72,7 +73,10 @@ export function InMeetingPollCard({
     : undefined;
   if (due === undefined) return null;
   const { poll } = due;
-  const name = poll.byName.trim() === '' ? l10n.commonUnknown : poll.byName;
+  const name =
+    poll.byName.trim() === ''
+      ? l10n.commonUnknown
+      : authorNameShown(poll.by, poll.byName, authorNamesOf(session, l10n));
   const text = pollStartedByHost(poll.by, hostAddress, session.tiles)
     ? l10n.pollStartedByHost(poll.q)
     : l10n.pollStartedBy(name, poll.q);

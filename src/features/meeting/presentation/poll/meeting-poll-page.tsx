@@ -18,6 +18,7 @@ import type { PollEntry } from '../../domain/in-call/meeting-polls';
 import { isOwnPoll, myPollVote, pollShare, pollTally } from '../../domain/in-call/poll-results';
 import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
 import { meetingErrorText } from '../../ui/meeting-error-text';
+import { type AuthorNames, authorNameShown, authorNamesOf } from '../in-call/author-names';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { meetingPalette } from '../in-call/meeting-palette';
 import { MembersFrame } from '../members/members-kit';
@@ -69,7 +70,14 @@ export function MeetingPollPage() {
         ) : (
           <div data-testid="poll_list" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
             {entries.map((entry) => (
-              <PollCard key={entry.poll.id} entry={entry} session={session} palette={palette} l10n={l10n} />
+              <PollCard
+                key={entry.poll.id}
+                entry={entry}
+                session={session}
+                names={authorNamesOf(session, l10n)}
+                palette={palette}
+                l10n={l10n}
+              />
             ))}
           </div>
         )}
@@ -111,11 +119,14 @@ function Hint({
 export function PollCard({
   entry,
   session,
+  names,
   palette,
   l10n,
 }: {
   readonly entry: PollEntry;
   readonly session: Pick<LiveKitRoomSession, 'localIdentity' | 'applyPollAction' | 'clock'>;
+  /** How the room shows its authors' names; without it, the name the poll carries. */
+  readonly names?: AuthorNames;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }) {
@@ -130,7 +141,13 @@ export function PollCard({
   const own = isOwnPoll(entry, me);
   const tally = pollTally(entry);
   const choosing = !closed && (mine === undefined || changing);
-  const author = own ? l10n.callYouLabel : poll.byName.trim() !== '' ? poll.byName : l10n.commonUnknown;
+  const author = own
+    ? l10n.callYouLabel
+    : poll.byName.trim() === ''
+      ? l10n.commonUnknown
+      : names === undefined
+        ? poll.byName
+        : authorNameShown(poll.by, poll.byName, names);
   const meta = [
     l10n.pollCreatedBy(author),
     poll.multi ? l10n.pollMultipleChoiceTag : l10n.pollSingleChoiceTag,
