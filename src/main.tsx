@@ -1,7 +1,6 @@
 import './app/top-document-guard';
 import { applyLaunchLook, launchPrefKeys } from './app/launch-look';
 import { showLaunchScreen } from './app/launch-screen';
-import { handLinkToRunningTab } from './app/link-handoff-start';
 import { awaitFirstScreen, firstContentfulPaint } from './core/utils/after-paint';
 import type { PreferencesPort } from './platform/preferences';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
@@ -52,6 +51,8 @@ async function launch(): Promise<void> {
       location: window.location,
       history: window.history,
     };
+    // Its code loads with the app's, and runs only here: the splash's path carries none of it.
+    const { handLinkToRunningTab } = await import('./app/app-start');
     if (await handLinkToRunningTab(page, () => void launch())) return;
     return startApp();
   }

@@ -21,12 +21,10 @@ import {
   DeferredWebAuthnBiometrics,
   DeferredWebPermissions,
 } from '../platform/web/deferred-ports';
-import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
+import { type HandedLinkSource, WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
-import { browserRunningTabLinks } from '../platform/web/web-tab-link-ports';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
-import { startFailurePage } from './start-failure-page';
 import { createProviderContainer, runStartUp } from './start-up';
 
 const assets = new WebAssets();
@@ -48,6 +46,41 @@ function routerStarted(navigation: AppNavigation): Promise<void> {
       resolve();
     });
   });
+}
+
+/**
+ * Links other tabs hand over to this one. What takes them (the lock this tab holds while it runs the
+ * app, the channel between tabs) loads behind the first screen: until then a link opened in
+ * another tab starts there, as where the browser cannot hand links over.
+ */
+function runningTabLinksAfterFirstScreen(): HandedLinkSource {
+  return {
+    listen(onLink) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void afterFirstScreen()
+        .then(() => import('../platform/web/web-tab-link-ports'))
+        .then((m) => {
+          if (!stopped) stop = m.browserRunningTabLinks()?.listen(onLink);
+        })
+        .catch(() => undefined);
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
+/**
+ * A meeting link opened while the app runs in another tab is handed to that tab (see
+ * `link-handoff-start`); true when it was. Loaded from here, so it shares this code's modules.
+ */
+export async function handLinkToRunningTab(
+  ...args: Parameters<typeof import('./link-handoff-start').handLinkToRunningTab>
+): Promise<boolean> {
+  const { handLinkToRunningTab: handOver } = await import('./link-handoff-start');
+  return handOver(...args);
 }
 
 /** The start-up sequence behind the launch screen, ending with the root application in `element`. */
@@ -85,7 +118,7 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
         // This tab runs the app from now on: links opened in later tabs are handed over to it.
         container.set(
           meetingLinkChannelProvider,
-          new WebMeetingLinkChannel(window, browserRunningTabLinks()),
+          new WebMeetingLinkChannel(window, runningTabLinksAfterFirstScreen()),
         );
         // A returning user's start decides on the shell while the splash stays up: the database
         // engine downloads and compiles meanwhile, on its worker's thread.
@@ -139,6 +172,7 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
   } catch (error) {
     // The root application never runs on a failed start; the page says why instead of a blank one.
     // Where even that page cannot load, the launch screen reports the failed start.
+    const { startFailurePage } = await import('./start-failure-page');
     root.render(await startFailurePage(error, () => window.location.reload()));
   }
 }

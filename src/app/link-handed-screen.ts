@@ -1,9 +1,8 @@
 import logo96 from '../../assets/images/brand/mirelo-logo-96.png';
 import { mlVar } from '../core/theme/ml-colors';
-import { firstScreenTexts } from '../l10n/first-screen-texts.generated';
 import type { SupportedLocaleTag } from '../l10n/locale-tags';
 
-/** What the page says, in the user's language, from the texts shipped with the first screen. */
+/** What the page says, in the user's language. */
 export interface LinkHandedTexts {
   readonly title: string;
   readonly body: string;
@@ -11,15 +10,41 @@ export interface LinkHandedTexts {
   readonly openHere: string;
 }
 
-export function linkHandedTexts(locale: SupportedLocaleTag): LinkHandedTexts {
-  const texts = firstScreenTexts[locale];
-  const english = firstScreenTexts.en;
-  const text = (key: keyof typeof english) => texts[key] ?? english[key] ?? '';
+type Catalogue = { readonly default: Readonly<Record<string, string>> };
+
+// The language's whole catalogue, fetched only by a tab that handed its link over (the first
+// screen carries none of these texts); the same chunks the app loads its catalogues from.
+const catalogues: Readonly<Record<SupportedLocaleTag, () => Promise<Catalogue>>> = {
+  en: () => import('../l10n/en.json'),
+  ja: () => import('../l10n/ja.json'),
+  ko: () => import('../l10n/ko.json'),
+  zh: () => import('../l10n/zh.json'),
+  'zh-Hant': () => import('../l10n/zh-Hant.json'),
+};
+
+const keys = {
+  title: 'joinLinkInOtherTabTitle',
+  body: 'joinLinkInOtherTabDesc',
+  otherTabGone: 'joinLinkOtherTabClosedDesc',
+  openHere: 'joinLinkOpenHereButton',
+} as const;
+
+export async function linkHandedTexts(locale: SupportedLocaleTag): Promise<LinkHandedTexts> {
+  const english = (await catalogues.en()).default;
+  const own =
+    locale === 'en'
+      ? english
+      : await catalogues[locale]().then(
+          (c) => c.default,
+          () => english,
+        );
+  // Plain texts: an apostrophe is written twice in the catalogues' message syntax.
+  const text = (key: string) => (own[key] ?? english[key] ?? '').replaceAll("''", "'");
   return {
-    title: text('joinLinkInOtherTabTitle'),
-    body: text('joinLinkInOtherTabDesc'),
-    otherTabGone: text('joinLinkOtherTabClosedDesc'),
-    openHere: text('joinLinkOpenHereButton'),
+    title: text(keys.title),
+    body: text(keys.body),
+    otherTabGone: text(keys.otherTabGone),
+    openHere: text(keys.openHere),
   };
 }
 

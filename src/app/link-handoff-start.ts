@@ -37,7 +37,7 @@ export async function handLinkToRunningTab(
   // The link's key leaves the address bar, as when the app takes a link itself.
   page.history.replaceState(page.history.state, '', url.pathname);
   const { locale } = applyLaunchLook(await page.preferences);
-  const texts = linkHandedTexts(locale);
+  const texts = await linkHandedTexts(locale);
   showLinkHandedScreen(page.element, texts);
   void whenNoAppRuns(ports).then(() =>
     showLinkHandedScreen(page.element, texts, () => {

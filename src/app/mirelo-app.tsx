@@ -1,11 +1,12 @@
-import { Provider as JotaiProvider, useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useSyncExternalStore } from 'react';
+import { Provider as JotaiProvider, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { type ComponentType, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { routeGateProvider } from '../core/router/route-gate-provider';
 import { RouteHistoryContext } from '../core/router/route-history';
 import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
-import { MeetingLinkGate } from '../features/meeting/presentation/meeting-link-gate';
+import { afterFirstScreen } from '../core/utils/after-paint';
+import { meetingLinkStreamProvider } from '../features/meeting/data/meeting-link-stream';
 import { openAppPathProvider } from '../features/message/providers/open-app-path-provider';
 import { localePreferenceProvider } from '../features/preferences/providers/locale-preference-provider';
 import {
@@ -39,6 +40,34 @@ function useAppLocale(): string {
   return chosen ?? resolveLocale(languages === '' ? [] : languages.split(','));
 }
 
+type LinkGate = ComponentType<{ readonly router: AppNavigation['router'] }>;
+
+/**
+ * Meeting links handed over by the platform, opened on the join page: what does it loads behind the
+ * first screen, which none of it is for. The link stream is there from the start, so a link the
+ * page was opened with is taken before the first route moves the address on, and waits in it.
+ */
+function MeetingLinks({ navigation }: { readonly navigation: AppNavigation }) {
+  const store = useStore();
+  const [Gate, setGate] = useState<LinkGate>();
+  useLayoutEffect(() => {
+    store.get(meetingLinkStreamProvider);
+  }, [store]);
+  useEffect(() => {
+    let live = true;
+    void afterFirstScreen()
+      .then(() => import('../features/meeting/presentation/meeting-link-gate'))
+      .then((m) => {
+        if (live) setGate(() => m.MeetingLinkGate);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Gate === undefined ? null : <Gate router={navigation.router} />;
+}
+
 function AppRoot({ navigation }: { readonly navigation: AppNavigation }) {
   const locale = useAppLocale();
   const setOpenAppPath = useSetAtom(openAppPathProvider);
@@ -56,16 +85,15 @@ function AppRoot({ navigation }: { readonly navigation: AppNavigation }) {
         <AppearanceHost>
           <EntrySiteNoticeListener>
             <AppLockScope>
-              <MeetingLinkGate router={navigation.router}>
-                <DesktopFrameHost router={navigation.router}>
-                  <RouteHistoryContext.Provider value={navigation.history}>
-                    <MlOverlayHost>
-                      <RouterProvider router={navigation.router} />
-                      <EntrySiteNoticeOutlet />
-                    </MlOverlayHost>
-                  </RouteHistoryContext.Provider>
-                </DesktopFrameHost>
-              </MeetingLinkGate>
+              <MeetingLinks navigation={navigation} />
+              <DesktopFrameHost router={navigation.router}>
+                <RouteHistoryContext.Provider value={navigation.history}>
+                  <MlOverlayHost>
+                    <RouterProvider router={navigation.router} />
+                    <EntrySiteNoticeOutlet />
+                  </MlOverlayHost>
+                </RouteHistoryContext.Provider>
+              </DesktopFrameHost>
             </AppLockScope>
           </EntrySiteNoticeListener>
         </AppearanceHost>

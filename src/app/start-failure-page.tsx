@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { loadAppLocalizations } from '../l10n/app-localizations';
 import { IndexedDbPreferences } from '../platform/web/indexeddb-preferences';
 import { applyLaunchLook } from './launch-look';
 import { StartUpStorageException } from './start-up';
@@ -15,7 +16,7 @@ export async function startFailurePage(error: unknown, retry: () => void): Promi
     // left, as on the launch screen.
     const launchCopy = IndexedDbPreferences.readLaunchCopy();
     const { locale } = applyLaunchLook(launchCopy && { get: (key) => launchCopy.get(key) });
-    return <StorageErrorPage locale={locale} onRetry={retry} />;
+    return <StorageErrorPage locale={locale} l10n={await loadAppLocalizations(locale)} onRetry={retry} />;
   }
   const { ConfigErrorPage, startErrorCode } = await import('./config-error-page');
   return <ConfigErrorPage languages={navigator.languages} code={startErrorCode(error)} />;

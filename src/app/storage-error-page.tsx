@@ -2,23 +2,24 @@ import { HardDrive } from 'lucide-react';
 import { useState } from 'react';
 import { mlVar } from '../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../core/theme/ml-typography';
-import { firstScreenAppLocalizations } from '../l10n/app-localizations';
+import type { AppLocalizations } from '../l10n/app-localizations';
 import type { SupportedLocaleTag } from '../l10n/locale-tags';
 import { MlPrimaryButton } from '../shared/kit/ml-primary-button';
 
 /**
- * Shown instead of the root application when the browser's storage cannot be opened at start. The
- * preferences (and with them the loaded catalogue) are what failed, so its texts are the ones
- * shipped for the first screen. Retry starts the app again.
+ * Shown instead of the root application when the browser's storage cannot be opened at start. Its
+ * catalogue (`l10n`) is fetched like any other: it is the storage that failed, not the network.
+ * Retry starts the app again.
  */
 export function StorageErrorPage({
   locale,
+  l10n,
   onRetry,
 }: {
   readonly locale: SupportedLocaleTag;
+  readonly l10n: AppLocalizations;
   readonly onRetry: () => void;
 }) {
-  const l10n = firstScreenAppLocalizations(locale);
   const [retrying, setRetrying] = useState(false);
   const tips = [
     l10n.onboardStorageFailedCloseTabs,

@@ -14,6 +14,7 @@ import {
   appLockMarked,
   appLockSeenAtPrefKey,
   appLockSeenRefreshMs,
+  appLockStamped,
 } from '../data/app-lock-state';
 import { AppLockCheckFailed } from './app-lock-check-failed';
 import { LockScreenLoadBoundary, PlainCover } from './app-lock-covers';
@@ -65,8 +66,6 @@ type LockCheck =
 export interface AppLockGuardProps {
   /** Whether a lock left due by the last run holds from the first frame (read by the scope at once). */
   readonly startDue: boolean;
-  /** Whether the last run left no trace of a lock at all (read by the scope at once). */
-  readonly startUnstamped?: boolean;
   /** When the app went to the background before this code was there, if it did. */
   readonly backgroundedAt?: Date;
   /** Whether it came back before this code was there: that return is judged at once. */
@@ -87,7 +86,6 @@ export interface AppLockGuardProps {
  */
 export function AppLockGuard({
   startDue: dueWhenStarted,
-  startUnstamped = false,
   backgroundedAt: leftAt,
   returned = false,
   onShownChange,
@@ -168,6 +166,9 @@ export function AppLockGuard({
     [store, clock, prefs],
   );
 
+  // Read as the guard comes, behind the first screen: until then nothing of this run stamps, but
+  // for a lock set meanwhile, whose stamp then says how long the app was away.
+  const [startUnstamped] = useState(() => !appLockStamped(prefs));
   const startCheck = useRef<LockCheck | undefined>(
     dueWhenStarted || appLockMarked(prefs)
       ? { kind: 'start' }

@@ -6,7 +6,7 @@ import { afterFirstScreen } from '../../../core/utils/after-paint';
 import { localClockProvider } from '../../../core/utils/local-clock';
 import { inBackground } from '../../../platform/lifecycle';
 import { importAgainable } from '../../../shared/utils/import-again';
-import { appLockMarked, appLockStamped, lockDueAtStart } from '../data/app-lock-state';
+import { appLockMarked, lockDueAtStart } from '../data/app-lock-state';
 import { BareCheckFailed, LockScreenLoadBoundary, PlainCover } from './app-lock-covers';
 
 // Asked for again, through a fresh address, when a Retry follows a load that failed.
@@ -27,7 +27,6 @@ export function AppLockScope({ children }: { readonly children?: ReactNode }) {
   // Read once, before anything of the app shows: the preferences are in memory from start-up.
   const [startDue] = useState(() => lockDueAtStart(prefs, clock.now()));
   const [atOnce] = useState(() => startDue || appLockMarked(prefs));
-  const [startUnstamped] = useState(() => !appLockStamped(prefs));
   const [wanted, setWanted] = useState(atOnce);
   const [guardShown, setGuardShown] = useState<boolean | undefined>(undefined);
   // A stay in the background before the guard is there: it judges the return when it comes.
@@ -83,7 +82,6 @@ export function AppLockScope({ children }: { readonly children?: ReactNode }) {
           <Suspense fallback={shown ? <PlainCover /> : null}>
             <Guard
               startDue={startDue}
-              startUnstamped={startUnstamped}
               backgroundedAt={leftAt.current}
               returned={returnedUnjudged}
               onShownChange={onShownChange}
