@@ -370,6 +370,7 @@ export type MessageKey =
   | 'dmReceiveFailed'
   | 'dmDiscardedUnverified'
   | 'dmWalletLockedNote'
+  | 'dmServiceUnreachableNote'
   | 'dmUnlockButton'
   | 'dmNewMessagesLocked'
   | 'dmOneDeviceNote'
@@ -2826,6 +2827,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dmReceiveFailed',
   'dmDiscardedUnverified',
   'dmWalletLockedNote',
+  'dmServiceUnreachableNote',
   'dmUnlockButton',
   'dmNewMessagesLocked',
   'dmOneDeviceNote',
@@ -6329,6 +6331,9 @@ export interface AppLocalizationTexts {
 
   /** Your wallet is locked. New messages arrive after you unlock it. */
   readonly dmWalletLockedNote: string;
+
+  /** The messaging service can''t be reached. Messages go out and arrive once it answers again. */
+  readonly dmServiceUnreachableNote: string;
 
   /** Unlock */
   readonly dmUnlockButton: string;
