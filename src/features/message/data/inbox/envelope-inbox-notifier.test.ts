@@ -420,6 +420,8 @@ describe('inbox notifier while the node is away', () => {
     h.inbox.start();
     await settle();
     expect([h.inbox.state.walletLocked, h.inbox.serviceUnreachable, h.nodeEvents]).toEqual([true, false, []]);
+    // Only the locked pass's retry waits: nothing is read on the beat until the unlock.
+    expect(h.timers.waits()).toEqual([5_000]);
     h.locked = false;
     h.script.push(report({ heldElsewhere: new MailboxHeldElsewhere(new Date(1_800_000_000_000)) }));
     // The locked pass's retry reads it.

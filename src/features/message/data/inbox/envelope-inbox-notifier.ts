@@ -311,7 +311,8 @@ export class EnvelopeInboxNotifier {
     const every = this.deps.downPollMs;
     if (every === undefined || this.disposed || this.inBackground || !this.deps.hasWallet) return;
     if (this.downPollTimer !== undefined || this.liveLink?.online === true) return;
-    if (this.report.heldElsewhere !== undefined) return;
+    // Held elsewhere, nothing is read here; locked, nothing can be opened until the unlock polls.
+    if (this.report.heldElsewhere !== undefined || this.report.walletLocked) return;
     this.downPollTimer = this.timers.setTimeout(() => {
       this.downPollTimer = undefined;
       quiet(this.requestPoll());
