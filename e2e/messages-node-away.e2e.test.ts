@@ -190,19 +190,22 @@ describe('the nodes go away and come back', () => {
     expect(await bp.getByTestId('dm_unreachable_notice').textContent()).toBe(en('dmServiceUnreachableNote'));
     await screenshot(bp, 'node-away-chat-dark-en');
 
-    // The nodes come back. Bo's next read of his mailbox finds them and sends the message, once,
-    // without a tap; Ann's next read finds it and shows it in her open chat.
+    // The nodes come back. Each phone reads its mailbox at least every 10 s while the stream is
+    // down: within 10 s both find the nodes, and their notices go.
     await Promise.all(stack.nodes.map((node) => node.start()));
-    // Both phones read their mailbox at least every 10 s while the stream is down: Bo's read and
-    // resend, then Ann's read, come within two such beats.
-    for (let s = 0; s < 20 && (await received(ap)).length < 2; s++) await aSecondPasses();
-    expect(await received(ap)).toEqual(['Hello Ann', 'While you were away']);
+    const boNotice = bp.getByTestId('dm_unreachable_notice');
+    const noticesShown = async () => (await chatNotice.count()) + (await boNotice.count());
+    let seconds = 0;
+    for (; seconds < 10 && (await noticesShown()) > 0; seconds++) await aSecondPasses();
+    expect(await noticesShown()).toBe(0);
+    // Bo's read sent the message again, once, without a tap; Ann shows it at her next read or
+    // through her stream, open again, within 10 s of the nodes' return.
     await expect
       .poll(() => own(bp), { timeout: 30_000 })
       .toEqual(['Hello Ann:sent', 'While you were away:sent']);
+    for (; seconds < 10 && (await received(ap)).length < 2; seconds++) await aSecondPasses();
+    expect(await received(ap)).toEqual(['Hello Ann', 'While you were away']);
     expect(sent.count).toBe(1);
-    await chatNotice.waitFor({ state: 'detached', timeout: 20_000 });
-    await bp.getByTestId('dm_unreachable_notice').waitFor({ state: 'detached', timeout: 20_000 });
     await screenshot(ap, 'node-back-chat-light-ja');
     await screenshot(bp, 'node-back-chat-dark-en');
 
