@@ -56,8 +56,9 @@ const lockedReport: ReceiveReport = Object.freeze({
 
 /**
  * The one owner of mailbox reading: one poll loop, repeated while the relay holds more, retried
- * with back-off after every pass that failed or reported an error, the live link, the app's
- * foreground and background, vault unlocks and the new-message notification.
+ * with back-off after every pass that failed or reported an error and read on a steady beat while
+ * the stream is down, the live link, the app's foreground and background, the network's return,
+ * vault unlocks, the new-message notification, and whether the service can be reached.
  */
 export class EnvelopeInboxNotifier {
   private liveLink: EnvelopeLiveLink | undefined;
