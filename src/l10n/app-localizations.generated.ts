@@ -370,6 +370,7 @@ export type MessageKey =
   | 'dmReceiveFailed'
   | 'dmDiscardedUnverified'
   | 'dmWalletLockedNote'
+  | 'dmServiceUnreachableNote'
   | 'dmUnlockButton'
   | 'dmNewMessagesLocked'
   | 'dmOneDeviceNote'
@@ -2827,6 +2828,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dmReceiveFailed',
   'dmDiscardedUnverified',
   'dmWalletLockedNote',
+  'dmServiceUnreachableNote',
   'dmUnlockButton',
   'dmNewMessagesLocked',
   'dmOneDeviceNote',
@@ -6332,6 +6334,9 @@ export interface AppLocalizationTexts {
 
   /** Your wallet is locked. New messages arrive after you unlock it. */
   readonly dmWalletLockedNote: string;
+
+  /** The messaging service can''t be reached. Messages go out and arrive once it answers again. */
+  readonly dmServiceUnreachableNote: string;
 
   /** Unlock */
   readonly dmUnlockButton: string;

@@ -33,7 +33,7 @@ import {
 } from '../../wallet/providers/wallet-unlock-gate-provider';
 import type { ReceiveReport } from '../data/relay/envelope-receiver';
 import type { Conversation } from '../domain/message-records';
-import { envelopeInboxProvider } from '../providers/envelope-inbox-provider';
+import { envelopeInboxProvider, inboxServiceUnreachableProvider } from '../providers/envelope-inbox-provider';
 import {
   envelopeInboxNotifierProvider,
   localMessageRepositoryProvider,
@@ -410,9 +410,19 @@ function Box({
 
 function InboxElement({ report, kit }: { readonly report: ReceiveReport; readonly kit: KitContext }) {
   const l10n = useAppLocalizations();
+  const unreachable = useAtomValue(inboxServiceUnreachableProvider);
   const element = inboxElementOf(report);
   if (element.kind === 'held') return <HeldBanner lastSeen={element.held.holderLastSeenAt} kit={kit} />;
   if (element.kind === 'locked') return <LockedBanner />;
+  if (unreachable) {
+    return (
+      <Box warning semanticsId="messages_unreachable_notice">
+        <span role="status" style={{ color: mlVar('accentText') }}>
+          {l10n.dmServiceUnreachableNote}
+        </span>
+      </Box>
+    );
+  }
   if (element.kind === 'error') {
     return (
       <Box semanticsId="messages_inbox_notice">

@@ -66,7 +66,8 @@ import {
 } from '../data/relay/sealed-relay-message-transport';
 import { LocalMessageRepository, systemMicrosClock } from '../data/store/local-message-repository';
 import { MessageSealer } from '../data/store/message-sealer';
-import { envelopeInboxProvider } from './envelope-inbox-provider';
+import { OutboxResender } from '../data/store/outbox-resender';
+import { envelopeInboxProvider, inboxServiceUnreachableProvider } from './envelope-inbox-provider';
 import { envelopeProviders } from './envelope-road-providers';
 import { openAppPathProvider } from './open-app-path-provider';
 import {
@@ -411,6 +412,16 @@ export const notifyNewMessagesProvider = atom((get) => {
   };
 });
 
+/** The mailbox is read this often while the live stream is down. */
+const DOWN_POLL_MS = 10_000;
+
+/** The browser's `online` event; nothing where there is no window. */
+function browserOnlineEvents(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
 /**
  * Messaging of one active account: the store's change events raise the revision, interrupted sends
  * are marked failed, and the inbox reads the mailbox. Everything ends with the account.
@@ -440,6 +451,11 @@ export class AccountMessaging {
     this.stops.push(pending.subscribe(() => this.store.set(lockedPendingCountProvider, pending.state.size)));
     const vault = this.store.get(walletVaultServiceProvider);
     const unlocked = this.store.get(walletUnlockedEventsProvider);
+    const resender = new OutboxResender({
+      failedInOutbox: () => repo.failedInOutbox(),
+      retry: (clientId) => repo.retry(clientId),
+    });
+    this.stops.push(() => resender.dispose());
     const inbox = new EnvelopeInboxNotifier({
       receive: async () => {
         const receiver = await this.store.get(envelopeReceiverProvider);
@@ -454,9 +470,16 @@ export class AccountMessaging {
       lifecycle: this.store.get(lifecyclePortProvider),
       lockedPending: pending,
       notifyNew: (count) => this.store.get(notifyNewMessagesProvider)(count),
+      onNetworkOnline: browserOnlineEvents,
+      downPollMs: DOWN_POLL_MS,
+      onNodeAnswered: () => void resender.nodeAnswered(),
+      onNodeLost: () => resender.nodeLost(),
     });
     this.stops.push(
       inbox.subscribe((report: ReceiveReport) => this.store.set(envelopeInboxProvider, report)),
+      inbox.subscribeReachability((unreachable) =>
+        this.store.set(inboxServiceUnreachableProvider, unreachable),
+      ),
     );
     this.inbox = inbox;
     this.store.set(envelopeInboxNotifierProvider, { account: this.wallet.address.toLowerCase(), inbox });
@@ -474,6 +497,7 @@ export class AccountMessaging {
     if (this.store.get(envelopeInboxNotifierProvider)?.inbox === this.inbox) {
       this.store.set(envelopeInboxNotifierProvider, undefined);
       this.store.set(envelopeInboxProvider, emptyReceiveReport);
+      this.store.set(inboxServiceUnreachableProvider, false);
     }
     this.inbox = undefined;
   }

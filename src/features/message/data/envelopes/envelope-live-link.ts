@@ -49,8 +49,8 @@ function waiter(): Waiter {
  * Keeps one live stream of the envelope relay open: it reconnects by itself, with a short fixed
  * delay after a connection that saw a hello and a growing back-off after failures (both jittered),
  * and closes a stream that stays silent for the idle timeout. It fetches nothing itself; its owner
- * polls the mailbox on hello and notify, which is also how envelopes that arrived while the stream
- * was down are picked up.
+ * polls the mailbox on hello and notify and on a steady beat while the stream is down, and ends a
+ * back-off wait (`reconnectNow`) as soon as the node answers again.
  */
 export class EnvelopeLiveLink {
   private _running = false;

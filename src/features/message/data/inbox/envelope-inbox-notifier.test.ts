@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LifecycleState } from '../../../../platform/lifecycle';
 import { MemoryLifecycle } from '../../../../platform/memory/memory-platform';
 import { EnvelopeLiveLink, type LinkTimers } from '../envelopes/envelope-live-link';
-import { EnvelopeStreamEventKind } from '../envelopes/envelope-stream-event';
+import type { RudoEnvelopeStream } from '../envelopes/envelope-stream';
+import { type EnvelopeStreamEvent, EnvelopeStreamEventKind } from '../envelopes/envelope-stream-event';
 import { emptyReceiveReport, MailboxHeldElsewhere, type ReceiveReport } from '../relay/envelope-receiver';
 import { EnvelopeInboxNotifier } from './envelope-inbox-notifier';
 import { LockedPending } from './locked-pending';
@@ -40,9 +41,47 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
+/** A stream the test ends; it says hello when opened. */
+class HelloStream implements RudoEnvelopeStream {
+  private end: () => void = () => undefined;
+  private readonly ended = new Promise<void>((resolve) => (this.end = resolve));
+  close(): void {
+    this.end();
+  }
+  readonly events: AsyncIterable<EnvelopeStreamEvent> = {
+    [Symbol.asyncIterator]: () => {
+      let first = true;
+      return {
+        next: async (): Promise<IteratorResult<EnvelopeStreamEvent>> => {
+          if (first) {
+            first = false;
+            return {
+              done: false,
+              value: { kind: EnvelopeStreamEventKind.hello, ids: [], more: false, reason: '' },
+            };
+          }
+          await this.ended;
+          return { done: true, value: undefined };
+        },
+      };
+    },
+  };
+}
+
 interface Harness {
   readonly inbox: EnvelopeInboxNotifier;
   readonly timers: FakeTimers;
+  /** The live link's own timers (its back-off). */
+  readonly linkTimers: FakeTimers;
+  /** Streams the next openings give, in turn (then none: the node is away). */
+  readonly streams: HelloStream[];
+  readonly opens: { count: number };
+  /** The notifier's clock at each pass. */
+  readonly passTimes: number[];
+  /** "answered" and "lost", as the notifier tells them. */
+  readonly nodeEvents: string[];
+  /** The browser's `online` event. */
+  networkOnline(): void;
   readonly lifecycle: MemoryLifecycle;
   readonly pending: LockedPending;
   readonly notified: number[];
@@ -55,8 +94,10 @@ interface Harness {
   readonly script: Array<ReceiveReport | Error | (() => Promise<ReceiveReport>)>;
 }
 
-function harness(options: { hasWallet?: boolean; random?: number } = {}): Harness {
+function harness(options: { hasWallet?: boolean; random?: number; downPollMs?: number } = {}): Harness {
   const timers = new FakeTimers();
+  const linkTimers = new FakeTimers();
+  let networkListener: () => void = () => undefined;
   const lifecycle = new MemoryLifecycle();
   const pending = new LockedPending();
   let unlockListener: () => void = () => undefined;
@@ -71,16 +112,26 @@ function harness(options: { hasWallet?: boolean; random?: number } = {}): Harnes
     unlock: () => unlockListener(),
     lock: () => lockListener(),
     script: [],
+    linkTimers,
+    streams: [],
+    opens: { count: 0 },
+    passTimes: [],
+    nodeEvents: [],
+    networkOnline: () => networkListener(),
     inbox: undefined as unknown as EnvelopeInboxNotifier,
   };
   const inbox = new EnvelopeInboxNotifier({
     receive: async () => {
       h.passes.count += 1;
+      h.passTimes.push(timers.now);
       const next = h.script.shift() ?? emptyReceiveReport;
       if (next instanceof Error) throw next;
       return typeof next === 'function' ? next() : next;
     },
-    openStream: async () => undefined,
+    openStream: async () => {
+      h.opens.count += 1;
+      return h.streams.shift();
+    },
     hasWallet: options.hasWallet ?? true,
     isWalletLocked: async () => h.locked,
     onUnlocked: (listener) => {
@@ -100,10 +151,19 @@ function harness(options: { hasWallet?: boolean; random?: number } = {}): Harnes
     notifyNew: async (count) => {
       h.notified.push(count);
     },
+    onNetworkOnline: (listener) => {
+      networkListener = listener;
+      return () => {
+        networkListener = () => undefined;
+      };
+    },
+    downPollMs: options.downPollMs,
+    onNodeAnswered: () => h.nodeEvents.push('answered'),
+    onNodeLost: () => h.nodeEvents.push('lost'),
     random: () => options.random ?? 0.5,
     timers,
     // The link reconnects on timers of its own, so the notifier's timers hold only its retries.
-    createLiveLink: (linkOptions) => new EnvelopeLiveLink({ ...linkOptions, timers: new FakeTimers() }),
+    createLiveLink: (linkOptions) => new EnvelopeLiveLink({ ...linkOptions, timers: linkTimers }),
   });
   (h as { inbox: EnvelopeInboxNotifier }).inbox = inbox;
   return h;
@@ -294,6 +354,80 @@ describe('inbox notifier', () => {
     h.lifecycle.emit(LifecycleState.resumed);
     await settle();
     expect(h.passes.count).toBe(1);
+  });
+});
+
+describe('inbox notifier while the node is away', () => {
+  const down = () => report({ error: 'rudoAllEndpointsDown' });
+
+  it('reads the mailbox every 10 s while the stream is down, whatever the back-off; a hello stops that, its end starts it again', async () => {
+    const h = harness({ downPollMs: 10_000 });
+    for (let i = 0; i < 100; i++) h.script.push(down());
+    h.inbox.start();
+    await settle();
+    for (let t = 0; t < 400_000; t += 1_000) await h.timers.advance(1_000);
+    const gaps = h.passTimes.slice(1).map((at, i) => at - h.passTimes[i]!);
+    // The retries have reached their 300 s step; the reads have not slowed down.
+    expect(h.inbox.attempt).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(10_000);
+    expect([h.inbox.serviceUnreachable, h.nodeEvents.at(-1)]).toEqual([true, 'lost']);
+
+    // The node is back: the next read goes through, ends the link's wait at once and the stream says hello.
+    h.script.length = 0;
+    const stream = new HelloStream();
+    h.streams.push(stream);
+    await h.timers.advance(10_000);
+    await settle();
+    expect([h.inbox.link?.online, h.inbox.serviceUnreachable, h.nodeEvents.at(-1)]).toEqual([
+      true,
+      false,
+      'answered',
+    ]);
+    const passes = h.passes.count;
+    await h.timers.advance(600_000);
+    expect(h.passes.count).toBe(passes);
+    stream.close();
+    await settle();
+    expect(h.inbox.link?.online).toBe(false);
+    await h.timers.advance(10_000);
+    expect(h.passes.count).toBe(passes + 1);
+    h.inbox.dispose();
+  });
+
+  it.each([
+    ['the network comes back', (h: Harness) => h.networkOnline()],
+    ['the page is shown again', (h: Harness) => h.lifecycle.emit(LifecycleState.resumed)],
+    ['a read goes through', (h: Harness) => void h.inbox.requestPoll()],
+  ])('when %s, a link waiting out its 300 s back-off opens at once', async (_name, trigger) => {
+    const h = harness();
+    h.script.push(down());
+    h.inbox.start();
+    await settle();
+    // Five failed openings: the link now waits its longest step.
+    for (let i = 0; i < 4; i++) await h.linkTimers.advance(h.linkTimers.waits()[0]!);
+    expect([h.opens.count, h.inbox.link?.attempt, h.linkTimers.waits()]).toEqual([5, 5, [300_000]]);
+    h.streams.push(new HelloStream());
+    trigger(h);
+    await settle();
+    expect([h.opens.count, h.inbox.link?.online]).toEqual([6, true]);
+    h.inbox.dispose();
+  });
+
+  it('a locked wallet or a mailbox held elsewhere is not an unreachable service', async () => {
+    const h = harness({ downPollMs: 10_000 });
+    h.locked = true;
+    h.script.push(report({ notLoggedIn: true }));
+    h.inbox.start();
+    await settle();
+    expect([h.inbox.state.walletLocked, h.inbox.serviceUnreachable, h.nodeEvents]).toEqual([true, false, []]);
+    // Only the locked pass's retry waits: nothing is read on the beat until the unlock.
+    expect(h.timers.waits()).toEqual([5_000]);
+    h.locked = false;
+    h.script.push(report({ heldElsewhere: new MailboxHeldElsewhere(new Date(1_800_000_000_000)) }));
+    // The locked pass's retry reads it.
+    await h.timers.advance(5_000);
+    expect([h.inbox.serviceUnreachable, h.inbox.retryPending, h.timers.waits()]).toEqual([false, false, []]);
+    h.inbox.dispose();
   });
 });
 

@@ -28,6 +28,17 @@ export interface EnvelopeInboxDeps {
   readonly lockedPending: LockedPending;
   /** Raises the new-message notification (it decides itself whether it may). */
   readonly notifyNew: (count: number) => Promise<void>;
+  /** Subscribes to the network coming back (the browser's `online` event); returns the function that stops. */
+  readonly onNetworkOnline?: (listener: () => void) => () => void;
+  /**
+   * How often the mailbox is read while the live stream is down, so nothing waits for the link's
+   * back-off; none reads only on the usual triggers.
+   */
+  readonly downPollMs?: number;
+  /** The node answered again: a pass went through or the stream said hello. */
+  readonly onNodeAnswered?: () => void;
+  /** A pass failed while the stream was down: the service cannot be reached. */
+  readonly onNodeLost?: () => void;
   readonly random?: () => number;
   readonly timers?: LinkTimers;
   /** Builds the live link; tests hand in its own timers. */
@@ -45,12 +56,16 @@ const lockedReport: ReceiveReport = Object.freeze({
 
 /**
  * The one owner of mailbox reading: one poll loop, repeated while the relay holds more, retried
- * with back-off after every pass that failed or reported an error, the live link, the app's
- * foreground and background, vault unlocks and the new-message notification.
+ * with back-off after every pass that failed or reported an error and read on a steady beat while
+ * the stream is down, the live link, the app's foreground and background, the network's return,
+ * vault unlocks, the new-message notification, and whether the service can be reached.
  */
 export class EnvelopeInboxNotifier {
   private liveLink: EnvelopeLiveLink | undefined;
   private retryTimer: unknown;
+  private downPollTimer: unknown;
+  private inBackground = false;
+  private unreachable = false;
   private retryAttempt = 0;
   private disposed = false;
   private running: Promise<void> | undefined;
@@ -59,6 +74,7 @@ export class EnvelopeInboxNotifier {
   private locks = 0;
   private report: ReceiveReport = emptyReceiveReport;
   private readonly listeners = new Set<(report: ReceiveReport) => void>();
+  private readonly reachabilityListeners = new Set<(unreachable: boolean) => void>();
   private readonly random: () => number;
   private readonly timers: LinkTimers;
   private readonly stops: Array<() => void> = [];
@@ -85,9 +101,26 @@ export class EnvelopeInboxNotifier {
     return this.liveLink;
   }
 
+  /** The last pass failed and the live stream is down: the service cannot be reached. */
+  get serviceUnreachable(): boolean {
+    return this.unreachable;
+  }
+
   subscribe(listener: (report: ReceiveReport) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Told every change of `serviceUnreachable`. */
+  subscribeReachability(listener: (unreachable: boolean) => void): () => void {
+    this.reachabilityListeners.add(listener);
+    return () => this.reachabilityListeners.delete(listener);
+  }
+
+  private setUnreachable(unreachable: boolean): void {
+    if (unreachable === this.unreachable) return;
+    this.unreachable = unreachable;
+    for (const l of [...this.reachabilityListeners]) l(unreachable);
   }
 
   private setState(report: ReceiveReport): void {
@@ -105,10 +138,15 @@ export class EnvelopeInboxNotifier {
       this.deps.lifecycle.onChange((state) => {
         if (this.disposed) return;
         if (state === LifecycleState.resumed) {
+          this.inBackground = false;
           this.startLiveLink();
+          // The page shown again: a link waiting out its back-off tries at once.
+          this.liveLink?.reconnectNow();
           quiet(this.requestPoll());
         } else {
+          this.inBackground = true;
           this.cancelRetry();
+          this.cancelDownPoll();
           this.liveLink?.stop();
         }
       }),
@@ -132,6 +170,20 @@ export class EnvelopeInboxNotifier {
     } catch {
       // Without lock events the next pass reports the lock.
     }
+    try {
+      const onNetworkOnline = this.deps.onNetworkOnline;
+      if (onNetworkOnline !== undefined) {
+        this.stops.push(
+          onNetworkOnline(() => {
+            if (this.disposed || !this.deps.hasWallet || this.inBackground) return;
+            this.liveLink?.reconnectNow();
+            quiet(this.requestPoll());
+          }),
+        );
+      }
+    } catch {
+      // Without network events the mailbox reads and the link's own tries still find the node.
+    }
     if (this.deps.hasWallet) quiet(this.requestPoll());
   }
 
@@ -139,6 +191,8 @@ export class EnvelopeInboxNotifier {
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
     this.cancelRetry();
+    this.cancelDownPoll();
+    this.reachabilityListeners.clear();
     this.liveLink?.dispose();
     this.liveLink = undefined;
     this.listeners.clear();
@@ -151,6 +205,16 @@ export class EnvelopeInboxNotifier {
         openStream: () => (this.disposed ? Promise.resolve(undefined) : this.deps.openStream()),
         onHello: () => quiet(this.requestPoll()),
         onNotify: (event) => quiet(this.onLiveNotify(event)),
+        onOnline: (online) => {
+          if (this.disposed) return;
+          if (online) {
+            this.cancelDownPoll();
+            this.setUnreachable(false);
+            this.deps.onNodeAnswered?.();
+          } else {
+            this.armDownPoll();
+          }
+        },
         random: this.random,
         timers: this.timers,
       };
@@ -201,7 +265,11 @@ export class EnvelopeInboxNotifier {
       }
     } catch (error) {
       // A failed pass keeps the last report and is tried again like a reported error.
-      if (!this.disposed) this.scheduleRetry();
+      if (!this.disposed) {
+        this.scheduleRetry();
+        this.nodeLost();
+        this.armDownPoll();
+      }
       diagPrint(`[msg.inbox] pass failed: ${errorText(error)}`);
       throw error;
     }
@@ -210,19 +278,52 @@ export class EnvelopeInboxNotifier {
     if (!report.notLoggedIn && report.error === undefined) this.deps.lockedPending.clear();
     if (report.heldElsewhere !== undefined) {
       this.cancelRetry();
+      this.cancelDownPoll();
+      this.setUnreachable(false);
       this.liveLink?.stop();
       return;
     }
     if (report.error !== undefined || report.notLoggedIn) {
       this.scheduleRetry();
+      // Locked, the keys are missing, not the node.
+      if (!report.walletLocked) this.nodeLost();
     } else {
       this.retryAttempt = 0;
       this.cancelRetry();
       this.liveLink?.reconnectNow();
+      this.setUnreachable(false);
+      this.deps.onNodeAnswered?.();
     }
+    this.armDownPoll();
     // The count of messages filed: a profile exchange is accepted but raises nothing.
     if (filed > 0) quiet(this.deps.notifyNew(filed));
     if (report.remaining > 0 && report.error === undefined) this.pollAgain = true;
+  }
+
+  /** A pass failed: with the stream down too, nothing of the service answers. */
+  private nodeLost(): void {
+    if (this.liveLink?.online === true) return;
+    this.setUnreachable(true);
+    this.deps.onNodeLost?.();
+  }
+
+  /** While the stream is down the mailbox is read on a steady beat, whatever the link's back-off. */
+  private armDownPoll(): void {
+    const every = this.deps.downPollMs;
+    if (every === undefined || this.disposed || this.inBackground || !this.deps.hasWallet) return;
+    if (this.downPollTimer !== undefined || this.liveLink?.online === true) return;
+    // Held elsewhere, nothing is read here; locked, nothing can be opened until the unlock polls.
+    if (this.report.heldElsewhere !== undefined || this.report.walletLocked) return;
+    this.downPollTimer = this.timers.setTimeout(() => {
+      this.downPollTimer = undefined;
+      quiet(this.requestPoll());
+    }, every);
+  }
+
+  private cancelDownPoll(): void {
+    if (this.downPollTimer === undefined) return;
+    this.timers.clearTimeout(this.downPollTimer);
+    this.downPollTimer = undefined;
   }
 
   scheduleRetry(): void {

@@ -568,6 +568,16 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     });
   }
 
+  /** Own messages whose delivery failed and that wait in the outbox, with their codes, oldest first. */
+  failedInOutbox(): Promise<{ readonly clientId: string; readonly error: string | null }[]> {
+    return this.serial(async (dao) =>
+      (await dao.itemsWithStatusInOutbox(MessageDeliveryStatus.failed)).map((row) => ({
+        clientId: row.clientId,
+        error: row.error,
+      })),
+    );
+  }
+
   /** Own messages left sending by an app that ended mid-send become failed; nothing is sent again. */
   async recoverInterrupted(): Promise<number> {
     const changed = await this.serial(async (dao) => {

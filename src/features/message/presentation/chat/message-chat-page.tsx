@@ -44,7 +44,10 @@ import {
   type MessageMember,
   shortWalletAddress,
 } from '../../domain/message-records';
-import { envelopeInboxProvider } from '../../providers/envelope-inbox-provider';
+import {
+  envelopeInboxProvider,
+  inboxServiceUnreachableProvider,
+} from '../../providers/envelope-inbox-provider';
 import {
   envelopeInboxNotifierProvider,
   localMessageRepositoryProvider,
@@ -114,6 +117,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const repo = repoState.state === 'hasData' ? repoState.data : undefined;
   const revision = useAtomValue(messagingRevisionProvider);
   const inbox = useAtomValue(envelopeInboxProvider);
+  const unreachable = useAtomValue(inboxServiceUnreachableProvider);
   const clock = useAtomValue(localClockProvider);
   const peers = useChatPeerNames();
 
@@ -668,6 +672,22 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
           </div>
         ) : null}
       </div>
+      {!held && unreachable && !inbox.walletLocked ? (
+        <div
+          data-testid="dm_unreachable_notice"
+          role="status"
+          style={{
+            margin: '8px 12px 0',
+            padding: '10px 12px',
+            borderRadius: 12,
+            border: `1px solid ${mlVar('accentStrong')}`,
+            color: mlVar('accentText'),
+            ...textCss(mlTextTheme.bodySmall),
+          }}
+        >
+          {l10n.dmServiceUnreachableNote}
+        </div>
+      ) : null}
       {!held && (inbox.walletLocked || hasLockedFailures) ? (
         <LockedSendCard
           l10n={l10n}

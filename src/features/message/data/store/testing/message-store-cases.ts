@@ -31,6 +31,7 @@ import {
   type MicrosClock,
 } from '../local-message-repository';
 import { MessageSealer } from '../message-sealer';
+import { OutboxResender } from '../outbox-resender';
 
 const ALICE = '0xaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const BOB = '0xb0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0';
@@ -53,8 +54,11 @@ function steppingClock(start = T0): MicrosClock & { now: number } {
 class ScriptedTransport implements MessageTransport {
   readonly calls: string[] = [];
   readonly answers: Array<MessageTransportResult | Error | Promise<MessageTransportResult>> = [];
+  /** Told each call as it starts. */
+  onCall: (() => void) | undefined;
   async send(message: ChatMessage, conversation: Conversation): Promise<MessageTransportResult> {
     this.calls.push(`${message.clientId}@${conversation.id}#${message.attempt}`);
+    this.onCall?.();
     const next = this.answers.shift() ?? { error: undefined };
     if (next instanceof Error) throw next;
     return next;
@@ -218,6 +222,83 @@ export const messageStoreCases: DbCase[] = [
         const again = await repo.retry(failed.clientId);
         equal([again.status, f.transport.calls.length], ['sent', 3], 'a sent message calls no transport');
         equal((await repo.findByClientId(failed.clientId))?.attempt, 3, 'stored attempt');
+      });
+    },
+  },
+  {
+    name: 'messages: the outbox goes out again when the node answers, each message once, whatever overlaps; refusals and interrupted sends wait for a tap',
+    async run(env) {
+      await withStore(env, 'msg-resend', async (f) => {
+        const repo = await f.open();
+        const chat = await repo.openDirectConversationWithAddress(BOB);
+        const resender = new OutboxResender({
+          failedInOutbox: () => repo.failedInOutbox(),
+          retry: (clientId) => repo.retry(clientId),
+        });
+        // The node went away: three sends fail for want of it, one is refused for a reason of its own.
+        resender.nodeLost();
+        const codes = [
+          DeliveryCode.transportUnavailable,
+          DeliveryCode.relayDeliveryFailed,
+          DeliveryCode.notLoggedInRelay,
+          DeliveryCode.peerNoDevices,
+        ];
+        const failed: ChatMessage[] = [];
+        for (const [i, error] of codes.entries()) {
+          f.transport.answers.push({ error });
+          failed.push(await repo.send(chat.id, `m${i}`));
+        }
+        equal(
+          (await repo.failedInOutbox()).map((m) => m.error),
+          codes,
+          'all four wait in the outbox, oldest first',
+        );
+        // It answers again (a pass), and while the first resend is on its way the user taps its
+        // Retry and the stream says hello: the first goes out once, the others once each, in order.
+        let answer!: (result: MessageTransportResult) => void;
+        f.transport.answers.push(new Promise<MessageTransportResult>((resolve) => (answer = resolve)));
+        f.transport.calls.length = 0;
+        const underway = new Promise<void>((resolve) => (f.transport.onCall = resolve));
+        const pass = resender.nodeAnswered();
+        await underway;
+        f.transport.onCall = undefined;
+        const tapped = repo.retry(failed[0]!.clientId);
+        const hello = resender.nodeAnswered();
+        answer({ error: undefined });
+        equal((await tapped).status, 'sent', 'the tap shares the resend');
+        await Promise.all([pass, hello]);
+        const [a, b, c, d] = failed.map((m) => m.clientId);
+        equal(
+          f.transport.calls,
+          [`${a}@${chat.id}#2`, `${b}@${chat.id}#2`, `${c}@${chat.id}#2`],
+          'each once',
+        );
+        equal(
+          (await repo.messages(chat.id)).map((m) => m.status),
+          ['sent', 'sent', 'sent', 'failed'],
+          'the refused one stays failed',
+        );
+        equal(
+          (await repo.failedInOutbox()).map((m) => m.clientId),
+          [d],
+          'only it is left',
+        );
+        // A message that fails again on the node's return goes out at its next return, not before.
+        f.transport.answers.push({ error: DeliveryCode.transportUnavailable });
+        f.transport.answers.push({ error: DeliveryCode.transportUnavailable });
+        const late = await repo.send(chat.id, 'late');
+        f.transport.calls.length = 0;
+        await resender.nodeAnswered();
+        await resender.nodeAnswered();
+        equal(f.transport.calls, [`${late.clientId}@${chat.id}#2`], 'one resend while the node stays');
+        resender.nodeLost();
+        await resender.nodeAnswered();
+        equal(f.transport.calls.length, 2, 'and one more after it came back');
+        equal((await repo.findByClientId(late.clientId))?.status, 'sent', 'delivered');
+        resender.dispose();
+        f.transport.calls.length = 0;
+        await resender.nodeAnswered();
+        equal(f.transport.calls, [], 'nothing after dispose');
       });
     },
   },

@@ -1,0 +1,223 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { mnemonicToAccount } from 'viem/accounts';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { accountStoreOf } from '../devstack/node/account-store';
+import { launchBrowser, screenshot, timedConsole } from './support/browser';
+import {
+  chooseDarkByHand,
+  firstRunCreate,
+  type NewPhone,
+  newPhone,
+  unlockIfAsked,
+} from './support/first-run';
+
+/** A catalogue's texts, as the page shows them. */
+function texts(locale: string): (key: string) => string {
+  const raw = JSON.parse(readFileSync(`src/l10n/${locale}.json`, 'utf8')) as Record<string, string>;
+  return (key) => {
+    const text = raw[key];
+    if (text === undefined) throw new Error(`no text ${key}`);
+    return text.replace(/''/g, "'");
+  };
+}
+const ja = texts('ja');
+const en = texts('en');
+
+const STREAM = '/api/v1/envelopes/stream';
+
+/**
+ * Every node of the stack goes away while Ann (in Japanese) and Bo write to each other, long enough
+ * for the live stream to back off to its longest wait; Bo writes meanwhile; the nodes come back.
+ * Set from outside the taps: the nodes' going and coming (the stack's switch) and the time, which
+ * passes on both phones and on the nodes alike (so a stack of this file's own).
+ */
+describe('the nodes go away and come back', () => {
+  let browser: Browser;
+  let stack: DevStack;
+  /** How far the nodes' clock runs ahead of this process, with the phones' clocks. */
+  let aheadMs = 0;
+  const phones: NewPhone[] = [];
+  const logs: string[][] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    stack = await startDevStack({ appUrl: inject('appUrl') });
+    const accounts = await accountStoreOf(stack.cluster);
+    accounts.nowMs = () => Date.now() + aheadMs;
+  }, 120_000);
+
+  afterEach(async (test) => {
+    if (test.task.result?.state !== 'fail') return;
+    for (const [i, phone] of phones.entries()) {
+      await screenshot(phone.page, `failed-node-away-${i}`).catch(() => undefined);
+    }
+    writeFileSync('test-results/failed-node-away.log', logs.flat().join('\n'));
+  });
+
+  afterAll(async () => {
+    for (const phone of phones) await phone.context.close();
+    await browser?.close();
+    await stack?.close();
+  });
+
+  /** One turn of the page's event loop, which the driven clock does not hold back. */
+  const turn = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(0);
+        }),
+    );
+
+  /** A second passes for everyone: the phones and the nodes. */
+  async function aSecondPasses(): Promise<void> {
+    aheadMs += 1_000;
+    for (const phone of phones) {
+      await phone.page.clock.fastForward(1_000);
+      await turn(phone.page);
+    }
+  }
+
+  /** The texts of the open chat's bubbles from the other person, in order. */
+  const received = (page: Page) =>
+    page
+      .locator('[data-testid="dm_bubble"][data-outgoing="false"] [data-testid="dm_bubble_text"]')
+      .allTextContents();
+
+  /** The open chat's own bubbles: text and delivery status. */
+  const own = (page: Page) =>
+    page
+      .locator('[data-testid="dm_bubble"][data-outgoing="true"]')
+      .evaluateAll((bubbles) =>
+        bubbles.map(
+          (b) =>
+            `${b.querySelector('[data-testid="dm_bubble_text"]')?.textContent ?? ''}:${b.getAttribute('data-status')}`,
+        ),
+      );
+
+  /** Every attempt of the phone to open the live stream from now on, answered or not. */
+  function streamOpenings(page: Page): { count: number } {
+    const seen = { count: 0 };
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === STREAM) seen.count += 1;
+    });
+    return seen;
+  }
+
+  /** The envelopes the phone posts from now on. */
+  function posts(page: Page): { count: number } {
+    const seen = { count: 0 };
+    page.on('response', (response) => {
+      const request = response.request();
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/envelopes') {
+        if (response.ok()) seen.count += 1;
+      }
+    });
+    return seen;
+  }
+
+  it('a message written meanwhile goes out once by itself, the other phone shows it at the next read, and both say the service is away', async () => {
+    const [ann, bo] = await Promise.all([
+      newPhone(browser, { locale: 'ja-JP', drivenClock: true, envText: stack.envText }),
+      newPhone(browser, { drivenClock: true, envText: stack.envText }),
+    ]);
+    phones.push(ann, bo);
+    const ap = ann.page;
+    const bp = bo.page;
+    logs.push(timedConsole(ap), timedConsole(bp));
+    const [annPhrase] = await Promise.all([firstRunCreate(ap, 'Ann'), firstRunCreate(bp, 'Bo')]);
+    const annAddress = mnemonicToAccount(annPhrase).address.toLowerCase();
+    await chooseDarkByHand(bp);
+
+    // Bo adds Ann by her address and writes; Ann reads it in the chat the list opens.
+    await bp.getByTestId('nav_messages').tap();
+    await bp.getByTestId('messages_contacts_entry').tap();
+    await bp.getByTestId('contacts_list_root').waitFor();
+    await bp.getByTestId('contacts_add_entry').tap();
+    await bp.getByTestId('contacts_add_peer').fill(annAddress);
+    await bp.getByTestId('contacts_add_submit').tap();
+    await unlockIfAsked(bp);
+    const tile = bp.locator('[data-testid="contacts_tile"]', { hasText: annAddress.slice(2, 6) });
+    await tile.first().waitFor({ timeout: 30_000 });
+    await tile.first().tap();
+    await bp.getByTestId('message_chat_page').waitFor();
+    await bp.getByTestId('message_chat_input').fill('Hello Ann');
+    await bp.getByTestId('message_chat_send').tap();
+    await expect.poll(() => own(bp), { timeout: 30_000 }).toEqual(['Hello Ann:sent']);
+    const later = bp.getByTestId('dm_nickname_later');
+    if (
+      await later.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await later.tap();
+
+    await ap.getByTestId('nav_messages').tap();
+    await ap.getByTestId('messages_row_last').getByText('Hello Ann').waitFor({ timeout: 60_000 });
+    const listNotice = ap.getByTestId('messages_unreachable_notice');
+    expect(await listNotice.count()).toBe(0);
+
+    // Every node goes away. Time passes until Ann's stream has failed five times in a row: its
+    // next wait is the longest one, 300 s.
+    const openings = streamOpenings(ap);
+    await Promise.all(stack.nodes.map((node) => node.stop()));
+    // Its waits before that come to at most 157.5 s (5, 10, 30 and 60 s, each times up to 1.5).
+    for (let s = 0; s < 200 && openings.count < 5; s++) await aSecondPasses();
+    expect(openings.count).toBeGreaterThanOrEqual(5);
+    await listNotice.getByText(ja('dmServiceUnreachableNote')).waitFor({ timeout: 20_000 });
+    await screenshot(ap, 'node-away-list-light-ja');
+    await ap.getByTestId('messages_conversation_row').tap();
+    await ap.getByTestId('message_chat_page').waitFor();
+    const chatNotice = ap.getByTestId('dm_unreachable_notice');
+    await chatNotice.getByText(ja('dmServiceUnreachableNote')).waitFor({ timeout: 20_000 });
+    await screenshot(ap, 'node-away-chat-light-ja');
+
+    // Bo writes meanwhile: the message keeps its text and shows its failure; his chat says why.
+    const sent = posts(bp);
+    await bp.getByTestId('message_chat_input').fill('While you were away');
+    await bp.getByTestId('message_chat_send').tap();
+    await expect
+      .poll(() => own(bp), { timeout: 30_000 })
+      .toEqual(['Hello Ann:sent', 'While you were away:failed']);
+    await bp.getByTestId('message_delivery_failure').waitFor();
+    for (let s = 0; s < 20 && (await bp.getByTestId('dm_unreachable_notice').count()) === 0; s++)
+      await aSecondPasses();
+    expect(await bp.getByTestId('dm_unreachable_notice').textContent()).toBe(en('dmServiceUnreachableNote'));
+    await screenshot(bp, 'node-away-chat-dark-en');
+
+    // The nodes come back. Each phone reads its mailbox at least every 10 s while the stream is
+    // down: within 10 s both find the nodes, and their notices go.
+    await Promise.all(stack.nodes.map((node) => node.start()));
+    const boNotice = bp.getByTestId('dm_unreachable_notice');
+    const noticesShown = async () => (await chatNotice.count()) + (await boNotice.count());
+    let seconds = 0;
+    for (; seconds < 10 && (await noticesShown()) > 0; seconds++) await aSecondPasses();
+    expect(await noticesShown()).toBe(0);
+    // Bo's read sent the message again, once, without a tap; Ann shows it at her next read or
+    // through her stream, open again, within 10 s of the nodes' return.
+    await expect
+      .poll(() => own(bp), { timeout: 30_000 })
+      .toEqual(['Hello Ann:sent', 'While you were away:sent']);
+    for (; seconds < 10 && (await received(ap)).length < 2; seconds++) await aSecondPasses();
+    expect(await received(ap)).toEqual(['Hello Ann', 'While you were away']);
+    expect(sent.count).toBe(1);
+    await screenshot(ap, 'node-back-chat-light-ja');
+    await screenshot(bp, 'node-back-chat-dark-en');
+
+    // The stream is open again: a message Bo writes now arrives with no time passing at all.
+    await bp.getByTestId('message_chat_input').fill('Back again');
+    await bp.getByTestId('message_chat_send').tap();
+    await expect
+      .poll(() => received(ap), { timeout: 30_000 })
+      .toEqual(['Hello Ann', 'While you were away', 'Back again']);
+    await ap.getByTestId('dm_chat_back').tap();
+    await ap.getByTestId('messages_home_root').waitFor();
+    expect(await listNotice.count()).toBe(0);
+    expect([...ann.errors, ...bo.errors]).toEqual([]);
+  }, 300_000);
+});
