@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devStackSettings } from '../devstack/settings';
 import { launchBrowser, screenshot } from './support/browser';
 import { backToTab, chooseDarkByHand, firstRunImport, newPhone, tapPin } from './support/first-run';
+import { storedPref } from './support/stored-prefs';
 
 /**
  * The app lock over a tab closed while the app was in front, as a person meets it: the phrase
@@ -10,26 +11,6 @@ import { backToTab, chooseDarkByHand, firstRunImport, newPhone, tapPin } from '.
  * then the tab closed with no stay in the background first, and the app opened again in a new tab
  * after a while (the profile's clock moved on). Nothing here calls into the app.
  */
-
-/** A preference as the app stored it, read from its IndexedDB. */
-function storedPref(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(k);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 /**
  * Watches, from the page's first script on, for a balance reachable by the user: a wallet asset row
