@@ -6,9 +6,14 @@ import { startStaticServer } from './static-server';
 async function main(): Promise<void> {
   const stack = await startDevStack({ fixedPorts: true, appUrl: 'http://127.0.0.1:5173' });
   for (const node of stack.nodes) console.log(`Dev node ${node.nodeId} (${node.site}) on ${node.url}`);
+  // The service's meeting nodes push their stage, hand and key digests into the rooms, so these do
+  // too; MIRELO_NODE_PUSHES=off runs them without, as nodes that do not push.
+  const pushes = process.env.MIRELO_NODE_PUSHES !== 'off';
   for (const node of stack.meetingNodes) {
+    node.switches.push = pushes;
     console.log(`Dev meeting service ${node.nodeId} (${node.site}) on ${node.url}`);
   }
+  console.log(`Meeting nodes push into the rooms: ${pushes ? 'on' : 'off (MIRELO_NODE_PUSHES=off)'}`);
   console.log(`Local chain ${stack.chain.chainId} on ${stack.chain.url}`);
   console.log(`Second local chain ${stack.secondChain.chainId} on ${stack.secondChain.url}`);
   console.log(`Dev media server on ${stack.media.url}`);

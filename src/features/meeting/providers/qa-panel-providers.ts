@@ -3,6 +3,7 @@ import { diagPrint } from '../../../core/diag/diag-print';
 import { providerRefProvider } from '../../wallet/providers/provider-ref';
 import { kolviApiProvider } from '../data/kolvi-api-providers';
 import { getQa, moderateQa, postQa } from '../data/kolvi-qa';
+import type { KolviSigner } from '../data/kolvi-tokens';
 import {
   findMeetingLinkSecret,
   meetingLinkSecretCacheProvider,
@@ -21,6 +22,15 @@ export interface QaPanelArgs {
   readonly name: string;
   /** The meeting carries a meeting key (not a plain-media meeting). */
   readonly sealed: boolean;
+  /** A viewer of the live stream: what it signs and seals with where the account has nothing. */
+  readonly viewer?: QaViewerAccess;
+}
+
+export interface QaViewerAccess {
+  /** Signs the calls when the account has no node client (no unlocked wallet). */
+  readonly signer: () => Promise<KolviSigner | undefined>;
+  /** A copy of the viewer secret a watch link gave for the room (the caller erases it); none without one. */
+  readonly viewerSecret?: () => Uint8Array | undefined;
 }
 
 /**
@@ -33,7 +43,8 @@ export const qaPanelFactoryProvider = atom((get) => {
   const cache = get(meetingLinkSecretCacheProvider);
   return (args: QaPanelArgs): QaPanelModel => {
     const node = () => callNodeClient(ref.read);
-    const signer = async () => (await node())?.signer;
+    const signer = async () => (await node())?.signer ?? (await args.viewer?.signer());
+    const viewerSecret = args.viewer?.viewerSecret;
     const api = () => ref.read(kolviApiProvider);
     const meetingKey = async (): Promise<Uint8Array | undefined> => {
       const client = await node();
@@ -56,6 +67,8 @@ export const qaPanelFactoryProvider = atom((get) => {
     return new QaPanelModel({
       ...args,
       meetingKey,
+      // the link's secret is that of the generation viewing runs under, the one the service names
+      ...(viewerSecret === undefined ? {} : { generationSecret: () => viewerSecret() }),
       read: async () => getQa(api(), await signer(), args.room),
       post: async (body) => postQa(api(), body, await signer(), args.room),
       moderate: async (id, value) => moderateQa(api(), args.room, id, await signer(), value),

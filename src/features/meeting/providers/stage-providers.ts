@@ -97,12 +97,13 @@ export const stageControllerProvider = atom((get) => {
       await viewerOps(room).open(settings);
       await session.reconcileRosterNow();
     },
-    // turning the stage on tells the room whether its audience may chat
+    // Turning the stage on tells the room whether its audience may chat; turning it off sends a
+    // bare notice. Either makes every phone read the stage, so speakers, whose publish right does
+    // not change, learn of it without a node push.
     applyStageChat: async (on, chat) => {
-      if (!on) return;
-      // the stage is already on: a room that misses the notice still reads the chat rule from it
+      // the stage is already written: a room that misses the notice still reads the chat rule from it
       await session
-        .broadcastSettingsChanged({}, chat)
+        .broadcastSettingsChanged({}, on ? chat : undefined)
         .catch((error: unknown) => diagPrint(`stage: 主讲聊天设置没发出去（${String(error)}）`));
     },
     pushDigests: {
@@ -116,9 +117,11 @@ export const stageControllerProvider = atom((get) => {
   const stopGate = controller.addListener(() => session.pushStageInfo(controller.info));
   // the node's notices of stage and hand changes: every phone pulls the stage when it changed
   const stopPushes = session.pushGate.listen((event) => controller.onPush(event));
+  const stopHints = session.stageHints.listen(() => controller.onStageHint());
   get(appScopeProvider)?.own('stageController', {
     dispose: () => {
       stopPushes();
+      stopHints();
       stopGate();
       controller.dispose();
     },

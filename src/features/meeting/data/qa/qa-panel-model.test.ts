@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PullGuard } from '../../domain/pull-guard';
 import { openQaBody, sealQaBody } from '../../domain/qa-bodies';
 import { qaKeyForGeneration } from '../../domain/qa-keys';
+import { deriveViewerSecret } from '../../domain/viewer-keys';
 import { KolviApiException } from '../kolvi-api-exception';
 import { MAX_QA_GENERATION, QaKeyUnavailableError, QaPanelModel } from './qa-panel-model';
 
@@ -39,7 +40,12 @@ function service() {
   };
 }
 
-function model(sealed: boolean, meetingKeyOf: () => Promise<Uint8Array | undefined>, host = false) {
+function model(
+  sealed: boolean,
+  meetingKeyOf: () => Promise<Uint8Array | undefined>,
+  host = false,
+  extra: Partial<ConstructorParameters<typeof QaPanelModel>[0]> = {},
+) {
   const s = service();
   const m = new QaPanelModel({
     room,
@@ -52,6 +58,7 @@ function model(sealed: boolean, meetingKeyOf: () => Promise<Uint8Array | undefin
     moderate: s.moderate,
     guard: new PullGuard({ setTimeout: () => 0, clearTimeout: () => undefined }, () => 0),
     random,
+    ...extra,
   });
   return { s, m };
 }
@@ -158,6 +165,54 @@ describe('the questions panel’s bounds', () => {
     s.read.mockImplementation(async () => ({ items, mine: [], gen: MAX_QA_GENERATION }));
     await m.refresh();
     expect(m.items).toHaveLength(2);
+  });
+
+  it('a watch link’s viewer without the meeting key seals and opens with the viewing generation’s secret', async () => {
+    const gen = 3;
+    const handed: Uint8Array[] = [];
+    const viewerSecret = deriveViewerSecret(meetingKey, room, gen);
+    const lookup = vi.fn(async () => undefined);
+    const { s, m } = model(true, lookup, false, {
+      generationSecret: (g) => {
+        if (g !== gen) return undefined;
+        const copy = viewerSecret.slice();
+        handed.push(copy);
+        return copy;
+      },
+    });
+    const sealedAt = (g: number, id: string, text: string) => ({
+      id,
+      body: sealQaBody(text, 'Bo', qaKeyForGeneration(meetingKey, room, g), g, room, id, random),
+      votes: 0,
+      state: 'open',
+    });
+    s.items.push(
+      sealedAt(0, 'aaaaaaaaaaaaaaaa', 'before viewing'),
+      sealedAt(gen, 'bbbbbbbbbbbbbbbb', 'live'),
+    );
+    const list = s.read.getMockImplementation()!;
+    s.read.mockImplementation(async () => ({ ...(await list()), gen }));
+    s.post.mockImplementation(async (body) => {
+      s.items.push({ id: String(body.id), body: String(body.body), votes: 0, state: 'open' });
+      return { ...(await list()), gen };
+    });
+    await m.refresh();
+    // the question of the viewing generation opens; the one from before it stays sealed, and counted
+    expect(m.items.map((i) => i.text)).toEqual(['live']);
+    await m.ask('Slides?');
+    const mine = s.items.at(-1)!;
+    expect(mine.body.startsWith(`q1.${gen}.`)).toBe(true);
+    // the host, with the meeting key, reads it
+    const opened = openQaBody(
+      mine.body,
+      new Map([[gen, qaKeyForGeneration(meetingKey, room, gen)]]),
+      room,
+      mine.id,
+    );
+    expect(opened).toMatchObject({ kind: 'open', text: 'Slides?', name: 'Ana' });
+    // every copy handed over was erased after use
+    expect(handed.length).toBeGreaterThan(0);
+    for (const copy of handed) expect(copy.every((b) => b === 0)).toBe(true);
   });
 
   it('a question asked while another action runs waits for it and is sent, in order', async () => {

@@ -12,7 +12,7 @@ import {
   sealedQaGeneration,
   sealQaBody,
 } from '../../domain/qa-bodies';
-import { newQaQuestionId, qaKeyForGeneration } from '../../domain/qa-keys';
+import { deriveQaKey, newQaQuestionId, qaKeyForGeneration } from '../../domain/qa-keys';
 
 /**
  * The highest key generation this device derives. A generation is one renewal of the viewers'
@@ -44,6 +44,11 @@ export interface QaPanelDeps {
   readonly sealed: boolean;
   /** The meeting's 32-byte data key; none or a throw when it cannot be had now. */
   readonly meetingKey: () => Promise<Uint8Array | undefined>;
+  /**
+   * A viewer generation's secret held without the meeting key (a watch link's), as a copy the
+   * model erases; none for a generation it does not know.
+   */
+  readonly generationSecret?: (generation: number) => Uint8Array | undefined;
   readonly read: () => Promise<unknown>;
   readonly post: (body: Readonly<Record<string, unknown>>) => Promise<unknown>;
   readonly moderate: (questionId: string, value: 'answered' | 'hidden' | 'open') => Promise<unknown>;
@@ -180,8 +185,9 @@ export class QaPanelModel {
       }
       for (const g of [...wanted].sort((a, b) => a - b)) {
         const key = await this.keyFor(g);
-        if (key === undefined) break;
-        keys.set(g, key);
+        // without the meeting key no generation opens, unless a viewer's secret opens its own
+        if (key === undefined && this.deps.generationSecret === undefined) break;
+        if (key !== undefined) keys.set(g, key);
       }
     }
     if (this.disposed) return;
@@ -193,6 +199,18 @@ export class QaPanelModel {
   private async keyFor(gen: number): Promise<Uint8Array | undefined> {
     const cached = this.keys.get(gen);
     if (cached !== undefined) return cached;
+    const held = gen > 0 ? this.deps.generationSecret?.(gen) : undefined;
+    if (held !== undefined) {
+      try {
+        if (held.length === 32) {
+          const key = deriveQaKey(held, this.deps.room);
+          this.keys.set(gen, key);
+          return key;
+        }
+      } finally {
+        zeroFill(held);
+      }
+    }
     const base = await this.base();
     if (base === undefined) return undefined;
     const key = qaKeyForGeneration(base, this.deps.room, gen);

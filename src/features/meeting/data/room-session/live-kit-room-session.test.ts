@@ -65,7 +65,7 @@ describe('the room session', () => {
     await session.dispose();
     expect(session.disposed).toBe(true);
     expect([...closes.values()]).toEqual(session.streams.map(() => 1));
-    expect(closes.size).toBe(13);
+    expect(closes.size).toBe(14);
     expect(session.rosterNotices.emit('roster404')).toBe(false);
     expect(heard).toEqual(['roster404']);
   });

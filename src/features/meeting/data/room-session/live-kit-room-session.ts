@@ -236,6 +236,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
   readonly rotationModeChanges = new BroadcastStream<string>('rotationModeChanges');
   readonly localRecEvents = new BroadcastStream<LocalRecEvent>('localRecEvents');
   readonly permissionsChanged = new BroadcastStream<void>('permissionsChanged');
+  /** A moderator's settings broadcast told of the stage; the stage controller reads it again. */
+  readonly stageHints = new BroadcastStream<void>('stageHints');
   readonly shareMotionHints = new BroadcastStream<void>('shareMotionHints');
   readonly handEvents = new BroadcastStream<HandEvent>('handEvents');
   readonly inCallNotices = new BroadcastStream<string>('inCallNotices');
@@ -339,6 +341,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
       ...(deps.readRoomPolicy ? { readRoomPolicy: deps.readRoomPolicy } : {}),
       ...(deps.readHostRoles ? { readHostRoles: deps.readHostRoles } : {}),
       rereadRotationMode: () => this.mediaKeys.rereadRotationMode(),
+      stageHint: () => this.stageHints.emit(),
     });
     this.polls = new RoomPolls(pollSessionOf(this), this.clock, this.log, deps.random);
     this.board = new RoomWhiteboard(whiteboardSessionOf(this), this.clock, this.log, deps.random);
@@ -1146,6 +1149,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
       this.rotationModeChanges,
       this.localRecEvents,
       this.permissionsChanged,
+      this.stageHints,
       this.shareMotionHints,
       this.handEvents,
       this.inCallNotices,

@@ -108,6 +108,35 @@ describe('the room policy of a call', () => {
     await call.leaveAll();
   });
 
+  it.each([
+    ['the host’s stage chat rule', 1, 'ada', { ada: 'host' }, { v: 3, set: {}, stage_chat: false }],
+    ['the host’s bare notice', 1, 'ada', { ada: 'host' }, {}],
+    ['the host’s room chat switch', 0, 'ada', { ada: 'host' }, { v: 3, set: { enable_chat: false } }],
+    [
+      'a stage chat rule from someone without a role',
+      0,
+      'cy',
+      { ada: 'host' },
+      { v: 3, set: {}, stage_chat: false },
+    ],
+    ['a stage chat rule before the roles are known', 1, 'ada', {}, { v: 3, set: {}, stage_chat: false }],
+  ] as const)('%s makes the stage be read %i time(s)', async (_label, hints, from, roles, record) => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'cy' }], { roles });
+    const [ada, bo, cy] = call.peers;
+    let heard = 0;
+    const stop = bo!.session.stageHints.listen(() => {
+      heard += 1;
+    });
+    await (from === 'ada' ? ada : cy)!.session.sendControl(
+      ControlKind.modAction,
+      bytes({ action: 'settings-changed', target: '', ...record }),
+    );
+    await call.settle();
+    expect(heard).toBe(hints);
+    stop();
+    await call.leaveAll();
+  });
+
   it('pulls the settings instead when it cannot judge a broadcast, at most once per 10 s', async () => {
     const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }], { roles: {} });
     const [ada, bo] = call.peers;

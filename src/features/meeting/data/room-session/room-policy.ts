@@ -88,6 +88,11 @@ export interface PolicyDeps {
   readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
   /** The epoch loop's re-read of the rotation mode, when one is set. */
   readonly rereadRotationMode?: () => void;
+  /**
+   * A moderator's broadcast told of the stage (its chat rule, or a bare notice): the stage is read
+   * again, so a speaker whose publish right did not change learns of it without a node push.
+   */
+  readonly stageHint?: () => void;
 }
 
 const PULL_GAP_MS = 10_000;
@@ -161,10 +166,17 @@ export class RoomPolicy {
    * sender cannot be judged yet (no sender, a bridge, host roles not known).
    */
   applySettingsBroadcast(parsed: SettingsBroadcast, sender: string | undefined): boolean {
+    return this.judgeBroadcast(parsed, sender) !== 'unjudged';
+  }
+
+  private judgeBroadcast(
+    parsed: SettingsBroadcast,
+    sender: string | undefined,
+  ): 'applied' | 'dropped' | 'unjudged' {
     const s = this.session;
-    if (sender === undefined || sender.trim() === '' || isLooseBridge(sender)) return false;
-    if (s.hostRoles.size === 0) return false;
-    if (s.hostRoleOf(sender) === undefined && !s.chatGate.isStageHost(sender)) return true;
+    if (sender === undefined || sender.trim() === '' || isLooseBridge(sender)) return 'unjudged';
+    if (s.hostRoles.size === 0) return 'unjudged';
+    if (s.hostRoleOf(sender) === undefined && !s.chatGate.isStageHost(sender)) return 'dropped';
     const v = parsed.version;
     const fresh = (key: string) => (this.versions.get(key) ?? 0) < v;
     let changed = false;
@@ -191,14 +203,18 @@ export class RoomPolicy {
     }
     this.deps.log(`meeting.policy: 设置广播生效 v=${v}（不请求节点）`);
     if (changed) s.notifyChanged();
-    return true;
+    return 'applied';
   }
 
   /** A "settings-changed" record arrived: applied when it can be judged, else the state is pulled. */
   onSettingsChangedRecord(payload: Uint8Array, sender: string | undefined): void {
     if (this.session.disposed) return;
     const parsed = parseSettingsChanged(payload);
-    if (parsed !== undefined && this.applySettingsBroadcast(parsed, sender)) return;
+    const verdict = parsed === undefined ? 'unjudged' : this.judgeBroadcast(parsed, sender);
+    if (verdict === 'dropped') return;
+    // The stage's chat rule, or a notice too bare to carry anything: either may mean the stage changed.
+    if (parsed === undefined || parsed.stageChat !== undefined) this.deps.stageHint?.();
+    if (verdict === 'applied') return;
     const room = this.session.policyRoom ?? this.session.currentRoom;
     if (room !== undefined) this.schedulePullWithJitter(room);
     this.deps.rereadRotationMode?.();

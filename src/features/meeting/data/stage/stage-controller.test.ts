@@ -295,6 +295,29 @@ describe('reading the stage', () => {
     }
     expect(t.reads).toHaveLength(1);
   });
+
+  it('after a hint from the room pulls once, spread as after a push, with no catching up', async () => {
+    const t = setUp({
+      pushDigests: { setLocalDigests: () => undefined, isBehind: () => true, pullBackoffMs: () => 700 },
+    });
+    // detached: a hint reads nothing
+    t.controller.onStageHint();
+    t.time.advance(1000);
+    await t.settle();
+    expect(t.reads).toEqual([]);
+    t.controller.attach('r1', false);
+    await t.settle();
+    const start = t.time.now();
+    t.reads.length = 0;
+    t.set(on({ stage: [new StageEntry(ME)] }));
+    for (let i = 0; i < 2; i += 1) t.controller.onStageHint();
+    for (let i = 0; i < 40; i += 1) {
+      t.time.advance(250);
+      await t.settle();
+    }
+    expect(t.reads.map((at) => at - start)).toEqual([700]);
+    expect([t.controller.info.on, t.controller.selfRole]).toEqual([true, 'stage']);
+  });
 });
 
 describe('the creation preset', () => {

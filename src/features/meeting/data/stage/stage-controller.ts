@@ -71,7 +71,7 @@ export interface StageControllerDeps {
   readonly readStageSetup: (room: string) => Promise<StageSetup | undefined>;
   /** Opens live viewing for the audience when the room has none yet. */
   readonly ensureAudienceMode: (room: string) => Promise<void>;
-  /** Turning stage mode on hands the chat switch to the room session, which announces it. */
+  /** Turning stage mode on or off is announced to the room by the room session (on: with its chat rule). */
   readonly applyStageChat?: (on: boolean, chat: boolean) => void | Promise<void>;
   readonly applyStageHosts?: (info: StageInfo) => void;
   readonly pushDigests?: StagePushDigests;
@@ -319,6 +319,19 @@ export class StageController {
     if (event.kind !== 'Resync' && event.kind !== 'HandsChanged' && event.kind !== 'StageChanged') return;
     this.catchUpTries = 0;
     this.awaitingCatchUp = true;
+    this.scheduleSpreadPull();
+  }
+
+  /**
+   * A moderator's broadcast in the room told of the stage: one pull, spread as after a push. It
+   * reaches every phone of the room, encrypted or not, whether or not the node pushes.
+   */
+  onStageHint(): void {
+    if (!this.attached || this._room === undefined) return;
+    this.scheduleSpreadPull();
+  }
+
+  private scheduleSpreadPull(): void {
     if (this.pushTimer !== undefined) this.timers.clearTimeout(this.pushTimer);
     const heads = this.deps.port.identities.length;
     const delay =

@@ -44,12 +44,18 @@ export function qaFailureText(l10n: AppLocalizations, error: unknown): string {
 
 export function QaPanel({ push, palette, ...args }: QaSheetArgs) {
   const store = useStore();
-  const { room, host, name, sealed } = args;
+  const { room, host, name, sealed, viewer } = args;
   const [model, setModel] = useState<QaPanelModel>();
 
   // The panel's model lives exactly as long as the panel: made when it shows, disposed when it goes.
   useEffect(() => {
-    const made = store.get(qaPanelFactoryProvider)({ room, host, name, sealed });
+    const made = store.get(qaPanelFactoryProvider)({
+      room,
+      host,
+      name,
+      sealed,
+      ...(viewer === undefined ? {} : { viewer }),
+    });
     setModel(made);
     void made.refresh();
     const stop = push?.listen((event) => {
@@ -59,7 +65,7 @@ export function QaPanel({ push, palette, ...args }: QaSheetArgs) {
       stop?.();
       made.dispose();
     };
-  }, [store, room, host, name, sealed, push]);
+  }, [store, room, host, name, sealed, viewer, push]);
 
   if (model === undefined) return <section data-testid="qa_sheet" style={{ height: '75dvh' }} />;
   return <QaPanelView model={model} palette={palette} sealed={sealed} host={host} />;

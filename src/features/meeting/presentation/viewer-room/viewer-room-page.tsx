@@ -32,6 +32,7 @@ import { BackgroundVideoGate } from '../../data/room-session/background-video-ga
 import { RemoteAudioGate, setRemoteAudioPlayback } from '../../data/room-session/remote-audio';
 import { realTimers } from '../../data/room-session/session-timers';
 import { connectViewerRoom } from '../../data/viewer-room/viewer-link';
+import { viewerLinkSecretsProvider } from '../../data/viewer-room/viewer-link-secrets';
 import {
   ViewerRoomController,
   ViewerRoomEvent,
@@ -44,6 +45,7 @@ import {
   meetingForegroundPortProvider,
   screenAwakeProvider,
 } from '../../providers/meeting-connection-providers';
+import type { QaViewerAccess } from '../../providers/qa-panel-providers';
 import { mediaRoomFactoryProvider } from '../../providers/room-session-providers';
 import { meetingErrorText } from '../../ui/meeting-error-text';
 import { AudioOutputController, browserAudioOutputBackend } from '../in-call/audio-output-controller';
@@ -57,6 +59,7 @@ import {
   ReadOnlyNodeReader,
   ViewerForegroundKeeper,
   viewerErrorCode,
+  viewerSignerOf,
 } from './viewer-room-wiring';
 
 /** The status line of a phase. */
@@ -158,6 +161,8 @@ interface PageState {
   readonly audioGate: RemoteAudioGate;
   readonly online: ReturnType<typeof backOnlineSignals>;
   readonly audioOut: AudioOutputController;
+  /** What the questions sheet signs and seals with where the account has nothing. */
+  readonly qaViewer: QaViewerAccess;
 }
 
 export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
@@ -230,6 +235,12 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       audioGate,
       online,
       audioOut,
+      qaViewer: {
+        signer: viewerSignerOf(store.get, linkReader === undefined ? undefined : { reader: linkReader }),
+        ...(args.fromLink === true
+          ? { viewerSecret: () => store.get(viewerLinkSecretsProvider).secretOf(controller.room) }
+          : {}),
+      },
     };
     holder.state = state;
     setState(state);
@@ -339,6 +350,7 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       host: false,
       name: request.displayName ?? '',
       sealed: !request.meeting.plainMedia,
+      viewer: state.qaViewer,
       push: controller.gate,
       palette,
     });

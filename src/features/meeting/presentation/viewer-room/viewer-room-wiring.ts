@@ -77,15 +77,29 @@ async function signerOf(get: Getter): Promise<KolviSigner | undefined> {
 }
 
 /**
- * A node client for the public reads of a viewer who has no account on this device (someone who
- * opened a watch link in a fresh browser): the meeting's record by its code and its key record.
- * Its key is made for the occasion and never signs anything the node keeps; it is made on first
- * use and erased with `dispose`.
+ * What a viewer who has no account on this device (someone who opened a watch link in a fresh
+ * browser) reads and signs with: a node client for the public reads (the meeting's record by its
+ * code and its key record), and a key made for the occasion that signs the meeting service's
+ * tokens, so such a viewer still reads the stage and asks questions. The key never signs anything
+ * the node keeps; it is made on first use and erased with `dispose`.
  */
 export class ReadOnlyNodeReader {
   private client: RudoNodeClient | undefined;
+  private key: EthKeyWalletSigner | undefined;
 
   constructor(private readonly get: Getter) {}
+
+  /** The occasion's key, made on first use. */
+  signer(): EthKeyWalletSigner {
+    if (this.key !== undefined) return this.key;
+    const seed = secureRandomBytes(32);
+    try {
+      this.key = new EthKeyWalletSigner(seed);
+    } finally {
+      zeroFill(seed);
+    }
+    return this.key;
+  }
 
   read(): RudoNodeClient | undefined {
     if (this.client !== undefined) return this.client;
@@ -96,24 +110,33 @@ export class ReadOnlyNodeReader {
       return undefined;
     }
     if (urls.length === 0) return undefined;
-    const seed = secureRandomBytes(32);
-    try {
-      this.client = new RudoNodeClient({
-        device: undefined,
-        entryUrls: urls,
-        signer: new EthKeyWalletSigner(seed),
-        tls: this.get(nodeTlsProvider),
-      });
-    } finally {
-      zeroFill(seed);
-    }
+    this.client = new RudoNodeClient({
+      device: undefined,
+      entryUrls: urls,
+      signer: this.signer(),
+      tls: this.get(nodeTlsProvider),
+    });
     return this.client;
   }
 
   dispose(): void {
-    this.client?.dispose();
+    // the client erases the key it was given; a key no client took is erased here
+    if (this.client !== undefined) this.client.dispose();
+    else this.key?.dispose();
     this.client = undefined;
+    this.key = undefined;
   }
+}
+
+/**
+ * What the viewer's meeting-service calls sign with: the account's key when the wallet is unlocked,
+ * else, for a viewer from a watch link, the occasion's key.
+ */
+export function viewerSignerOf(
+  get: Getter,
+  fromLink: { readonly reader: ReadOnlyNodeReader } | undefined,
+): () => Promise<KolviSigner | undefined> {
+  return async () => (await signerOf(get)) ?? fromLink?.reader.signer();
 }
 
 /** What the controller is handed: the account's node client and the meeting client, read per call. */
@@ -129,6 +152,7 @@ export function buildViewerRoomDeps(
 ): ViewerRoomDeps {
   const api = () => get(kolviApiProvider);
   const fromLink = page.fromLink;
+  const signer = viewerSignerOf(get, fromLink);
   const node = async () => (await callNodeClient(get)) ?? fromLink?.reader.read();
   const meetingIdOf = async (room: string) => {
     const client = await node();
@@ -162,11 +186,11 @@ export function buildViewerRoomDeps(
       if (client === undefined) return null;
       return (await meetingKeyEpochsOf(client).readMeetKeysRecord(meetingId)) ?? null;
     },
-    fetchStage: async (room) => getStage(api(), await signerOf(get), room),
-    postStage: async (room, spec) => writeStage(api(), await signerOf(get), room, spec),
+    fetchStage: async (room) => getStage(api(), await signer(), room),
+    postStage: async (room, spec) => writeStage(api(), await signer(), room, spec),
     myIdentity: page.identity,
     networkRegained: page.backOnline,
-    isMeetingEnded: async (room) => isMeetingEnded(api(), await signerOf(get), room),
+    isMeetingEnded: async (room) => isMeetingEnded(api(), await signer(), room),
   };
 }
 
