@@ -27,8 +27,8 @@ import { withKickFeed } from '../data/room-session/removed-people';
 import { createSessionPorts } from '../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../domain/meeting-journey';
 import { participantNodeFromUrl } from '../domain/participant-node';
-import { browserChatImageWorkers } from '../presentation/chat/chat-image-worker-client';
 import { callNodeClient } from './call-signer-provider';
+import { browserChatImageWorkers } from './chat-image-worker-client';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
 /** The call's wall clock; a test build may move it ahead to reach a time limit without waiting. */

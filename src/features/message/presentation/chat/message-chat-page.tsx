@@ -28,7 +28,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { MeetingDeepLink } from '../../../meeting/domain/meeting-deep-link';
-import { meetingCreationFlowsProvider } from '../../../meeting/providers/meeting-create-providers';
+import { meetingCreationFlowsProvider } from '../../../meeting/ui/meeting-create-providers';
 import {
   type GateRouter,
   walletUnlockGateProvider,

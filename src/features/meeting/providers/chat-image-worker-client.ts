@@ -1,5 +1,5 @@
-import type { ImageCodecPort } from '../../../../platform/image-codec';
-import { canvasImageCodec } from '../../../../platform/web/canvas-image-codec';
+import type { ImageCodecPort } from '../../../platform/image-codec';
+import { canvasImageCodec } from '../../../platform/web/canvas-image-codec';
 import {
   type ChatImageWorkerPort,
   type ChatImageWorkerReply,
@@ -7,16 +7,16 @@ import {
   inProcessChatImageWorkers,
   unwrapPrepared,
   unwrapSealed,
-} from '../../data/room-data/chat-image-workers';
+} from '../data/room-data/chat-image-workers';
 
 function startWorker(kind: ChatImageWorkerRequest['kind']): Worker {
   // Two literal constructions, so the bundler sees the worker and each job has its own name.
   return kind === 'prepare'
-    ? new Worker(new URL('./chat-image-prep.worker.ts', import.meta.url), {
+    ? new Worker(new URL('../presentation/chat/chat-image-prep.worker.ts', import.meta.url), {
         type: 'module',
         name: 'chat-image-prep',
       })
-    : new Worker(new URL('./chat-image-prep.worker.ts', import.meta.url), {
+    : new Worker(new URL('../presentation/chat/chat-image-prep.worker.ts', import.meta.url), {
         type: 'module',
         name: 'chat-image-reseal',
       });

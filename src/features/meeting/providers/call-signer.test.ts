@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
-import { utf8Bytes } from '../../../../core/crypto/bytes';
-import { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
-import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
-import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
+import { utf8Bytes } from '../../../core/crypto/bytes';
+import { DaxoIdentity } from '../../../core/daxo/daxo-identity';
+import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
+import type { RudoNodeClient } from '../../identity/data/node-client/rudo-node-client';
 import { CallSigner, type CallSignerWallet } from './call-signer';
 
 const key = sha256(utf8Bytes('call signer key'));

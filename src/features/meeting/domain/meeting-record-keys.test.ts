@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../../core/errors/programming-errors';
-import { defaultKickPolicy, modeName, normalizeRotationMode, parseKickPolicy } from './kick-policy';
-import { computeLinkProof, deriveLinkMeetingKey } from './link-key';
+import { ArgumentError } from '../../../core/errors/programming-errors';
+import {
+  defaultKickPolicy,
+  modeName,
+  normalizeRotationMode,
+  parseKickPolicy,
+} from '../data/records/kick-policy';
+import { computeLinkProof, deriveLinkMeetingKey } from '../data/records/link-key';
 import {
   epochShardKey,
   isMeetingHost,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Meeting } from '../../domain/meeting';
+import { Meeting } from '../domain/meeting';
 import { detailEnterRoute } from './meeting-entry-routes';
 
 describe('detailEnterRoute', () => {

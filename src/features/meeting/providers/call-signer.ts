@@ -1,8 +1,8 @@
-import { zeroFill } from '../../../../core/crypto/bytes';
-import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
-import type { ScopeResource } from '../../../../core/lifetime/lifetime-scope';
-import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
-import type { KolviSigner } from '../../data/kolvi-tokens';
+import { zeroFill } from '../../../core/crypto/bytes';
+import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
+import type { ScopeResource } from '../../../core/lifetime/lifetime-scope';
+import type { RudoNodeClient } from '../../identity/data/node-client/rudo-node-client';
+import type { KolviSigner } from '../data/kolvi-tokens';
 
 /** The wallet a call signs for: the members identity derivation and the node client read. */
 export interface CallSignerWallet {

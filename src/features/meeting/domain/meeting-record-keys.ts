@@ -1,6 +1,6 @@
-import { bytesToHex } from '../../../../core/crypto/bytes';
-import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
-import { meetingIdFor, normalizeLower, sha256HexJoined } from '../../../../core/daxo/meeting-ids';
+import { bytesToHex } from '../../../core/crypto/bytes';
+import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
+import { meetingIdFor, normalizeLower, sha256HexJoined } from '../../../core/daxo/meeting-ids';
 
 /**
  * Names of a meeting's records in the node's record store. Every name is derived by hashing, so any

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
-import { createInviteMeeting } from '../presentation/create/create-invite-meeting';
-import { createMeetingWithEncryptionRetry } from '../presentation/create/create-meeting-with-encryption-retry';
-import { runWithCreatingProgress } from '../presentation/create/run-with-creating-progress';
+import { createInviteMeeting } from './create/create-invite-meeting';
+import { createMeetingWithEncryptionRetry } from './create/create-meeting-with-encryption-retry';
+import { runWithCreatingProgress } from './create/run-with-creating-progress';
 
 /**
  * The meeting-creation flows for pages of other features (a chat's invite): the creation under its
