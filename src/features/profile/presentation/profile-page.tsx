@@ -35,7 +35,7 @@ import { providerState } from '../../wallet/providers/wallet-stream-atom';
 import { accountDisplayName } from '../domain/account-profile';
 import { accountProfileProvider, remoteAvatarAdoptionProvider } from '../providers/account-profile-provider';
 import type { MeetingCounts } from './meeting-counts';
-import { ProfileAvatar } from './profile-avatar';
+import { ProfileAvatar } from '../ui/profile-avatar';
 
 const backupPendingNow = unwrap(anyMnemonicBackupPendingProvider, () => false);
 const adoptionNow = unwrap(remoteAvatarAdoptionProvider, () => null);

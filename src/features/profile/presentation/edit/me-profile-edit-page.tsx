@@ -28,7 +28,7 @@ import {
   accountProfileNotifierProvider,
   accountProfileProvider,
 } from '../../providers/account-profile-provider';
-import { ProfileAvatar } from '../profile-avatar';
+import { ProfileAvatar } from '../../ui/profile-avatar';
 import {
   AvatarPickException,
   buildProfile,
