@@ -5,7 +5,7 @@ import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import type { KitContext } from '../../../shared/kit/ml-overlay';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
-import type { GateRouter } from '../../wallet/providers/wallet-unlock-gate-provider';
+import type { GateRouter } from '../../wallet/ui/wallet-unlock-gate-provider';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -33,9 +33,7 @@ export function useMeetingListContext(): MeetingListContext {
       isShown: () => kit.mounted,
       // The unlock pages load with the first unlock, not with the list.
       requireUnlock: async (title?: string) => {
-        const { walletUnlockGateProvider } = await import(
-          '../../wallet/providers/wallet-unlock-gate-provider'
-        );
+        const { walletUnlockGateProvider } = await import('../../wallet/ui/wallet-unlock-gate-provider');
         return store.get(walletUnlockGateProvider)({ store, kit, router }, title);
       },
     }),

@@ -2,7 +2,7 @@ import type { createStore } from 'jotai';
 import {
   type WalletUnlockGateContext,
   walletUnlockGateProvider,
-} from '../../../wallet/providers/wallet-unlock-gate-provider';
+} from '../../../wallet/ui/wallet-unlock-gate-provider';
 import type { Meeting } from '../../domain/meeting';
 import { meetingsNotifierProvider } from '../../providers/meeting-board-providers';
 import {

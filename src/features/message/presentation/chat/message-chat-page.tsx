@@ -29,10 +29,7 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { MeetingDeepLink } from '../../../meeting/domain/meeting-deep-link';
 import { meetingCreationFlowsProvider } from '../../../meeting/ui/meeting-create-providers';
-import {
-  type GateRouter,
-  walletUnlockGateProvider,
-} from '../../../wallet/providers/wallet-unlock-gate-provider';
+import { type GateRouter, walletUnlockGateProvider } from '../../../wallet/ui/wallet-unlock-gate-provider';
 import type { StoredSend } from '../../data/store/local-message-repository';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import {

@@ -19,14 +19,14 @@ import { addressBookActionsProvider } from '../../providers/token-state-provider
 import { transferRepositoryProvider, watchSentReceipt } from '../../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { AddressBookView } from '../../ui/address-book-page';
+import { useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
+import { usePushForResult, useTakeReturnedResult } from '../../ui/route-result';
+import { AssetBadge } from '../../ui/send-parts';
 import { extractEvmAddress } from '../extract-evm-address';
-import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
-import { AddressBookView } from './address-book-page';
 import { ConfirmView } from './send-confirm-view';
 import { SendController, type TransferResultArgs } from './send-controller';
 import { SaveNameSheet, SendFormView } from './send-form-view';
-import { AssetBadge } from './send-parts';
 import { ResultView } from './send-result-view';
 
 export type { TransferConfirmArgs, TransferResultArgs } from './send-controller';

@@ -12,11 +12,11 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
 import { txListProvider } from '../../providers/tx-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { AppBar, card, Divider, Frame, mono, Row } from '../../ui/send-parts';
 import { txStatusLook } from '../tx/tx-view';
 import { toneColor } from '../tx/tx-widgets';
 import { useSettlePending } from '../tx/use-settle-pending';
 import type { TransferResultArgs } from './send-controller';
-import { AppBar, card, Divider, Frame, mono, Row } from './send-parts';
 
 export function ResultView({
   args,

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import type { KitContext } from '../../../shared/kit/ml-overlay';
 import { showMlSheet } from '../../../shared/kit/show-ml-sheet';
-import { AddressBookView } from '../presentation/send/address-book-page';
+import { AddressBookView } from './address-book-page';
 
 /** Opens the address book in pick mode over the current page; the chosen address, or none. */
 export function pickFromAddressBook(kit: KitContext): Promise<string | undefined> {

@@ -5,9 +5,9 @@
 export {
   requireWalletUnlock,
   useRequireWalletUnlock,
-} from '../presentation/lock/require-wallet-unlock';
+} from './lock/require-wallet-unlock';
 export {
   usePopWithResult,
   usePushForResult,
   useTakeReturnedResult,
-} from '../presentation/widgets/route-result';
+} from './route-result';

@@ -13,7 +13,7 @@ import {
 } from '../../data/wallet-switch-coordinator';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { walletNodeServicesProvider } from '../../providers/wallet-node-services';
-import { showWalletDialog } from '../widgets/wallet-dialog';
+import { showWalletDialog } from '../wallet-dialog';
 import { WalletSwitchDialog } from './wallet-switch-dialog';
 
 type Store = ReturnType<typeof createStore>;

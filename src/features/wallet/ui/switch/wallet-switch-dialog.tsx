@@ -15,7 +15,7 @@ import {
   WalletSwitchStep,
   WalletSwitchStepStatus,
 } from '../../data/wallet-switch-coordinator';
-import { WalletDialogTitle } from '../widgets/wallet-dialog';
+import { WalletDialogTitle } from '../wallet-dialog';
 import { switchMessageText } from './switch-message-text';
 
 export interface WalletSwitchDialogProps {

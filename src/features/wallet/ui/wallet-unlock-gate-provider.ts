@@ -3,7 +3,7 @@ import {
   type GateRouter,
   requireWalletUnlock,
   type WalletUnlockGateContext,
-} from '../presentation/lock/require-wallet-unlock';
+} from './lock/require-wallet-unlock';
 
 export type { GateRouter, WalletUnlockGateContext };
 

@@ -6,11 +6,11 @@ import type { KitContext } from '../../../shared/kit/ml-overlay';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { ActiveWalletChangeBlockedException } from '../data/active-wallet-rule';
 import { isInMeetingCall } from '../data/meeting-call-seams';
-import { useRequireWalletUnlock } from '../presentation/lock/require-wallet-unlock';
-import { type SwitchActiveWalletDeps, switchActiveWallet } from '../presentation/switch/switch-active-wallet';
-import { WalletSwitchBlockedView } from '../presentation/switch/wallet-switch-dialog';
-import { showWalletDialog } from '../presentation/widgets/wallet-dialog';
-import { walletRepositoryProvider } from './wallet-engine-providers';
+import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { useRequireWalletUnlock } from './lock/require-wallet-unlock';
+import { type SwitchActiveWalletDeps, switchActiveWallet } from './switch/switch-active-wallet';
+import { WalletSwitchBlockedView } from './switch/wallet-switch-dialog';
+import { showWalletDialog } from './wallet-dialog';
 
 /** Shows the switch's "Cannot switch" dialog; resolves once the user acknowledged it. */
 export async function showWalletSwitchBlocked(kit: KitContext): Promise<void> {

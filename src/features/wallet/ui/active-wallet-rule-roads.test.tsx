@@ -12,8 +12,8 @@ import { walletVaultServiceProvider } from '../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../data/wallet-test-kit';
 import { removeWalletWithUnlock } from '../presentation/list/remove-wallet';
 import { switchTestStore } from '../presentation/switch/switch-test-kit';
+import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { addActiveWallet } from './active-wallet-rule-roads';
-import { walletRepositoryProvider } from './wallet-engine-providers';
 
 let store: ReturnType<typeof createStore>;
 let restoreDiag: () => void;

@@ -1,4 +1,4 @@
-import { diagPrint } from '../../../../core/diag/diag-print';
+import { diagPrint } from '../../../core/diag/diag-print';
 
 export interface ReceiptWatchPorts {
   /** A receipt (any status) once mined, else null. */

@@ -4,14 +4,14 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import type { Wallet } from '../../../core/db/rows/rows';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { VaultType, type WalletRepository } from '../data/wallet-repository';
-import { useRequireWalletUnlock } from '../presentation/lock/require-wallet-unlock';
-import { type SwitchActiveWalletDeps, switchActiveWallet } from '../presentation/switch/switch-active-wallet';
 import {
   activeWalletMnemonicBackedAtProvider,
   anyMnemonicBackupPendingProvider,
   hasAnyMnemonicWalletProvider,
-} from './security-state-providers';
-import { walletRepositoryProvider } from './wallet-engine-providers';
+} from '../providers/security-state-providers';
+import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { useRequireWalletUnlock } from './lock/require-wallet-unlock';
+import { type SwitchActiveWalletDeps, switchActiveWallet } from './switch/switch-active-wallet';
 
 /**
  * The wallet the backup shortcut opens: among the phrase wallets that are not watch-only and whose

@@ -11,8 +11,8 @@ import { roomSessionConnectedProvider } from '../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../data/wallet-test-kit';
 import { switchTestStore } from '../presentation/switch/switch-test-kit';
+import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { findBackupPendingWallet, openMnemonicBackup } from './open-mnemonic-backup';
-import { walletRepositoryProvider } from './wallet-engine-providers';
 
 let store: ReturnType<typeof createStore>;
 let restoreDiag: () => void;

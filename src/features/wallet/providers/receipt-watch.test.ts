@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setDiagSink } from '../../../../core/diag/diag-print';
+import { setDiagSink } from '../../../core/diag/diag-print';
 import { watchReceipt } from './receipt-watch';
 
 function ports(answers: readonly (unknown | Error)[], refreshFails = false) {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { mlVar } from '../../../../core/theme/ml-colors';
-import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
-import type { KitContext } from '../../../../shared/kit/ml-overlay';
-import { MlDialogHeading, showMlDialog } from '../../../../shared/kit/show-ml-dialog';
+import { mlVar } from '../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import type { KitContext } from '../../../shared/kit/ml-overlay';
+import { MlDialogHeading, showMlDialog } from '../../../shared/kit/show-ml-dialog';
 
 export interface WalletDialogController<T> {
   close(value?: T): void;

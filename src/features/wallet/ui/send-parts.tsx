@@ -1,11 +1,11 @@
 import { ArrowLeft } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { mlVar } from '../../../../core/theme/ml-colors';
-import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
-import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { MlPressable } from '../../../../shared/kit/ml-pressable';
-import { bottomActionBarAttribute } from '../../../../shared/kit/ml-snack-bar';
-import { GasTier } from '../../data/transfer-service';
+import { mlVar } from '../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { MlPressable } from '../../../shared/kit/ml-pressable';
+import { bottomActionBarAttribute } from '../../../shared/kit/ml-snack-bar';
+import { GasTier } from '../data/transfer-service';
 
 // The pieces the send form, its confirmation and its result share.
 

@@ -11,9 +11,9 @@ import { RudoException } from '../../../identity/data/rudo-exception';
 import { meetingConnectionPhaseProvider, roomSessionConnectedProvider } from '../../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
+import { switchTestStore } from '../../presentation/switch/switch-test-kit';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { switchActiveWallet } from './switch-active-wallet';
-import { switchTestStore } from './switch-test-kit';
 
 let store: ReturnType<typeof createStore>;
 let restoreDiag: () => void;
