@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Chain, Wallet } from '../../../../core/db/rows/rows';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import { usePushDirectPage } from '../../../../core/router/direct-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -50,6 +51,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
 
   const location = useLocation();
   const pushForResult = usePushForResult();
+  const push = usePushDirectPage();
   const takeReturned = useTakeReturnedResult();
   // The controller reads the latest texts and overlays through these.
   const latest = useRef({ l10n, kit, navigate, pathname: location.pathname });
@@ -202,6 +204,11 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
         args={phase.args}
         onBack={() => void navigate(-1)}
         onDone={() => void navigate('/wallet', { replace: true })}
+        onViewTx={(record) =>
+          void import('../tx/tx-detail-page').then(({ TxDetailPage }) =>
+            push('/wallet/tx-detail', () => <TxDetailPage record={record} />),
+          )
+        }
       />
     );
   }

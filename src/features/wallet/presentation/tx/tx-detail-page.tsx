@@ -108,7 +108,11 @@ export function TxDetailPage({ record: given }: { readonly record: TxRecord }) {
       if (!mounted.current) return;
       progress();
       // The new transaction's own result takes this page's place: its hash, its detail.
-      push('/wallet/transfer-result', () => <ReplacementResultPage record={next} />, { replace: true });
+      const openDetail = (shown: TxRecord) =>
+        push('/wallet/tx-detail', () => <TxDetailPage record={shown} />);
+      push('/wallet/transfer-result', () => <ReplacementResultPage record={next} onViewTx={openDetail} />, {
+        replace: true,
+      });
       showMlSnackBar(kit, { message: l10n.walletTxReplacementToast });
     } catch (error) {
       if (!mounted.current) return;
