@@ -3,6 +3,7 @@ import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { isProduction } from '../../../core/config/app-flavor';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../core/lifetime/scope-providers';
+import { selfWriter } from '../../../core/utils/self-writer';
 import { MediaCaptureGuard } from '../../../platform/media-capture-guard';
 import type { MediaRoomPort } from '../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../platform/web/frame-encryption-support';
@@ -81,8 +82,10 @@ export const sessionPortsProvider = atom((get) => {
  * The one room session of the container, made on first read and disposed with the app's scope.
  * Writing it stores the summary of a finished call as the last meeting journey.
  */
+const writeRoomSession = selfWriter(() => liveKitRoomSessionProvider);
 export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourneySummary], void>(
-  (get, { setSelf }) => {
+  (get) => {
+    const setSelf = get(writeRoomSession);
     const factory = get(mediaRoomFactoryProvider);
     const ports = get(sessionPortsProvider);
     const linkSecrets = get(meetingLinkSecretsProvider);
