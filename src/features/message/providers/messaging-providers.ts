@@ -448,13 +448,20 @@ export class AccountMessaging {
     this.stops.push(pending.subscribe(() => this.store.set(lockedPendingCountProvider, pending.state.size)));
     const vault = this.store.get(walletVaultServiceProvider);
     const unlocked = this.store.get(walletUnlockedEventsProvider);
+    const bound = this.store.get(nodeClientProviders.rudoBoundAccountsProvider);
+    // The node refuses this device until the session's sign-in has bound it; the session link
+    // opens the stream and reads the mailbox once it has, so nothing asks before.
+    const signedIn = () => this.wallet.isWatchOnly || bound.has(this.wallet.address.toLowerCase());
     const inbox = new EnvelopeInboxNotifier({
       receive: async () => {
-        const receiver = await this.store.get(envelopeReceiverProvider);
+        const receiver = signedIn() ? await this.store.get(envelopeReceiverProvider) : undefined;
         return receiver === undefined ? { ...emptyReceiveReport, notLoggedIn: true } : receiver.receive();
       },
       // Read at each open: the opener follows the session, whose keys end with every lock.
-      openStream: () => this.store.get(envelopeProviders.rudoEnvelopeStreamOpenerProvider)(this.wallet),
+      openStream: async () =>
+        signedIn()
+          ? this.store.get(envelopeProviders.rudoEnvelopeStreamOpenerProvider)(this.wallet)
+          : undefined,
       hasWallet: true,
       isWalletLocked: async () => !this.wallet.isWatchOnly && vault.session.isLocked,
       onUnlocked: (listener) => unlocked.subscribe(listener),
