@@ -3,7 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
-import { MEETKEYS_COLLECTION } from '../src/features/meeting/data/records/meeting-record-keys';
+import { MEETKEYS_COLLECTION } from '../src/features/meeting/domain/meeting-record-keys';
 import { screenshot } from './support/browser';
 import {
   callKitOfFile,

@@ -7,9 +7,9 @@ import { moderationSwitchesOf } from '../devstack/meeting/moderation-routes';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
-import type { KolviApiException } from '../src/features/meeting/data/kolvi-api-exception';
 import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
 import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
+import type { KolviApiException } from '../src/features/meeting/domain/kolvi-api-exception';
 import { screenshot } from './support/browser';
 import {
   type CallPhone,

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
-import type { KolviApiException } from '../src/features/meeting/data/kolvi-api-exception';
 import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
+import type { KolviApiException } from '../src/features/meeting/domain/kolvi-api-exception';
 import zh from '../src/l10n/zh.json' with { type: 'json' };
 import { screenshot } from './support/browser';
 import {

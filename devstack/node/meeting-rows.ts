@@ -4,7 +4,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { parseEntryOp } from '../../src/core/daxo/crdt-op';
 import { parseJsonText } from '../../src/core/daxo/json-text';
 import { isJsonObject } from '../../src/core/utils/is-json-object';
-import { meetingWrapLabel } from '../../src/features/meeting/data/records/meeting-record-keys';
+import { meetingWrapLabel } from '../../src/features/meeting/domain/meeting-record-keys';
 import { AccountRefused, jsonBody, sendJson, sendRefusal } from './account-http';
 import { accountStoreOf } from './account-store';
 import type { DevCluster } from './dev-cluster';

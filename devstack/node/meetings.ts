@@ -8,12 +8,12 @@ import {
 } from '../../src/core/daxo/crdt-op';
 import { parseJsonText } from '../../src/core/daxo/json-text';
 import { RecordVerifyException } from '../../src/core/daxo/record-verify-exception';
+import { authorizeEpochWriter } from '../../src/features/meeting/data/records/rotation-delegations';
 import {
   isMeetingHost,
   linkProofId,
   meetingClaimId,
-} from '../../src/features/meeting/data/records/meeting-record-keys';
-import { authorizeEpochWriter } from '../../src/features/meeting/data/records/rotation-delegations';
+} from '../../src/features/meeting/domain/meeting-record-keys';
 import type { DevCluster } from './dev-cluster';
 import { readBodyText, sendJsonText } from './json-http';
 import { type DevRecordStore, jsonText, OpRefused, recordStoreOf } from './record-store';

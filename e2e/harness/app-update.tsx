@@ -27,7 +27,8 @@ import { MemoryLifecycle } from '../../src/platform/memory/memory-platform';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
 import { FetchHttp } from '../../src/platform/web/fetch-http';
 import { OpfsFileStore } from '../../src/platform/web/opfs-file-store';
-import { MlOverlayHost, MlPrimaryButton, useKitContext } from '../../src/shared/kit';
+import { MlOverlayHost, useKitContext } from '../../src/shared/kit/ml-overlay';
+import { MlPrimaryButton } from '../../src/shared/kit/ml-primary-button';
 
 const params = new URLSearchParams(location.search);
 const feed = params.get('feed') ?? '';

@@ -1,6 +1,6 @@
 /** Chat picture preparation in Chromium (the app's own workers), for the browser test and `npm run bench:chat-image`. */
 import { base64DecodePadded, base64Encode } from '../../src/core/crypto/base64';
-import { browserChatImageWorkers } from '../../src/features/meeting/presentation/chat/chat-image-worker-client';
+import { browserChatImageWorkers } from '../../src/features/meeting/providers/chat-image-worker-client';
 
 export type ChatImagePrepReport =
   | {

@@ -36,51 +36,43 @@ import { mlTextTheme, textCss } from '../../src/core/theme/ml-typography';
 import { parseThemeMode } from '../../src/core/theme/theme-mode';
 import { AppLocalizationsScope } from '../../src/l10n/use-app-localizations';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
-import {
-  CornerPainter,
-  copyWithToast,
-  DashedBorder,
-  GridPainter,
-  MlAppBarTitle,
-  MlBottomNav,
-  MlCanvas,
-  MlCard,
-  MlChipButton,
-  MlChoiceChip,
-  MlCopiedFlash,
-  MlDestructiveButton,
-  MlEmptyState,
-  MlFlowEndScope,
-  MlIconAction,
-  MlIconBadge,
-  MlIllustration,
-  MlLineChart,
-  MlLogo,
-  MlNoticeCard,
-  MlOverlayHost,
-  MlPressable,
-  MlPrimaryButton,
-  MlSecondaryButton,
-  MlSelectFrame,
-  MlSkeleton,
-  MlStatusPage,
-  MlStatusPulse,
-  MlStatusView,
-  MlSwitch,
-  MlTextField,
-  MlToast,
-  MlTwoLineLabel,
-  MlWaitingLoader,
-  OnboardingHeroPainter,
-  runPollAction,
-  SparkPainter,
-  SuccessBadge,
-  SuccessBadgePage,
-  showAppearanceSheet,
-  showCopiedToast,
-  showMlSheet,
-  useKitContext,
-} from '../../src/shared/kit';
+import { showAppearanceSheet } from '../../src/shared/kit/appearance-sheet';
+import { copyWithToast } from '../../src/shared/kit/copy-with-toast';
+import { MlAppBarTitle } from '../../src/shared/kit/ml-app-bar-title';
+import { MlBottomNav } from '../../src/shared/kit/ml-bottom-nav';
+import { MlCard } from '../../src/shared/kit/ml-card';
+import { MlChipButton } from '../../src/shared/kit/ml-chip-button';
+import { MlChoiceChip } from '../../src/shared/kit/ml-choice-chip';
+import { MlCopiedFlash } from '../../src/shared/kit/ml-copied-flash';
+import { showCopiedToast } from '../../src/shared/kit/ml-copied-toast';
+import { MlFlowEndScope } from '../../src/shared/kit/ml-flow-end-scope';
+import { MlIconAction } from '../../src/shared/kit/ml-icon-action';
+import { MlIconBadge } from '../../src/shared/kit/ml-icon-badge';
+import { MlIllustration } from '../../src/shared/kit/ml-illustration';
+import { MlLogo } from '../../src/shared/kit/ml-logo';
+import { MlNoticeCard } from '../../src/shared/kit/ml-notice-card';
+import { MlDestructiveButton, MlSecondaryButton } from '../../src/shared/kit/ml-outlined-buttons';
+import { MlOverlayHost, useKitContext } from '../../src/shared/kit/ml-overlay';
+import { MlPressable } from '../../src/shared/kit/ml-pressable';
+import { MlPrimaryButton } from '../../src/shared/kit/ml-primary-button';
+import { MlSelectFrame } from '../../src/shared/kit/ml-select-frame';
+import { MlSkeleton } from '../../src/shared/kit/ml-skeleton';
+import { MlStatusPage } from '../../src/shared/kit/ml-status-page';
+import { MlStatusPulse } from '../../src/shared/kit/ml-status-pulse';
+import { MlEmptyState, MlStatusView } from '../../src/shared/kit/ml-status-view';
+import { MlSwitch } from '../../src/shared/kit/ml-switch';
+import { MlTextField } from '../../src/shared/kit/ml-text-field';
+import { MlToast } from '../../src/shared/kit/ml-toast';
+import { MlTwoLineLabel } from '../../src/shared/kit/ml-two-line-label';
+import { MlWaitingLoader } from '../../src/shared/kit/ml-waiting-loader';
+import { DashedBorder } from '../../src/shared/kit/painters/dashed-border';
+import { MlCanvas } from '../../src/shared/kit/painters/ml-canvas';
+import { MlLineChart } from '../../src/shared/kit/painters/ml-line-chart';
+import { OnboardingHeroPainter } from '../../src/shared/kit/painters/onboarding-hero-painter';
+import { CornerPainter, GridPainter, SparkPainter } from '../../src/shared/kit/painters/simple-painters';
+import { runPollAction } from '../../src/shared/kit/run-poll-action';
+import { showMlSheet } from '../../src/shared/kit/show-ml-sheet';
+import { SuccessBadge, SuccessBadgePage } from '../../src/shared/kit/success-badge-page';
 
 const params = new URLSearchParams(location.search);
 const prefs = new MemoryPreferences({ pref_appearance: parseThemeMode(params.get('look') ?? '') ?? 'light' });

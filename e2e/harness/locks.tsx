@@ -20,13 +20,13 @@ import {
   securityServiceProvider,
   walletVaultServiceProvider,
 } from '../../src/features/wallet/data/wallet-security-providers';
-import { handOverPinRecovery } from '../../src/features/wallet/presentation/lock/pin-recovery-authorization';
+import { WalletRiskEventsPage } from '../../src/features/wallet/presentation/security/wallet-risk-events-page';
+import { walletRepositoryProvider } from '../../src/features/wallet/providers/wallet-engine-providers';
+import { handOverPinRecovery } from '../../src/features/wallet/ui/lock/pin-recovery-authorization';
 import {
   useRequireWalletUnlock,
   useRequireWalletUnlockWithHint,
-} from '../../src/features/wallet/presentation/lock/require-wallet-unlock';
-import { WalletRiskEventsPage } from '../../src/features/wallet/presentation/security/wallet-risk-events-page';
-import { walletRepositoryProvider } from '../../src/features/wallet/providers/wallet-engine-providers';
+} from '../../src/features/wallet/ui/lock/require-wallet-unlock';
 import { BiometricAvailability } from '../../src/platform/biometrics';
 import { MemoryBiometrics } from '../../src/platform/memory/memory-biometrics';
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';

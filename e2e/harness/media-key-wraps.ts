@@ -7,8 +7,8 @@ import { base64UrlDecodeLoose } from '../../src/core/crypto/base64';
 import { openDeviceWrap } from '../../src/core/daxo/device-wrap';
 import { x25519SecretFromSeed } from '../../src/core/daxo/sealed-envelope';
 import { deviceKeyFromSeed } from '../../src/features/identity/data/device-keys/device-keys';
-import { mediaKeyLabel } from '../../src/features/meeting/data/records/meeting-record-keys';
 import { createWebWrapRunner } from '../../src/features/meeting/data/records/web-wrap-runner';
+import { mediaKeyLabel } from '../../src/features/meeting/domain/meeting-record-keys';
 
 export interface MediaKeyWrapsReport {
   readonly workers: string[];

@@ -17,7 +17,8 @@ import { showAliasDialog } from '../../src/features/message/presentation/peers/a
 import { PeerAvatar } from '../../src/features/message/presentation/peers/peer-avatar';
 import { AppLocalizationsScope } from '../../src/l10n/use-app-localizations';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
-import { MlOverlayHost, MlPrimaryButton, useKitContext } from '../../src/shared/kit';
+import { MlOverlayHost, useKitContext } from '../../src/shared/kit/ml-overlay';
+import { MlPrimaryButton } from '../../src/shared/kit/ml-primary-button';
 
 const params = new URLSearchParams(location.search);
 const prefs = new MemoryPreferences({ pref_appearance: parseThemeMode(params.get('look') ?? '') ?? 'light' });

@@ -23,7 +23,7 @@ import { localePreferenceProvider } from '../../src/features/preferences/provide
 import type { SupportedLocaleTag } from '../../src/l10n/app-localizations';
 import { AppLocalizationsScope } from '../../src/l10n/use-app-localizations';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
-import { MlOverlayHost } from '../../src/shared/kit';
+import { MlOverlayHost } from '../../src/shared/kit/ml-overlay';
 
 declare global {
   interface Window {

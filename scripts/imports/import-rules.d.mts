@@ -4,3 +4,4 @@ export interface ImportRef {
 }
 export function importsOf(text: string): ImportRef[];
 export function checkImports(srcDir: string): string[];
+export function unusedModules(srcDir: string): string[];

@@ -35,6 +35,12 @@ export const featureOrder = [
 /** The parts of a feature that other features may import: never its `presentation/`. */
 const featureApiParts = ['data', 'domain', 'providers', 'ui'];
 
+/**
+ * The parts inside a feature from the bottom up: a part may import its own and those below it, so
+ * records and rules never reach for storage, and providers and shared widgets never for pages.
+ */
+const featurePartRanks = { domain: 0, data: 1, providers: 2, ui: 3, presentation: 4 };
+
 /** Folders whose modules run under Node without a UI: no React there. */
 const pureCoreFolders = ['config', 'crypto', 'daxo', 'db', 'errors', 'lifetime', 'network', 'storage'];
 
@@ -196,6 +202,51 @@ function devStackCycles(devStack) {
   return cyclesOf(graph).map((group) => `import cycle: ${group.map((m) => `devstack/${m}`).join(' -> ')}`);
 }
 
+/**
+ * Modules of the tree under `srcDir` that nothing names: no module of the tree (its tests included),
+ * of the browser tests, the scripts or the dev stack beside it imports them, spawns them as a worker
+ * or mocks them, and no configuration file at the top names them. The entry and tests are exempt.
+ */
+export function unusedModules(srcDir) {
+  const root = resolve(srcDir);
+  const top = dirname(root);
+  const readers = [root, ...['e2e', 'scripts', 'devstack'].map((d) => join(top, d))]
+    .filter((d) => existsSync(d))
+    .flatMap((d) => listSources(d).concat(listScripts(d)));
+  const named = new Set();
+  for (const file of readers) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/(['"`])(\.{1,2}\/[^'"`\n]+)\1/g)) {
+      const target = resolveRelative(file, m[2]);
+      if (target !== undefined && target !== file) named.add(target);
+    }
+  }
+  const configs = readdirSync(top).filter(
+    (n) => /\.(ts|mts|mjs|js)$/.test(n) && statSync(join(top, n)).isFile(),
+  );
+  const configText = configs.map((n) => readFileSync(join(top, n), 'utf8')).join('\n');
+  const problems = [];
+  for (const file of listSources(root)) {
+    const from = relative(root, file).split('\\').join('/');
+    if (from === firstScreenEntry || /\.test\.tsx?$/.test(from) || named.has(file)) continue;
+    if (configText.includes(`${relative(top, root).split('\\').join('/')}/${from}`)) continue;
+    problems.push(`${from}: a module nothing imports`);
+  }
+  return problems;
+}
+
+/** Plain script modules of a folder (the scripts' own `.mjs`), which import source modules too. */
+function listScripts(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      if (name !== 'node_modules') out.push(...listScripts(path));
+    } else if (/\.(mts|mjs)$/.test(name)) out.push(path);
+  }
+  return out;
+}
+
 /** The rule breaks of the tree under `srcDir`, as lines of text; none when it keeps every rule. */
 export function checkImports(srcDir) {
   const root = resolve(srcDir);
@@ -261,9 +312,17 @@ export function checkImports(srcDir) {
         problems.push(`${from}: imports ${to}, a page-side module of another feature`);
       } else if (place.pure && (there.part === 'presentation' || there.part === 'ui')) {
         problems.push(`${from}: a UI-free module imports the page-side module ${to}`);
+      } else if (
+        place.feature !== undefined &&
+        place.feature === there.feature &&
+        featurePartRanks[place.part] !== undefined &&
+        featurePartRanks[there.part] > featurePartRanks[place.part]
+      ) {
+        problems.push(`${from}: ${place.part} imports ${to} of the ${there.part} part above it`);
       }
-      // A type-only import still ties the two modules together; a lazy one does not.
-      if (kind !== 'lazy' && !isTest) edges.add(to);
+      // A type-only import ties the two modules together, and so does a lazy one: the modules
+      // still lean on each other, the lazy one only later.
+      if (!isTest) edges.add(to);
       if (kind === 'static' && !isTest) loaded.add(to);
     }
   }

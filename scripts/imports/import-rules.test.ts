@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkImports, importsOf } from './import-rules.mjs';
+import { checkImports, importsOf, unusedModules } from './import-rules.mjs';
 
 const made: string[] = [];
 afterAll(() => {
@@ -123,6 +123,43 @@ describe('the import check', () => {
         /repo\.ts: a UI-free module imports the page-side module features\/wallet\/ui\/amount-field\.tsx/,
     },
     {
+      what: 'a domain module importing the data of its own feature',
+      files: {
+        'features/wallet/domain/amount.ts':
+          "import { repo } from '../data/repo';\nexport const amount = repo;\n",
+      },
+      problem:
+        /^features\/wallet\/domain\/amount\.ts: domain imports features\/wallet\/data\/repo\.ts of the data part above it$/,
+    },
+    {
+      what: 'a data module importing the providers of its own feature, even for a type',
+      files: {
+        'features/wallet/data/repo.ts':
+          "import type { walletProvider } from '../providers/wallet-providers';\nexport type Repo = typeof walletProvider;\n",
+        'features/wallet/providers/wallet-providers.ts': 'export const walletProvider = 1;\n',
+      },
+      problem:
+        /data\/repo\.ts: data imports features\/wallet\/providers\/wallet-providers\.ts of the providers part/,
+    },
+    {
+      what: 'a provider importing a page of its own feature',
+      files: {
+        'features/wallet/providers/wallet-providers.ts':
+          "import { page } from '../presentation/wallet-page';\nexport const walletProvider = page;\n",
+      },
+      problem:
+        /wallet-providers\.ts: providers imports features\/wallet\/presentation\/wallet-page\.tsx of the presentation part/,
+    },
+    {
+      what: 'a shared widget importing a page of its own feature, lazily',
+      files: {
+        'features/wallet/ui/amount-field.tsx':
+          "export const field = () => import('../presentation/wallet-page');\n",
+      },
+      problem:
+        /ui\/amount-field\.tsx: ui imports features\/wallet\/presentation\/wallet-page\.tsx of the presentation part/,
+    },
+    {
       what: 'React in a data folder',
       files: {
         'features/wallet/data/repo.ts': "import { useMemo } from 'react';\nexport const repo = useMemo;\n",
@@ -159,6 +196,18 @@ describe('the import check', () => {
       problem: /^import cycle: core\/db\/daos\/dao\.ts -> core\/db\/db\.ts$/,
     },
     {
+      what: 'a cycle closed by a lazy import',
+      files: {
+        'features/wallet/presentation/result.tsx': "export const open = () => import('./detail');\n",
+        'features/wallet/presentation/detail.tsx':
+          "import { again } from './replacement';\nexport const detail = again;\n",
+        'features/wallet/presentation/replacement.tsx':
+          "import { open } from './result';\nexport const again = open;\n",
+      },
+      problem:
+        /^import cycle: features\/wallet\/presentation\/detail\.tsx -> features\/wallet\/presentation\/replacement\.tsx -> features\/wallet\/presentation\/result\.tsx$/,
+    },
+    {
       what: 'product code importing the dev stack',
       files: {
         'features/wallet/data/repo.ts':
@@ -182,12 +231,19 @@ describe('the import check', () => {
     expect(problems[0]).toMatch(problem);
   });
 
-  it('does not count a lazy import as a cycle, nor a test or test kit assembling across layers and the dev stack', () => {
+  it('lets the parts of a feature lean on those below, and a test or test kit assemble across layers and the dev stack', () => {
     const problems = checkImports(
       tree({
         ...base,
-        'core/network/a.ts': "import { b } from './b';\nexport const a = b;\n",
-        'core/network/b.ts': "export const b = () => import('./a');\n",
+        'features/wallet/domain/amount.ts': 'export const amount = 1;\n',
+        'features/wallet/data/repo.ts':
+          "import { amount } from '../domain/amount';\nexport const repo = amount;\n",
+        'features/wallet/ui/amount-field.tsx':
+          "import { walletProvider } from '../providers/wallet-providers';\nexport const field = walletProvider;\n",
+        'features/wallet/presentation/wallet-page.tsx':
+          "import { field } from '../ui/amount-field';\nexport const page = () => import('../data/repo');\nexport const shown = field;\n",
+        'features/wallet/domain/amount.test.ts':
+          "import { page } from '../presentation/wallet-page';\nexport const t = page;\n",
         'core/network/a.test.ts':
           "import { repo } from '../../features/wallet/data/repo';\nimport { kit } from '../../features/wallet/testing/kit';\nexport const t = [repo, kit];\n",
         'features/wallet/testing/kit.ts':
@@ -285,5 +341,33 @@ describe('reading imports', () => {
     ['import {\n  a,\n  b,\n} from "./multi";', [{ specifier: './multi', kind: 'static' }]],
   ])('%j', (text, expected) => {
     expect(importsOf(text)).toEqual(expected);
+  });
+});
+
+describe('modules nothing imports', () => {
+  it('names a module no one imports, and none that a module, a browser test, a script, the dev stack, a worker or a configuration file reaches', () => {
+    const root = tree({
+      'src/main.tsx': "import { root } from './app/root';\nexport const main = root;\n",
+      'src/app/root.tsx': "export const root = () => new Worker(new URL('./worker.ts', import.meta.url));\n",
+      'src/app/worker.ts': 'export const work = 1;\n',
+      'src/core/left-over.ts':
+        "export const leftOver = 1;\nexport const self = () => import('./left-over');\n",
+      'src/core/tested-only.ts': 'export const t = 1;\n',
+      'src/core/tested-only.test.ts': "import { t } from './tested-only';\nexport const u = t;\n",
+      'src/shared/kit/button.tsx': 'export const button = 1;\n',
+      'e2e/harness/kit.tsx':
+        "import { button } from '../../src/shared/kit/button';\nexport const k = button;\n",
+      'src/l10n/catalogue.ts': 'export const c = 1;\n',
+      'scripts/check-l10n.mjs': "import { c } from '../src/l10n/catalogue.ts';\nexport const d = c;\n",
+      'src/core/db/seed.ts': 'export const seed = 1;\n',
+      'devstack/node/rows.ts': "import { seed } from '../../src/core/db/seed';\nexport const rows = seed;\n",
+      'src/test-setup.ts': 'export const setup = 1;\n',
+      'vitest.config.ts': "export default { test: { setupFiles: ['src/test-setup.ts'] } };\n",
+    });
+    expect(unusedModules(join(root, 'src'))).toEqual(['core/left-over.ts: a module nothing imports']);
+  });
+
+  it('finds none in the source tree', () => {
+    expect(unusedModules('src')).toEqual([]);
   });
 });

@@ -153,8 +153,7 @@ export const routePageLoaders: RoutePageLoaders = {
   AddTokenPage: () =>
     import('../features/wallet/presentation/tokens/add-token-page').then((m) => m.AddTokenPage),
   SendPage: () => import('../features/wallet/presentation/send/send-page').then((m) => m.SendPage),
-  AddressBookPage: () =>
-    import('../features/wallet/presentation/send/address-book-page').then((m) => m.AddressBookPage),
+  AddressBookPage: () => import('../features/wallet/ui/address-book-page').then((m) => m.AddressBookPage),
   WalletNetworkErrorPage: () =>
     import('../features/wallet/presentation/wallet-network-error-page').then(
       (m) => m.WalletNetworkErrorRoutePage,

@@ -15,8 +15,8 @@ import {
   WalletFormatException,
   WalletLockedException,
 } from '../../features/identity/data/wallet-secret/wallet-exceptions';
-import { KolviApiException } from '../../features/meeting/data/kolvi-api-exception';
 import { KolviWaitingRoom } from '../../features/meeting/data/kolvi-waiting-room';
+import { KolviApiException } from '../../features/meeting/domain/kolvi-api-exception';
 import { WatchOnlyWalletException } from '../../features/wallet/data/wallet-account-exceptions';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import en from '../../l10n/en.json';

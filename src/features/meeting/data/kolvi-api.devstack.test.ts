@@ -14,8 +14,8 @@ import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import { HttpClient } from '../../../core/network/http-client';
 import { NodeSpkiPins } from '../../../core/network/node-spki-pins';
 import { UndiciHttp } from '../../../platform/node/undici-http';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { KolviApi } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { signV3Token, tokenForBase } from './kolvi-tokens';
 import { MeetingEntryChoices } from './meeting-entry-choices';
 

@@ -1,7 +1,7 @@
 import { type ReplyLimit, readReplyText } from '../../../core/network/bounded-reply';
 import type { HttpClient, QueryValue } from '../../../core/network/http-client';
 import { HttpException, HttpFailureKind } from '../../../platform/http';
-import { KolviApiException } from './kolvi-api-exception';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { transportErrorCode } from './kolvi-errors';
 import { type KolviSigner, type KolviTokenSource, tokenForBase } from './kolvi-tokens';
 import { MeetingEntryChoices } from './meeting-entry-choices';

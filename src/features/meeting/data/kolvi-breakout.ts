@@ -1,6 +1,6 @@
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { type EventFeedPage, parseEventFeed } from '../domain/room-settings';
 import { KolviApi, type KolviReply } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, joinErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
 import type { KolviSigner } from './kolvi-tokens';
 

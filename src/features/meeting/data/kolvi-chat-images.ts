@@ -1,5 +1,5 @@
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { KolviApi, type KolviReply } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import type { KolviSigner } from './kolvi-tokens';
 
 /**

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpException } from '../../../platform/http';
+import { KolviApiException, KolviStageOverflow } from '../domain/kolvi-api-exception';
 import { MeetingExtendError } from '../domain/node-meeting-clock';
 import { kolviClientTag } from './kolvi-api';
-import { KolviApiException, KolviStageOverflow } from './kolvi-api-exception';
 import {
   asJsonMap,
   controlErrorCode,

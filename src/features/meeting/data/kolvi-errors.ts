@@ -1,6 +1,6 @@
 import { type HttpException, HttpFailureKind } from '../../../platform/http';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { MeetingExtendError } from '../domain/node-meeting-clock';
-import { KolviApiException } from './kolvi-api-exception';
 
 /** How a failed meeting-service reply becomes a stable code, and the small questions asked of one. */
 

@@ -8,6 +8,7 @@ import { base64Encode } from '../../../core/crypto/base64';
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import { HostProofSpec } from '../domain/host-proof-spec';
+import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from '../domain/kolvi-api-exception';
 import { Meeting } from '../domain/meeting';
 import { MeetingExtendError, type MeetingExtendException } from '../domain/node-meeting-clock';
 import { ViewerSettings } from '../domain/room-settings';
@@ -20,7 +21,6 @@ import {
 } from '../domain/viewer-keys';
 import { type DevMeetingCluster, startDevMeetingCluster } from '../testing/dev-meeting-test-kit';
 import { KolviApi } from './kolvi-api';
-import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from './kolvi-api-exception';
 import { devKolviClient } from './kolvi-dev-client';
 import { EntryPrecheck } from './kolvi-errors';
 import { getLiveKitCredentials, joinMeeting, markRoomEntered } from './kolvi-join';

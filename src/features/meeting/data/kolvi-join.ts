@@ -1,8 +1,8 @@
 import { jsonTextOf } from '../../../core/network/json-text';
 import { isRetiredDomainUrl } from '../../../core/network/retired-domains';
 import { HostProofSpec } from '../domain/host-proof-spec';
+import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from '../domain/kolvi-api-exception';
 import type { KolviApi, KolviReply, KolviResult } from './kolvi-api';
-import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from './kolvi-api-exception';
 import { asJsonMap, joinErrorCode, type KolviBody, serverCodeOf, throttleDelayOf } from './kolvi-errors';
 import { type KolviSigner, signHostProof } from './kolvi-tokens';
 import { KolviWaitingRoom } from './kolvi-waiting-room';

@@ -1,4 +1,5 @@
 import { HostProofSpec, signCreationProofs } from '../domain/host-proof-spec';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import type { MeetingHostRole } from '../domain/meeting-domain-records';
 import {
   MeetingExtendError,
@@ -15,7 +16,6 @@ import {
   ViewerSettings,
 } from '../domain/room-settings';
 import { KolviApi, type KolviReply, type KolviResult } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import {
   asJsonMap,
   extendErrorFor,

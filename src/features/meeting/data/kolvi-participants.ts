@@ -1,8 +1,8 @@
 import { HostProofSpec } from '../domain/host-proof-spec';
 import { cleanRoomName } from '../domain/in-call/room-names';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { ParticipantNode } from '../domain/participant-node';
 import { KolviApi, type KolviReply } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, controlErrorCode, joinErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
 import { type KolviSigner, signHostProof } from './kolvi-tokens';
 import { normalizeMeetingRoom } from './meeting-room-key';

@@ -1,6 +1,6 @@
 import { HostProofSpec } from '../domain/host-proof-spec';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { KolviApi, type KolviReply } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, type KolviBody, retryAfterOf, serverCodeOf, serverMessageOf } from './kolvi-errors';
 import { type KolviSigner, signHostProof } from './kolvi-tokens';
 import { normalizeMeetingRoom } from './meeting-room-key';

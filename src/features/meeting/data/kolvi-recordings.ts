@@ -1,5 +1,5 @@
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import type { KolviApi, KolviReply } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, joinErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
 import type { KolviSigner } from './kolvi-tokens';
 import { normalizeMeetingRoom } from './meeting-room-key';

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../core/utils/is-json-object';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { KolviApi } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, joinErrorCode, serverCodeOf } from './kolvi-errors';
 import type { KolviSigner } from './kolvi-tokens';
 import type { RoomPolicyRead } from './room-session/room-policy';

@@ -1,7 +1,7 @@
 import type { HostProofSpec } from '../domain/host-proof-spec';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { StageInfo } from '../domain/stage-info';
 import { KolviApi, type KolviReply } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, joinErrorCode, retryAfterOf, serverCodeOf, serverMessageOf } from './kolvi-errors';
 import { type KolviSigner, signHostProof } from './kolvi-tokens';
 

@@ -6,8 +6,8 @@ import {
   type ScriptedReply,
   testAccount,
 } from '../../identity/data/node-client/node-client-test-kit';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { KolviApi } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import type { KolviSigner } from './kolvi-tokens';
 import {
   admitWaiting,

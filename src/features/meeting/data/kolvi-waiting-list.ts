@@ -1,7 +1,7 @@
 import { WaitingOp, waitingOpFailureText } from '../../../core/diag/waiting-op';
 import { HostProofSpec } from '../domain/host-proof-spec';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import { KolviApi } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, controlErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
 import { postRoomAction } from './kolvi-participants';
 import { type KolviSigner, signHostProof } from './kolvi-tokens';

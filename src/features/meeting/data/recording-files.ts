@@ -1,7 +1,7 @@
 import { outsideFileName, outsideTitle } from '../../../shared/utils/outside-text';
 import { tokenAudienceOrEmpty } from '../../identity/data/node-client/token-audience';
+import { KolviApiException } from '../domain/kolvi-api-exception';
 import type { KolviApi } from './kolvi-api';
-import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, joinErrorCode, serverCodeOf } from './kolvi-errors';
 import { listRecordings, type RecordingFile } from './kolvi-recordings';
 import { KOLVI_TOKEN_SERVICE, type KolviSigner, signV3Token } from './kolvi-tokens';

@@ -1,7 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { meetingWrapLabel } from '../data/records/meeting-record-keys';
 import {
   extractJoinLink,
   hasWrapForDevice,
@@ -21,6 +20,7 @@ import {
   viewerLinkFragment,
   viewerWatchLink,
 } from './meeting-deep-link';
+import { meetingWrapLabel } from './meeting-record-keys';
 
 const secret = sha256(new TextEncoder().encode('link secret'));
 const k = Buffer.from(secret).toString('base64url');

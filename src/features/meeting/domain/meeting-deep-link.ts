@@ -2,7 +2,7 @@ import { base64Encode, base64UrlNoPadEncode } from '../../../core/crypto/base64'
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { ArgumentError } from '../../../core/errors/programming-errors';
 import { isJsonObject } from '../../../core/utils/is-json-object';
-import { meetingWrapLabel } from '../data/records/meeting-record-keys';
+import { meetingWrapLabel } from './meeting-record-keys';
 import { participantNodeFromUrl } from './participant-node';
 
 /**

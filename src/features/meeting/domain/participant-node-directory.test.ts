@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDiagSink } from '../../../core/diag/diag-print';
-import { KolviApiException } from '../data/kolvi-api-exception';
+import { KolviApiException } from './kolvi-api-exception';
 import { NodeRoute, ParticipantNode } from './participant-node';
 import { ParticipantNodeDirectory, type ServerRosterEntry } from './participant-node-directory';
 import { PullGuard } from './pull-guard';

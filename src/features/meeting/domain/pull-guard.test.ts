@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KolviApiException } from '../data/kolvi-api-exception';
+import { KolviApiException } from './kolvi-api-exception';
 import { PullGuard, RetryLater } from './pull-guard';
 
 beforeEach(() => vi.useFakeTimers());

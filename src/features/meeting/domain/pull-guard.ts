@@ -1,4 +1,4 @@
-import { KolviApiException } from '../data/kolvi-api-exception';
+import { KolviApiException } from './kolvi-api-exception';
 
 /** Timers as the guard uses them, injected so tests drive them. */
 export interface GuardTimers {

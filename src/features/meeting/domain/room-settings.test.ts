@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PresenceObservation } from '../../identity/data/presence/presence-observation';
-import { KolviApiException } from '../data/kolvi-api-exception';
 import { parseRotationDelegations } from '../data/records/rotation-delegations';
+import { KolviApiException } from './kolvi-api-exception';
 import { MeetingHostRole } from './meeting-domain-records';
 import { HostRoomSettings, parseEventFeed, parseHostRoles, ViewerSettings } from './room-settings';
 

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../../core/utils/is-json-object';
-import { KolviApiException } from '../data/kolvi-api-exception';
+import { KolviApiException } from './kolvi-api-exception';
 import { MeetingHostRole } from './meeting-domain-records';
 
 /** The meeting service's room documents as the room session reads them. */

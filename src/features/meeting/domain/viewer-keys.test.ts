@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
 import { computeLinkProof } from '../data/records/link-key';
-import { kickedMarkerId, linkProofId, linkProofPath } from '../data/records/meeting-record-keys';
+import { kickedMarkerId, linkProofId, linkProofPath } from './meeting-record-keys';
 import { ViewerSettings } from './room-settings';
 import {
   deriveViewerKey,

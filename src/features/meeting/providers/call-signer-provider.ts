@@ -1,7 +1,7 @@
 import { type Atom, atom } from 'jotai';
 import type { RudoNodeClient } from '../../identity/data/node-client/rudo-node-client';
 import { nodeClientOnDemandProvider } from '../../wallet/providers/node-road-on-demand';
-import type { CallSigner } from '../presentation/in-call/call-signer';
+import type { CallSigner } from './call-signer';
 
 /** What the running call signs with; none outside a call. Set and cleared by the call's scope. */
 export const callSignerProvider = atom<CallSigner | undefined>(undefined);

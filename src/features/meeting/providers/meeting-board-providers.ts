@@ -8,6 +8,7 @@ import type { Wallet } from '../../../core/db/rows/rows';
 import type { LifetimeScope } from '../../../core/lifetime/lifetime-scope';
 import { accountScopeProvider, sessionScopeProvider } from '../../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
+import { selfWriter } from '../../../core/utils/self-writer';
 import { WalletLockedException } from '../../identity/data/wallet-secret/wallet-secret-store';
 import {
   authServiceOnDemandProvider,
@@ -64,8 +65,10 @@ interface Observable<S> {
 function stateOf<S>(service: Atom<Observable<S>>): Atom<S> {
   const revision = atom(0);
   const subscribed = atom(() => new WeakSet<object>());
-  return atom<S, [], void>(
-    (get, { setSelf }) => {
+  const bump = selfWriter(() => state);
+  const state = atom<S, [], void>(
+    (get) => {
+      const setSelf = get(bump);
       get(revision);
       const observable = get(service);
       const seen = get(subscribed);
@@ -77,6 +80,7 @@ function stateOf<S>(service: Atom<Observable<S>>): Atom<S> {
     },
     (_get, set) => set(revision, (n) => n + 1),
   );
+  return state;
 }
 
 function debugBuild(config: AppConfig): boolean {
@@ -148,8 +152,10 @@ function boardSources(get: Getter) {
  * One notifier per active account (and wallet address): a change of either builds a new one and
  * disposes the old, so an operation still awaiting on the old one ends in its account guard.
  */
+const writeMeetingsNotifier = selfWriter(() => meetingsNotifierProvider);
 export const meetingsNotifierProvider = atom<MeetingsNotifier<Wallet>, ['details'], void>(
-  (get, { setSelf }) => {
+  (get) => {
+    const setSelf = get(writeMeetingsNotifier);
     get(activeAccountAddressProvider);
     const ref = get(currentNotifierRef);
     const notifier = new MeetingsNotifier<Wallet>({
@@ -257,8 +263,10 @@ export const meetingNodeStatusSourceProvider = atom((get): MeetingNodeStatusSour
   };
 });
 
+const bumpReconciler = selfWriter(() => meetingBoardReconcilerProvider);
 export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], void>(
-  (get, { setSelf }) => {
+  (get) => {
+    const setSelf = get(bumpReconciler);
     // Read when the reconciler runs, not watched: a change of these must not drop its state.
     const now = get(providerRefProvider);
     return new MeetingBoardReconciler({

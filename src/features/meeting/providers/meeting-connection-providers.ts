@@ -4,6 +4,7 @@ import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { isProduction } from '../../../core/config/app-flavor';
 import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import { diagPrint } from '../../../core/diag/diag-print';
+import { selfWriter } from '../../../core/utils/self-writer';
 import {
   type AppLocalizations,
   loadedAppLocalizations,
@@ -216,8 +217,10 @@ export async function disposeMeetingConnection(get: Getter): Promise<void> {
 }
 
 /** The connection state: the repository's current state first, then every change. */
+const bumpConnectionState = selfWriter(() => meetingConnectionStateProvider);
 export const meetingConnectionStateProvider = atom<MeetingConnectionState, [], void>(
-  (get, { setSelf }) => {
+  (get) => {
+    const setSelf = get(bumpConnectionState);
     get(revision);
     const repository = get(meetingConnectionRepositoryProvider);
     const seen = get(subscribedRepositories);

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { appScopeProvider } from '../../../core/lifetime/scope-providers';
+import { selfWriter } from '../../../core/utils/self-writer';
 import { liveKitRoomSessionProvider } from './room-session-providers';
 
 /** What the notifier reads of the room session. */
@@ -64,8 +65,10 @@ const handRevision = atom(0);
 const handSubscribed = atom(() => new WeakSet<MyHandRaisedNotifier>());
 
 /** Whether the user's own hand is up, as a value pages watch. */
+const bumpHand = selfWriter(() => myHandRaisedProvider);
 export const myHandRaisedProvider = atom<boolean, [], void>(
-  (get, { setSelf }) => {
+  (get) => {
+    const setSelf = get(bumpHand);
     get(handRevision);
     const notifier = get(myHandRaisedNotifierProvider);
     const seen = get(handSubscribed);

@@ -4,6 +4,7 @@ import { isProduction } from '../../../core/config/app-flavor';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../core/lifetime/scope-providers';
 import { sharedPreferencesProvider } from '../../../core/storage/shared-preferences-provider';
+import { selfWriter } from '../../../core/utils/self-writer';
 import { MediaCaptureGuard } from '../../../platform/media-capture-guard';
 import type { MediaRoomPort } from '../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../platform/web/frame-encryption-support';
@@ -29,8 +30,8 @@ import { prefsSeenSealStore } from '../data/room-session/seen-seals';
 import { createSessionPorts } from '../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../domain/meeting-journey';
 import { participantNodeFromUrl } from '../domain/participant-node';
-import { browserChatImageWorkers } from '../presentation/chat/chat-image-worker-client';
 import { callNodeClient } from './call-signer-provider';
+import { browserChatImageWorkers } from './chat-image-worker-client';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
 /** The call's wall clock; a test build may move it ahead to reach a time limit without waiting. */
@@ -83,8 +84,10 @@ export const sessionPortsProvider = atom((get) => {
  * The one room session of the container, made on first read and disposed with the app's scope.
  * Writing it stores the summary of a finished call as the last meeting journey.
  */
+const writeRoomSession = selfWriter(() => liveKitRoomSessionProvider);
 export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourneySummary], void>(
-  (get, { setSelf }) => {
+  (get) => {
+    const setSelf = get(writeRoomSession);
     const factory = get(mediaRoomFactoryProvider);
     const ports = get(sessionPortsProvider);
     const linkSecrets = get(meetingLinkSecretsProvider);

@@ -5,15 +5,15 @@ import { activeAccountAddressProvider } from '../../../core/storage/active-accou
 import type { KitContext } from '../../../shared/kit/ml-overlay';
 import type { MeetingsNotifier } from '../data/board/meetings-notifier';
 import type { MeetingCreationAttempt } from '../data/records/meeting-creation-attempt';
-import { meetingIdFor } from '../data/records/meeting-record-keys';
 import type { Meeting } from '../domain/meeting';
+import { meetingIdFor } from '../domain/meeting-record-keys';
 import { StageSetup } from '../domain/stage-setup';
+import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
 import {
   createMeetingWithEncryptionRetry,
   type EncryptionRetryOptions,
-} from '../presentation/create/create-meeting-with-encryption-retry';
-import { deviceCheckArgsFor } from '../presentation/home/meeting-entry-routes';
-import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
+} from './create/create-meeting-with-encryption-retry';
+import { deviceCheckArgsFor } from './meeting-entry-routes';
 import { type QuickMeetingOptions, showQuickMeetingRotationSheet } from './quick-meeting-rotation-sheet';
 
 type Store = ReturnType<typeof createStore>;

@@ -4,8 +4,8 @@ import { SocketException, TimeoutException, TlsException } from '../../../core/e
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { HttpException } from '../../../platform/http';
 import { RudoException } from '../../identity/data/rudo-exception';
-import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from '../data/kolvi-api-exception';
 import { KolviWaitingRoom } from '../data/kolvi-waiting-room';
+import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from '../domain/kolvi-api-exception';
 import {
   errorCodeForKey,
   inCallNoticeText,

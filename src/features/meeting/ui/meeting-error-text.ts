@@ -8,8 +8,8 @@ import { HttpException } from '../../../platform/http';
 import { DaxoIdentityUnavailable } from '../../identity/data/daxo-identity-unavailable';
 import { RudoAuthUnavailable } from '../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../identity/data/rudo-exception';
-import { KolviApiException, KolviJoinThrottled } from '../data/kolvi-api-exception';
 import { KolviWaitingRoom } from '../data/kolvi-waiting-room';
+import { KolviApiException, KolviJoinThrottled } from '../domain/kolvi-api-exception';
 
 /**
  * The texts of every failure a meeting road can produce, with the support code a user can quote.

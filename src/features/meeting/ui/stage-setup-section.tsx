@@ -9,7 +9,7 @@ import { MlInkLayer } from '../../../shared/kit/ml-card';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlSwitch } from '../../../shared/kit/ml-switch';
 import { useShownRef } from '../../../shared/kit/use-shown-ref';
-import { addressBookPickerProvider } from '../../wallet/providers/address-book-picker-provider';
+import { addressBookPickerProvider } from '../../wallet/ui/address-book-picker-provider';
 import { parseStageGuests, StageGuestAddError } from '../domain/schedule-input';
 import { MAX_STAGE_SEATS, MIN_STAGE_SEATS, type StageSetup } from '../domain/stage-setup';
 

@@ -13,11 +13,11 @@ import {
 } from '../../../shared/kit/show-ml-dialog';
 import { meetingToRouteRecord } from '../data/meeting-connection-route';
 import type { Meeting } from '../domain/meeting';
-import { detailEnterRoute, deviceCheckArgsFor } from '../presentation/home/meeting-entry-routes';
-import type { MeetingListContext } from '../presentation/home/meeting-row-flows';
-import { useMeetingListContext } from '../presentation/home/use-meeting-list-context';
 import { kickedMeetingsStoreProvider } from '../providers/meeting-store-providers';
 import type { MeetingFlowContext } from './meeting-create-flow';
+import { detailEnterRoute, deviceCheckArgsFor } from './meeting-entry-routes';
+import type { MeetingListContext } from './use-meeting-list-context';
+import { useMeetingListContext } from './use-meeting-list-context';
 
 /** What a meeting list page does to enter and open meetings. */
 export interface MeetingEntry extends MeetingFlowContext, MeetingListContext {

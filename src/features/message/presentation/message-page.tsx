@@ -27,10 +27,7 @@ import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlEmptyState } from '../../../shared/kit/ml-status-view';
 import { PullToRefresh } from '../../../shared/kit/pull-to-refresh';
-import {
-  type GateRouter,
-  walletUnlockGateProvider,
-} from '../../wallet/providers/wallet-unlock-gate-provider';
+import { type GateRouter, walletUnlockGateProvider } from '../../wallet/ui/wallet-unlock-gate-provider';
 import type { ReceiveReport } from '../data/relay/envelope-receiver';
 import type { Conversation } from '../domain/message-records';
 import { envelopeInboxProvider, inboxServiceUnreachableProvider } from '../providers/envelope-inbox-provider';

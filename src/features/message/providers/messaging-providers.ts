@@ -1,4 +1,4 @@
-import { type Atom, atom, type createStore, type Getter } from 'jotai';
+import { type Atom, atom, type createStore, type Getter, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { SignedMessageContent } from '../../../core/daxo/signed-message';
 import { appDatabaseProvider } from '../../../core/db/app-database-provider';
@@ -8,6 +8,7 @@ import { activeAccountAddressProvider } from '../../../core/storage/active-accou
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
 import { secureStoreProvider } from '../../../core/storage/secure-store';
 import { errorText } from '../../../core/utils/error-text';
+import { selfWriter } from '../../../core/utils/self-writer';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { resolveLocale } from '../../../l10n/resolve-locale';
 import type { LifecyclePort } from '../../../platform/lifecycle';
@@ -112,12 +113,19 @@ function isLockedVault(error: unknown): boolean {
 function callTime<Args extends unknown[], R>(
   run: (get: Getter, ...args: Args) => Promise<R>,
 ): Atom<(...args: Args) => Promise<R>> {
-  return atom<(...args: Args) => Promise<R>, Args, Promise<R>>(
-    (_get, { setSelf }) =>
-      (...args: Args) =>
-        setSelf(...args) as Promise<R>,
+  const call = selfWriter(() => provider);
+  const provider: WritableAtom<(...args: Args) => Promise<R>, Args, Promise<R>> = atom<
+    (...args: Args) => Promise<R>,
+    Args,
+    Promise<R>
+  >(
+    (get) => {
+      const setSelf = get(call);
+      return (...args: Args) => setSelf(...args);
+    },
     (get, _set, ...args: Args) => run(get, ...args),
   );
+  return provider;
 }
 
 const lookupNodeProfileProvider = callTime(async (get, address: string): Promise<RudoProfile | undefined> => {
@@ -456,13 +464,20 @@ export class AccountMessaging {
       retry: (clientId) => repo.retry(clientId),
     });
     this.stops.push(() => resender.dispose());
+    const bound = this.store.get(nodeClientProviders.rudoBoundAccountsProvider);
+    // The node refuses this device until the session's sign-in has bound it; the session link
+    // opens the stream and reads the mailbox once it has, so nothing asks before.
+    const signedIn = () => this.wallet.isWatchOnly || bound.has(this.wallet.address.toLowerCase());
     const inbox = new EnvelopeInboxNotifier({
       receive: async () => {
-        const receiver = await this.store.get(envelopeReceiverProvider);
+        const receiver = signedIn() ? await this.store.get(envelopeReceiverProvider) : undefined;
         return receiver === undefined ? { ...emptyReceiveReport, notLoggedIn: true } : receiver.receive();
       },
       // Read at each open: the opener follows the session, whose keys end with every lock.
-      openStream: () => this.store.get(envelopeProviders.rudoEnvelopeStreamOpenerProvider)(this.wallet),
+      openStream: async () =>
+        signedIn()
+          ? this.store.get(envelopeProviders.rudoEnvelopeStreamOpenerProvider)(this.wallet)
+          : undefined,
       hasWallet: true,
       isWalletLocked: async () => !this.wallet.isWatchOnly && vault.session.isLocked,
       onUnlocked: (listener) => unlocked.subscribe(listener),

@@ -5,6 +5,7 @@ import { diagPrint } from '../../../core/diag/diag-print';
 import { accountScopeProvider } from '../../../core/lifetime/scope-providers';
 import { accountPrefsStoreProvider } from '../../../core/storage/account-prefs-store';
 import { isJsonObject } from '../../../core/utils/is-json-object';
+import { selfWriter } from '../../../core/utils/self-writer';
 import { decodeAvatarThumbDataUrl } from '../../identity/data/account/avatar/avatar-data-uri';
 import type { RudoContact } from '../../identity/data/account/rudo-contact';
 import { walletUnlockedEventsProvider } from '../../wallet/data/wallet-security-providers';
@@ -161,8 +162,10 @@ const peerDirectoryRevision = atom(0);
  * The peer directory of the active wallet, made afresh (empty) when the wallet changes and ended
  * with the account scope. Each unlock retries the watched peers still without a card.
  */
+const bumpPeerDirectory = selfWriter(() => peerDirectoryProvider);
 export const peerDirectoryProvider = atom(
-  (get, { setSelf }) => {
+  (get) => {
+    const setSelf = get(bumpPeerDirectory);
     get(activeWalletIdProvider);
     const readWallet = get(readActiveWalletProvider);
     const lookup = get(nodeClientProviders.rudoDirectoryResolverProvider);

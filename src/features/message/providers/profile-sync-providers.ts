@@ -1,6 +1,7 @@
 import { atom, type Getter, type WritableAtom } from 'jotai';
 import type { Wallet } from '../../../core/db/rows/rows';
 import { accountPrefsStoreProvider } from '../../../core/storage/account-prefs-store';
+import { selfWriter } from '../../../core/utils/self-writer';
 import { avatarDataUri } from '../../identity/data/account/avatar/avatar-data-uri';
 import { prepareAvatar } from '../../identity/data/account/avatar/prepare-avatar';
 import { RudoProfile } from '../../identity/data/account/rudo-profile';
@@ -14,12 +15,15 @@ import { ProfileSyncStore } from '../data/profile/profile-sync-store';
 export function callTime<Args extends unknown[], R>(
   run: (get: Getter, ...args: Args) => R,
 ): WritableAtom<(...args: Args) => R, Args, R> {
-  return atom<(...args: Args) => R, Args, R>(
-    (_get, { setSelf }) =>
-      (...args: Args) =>
-        setSelf(...args) as R,
+  const call = selfWriter(() => provider);
+  const provider: WritableAtom<(...args: Args) => R, Args, R> = atom<(...args: Args) => R, Args, R>(
+    (get) => {
+      const setSelf = get(call);
+      return (...args: Args) => setSelf(...args);
+    },
     (get, _set, ...args: Args) => run(get, ...args),
   );
+  return provider;
 }
 
 export const readActiveWalletProvider = atom((get) => {
@@ -30,10 +34,12 @@ export const readActiveWalletProvider = atom((get) => {
 /** Raised on every change of the peer profile cache; pages that show peers read again. */
 export const profileCacheRevisionProvider = atom(0);
 
+const bumpProfileCache = selfWriter(() => bumpProfileCacheProvider);
 export const bumpProfileCacheProvider = atom(
-  (_get, { setSelf }) =>
-    () =>
-      setSelf(),
+  (get) => {
+    const setSelf = get(bumpProfileCache);
+    return () => setSelf();
+  },
   (_get, set) => {
     set(profileCacheRevisionProvider, (n) => n + 1);
   },

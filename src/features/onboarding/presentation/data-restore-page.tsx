@@ -10,10 +10,10 @@ import { MlSecondaryButton } from '../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
-import { useActiveWalletRoads } from '../../wallet/providers/active-wallet-rule-roads';
 import { walletRepositoryProvider } from '../../wallet/providers/wallet-engine-providers';
-import { useRequireWalletUnlock } from '../../wallet/providers/wallet-gate-providers';
 import { walletBootStateProvider } from '../../wallet/providers/wallet-state-providers';
+import { useActiveWalletRoads } from '../../wallet/ui/active-wallet-rule-roads';
+import { useRequireWalletUnlock } from '../../wallet/ui/wallet-gate-providers';
 
 /**
  * "/onboarding/restore": the start found the database gone while the wallets' record and their

@@ -28,14 +28,14 @@ import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
-import { useOpenMnemonicBackup } from '../../wallet/providers/open-mnemonic-backup';
 import { anyMnemonicBackupPendingProvider } from '../../wallet/providers/security-state-providers';
 import { activeWalletProvider } from '../../wallet/providers/wallet-state-providers';
 import { providerState } from '../../wallet/providers/wallet-stream-atom';
+import { useOpenMnemonicBackup } from '../../wallet/ui/open-mnemonic-backup';
 import { accountDisplayName } from '../domain/account-profile';
 import { accountProfileProvider, remoteAvatarAdoptionProvider } from '../providers/account-profile-provider';
+import { ProfileAvatar } from '../ui/profile-avatar';
 import type { MeetingCounts } from './meeting-counts';
-import { ProfileAvatar } from './profile-avatar';
 
 const backupPendingNow = unwrap(anyMnemonicBackupPendingProvider, () => false);
 const adoptionNow = unwrap(remoteAvatarAdoptionProvider, () => null);

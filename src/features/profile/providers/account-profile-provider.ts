@@ -1,6 +1,7 @@
 import { atom, type Getter, type Setter } from 'jotai';
 import { accountPrefsStoreProvider } from '../../../core/storage/account-prefs-store';
 import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
+import { selfWriter } from '../../../core/utils/self-writer';
 import { prepareAvatar } from '../../identity/data/account/avatar/prepare-avatar';
 import { accountProviders } from '../../wallet/providers/node-road-providers';
 import { activeWalletProvider } from '../../wallet/providers/wallet-state-providers';
@@ -20,8 +21,12 @@ type Work = (get: Getter, set: Setter) => unknown;
 type Run = <R>(work: (get: Getter, set: Setter) => R) => R;
 
 /** Runs work against the container at the moment it is called, not when the notifier was made. */
+const runInContainer = selfWriter(() => containerRunProvider);
 const containerRunProvider = atom<Run, [Work], unknown>(
-  (_get, { setSelf }) => ((work: Work) => setSelf(work)) as Run,
+  (get) => {
+    const setSelf = get(runInContainer);
+    return ((work: Work) => setSelf(work)) as Run;
+  },
   (get, set, work) => work(get, set),
 );
 
@@ -36,8 +41,10 @@ const currentNotifier = atom(() => ({ notifier: undefined as AccountProfileNotif
  * The notifier of the active account's profile, made afresh when the account changes. An old
  * notifier's late write still lands in its own account's scope, and nothing reads its state.
  */
+const bumpAccountProfile = selfWriter(() => accountProfileNotifierProvider);
 export const accountProfileNotifierProvider = atom(
-  (get, { setSelf }) => {
+  (get) => {
+    const setSelf = get(bumpAccountProfile);
     const run = get(containerRunProvider);
     const holder = get(currentNotifier);
     const download = get(ownAvatarDownloaderProvider);

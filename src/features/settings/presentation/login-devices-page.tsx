@@ -21,10 +21,7 @@ import { useRouterBack } from '../../../shared/kit/use-router-back';
 import type { RudoDevice } from '../../identity/data/account/rudo-profile';
 import { localDeviceKeysProvider, nodeClientProviders } from '../../wallet/providers/node-road-providers';
 import { walletRepositoryProvider } from '../../wallet/providers/wallet-engine-providers';
-import {
-  type GateRouter,
-  walletUnlockGateProvider,
-} from '../../wallet/providers/wallet-unlock-gate-provider';
+import { type GateRouter, walletUnlockGateProvider } from '../../wallet/ui/wallet-unlock-gate-provider';
 import { localDateOf, shortDeviceId, sortDevicesByRank } from '../data/login-devices';
 import { loginDeviceListerProvider } from '../providers/settings-service-providers';
 

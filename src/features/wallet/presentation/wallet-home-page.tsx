@@ -52,9 +52,9 @@ import {
   settleActiveChainProvider,
 } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { usePushForResult, useTakeReturnedResult } from '../ui/route-result';
 import { extractEvmAddress } from './extract-evm-address';
 import { WalletNetworkErrorPage } from './wallet-network-error-page';
-import { usePushForResult, useTakeReturnedResult } from './widgets/route-result';
 
 const cardStyle: CSSProperties = {
   background: mlVar('surface'),

@@ -11,7 +11,7 @@ import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
-import { usePopWithResult } from './widgets/route-result';
+import { usePopWithResult } from '../ui/route-result';
 
 /** The QR scanner of the platform; tests put a scripted one in its place. */
 export const qrScannerProvider = atom<QrScannerPort>(new WebQrScanner());

@@ -1,4 +1,5 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
+import { selfWriter } from '../../../core/utils/self-writer';
 
 /** Reads and writes providers of the container at the moment an action runs, not when it was built. */
 export interface ProviderRef {
@@ -14,11 +15,19 @@ type RefOp =
  * A reference to the container this atom lives in. Action objects keep it and read the providers
  * they need when they act, so they see the active wallet and chain of that moment.
  */
-export const providerRefProvider = atom<ProviderRef, [RefOp], unknown>(
-  (_get, { setSelf }) => ({
-    read: <T>(provider: Atom<T>) => setSelf({ read: provider }) as T,
-    write: (provider, ...args) =>
-      setSelf({ write: provider as WritableAtom<unknown, unknown[], unknown>, args }) as never,
-  }),
+const refOp = selfWriter(() => providerRefProvider);
+export const providerRefProvider: WritableAtom<ProviderRef, [RefOp], unknown> = atom<
+  ProviderRef,
+  [RefOp],
+  unknown
+>(
+  (get) => {
+    const setSelf = get(refOp);
+    return {
+      read: <T>(provider: Atom<T>) => setSelf({ read: provider }) as T,
+      write: (provider, ...args) =>
+        setSelf({ write: provider as WritableAtom<unknown, unknown[], unknown>, args }) as never,
+    };
+  },
   (get, set, op) => ('read' in op ? get(op.read) : set(op.write, ...op.args)),
 );

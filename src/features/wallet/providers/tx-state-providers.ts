@@ -11,13 +11,13 @@ import { TransferService } from '../data/transfer-service';
 import type { TxRecord } from '../data/tx-record';
 import { TxRepository } from '../data/tx-repository';
 import { walletTxRowIds } from '../data/tx-row-ids';
-import { watchReceipt } from '../presentation/send/receipt-watch';
 import {
   assetRepositoryProvider,
   evmRpcServiceProvider,
   txHistorySourceProvider,
 } from './chain-data-providers';
 import { type ProviderRef, providerRefProvider } from './provider-ref';
+import { watchReceipt } from './receipt-watch';
 import { TxActions } from './tx-actions';
 import { chainRepositoryProvider, walletSecretStoreProvider } from './wallet-engine-providers';
 import { activeChainIdProvider, activeWalletProvider } from './wallet-state-providers';

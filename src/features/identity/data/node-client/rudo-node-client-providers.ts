@@ -63,6 +63,8 @@ export interface RudoNodeClientProviders {
     (wallet: NodeClientWallet, peer: string, alias: string) => Promise<boolean>
   >;
   readonly rudoDeviceBinderProvider: Atom<(wallet: NodeClientWallet) => Promise<boolean>>;
+  /** The accounts (lower case) whose binding of this device the node took in this run. */
+  readonly rudoBoundAccountsProvider: Atom<ReadonlySet<string>>;
   readonly rudoDeviceRevokerProvider: Atom<(wallet: NodeClientWallet, deviceId: string) => Promise<boolean>>;
 }
 
@@ -179,11 +181,16 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
       });
   });
 
+  const boundAccounts = atom(() => new Set<string>());
+  const rudoBoundAccountsProvider = atom((get): ReadonlySet<string> => get(boundAccounts));
+
   const rudoDeviceBinderProvider = atom((get) => {
     const build = get(rudoNodeClientForWalletProvider);
+    const bound = get(boundAccounts);
     return (wallet: NodeClientWallet) =>
       withClient(build, wallet, false, async (client) => {
         await client.bindDevice();
+        bound.add(wallet.address.toLowerCase());
         return true;
       });
   });
@@ -209,6 +216,7 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
     rudoProfileReaderProvider,
     rudoContactWriterProvider,
     rudoDeviceBinderProvider,
+    rudoBoundAccountsProvider,
     rudoDeviceRevokerProvider,
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { Meeting, meetingDefaults } from '../../domain/meeting';
 import type { KolviApi, KolviResult } from '../kolvi-api';
-import { KolviApiException } from '../kolvi-api-exception';
 import { MeetingAccountChangedException } from './meeting-board';
 import { type BoardWallet, MeetingsNotifier, type MeetingsNotifierSources } from './meetings-notifier';
 

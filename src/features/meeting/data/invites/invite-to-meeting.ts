@@ -11,8 +11,8 @@ import {
   type VerifiedDevice,
 } from '../../../identity/data/device-directory/verified-device';
 import { type EnvelopeRelayNode, postEnvelope } from '../../../identity/data/envelopes/envelope-relay';
+import { meetingWrapLabel } from '../../domain/meeting-record-keys';
 import { type JsonObject, withWrap } from '../records/meeting-record';
-import { meetingWrapLabel } from '../records/meeting-record-keys';
 import {
   type MeetingInviteDetails,
   meetingInviteContent,

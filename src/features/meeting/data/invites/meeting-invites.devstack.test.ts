@@ -25,8 +25,8 @@ import {
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import { TamperKind } from '../../../identity/data/node-client/rudo-tamper-event';
 import { authHarness, FakeClock, type TestWallet } from '../../../identity/data/rudo-auth-test-kit';
+import { meetingDocAad, meetingWrapLabel } from '../../domain/meeting-record-keys';
 import { type JsonObject, wrapObjects } from '../records/meeting-record';
-import { meetingDocAad, meetingWrapLabel } from '../records/meeting-record-keys';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { AttendanceUnreadable, readAttendance, writeAttendance } from './attendance';
 import { inviteToMeeting, NO_INVITEE_DEVICE_MESSAGE } from './invite-to-meeting';

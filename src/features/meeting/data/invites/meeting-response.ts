@@ -1,7 +1,7 @@
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import type { CrdtOp } from '../../../../core/daxo/crdt-op';
 import { normalizeLower, sha256HexJoined } from '../../../../core/daxo/meeting-ids';
-import { MEETINGS_COLLECTION } from '../records/meeting-record-keys';
+import { MEETINGS_COLLECTION } from '../../domain/meeting-record-keys';
 
 export const MEETING_RESPONSE_LABEL = 'mirelo-meet-resp-v1';
 

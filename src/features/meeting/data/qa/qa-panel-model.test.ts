@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { PullGuard } from '../../domain/pull-guard';
 import { openQaBody, sealQaBody } from '../../domain/qa-bodies';
 import { qaKeyForGeneration } from '../../domain/qa-keys';
 import { deriveViewerSecret } from '../../domain/viewer-keys';
-import { KolviApiException } from '../kolvi-api-exception';
 import { MAX_QA_GENERATION, QaKeyUnavailableError, QaPanelModel } from './qa-panel-model';
 
 const room = '123456789';

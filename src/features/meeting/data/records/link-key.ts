@@ -2,7 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, utf8Bytes } from '../../../../core/crypto/bytes';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
-import { normalizeLower } from './meeting-record-keys';
+import { normalizeLower } from '../../domain/meeting-record-keys';
 
 /** What an invite link carries beside the code: the meeting's 32-byte link secret. */
 

@@ -3,6 +3,7 @@ import type { DeviceWrap } from '../../../../core/daxo/device-wrap';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
 import { ArgumentError, StateError } from '../../../../core/errors/programming-errors';
+import { meetingIdFor } from '../../domain/meeting-record-keys';
 import {
   buildShardedEpoch,
   buildV1Record,
@@ -15,7 +16,6 @@ import {
   v2PrevOf,
   wrapShardCount,
 } from './media-key-epoch';
-import { meetingIdFor } from './meeting-record-keys';
 import {
   authorizeEpochWriter,
   carriedDelegations,

@@ -3,6 +3,7 @@ import { base64UrlDecodeLoose } from '../../../../core/crypto/base64';
 import { openDeviceWrap } from '../../../../core/daxo/device-wrap';
 import { x25519SecretFromSeed } from '../../../../core/daxo/sealed-envelope';
 import { deviceKeyFromSeed } from '../../../identity/data/device-keys/device-keys';
+import { mediaKeyLabel } from '../../domain/meeting-record-keys';
 import {
   handleWrapMessage,
   WorkerWrapRunner,
@@ -10,7 +11,6 @@ import {
   type WrapWorker,
   WrapWorkerException,
 } from './media-key-wraps';
-import { mediaKeyLabel } from './meeting-record-keys';
 
 /** Runs the worker's handler on a structured clone of each message, as a real worker would. */
 class CloneWorker implements WrapWorker {

@@ -1,6 +1,6 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import { type DeviceWrap, sealToDevice } from '../../../../core/daxo/device-wrap';
-import { mediaKeyLabel } from './meeting-record-keys';
+import { mediaKeyLabel } from '../../domain/meeting-record-keys';
 
 /** Building the wraps of one epoch key for its recipients, on the caller's loop or on a worker. */
 

@@ -1,6 +1,6 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { newMeetingCode, newMeetingNonce } from '../../domain/meeting-record-keys';
 import { LINK_SECRET_LENGTH } from './link-key';
-import { newMeetingCode, newMeetingNonce } from './meeting-record-keys';
 
 /**
  * One meeting the user asked for, across its tries: every try writes the same nonce (so the same

@@ -5,13 +5,18 @@ import { xchachaOpen } from '../../../../core/crypto/xchacha20-poly1305';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
 import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import { RudoNoDevice, RudoNodeException } from '../../../identity/data/node-client/rudo-node-exceptions';
+import {
+  epochRecordKey,
+  kickedMarkerId,
+  MEETKEYS_COLLECTION,
+  meetingIdFor,
+} from '../../domain/meeting-record-keys';
 import { EpochKeyMissReason } from './epoch-keys';
 import { mediaKeyKid, viewerWrapAad } from './media-key-epoch';
 import type { EpochRecipient, WrapJob } from './media-key-wraps';
 import { buildMediaKeyWraps } from './media-key-wraps';
 import { MeetingKeyEpochStore } from './meeting-key-epoch-store';
 import type { JsonObject } from './meeting-record';
-import { epochRecordKey, kickedMarkerId, MEETKEYS_COLLECTION, meetingIdFor } from './meeting-record-keys';
 import { clearDelegationVerdicts, signRotationDelegation } from './rotation-delegations';
 import { type InMemoryMeetingNode, InMemoryNodeStore } from './testing/in-memory-meeting-node';
 

@@ -9,6 +9,15 @@ import {
   RudoNodeException,
 } from '../../../identity/data/node-client/rudo-node-exceptions';
 import { runBounded } from '../../../identity/data/node-client/run-bounded';
+import {
+  epochRecordKey,
+  epochShardKey,
+  isMeetingHost,
+  kickedMarkerId,
+  MEETKEYS_COLLECTION,
+  mediaKeyLabel,
+  normalizeLower,
+} from '../../domain/meeting-record-keys';
 import { EpochKeyMissReason, EpochKeys } from './epoch-keys';
 import {
   buildShard,
@@ -42,15 +51,6 @@ import {
 import type { MeetingRecordNode } from './meeting-node-port';
 import { TamperKind } from './meeting-node-port';
 import { isJsonObject, type JsonObject, wrapObjects } from './meeting-record';
-import {
-  epochRecordKey,
-  epochShardKey,
-  isMeetingHost,
-  kickedMarkerId,
-  MEETKEYS_COLLECTION,
-  mediaKeyLabel,
-  normalizeLower,
-} from './meeting-record-keys';
 import { notApplied } from './meeting-record-store';
 import {
   authorizeEpochWriter,

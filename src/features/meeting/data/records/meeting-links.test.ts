@@ -3,6 +3,7 @@ import { base64UrlDecodeLoose } from '../../../../core/crypto/base64';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { b64UrlNoPad } from '../../../../core/daxo/daxo-encoding';
 import { ArgumentError, StateError } from '../../../../core/errors/programming-errors';
+import { linkProofPath, MEETINGS_COLLECTION } from '../../domain/meeting-record-keys';
 import { computeLinkProof, deriveLinkMeetingKey } from './link-key';
 import {
   linkEntitledDevices,
@@ -11,7 +12,6 @@ import {
   saveMeetingLinkSecret,
   submitLinkProof,
 } from './meeting-links';
-import { linkProofPath, MEETINGS_COLLECTION } from './meeting-record-keys';
 import { MeetingRecordStore } from './meeting-record-store';
 import { type InMemoryMeetingNode, InMemoryNodeStore } from './testing/in-memory-meeting-node';
 

@@ -3,17 +3,17 @@ import { utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
 import { b64UrlNoPad } from '../../../../core/daxo/daxo-encoding';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
 import { ArgumentError, StateError } from '../../../../core/errors/programming-errors';
-import { computeLinkProof, LINK_SECRET_LENGTH } from './link-key';
-import type { CheckedEntry } from './meeting-node-port';
-import { TamperKind } from './meeting-node-port';
-import { isJsonObject, wrapObjects } from './meeting-record';
 import {
   linkProofPath,
   MEETINGS_COLLECTION,
   MEETLINKS_COLLECTION,
   meetingWrapLabel,
   normalizeLower,
-} from './meeting-record-keys';
+} from '../../domain/meeting-record-keys';
+import { computeLinkProof, LINK_SECRET_LENGTH } from './link-key';
+import type { CheckedEntry } from './meeting-node-port';
+import { TamperKind } from './meeting-node-port';
+import { isJsonObject, wrapObjects } from './meeting-record';
 import { type MeetingRecordStore, notApplied } from './meeting-record-store';
 
 /**

@@ -3,12 +3,12 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import type { NodeClientWallet } from '../../../identity/data/node-client/build-rudo-node-client';
 import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import type { ClientForWallet } from '../../../identity/data/node-client/rudo-node-client-providers';
+import { newMeetingCode } from '../../domain/meeting-record-keys';
 import type { StageModeJson } from '../../domain/stage-setup';
 import { deriveLinkMeetingKey, LINK_SECRET_LENGTH } from './link-key';
 import type { MeetingCreationAttempt } from './meeting-creation-attempt';
 import { saveMeetingLinkSecret } from './meeting-links';
 import type { JsonObject } from './meeting-record';
-import { newMeetingCode } from './meeting-record-keys';
 import { meetingRecordsOf } from './meeting-record-store';
 
 /** What the meeting features are given to create, read and change meeting records for a wallet. */

@@ -5,16 +5,16 @@ import { CipherAuthenticationException } from '../../../../core/crypto/xchacha20
 import { sealToDevice } from '../../../../core/daxo/device-wrap';
 import { ArgumentError, StateError } from '../../../../core/errors/programming-errors';
 import { RudoNoDevice, RudoNodeException } from '../../../identity/data/node-client/rudo-node-exceptions';
-import { StageSetup } from '../../domain/stage-setup';
-import { deriveLinkMeetingKey } from './link-key';
-import { openMeetingSealedPart } from './meeting-record';
 import {
   kickedMarkerId,
   MEETINGS_COLLECTION,
   meetingDocAad,
   meetingIdFor,
   meetingWrapLabel,
-} from './meeting-record-keys';
+} from '../../domain/meeting-record-keys';
+import { StageSetup } from '../../domain/stage-setup';
+import { deriveLinkMeetingKey } from './link-key';
+import { openMeetingSealedPart } from './meeting-record';
 import { type CreateMeetingParams, MeetingRecordStore } from './meeting-record-store';
 import { type InMemoryMeetingNode, InMemoryNodeStore } from './testing/in-memory-meeting-node';
 

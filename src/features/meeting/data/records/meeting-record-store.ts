@@ -5,6 +5,17 @@ import { x25519SecretFromSeed } from '../../../../core/daxo/sealed-envelope';
 import { ArgumentError, StateError } from '../../../../core/errors/programming-errors';
 import type { DeviceKey } from '../../../identity/data/device-keys/device-keys';
 import { isRudoNodeStatus, RudoNoDevice } from '../../../identity/data/node-client/rudo-node-exceptions';
+import {
+  isMeetingHost,
+  kickedMarkerId,
+  MEETINGS_COLLECTION,
+  meetingCodeClaimKey,
+  meetingDocAad,
+  meetingIdFor,
+  meetingWrapLabel,
+  newMeetingCode,
+  newMeetingNonce,
+} from '../../domain/meeting-record-keys';
 import { type StageModeJson, StageSetup } from '../../domain/stage-setup';
 import {
   defaultKickPolicy,
@@ -31,17 +42,6 @@ import {
   withStatus,
   withWrap,
 } from './meeting-record';
-import {
-  isMeetingHost,
-  kickedMarkerId,
-  MEETINGS_COLLECTION,
-  meetingCodeClaimKey,
-  meetingDocAad,
-  meetingIdFor,
-  meetingWrapLabel,
-  newMeetingCode,
-  newMeetingNonce,
-} from './meeting-record-keys';
 import { SerialChain } from './serial-chain';
 
 /** How long a code's meeting id is trusted without asking the node again. */

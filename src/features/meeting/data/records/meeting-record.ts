@@ -8,10 +8,10 @@ import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/r
 import { StateError } from '../../../../core/errors/programming-errors';
 import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { selfSealEntrySecret } from '../../../identity/data/self-sealed/self-seal-keys';
+import { isMeetingHost, meetingClaimId, meetingDocAad } from '../../domain/meeting-record-keys';
 import type { StageModeJson } from '../../domain/stage-setup';
 import { parseGuestAddresses } from '../../domain/stage-setup';
 import { modeName } from './kick-policy';
-import { isMeetingHost, meetingClaimId, meetingDocAad } from './meeting-record-keys';
 
 /**
  * The meeting record: a public part (code, host, schedule, switches), a sealed part under the

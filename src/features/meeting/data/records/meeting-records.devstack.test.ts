@@ -22,13 +22,18 @@ import {
 import { RudoAccountStates } from '../../../identity/data/node-client/rudo-account-state';
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import { RudoNodeException } from '../../../identity/data/node-client/rudo-node-exceptions';
+import {
+  epochRecordKey,
+  kickedMarkerId,
+  meetingDocAad,
+  meetingIdFor,
+} from '../../domain/meeting-record-keys';
 import { EpochKeyMissReason } from './epoch-keys';
 import { deriveLinkMeetingKey } from './link-key';
 import type { EpochRecipient } from './media-key-wraps';
 import { MeetingKeyEpochStore } from './meeting-key-epoch-store';
 import { linkEntitledDevices, savedMeetingLinkSecret, submitLinkProof } from './meeting-links';
 import { type JsonObject, openMeetingSealedPart } from './meeting-record';
-import { epochRecordKey, kickedMarkerId, meetingDocAad, meetingIdFor } from './meeting-record-keys';
 import { createMeetingRecordProviders } from './meeting-record-providers';
 import { MeetingRecordStore } from './meeting-record-store';
 

@@ -3,8 +3,8 @@ import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { b64UrlNoPad } from '../../../../core/daxo/daxo-encoding';
 import { recoverEip191Signer } from '../../../../core/daxo/eip191';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
+import { isMeetingHost, normalizeLower } from '../../domain/meeting-record-keys';
 import { isJsonObject, type JsonObject } from './meeting-record';
-import { isMeetingHost, normalizeLower } from './meeting-record-keys';
 
 /**
  * Rotation delegations: the host's signed permission for another participant to write epochs up to

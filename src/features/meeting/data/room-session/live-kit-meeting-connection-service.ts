@@ -1,8 +1,8 @@
 import { DaxoIdentityUnavailable } from '../../../identity/data/daxo-identity-unavailable';
 import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
+import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from '../../domain/kolvi-api-exception';
 import type { Meeting } from '../../domain/meeting';
 import type { KolviApi } from '../kolvi-api';
-import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from '../kolvi-api-exception';
 import { getLiveKitCredentials, joinMeeting, type LiveKitCredentials } from '../kolvi-join';
 import { createInstantMeeting, leaveMeeting } from '../kolvi-meeting-calls';
 import type { KolviSigner } from '../kolvi-tokens';

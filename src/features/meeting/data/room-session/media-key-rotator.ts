@@ -1,13 +1,13 @@
 import { TtlCache } from '../../../identity/data/device-directory/ttl-cache';
 import type { DeviceTarget } from '../../../identity/data/device-directory/verified-device';
 import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
+import { isMeetingHost, kickedMarkerId, mediaKeyLabel } from '../../domain/meeting-record-keys';
 import type { KickFeed } from '../kolvi-participants';
 import { deriveLinkMeetingKey } from '../records/link-key';
 import { currentEpochN, mediaKeyKid } from '../records/media-key-epoch';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import { linkEntitledDevices } from '../records/meeting-links';
 import type { JsonObject } from '../records/meeting-record';
-import { isMeetingHost, kickedMarkerId, mediaKeyLabel } from '../records/meeting-record-keys';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { validDelegates } from '../records/rotation-delegations';
 import { decideEpochAction, EpochAction, rosterFingerprint } from './epoch-rotation-rules';

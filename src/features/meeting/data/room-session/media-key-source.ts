@@ -1,11 +1,11 @@
 import { copyBytes } from '../../../../core/crypto/bytes';
+import { kickedMarkerId } from '../../domain/meeting-record-keys';
 import type { EpochKeys } from '../records/epoch-keys';
 import { fetchEpochKeys as fetchEpochKeysOf } from '../records/fetch-epoch-keys';
 import { deriveLinkMeetingKey } from '../records/link-key';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import { submitLinkProof as submitProofFor } from '../records/meeting-links';
 import type { MeetingRecordNode } from '../records/meeting-node-port';
-import { kickedMarkerId } from '../records/meeting-record-keys';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { breakoutKeyOverrides } from './live-kit-room-session';
 import type { KickedMarkers } from './removed-people';

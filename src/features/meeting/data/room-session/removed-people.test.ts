@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
-import { kickedMarkerId } from '../records/meeting-record-keys';
+import { kickedMarkerId } from '../../domain/meeting-record-keys';
 import type { LiveKitRoomSessionDeps } from './live-kit-room-session';
 import { type KickedMarkers, RemovedPeople, withKickFeed } from './removed-people';
 import { type CallPeer, startCall } from './room-call-test-kit';

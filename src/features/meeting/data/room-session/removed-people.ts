@@ -1,5 +1,5 @@
+import { kickedMarkerId } from '../../domain/meeting-record-keys';
 import { isBridgeIdentity } from '../../domain/room-people';
-import { kickedMarkerId } from '../records/meeting-record-keys';
 
 /** Kept as fresh as the key rotator keeps the meeting document's rotation mode. */
 export const KICK_POLICY_FRESH_MS = 10_000;

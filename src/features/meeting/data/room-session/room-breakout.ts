@@ -15,10 +15,10 @@ import {
   decodeBreakoutNotice,
   planRoomsBelongTo,
 } from '../../domain/in-call/breakout-plan';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import type { PushEvent, PushEventSource } from '../../domain/push-events';
 import { isBridgeIdentity } from '../../domain/room-people';
 import type { EventFeedPage } from '../../domain/room-settings';
-import { KolviApiException } from '../kolvi-api-exception';
 import { decodeJsonPayload, isSealedEnvelope, MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 import { RoomTopic } from '../room-data/room-topics';
 import type { BreakoutEventContext } from '../room-data/topic-contexts';

@@ -1,8 +1,8 @@
 import { errorText } from '../../../../core/utils/error-text';
 import { HostProofSpec } from '../../domain/host-proof-spec';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { type StageInfo, stageSettingsValue } from '../../domain/stage-info';
 import { planStagePreset, type StageSetup } from '../../domain/stage-setup';
-import { KolviApiException } from '../kolvi-api-exception';
 
 /**
  * Writes the stage preset a host chose at creation to the meeting service once the room exists

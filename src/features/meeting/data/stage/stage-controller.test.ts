@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HostProofSpec } from '../../domain/host-proof-spec';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { StageChanged } from '../../domain/push-events';
 import type { StageSubscription } from '../../domain/stage/stage-layout';
 import { StageEntry, StageInfo } from '../../domain/stage-info';
 import { StageSetup } from '../../domain/stage-setup';
-import { KolviApiException } from '../kolvi-api-exception';
 import { manualSessionTime } from '../room-session/session-time-test-kit';
 import { type LiveKitStagePort, StageController, type StageControllerDeps } from './stage-controller';
 

@@ -1,5 +1,6 @@
 import { errorText } from '../../../../core/utils/error-text';
 import { HostProofSpec } from '../../domain/host-proof-spec';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { RetryLater } from '../../domain/pull-guard';
 import type { PushEvent } from '../../domain/push-events';
 import { SpeakerTracker } from '../../domain/stage/speaker-tracker';
@@ -20,7 +21,6 @@ import {
 } from '../../domain/stage/stage-layout';
 import { StageInfo, type StageRole, stageRoleText, stageSettingsValue } from '../../domain/stage-info';
 import { planStagePreset, type StageSetup } from '../../domain/stage-setup';
-import { KolviApiException } from '../kolvi-api-exception';
 import { BroadcastStream } from '../room-session/broadcast-stream';
 import { realTimers, type SessionTimers } from '../room-session/session-timers';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import type { HostProofSpec } from '../../domain/host-proof-spec';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { StageEntry, StageInfo } from '../../domain/stage-info';
 import { deriveViewerSecret, viewerKeyFromSecret } from '../../domain/viewer-keys';
 import { parseViewerTicket } from '../../domain/viewer-ticket';
-import { KolviApiException } from '../kolvi-api-exception';
 import { sealViewerWrap } from '../records/media-key-epoch';
 import { BroadcastStream } from '../room-session/broadcast-stream';
 import {

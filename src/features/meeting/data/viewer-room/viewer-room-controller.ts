@@ -3,13 +3,13 @@ import { type RandomBytesSource, secureRandomBytes } from '../../../../core/cryp
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { isJsonObject } from '../../../../core/utils/is-json-object';
 import { HostProofSpec } from '../../domain/host-proof-spec';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { type GuardTimers, RetryLater } from '../../domain/pull-guard';
 import type { PushEvent } from '../../domain/push-events';
 import { PushGate } from '../../domain/push-gate';
 import { StageInfo } from '../../domain/stage-info';
 import { deriveViewerSecret, viewerKeyFromSecret } from '../../domain/viewer-keys';
 import { makeViewerTicket } from '../../domain/viewer-ticket';
-import { KolviApiException } from '../kolvi-api-exception';
 import { BroadcastStream } from '../room-session/broadcast-stream';
 import { decryptViewerWrap } from '../room-session/viewer-wrap';
 

@@ -4,7 +4,7 @@ import type { FileSharePort, SharedFile } from '../../../../platform/file-share'
 import { MemoryFileShare } from '../../../../platform/memory/memory-file-share';
 import { MemoryTempFiles } from '../../../../platform/memory/memory-temp-files';
 import type { TempFile } from '../../../../platform/temp-files';
-import { KolviApiException } from '../../data/kolvi-api-exception';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { recordingDownloadCompact } from './meeting-assets-page';
 import { downloadAndShareRecording } from './recording-download';
 

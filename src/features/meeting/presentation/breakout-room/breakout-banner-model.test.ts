@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLifecycle } from '../../../../platform/memory/memory-platform';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import { BroadcastStream } from '../../data/room-session/broadcast-stream';
 import { BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { PullGuard } from '../../domain/pull-guard';
 import { BoChanged, type PushEvent } from '../../domain/push-events';
 import { BreakoutBannerModel } from './breakout-banner-model';

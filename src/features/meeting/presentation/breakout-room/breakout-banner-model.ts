@@ -1,5 +1,5 @@
 import type { LifecyclePort } from '../../../../platform/lifecycle';
-import { KolviApiException } from '../../data/kolvi-api-exception';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import type { PullGuard } from '../../domain/pull-guard';
 import type { PushEventSource } from '../../domain/push-events';
 import type { BreakoutContext } from './breakout-room-route';

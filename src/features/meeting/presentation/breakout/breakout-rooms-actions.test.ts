@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import type { InstantMeetingOutcome } from '../../data/kolvi-meeting-calls';
 import { BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { type GuardTimers, PullGuard } from '../../domain/pull-guard';
 import {
   type BreakoutPageNotice,

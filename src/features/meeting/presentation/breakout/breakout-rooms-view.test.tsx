@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
 import { renderRoutedPage } from '../../../../shared/kit/page-test-support';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import { BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import type { BreakoutServiceCalls } from './breakout-rooms-actions';
 import { type BreakoutPageSession, BreakoutRoomsView } from './breakout-rooms-view';
 

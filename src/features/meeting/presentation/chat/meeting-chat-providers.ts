@@ -6,8 +6,8 @@ import { canvasImageCodec } from '../../../../platform/web/canvas-image-codec';
 import { downloadGallerySaver } from '../../../../platform/web/download-gallery-saver';
 import type { ChatImageWorkerPort } from '../../data/room-data/chat-image-workers';
 import { MeetingChatFeed } from '../../data/room-data/meeting-chat-feed';
+import { browserChatImageWorkers } from '../../providers/chat-image-worker-client';
 import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
-import { browserChatImageWorkers } from './chat-image-worker-client';
 
 /** The call's chat feed: one per room session, ended with the app's scope. */
 export const meetingChatFeedProvider = atom((get) => {

@@ -13,9 +13,9 @@ import {
   meetingsProvider,
   upcomingMeetingsProvider,
 } from '../../providers/meeting-board-providers';
+import { useMeetingListContext } from '../../ui/use-meeting-list-context';
 import { useMeetingPopWithResult } from '../home/meeting-route-result';
 import { MeetingListScope, MeetingRowActions } from '../home/meeting-row-actions';
-import { useMeetingListContext } from '../home/use-meeting-list-context';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 
 /** The result the console closes with to have the home start a quick meeting. */

@@ -39,7 +39,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import { requireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
+import { requireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import { VbgMode } from '../../data/devices/virtual-background';
 import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider, meetingEntryChoicesProvider } from '../../data/kolvi-api-providers';

@@ -11,12 +11,12 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlDestructiveButton, MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import { useRequireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
-import { KolviApiException } from '../../data/kolvi-api-exception';
+import { useRequireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { endMeeting, fetchFeatures, getHostRoles, getNodeMeetingClock } from '../../data/kolvi-meeting-calls';
 import { getRoster } from '../../data/kolvi-participants';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import type { Meeting, MeetingDeadline } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
 import {

@@ -1,6 +1,6 @@
 import { loadNodeRoad } from '../../../wallet/providers/node-road-on-demand';
 import { meetingHistoryRevisionProvider } from '../../providers/meeting-board-providers';
-import type { MeetingListContext } from '../home/meeting-row-flows';
+import type { MeetingListContext } from '../../ui/use-meeting-list-context';
 
 /**
  * Asks for the wallet unlock and, once open, has the node client and the history built again, so

@@ -14,13 +14,8 @@ import { useReducedMotion } from '../../../../core/theme/reduced-motion';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { type Meeting, MeetingRowAction } from '../../domain/meeting';
-import {
-  filterHostedMeetingsByCodes,
-  type MeetingListContext,
-  meetingRowActionLabel,
-  runMeetingRowAction,
-} from './meeting-row-flows';
-import { useMeetingListContext } from './use-meeting-list-context';
+import { type MeetingListContext, useMeetingListContext } from '../../ui/use-meeting-list-context';
+import { filterHostedMeetingsByCodes, meetingRowActionLabel, runMeetingRowAction } from './meeting-row-flows';
 
 /**
  * The list page whose rows these are: the flows report on the page, which stays while a row moves

@@ -1,7 +1,6 @@
 import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { nodeClientOnDemandProvider } from '../../../wallet/providers/node-road-on-demand';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
@@ -19,6 +18,7 @@ import {
   recordingIndexProvider,
   recordingIndexVersionProvider,
 } from '../../providers/meeting-store-providers';
+import type { MeetingListContext } from '../../ui/use-meeting-list-context';
 import { hideMeetingsWithUndo } from './hide-with-undo';
 import {
   showCancelMeetingDialog,
@@ -28,16 +28,6 @@ import {
 import { meetingFailureText } from './meeting-failure-text';
 
 type Store = ReturnType<typeof createStore>;
-
-/** What a meeting list hands the row flows: its container, overlays, texts and whether it is shown. */
-export interface MeetingListContext {
-  readonly store: Store;
-  readonly kit: KitContext;
-  readonly l10n: AppLocalizations;
-  isShown(): boolean;
-  /** The wallet unlock gate; true when the keys are open. */
-  requireUnlock(title?: string): Promise<boolean>;
-}
 
 /** The label of a row's action, the same text as its confirm button. */
 export function meetingRowActionLabel(l10n: AppLocalizations, action: MeetingRowAction): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KolviApiException } from '../../data/kolvi-api-exception';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { HostRoomSettings } from '../../domain/room-settings';
 import {
   HostToolsActions,

@@ -12,9 +12,9 @@ import { MeetingAttendanceReporter } from '../../data/board/meeting-attendance-r
 import type { KolviApi } from '../../data/kolvi-api';
 import type { KolviSigner } from '../../data/kolvi-tokens';
 import { Meeting } from '../../domain/meeting';
+import { CallSigner } from '../../providers/call-signer';
 import { HostWaitingRoomWatch } from '../members/host-waiting-room-watch';
 import { CallNoticeLayer } from './call-notice-layer';
-import { CallSigner } from './call-signer';
 
 const l10n = lookupAppLocalizations({ languageCode: 'en' });
 

@@ -38,6 +38,7 @@ import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-s
 import { documentAudioHost, RemoteAudioRenderer } from '../../data/room-session/remote-audio';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
+import { CallSigner, type CallSignerDeps } from '../../providers/call-signer';
 import { callSignerProvider } from '../../providers/call-signer-provider';
 import { localRecorderProvider } from '../../providers/local-recorder-provider';
 import {
@@ -71,7 +72,6 @@ import { AudioOutputController, browserConnectivity, webAudioOutputBackend } fro
 import { authorNamesOf } from './author-names';
 import { createCallEndings } from './call-endings';
 import { CallNoticeLayer } from './call-notice-layer';
-import { CallSigner, type CallSignerDeps } from './call-signer';
 import type { CallControlsController, FullscreenTarget } from './controls/call-controls-controller';
 import { createCallControls, joinMicCheckRoom } from './controls/call-controls-host';
 import { showStageInviteDialog } from './controls/stage-mode-views';

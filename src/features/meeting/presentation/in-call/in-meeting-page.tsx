@@ -11,7 +11,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showParticipantNodesProvider } from '../../../preferences/providers/settings-providers';
-import { useRequireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
+import { useRequireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
 import { fillLightProvider, screenBrightnessProvider } from '../../data/devices/fill-light';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';

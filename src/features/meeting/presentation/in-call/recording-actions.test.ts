@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import { RecordingMode } from '../../data/stores/recording-mode-store';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import {
   confirmRecordingStopped,
   LocalRecordingPolicy,

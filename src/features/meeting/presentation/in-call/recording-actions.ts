@@ -1,6 +1,6 @@
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import type { RecordingEntry } from '../../data/stores/recording-index';
 import { RecordingMode } from '../../data/stores/recording-mode-store';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 
 /** What this call allows: local recording on this device, and whether the node can record it. */
 export class LocalRecordingPolicy {

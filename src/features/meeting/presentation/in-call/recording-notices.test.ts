@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import { BroadcastStream } from '../../data/room-session/broadcast-stream';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { PullGuard } from '../../domain/pull-guard';
 import { type PushEvent, RecChanged, Resync } from '../../domain/push-events';
 import { RecordingNotices, type RecordingWatch } from './recording-notices';

@@ -24,7 +24,7 @@ import {
   usePushForResult,
   useRequireWalletUnlock,
   useTakeReturnedResult,
-} from '../../../wallet/providers/wallet-gate-providers';
+} from '../../../wallet/ui/wallet-gate-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { pinLinkNode } from '../../data/link-node-pin';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';

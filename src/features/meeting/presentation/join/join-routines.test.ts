@@ -3,14 +3,14 @@ import { TimeoutException } from '../../../../core/errors/transport-exceptions';
 import { HttpException } from '../../../../platform/http';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import { MeetingConnectionRequest, MeetingSandboxScenario } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
   meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
-import { meetingWrapLabel } from '../../data/records/meeting-record-keys';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { JoinKeyAccess } from '../../domain/meeting-deep-link';
+import { meetingWrapLabel } from '../../domain/meeting-record-keys';
 import {
   classifyJoinFailure,
   hasNineDigitCode,

@@ -8,10 +8,10 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { HttpException, HttpFailureKind } from '../../../../platform/http';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import { MeetingSandboxScenario } from '../../data/meeting-connection';
 import { deriveLinkMeetingKey } from '../../data/records/link-key';
 import { openMeetingSealedPart } from '../../data/records/meeting-record';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { formatMeetingCode, Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { hasWrapForDevice, JoinKeyAccess } from '../../domain/meeting-deep-link';
 

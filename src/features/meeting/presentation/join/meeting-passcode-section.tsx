@@ -12,7 +12,7 @@ import { copiedFlashMs } from '../../../../shared/kit/ml-copied-flash';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
-import { useRequireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
+import { useRequireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import type { Meeting } from '../../domain/meeting';
 import { meetingsNotifierProvider } from '../../providers/meeting-board-providers';
 import { meetingRecordProviders } from '../../providers/meeting-road-providers';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import type { WaitingJoiner } from '../../data/kolvi-waiting-list';
 import type { MeetingTile } from '../../data/room-session/meeting-tiles';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { MeetingHostRole } from '../../domain/meeting-domain-records';
 import {
   absentRows,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
-import { KolviApiException } from '../../data/kolvi-api-exception';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { StageInfo, StageRole } from '../../domain/stage-info';
 import type { MemberRow } from './member-rows';
 import {

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { KolviApiException } from '../../data/kolvi-api-exception';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { type StageInfo, StageRole } from '../../domain/stage-info';
 import { meetingErrorText } from '../../ui/meeting-error-text';
 import type { MemberRow, ShortenRule } from './member-rows';

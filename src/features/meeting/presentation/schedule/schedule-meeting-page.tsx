@@ -46,6 +46,7 @@ import {
 import { StageSetup } from '../../domain/stage-setup';
 import { meetingsNotifierProvider } from '../../providers/meeting-board-providers';
 import { recordingModeStoreProvider } from '../../providers/meeting-store-providers';
+import { createMeetingWithEncryptionRetry } from '../../ui/create/create-meeting-with-encryption-retry';
 import {
   RotationModePicker,
   rotationModeOptions,
@@ -53,7 +54,6 @@ import {
 } from '../../ui/quick-meeting-rotation-sheet';
 import { StageSetupSection } from '../../ui/stage-setup-section';
 import { useMeetingEntry } from '../../ui/use-meeting-entry';
-import { createMeetingWithEncryptionRetry } from '../create/create-meeting-with-encryption-retry';
 import { MeetingPasscodeRow } from '../join/meeting-passcode-section';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { pickMeetingTemplate } from './meeting-template-page';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import { KolviWaitingRoom } from '../../data/kolvi-waiting-room';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { WaitingRoomPoller, type WaitingRoomPollState } from './waiting-room-poller';
 
 beforeEach(() => vi.useFakeTimers());

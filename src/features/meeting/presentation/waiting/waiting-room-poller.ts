@@ -1,6 +1,6 @@
-import { KolviApiException } from '../../data/kolvi-api-exception';
 import { KolviWaitingRoom } from '../../data/kolvi-waiting-room';
 import type { ConnectionTimers } from '../../data/meeting-connection';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 
 /** The wait before the next poll after a held answer, and after any other. */
 export const HELD_POLL_DELAY_MS = 200;

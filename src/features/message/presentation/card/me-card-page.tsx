@@ -17,7 +17,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { accountProfileProvider } from '../../../profile/providers/account-profile-provider';
-import { ProfileAvatar } from '../../../profile/providers/profile-avatar-providers';
+import { ProfileAvatar } from '../../../profile/ui/profile-avatar';
 import { activeWalletProvider } from '../../../wallet/providers/wallet-state-providers';
 import { providerState } from '../../../wallet/providers/wallet-stream-atom';
 import { contactCodeFor } from '../../domain/contact-code';

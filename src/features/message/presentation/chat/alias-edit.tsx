@@ -8,7 +8,7 @@ import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engin
 import {
   type WalletUnlockGateContext,
   walletUnlockGateProvider,
-} from '../../../wallet/providers/wallet-unlock-gate-provider';
+} from '../../../wallet/ui/wallet-unlock-gate-provider';
 import { showAliasDialog } from '../peers/alias-dialog';
 import { putAliasOverride, reloadContacts } from './chat-peers';
 

@@ -28,11 +28,8 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { MeetingDeepLink } from '../../../meeting/domain/meeting-deep-link';
-import { meetingCreationFlowsProvider } from '../../../meeting/providers/meeting-create-providers';
-import {
-  type GateRouter,
-  walletUnlockGateProvider,
-} from '../../../wallet/providers/wallet-unlock-gate-provider';
+import { meetingCreationFlowsProvider } from '../../../meeting/ui/meeting-create-providers';
+import { type GateRouter, walletUnlockGateProvider } from '../../../wallet/ui/wallet-unlock-gate-provider';
 import type { StoredSend } from '../../data/store/local-message-repository';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import {

@@ -12,10 +12,10 @@ import { MlToast } from '../../../../shared/kit/ml-toast';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { walletVaultServiceProvider } from '../../../wallet/data/wallet-security-providers';
 import { remoteContactsProvider } from '../../../wallet/providers/account-contacts-providers';
-import { usePushForResult } from '../../../wallet/providers/wallet-gate-providers';
 import { activeWalletProvider } from '../../../wallet/providers/wallet-state-providers';
 import { providerState } from '../../../wallet/providers/wallet-stream-atom';
-import { walletUnlockGateProvider } from '../../../wallet/providers/wallet-unlock-gate-provider';
+import { usePushForResult } from '../../../wallet/ui/wallet-gate-providers';
+import { walletUnlockGateProvider } from '../../../wallet/ui/wallet-unlock-gate-provider';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import { ME, type MessageMember } from '../../domain/message-records';
 import {

@@ -5,10 +5,7 @@ import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlToast } from '../../../../shared/kit/ml-toast';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
-import {
-  type GateRouter,
-  walletUnlockGateProvider,
-} from '../../../wallet/providers/wallet-unlock-gate-provider';
+import { type GateRouter, walletUnlockGateProvider } from '../../../wallet/ui/wallet-unlock-gate-provider';
 import { confirmDirectoryAddress, showStartChatError } from './contact-dialogs';
 import { openEncryptedConversation } from './open-encrypted-conversation';
 

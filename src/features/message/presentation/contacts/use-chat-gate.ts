@@ -2,8 +2,8 @@ import { useStore } from 'jotai';
 import { useContext } from 'react';
 import { UNSAFE_DataRouterContext, useNavigate } from 'react-router';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
-import { usePushForResult } from '../../../wallet/providers/wallet-gate-providers';
-import type { GateRouter } from '../../../wallet/providers/wallet-unlock-gate-provider';
+import { usePushForResult } from '../../../wallet/ui/wallet-gate-providers';
+import type { GateRouter } from '../../../wallet/ui/wallet-unlock-gate-provider';
 import { peerResolverProvider } from '../../providers/peer-providers';
 import type { ContactScanDeps } from './contact-scan-flow';
 

@@ -36,10 +36,7 @@ import {
   nodeClientProviders,
 } from '../../../wallet/providers/node-road-providers';
 import { walletRepositoryProvider } from '../../../wallet/providers/wallet-engine-providers';
-import {
-  type GateRouter,
-  walletUnlockGateProvider,
-} from '../../../wallet/providers/wallet-unlock-gate-provider';
+import { type GateRouter, walletUnlockGateProvider } from '../../../wallet/ui/wallet-unlock-gate-provider';
 import { expiryDays, rudoDeviceListerProvider } from './device-binding-providers';
 
 /** A failure of the page in the user's words. */

@@ -20,15 +20,15 @@ import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
 import { avatarDataUri } from '../../../identity/data/account/avatar/avatar-data-uri';
 import { prepareAvatar } from '../../../identity/data/account/avatar/prepare-avatar';
-import { requireWalletUnlock } from '../../../wallet/providers/wallet-gate-providers';
 import { activeWalletProvider } from '../../../wallet/providers/wallet-state-providers';
 import { providerState } from '../../../wallet/providers/wallet-stream-atom';
+import { requireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import { type AccountProfile, defaultNickname } from '../../domain/account-profile';
 import {
   accountProfileNotifierProvider,
   accountProfileProvider,
 } from '../../providers/account-profile-provider';
-import { ProfileAvatar } from '../profile-avatar';
+import { ProfileAvatar } from '../../ui/profile-avatar';
 import {
   AvatarPickException,
   buildProfile,

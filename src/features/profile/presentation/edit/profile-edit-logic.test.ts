@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../../l10n/app-localizations';
 import { ProfileSaveResult } from '../../../identity/data/account/profile-sync';
-import { avatarInitial } from '../avatar-initial';
+import { avatarInitial } from '../../ui/avatar-initial';
 import { meetingCounts } from '../meeting-counts';
 import {
   AvatarPickException,

@@ -16,9 +16,9 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { useWalletMnemonic } from '../../providers/wallet-mnemonic-hooks';
-import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
+import { useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
+import { usePopWithResult, usePushForResult, useTakeReturnedResult } from '../../ui/route-result';
 import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
-import { usePopWithResult, usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { MnemonicGrid, phraseWordCounts } from './mnemonic-widgets';
 

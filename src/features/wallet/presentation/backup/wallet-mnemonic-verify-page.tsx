@@ -19,9 +19,9 @@ import {
   anyMnemonicBackupPendingProvider,
 } from '../../providers/security-state-providers';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
+import { useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
+import { usePopWithResult } from '../../ui/route-result';
 import { WalletImportPage } from '../import/wallet-import-page';
-import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { usePopWithResult } from '../widgets/route-result';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { phraseWordCounts, shuffled, WordQuiz, wordsMatch } from './mnemonic-widgets';
 

@@ -18,12 +18,12 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { WalletAlreadyExistsException } from '../../data/wallet-repository';
-import { useActiveWalletRoads } from '../../providers/active-wallet-rule-roads';
 import { activeWalletMnemonicBackedAtProvider } from '../../providers/security-state-providers';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { hasWalletProvider } from '../../providers/wallet-state-providers';
+import { useActiveWalletRoads } from '../../ui/active-wallet-rule-roads';
+import { useRequireWalletUnlock } from '../../ui/lock/require-wallet-unlock';
 import { MnemonicGrid, shuffled, WordQuiz, wrongAt } from '../backup/mnemonic-widgets';
-import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
 import { startDeviceBinding } from '../switch/start-device-binding';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 

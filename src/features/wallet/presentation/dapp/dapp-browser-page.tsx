@@ -34,8 +34,8 @@ import {
   activeWalletProvider,
 } from '../../providers/wallet-state-providers';
 import { type ProviderState, providerState } from '../../providers/wallet-stream-atom';
-import type { GateRouter } from '../../providers/wallet-unlock-gate-provider';
-import { requireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
+import { requireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
+import type { GateRouter } from '../../ui/wallet-unlock-gate-provider';
 import { DappAddressField } from './dapp-address-field';
 import { DappUnsupportedPage } from './dapp-discover-page';
 import { looksLikeUrl } from './dapp-discover-rules';

@@ -17,7 +17,7 @@ import {
   dappRecentsProvider,
   dappWebViewSupportedProvider,
 } from '../../providers/dapp-providers';
-import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
+import { usePushForResult, useTakeReturnedResult } from '../../ui/route-result';
 import {
   dappLetterOf,
   looksLikeUrl,

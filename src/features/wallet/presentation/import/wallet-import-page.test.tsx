@@ -17,7 +17,7 @@ import { renderKit } from '../../../../shared/kit/kit-test-support';
 import { securityServiceProvider, walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
-import { pinRecoveryAuthorizationProvider } from '../lock/pin-recovery-authorization';
+import { pinRecoveryAuthorizationProvider } from '../../ui/lock/pin-recovery-authorization';
 import { WalletImportPage } from './wallet-import-page';
 
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';

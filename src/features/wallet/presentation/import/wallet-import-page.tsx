@@ -38,11 +38,11 @@ import {
   privateKeyRecoveryText,
 } from '../../data/key-service';
 import { VaultType, WalletAlreadyExistsException, type WalletRepository } from '../../data/wallet-repository';
-import { useActiveWalletRoads } from '../../providers/active-wallet-rule-roads';
 import { keyServiceProvider, walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { hasWalletProvider } from '../../providers/wallet-state-providers';
-import { handOverPinRecovery } from '../lock/pin-recovery-authorization';
-import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
+import { useActiveWalletRoads } from '../../ui/active-wallet-rule-roads';
+import { handOverPinRecovery } from '../../ui/lock/pin-recovery-authorization';
+import { useRequireWalletUnlock } from '../../ui/lock/require-wallet-unlock';
 import { startDeviceBinding } from '../switch/start-device-binding';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';

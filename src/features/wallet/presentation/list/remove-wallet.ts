@@ -2,10 +2,10 @@ import type { createStore } from 'jotai';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
-import { activeWalletMayChange, underActiveWalletRule } from '../../providers/active-wallet-rule-roads';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { walletNodeServicesProvider } from '../../providers/wallet-node-services';
 import { hasWalletProvider } from '../../providers/wallet-state-providers';
+import { activeWalletMayChange, underActiveWalletRule } from '../../ui/active-wallet-rule-roads';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -29,15 +29,15 @@ import { VaultType } from '../../data/wallet-repository';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { vaultsProvider, walletListProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
-import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
-import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
-import { shortAccountAddress } from '../widgets/short-account-address';
+import { useRequireWalletUnlock } from '../../ui/lock/require-wallet-unlock';
 import {
   showWalletDialog,
   WalletDialogActions,
   WalletDialogBody,
   WalletDialogTitle,
-} from '../widgets/wallet-dialog';
+} from '../../ui/wallet-dialog';
+import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
+import { shortAccountAddress } from '../widgets/short-account-address';
 import { WalletBadge, WalletPageFrame } from '../widgets/wallet-page-frame';
 import { removeWalletWithUnlock } from './remove-wallet';
 import { WalletRenameDialog } from './wallet-rename-dialog';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
-import { WalletDialogActions, WalletDialogTitle } from '../widgets/wallet-dialog';
+import { WalletDialogActions, WalletDialogTitle } from '../../ui/wallet-dialog';
 
 /** The rename dialog's content: the current name, focused; save hands back the field's text. */
 export function WalletRenameDialog({

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { gestureHitTest, gestureNodes } from './gesture-lock';
-import { formatLockoutRemaining } from './lockout-countdown';
-import { kdfMemoryMib } from './pin-biometric-page';
-import { lockoutMinutes } from './pin-change-page';
+import { formatLockoutRemaining } from '../../ui/lock/lockout-countdown';
 import {
   createPinRecoveryAuthorization,
   PinRecoveryHandOver,
   pinRecoveryHandOverMs,
-} from './pin-recovery-authorization';
+} from '../../ui/lock/pin-recovery-authorization';
+import { gestureHitTest, gestureNodes } from './gesture-lock';
+import { kdfMemoryMib } from './pin-biometric-page';
+import { lockoutMinutes } from './pin-change-page';
 
 afterEach(() => vi.useRealTimers());
 

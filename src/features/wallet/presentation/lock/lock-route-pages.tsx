@@ -8,14 +8,14 @@ import { RouteArgsMissingPage } from '../../../../shared/presentation/route-args
 import {
   BiometricEnrollPage as BiometricEnrollView,
   BiometricSetupRequiredPage as BiometricSetupRequiredView,
-} from './biometric-flows';
-import { showPinSetupPage } from './lock-presenters';
-import { PayPasswordSetupView } from './pay-password-setup-page';
+} from '../../ui/lock/biometric-flows';
+import { showPinSetupPage } from '../../ui/lock/lock-presenters';
+import { PayPasswordSetupView } from '../../ui/lock/pay-password-setup-page';
 import {
   type PinRecoveryAuthorization,
   pinRecoveryAuthorizationProvider,
-} from './pin-recovery-authorization';
-import { UnlockPage as UnlockSheet } from './unlock-page';
+} from '../../ui/lock/pin-recovery-authorization';
+import { UnlockPage as UnlockSheet } from '../../ui/lock/unlock-page';
 
 /** Back to the page before, or to the wallet tab when the route was opened directly. */
 function usePop(): () => void {

@@ -9,11 +9,11 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
 import { PinCheckOutcome } from '../../data/security-service';
 import { securityServiceProvider, walletCryptoServiceProvider } from '../../data/wallet-security-providers';
+import { trapTab } from '../../ui/lock/lock-full-page';
+import { LockoutBanner, useLockoutCountdown } from '../../ui/lock/lockout-countdown';
+import { PinPad, type PinPadState } from '../../ui/lock/pin-pad';
 import { GestureLock, type GestureLockState } from './gesture-lock';
-import { trapTab } from './lock-full-page';
 import { LockOverlayIcon, lockOverlayStyle } from './lock-overlay';
-import { LockoutBanner, useLockoutCountdown } from './lockout-countdown';
-import { PinPad, type PinPadState } from './pin-pad';
 
 export const gestureErrorMs = 400;
 

@@ -20,13 +20,13 @@ import type { KeyEnvelope } from '../../data/key-envelope';
 import { pinBackoff } from '../../data/pin-lockout-store';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
 import { paymentBiometricEnabledProvider } from '../../providers/security-state-providers';
+import { enableBiometricFlow } from '../../ui/lock/biometric-flows';
+import { showLockFullPage } from '../../ui/lock/lock-full-page';
+import { LockPageFrame } from '../../ui/lock/lock-page-frame';
+import { showPinSetupPage } from '../../ui/lock/lock-presenters';
+import { requireWalletUnlock, type WalletUnlockGateContext } from '../../ui/lock/require-wallet-unlock';
 import { autoLockChoices, autoLockMinutesProvider } from './auto-lock-provider';
-import { enableBiometricFlow } from './biometric-flows';
-import { showLockFullPage } from './lock-full-page';
-import { LockPageFrame } from './lock-page-frame';
-import { showPinSetupPage } from './lock-presenters';
 import { PinChangePage } from './pin-change-page';
-import { requireWalletUnlock, type WalletUnlockGateContext } from './require-wallet-unlock';
 
 /** Memory in MiB: whole when a multiple of 1024 KiB, else one decimal. */
 export function kdfMemoryMib(memoryKib: number): string {

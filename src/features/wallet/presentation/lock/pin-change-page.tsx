@@ -7,9 +7,9 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
 import { paymentPinConfiguredProvider } from '../../providers/security-state-providers';
-import { LockPageFrame } from './lock-page-frame';
-import { pinMismatchClearMs } from './pay-password-setup-page';
-import { PinPad, type PinPadState } from './pin-pad';
+import { LockPageFrame } from '../../ui/lock/lock-page-frame';
+import { pinMismatchClearMs } from '../../ui/lock/pay-password-setup-page';
+import { PinPad, type PinPadState } from '../../ui/lock/pin-pad';
 
 type Step = 'verifyOld' | 'enterNew' | 'confirmNew';
 

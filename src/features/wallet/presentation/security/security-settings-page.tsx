@@ -8,14 +8,14 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
-import { useOpenMnemonicBackup } from '../../providers/open-mnemonic-backup';
 import {
   anyMnemonicBackupPendingProvider,
   hasAnyMnemonicWalletProvider,
   paymentBiometricEnabledProvider,
   paymentPinConfiguredProvider,
 } from '../../providers/security-state-providers';
-import { LockPageFrame } from '../lock/lock-page-frame';
+import { LockPageFrame } from '../../ui/lock/lock-page-frame';
+import { useOpenMnemonicBackup } from '../../ui/open-mnemonic-backup';
 import { securityScore } from './security-score';
 
 // While a refresh runs the last answer stays, so the score does not flicker; before the first one

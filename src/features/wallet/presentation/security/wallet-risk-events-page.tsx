@@ -5,7 +5,7 @@ import { useCanPop } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
-import { LockPageFrame } from '../lock/lock-page-frame';
+import { LockPageFrame } from '../../ui/lock/lock-page-frame';
 
 export const RiskSeverity = { high: 'high', medium: 'medium', info: 'info' } as const;
 export type RiskSeverity = (typeof RiskSeverity)[keyof typeof RiskSeverity];

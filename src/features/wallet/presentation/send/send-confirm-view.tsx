@@ -7,9 +7,9 @@ import { BiometricKind } from '../../../../platform/biometrics';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { paymentBiometricCapabilityProvider } from '../../providers/security-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
-import { biometricKindLabel } from '../lock/biometric-flows';
+import { biometricKindLabel } from '../../ui/lock/biometric-flows';
+import { AppBar, card, Divider, Frame, mono, Row } from '../../ui/send-parts';
 import type { TransferConfirmArgs } from './send-controller';
-import { AppBar, card, Divider, Frame, mono, Row } from './send-parts';
 
 export function ConfirmView({
   args,

@@ -8,7 +8,6 @@ import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { GasTier } from '../../data/transfer-service';
-import { memoLimit, type SendController } from './send-controller';
 import {
   AppBar,
   AssetBadge,
@@ -19,7 +18,8 @@ import {
   Frame,
   gasTierLabel,
   mono,
-} from './send-parts';
+} from '../../ui/send-parts';
+import { memoLimit, type SendController } from './send-controller';
 
 /** The send form: asset, recipient, amount, fee tier or custom fee, and a note kept on the device. */
 export function SendFormView({

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Chain, Wallet } from '../../../../core/db/rows/rows';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import { usePushDirectPage } from '../../../../core/router/direct-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -19,14 +20,14 @@ import { addressBookActionsProvider } from '../../providers/token-state-provider
 import { transferRepositoryProvider, watchSentReceipt } from '../../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { AddressBookView } from '../../ui/address-book-page';
+import { useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
+import { usePushForResult, useTakeReturnedResult } from '../../ui/route-result';
+import { AssetBadge } from '../../ui/send-parts';
 import { extractEvmAddress } from '../extract-evm-address';
-import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
-import { AddressBookView } from './address-book-page';
 import { ConfirmView } from './send-confirm-view';
 import { SendController, type TransferResultArgs } from './send-controller';
 import { SaveNameSheet, SendFormView } from './send-form-view';
-import { AssetBadge } from './send-parts';
 import { ResultView } from './send-result-view';
 
 export type { TransferConfirmArgs, TransferResultArgs } from './send-controller';
@@ -50,6 +51,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
 
   const location = useLocation();
   const pushForResult = usePushForResult();
+  const push = usePushDirectPage();
   const takeReturned = useTakeReturnedResult();
   // The controller reads the latest texts and overlays through these.
   const latest = useRef({ l10n, kit, navigate, pathname: location.pathname });
@@ -202,6 +204,11 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
         args={phase.args}
         onBack={() => void navigate(-1)}
         onDone={() => void navigate('/wallet', { replace: true })}
+        onViewTx={(record) =>
+          void import('../tx/tx-detail-page').then(({ TxDetailPage }) =>
+            push('/wallet/tx-detail', () => <TxDetailPage record={record} />),
+          )
+        }
       />
     );
   }

@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
 import { CheckCircle2, Copy } from 'lucide-react';
-import { usePushDirectPage } from '../../../../core/router/direct-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -10,29 +9,32 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
+import type { TxRecord } from '../../data/tx-record';
 import { txListProvider } from '../../providers/tx-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { AppBar, card, Divider, Frame, mono, Row } from '../../ui/send-parts';
 import { txStatusLook } from '../tx/tx-view';
 import { toneColor } from '../tx/tx-widgets';
 import { useSettlePending } from '../tx/use-settle-pending';
 import type { TransferResultArgs } from './send-controller';
-import { AppBar, card, Divider, Frame, mono, Row } from './send-parts';
 
 export function ResultView({
   args,
   headline,
   onBack,
   onDone,
+  onViewTx,
 }: {
   args: TransferResultArgs;
   /** The line under the icon; a replacement says it is one. */
   headline?: string;
   onBack: () => void;
   onDone: () => void;
+  /** Opens the transaction's detail; the caller supplies it, since the detail leads back to a result. */
+  onViewTx: (record: TxRecord) => void;
 }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
-  const push = usePushDirectPage();
   const record = args.record;
   // The stored row of the transfer follows its receipt; until it is read the transfer is pending.
   const history = useAtomValue(providerState(txListProvider));
@@ -56,11 +58,7 @@ export function ResultView({
           {record ? (
             <MlSecondaryButton
               label={l10n.txViewButton}
-              onPressed={() =>
-                void import('../tx/tx-detail-page').then(({ TxDetailPage }) =>
-                  push('/wallet/tx-detail', () => <TxDetailPage record={record} />),
-                )
-              }
+              onPressed={() => onViewTx(record)}
               semanticsId="wallet_result_view_tx"
             />
           ) : null}

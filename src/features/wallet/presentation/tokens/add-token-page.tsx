@@ -13,9 +13,9 @@ import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { parseTokenDecimals, TokenException, TokenMeta } from '../../data/token-meta';
 import { sameTokenContext, type TokenContext } from '../../providers/token-actions';
 import { tokenActionsProvider, tokenContextProvider } from '../../providers/token-state-providers';
+import { useTakeReturnedResult } from '../../ui/route-result';
 import { extractEvmAddress } from '../extract-evm-address';
 import { AppBarIcon, cardStyle } from '../tx/tx-widgets';
-import { useTakeReturnedResult } from '../widgets/route-result';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 

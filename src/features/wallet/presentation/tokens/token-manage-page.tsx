@@ -22,9 +22,9 @@ import { portfolioProvider } from '../../providers/asset-state-providers';
 import { managedTokensProvider, tokenActionsProvider } from '../../providers/token-state-providers';
 import { activeChainProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { showWalletDialog } from '../../ui/wallet-dialog';
 import { ConfirmDialog } from '../tx/tx-detail-page';
 import { AppBarIcon, mono } from '../tx/tx-widgets';
-import { showWalletDialog } from '../widgets/wallet-dialog';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { matchesTokenQuery, reorderedIds } from './token-view';
 

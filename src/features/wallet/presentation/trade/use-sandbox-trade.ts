@@ -23,7 +23,7 @@ import {
 } from '../../providers/operation-state-providers';
 import { activeWalletProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
-import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
+import { useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
 
 /** Whether the active wallet only watches an address (it may view quotes, never execute). */
 export function useActiveWalletWatchOnly(): boolean {

@@ -5,7 +5,7 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { usePopWithResult } from '../widgets/route-result';
+import { usePopWithResult } from '../../ui/route-result';
 import { monoStyle } from './trade-views';
 
 /** The fixed sample request of this prototype; nothing is read from the wallet or the chain. */

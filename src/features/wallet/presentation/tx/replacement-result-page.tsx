@@ -34,7 +34,13 @@ export function replacementResultArgs(record: TxRecord, network: string): Transf
 }
 
 /** The result of a speed-up or cancel: the new transaction, its hash and its own detail. */
-export function ReplacementResultPage({ record }: { readonly record: TxRecord }) {
+export function ReplacementResultPage({
+  record,
+  onViewTx,
+}: {
+  readonly record: TxRecord;
+  readonly onViewTx: (record: TxRecord) => void;
+}) {
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
   const chainState = useAtomValue(providerState(activeChainProvider));
@@ -45,6 +51,7 @@ export function ReplacementResultPage({ record }: { readonly record: TxRecord })
       headline={l10n.walletTxReplacementToast}
       onBack={() => void navigate(-1)}
       onDone={() => void navigate('/wallet', { replace: true })}
+      onViewTx={onViewTx}
     />
   );
 }

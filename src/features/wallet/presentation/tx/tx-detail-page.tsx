@@ -23,8 +23,8 @@ import { TxRecord } from '../../data/tx-record';
 import { txActionsProvider, txListProvider } from '../../providers/tx-state-providers';
 import { activeChainProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
-import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { showWalletDialog } from '../widgets/wallet-dialog';
+import { useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
+import { showWalletDialog } from '../../ui/wallet-dialog';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { ReplacementResultPage } from './replacement-result-page';
 import { shownTxRecord, txAmountText, txStatusLook, txTimeText } from './tx-view';
@@ -108,7 +108,11 @@ export function TxDetailPage({ record: given }: { readonly record: TxRecord }) {
       if (!mounted.current) return;
       progress();
       // The new transaction's own result takes this page's place: its hash, its detail.
-      push('/wallet/transfer-result', () => <ReplacementResultPage record={next} />, { replace: true });
+      const openDetail = (shown: TxRecord) =>
+        push('/wallet/tx-detail', () => <TxDetailPage record={shown} />);
+      push('/wallet/transfer-result', () => <ReplacementResultPage record={next} onViewTx={openDetail} />, {
+        replace: true,
+      });
       showMlSnackBar(kit, { message: l10n.walletTxReplacementToast });
     } catch (error) {
       if (!mounted.current) return;

@@ -35,15 +35,15 @@ import {
   walletByIdProvider,
 } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
-import { removeWalletWithUnlock } from '../list/remove-wallet';
-import { useRequireWalletUnlock, useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
+import { useRequireWalletUnlock, useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
 import {
   showWalletDialog,
   WalletDialogActions,
   WalletDialogBody,
   WalletDialogTitle,
-} from '../widgets/wallet-dialog';
+} from '../../ui/wallet-dialog';
+import { removeWalletWithUnlock } from '../list/remove-wallet';
+import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import {
   accountKindLabel,

@@ -16,12 +16,12 @@ import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { evmDerivationPath } from '../../../identity/data/hd-derivation';
 import { VaultType } from '../../data/wallet-repository';
-import { useActiveWalletRoads } from '../../providers/active-wallet-rule-roads';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { vaultsProvider, walletListProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
-import { LockPageFrame } from '../lock/lock-page-frame';
-import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
+import { useActiveWalletRoads } from '../../ui/active-wallet-rule-roads';
+import { LockPageFrame } from '../../ui/lock/lock-page-frame';
+import { useRequireWalletUnlock } from '../../ui/lock/require-wallet-unlock';
 
 /** The watch-only label for the shared watch vault, else the vault's own name. */
 export function vaultDisplayName(l10n: AppLocalizations, vault: Pick<KeyVault, 'type' | 'name'>): string {

@@ -28,14 +28,14 @@ import { VaultType } from '../../data/wallet-repository';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { vaultsProvider, walletListProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
-import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
-import { switchTargetLabel } from '../switch/wallet-switch-dialog';
+import { switchTargetLabel } from '../../ui/switch/wallet-switch-dialog';
 import {
   showWalletDialog,
   WalletDialogActions,
   WalletDialogBody,
   WalletDialogTitle,
-} from '../widgets/wallet-dialog';
+} from '../../ui/wallet-dialog';
+import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { vaultDisplayName } from './derive-account-page';
 import { groupVaults, vaultPathPattern } from './vaults-grouping';

@@ -18,10 +18,10 @@ import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { WalletFormatException } from '../../../identity/data/wallet-secret/wallet-exceptions';
 import { Eip55Status, eip55Status } from '../../data/eip55';
 import { WalletAlreadyExistsException } from '../../data/wallet-repository';
-import { useActiveWalletRoads } from '../../providers/active-wallet-rule-roads';
 import { walletRepositoryProvider } from '../../providers/wallet-engine-providers';
 import { enabledChainsProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { useActiveWalletRoads } from '../../ui/active-wallet-rule-roads';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { usePushForResult } from './route-result';
+import { usePushForResult } from '../../ui/route-result';
 
 /**
  * Opens "/wallet/scan" and resolves with the text it read (the scan page goes back with it through
