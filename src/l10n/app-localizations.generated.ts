@@ -1372,6 +1372,7 @@ export type MessageKey =
   | 'joinInviteLinkNeededTitle'
   | 'joinInviteLinkNeededDesc'
   | 'joinNotMeetingQrError'
+  | 'joinNotMeetingLinkError'
   | 'joinLinkCodeIncompleteError'
   | 'joinInviteLinkAddedToast'
   | 'joinLinkInOtherTabTitle'
@@ -3828,6 +3829,7 @@ export const messageKeys: readonly MessageKey[] = [
   'joinInviteLinkNeededTitle',
   'joinInviteLinkNeededDesc',
   'joinNotMeetingQrError',
+  'joinNotMeetingLinkError',
   'joinLinkCodeIncompleteError',
   'joinInviteLinkAddedToast',
   'joinLinkInOtherTabTitle',
@@ -9335,6 +9337,9 @@ export interface AppLocalizationTexts {
 
   /** This isn''t a Mirelo meeting QR code */
   readonly joinNotMeetingQrError: string;
+
+  /** This link isn''t a Mirelo meeting link */
+  readonly joinNotMeetingLinkError: string;
 
   /** The meeting code in this invitation link is incomplete. Ask the host to share it again. */
   readonly joinLinkCodeIncompleteError: string;
