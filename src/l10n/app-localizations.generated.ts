@@ -1363,6 +1363,7 @@ export type MessageKey =
   | 'updateChangeNewTag'
   | 'updateChangeImprovedTag'
   | 'updateChangeFixedTag'
+  | 'updateChangeBetaTag'
   | 'updateCurrentVersionLabel'
   | 'joinWaitingForKey'
   | 'joinWrongPasscodeError'
@@ -3820,6 +3821,7 @@ export const messageKeys: readonly MessageKey[] = [
   'updateChangeNewTag',
   'updateChangeImprovedTag',
   'updateChangeFixedTag',
+  'updateChangeBetaTag',
   'updateCurrentVersionLabel',
   'joinWaitingForKey',
   'joinWrongPasscodeError',
@@ -9310,6 +9312,9 @@ export interface AppLocalizationTexts {
 
   /** Fixed */
   readonly updateChangeFixedTag: string;
+
+  /** Beta */
+  readonly updateChangeBetaTag: string;
 
   /** Current version */
   readonly updateCurrentVersionLabel: string;
