@@ -225,6 +225,42 @@ describe('the news centre against the dev node', () => {
     expect(await p.page.getByTestId('news_end').textContent()).toBe(ja('newsNoMore'));
   });
 
+  it('lists an article saved in English under its Japanese title once the app reads Japanese', async () => {
+    const p = await open();
+    await openNewsTab(p);
+    await p.page.getByTestId('messages_news_centre').tap();
+    const headline = p.page.getByTestId('news_center_root').getByTestId('news_headline');
+    await headline.waitFor({ timeout: 20_000 });
+    const english = fixtures.en_US?.find((a) => a.id === 'a-1001');
+    expect(await headline.getAttribute('aria-label')).toBe(english?.topic);
+    await headline.tap();
+    await p.page.getByTestId('news_article').waitFor();
+    await p.page.getByTestId('news_save').tap();
+    await p.page.getByTestId('news_unsave').waitFor();
+
+    const japanesePage = p.page.waitForResponse((r) =>
+      r.url().includes('/api/v1/articles?lang=ja_JP&page=1'),
+    );
+    await go(p, '/settings');
+    await p.page.getByTestId('settings_language').tap();
+    await p.page.getByTestId('settings_language_sheet_option_4').tap();
+    await p.page.getByTestId('settings_language_sheet').waitFor({ state: 'detached' });
+    await japanesePage;
+    // Back to the news centre, whose bar leads to the saved articles.
+    await p.page.goBack();
+    await p.page.getByTestId('news_article').waitFor();
+    await p.page.goBack();
+    await p.page.getByTestId('news_center_root').waitFor();
+    await p.page.getByTestId('news_center_saved').tap();
+    const saved = p.page.getByTestId('news_saved_item');
+    await saved.first().waitFor();
+    const japanese = fixtures.ja_JP?.find((a) => a.id === 'a-1001');
+    await expect
+      .poll(() => saved.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))))
+      .toEqual([japanese?.topic]);
+    await settledShot(p.page, 'news-collections-saved-light-ja');
+  });
+
   it('searches with the hot keywords and opens an article with its text, pictures and viewer', async () => {
     const p = await open();
     await openNewsTab(p);

@@ -503,6 +503,7 @@ export type MessageKey =
   | 'walletTabMultichain'
   | 'walletTabEarn'
   | 'walletReceiveScanHint'
+  | 'walletReceiveQrLabel'
   | 'walletKeyVaultLabel'
   | 'walletListLoadFailed'
   | 'walletListEmptyTitle'
@@ -2961,6 +2962,7 @@ export const messageKeys: readonly MessageKey[] = [
   'walletTabMultichain',
   'walletTabEarn',
   'walletReceiveScanHint',
+  'walletReceiveQrLabel',
   'walletKeyVaultLabel',
   'walletListLoadFailed',
   'walletListEmptyTitle',
@@ -6732,6 +6734,9 @@ export interface AppLocalizationTexts {
 
   /** Scan to pay me */
   readonly walletReceiveScanHint: string;
+
+  /** QR code of the wallet address */
+  readonly walletReceiveQrLabel: string;
 
   /** Key vault */
   readonly walletKeyVaultLabel: string;
