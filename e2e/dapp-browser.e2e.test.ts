@@ -564,6 +564,9 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       const prompt = page.getByTestId('dapp_prompt');
       await prompt.waitFor();
       expect(await page.getByTestId('dapp_permit_spender').innerText()).toBe(spender);
+      // The signer's own permit names no owner row and no warning.
+      expect(await page.getByTestId('dapp_permit_owner').count()).toBe(0);
+      expect(await page.getByTestId('dapp_prompt_warning').count()).toBe(0);
       expect(await page.getByTestId('dapp_permit_amount').getAttribute('data-danger')).toBe('true');
       if (look.name === 'light-en')
         expect(await page.getByTestId('dapp_permit_amount').innerText()).toBe('Unlimited');
@@ -608,6 +611,18 @@ describe('the dApp browser against the test dApp and the local chain', () => {
         },
       });
       expect((await recoverAddress({ hash: digest, signature })).toLowerCase()).toBe(account.address);
+
+      // A permit over another account's tokens: its owner is flagged on the sheet, with a warning.
+      await frame.locator('#permit-owner').click();
+      await prompt.waitFor();
+      const owner = page.getByTestId('dapp_permit_owner');
+      expect(await owner.innerText()).toBe(devAccountAddress(6).toLowerCase());
+      expect(await owner.getAttribute('data-danger')).toBe('true');
+      await page.getByTestId('dapp_prompt_warning').waitFor();
+      await screenshot(page, `dapp-permit-other-owner-${look.name}`);
+      await page.getByTestId('dapp_prompt_cancel').click();
+      await expect.poll(() => out(frame).innerText()).toMatch(/^permit-owner: \{"code":4001/);
+      await prompt.waitFor({ state: 'detached' });
 
       // A permit whose domain names another chain: refused before any sheet.
       await frame.locator('#permit-other').click();

@@ -1260,6 +1260,8 @@ export type MessageKey =
   | 'dappApproveUnlimitedLabel'
   | 'dappApproveAmountLabel'
   | 'dappApproveSpenderLabel'
+  | 'dappPermitOwnerLabel'
+  | 'dappPermitOtherOwnerWarning'
   | 'dappTxUnrecognizedMethod'
   | 'dappTxPlainTransferMethod'
   | 'dappTxMethodLabel'
@@ -3719,6 +3721,8 @@ export const messageKeys: readonly MessageKey[] = [
   'dappApproveUnlimitedLabel',
   'dappApproveAmountLabel',
   'dappApproveSpenderLabel',
+  'dappPermitOwnerLabel',
+  'dappPermitOtherOwnerWarning',
   'dappTxUnrecognizedMethod',
   'dappTxPlainTransferMethod',
   'dappTxMethodLabel',
@@ -9005,6 +9009,12 @@ export interface AppLocalizationTexts {
 
   /** Approve to */
   readonly dappApproveSpenderLabel: string;
+
+  /** Owner */
+  readonly dappPermitOwnerLabel: string;
+
+  /** This permit spends the tokens of another account, not the one signing it. Sign it only if you know … */
+  readonly dappPermitOtherOwnerWarning: string;
 
   /** Unrecognized ({selector}) */
   dappTxUnrecognizedMethod(selector: string): string;
