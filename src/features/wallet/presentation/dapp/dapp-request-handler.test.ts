@@ -480,7 +480,7 @@ describe('handleDappRequest', () => {
     { name: 'another account', owner: third, flagged: third.toLowerCase() },
     { name: 'a text that is no address', owner: 'me', flagged: 'me' },
   ])('flags a permit whose owner is $name only when it is not the signer', async ({ owner, flagged }) => {
-    const extras: DappPromptExtra[] = [];
+    const extras: (DappPromptExtra | undefined)[] = [];
     const { page } = await connectedPage({
       prompt: async (_title, _subtitle, _body, extra) => {
         extras.push(extra);
