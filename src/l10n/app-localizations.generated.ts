@@ -1989,6 +1989,7 @@ export type MessageKey =
   | 'vaultRetryInPrefix'
   | 'vaultBackoffSuffix'
   | 'vaultQuickEntryTitle'
+  | 'vaultPinDeleteDigit'
   | 'vaultQuickEntryHint'
   | 'joinMeetingNotFoundError'
   | 'joinSignInExpiredError'
@@ -4450,6 +4451,7 @@ export const messageKeys: readonly MessageKey[] = [
   'vaultRetryInPrefix',
   'vaultBackoffSuffix',
   'vaultQuickEntryTitle',
+  'vaultPinDeleteDigit',
   'vaultQuickEntryHint',
   'joinMeetingNotFoundError',
   'joinSignInExpiredError',
@@ -11196,6 +11198,9 @@ export interface AppLocalizationTexts {
 
   /** Quick wallet password entry */
   readonly vaultQuickEntryTitle: string;
+
+  /** Delete last digit */
+  readonly vaultPinDeleteDigit: string;
 
   /** You can also enter your 6-digit password here */
   readonly vaultQuickEntryHint: string;
