@@ -399,6 +399,32 @@ describe('the chat page between two accounts, B on two phones', () => {
     await a.page.getByTestId('dm_emoji_button').tap();
   }, 120_000);
 
+  it('the attachment sheet closes with Escape, from the keyboard or after a tap, and gives the focus back', async () => {
+    await openChatWith(a, addressB);
+    const attach = a.page.getByTestId('dm_attach_button');
+    const entry = a.page.getByTestId('dm_attach_invite');
+    // With the composer in use, as when a user types and then adds an attachment.
+    const input = a.page.getByTestId('message_chat_input');
+    await input.tap();
+    await input.fill('about to attach');
+    await attach.tap();
+    await entry.waitFor();
+    await a.page.keyboard.press('Escape');
+    await entry.waitFor({ state: 'detached' });
+    expect(await input.inputValue()).toBe('about to attach');
+    await input.fill('');
+    await attach.click();
+    await entry.waitFor();
+    await a.page.keyboard.press('Escape');
+    await entry.waitFor({ state: 'detached' });
+    await attach.focus();
+    await a.page.keyboard.press('Enter');
+    await entry.waitFor();
+    await a.page.keyboard.press('Escape');
+    await entry.waitFor({ state: 'detached' });
+    expect(await attach.evaluate((el) => el === document.activeElement)).toBe(true);
+  }, 120_000);
+
   it('alias saved through the node and shown in the header; search with its sheet; the members sheet', async () => {
     await reopenLocked(a, addressB);
     await a.page.getByTestId('dm_chat_alias').tap();

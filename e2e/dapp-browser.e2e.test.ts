@@ -313,9 +313,25 @@ describe('the dApp browser against the test dApp and the local chain', () => {
 
   it('discover: the catalogue, search with its ranking, one match opened by Enter, recents and their clearing', async () => {
     for (const look of [
-      { dark: false, locale: 'en-US', name: 'light-en' },
-      { dark: true, locale: 'ja-JP', name: 'dark-ja' },
+      {
+        dark: false,
+        locale: 'en-US',
+        name: 'light-en',
+        featured: 'Swap Demo',
+        first: 'Test dApp',
+        second: 'Gallery Demo',
+      },
+      // The catalogue reads in the reader's language, as the service serves it.
+      {
+        dark: true,
+        locale: 'ja-JP',
+        name: 'dark-ja',
+        featured: 'スワップのデモ',
+        first: 'テスト dApp',
+        second: 'ギャラリーのデモ',
+      },
     ]) {
+      const { featured, first, second } = look;
       const { context, page, errors } = await openApp(browser, {
         locale: look.locale,
         dark: look.dark,
@@ -325,13 +341,10 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       await page.goto(`${inject('appUrl')}/wallet`);
       await page.getByTestId('wallet_dapp_entry').click({ timeout: 30_000 });
       const root = page.getByTestId('dapp_discover_root');
-      await root
-        .getByTestId('dapp_featured_card')
-        .filter({ hasText: 'Swap Demo' })
-        .waitFor({ timeout: 20_000 });
+      await root.getByTestId('dapp_featured_card').filter({ hasText: featured }).waitFor({ timeout: 20_000 });
       expect(await root.getByTestId('dapp_grid_card').allInnerTexts()).toEqual([
-        expect.stringContaining('Test dApp'),
-        expect.stringContaining('Gallery Demo'),
+        expect.stringContaining(first),
+        expect.stringContaining(second),
       ]);
       await screenshot(page, `dapp-discover-${look.name}`);
       if (look.name !== 'light-en') continue;
@@ -564,6 +577,9 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       const prompt = page.getByTestId('dapp_prompt');
       await prompt.waitFor();
       expect(await page.getByTestId('dapp_permit_spender').innerText()).toBe(spender);
+      // The signer's own permit names no owner row and no warning.
+      expect(await page.getByTestId('dapp_permit_owner').count()).toBe(0);
+      expect(await page.getByTestId('dapp_prompt_warning').count()).toBe(0);
       expect(await page.getByTestId('dapp_permit_amount').getAttribute('data-danger')).toBe('true');
       if (look.name === 'light-en')
         expect(await page.getByTestId('dapp_permit_amount').innerText()).toBe('Unlimited');
@@ -608,6 +624,18 @@ describe('the dApp browser against the test dApp and the local chain', () => {
         },
       });
       expect((await recoverAddress({ hash: digest, signature })).toLowerCase()).toBe(account.address);
+
+      // A permit over another account's tokens: its owner is flagged on the sheet, with a warning.
+      await frame.locator('#permit-owner').click();
+      await prompt.waitFor();
+      const owner = page.getByTestId('dapp_permit_owner');
+      expect(await owner.innerText()).toBe(devAccountAddress(6).toLowerCase());
+      expect(await owner.getAttribute('data-danger')).toBe('true');
+      await page.getByTestId('dapp_prompt_warning').waitFor();
+      await screenshot(page, `dapp-permit-other-owner-${look.name}`);
+      await page.getByTestId('dapp_prompt_cancel').click();
+      await expect.poll(() => out(frame).innerText()).toMatch(/^permit-owner: \{"code":4001/);
+      await prompt.waitFor({ state: 'detached' });
 
       // A permit whose domain names another chain: refused before any sheet.
       await frame.locator('#permit-other').click();

@@ -68,6 +68,14 @@ describe('the feedback page against the dev website', () => {
     expect(await page.getByTestId('feedback_status_text').innerText()).not.toContain('Android');
     await settled(page, 'feedback-en-light');
 
+    // A paste past the limit stops at it, and the counter says so.
+    await page.getByTestId('feedback_description').tap();
+    await page.keyboard.insertText('x'.repeat(600));
+    expect((await page.getByTestId('feedback_description').inputValue()).length).toBe(500);
+    expect(await page.getByTestId('feedback_counter').innerText()).toBe('500/500');
+    await page.keyboard.type('y');
+    expect((await page.getByTestId('feedback_description').inputValue()).length).toBe(500);
+
     const description = `The camera froze ${Date.now()}`;
     await page.getByTestId('feedback_type_suggestion').tap();
     await page.getByTestId('feedback_description').fill(`  ${description}  `);

@@ -104,18 +104,18 @@ describe('the me pages against the dev stack', () => {
       locale: 'en',
       dark: false,
       current: 'Current version',
-      chips: ['New', 'Improved', 'Fixed', 'beta', 'Fixed', 'New'],
+      chips: ['Fixed', 'Beta', 'New'],
       cleanUp: 'Internal clean-up',
     },
     {
       locale: 'en',
       dark: true,
       current: 'Current version',
-      chips: ['New', 'Improved', 'Fixed', 'beta', 'Fixed', 'New'],
+      chips: ['Fixed', 'Beta', 'New'],
       cleanUp: 'Internal clean-up',
     },
     // The release notes come in the reader's language.
-    { locale: 'ja', dark: true, current: null, chips: null, cleanUp: '内部の整理' },
+    { locale: 'ja', dark: true, current: null, chips: ['修正', 'ベータ', '新機能'], cleanUp: '内部の整理' },
   ] as const;
 
   it.each(pages)(
@@ -177,26 +177,23 @@ describe('the me pages against the dev stack', () => {
       await page.getByTestId('about_changelog').tap();
       await page.getByTestId('changelog_list').waitFor({ timeout: 20_000 });
       const blocks = page.getByTestId('changelog_block');
-      expect(await blocks.count()).toBe(3);
-      expect(await page.getByTestId('changelog_date').allInnerTexts()).toEqual([
-        '2026.12.21',
-        '2026.11.02',
-        '2026.10.15',
-      ]);
+      // The website's newer release (0.2.0) is not history yet: the list starts at the one running.
+      expect(await blocks.count()).toBe(2);
+      expect(await page.getByTestId('changelog_date').allInnerTexts()).toEqual(['2026.11.02', '2026.10.15']);
       expect(await page.getByTestId('changelog_current').count()).toBe(1);
       // The release marked current is the one the about page names, not the website's newest.
       const aboutVersion = /^v(\S+) /.exec(aboutShown)?.[1];
       expect(await blocks.evaluateAll((all) => all.map((b) => b.getAttribute('data-current')))).toEqual([
-        'false',
-        'false',
         'true',
+        'false',
       ]);
-      expect(await blocks.last().innerText()).toContain(aboutVersion);
+      expect(await blocks.first().innerText()).toContain(aboutVersion);
       if (look.current) expect(await page.getByTestId('changelog_current').innerText()).toBe(look.current);
-      expect(await page.getByTestId('changelog_line').count()).toBe(2);
+      expect(await page.getByTestId('changelog_line').count()).toBe(1);
       expect(await blocks.last().getAttribute('data-last')).toBe('true');
-      // The item without a tag has no chip; the one without content shows nothing, never "null".
+      // The item without a tag has no chip; the one with a tag and no content is left out.
       const entries = page.getByTestId('changelog_entry');
+      expect(await entries.count()).toBe(4);
       expect(await entries.nth(2).getByTestId('changelog_chip').count()).toBe(0);
       expect(await entries.nth(2).innerText()).toBe(look.cleanUp);
       expect(await page.getByTestId('changelog_list').innerText()).not.toContain('null');

@@ -217,6 +217,23 @@ describe('joining a meeting in Chromium', () => {
     expect(await page.getByTestId('meeting_join_submit').isDisabled()).toBe(true);
     await typeCode(page, '123-456 789');
     await page.getByTestId('meeting_join_error').waitFor({ state: 'detached' });
+    // What a CJK keyboard types: full-width digits, dash and space read as the code.
+    const code = page.getByTestId('meeting_join_code');
+    await typeCode(page, '１２３－４５６\u3000７８９');
+    expect(await code.inputValue()).toBe('123-456 789');
+    expect(await page.getByTestId('meeting_join_error').count()).toBe(0);
+    // An address of the app pasted in names no meeting: kept as pasted with a note, never its digits.
+    const address = `${inject('appUrl').replace(/\/$/, '')}/meeting/join`;
+    await page.evaluate((text) => navigator.clipboard.writeText(text), address);
+    await code.fill('');
+    await code.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect.poll(() => code.inputValue()).toBe(address);
+    expect(await page.getByTestId('meeting_join_scan_note').textContent()).toBe(
+      "This link isn't a Mirelo meeting link",
+    );
+    expect(await page.getByTestId('meeting_join_submit').isDisabled()).toBe(true);
+    await typeCode(page, '123-456 789');
     await page.getByTestId('meeting_join_nickname').fill('<b>Ann</b>');
     expect(await page.getByTestId('meeting_join_nickname_error').textContent()).toBe(
       'Nickname cannot contain control characters or HTML tags',

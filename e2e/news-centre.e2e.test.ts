@@ -225,6 +225,42 @@ describe('the news centre against the dev node', () => {
     expect(await p.page.getByTestId('news_end').textContent()).toBe(ja('newsNoMore'));
   });
 
+  it('lists an article saved in English under its Japanese title once the app reads Japanese', async () => {
+    const p = await open();
+    await openNewsTab(p);
+    await p.page.getByTestId('messages_news_centre').tap();
+    const headline = p.page.getByTestId('news_center_root').getByTestId('news_headline');
+    await headline.waitFor({ timeout: 20_000 });
+    const english = fixtures.en_US?.find((a) => a.id === 'a-1001');
+    expect(await headline.getAttribute('aria-label')).toBe(english?.topic);
+    await headline.tap();
+    await p.page.getByTestId('news_article').waitFor();
+    await p.page.getByTestId('news_save').tap();
+    await p.page.getByTestId('news_unsave').waitFor();
+
+    const japanesePage = p.page.waitForResponse((r) =>
+      r.url().includes('/api/v1/articles?lang=ja_JP&page=1'),
+    );
+    await go(p, '/settings');
+    await p.page.getByTestId('settings_language').tap();
+    await p.page.getByTestId('settings_language_sheet_option_4').tap();
+    await p.page.getByTestId('settings_language_sheet').waitFor({ state: 'detached' });
+    await japanesePage;
+    // Back to the news centre, whose bar leads to the saved articles.
+    await p.page.goBack();
+    await p.page.getByTestId('news_article').waitFor();
+    await p.page.goBack();
+    await p.page.getByTestId('news_center_root').waitFor();
+    await p.page.getByTestId('news_center_saved').tap();
+    const saved = p.page.getByTestId('news_saved_item');
+    await saved.first().waitFor();
+    const japanese = fixtures.ja_JP?.find((a) => a.id === 'a-1001');
+    await expect
+      .poll(() => saved.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))))
+      .toEqual([japanese?.topic]);
+    await settledShot(p.page, 'news-collections-saved-light-ja');
+  });
+
   it('searches with the hot keywords and opens an article with its text, pictures and viewer', async () => {
     const p = await open();
     await openNewsTab(p);
@@ -502,6 +538,30 @@ describe('the news centre against the dev node', () => {
     await openNewsTab(p);
     expect(await p.page.getByTestId('news_tab_recommend').textContent()).toBe(ja('newsTabFeatured'));
     await settledShot(p.page, 'news-feed-dark-ja');
+    // Every date of the feed reads at 4.5:1 or more against the page behind it.
+    const ratios = await p.page.getByTestId('news_date').evaluateAll((dates) => {
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const light = (c: number[]) => {
+        const [r = 0, g = 0, b = 0] = c.map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const behind = (el: Element | null): string => {
+        for (let at = el; at !== null; at = at.parentElement) {
+          const bg = getComputedStyle(at).backgroundColor;
+          if (!/rgba\(.*,\s*0\)$/.test(bg) && bg !== 'transparent') return bg;
+        }
+        return getComputedStyle(document.body).backgroundColor;
+      };
+      return dates.map((d) => {
+        const [a, b] = [light(rgb(getComputedStyle(d).color)), light(rgb(behind(d)))];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      });
+    });
+    expect(ratios.length).toBeGreaterThan(0);
+    for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
     const japanese = fixtures.ja_JP ?? [];
     const headline = japanese.find((a) => a.id === 'a-1001');
     await p.page.getByTestId('news_headline').tap();

@@ -129,6 +129,22 @@ describe('the suite tab against the dev stack', () => {
     expect(await nodes.count()).toBe(3);
     expect(await nodes.first().innerText()).toContain('Confirmed by 2');
     await screenshot(page, 'data-network-overview-light-en');
+    // At 390 px the row of tools ends past the edge: its end fades under a chevron until scrolled.
+    const strip = page.getByTestId('data_network_chips');
+    const journeyChip = page.getByTestId('data_network_chip_/suite/data-journey');
+    const stripBox = await strip.boundingBox();
+    const journeyBox = await journeyChip.boundingBox();
+    expect((journeyBox?.x ?? 0) + (journeyBox?.width ?? 0)).toBeGreaterThan(
+      (stripBox?.x ?? 0) + (stripBox?.width ?? 0),
+    );
+    expect(await strip.getAttribute('data-more-end')).toBe('true');
+    await page.getByTestId('data_network_chips_more').waitFor();
+    await screenshot(page, 'data-network-strip-390-light-en');
+    await strip.evaluate((row) => row.scrollBy({ left: row.scrollWidth }));
+    await expect.poll(() => strip.getAttribute('data-more-end')).toBe('false');
+    expect(await strip.getAttribute('data-more-start')).toBe('true');
+    expect(await page.getByTestId('data_network_chips_more').count()).toBe(0);
+    await journeyChip.waitFor();
     // the chip of the page shown does nothing
     await page.getByTestId('data_network_chip_/suite/data-network').click();
     expect(new URL(page.url()).pathname).toBe('/suite/data-network');

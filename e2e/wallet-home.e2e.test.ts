@@ -133,9 +133,9 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
 
   it('receives: the QR code reads back as the stored address, and copy puts it on the clipboard', async () => {
     for (const look of [
-      { name: 'light', dark: false, locale: 'en-US' },
-      { name: 'dark', dark: true, locale: 'en-US' },
-      { name: 'ja', dark: false, locale: 'ja-JP' },
+      { name: 'light', dark: false, locale: 'en-US', qrName: 'QR code of the wallet address' },
+      { name: 'dark', dark: true, locale: 'en-US', qrName: 'QR code of the wallet address' },
+      { name: 'ja', dark: false, locale: 'ja-JP', qrName: 'ウォレットアドレスの QR コード' },
     ]) {
       const { context, page, errors } = await openWallet(browser, {
         locale: look.locale,
@@ -168,6 +168,8 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
         return Array.from(g.getImageData(0, 0, size, size).data);
       });
       expect(decodeQR({ width: 400, height: 400, data: Uint8Array.from(pixels) })).toBe(stored);
+      // The code is named in the reader's language.
+      await page.getByRole('img', { name: look.qrName, exact: true }).waitFor();
       await page
         .getByRole('button', { name: look.locale === 'en-US' ? 'Copy address' : /./ })
         .first()

@@ -115,6 +115,28 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
     );
   }, 240_000);
 
+  it('the Korean send page shows the whole recipient hint beside the field’s three icons', async () => {
+    const { context, page, errors } = await openApp(browser, { locale: 'ko-KR', dark: false });
+    contexts.push(context);
+    await importKey(page, generatePrivateKey());
+    await page.getByTestId('wallet_send_entry').click();
+    await page.getByTestId('wallet_send_root').waitFor();
+    const field = page.getByTestId('wallet_send_to');
+    expect(await field.getAttribute('placeholder')).toBe('주소 입력 또는 붙여넣기');
+    // The hint drawn in the field's own font, against the room the icons leave it.
+    const fit = await field.evaluate(async (input: HTMLInputElement) => {
+      await document.fonts.ready;
+      const style = getComputedStyle(input);
+      const pen = document.createElement('canvas').getContext('2d');
+      if (pen === null) return { text: Number.POSITIVE_INFINITY, room: 0 };
+      pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      return { text: pen.measureText(input.placeholder).width, room: input.clientWidth };
+    });
+    expect(fit.text).toBeLessThanOrEqual(fit.room);
+    await screenshot(page, 'wallet-send-ko-form');
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   it('refuses bad input with its text and keeps the form; Max on the coin is accepted by the node', async () => {
     const chain = chainClient();
     const { context, page, errors } = await openApp(browser, {});

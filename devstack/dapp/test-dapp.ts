@@ -41,6 +41,7 @@ function page(appOrigin: string): string {
 <button id="hash">Sign a 32-byte hash</button>
 <button id="permit">Sign a token permit</button>
 <button id="permit-other">Sign a permit for another chain</button>
+<button id="permit-owner">Sign a permit over another account's tokens</button>
 <button id="unsupported">Ask to sign a transaction</button>
 <pre id="out"></pre>
 <script>
@@ -104,7 +105,7 @@ function page(appOrigin: string): string {
     run('hash', { method: 'eth_sign', params: [account(), '0x' + '9c'.repeat(32)] });
   };
   // An EIP-2612 permit with the decisive fields last, as some pages write it.
-  function permit(chainId) {
+  function permit(chainId, owner) {
     var q = new URLSearchParams(location.search);
     return {
       types: {
@@ -121,7 +122,7 @@ function page(appOrigin: string): string {
       primaryType: 'Permit',
       domain: { name: 'Mirelo Test Token', version: '1', chainId: chainId,
         verifyingContract: q.get('token') || '0x5fbdb2315678afecb367f032d93f642f64180aa3' },
-      message: { owner: account(), nonce: 0, deadline: 4102444800,
+      message: { owner: owner || account(), nonce: 0, deadline: 4102444800,
         spender: q.get('to') || '0x70997970c51812dc3a010c7d01b50e0d17dc79c8',
         value: q.get('amount') || '115792089237316195423570985008687907853269984665640564039457584007913129639935' }
     };
@@ -131,6 +132,10 @@ function page(appOrigin: string): string {
   };
   document.getElementById('permit-other').onclick = function () {
     run('permit-other', { method: 'eth_signTypedData_v4', params: [account(), JSON.stringify(permit(1))] });
+  };
+  // Dev account 6: a signature by the user cannot move its tokens, yet a page may ask for one.
+  document.getElementById('permit-owner').onclick = function () {
+    run('permit-owner', { method: 'eth_signTypedData_v4', params: [account(), JSON.stringify(permit(31337, '0x976EA74026E726554dB657fA54763abd0C3a0aa9'))] });
   };
   document.getElementById('unsupported').onclick = function () {
     run('unsupported', { method: 'eth_signTransaction', params: [{ from: account(), to: account(), value: '0x1' }] });

@@ -70,8 +70,8 @@ function positiveInt(text: string | null, fallback: number): number | undefined 
 /** Where the catalogue's entries live: the test dApp on the dev stack's port, or on this stack's own. */
 export const fixtureDappOrigin = 'http://127.0.0.1:8556';
 
-function dappsOn(origin: string | undefined): unknown[] {
-  const entries = collectionIn('dapps', 'en_US') as Json[];
+function dappsOn(origin: string | undefined, lang: string): unknown[] {
+  const entries = collectionIn('dapps', lang) as Json[];
   if (origin === undefined) return entries;
   const base = origin.replace(/\/$/, '');
   return entries.map((e) =>
@@ -125,7 +125,7 @@ export function contentReply(
   if (path === '/api/v1/reward-campaigns') {
     return { status: 200, body: envelope(localised(rewardCampaigns, lang) ?? []) };
   }
-  if (path === '/api/v1/dapps') return { status: 200, body: envelope(dappsOn(options.dappUrl)) };
+  if (path === '/api/v1/dapps') return { status: 200, body: envelope(dappsOn(options.dappUrl, lang)) };
   if (path === '/api/v1/virtual-backgrounds') {
     return { status: 200, body: envelope(picturesOn(labContent['virtual-backgrounds'], options.origin)) };
   }

@@ -504,6 +504,7 @@ export type MessageKey =
   | 'walletTabMultichain'
   | 'walletTabEarn'
   | 'walletReceiveScanHint'
+  | 'walletReceiveQrLabel'
   | 'walletKeyVaultLabel'
   | 'walletListLoadFailed'
   | 'walletListEmptyTitle'
@@ -1260,6 +1261,8 @@ export type MessageKey =
   | 'dappApproveUnlimitedLabel'
   | 'dappApproveAmountLabel'
   | 'dappApproveSpenderLabel'
+  | 'dappPermitOwnerLabel'
+  | 'dappPermitOtherOwnerWarning'
   | 'dappTxUnrecognizedMethod'
   | 'dappTxPlainTransferMethod'
   | 'dappTxMethodLabel'
@@ -1364,6 +1367,7 @@ export type MessageKey =
   | 'updateChangeNewTag'
   | 'updateChangeImprovedTag'
   | 'updateChangeFixedTag'
+  | 'updateChangeBetaTag'
   | 'updateCurrentVersionLabel'
   | 'joinWaitingForKey'
   | 'joinWrongPasscodeError'
@@ -1373,6 +1377,7 @@ export type MessageKey =
   | 'joinInviteLinkNeededTitle'
   | 'joinInviteLinkNeededDesc'
   | 'joinNotMeetingQrError'
+  | 'joinNotMeetingLinkError'
   | 'joinLinkCodeIncompleteError'
   | 'joinInviteLinkAddedToast'
   | 'joinLinkInOtherTabTitle'
@@ -1985,6 +1990,7 @@ export type MessageKey =
   | 'vaultRetryInPrefix'
   | 'vaultBackoffSuffix'
   | 'vaultQuickEntryTitle'
+  | 'vaultPinDeleteDigit'
   | 'vaultQuickEntryHint'
   | 'joinMeetingNotFoundError'
   | 'joinSignInExpiredError'
@@ -2962,6 +2968,7 @@ export const messageKeys: readonly MessageKey[] = [
   'walletTabMultichain',
   'walletTabEarn',
   'walletReceiveScanHint',
+  'walletReceiveQrLabel',
   'walletKeyVaultLabel',
   'walletListLoadFailed',
   'walletListEmptyTitle',
@@ -3718,6 +3725,8 @@ export const messageKeys: readonly MessageKey[] = [
   'dappApproveUnlimitedLabel',
   'dappApproveAmountLabel',
   'dappApproveSpenderLabel',
+  'dappPermitOwnerLabel',
+  'dappPermitOtherOwnerWarning',
   'dappTxUnrecognizedMethod',
   'dappTxPlainTransferMethod',
   'dappTxMethodLabel',
@@ -3822,6 +3831,7 @@ export const messageKeys: readonly MessageKey[] = [
   'updateChangeNewTag',
   'updateChangeImprovedTag',
   'updateChangeFixedTag',
+  'updateChangeBetaTag',
   'updateCurrentVersionLabel',
   'joinWaitingForKey',
   'joinWrongPasscodeError',
@@ -3831,6 +3841,7 @@ export const messageKeys: readonly MessageKey[] = [
   'joinInviteLinkNeededTitle',
   'joinInviteLinkNeededDesc',
   'joinNotMeetingQrError',
+  'joinNotMeetingLinkError',
   'joinLinkCodeIncompleteError',
   'joinInviteLinkAddedToast',
   'joinLinkInOtherTabTitle',
@@ -4443,6 +4454,7 @@ export const messageKeys: readonly MessageKey[] = [
   'vaultRetryInPrefix',
   'vaultBackoffSuffix',
   'vaultQuickEntryTitle',
+  'vaultPinDeleteDigit',
   'vaultQuickEntryHint',
   'joinMeetingNotFoundError',
   'joinSignInExpiredError',
@@ -6737,6 +6749,9 @@ export interface AppLocalizationTexts {
   /** Scan to pay me */
   readonly walletReceiveScanHint: string;
 
+  /** QR code of the wallet address */
+  readonly walletReceiveQrLabel: string;
+
   /** Key vault */
   readonly walletKeyVaultLabel: string;
 
@@ -9005,6 +9020,12 @@ export interface AppLocalizationTexts {
   /** Approve to */
   readonly dappApproveSpenderLabel: string;
 
+  /** Owner */
+  readonly dappPermitOwnerLabel: string;
+
+  /** This permit spends the tokens of another account, not the one signing it. Sign it only if you know … */
+  readonly dappPermitOtherOwnerWarning: string;
+
   /** Unrecognized ({selector}) */
   dappTxUnrecognizedMethod(selector: string): string;
 
@@ -9317,6 +9338,9 @@ export interface AppLocalizationTexts {
   /** Fixed */
   readonly updateChangeFixedTag: string;
 
+  /** Beta */
+  readonly updateChangeBetaTag: string;
+
   /** Current version */
   readonly updateCurrentVersionLabel: string;
 
@@ -9343,6 +9367,9 @@ export interface AppLocalizationTexts {
 
   /** This isn''t a Mirelo meeting QR code */
   readonly joinNotMeetingQrError: string;
+
+  /** This link isn''t a Mirelo meeting link */
+  readonly joinNotMeetingLinkError: string;
 
   /** The meeting code in this invitation link is incomplete. Ask the host to share it again. */
   readonly joinLinkCodeIncompleteError: string;
@@ -11179,6 +11206,9 @@ export interface AppLocalizationTexts {
 
   /** Quick wallet password entry */
   readonly vaultQuickEntryTitle: string;
+
+  /** Delete last digit */
+  readonly vaultPinDeleteDigit: string;
 
   /** You can also enter your 6-digit password here */
   readonly vaultQuickEntryHint: string;

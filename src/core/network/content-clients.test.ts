@@ -104,7 +104,7 @@ describe('content data API', () => {
     const picture = await fetch(String(backgrounds[0]?.thumbUrl));
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(String(backgrounds[0]?.thumbUrl).startsWith(node.url)).toBe(true);
-    expect((await api.changelog('en_US'))[0]?.versionName).toBe('0.3.0');
+    expect((await api.changelog('en_US'))[0]?.versionName).toBe('0.2.0');
     expect((await api.labFeatures('zh_CN'))[0]?.title).toBe('AI 转写');
     expect((await api.labFeatures('zh_Hant'))[0]?.title).toBe('AI transcription');
     expect(await api.hotKeywords('en_US')).toEqual(['encryption', 'entry site', 'digest']);

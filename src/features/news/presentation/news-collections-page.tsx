@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import { ArrowRight, Bookmark } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -5,17 +6,37 @@ import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
+import type { NewsItem } from '../data/news-item';
 import { NewsAppBar } from './news-app-bar';
 import { openNewsDetail } from './news-navigation';
+import { newsListValueProvider } from './news-providers';
 import { NewsResultCard } from './news-result-card';
 import { useNewsCollection } from './use-news-collection';
+
+/**
+ * The saved cards in the language the feed now reads: an article is stored as it read when saved,
+ * and the feed's copy of it, when it holds one, has its title and category in today's language.
+ */
+export function savedInFeedLanguage(
+  saved: readonly NewsItem[],
+  feed: readonly NewsItem[],
+): readonly NewsItem[] {
+  const current = new Map(feed.map((item) => [item.id, item]));
+  return saved.map((item) => {
+    const fresh = current.get(item.id);
+    return fresh === undefined
+      ? item
+      : { ...item, title: fresh.title, categoryName: fresh.categoryName, source: fresh.source };
+  });
+}
 
 /** The saved articles, latest save first; with none, an empty state that leads to the search. */
 export function NewsCollectionsPage() {
   const l10n = useAppLocalizations();
   const back = useRouterBack('/news/home');
   const navigate = useNavigate();
-  const saved = useNewsCollection().items;
+  const feed = useAtomValue(newsListValueProvider);
+  const saved = savedInFeedLanguage(useNewsCollection().items, feed?.ok === true ? feed.value : []);
   if (saved.length > 0) {
     return (
       <section

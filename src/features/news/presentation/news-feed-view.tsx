@@ -54,7 +54,8 @@ export function newsRowsOf(all: readonly NewsItem[], tab: number): NewsItem[] {
 const dateStyle = {
   fontFamily: codeFontStack,
   fontSize: 12,
-  color: mlVar('tertiaryText'),
+  // The tertiary tone reads below 3:1 on the dark background; a date is text to read.
+  color: mlVar('secondaryText'),
   flex: 'none',
 } as const;
 
@@ -124,7 +125,9 @@ function HeadlineCard({ item, label, onOpen }: { item: NewsItem; label: string; 
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, marginTop: 8 }}>
         <span style={sourceStyle}>{item.source}</span>
-        <span style={dateStyle}>{newsDateText(item.publishedAt)}</span>
+        <span data-testid="news_date" style={dateStyle}>
+          {newsDateText(item.publishedAt)}
+        </span>
       </div>
     </MlPressable>
   );
@@ -206,7 +209,9 @@ function NewsListItem({ item, onOpen }: { item: NewsItem; onOpen: () => void }) 
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, alignItems: 'center' }}>
           <span style={sourceStyle}>{item.source}</span>
-          <span style={dateStyle}>{newsDateText(item.publishedAt)}</span>
+          <span data-testid="news_date" style={dateStyle}>
+            {newsDateText(item.publishedAt)}
+          </span>
         </div>
       </div>
     </MlPressable>

@@ -17,6 +17,8 @@ import {
 import { useNavigate } from 'react-router';
 import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { isProduction } from '../../../core/config/app-flavor';
+import { routeGateProvider } from '../../../core/router/route-gate-provider';
+import { isRouteEnabled } from '../../../core/router/route-gating';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
@@ -149,12 +151,16 @@ export function ProfilePage({ meetingCounts: counts }: ProfilePageProps) {
   const isAddressName = name.startsWith('0x');
   const push = (path: string) => () => void navigate(path);
   const prod = isProduction(useAtomValue(appConfigProvider).flavor);
+  const gate = useAtomValue(routeGateProvider);
 
   const rows: { icon: LucideIcon; title: string; path: string; id?: string }[] = [
     { icon: IdCard, title: l10n.profileOnchainIdentityTitle, path: '/me/onchain-identity' },
     { icon: BellRing, title: l10n.settingsNotificationsItem, path: '/me/notifications' },
     { icon: Image, title: l10n.profilePromoPostersTitle, path: '/me/posters', id: 'me_posters_entry' },
-    ...(prod ? [] : [{ icon: Palette, title: l10n.profileDesignGalleryEntry, path: '/design-gallery' }]),
+    // Shown only where the gallery's route leads somewhere, never onto the unavailable page.
+    ...(!prod && isRouteEnabled('/design-gallery', gate)
+      ? [{ icon: Palette, title: l10n.profileDesignGalleryEntry, path: '/design-gallery' }]
+      : []),
     { icon: Settings, title: l10n.settingsTitle, path: '/settings', id: 'me_settings_entry' },
     { icon: CircleHelp, title: l10n.profileHelpCenter, path: '/settings/help' },
     { icon: Info, title: l10n.profileAboutApp, path: '/settings/about' },

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildVersionBlock, channelIconKindOf, channelLinkOf, releaseDateOf } from './about-content';
+import {
+  buildVersionBlock,
+  channelIconKindOf,
+  channelLinkOf,
+  releaseDateOf,
+  shownReleases,
+} from './about-content';
 
 describe('release dates', () => {
   it.each([
@@ -71,6 +77,38 @@ describe('version blocks', () => {
   it('marks the release this app runs as current, not the website’s newest', () => {
     expect([0, 1, 2].map((i) => buildVersionBlock(list, i, '2').current)).toEqual([false, true, false]);
     expect([0, 1, 2].map((i) => buildVersionBlock(list, i, '0.9.0').current)).toEqual([false, false, false]);
+  });
+
+  const releases = [
+    { versionName: '0.10.0', items: [{ tag: 'new', content: 'later' }] },
+    { versionName: 'v0.3.0-rc.1', items: [] },
+    { versionName: '0.2.0', items: [{ tag: 'fix', content: 'kept' }, { tag: 'fix' }, { content: '  ' }] },
+    { versionName: '0.1.0', items: [{ content: 'no tag' }] },
+    { versionName: 'next', items: 'none' },
+  ];
+  it.each([
+    { installed: '0.10.0', versions: ['0.10.0', 'v0.3.0-rc.1', '0.2.0', '0.1.0', 'next'] },
+    { installed: '0.2.0', versions: ['0.2.0', '0.1.0', 'next'] },
+    { installed: '0.1.0', versions: ['0.1.0', 'next'] },
+    { installed: undefined, versions: ['0.10.0', 'v0.3.0-rc.1', '0.2.0', '0.1.0', 'next'] },
+  ])('lists no release later than $installed', ({ installed, versions }) => {
+    expect(shownReleases(releases, installed).map((r) => r.versionName)).toEqual(versions);
+  });
+
+  it('leaves out an entry without text, keeps one without a tag, and marks the last shown release', () => {
+    const shown = shownReleases(releases, '0.2.0');
+    expect(shown.map((r) => r.items)).toEqual([
+      [{ tag: 'fix', content: 'kept' }],
+      [{ content: 'no tag' }],
+      'none',
+    ]);
+    expect(shown.map((_, i) => buildVersionBlock(shown, i, '0.2.0')).map((b) => [b.current, b.last])).toEqual(
+      [
+        [true, false],
+        [false, false],
+        [false, true],
+      ],
+    );
   });
 });
 

@@ -81,6 +81,51 @@ export function buildVersionBlock(
   };
 }
 
+/** The numeric parts of "1.2.3" (a leading "v" and any "-pre" or "+build" tail ignored); none otherwise. */
+function versionParts(text: string): number[] | undefined {
+  const m = /^v?(\d+(?:\.\d+)*)(?:[-+].*)?$/.exec(text.trim());
+  return m === null ? undefined : m[1]!.split('.').map(Number);
+}
+
+/** Whether release `a` is later than `b`; false when either is not a version. */
+function isLaterVersion(a: string, b: string): boolean {
+  const x = versionParts(a);
+  const y = versionParts(b);
+  if (x === undefined || y === undefined) return false;
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return d > 0;
+  }
+  return false;
+}
+
+/**
+ * The releases the changelog shows: none later than the installed one (those are announced by the
+ * update check, not listed as history), and no entry without text.
+ */
+export function shownReleases(list: readonly JsonObject[], installedVersion?: string): JsonObject[] {
+  return list
+    .filter(
+      (release) =>
+        installedVersion === undefined ||
+        !isLaterVersion(textOf(release.versionName) ?? '', installedVersion),
+    )
+    .map((release) =>
+      Array.isArray(release.items)
+        ? {
+            ...release,
+            items: release.items.filter(
+              (item) =>
+                typeof item === 'object' &&
+                item !== null &&
+                !Array.isArray(item) &&
+                (textOf((item as JsonObject).content) ?? '').trim() !== '',
+            ),
+          }
+        : release,
+    );
+}
+
 /** The kind of symbol a community channel gets, from its type compared lower-cased. */
 export type ChannelIconKind = 'telegram' | 'discord' | 'at' | 'globe' | 'link';
 

@@ -10,6 +10,17 @@ import {
 export const feedbackDescriptionLimit = 500;
 export const feedbackSaveDelayMs = 350;
 
+/**
+ * The description cut at the limit, never inside a surrogate pair: typing or pasting stops there
+ * rather than being refused only on submit.
+ */
+export function fitFeedbackDescription(text: string): string {
+  if (text.length <= feedbackDescriptionLimit) return text;
+  const last = text.charCodeAt(feedbackDescriptionLimit - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return text.slice(0, splitsPair ? feedbackDescriptionLimit - 1 : feedbackDescriptionLimit);
+}
+
 /** What the form sends along with the user's text. */
 export interface FeedbackRelease {
   readonly label: string;

@@ -3,7 +3,7 @@ import { WebsiteApiException } from '../../../core/network/website-api-repositor
 import { PrefsStore } from '../../../core/storage/prefs-store';
 import { HttpException } from '../../../platform/http';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
-import { FeedbackForm, reasonFromError } from './feedback-form';
+import { FeedbackForm, fitFeedbackDescription, reasonFromError } from './feedback-form';
 import {
   FeedbackAttachment,
   FeedbackDraft,
@@ -177,6 +177,15 @@ describe('the feedback form', () => {
     await vi.advanceTimersByTimeAsync(1);
     await form.settled();
     expect((stored() as Record<string, unknown>[])[0]?.description).toBe('abc');
+  });
+
+  it.each([
+    { typed: 'a'.repeat(500), kept: 'a'.repeat(500) },
+    { typed: 'a'.repeat(501), kept: 'a'.repeat(500) },
+    { typed: `${'a'.repeat(499)}😀b`, kept: 'a'.repeat(499) },
+    { typed: `${'a'.repeat(498)}😀b`, kept: `${'a'.repeat(498)}😀` },
+  ])('stops the description at the limit ($typed.length typed)', ({ typed, kept }) => {
+    expect(fitFeedbackDescription(typed)).toBe(kept);
   });
 
   it('stores the pending edit when the page goes away before the pause ends', async () => {

@@ -6,7 +6,7 @@ import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
-import { buildVersionBlock, type VersionBlockData } from '../data/about-content';
+import { buildVersionBlock, shownReleases, type VersionBlockData } from '../data/about-content';
 import { changelogProvider } from '../providers/about-providers';
 import { LoadFailedView, LoadingView, useLoaded } from './use-loaded';
 
@@ -23,7 +23,9 @@ function TagChip({ tag }: { readonly tag: string }) {
         ? l10n.updateChangeImprovedTag
         : tag === 'fix'
           ? l10n.updateChangeFixedTag
-          : tag;
+          : tag === 'beta'
+            ? l10n.updateChangeBetaTag
+            : tag;
   const color = tag === 'new' ? mlVar('accentText') : tag === 'fix' ? fixGreen : mlVar('text');
   return (
     <span
@@ -177,7 +179,7 @@ export function MeChangelogPage() {
             data-testid="changelog_list"
             style={{ listStyle: 'none', margin: 0, padding: '20px 16px 32px' }}
           >
-            {loaded.value.map((_, i, list) => (
+            {shownReleases(loaded.value, installed.version).map((_, i, list) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: releases are shown in the order received
               <VersionBlock key={i} block={buildVersionBlock(list, i, installed.version)} />
             ))}

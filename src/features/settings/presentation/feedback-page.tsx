@@ -14,7 +14,12 @@ import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../shared/kit/ml-text-field';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
-import { FeedbackForm, type FeedbackNotice, feedbackDescriptionLimit } from '../data/feedback-form';
+import {
+  FeedbackForm,
+  type FeedbackNotice,
+  feedbackDescriptionLimit,
+  fitFeedbackDescription,
+} from '../data/feedback-form';
 import { FeedbackReason, FeedbackSubmissionStatus, feedbackTypes } from '../data/feedback-submissions';
 import {
   feedbackAttachmentStoreProvider,
@@ -270,7 +275,8 @@ export function FeedbackPage() {
             placeholder={l10n.settingsFeedbackDescHint}
             rows={6}
             readOnly={locked}
-            onChange={(e) => form.editText(e.target.value, draft.contact)}
+            maxLength={feedbackDescriptionLimit}
+            onChange={(e) => form.editText(fitFeedbackDescription(e.target.value), draft.contact)}
             style={{
               width: '100%',
               boxSizing: 'border-box',

@@ -1,5 +1,5 @@
-import { ArrowLeft, RefreshCw } from 'lucide-react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { ArrowLeft, ChevronRight, RefreshCw } from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -43,10 +43,28 @@ export function DataNetworkScaffold({
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
   const selectedChip = useRef<HTMLButtonElement>(null);
+  const strip = useRef<HTMLElement>(null);
+  // Which ends of the chip row hide chips: a narrow screen must show that the row scrolls.
+  const [hidden, setHidden] = useState({ start: false, end: false });
+  const measure = useCallback(() => {
+    const row = strip.current;
+    if (row === null) return;
+    const start = row.scrollLeft > 1;
+    const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    setHidden((was) => (was.start === start && was.end === end ? was : { start, end }));
+  }, []);
   // the chip row scrolls so the tool shown is in view
   useEffect(() => {
     selectedChip.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, []);
+    measure();
+    const row = strip.current;
+    if (row === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [measure]);
+  const fade = 40;
+  const mask = `linear-gradient(to right, ${hidden.start ? 'transparent' : '#000'}, #000 ${fade}px, #000 calc(100% - ${fade}px), ${hidden.end ? 'transparent' : '#000'})`;
   const iconButton = {
     width: 48,
     height: 48,
@@ -110,37 +128,73 @@ export function DataNetworkScaffold({
           </button>
         ) : null}
       </header>
-      <nav style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '4px 16px 12px' }}>
-        {dataNetworkTools(l10n).map((tool) => {
-          const selected = tool.path === path;
-          return (
-            <button
-              key={tool.path}
-              type="button"
-              className="ml-focusable"
-              data-testid={`data_network_chip_${tool.path}`}
-              aria-current={selected ? 'page' : undefined}
-              ref={selected ? selectedChip : undefined}
-              onClick={() => {
-                if (!selected) void navigate(tool.path, { replace: true });
-              }}
-              style={{
-                ...textCss(mlTextTheme.bodySmall, { weight: 500 }),
-                flex: 'none',
-                height: 36,
-                padding: '0 14px',
-                borderRadius: 12,
-                border: `1px solid ${selected ? mlVar('accentStrong') : mlVar('outline')}`,
-                background: selected ? mlVar('accentTint') : 'transparent',
-                color: mlVar('text'),
-                cursor: 'pointer',
-              }}
-            >
-              {tool.label}
-            </button>
-          );
-        })}
-      </nav>
+      <div style={{ position: 'relative' }}>
+        <nav
+          ref={strip}
+          data-testid="data_network_chips"
+          data-more-start={hidden.start}
+          data-more-end={hidden.end}
+          onScroll={measure}
+          style={{
+            display: 'flex',
+            gap: 8,
+            overflowX: 'auto',
+            scrollbarWidth: 'none',
+            padding: '4px 16px 12px',
+            maskImage: mask,
+            WebkitMaskImage: mask,
+          }}
+        >
+          {dataNetworkTools(l10n).map((tool) => {
+            const selected = tool.path === path;
+            return (
+              <button
+                key={tool.path}
+                type="button"
+                className="ml-focusable"
+                data-testid={`data_network_chip_${tool.path}`}
+                aria-current={selected ? 'page' : undefined}
+                ref={selected ? selectedChip : undefined}
+                onClick={() => {
+                  if (!selected) void navigate(tool.path, { replace: true });
+                }}
+                style={{
+                  ...textCss(mlTextTheme.bodySmall, { weight: 500 }),
+                  flex: 'none',
+                  height: 36,
+                  padding: '0 14px',
+                  borderRadius: 12,
+                  border: `1px solid ${selected ? mlVar('accentStrong') : mlVar('outline')}`,
+                  background: selected ? mlVar('accentTint') : 'transparent',
+                  color: mlVar('text'),
+                  cursor: 'pointer',
+                }}
+              >
+                {tool.label}
+              </button>
+            );
+          })}
+        </nav>
+        {hidden.end ? (
+          <ChevronRight
+            data-testid="data_network_chips_more"
+            aria-hidden
+            size={18}
+            style={{
+              position: 'absolute',
+              right: 0,
+              top: 4,
+              width: 22,
+              height: 36,
+              paddingLeft: 4,
+              boxSizing: 'border-box',
+              background: mlVar('background'),
+              color: mlVar('secondaryText'),
+              pointerEvents: 'none',
+            }}
+          />
+        ) : null}
+      </div>
       <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
     </div>
   );

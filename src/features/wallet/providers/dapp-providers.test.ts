@@ -30,7 +30,12 @@ describe('the dApp catalogue provider against the dev content API', () => {
       ['Gallery Demo', 'NFT', false],
     ]);
     store.set(localePreferenceProvider, 'ja');
-    await store.get(dappCatalogProvider);
+    // Names and descriptions are the service's texts in the reader's language.
+    expect((await store.get(dappCatalogProvider)).map((e) => [e.name, e.tag])).toEqual([
+      ['テスト dApp', '開発'],
+      ['スワップのデモ', 'DeFi'],
+      ['ギャラリーのデモ', 'NFT'],
+    ]);
     const langs = node.requests
       .filter((r) => r.rawUrl.startsWith('/api/v1/dapps'))
       .map((r) => new URL(r.rawUrl, node.url).searchParams.get('lang'));

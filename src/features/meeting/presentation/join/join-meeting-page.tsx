@@ -57,6 +57,7 @@ import {
 import { type JoinPagePort, runJoin } from './join-road';
 import {
   hasNineDigitCode,
+  isForeignLink,
   isLinkLike,
   isValidJoinNickname,
   joinCodeFormatter,
@@ -440,10 +441,20 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
   }, [autoJoinPending, join]);
 
   const applyCodeText = useCallback(
-    (input: string, autoJoin = false) => {
-      setScanNote(undefined);
+    (given: string, autoJoin = false) => {
+      const input = given.normalize('NFKC');
       const linkLike = isLinkLike(input);
       const text = linkLike ? extractJoinLink(input) : input;
+      if (linkLike && isForeignLink(text)) {
+        // Kept as typed, never cut down to the address's digits, which are no code.
+        warningRef.current = undefined;
+        setLinkKeyWarning(undefined);
+        setCode(input);
+        setCodeError(undefined);
+        setScanNote({ text: l10n.joinNotMeetingLinkError, ok: false });
+        return;
+      }
+      setScanNote(undefined);
       const warning =
         linkLike && linkSecretStateOf(text) === LinkSecretState.damaged
           ? l10n.joinLinkIncompleteError

@@ -33,6 +33,7 @@ describe('join rules', () => {
     expect(hasNineDigitCode(' 123 456 789 ')).toBe(true);
     expect(hasNineDigitCode('1234567890')).toBe(false);
     expect(joinCodeFormatter('12a3-4', 3)).toEqual({ text: '123-4', caret: 3 });
+    expect(joinCodeFormatter('８０７－６５６\u3000１６３', 11)).toEqual({ text: '807-656 163', caret: 11 });
     expect(joinCodeFormatter('https://x/meeting?meeting=1#k=a', 5).text).toBe(
       'https://x/meeting?meeting=1#k=a',
     );

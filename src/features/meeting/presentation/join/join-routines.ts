@@ -62,13 +62,24 @@ export function isLinkLike(text: string): boolean {
 }
 
 /**
- * The code field's input rule: links pass unchanged; otherwise only digits, spaces, tabs and dashes
- * stay, and the caret stays where the edit put it (clamped to the kept text).
+ * A pasted web address that names no meeting (an app page, another site): its host and port are
+ * digits, which must not pass for a code.
+ */
+export function isForeignLink(text: string): boolean {
+  return text.includes('://') && !text.includes('meeting=');
+}
+
+/**
+ * The code field's input rule: full-width digits, dashes and spaces (what CJK keyboards type) read
+ * as their ASCII forms; links pass unchanged; otherwise only digits, spaces, tabs and dashes stay,
+ * and the caret stays where the edit put it (clamped to the kept text).
  */
 export function joinCodeFormatter(text: string, caret: number): { text: string; caret: number } {
-  if (isLinkLike(text)) return { text, caret };
-  const kept = text.replace(/[^0-9 \t-]/g, '');
-  return { text: kept, caret: Math.max(0, Math.min(caret, kept.length)) };
+  const normal = text.normalize('NFKC');
+  const normalCaret = text.slice(0, caret).normalize('NFKC').length;
+  if (isLinkLike(normal)) return { text: normal, caret: normalCaret };
+  const kept = normal.replace(/[^0-9 \t-]/g, '');
+  return { text: kept, caret: Math.max(0, Math.min(normalCaret, kept.length)) };
 }
 
 /** Trimmed, exactly six ASCII digits. */

@@ -326,6 +326,8 @@ export function typedDataChainId(typedData: JsonObject): bigint | null {
 /** An EIP-2612 permit: the token contract, the spender and the amount. */
 export interface PermitView {
   readonly token: string;
+  /** The account whose tokens the permit spends, lower-case; none when the message names none. */
+  readonly owner: string | null;
   readonly spender: string;
   readonly value: bigint;
 }
@@ -338,12 +340,24 @@ export function permitOf(typedData: JsonObject): PermitView | null {
     const fields = tableOf(typedData.types).get('Permit') ?? [];
     const typeOf = (name: string) => fields.find((f) => f.name === name)?.type;
     if (typeOf('spender') !== 'address' || typeOf('value') !== 'uint256') return null;
-    const { spender, value } = message;
+    const { owner, spender, value } = message;
     const token = domain.verifyingContract;
     const address = /^0x[0-9a-fA-F]{40}$/;
     if (typeof spender !== 'string' || !address.test(spender)) return null;
     if (typeof token !== 'string' || !address.test(token)) return null;
-    return { token: token.toLowerCase(), spender: spender.toLowerCase(), value: integerOf(value) };
+    // An owner field that is not an address is still a permit: shown as it is, never matched.
+    const ownerText =
+      typeOf('owner') === undefined || owner === undefined
+        ? null
+        : typeof owner === 'string'
+          ? owner
+          : String(owner);
+    return {
+      token: token.toLowerCase(),
+      owner: ownerText === null ? null : address.test(ownerText) ? ownerText.toLowerCase() : ownerText,
+      spender: spender.toLowerCase(),
+      value: integerOf(value),
+    };
   } catch {
     return null;
   }

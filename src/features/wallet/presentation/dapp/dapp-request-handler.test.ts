@@ -9,6 +9,7 @@ import { ConnectedSiteRepository, ConnectedSitesNotifier } from '../../data/dapp
 import { DappError } from '../../data/dapp/dapp-error';
 import {
   type DappPageContext,
+  type DappPromptExtra,
   ethSignMessage,
   handleDappRequest,
   parseChainIdParam,
@@ -466,5 +467,59 @@ describe('handleDappRequest', () => {
       value: '2.5 MTK',
       danger: false,
     });
+  });
+
+  const third = '0x90F79bf6EB2c4f870365E785982E1f101E93b906';
+  it.each([
+    {
+      name: 'the signing account in other letter case',
+      owner: account.toUpperCase().replace('0X', '0x'),
+      flagged: null,
+    },
+    { name: 'no owner field', owner: undefined, flagged: null },
+    { name: 'another account', owner: third, flagged: third.toLowerCase() },
+    { name: 'a text that is no address', owner: 'me', flagged: 'me' },
+  ])('flags a permit whose owner is $name only when it is not the signer', async ({ owner, flagged }) => {
+    const extras: (DappPromptExtra | undefined)[] = [];
+    const { page } = await connectedPage({
+      prompt: async (_title, _subtitle, _body, extra) => {
+        extras.push(extra);
+        return true;
+      },
+      previewSources: () => ({
+        rpc: async () => '0x',
+        suggestFee: async () => ({ gasPrice: 2n, maxFeePerGas: 3n, maxPriorityFeePerGas: 1n }),
+        nativeUsdPrice: async () => null,
+        delay: () => new Promise(() => {}),
+      }),
+    });
+    const fields = [
+      ...(owner === undefined ? [] : [{ name: 'owner', type: 'address' }]),
+      { name: 'spender', type: 'address' },
+      { name: 'value', type: 'uint256' },
+    ];
+    const request = {
+      types: {
+        EIP712Domain: [
+          { name: 'chainId', type: 'uint256' },
+          { name: 'verifyingContract', type: 'address' },
+        ],
+        Permit: fields,
+      },
+      primaryType: 'Permit',
+      domain: { chainId: 31337, verifyingContract: other },
+      message: { ...(owner === undefined ? {} : { owner }), spender: other, value: '1' },
+    };
+    await handleDappRequest(page, 'eth_signTypedData_v4', [account, JSON.stringify(request)], origin);
+    const ownerRows = (extras[0]?.rows ?? []).filter((row) => row.testId === 'dapp_permit_owner');
+    if (flagged === null) {
+      expect(ownerRows).toEqual([]);
+      expect(extras[0]?.warning).toBeUndefined();
+    } else {
+      expect(ownerRows).toEqual([
+        { label: 'Owner', value: flagged, danger: true, testId: 'dapp_permit_owner' },
+      ]);
+      expect(extras[0]?.warning).toBe(page.l10n.dappPermitOtherOwnerWarning);
+    }
   });
 });

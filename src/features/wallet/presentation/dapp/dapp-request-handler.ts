@@ -183,25 +183,35 @@ const signingMethods = new Set([
   'eth_sendTransaction',
 ]);
 
-/** The decoded rows of a permit: token, spender and the amount in the token's units. */
-async function permitRows(
+/**
+ * The decoded rows of a permit: token, spender and the amount in the token's units, and its owner
+ * when that is not the signing account (flagged, with the sheet's warning): such a signature lets
+ * the spender move another account's tokens.
+ */
+async function permitExtra(
   page: DappPageContext,
   chain: ChainRef,
+  account: string,
   typedData: Record<string, unknown>,
-): Promise<DappPromptRow[]> {
+): Promise<DappPromptExtra> {
   const permit = permitOf(typedData);
-  if (permit === null) return [];
+  if (permit === null) return { rows: [] };
   const { l10n } = page;
+  const otherOwner = permit.owner !== null && permit.owner !== account.toLowerCase();
   const unlimited = permit.value >= kUnlimitedAllowance;
   const amount = unlimited
     ? l10n.dappApproveUnlimitedLabel
     : (tokenAmountText(permit.value, await dappTokenInfo(page.previewSources(chain), permit.token)) ??
       l10n.dappTxBaseUnitsValue(permit.value.toString()));
-  return [
+  const rows: DappPromptRow[] = [
     { label: l10n.dappApproveTokenLabel, value: permit.token, testId: 'dapp_permit_token' },
+    ...(otherOwner && permit.owner !== null
+      ? [{ label: l10n.dappPermitOwnerLabel, value: permit.owner, danger: true, testId: 'dapp_permit_owner' }]
+      : []),
     { label: l10n.dappApproveSpenderLabel, value: permit.spender, testId: 'dapp_permit_spender' },
     { label: l10n.dappApproveAmountLabel, value: amount, danger: unlimited, testId: 'dapp_permit_amount' },
   ];
+  return otherOwner ? { rows, warning: l10n.dappPermitOtherOwnerWarning } : { rows };
 }
 
 /**
@@ -337,8 +347,8 @@ export async function handleDappRequest(
       } catch {
         body = shownWithControls(JSON.stringify(typedData), false);
       }
-      const rows = await permitRows(page, chain, typedData);
-      return signWith(l10n.dappTypedDataSignTitle, body, { rows }, () =>
+      const extra = await permitExtra(page, chain, account, typedData);
+      return signWith(l10n.dappTypedDataSignTitle, body, extra, () =>
         page.wallet.signTypedData(walletId, typedData),
       );
     }

@@ -75,6 +75,12 @@ export function phraseErrorText(l10n: AppLocalizations, text: string): string {
   return problem === undefined ? l10n.walletInvalidMnemonic : mnemonicProblemText(l10n, problem);
 }
 
+/** What is wrong with a phrase as it now reads, or none once it is a valid phrase. */
+export function phraseProblemText(l10n: AppLocalizations, text: string): string | undefined {
+  const problem = diagnoseMnemonic(text);
+  return problem === undefined ? undefined : mnemonicProblemText(l10n, problem);
+}
+
 /** A file size as whole kilobytes rounded up, held between 1 and 999999. */
 export function fileSizeKb(bytes: number | undefined): number {
   if (bytes === undefined || !Number.isFinite(bytes) || bytes <= 0) return 1;

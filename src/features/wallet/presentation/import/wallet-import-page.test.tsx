@@ -171,3 +171,37 @@ describe('WalletImportPage before the wallet password exists', () => {
     expect(await store.get(securityServiceProvider).hasPaymentPin()).toBe(false);
   });
 });
+
+describe('WalletImportPage phrase error as the text changes', () => {
+  const en = lookupAppLocalizations('en');
+  const words = TEST_PHRASE.split(' ');
+  it('follows each edit after a refusal: rechecks a wrong phrase and clears for the right one', async () => {
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/wallet/import',
+          element: <WalletImportPage args={{ onboarding: true, purpose: 'importWallet', initialTab: 0 }} />,
+        },
+      ],
+      { initialEntries: ['/wallet/import'] },
+    );
+    renderKit(<RouterProvider router={router} />, { store });
+    const field = await screen.findByTestId('wallet_import_secret');
+    const error = () => screen.queryByTestId('wallet_import_error')?.textContent ?? null;
+    fireEvent.change(field, { target: { value: `${words.slice(0, 11).join(' ')} junkk` } });
+    expect(error()).toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('wallet_import_submit')));
+    await waitFor(() => expect(error()).toBe(en.walletImportUnknownWordError(12)));
+    for (const [typed, shown] of [
+      [words.slice(0, 11).join(' '), en.walletImportWordCountError(11)],
+      [`${words.slice(0, 10).join(' ')} junk test`, en.walletImportChecksumError],
+      [TEST_PHRASE, null],
+    ] as const) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(error()).toBe(shown);
+    }
+    // Cleared, it stays quiet while the user types on: only a tap on Import refuses again.
+    fireEvent.change(field, { target: { value: `${TEST_PHRASE} x` } });
+    expect(error()).toBeNull();
+  });
+});

@@ -53,6 +53,7 @@ import {
   mnemonicChars,
   normalizePrivateKeyInput,
   phraseErrorText,
+  phraseProblemText,
   phraseWordCount,
 } from './import-inputs';
 
@@ -526,9 +527,14 @@ export function WalletImportPage({ args }: { readonly args: WalletImportRouteArg
               autoComplete="off"
               onChange={(event) => {
                 const typed = event.target.value;
-                setSecret(
-                  tab === 0 ? mnemonicChars(typed) : tab === 1 ? normalizePrivateKeyInput(typed) : typed,
-                );
+                const next =
+                  tab === 0 ? mnemonicChars(typed) : tab === 1 ? normalizePrivateKeyInput(typed) : typed;
+                setSecret(next);
+                // A refusal speaks of the text it was given: once that changes, a phrase is checked
+                // again and any other refusal goes.
+                if (error !== undefined) {
+                  setError(tab === 0 ? phraseProblemText(l10n, next) : undefined);
+                }
               }}
               style={{
                 width: '100%',

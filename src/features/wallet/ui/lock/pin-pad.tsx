@@ -200,6 +200,7 @@ interface KeypadProps {
 }
 
 function Keypad({ grid, enabled, onDigit, onBackspace }: KeypadProps) {
+  const l10n = useAppLocalizations();
   return (
     <div
       data-testid={grid ? 'pin_grid_keypad' : 'pin_keypad'}
@@ -241,7 +242,8 @@ function Keypad({ grid, enabled, onDigit, onBackspace }: KeypadProps) {
             <button
               key="backspace"
               type="button"
-              aria-label="⌫"
+              data-testid="pin_delete"
+              aria-label={l10n.vaultPinDeleteDigit}
               tabIndex={enabled ? 0 : -1}
               disabled={!enabled}
               className={enabled ? 'ml-ink ml-focusable' : undefined}
