@@ -4,7 +4,7 @@ import { fromBase64, toBase64 } from './base64-text';
 import { isJsonObject, KdfProfile } from './kdf-profile';
 import type { WalletCryptoService } from './wallet-crypto-service';
 
-export const gesturePatternKey = 'sec_gesture_pattern_hash';
+export { gesturePatternKey } from './lock-keys';
 
 /** The text of a drawn pattern: the node indices in drawing order, joined with "-". */
 export function gesturePatternText(points: readonly number[]): string {

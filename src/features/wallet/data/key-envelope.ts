@@ -4,8 +4,7 @@ import { aesGcm } from './aes-gcm';
 import { fromBase64, toBase64 } from './base64-text';
 import { isJsonObject, KdfProfile, type KdfProfileJson, optionalInt } from './kdf-profile';
 
-/** Secure-storage key of the PIN-wrapped master key. */
-export const masterKeyEnvelopeKey = 'sec_master_key_envelope';
+export { masterKeyEnvelopeKey } from './lock-keys';
 
 /** The stored form, keys in their stored order. */
 export interface KeyEnvelopeJson {

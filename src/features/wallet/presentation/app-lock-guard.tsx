@@ -4,6 +4,7 @@ import { isProduction, parseAppFlavor } from '../../../core/config/app-flavor';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
+import { secureStoreProvider } from '../../../core/storage/secure-store';
 import { localClockProvider } from '../../../core/utils/local-clock';
 import { CompleteAppLocalizations } from '../../../l10n/use-app-localizations';
 import { inBackground } from '../../../platform/lifecycle';
@@ -16,6 +17,7 @@ import {
   appLockSeenRefreshMs,
   appLockStamped,
 } from '../data/app-lock-state';
+import { lockIsSet } from '../data/lock-keys';
 import { AppLockCheckFailed } from './app-lock-check-failed';
 import { LockScreenLoadBoundary, PlainCover } from './app-lock-covers';
 
@@ -52,6 +54,20 @@ function seenStamped(prefs: { getString(key: string): string | undefined }): boo
   } catch {
     return true;
   }
+}
+
+/**
+ * The app shows at `at`: with a lock set, the seen stamp is renewed, so a page closed without a
+ * stored leave is still judged at the next start; with none, the stamp goes. Asks the secure store
+ * alone, so the vault's code stays unloaded while the app just shows.
+ */
+async function stampSeen(
+  prefs: { setString(key: string, value: string): Promise<void>; remove(key: string): Promise<void> },
+  secure: { read(key: string): Promise<string | undefined> },
+  at: Date,
+): Promise<void> {
+  if (await lockIsSet(secure)) await prefs.setString(appLockSeenAtPrefKey, String(at.getTime()));
+  else await prefs.remove(appLockSeenAtPrefKey);
 }
 
 /**
@@ -122,14 +138,18 @@ export function AppLockGuard({
   const judge = useCallback(
     async (check: LockCheck): Promise<void> => {
       try {
-        const m = await actions();
+        // Most starts without a trace of a lock have none set: told from the secure store alone,
+        // with none of the vault's code.
+        const none = check.kind === 'unstamped' && !(await lockIsSet(store.get(secureStoreProvider)));
+        const m = none ? undefined : await actions();
         if (check.kind === 'start' || check.kind === 'unstamped') {
-          if (check.kind === 'start') await m.restoreAppLock(store, clock);
-          else await m.lockUnstampedStart(store);
+          if (check.kind === 'start') await m?.restoreAppLock(store, clock);
+          else await m?.lockUnstampedStart(store);
           if (!mounted.current) return;
           setStartDue(false);
           setStartFailed(false);
         } else {
+          if (m === undefined) return;
           const didLock = await m.checkAppLock(store, check.since, clock);
           if (testHooks) {
             const marks = document.documentElement.dataset;
@@ -242,10 +262,9 @@ export function AppLockGuard({
     if (shown) return;
     const stamp = () => {
       if (inBackground(lifecycle.state) || !seenStamped(prefs)) return;
-      const at = clock.now();
-      void actions()
-        .then((m) => m.stampSeen(store, at))
-        .catch((error: unknown) => diagPrint(`app lock: seen not stamped (${errorName(error)})`));
+      void stampSeen(prefs, store.get(secureStoreProvider), clock.now()).catch((error: unknown) =>
+        diagPrint(`app lock: seen not stamped (${errorName(error)})`),
+      );
     };
     stamp();
     const timer = setInterval(stamp, appLockSeenRefreshMs);

@@ -6,7 +6,6 @@ import {
   type AppLockPrefs,
   appLockedPrefKey,
   appLockHiddenAtPrefKey,
-  appLockSeenAtPrefKey,
   autoLockTimeReached,
   lockDueAtStart,
   readHiddenAt,
@@ -54,19 +53,6 @@ export async function onAppBackground(store: Store, at: Date): Promise<void> {
   if (stamped !== undefined) return;
   if (!seenWithLock(prefs) && !(await store.get(securityServiceProvider).hasAnyLock())) return;
   await writeQuietly(prefs.setString(appLockHiddenAtPrefKey, String(at.getTime())));
-}
-
-/**
- * The app shows at `at`: with a lock set, the seen stamp is renewed, so a page closed without a
- * stored leave is still judged at the next start; with none, the stamp goes.
- */
-export async function stampSeen(store: Store, at: Date): Promise<void> {
-  const prefs = store.get(prefsStoreProvider);
-  if (await store.get(securityServiceProvider).hasAnyLock()) {
-    await writeQuietly(prefs.setString(appLockSeenAtPrefKey, String(at.getTime())));
-  } else if (prefs.getString(appLockSeenAtPrefKey) !== undefined) {
-    await writeQuietly(prefs.remove(appLockSeenAtPrefKey));
-  }
 }
 
 /**
