@@ -43,7 +43,8 @@ describe('a dApp connected and signing, by hand', () => {
       const card = page
         .getByTestId('dapp_discover_root')
         .getByTestId('dapp_grid_card')
-        .filter({ hasText: 'Test dApp' });
+        // The catalogue reads in the reader's language; the test dApp's name keeps "dApp" in each.
+        .filter({ hasText: /dApp/ });
       await card.waitFor({ timeout: 20_000 });
       await card.tap();
       await page.getByTestId('page_dapp_browser').waitFor({ timeout: 20_000 });

@@ -174,7 +174,8 @@ describe('the wallet road in Chromium, against the dev stack', () => {
         try {
           await go(page, '/dapp');
           const root = page.getByTestId('dapp_discover_root');
-          const card = root.getByTestId('dapp_grid_card').filter({ hasText: 'Test dApp' });
+          // The catalogue reads in the reader's language; the test dApp's name keeps "dApp" in each.
+          const card = root.getByTestId('dapp_grid_card').filter({ hasText: /dApp/ });
           await card.waitFor({ timeout: 20_000 });
           await screenshot(page, `wallet-road-dapp-discover-${look.name}`);
           await card.click();
