@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
@@ -21,6 +20,7 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
+import { catalogueTexts } from './support/catalogue-texts';
 import { addressOf, nodeAccount as signInFromNode } from './support/node-account';
 
 const KEY_A = `0x${'f1'.repeat(32)}`;
@@ -28,15 +28,7 @@ const KEY_B = `0x${'f2'.repeat(32)}`;
 const KEY_M = `0x${'f3'.repeat(32)}`;
 const PIN = '482916';
 
-function texts(locale: string): (key: string) => string {
-  const raw = JSON.parse(readFileSync(`src/l10n/${locale}.json`, 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = raw[key];
-    if (text === undefined) throw new Error(`no text ${key}`);
-    return text.replace(/''/g, "'");
-  };
-}
-const en = texts('en');
+const en = catalogueTexts('en');
 
 interface Device {
   readonly context: BrowserContext;
@@ -378,7 +370,7 @@ describe('inbox banners and encrypted devices', () => {
     await a.page.getByTestId('device_binding_root').waitFor();
     await expect
       .poll(() => a.page.getByTestId('device_binding_status').textContent(), { timeout: 20_000 })
-      .not.toBe(texts('zh')('deviceNotBound'));
+      .not.toBe(catalogueTexts('zh')('deviceNotBound'));
     expect(await a.page.getByTestId('device_binding_expiry').count()).toBe(0);
     await screenshot(a.page, 'device-binding-zh');
     // Ten days and an hour before the end of A's binding, as the node lists it.

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import encodeQR from 'qr';
 import { decodeQR } from 'qr/decode.js';
@@ -13,6 +12,7 @@ import {
   storeDarkLook,
   storePrefs,
 } from './support/browser';
+import { catalogueTexts } from './support/catalogue-texts';
 import { addressOf, nodeAccount } from './support/node-account';
 
 /** Keys no other browser test uses: the dev stack is shared, and each unlocked app binds its device. */
@@ -21,17 +21,8 @@ const KEY_B = `0x${'e2'.repeat(32)}`;
 const KEY_Z = `0x${'e3'.repeat(32)}`;
 const KEY_C = `0x${'e4'.repeat(32)}`;
 const PIN = '482916';
-/** Catalogue texts without arguments, as shown (ICU's doubled apostrophes undone). */
-function texts(locale: string): (key: string) => string {
-  const raw = JSON.parse(readFileSync(`src/l10n/${locale}.json`, 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = raw[key];
-    if (text === undefined) throw new Error(`no text ${key}`);
-    return text.replace(/''/g, "'");
-  };
-}
-const en = texts('en');
-const zh = texts('zh');
+const en = catalogueTexts('en');
+const zh = catalogueTexts('zh');
 
 interface Device {
   readonly context: BrowserContext;

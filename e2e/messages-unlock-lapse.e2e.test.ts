@@ -1,10 +1,11 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { accountStoreOf } from '../devstack/node/account-store';
 import { launchBrowser, screenshot, timedConsole } from './support/browser';
+import { catalogueTexts } from './support/catalogue-texts';
 import {
   chooseDarkByHand,
   enterPinWhenAsked,
@@ -15,17 +16,8 @@ import {
 } from './support/first-run';
 import { hooks, signedIn } from './support/meeting-phone';
 
-/** A catalogue's texts, as the page shows them. */
-function texts(locale: string): (key: string) => string {
-  const raw = JSON.parse(readFileSync(`src/l10n/${locale}.json`, 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = raw[key];
-    if (text === undefined) throw new Error(`no text ${key}`);
-    return text.replace(/''/g, "'");
-  };
-}
-const ja = texts('ja');
-const en = texts('en');
+const ja = catalogueTexts('ja');
+const en = catalogueTexts('en');
 
 /** A little more than the unlock's 300 s after its last use. */
 const LAPSE_MS = 301_000;

@@ -8,6 +8,7 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
+import { catalogueTexts } from './support/catalogue-texts';
 
 type Article = Readonly<Record<string, unknown>> & { readonly id: string | number; readonly topic: string };
 const fixtures = JSON.parse(readFileSync('devstack/node/fixtures/articles.json', 'utf8')) as Record<
@@ -15,16 +16,8 @@ const fixtures = JSON.parse(readFileSync('devstack/node/fixtures/articles.json',
   Article[]
 >;
 
-function texts(locale: string): (key: string) => string {
-  const raw = JSON.parse(readFileSync(`src/l10n/${locale}.json`, 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = raw[key];
-    if (text === undefined) throw new Error(`no text ${key}`);
-    return text.replace(/''/g, "'");
-  };
-}
-const en = texts('en');
-const ja = texts('ja');
+const en = catalogueTexts('en');
+const ja = catalogueTexts('ja');
 
 interface Phone {
   readonly context: BrowserContext;
@@ -394,7 +387,7 @@ describe('the news centre against the dev node', () => {
     'opens the news centre and the saved articles from the messages page, and keeps a saved article (%s, %s)',
     async (look, locale, dark, tag) => {
       const p = await open({ locale, dark });
-      const t = texts(tag);
+      const t = catalogueTexts(tag);
       await openNewsTab(p);
       // The news centre: the feed under its own bar, which leads to the saved articles (none yet).
       await p.page.getByTestId('messages_news_centre').tap();

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
@@ -16,20 +15,13 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
+import { catalogueTexts } from './support/catalogue-texts';
 
 const KEY = `0x${'a7'.repeat(32)}`;
 const PIN = '382915';
 
-function texts(locale: string): (key: string) => string {
-  const raw = JSON.parse(readFileSync(`src/l10n/${locale}.json`, 'utf8')) as Record<string, string>;
-  return (key) => {
-    const text = raw[key];
-    if (text === undefined) throw new Error(`no text ${key}`);
-    return text.replace(/''/g, "'");
-  };
-}
-const en = texts('en');
-const ja = texts('ja');
+const en = catalogueTexts('en');
+const ja = catalogueTexts('ja');
 
 interface Phone {
   readonly context: BrowserContext;
