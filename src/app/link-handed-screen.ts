@@ -1,5 +1,6 @@
 import logo96 from '../../assets/images/brand/mirelo-logo-96.png';
 import { mlVar } from '../core/theme/ml-colors';
+import { loadAppLocalizations } from '../l10n/app-localizations';
 import type { SupportedLocaleTag } from '../l10n/locale-tags';
 
 /** What the page says, in the user's language. */
@@ -10,41 +11,14 @@ export interface LinkHandedTexts {
   readonly openHere: string;
 }
 
-type Catalogue = { readonly default: Readonly<Record<string, string>> };
-
-// The language's whole catalogue, fetched only by a tab that handed its link over (the first
-// screen carries none of these texts); the same chunks the app loads its catalogues from.
-const catalogues: Readonly<Record<SupportedLocaleTag, () => Promise<Catalogue>>> = {
-  en: () => import('../l10n/en.json'),
-  ja: () => import('../l10n/ja.json'),
-  ko: () => import('../l10n/ko.json'),
-  zh: () => import('../l10n/zh.json'),
-  'zh-Hant': () => import('../l10n/zh-Hant.json'),
-};
-
-const keys = {
-  title: 'joinLinkInOtherTabTitle',
-  body: 'joinLinkInOtherTabDesc',
-  otherTabGone: 'joinLinkOtherTabClosedDesc',
-  openHere: 'joinLinkOpenHereButton',
-} as const;
-
+/** The page's texts, from the language's catalogue: a tab that handed its link over loads it only then. */
 export async function linkHandedTexts(locale: SupportedLocaleTag): Promise<LinkHandedTexts> {
-  const english = (await catalogues.en()).default;
-  const own =
-    locale === 'en'
-      ? english
-      : await catalogues[locale]().then(
-          (c) => c.default,
-          () => english,
-        );
-  // Plain texts: an apostrophe is written twice in the catalogues' message syntax.
-  const text = (key: string) => (own[key] ?? english[key] ?? '').replaceAll("''", "'");
+  const l10n = await loadAppLocalizations(locale);
   return {
-    title: text(keys.title),
-    body: text(keys.body),
-    otherTabGone: text(keys.otherTabGone),
-    openHere: text(keys.openHere),
+    title: l10n.joinLinkInOtherTabTitle,
+    body: l10n.joinLinkInOtherTabDesc,
+    otherTabGone: l10n.joinLinkOtherTabClosedDesc,
+    openHere: l10n.joinLinkOpenHereButton,
   };
 }
 

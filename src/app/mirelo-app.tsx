@@ -43,9 +43,9 @@ function useAppLocale(): string {
 type LinkGate = ComponentType<{ readonly router: AppNavigation['router'] }>;
 
 /**
- * Meeting links handed over by the platform, opened on the join page: what does it loads behind the
- * first screen, which none of it is for. The link stream is there from the start, so a link the
- * page was opened with is taken before the first route moves the address on, and waits in it.
+ * Meeting links handed over by the platform, opened on the join page. The gate that opens them loads
+ * behind the first screen, which needs none of it; the link stream is there from the start, so a
+ * link the page was opened with is taken before the first route moves the address on, and waits.
  */
 function MeetingLinks({ navigation }: { readonly navigation: AppNavigation }) {
   const store = useStore();

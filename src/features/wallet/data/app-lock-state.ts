@@ -66,8 +66,20 @@ export function readHiddenAt(prefs: AppLockPrefs): Date | undefined {
 }
 
 /** The last time the app was seen in the foreground with a lock set, when there is a readable stamp. */
-export function readSeenAt(prefs: AppLockPrefs): Date | undefined {
+function readSeenAt(prefs: AppLockPrefs): Date | undefined {
   return readStamp(prefs, appLockSeenAtPrefKey);
+}
+
+/**
+ * Whether a seen stamp is there, readable or not: a lock was set when the app last showed (setting
+ * one stamps at once). Preferences that cannot be read count as stamped.
+ */
+export function appLockSeenStamped(prefs: AppLockPrefs): boolean {
+  try {
+    return prefs.getString(appLockSeenAtPrefKey) !== undefined;
+  } catch {
+    return true;
+  }
 }
 
 /**
@@ -75,11 +87,7 @@ export function readSeenAt(prefs: AppLockPrefs): Date | undefined {
  * a lock turns out to be set, cannot tell how long the app was away, and locks.
  */
 export function appLockStamped(prefs: AppLockPrefs): boolean {
-  try {
-    return appLockMarked(prefs) || prefs.getString(appLockSeenAtPrefKey) !== undefined;
-  } catch {
-    return true;
-  }
+  return appLockMarked(prefs) || appLockSeenStamped(prefs);
 }
 
 /** Whether the last run left either mark, readable or not: only then has the start anything to restore or clear. */

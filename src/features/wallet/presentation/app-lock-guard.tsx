@@ -15,6 +15,7 @@ import {
   appLockMarked,
   appLockSeenAtPrefKey,
   appLockSeenRefreshMs,
+  appLockSeenStamped,
   appLockStamped,
 } from '../data/app-lock-state';
 import { lockIsSet } from '../data/lock-keys';
@@ -42,15 +43,6 @@ function errorName(error: unknown): string {
 function lockedMarkSet(prefs: { getBool(key: string, fallback?: boolean): boolean }): boolean {
   try {
     return prefs.getBool(appLockedPrefKey, false);
-  } catch {
-    return true;
-  }
-}
-
-/** Whether a seen stamp is there, readable or not: then a lock was set when the app last showed. */
-function seenStamped(prefs: { getString(key: string): string | undefined }): boolean {
-  try {
-    return prefs.getString(appLockSeenAtPrefKey) !== undefined;
   } catch {
     return true;
   }
@@ -138,18 +130,22 @@ export function AppLockGuard({
   const judge = useCallback(
     async (check: LockCheck): Promise<void> => {
       try {
-        // Most starts without a trace of a lock have none set: told from the secure store alone,
-        // with none of the vault's code.
-        const none = check.kind === 'unstamped' && !(await lockIsSet(store.get(secureStoreProvider)));
-        const m = none ? undefined : await actions();
-        if (check.kind === 'start' || check.kind === 'unstamped') {
-          if (check.kind === 'start') await m?.restoreAppLock(store, clock);
-          else await m?.lockUnstampedStart(store);
+        if (check.kind === 'unstamped') {
+          // Most starts without a trace of a lock have none set: told from the secure store alone,
+          // with none of the vault's code.
+          if (await lockIsSet(store.get(secureStoreProvider))) {
+            await (await actions()).lockUnstampedStart(store);
+          }
+          if (!mounted.current) return;
+          setStartDue(false);
+          setStartFailed(false);
+        } else if (check.kind === 'start') {
+          await (await actions()).restoreAppLock(store, clock);
           if (!mounted.current) return;
           setStartDue(false);
           setStartFailed(false);
         } else {
-          if (m === undefined) return;
+          const m = await actions();
           const didLock = await m.checkAppLock(store, check.since, clock);
           if (testHooks) {
             const marks = document.documentElement.dataset;
@@ -186,22 +182,18 @@ export function AppLockGuard({
     [store, clock, prefs],
   );
 
-  // Read as the guard comes, behind the first screen: until then nothing of this run stamps, but
-  // for a lock set meanwhile, whose stamp then says how long the app was away.
-  const [startUnstamped] = useState(() => !appLockStamped(prefs));
-  const startCheck = useRef<LockCheck | undefined>(
-    dueWhenStarted || appLockMarked(prefs)
-      ? { kind: 'start' }
-      : startUnstamped
-        ? { kind: 'unstamped' }
-        : undefined,
+  // What the start leaves to judge, read as the guard comes (behind the first screen): until then
+  // nothing of this run stamps, but for a lock set meanwhile, whose stamp then says how long the
+  // app was away. Nothing marked and a stamp there: nothing to restore or clear.
+  const [startCheck] = useState<'start' | 'unstamped' | undefined>(() =>
+    dueWhenStarted || appLockMarked(prefs) ? 'start' : appLockStamped(prefs) ? undefined : 'unstamped',
   );
+  const startJudged = useRef(false);
   useEffect(() => {
-    // Nothing marked by the last run: nothing to restore or clear, so the wallet code stays unloaded.
-    const check = startCheck.current;
-    startCheck.current = undefined;
-    if (check !== undefined) void judge(check);
-  }, [judge]);
+    if (startCheck === undefined || startJudged.current) return;
+    startJudged.current = true;
+    void judge({ kind: startCheck });
+  }, [judge, startCheck]);
 
   useEffect(
     () =>
@@ -229,7 +221,7 @@ export function AppLockGuard({
     if (!failed || checking) return;
     setChecking(true);
     void (async () => {
-      if (startFailed) await judge({ kind: startUnstamped && !dueWhenStarted ? 'unstamped' : 'start' });
+      if (startFailed && startCheck !== undefined) await judge({ kind: startCheck });
       if (returnFailed !== undefined) await judge({ kind: 'return', since: returnFailed });
     })().finally(() => {
       if (mounted.current) setChecking(false);
@@ -261,7 +253,7 @@ export function AppLockGuard({
   useEffect(() => {
     if (shown) return;
     const stamp = () => {
-      if (inBackground(lifecycle.state) || !seenStamped(prefs)) return;
+      if (inBackground(lifecycle.state) || !appLockSeenStamped(prefs)) return;
       void stampSeen(prefs, store.get(secureStoreProvider), clock.now()).catch((error: unknown) =>
         diagPrint(`app lock: seen not stamped (${errorName(error)})`),
       );

@@ -3,13 +3,12 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { MlClock } from '../../../../core/utils/local-clock';
 import {
-  type AppLockPrefs,
   appLockedPrefKey,
   appLockHiddenAtPrefKey,
+  appLockSeenStamped,
   autoLockTimeReached,
   lockDueAtStart,
   readHiddenAt,
-  readSeenAt,
 } from '../../data/app-lock-state';
 import {
   appLockedProvider,
@@ -24,15 +23,6 @@ function writeQuietly(write: Promise<void>): Promise<void> {
   return write.catch((error: unknown) =>
     diagPrint(`app lock: mark not stored (${error instanceof Error ? error.name : 'unknown'})`),
   );
-}
-
-/** Whether the seen stamp says a lock was set when the app last showed; unreadable reads as no. */
-function seenWithLock(prefs: AppLockPrefs): boolean {
-  try {
-    return readSeenAt(prefs) !== undefined;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -51,19 +41,16 @@ export async function onAppBackground(store: Store, at: Date): Promise<void> {
     // Unreadable: stamp this leave again, so a restart still judges it.
   }
   if (stamped !== undefined) return;
-  if (!seenWithLock(prefs) && !(await store.get(securityServiceProvider).hasAnyLock())) return;
+  if (!appLockSeenStamped(prefs) && !(await store.get(securityServiceProvider).hasAnyLock())) return;
   await writeQuietly(prefs.setString(appLockHiddenAtPrefKey, String(at.getTime())));
 }
 
 /**
- * A start that found no trace of a lock: where one is set after all (its stamps were lost, or never
- * stored), how long the app was away cannot be told, so it locks. Yields whether it locked; rejects
- * when it cannot tell whether a lock is set, and then the caller keeps the app covered.
+ * A start that found no trace of a lock, with a lock set after all (its stamps were lost, or never
+ * stored): how long the app was away cannot be told, so it locks.
  */
-export async function lockUnstampedStart(store: Store): Promise<boolean> {
-  if (!(await store.get(securityServiceProvider).hasAnyLock())) return false;
-  await lock(store);
-  return true;
+export function lockUnstampedStart(store: Store): Promise<void> {
+  return lock(store);
 }
 
 function lock(store: Store): Promise<void> {
