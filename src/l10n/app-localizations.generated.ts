@@ -1832,6 +1832,10 @@ export type MessageKey =
   | 'walletNetworkCurrencySymbolLabel'
   | 'walletNetworkExplorerLabel'
   | 'walletNetworkCustomBadge'
+  | 'walletChainLocalName'
+  | 'walletChainLocalShort'
+  | 'walletChainLocal2Name'
+  | 'walletChainLocal2Short'
   | 'walletSearchTokensHint'
   | 'walletPinTokenAction'
   | 'walletUnpinTokenAction'
@@ -4296,6 +4300,10 @@ export const messageKeys: readonly MessageKey[] = [
   'walletNetworkCurrencySymbolLabel',
   'walletNetworkExplorerLabel',
   'walletNetworkCustomBadge',
+  'walletChainLocalName',
+  'walletChainLocalShort',
+  'walletChainLocal2Name',
+  'walletChainLocal2Short',
   'walletSearchTokensHint',
   'walletPinTokenAction',
   'walletUnpinTokenAction',
@@ -10732,6 +10740,18 @@ export interface AppLocalizationTexts {
 
   /** Custom */
   readonly walletNetworkCustomBadge: string;
+
+  /** Local Chain */
+  readonly walletChainLocalName: string;
+
+  /** Local */
+  readonly walletChainLocalShort: string;
+
+  /** Second Local Chain */
+  readonly walletChainLocal2Name: string;
+
+  /** Local 2 */
+  readonly walletChainLocal2Short: string;
 
   /** Search tokens */
   readonly walletSearchTokensHint: string;

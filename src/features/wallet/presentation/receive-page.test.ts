@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Chain } from '../../../core/db/rows/rows';
+import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { MemoryShare } from '../../../platform/memory/memory-share';
 import { receiveNetworkTexts, receiveQrSize, shareOrCopy } from './receive-page';
+
+const en = lookupAppLocalizations('en');
 
 describe('receive page rules', () => {
   it.each([
@@ -14,9 +17,9 @@ describe('receive page rules', () => {
   });
 
   it('shows dashes and no explorer without a chain row, the row’s names otherwise', () => {
-    expect(receiveNetworkTexts(undefined)).toEqual({ short: '—', symbol: '—', explorer: '' });
+    expect(receiveNetworkTexts(en, undefined)).toEqual({ short: '—', symbol: '—', explorer: '' });
     const chain = { shortName: 'ETH', nativeSymbol: 'ETH', explorerAddress: 'https://x/address/' } as Chain;
-    expect(receiveNetworkTexts(chain)).toEqual({
+    expect(receiveNetworkTexts(en, chain)).toEqual({
       short: 'ETH',
       symbol: 'ETH',
       explorer: 'https://x/address/',

@@ -8,6 +8,7 @@ import type { Chain, Wallet } from '../../../core/db/rows/rows';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useReducedMotion } from '../../../core/theme/reduced-motion';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import type { SharePort } from '../../../platform/share';
 import { WebShare } from '../../../platform/web/web-share';
@@ -18,6 +19,7 @@ import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { chainShortName } from '../ui/chain-names';
 
 /** The share sheet of the platform; tests put a memory one in its place. */
 export const sharePortProvider = atom<SharePort>(new WebShare());
@@ -31,13 +33,16 @@ export function receiveQrSize(availableHeight: number, textScale = 1): number {
 }
 
 /** What the page shows of the active chain; without a row, dashes and no warning or explorer. */
-export function receiveNetworkTexts(chain: Chain | undefined): {
+export function receiveNetworkTexts(
+  l10n: AppLocalizations,
+  chain: Chain | undefined,
+): {
   short: string;
   symbol: string;
   explorer: string;
 } {
   if (!chain) return { short: '—', symbol: '—', explorer: '' };
-  return { short: chain.shortName, symbol: chain.nativeSymbol, explorer: chain.explorerAddress };
+  return { short: chainShortName(l10n, chain), symbol: chain.nativeSymbol, explorer: chain.explorerAddress };
 }
 
 /** Shares the address where the platform can, else copies it; a failed or dismissed sheet changes nothing. */
@@ -173,7 +178,7 @@ export function ReceivePage() {
   const reducedMotion = useReducedMotion();
   const wallet: Wallet | undefined = walletState.state === 'hasData' ? walletState.data : undefined;
   const chain = chainState.state === 'hasData' ? chainState.data : undefined;
-  const net = receiveNetworkTexts(chain);
+  const net = receiveNetworkTexts(l10n, chain);
   const back = () => void navigate(-1);
   const bar: CSSProperties = {
     display: 'flex',

@@ -52,6 +52,7 @@ import {
   settleActiveChainProvider,
 } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { chainName, chainShortName } from '../ui/chain-names';
 import { usePushForResult, useTakeReturnedResult } from '../ui/route-result';
 import { extractEvmAddress } from './extract-evm-address';
 import { WalletNetworkErrorPage } from './wallet-network-error-page';
@@ -189,12 +190,13 @@ function IconButton({
 }
 
 function ChainChip({ chain, onTap }: { chain: Chain | undefined; onTap: () => void }) {
-  const label = chain ? chain.shortName.toUpperCase() : '—';
+  const l10n = useAppLocalizations();
+  const label = chain ? chainShortName(l10n, chain).toUpperCase() : '—';
   return (
     <MlPressable
       onTap={onTap}
       role="button"
-      ariaLabel={chain?.name ?? '—'}
+      ariaLabel={chain ? chainName(l10n, chain) : '—'}
       testId="wallet_chain_chip"
       style={{
         display: 'flex',
@@ -426,7 +428,7 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
                 textAlign: 'end',
               }}
             >
-              {chain?.name ?? '—'}
+              {chain ? chainName(l10n, chain) : '—'}
             </span>
           </div>
         </section>

@@ -34,6 +34,7 @@ import {
   activeWalletProvider,
 } from '../../providers/wallet-state-providers';
 import { type ProviderState, providerState } from '../../providers/wallet-stream-atom';
+import { chainShortName } from '../../ui/chain-names';
 import { requireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
 import type { GateRouter } from '../../ui/wallet-unlock-gate-provider';
 import { DappAddressField } from './dapp-address-field';
@@ -293,7 +294,8 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
     showMlSnackBar(kit, { message: l10n.dappDisconnectedToast, duration: 3000 });
   };
 
-  const shortName = chainState.state === 'hasData' ? (chainState.data?.shortName ?? '') : '';
+  const shortName =
+    chainState.state === 'hasData' ? (chainState.data ? chainShortName(l10n, chainState.data) : '') : '';
   const iconButton = {
     width: 40,
     height: 40,

@@ -14,6 +14,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { activeChainIdProvider, enabledChainsProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { chainName, chainShortName } from '../../ui/chain-names';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 
 /** The first user-perceived character of a text (an emoji with its modifiers stays whole). */
@@ -33,6 +34,7 @@ function ChainTile({
   readonly active: boolean;
   readonly onTap: () => void;
 }) {
+  const l10n = useAppLocalizations();
   return (
     <button
       type="button"
@@ -73,9 +75,11 @@ function ChainTile({
         {firstGrapheme(chain.nativeSymbol)}
       </span>
       <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={textCss(mlTextTheme.bodyMedium, { size: 15, weight: 600 })}>{chain.name}</span>
+        <span style={textCss(mlTextTheme.bodyMedium, { size: 15, weight: 600 })}>
+          {chainName(l10n, chain)}
+        </span>
         <span style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText') }}>
-          {`${chain.shortName} · ${chain.nativeSymbol}`}
+          {`${chainShortName(l10n, chain)} · ${chain.nativeSymbol}`}
         </span>
       </span>
       {active ? <CheckCircle2 size={22} color={mlVar('accentText')} aria-hidden /> : null}

@@ -8,10 +8,10 @@ import { checksumAddress } from '../../data/eip55';
 import type { TransferRequest } from '../../data/transfer-repository';
 import { type GasEstimate, GasTier } from '../../data/transfer-service';
 import { TxDirection, type TxRecord, TxSource } from '../../data/tx-record';
+import { chainLabel, chainName } from '../../ui/chain-names';
 import {
   amountFieldError,
   budgetMessage,
-  networkLabel,
   precheckMessage,
   recipientFieldError,
   resultTime,
@@ -506,7 +506,7 @@ export class SendController {
       fiat: `≈ ${this.context.formatFiat(a.usdPrice * (Number.isFinite(typed) ? typed : 0))}`,
       // The whole checksummed address: a look-alike with the same ends cannot pass unseen.
       recipient: checksumAddress(s.recipient.trim()),
-      network: chain?.name ?? '—',
+      network: chain ? chainName(this.deps.l10n(), chain) : '—',
       symbol: a.symbol,
       fee: `${formatUnits(currentFee(this.feeInputs()), chain?.nativeDecimals ?? 18, 8)} ${chain?.nativeSymbol ?? ''}`.trim(),
       memo: s.memo.trim(),
@@ -552,7 +552,7 @@ export class SendController {
         symbol: a.symbol,
         recipient: ellipsizeMiddle(recipient, { head: 6, tail: 4 }),
         hash,
-        network: networkLabel(ch),
+        network: chainLabel(this.deps.l10n(), ch),
         time: resultTime(sentAt),
         record: {
           hash,

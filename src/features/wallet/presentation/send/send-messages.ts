@@ -1,4 +1,3 @@
-import type { Chain } from '../../../../core/db/rows/rows';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { WalletAsset } from '../../data/asset-repository';
 import { checkTransferBudget, TransferBudgetError } from '../../data/transfer-service';
@@ -10,12 +9,6 @@ function pad(n: number): string {
 
 export function resultTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** The chain's label on the result page: short name, else name, else a dash. */
-export function networkLabel(chain: Chain | undefined): string {
-  if (!chain) return '—';
-  return chain.shortName.trim() !== '' ? chain.shortName : chain.name.trim() !== '' ? chain.name : '—';
 }
 
 /** The page's check messages: amount, recipient, balance with the known fee. */

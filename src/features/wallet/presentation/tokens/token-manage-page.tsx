@@ -22,6 +22,7 @@ import { portfolioProvider } from '../../providers/asset-state-providers';
 import { managedTokensProvider, tokenActionsProvider } from '../../providers/token-state-providers';
 import { activeChainProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { chainName } from '../../ui/chain-names';
 import { showWalletDialog } from '../../ui/wallet-dialog';
 import { ConfirmDialog } from '../tx/tx-detail-page';
 import { AppBarIcon, mono } from '../tx/tx-widgets';
@@ -108,7 +109,7 @@ export function TokenManagePage() {
             tone="info"
             icon={Compass}
             title={l10n.walletTokensManualOnlyTitle}
-            body={l10n.walletTokensManualOnlyDesc(chain.name)}
+            body={l10n.walletTokensManualOnlyDesc(chainName(l10n, chain))}
           />
         </div>
       ) : null}
@@ -194,7 +195,7 @@ function ChainContextCard({ chain, l10n }: { readonly chain: Chain; readonly l10
       </span>
       <div style={{ minWidth: 0 }}>
         <div style={{ ...textCss(mlTextTheme.bodyMedium), fontWeight: 600, color: mlVar('text') }}>
-          {chain.name}
+          {chainName(l10n, chain)}
         </div>
         <div style={{ ...textCss(mlTextTheme.labelSmall), ...mono, color: mlVar('secondaryText') }}>
           {l10n.walletChainIdValue(chain.chainId)}

@@ -7,8 +7,9 @@ import { checksumAddress } from '../../data/eip55';
 import type { TxRecord } from '../../data/tx-record';
 import { activeChainProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { chainLabel } from '../../ui/chain-names';
 import type { TransferResultArgs } from '../send/send-controller';
-import { networkLabel, resultTime } from '../send/send-messages';
+import { resultTime } from '../send/send-messages';
 import { ResultView } from '../send/send-result-view';
 
 /** Stored addresses are lower case; the page shows the checksummed form a user typed or pasted. */
@@ -47,7 +48,7 @@ export function ReplacementResultPage({
   const chain = chainState.state === 'hasData' ? (chainState.data ?? undefined) : undefined;
   return (
     <ResultView
-      args={replacementResultArgs(record, networkLabel(chain))}
+      args={replacementResultArgs(record, chainLabel(l10n, chain))}
       headline={l10n.walletTxReplacementToast}
       onBack={() => void navigate(-1)}
       onDone={() => void navigate('/wallet', { replace: true })}

@@ -1,7 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { ArrowLeftRight, CheckCircle2, Clock, Copy, ExternalLink, Rocket, XCircle } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { Chain } from '../../../../core/db/rows/rows';
 import { tokenUserMessage } from '../../../../core/errors/area-error-texts';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import { usePushDirectPage } from '../../../../core/router/direct-page';
@@ -23,6 +22,7 @@ import { TxRecord } from '../../data/tx-record';
 import { txActionsProvider, txListProvider } from '../../providers/tx-state-providers';
 import { activeChainProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { chainLabel } from '../../ui/chain-names';
 import { useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
 import { showWalletDialog } from '../../ui/wallet-dialog';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
@@ -30,13 +30,6 @@ import { ReplacementResultPage } from './replacement-result-page';
 import { shownTxRecord, txAmountText, txStatusLook, txTimeText } from './tx-view';
 import { AppBarIcon, cardStyle, Divider, mono, toneColor, txAmountDecoration } from './tx-widgets';
 import { useSettlePending } from './use-settle-pending';
-
-/** The network's label: short name, else name, else a dash. */
-function networkName(chain: Chain | undefined): string {
-  if (!chain) return '—';
-  if (chain.shortName.trim() !== '') return chain.shortName;
-  return chain.name.trim() !== '' ? chain.name : '—';
-}
 
 const blockFormat = new Intl.NumberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
 
@@ -134,7 +127,7 @@ export function TxDetailPage({ record: given }: { readonly record: TxRecord }) {
     <KvRow key="network" label={l10n.deviceCheckNetworkLabel}>
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
         <span style={{ width: 6, height: 6, borderRadius: 3, background: mlVar('accentStrong') }} />
-        {networkName(chain)}
+        {chainLabel(l10n, chain)}
       </span>
     </KvRow>,
     <KvRow key="status" label={l10n.walletTxStatusLabel}>

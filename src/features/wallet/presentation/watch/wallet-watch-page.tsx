@@ -22,6 +22,7 @@ import { walletRepositoryProvider } from '../../providers/wallet-engine-provider
 import { enabledChainsProvider } from '../../providers/wallet-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
 import { useActiveWalletRoads } from '../../ui/active-wallet-rule-roads';
+import { chainName } from '../../ui/chain-names';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 
@@ -132,7 +133,7 @@ function TrackedChains({ chains }: { readonly chains: readonly Chain[] }) {
             </span>
             <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
               <span style={{ ...textCss(mlTextTheme.bodySmall, { weight: 600 }), color: mlVar('text') }}>
-                {chain.name}
+                {chainName(l10n, chain)}
               </span>
               {chain.indexer !== 'moralis' ? (
                 <span style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText') }}>
