@@ -4,6 +4,7 @@ import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress } from '../devstack/chain/local-chain';
 import { launchBrowser, mobileContext, pointAtStack, screenshot } from './support/browser';
+import { catalogueTexts } from './support/catalogue-texts';
 import { animationsSettled } from './support/settled-screenshot';
 import { devChainBalances, fundOnDevChain } from './support/wallet-app';
 
@@ -448,9 +449,9 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
     expect(first).toEqual({ wei: 0n, mtk: 0n });
     // Each look on a phone of its own, side by side: they only read the account's state.
     const looks = [
-      { name: 'en', dark: false, locale: 'en-US' },
-      { name: 'ja-light', dark: false, locale: 'ja-JP' },
-      { name: 'ja-dark', dark: true, locale: 'ja-JP' },
+      { name: 'en', dark: false, locale: 'en-US', texts: catalogueTexts('en') },
+      { name: 'ja-light', dark: false, locale: 'ja-JP', texts: catalogueTexts('ja') },
+      { name: 'ja-dark', dark: true, locale: 'ja-JP', texts: catalogueTexts('ja') },
     ];
     await Promise.all(
       looks.map(async (look) => {
@@ -461,6 +462,9 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
         });
         contexts.push(context);
         const chip = page.getByTestId('wallet_chain_chip');
+        // The development chains read in the phone's language, the chip in capitals.
+        const firstShort = look.texts('walletChainLocalShort').toUpperCase();
+        const secondShort = look.texts('walletChainLocal2Short').toUpperCase();
         // An asset row's amount, the first line of its end column.
         const amountOf = (symbol: string) =>
           page
@@ -492,26 +496,25 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
 
         // The local chain first: the account holds nothing there.
         await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 15_000 });
-        expect(await chip.textContent()).toContain('LOCAL');
+        expect(await chip.textContent()).toContain(firstShort);
         expect(await page.getByTestId('wallet_asset_mtk').count()).toBe(0);
         expect(await amountOf('eth')).toBe('0');
         await screenshot(page, `wallet-home-local-${look.name}`);
 
         // The second chain: its coins and tokens, cut to four places as the chain holds them.
         await chooseChain(31337, 1337, 'local');
-        await expect.poll(() => chip.textContent()).toContain('LOCAL 2');
+        await expect.poll(() => chip.textContent()).toContain(secondShort);
         await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
         await expect.poll(() => amountOf('eth')).toBe(cutToFour(second.wei));
         expect(await amountOf('mtk')).toBe(cutToFour(second.mtk));
         expect(await page.getByTestId('wallet_balance_partial').count()).toBe(0);
-        if (look.locale === 'en-US') {
-          expect(await chip.getAttribute('aria-label')).toBe('Second Local Chain');
-        }
+        expect(await chip.getAttribute('aria-label')).toBe(look.texts('walletChainLocal2Name'));
+        if (look.locale === 'ja-JP') expect(await chip.textContent()).not.toContain('Local');
         await screenshot(page, `wallet-home-second-${look.name}`);
 
         // And back: the list follows the chain again.
         await chooseChain(1337, 31337, 'second');
-        await expect.poll(() => chip.textContent()).not.toContain('LOCAL 2');
+        await expect.poll(() => chip.textContent()).not.toContain(secondShort);
         await expect.poll(() => page.getByTestId('wallet_asset_mtk').count()).toBe(0);
         expect(proxyFailures).toEqual([]);
         expect(errors).toEqual([]);
