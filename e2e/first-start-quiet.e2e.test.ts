@@ -69,7 +69,7 @@ describe('a first start', () => {
         await page.getByTestId('page_message_home').waitFor({ timeout: 30_000 });
         await screenshot(page, `first-start-messages-${look}-${locale}`);
         expect(noise.refused).toEqual([]);
-        expect(noise.warnings.filter((w) => w.includes('setSelf') || w.includes('401'))).toEqual([]);
+        expect(noise.warnings.filter((w) => w.includes('DEPRECATED') || w.includes('401'))).toEqual([]);
         expect(noise.warnings.filter((w) => w.includes('store mutation'))).toEqual([]);
         expect(errors).toEqual([]);
       } finally {

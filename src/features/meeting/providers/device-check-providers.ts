@@ -1,5 +1,4 @@
 import { atom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { nativeShellProvider } from '../../../core/config/native-shell-provider';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { probeHealthWithin } from '../../../core/network/entry-probe';
@@ -7,6 +6,7 @@ import { nodeTlsProvider } from '../../../core/network/node-tls';
 import { accountPrefsStoreProvider } from '../../../core/storage/account-prefs-store';
 import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
+import { loadable } from '../../../core/utils/loadable';
 import type { NativeShellPort } from '../../../platform/native-shell';
 import type { TestTonePlayer } from '../../../platform/test-tone';
 import { WebAudioTestTonePlayer } from '../../../platform/web/web-test-tone';

@@ -1,9 +1,9 @@
 import { atom, type Getter } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { isProduction } from '../../../core/config/app-flavor';
 import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import { diagPrint } from '../../../core/diag/diag-print';
+import { loadable } from '../../../core/utils/loadable';
 import { selfWriter } from '../../../core/utils/self-writer';
 import {
   type AppLocalizations,

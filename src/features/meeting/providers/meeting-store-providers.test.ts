@@ -1,5 +1,4 @@
 import { createStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../core/db/app-database';
 import { appDatabaseFactoryProvider } from '../../../core/db/app-database-provider';
@@ -7,6 +6,7 @@ import { openMemoryDatabaseConnection } from '../../../core/db/open-memory-datab
 import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
 import { secureStoragePortProvider } from '../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
+import { loadable } from '../../../core/utils/loadable';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import { ACCOUNT_PROFILE_KEY } from '../../profile/data/account-profile-repository';

@@ -1,5 +1,4 @@
 import { atom, type WritableAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import {
   accountScopeProvider,
   appScopeProvider,
@@ -7,6 +6,7 @@ import {
 } from '../../../core/lifetime/scope-providers';
 import { AccountPrefsStore, accountPrefsStoreProvider } from '../../../core/storage/account-prefs-store';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
+import { loadable } from '../../../core/utils/loadable';
 import { AccountProfileRepository } from '../../profile/data/account-profile-repository';
 import { appLockChangesProvider } from '../../wallet/data/app-lock-changes';
 import { nodeClientOnDemandProvider } from '../../wallet/providers/node-road-on-demand';

@@ -1,5 +1,4 @@
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import {
   Bell,
   Bookmark,
@@ -18,6 +17,7 @@ import { UNSAFE_DataRouterContext, useNavigate } from 'react-router';
 import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import { loadable } from '../../../core/utils/loadable';
 import { localClockProvider } from '../../../core/utils/local-clock';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlUnreadDot } from '../../../shared/kit/ml-bottom-nav';

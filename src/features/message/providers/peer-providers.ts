@@ -1,10 +1,10 @@
 import { atom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import type { Wallet } from '../../../core/db/rows/rows';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { accountScopeProvider } from '../../../core/lifetime/scope-providers';
 import { accountPrefsStoreProvider } from '../../../core/storage/account-prefs-store';
 import { isJsonObject } from '../../../core/utils/is-json-object';
+import { loadable } from '../../../core/utils/loadable';
 import { selfWriter } from '../../../core/utils/self-writer';
 import { decodeAvatarThumbDataUrl } from '../../identity/data/account/avatar/avatar-data-uri';
 import type { RudoContact } from '../../identity/data/account/rudo-contact';

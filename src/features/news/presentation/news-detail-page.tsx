@@ -1,5 +1,4 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { Bookmark, BookmarkCheck, Info, Share2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -7,6 +6,7 @@ import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import { loadable } from '../../../core/utils/loadable';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { copyWithToast } from '../../../shared/kit/copy-with-toast';
 import { MlChipButton } from '../../../shared/kit/ml-chip-button';

@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { Search } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import { loadable } from '../../../core/utils/loadable';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlWaitingLoader } from '../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../shared/kit/use-router-back';

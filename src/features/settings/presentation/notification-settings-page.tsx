@@ -1,11 +1,11 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { ChevronRight } from 'lucide-react';
 import { Children, type ReactNode, useEffect, useMemo } from 'react';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { permissionPortProvider } from '../../../core/permissions/permission-port-provider';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import { loadable } from '../../../core/utils/loadable';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { LifecycleState } from '../../../platform/lifecycle';

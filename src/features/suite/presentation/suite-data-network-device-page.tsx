@@ -1,11 +1,11 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useRef } from 'react';
 import { clusterRoutesProvider } from '../../../core/network/cluster-published';
 import { entrySiteOf } from '../../../core/network/entry-site';
 import { useMlIsDark } from '../../../core/theme/appearance-host';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import { loadable } from '../../../core/utils/loadable';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { participantNodeText } from '../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';

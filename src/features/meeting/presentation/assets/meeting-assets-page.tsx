@@ -1,5 +1,4 @@
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { ChevronRight, Download, FileVideo, HardDrive, Music, Trash2, Video } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -7,6 +6,7 @@ import { usePopOrGo } from '../../../../core/router/route-history';
 import type { PageArgs } from '../../../../core/router/route-table';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { loadable } from '../../../../core/utils/loadable';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';

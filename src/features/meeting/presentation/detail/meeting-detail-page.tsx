@@ -1,5 +1,4 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import {
   CalendarDays,
@@ -29,6 +28,7 @@ import type { PageArgs } from '../../../../core/router/route-table';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { isJsonObject } from '../../../../core/utils/is-json-object';
+import { loadable } from '../../../../core/utils/loadable';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';

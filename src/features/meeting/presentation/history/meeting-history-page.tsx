@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { ArrowRight, LockOpen, Search } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { loadable } from '../../../../core/utils/loadable';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';

@@ -1,5 +1,4 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import {
   CalendarPlus,
   ChevronRight,
@@ -19,6 +18,7 @@ import emptyMeetings from '../../../../../assets/images/illustrations/empty-meet
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useReducedMotion } from '../../../../core/theme/reduced-motion';
+import { loadable } from '../../../../core/utils/loadable';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';

@@ -1,7 +1,7 @@
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
+import { loadable } from '../../../../core/utils/loadable';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { participantNodeText } from '../../../../l10n/participant-display-name';
 import type { SharePort } from '../../../../platform/share';

@@ -1,11 +1,11 @@
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { Check, Copy, Eye, EyeOff } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { MlClipKind } from '../../../../core/clipboard/ml-clip-kind';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { loadable } from '../../../../core/utils/loadable';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { copiedFlashMs } from '../../../../shared/kit/ml-copied-flash';

@@ -1,5 +1,4 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import {
   Building2,
   GraduationCap,
@@ -13,6 +12,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../../../core/network/data-api-repository';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { loadable } from '../../../../core/utils/loadable';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';

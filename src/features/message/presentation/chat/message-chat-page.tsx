@@ -1,5 +1,4 @@
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import {
   ArrowLeft,
   Keyboard,
@@ -22,6 +21,7 @@ import type { MessageChatArgs } from '../../../../core/router/route-args';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { loadable } from '../../../../core/utils/loadable';
 import { localClockProvider } from '../../../../core/utils/local-clock';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';

@@ -1,10 +1,10 @@
 import { type createStore, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { ArrowLeft, Info, MessageSquareLock, Pencil, QrCode, ScanLine, Search, UserPlus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { loadable } from '../../../../core/utils/loadable';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';

@@ -1,5 +1,4 @@
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { ArrowLeft, ChevronRight, QrCode, Search, Smartphone } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
@@ -7,6 +6,7 @@ import { userMessageFor } from '../../../../core/errors/user-message';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { loadable } from '../../../../core/utils/loadable';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
