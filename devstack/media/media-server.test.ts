@@ -5,6 +5,7 @@ import {
   ClientInfo_SDK,
   ConnectionSettings,
   DisconnectReason,
+  Encryption_Type,
   JoinRequest,
   LeaveRequest_Action,
   MuteTrackRequest,
@@ -621,6 +622,31 @@ describe('the loopback relay control', () => {
       ['fenra-bridge-dev-1', 3],
       ['fenra-bridge-dev-2', 2],
     ]);
+  });
+
+  it.each([
+    ['a plain room: plain tracks', Encryption_Type.NONE],
+    ['an encrypted room: encrypted tracks, as a bridge passes its frames through', Encryption_Type.GCM],
+  ])('announces into %s', async (_name, encryption) => {
+    const s = await server();
+    const ann = await joinDual(s, await token('ann', joinGrant('612345678')));
+    ann.send({
+      case: 'addTrack',
+      value: new AddTrackRequest({
+        cid: 'mic',
+        name: 'microphone',
+        type: TrackType.AUDIO,
+        source: TrackSource.MICROPHONE,
+        encryption,
+      }),
+    });
+    await ann.next('trackPublished');
+    expect((await ask(s, 'room=612345678&people=2')).status).toBe(200);
+    const ben = await joinDual(s, await token('ben', joinGrant('612345678')));
+    const bridge = (await ben.next('join')).otherParticipants.find(
+      (p) => p.identity === 'fenra-bridge-dev-1',
+    );
+    expect(bridge?.tracks.map((t) => t.encryption)).toEqual([encryption, encryption]);
   });
 
   it.each([

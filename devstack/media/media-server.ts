@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import {
   ClientConfiguration,
   DisconnectReason,
+  Encryption_Type,
   JoinRequest,
   JoinResponse,
   LeaveRequest,
@@ -267,7 +268,10 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       const n = (relaysAdded.get(ask.room) ?? 0) + 1;
       relaysAdded.set(ask.room, n);
       const bridge = relayBridgeOf(ask, n);
-      openRoom(ask.room).announceRelay(bridge.identity, bridge.people);
+      const room = openRoom(ask.room);
+      // a bridge into an encrypted meeting passes its frames through encrypted
+      const encrypted = room.sessions.find((t) => !t.isClosed && t.sentEncryption !== Encryption_Type.NONE);
+      room.announceRelay(bridge.identity, bridge.people, encrypted?.sentEncryption);
       res
         .writeHead(200, { ...CORS, 'content-type': 'application/json' })
         .end(JSON.stringify({ room: ask.room, bridge: bridge.identity, people: ask.people }));
