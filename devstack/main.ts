@@ -17,6 +17,9 @@ async function main(): Promise<void> {
   console.log(`Local chain ${stack.chain.chainId} on ${stack.chain.url}`);
   console.log(`Second local chain ${stack.secondChain.chainId} on ${stack.secondChain.url}`);
   console.log(`Dev media server on ${stack.media.url}`);
+  console.log(
+    `A large meeting to try: curl -X POST '${stack.media.url.replace(/^ws/, 'http')}/dev/relay?room=<meeting code>&people=150'`,
+  );
   console.log(`Test dApp on ${stack.dapp.url}`);
   const app = await startStaticServer(resolve(process.argv[2] ?? 'dist'), 5173);
   console.log(`Mirelo is served on ${app.url}`);

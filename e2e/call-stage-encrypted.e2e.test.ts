@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { QA_POLL_MS } from '../src/features/meeting/data/qa/qa-follow';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
 import { mobileContext, pointAtStack, screenshot } from './support/browser';
@@ -13,7 +14,7 @@ import { copyInviteLink, joinByLink, openMore, quickStartByHand } from './suppor
  * and the guests already in the call, a speaker whose publish right stays and an audience member
  * who loses it, see the stage banner and reach the questions; a viewer who opens the host's watch
  * link in a fresh browser (no wallet) asks, the host marks the question answered, and the viewer
- * sees the answer.
+ * sees the answer in the sheet it kept open.
  */
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('stage-encrypted') });
@@ -110,6 +111,8 @@ describe.each([
     const context = await mobileContext(kit.browser, { locale: 'ja-JP' });
     kit.contexts.push(context);
     await pointAtStack(context, kit.stack.envText);
+    // the viewer's page runs on a clock the test moves on, so its open sheet's poll comes when told
+    await context.clock.install();
     const viewer = await context.newPage();
     const viewerErrors: string[] = [];
     viewer.on('pageerror', (e) => viewerErrors.push(e.message));
@@ -136,14 +139,10 @@ describe.each([
       .toEqual([`${en.qaAnonymousViewer} · ${en.qaAnsweredBadge}`]);
     await screenshot(hp, `stage-encrypted-host-answered-light-en-push-${pushes}`);
 
-    // The viewer sees the answer: the node's push refreshes the open sheet; without pushes the
-    // viewer opens the sheet again.
+    // The viewer sees the answer in the sheet it kept open: the node's push refreshes it; without
+    // pushes its own poll does, once its interval has passed on the viewer's clock.
     const answered = [`${ja.qaAnonymousViewer} · ${ja.qaAnsweredBadge}`];
-    if (!push) {
-      await closeSheet(viewer);
-      await ask.tap();
-      await viewer.getByTestId('qa_sheet').waitFor({ timeout: 20_000 });
-    }
+    if (!push) await viewer.clock.fastForward(QA_POLL_MS);
     await expect.poll(() => metas(viewer), { timeout: 20_000 }).toEqual(answered);
     await screenshot(viewer, `stage-encrypted-viewer-answered-light-ja-push-${pushes}`);
     expect([...host.errors, ...speaker.errors, ...audience.errors, ...viewerErrors]).toEqual([]);

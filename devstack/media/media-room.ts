@@ -1,6 +1,7 @@
 import {
   DataPacket,
   DisconnectReason,
+  Encryption_Type,
   ParticipantInfo,
   ParticipantInfo_State,
   ParticipantPermission,
@@ -114,9 +115,14 @@ export class MediaRoom implements SessionHost {
   /**
    * A relay bridge joins with one muted microphone per person it carries, each named by its bridge
    * descriptor ("mlb1:" + base64url JSON): a meeting far larger than the phones in a test. No media
-   * flows for these tracks.
+   * flows for these tracks. In an encrypted room the bridge's tracks say they carry encrypted
+   * frames, as a bridge that passes the room's frames through would.
    */
-  announceRelay(identity: string, people: readonly { identity: string; name: string }[]): void {
+  announceRelay(
+    identity: string,
+    people: readonly { identity: string; name: string }[],
+    encryption: Encryption_Type = Encryption_Type.NONE,
+  ): void {
     const now = Date.now();
     const info = new ParticipantInfo({
       sid: newSid('PA_'),
@@ -131,6 +137,7 @@ export class MediaRoom implements SessionHost {
             name: `mlb1:${Buffer.from(JSON.stringify({ identity: p.identity, source: 2, name: p.name })).toString('base64url')}`,
             muted: true,
             source: TrackSource.MICROPHONE,
+            encryption,
           }),
       ),
       joinedAt: BigInt(Math.floor(now / 1000)),

@@ -5,6 +5,7 @@ import {
   ClientInfo_SDK,
   ConnectionSettings,
   DisconnectReason,
+  Encryption_Type,
   JoinRequest,
   LeaveRequest_Action,
   MuteTrackRequest,
@@ -575,5 +576,92 @@ describe('removed identities, grant bearers and token refresh', () => {
     clients.push(again);
     await again.next('reconnect');
     expect(s.hooks.sessionSids('r1', 'ann')).toEqual([sid]);
+  });
+});
+
+describe('the loopback relay control', () => {
+  const ask = (s: MediaServer, query: string, method = 'POST') =>
+    fetch(`http://127.0.0.1:${s.port}/dev/relay?${query}`, { method });
+
+  it('announces a bridge of N people into the room of a meeting code, one more bridge per ask', async () => {
+    const s = await server();
+    const ann = await joinDual(s, await token('ann', joinGrant('612345678')));
+    const answer = await ask(s, `room=${encodeURIComponent('612 345-678')}&people=3`);
+    expect([answer.status, await answer.json()]).toEqual([
+      200,
+      { room: '612345678', bridge: 'fenra-bridge-dev-1', people: 3 },
+    ]);
+    const people = (identity: string) =>
+      ann.received.flatMap((m) =>
+        m.case === 'update'
+          ? m.value.participants
+              .filter((p) => p.identity === identity)
+              .flatMap((p) =>
+                p.tracks.map((t) => ({
+                  muted: t.muted,
+                  ...JSON.parse(Buffer.from(t.name.slice('mlb1:'.length), 'base64url').toString()),
+                })),
+              )
+          : [],
+      );
+    await expect.poll(() => people('fenra-bridge-dev-1').length, { timeout: WAIT_BOUND_MS }).toBe(3);
+    expect(people('fenra-bridge-dev-1')).toEqual(
+      [1, 2, 3].map((i) => ({ muted: true, identity: `dev-far-1-${i}`, source: 2, name: `Guest ${i}` })),
+    );
+    expect((await ask(s, 'room=612345678&people=2')).status).toBe(200);
+    await expect.poll(() => people('fenra-bridge-dev-2').length, { timeout: WAIT_BOUND_MS }).toBe(2);
+    expect(people('fenra-bridge-dev-2').map((p) => [p.identity, p.name])).toEqual([
+      ['dev-far-2-1', 'Guest 2.1'],
+      ['dev-far-2-2', 'Guest 2.2'],
+    ]);
+    // a newcomer sees both bridges at joining
+    const ben = await joinDual(s, await token('ben', joinGrant('612345678')));
+    const join = await ben.next('join');
+    expect(join.otherParticipants.map((p) => [p.identity, p.tracks.length])).toEqual([
+      ['ann', 0],
+      ['fenra-bridge-dev-1', 3],
+      ['fenra-bridge-dev-2', 2],
+    ]);
+  });
+
+  it.each([
+    ['a plain room: plain tracks', Encryption_Type.NONE],
+    ['an encrypted room: encrypted tracks, as a bridge passes its frames through', Encryption_Type.GCM],
+  ])('announces into %s', async (_name, encryption) => {
+    const s = await server();
+    const ann = await joinDual(s, await token('ann', joinGrant('612345678')));
+    ann.send({
+      case: 'addTrack',
+      value: new AddTrackRequest({
+        cid: 'mic',
+        name: 'microphone',
+        type: TrackType.AUDIO,
+        source: TrackSource.MICROPHONE,
+        encryption,
+      }),
+    });
+    await ann.next('trackPublished');
+    expect((await ask(s, 'room=612345678&people=2')).status).toBe(200);
+    const ben = await joinDual(s, await token('ben', joinGrant('612345678')));
+    const bridge = (await ben.next('join')).otherParticipants.find(
+      (p) => p.identity === 'fenra-bridge-dev-1',
+    );
+    expect(bridge?.tracks.map((t) => t.encryption)).toEqual([encryption, encryption]);
+  });
+
+  it.each([
+    ['no room', 'people=3', 'POST', 400],
+    ['no people', 'room=612345678', 'POST', 400],
+    ['no one', 'room=612345678&people=0', 'POST', 400],
+    ['more than the control carries', 'room=612345678&people=5001', 'POST', 400],
+    ['not a whole number', 'room=612345678&people=2.5', 'POST', 400],
+    ['a read', 'room=612345678&people=3', 'GET', 405],
+  ])('refuses %s', async (_name, query, method, status) => {
+    const s = await server();
+    await joinDual(s, await token('ann', joinGrant('612345678')));
+    expect((await ask(s, query, method)).status).toBe(status);
+    // a newcomer finds no bridge in the room
+    const ben = await joinDual(s, await token('ben', joinGrant('612345678')));
+    expect((await ben.next('join')).otherParticipants.map((p) => p.identity)).toEqual(['ann']);
   });
 });

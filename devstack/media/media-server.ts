@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import {
   ClientConfiguration,
   DisconnectReason,
+  Encryption_Type,
   JoinRequest,
   JoinResponse,
   LeaveRequest,
@@ -19,6 +20,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { TrailerCount } from './forwarding';
 import { GrantError, mintRoomToken, type RoomGrant, verifyRoomGrant } from './grants';
 import { MediaRoom, type SeenData, type ServerDataOptions } from './media-room';
+import { RELAY_CONTROL_PATH, readRelayAsk, relayBridgeOf } from './relay-control';
 import { type DownstreamReport, type ParticipantChanges, Session } from './session';
 
 // Declared beside the session that applies them, so the session never imports its server; callers
@@ -259,8 +261,26 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       );
       return;
     }
+    if (url.pathname === RELAY_CONTROL_PATH) {
+      if (req.method !== 'POST') return text(405, 'POST only');
+      const ask = readRelayAsk(url.searchParams);
+      if (typeof ask === 'string') return text(400, ask);
+      const n = (relaysAdded.get(ask.room) ?? 0) + 1;
+      relaysAdded.set(ask.room, n);
+      const bridge = relayBridgeOf(ask, n);
+      const room = openRoom(ask.room);
+      // a bridge into an encrypted meeting passes its frames through encrypted
+      const encrypted = room.sessions.find((t) => !t.isClosed && t.sentEncryption !== Encryption_Type.NONE);
+      room.announceRelay(bridge.identity, bridge.people, encrypted?.sentEncryption);
+      res
+        .writeHead(200, { ...CORS, 'content-type': 'application/json' })
+        .end(JSON.stringify({ room: ask.room, bridge: bridge.identity, people: ask.people }));
+      return;
+    }
     text(404, 'not found');
   });
+  // how many bridges the loopback control added to each room
+  const relaysAdded = new Map<string, number>();
 
   const wss = new WebSocketServer({ noServer: true });
   http.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {

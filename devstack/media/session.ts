@@ -4,6 +4,7 @@ import {
   ClientConfiguration,
   DataPacket,
   DisconnectReason,
+  Encryption_Type,
   LeaveRequest,
   LeaveRequest_Action,
   MediaSectionsRequirement,
@@ -181,6 +182,13 @@ export class Session {
 
   get isPublisher(): boolean {
     return this.published.size > 0;
+  }
+
+  /** The frame encryption of the tracks it publishes or asked to publish (none: 0). */
+  get sentEncryption(): Encryption_Type {
+    for (const t of [...this.published.values()].map((p) => p.info).concat([...this.pendingTracks.values()]))
+      if (t.encryption !== Encryption_Type.NONE) return t.encryption;
+    return Encryption_Type.NONE;
   }
 
   info(): ParticipantInfo {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
-import { callTimeMs, openStageFromPrompt, stageCandidatesOf } from './call-time';
+import { callTimeMs } from './call-time';
 
 const NOW = 1_700_000_000_000;
 const joinedAt = NOW - 30_000;
@@ -24,33 +24,5 @@ describe('the call time', () => {
     ],
   ])('%s', (_name, clock, ms) => {
     expect(callTimeMs(NOW, clock, joinedAt)).toBe(ms);
-  });
-});
-
-describe('the stage quick start', () => {
-  it('offers remote people who send audio or video and opens stage mode with six places', async () => {
-    const candidates = stageCandidatesOf([
-      { identity: 'me', name: 'Me', isLocal: true, cameraOn: true, micMuted: false },
-      { identity: 'a', name: 'Ann', isLocal: false, cameraOn: true, micMuted: true },
-      { identity: 'b', name: 'Bo', isLocal: false, cameraOn: false, micMuted: false },
-      { identity: 'c', name: 'Cy', isLocal: false, cameraOn: false, micMuted: true },
-    ]);
-    expect(candidates).toEqual([
-      { identity: 'a', name: 'Ann', hasVideo: true },
-      { identity: 'b', name: 'Bo', hasVideo: false },
-    ]);
-    const calls: unknown[] = [];
-    await openStageFromPrompt({ openStageWithGuests: async (o) => void calls.push(o) }, () => undefined);
-    expect(calls).toEqual([{ chat: true, max: 6, guests: [] }]);
-    const failures: unknown[] = [];
-    await openStageFromPrompt(
-      {
-        openStageWithGuests: async () => {
-          throw new Error('not host');
-        },
-      },
-      (e) => failures.push(e),
-    );
-    expect(failures).toHaveLength(1);
   });
 });

@@ -159,12 +159,16 @@ function InMeetingView({
   const openMembers = () => void navigate('/meeting/members', { state: meetingToRouteRecord(meeting) });
   const waitingCount = useWaitingCount(call.waiting);
   const sharing = snapshot.real && activeScreenShare(session) !== undefined;
+  // the members button's count, which the stage banner's audience count follows
+  const headCount = stageMedia.headCount(snapshot.tiles.length);
   const stage = useInCallStage({
     store,
     session,
     meeting,
     real: snapshot.real,
     sharing,
+    headCount,
+    tiles: snapshot.tiles,
     palette,
     l10n,
   });
@@ -201,7 +205,7 @@ function InMeetingView({
     clock: session.clock,
     flipCamera,
     connectedMain: snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0,
-    headCount: stageMedia.headCount(snapshot.tiles.length),
+    headCount,
     mirrorOwn: stageMedia.mirrorOwn(),
     hub: stageMedia.hub,
     measure: stageMedia.measure,

@@ -7,18 +7,13 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
+import { followQa, type QaPushSource } from '../../data/qa/qa-follow';
 import { QaKeyUnavailableError, type QaPanelModel } from '../../data/qa/qa-panel-model';
 import { KolviApiException } from '../../domain/kolvi-api-exception';
-import type { PushEvent } from '../../domain/push-events';
 import { qaTextMax } from '../../domain/qa-bodies';
 import { type QaPanelArgs, qaPanelFactoryProvider } from '../../providers/qa-panel-providers';
 import { meetingErrorText } from '../../ui/meeting-error-text';
 import type { MeetingPalette } from '../in-call/meeting-palette';
-
-/** Where the panel hears that the questions changed. */
-export interface QaPushSource {
-  listen(listener: (event: PushEvent) => void): () => void;
-}
 
 export interface QaSheetArgs extends QaPanelArgs {
   readonly push: QaPushSource | undefined;
@@ -57,12 +52,9 @@ export function QaPanel({ push, palette, ...args }: QaSheetArgs) {
       ...(viewer === undefined ? {} : { viewer }),
     });
     setModel(made);
-    void made.refresh();
-    const stop = push?.listen((event) => {
-      if (event.kind === 'QaChanged' || event.kind === 'Resync') void made.refresh();
-    });
+    const stop = followQa(() => void made.refresh(), push);
     return () => {
-      stop?.();
+      stop();
       made.dispose();
     };
   }, [store, room, host, name, sealed, viewer, push]);

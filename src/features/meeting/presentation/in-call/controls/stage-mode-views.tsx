@@ -274,6 +274,7 @@ export function StageBanner({
   roleLabel,
   view,
   pinnedName,
+  note,
   hint,
   onToggleView,
   onUnpin,
@@ -283,6 +284,8 @@ export function StageBanner({
   readonly roleLabel: string;
   readonly view: 'grid' | 'speaker';
   readonly pinnedName: string | undefined;
+  /** Who is spotlighted, or what a delegate may do while the host is away. */
+  readonly note: string | undefined;
   readonly hint: string | undefined;
   readonly onToggleView: (() => void) | undefined;
   readonly onUnpin: () => void;
@@ -325,6 +328,11 @@ export function StageBanner({
           </button>
         ) : null}
       </div>
+      {note !== undefined ? (
+        <div data-testid="stage_note" style={{ color: palette.accent, fontSize: 12, fontWeight: 600 }}>
+          {note}
+        </div>
+      ) : null}
       {hint !== undefined ? <div style={{ color: palette.secondaryText, fontSize: 12 }}>{hint}</div> : null}
     </div>
   );

@@ -16,6 +16,7 @@ import { stageHandLabelKind } from '../controls/control-bar-layout';
 import type { StageCandidate } from '../controls/stage-mode-state';
 import { StageBanner, showStageModeSheet } from '../controls/stage-mode-views';
 import type { MeetingPalette } from '../meeting-palette';
+import { stageAudienceOf, stageBannerNote, stageNameOf } from './stage-banner-texts';
 
 /** What the call page shows of stage mode, and the actions it offers. */
 export interface InCallStage {
@@ -42,10 +43,14 @@ export function useInCallStage(input: {
   readonly real: boolean;
   /** A screen share is on stage: the view toggle goes, the share stage shows instead. */
   readonly sharing: boolean;
+  /** The people of the meeting as the members button counts them. */
+  readonly headCount: number;
+  /** The call's tiles, which name the pinned and the spotlighted person. */
+  readonly tiles: readonly { readonly identity: string; readonly name: string }[];
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }): InCallStage | undefined {
-  const { store, session, meeting, real, sharing, palette, l10n } = input;
+  const { store, session, meeting, real, sharing, headCount, tiles, palette, l10n } = input;
   const kit = useKitContext();
   const kitRef = useRef(kit);
   kitRef.current = kit;
@@ -115,7 +120,7 @@ export function useInCallStage(input: {
     void showStageModeSheet(kitRef.current, {
       palette,
       l10n: l10nRef.current,
-      audienceCount: Math.max(0, session.headCount - 1),
+      audienceCount: Math.max(0, headCount - 1),
       candidates,
       current: {
         on: info.on,
@@ -138,6 +143,7 @@ export function useInCallStage(input: {
       .catch(failed);
   };
 
+  const nameOf = (identity: string) => stageNameOf(tiles, identity);
   const banner = info.on ? (
     <StageBanner
       palette={palette}
@@ -149,10 +155,17 @@ export function useInCallStage(input: {
             ? l10n.meetCoHostLabel
             : seated
               ? l10n.stageOnStageCount(info.speakerCount, info.max)
-              : l10n.stageAudienceCount(Math.max(0, session.headCount - info.speakerCount))
+              : l10n.stageAudienceCount(stageAudienceOf(headCount, info.speakerCount))
       }
       view={controller.view === 'grid' ? 'grid' : 'speaker'}
-      pinnedName={controller.pinned === undefined ? undefined : session.displayNameOf(controller.pinned)}
+      pinnedName={controller.pinned === undefined ? undefined : nameOf(controller.pinned)}
+      note={stageBannerNote(l10n, {
+        delegationSeats: controller.hasStageDelegation
+          ? (info.delegates.get(controller.selfIdentity) ?? 0)
+          : undefined,
+        spotlight: info.spotlight,
+        nameOf,
+      })}
       hint={controller.isAudienceOnly ? l10n.callAudienceCannotSpeak : undefined}
       onToggleView={
         sharing ? undefined : () => controller.setView(controller.view === 'grid' ? 'speaker' : 'grid')

@@ -1,0 +1,35 @@
+import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+
+/** The name the banner gives a person: their tile's, else the start of the identity. */
+export function stageNameOf(
+  tiles: readonly { readonly identity: string; readonly name: string }[],
+  identity: string,
+): string {
+  const wanted = identity.toLowerCase();
+  const tile = tiles.find((t) => t.identity.toLowerCase() === wanted);
+  return tile !== undefined && tile.name !== '' ? tile.name : identity.slice(0, 10);
+}
+
+/**
+ * The banner's note: a delegate whose host is away is told how many people it may invite, which
+ * matters more to it than who is spotlighted; anyone else is told who is in the spotlight.
+ */
+export function stageBannerNote(
+  l10n: AppLocalizations,
+  input: {
+    /** The user's delegation seats while the delegation is in force; none otherwise. */
+    readonly delegationSeats: number | undefined;
+    /** The spotlighted identity, empty when none. */
+    readonly spotlight: string;
+    readonly nameOf: (identity: string) => string;
+  },
+): string | undefined {
+  if (input.delegationSeats !== undefined) return l10n.stageHostOfflineInviteLimit(input.delegationSeats);
+  if (input.spotlight !== '') return l10n.stageSpotlightBanner(input.nameOf(input.spotlight));
+  return undefined;
+}
+
+/** The audience: everyone in the meeting (as the members button counts them) but the speakers. */
+export function stageAudienceOf(headCount: number, speakerCount: number): number {
+  return Math.max(0, headCount - speakerCount);
+}
