@@ -20,15 +20,20 @@ export async function through(page: Page, testId: string, timeout = 45_000): Pro
 }
 
 /**
- * Continues from the device check into the call, with the camera switched on when asked; waits for
- * the call's page, or for `landsOn` (none when it is empty).
+ * Continues from the device check into the call, with the camera (and the microphone) switched on
+ * when asked; waits for the call's page, or for `landsOn` (none when it is empty).
  */
 export async function enterFromDeviceCheck(
   page: Page,
-  options: { camera?: boolean; landsOn?: string } = {},
+  options: { camera?: boolean; mic?: boolean; landsOn?: string } = {},
 ): Promise<void> {
   const go = page.getByTestId('device_check_continue');
   await go.waitFor({ timeout: 45_000 });
+  if (options.mic === true) {
+    const mic = page.getByTestId('device_check_mic_switch');
+    if ((await mic.getAttribute('aria-checked')) !== 'true') await mic.click();
+    await expect.poll(() => mic.getAttribute('aria-checked')).toBe('true');
+  }
   if (options.camera === true) {
     const camera = page.getByTestId('device_check_camera_switch');
     if ((await camera.getAttribute('aria-checked')) !== 'true') await camera.click();
@@ -40,14 +45,14 @@ export async function enterFromDeviceCheck(
   if (options.landsOn !== '') await through(page, options.landsOn ?? 'page_meeting_in_call');
 }
 
-/** The host starts a quick meeting from the meetings home and enters its call, camera on. */
-export async function quickStartByHand(page: Page): Promise<void> {
+/** The host starts a quick meeting from the meetings home and enters its call, camera on (and the microphone when asked). */
+export async function quickStartByHand(page: Page, options: { mic?: boolean } = {}): Promise<void> {
   await page.getByTestId('page_meeting_home').waitFor({ timeout: 30_000 });
   await page.getByTestId('meeting_quick_start').click();
   await through(page, 'meeting_quick_sheet');
   await page.getByTestId('meeting_quick_confirm').click();
   await page.waitForURL('**/meeting/device-check', { timeout: 45_000 });
-  await enterFromDeviceCheck(page, { camera: true });
+  await enterFromDeviceCheck(page, { camera: true, mic: options.mic });
 }
 
 /** Opens an entry of the call's More panel. */
@@ -77,7 +82,7 @@ export async function copyInviteLink(page: Page): Promise<string> {
 export async function joinByLink(
   page: Page,
   link: string,
-  options: { camera?: boolean; landsOn?: string } = {},
+  options: { camera?: boolean; mic?: boolean; landsOn?: string } = {},
 ): Promise<void> {
   await page.goto(link);
   const submit = page.getByTestId('meeting_join_submit');

@@ -333,6 +333,30 @@ export interface FrameKeyRingOptions {
   readonly keyDerivation: 'PBKDF2';
 }
 
+/** What one frame cryptor of the connection did with its frames since it was made. */
+export interface FrameCryptorCount {
+  readonly operation: 'encode' | 'decode';
+  /** "audio" or "video"; undefined for a cryptor the client made on its own road. */
+  readonly kind: string | undefined;
+  readonly participantIdentity: string | undefined;
+  readonly trackSid: string | undefined;
+  /** Made as soon as its RTP sender or receiver existed, before publish or subscribe. */
+  readonly early: boolean;
+  /** Taken over when its track was published or subscribed. */
+  readonly adopted: boolean;
+  readonly frames: number;
+  /** Encrypted or decrypted. */
+  readonly passed: number;
+  /** Let through unencrypted. */
+  readonly plain: number;
+  /** The server's placeholder frames let through. */
+  readonly injected: number;
+  /** Dropped while the cryptor was not ready. */
+  readonly unready: number;
+  readonly missingKey: number;
+  readonly failed: number;
+}
+
 export interface MediaRoomConnectOptions {
   readonly url: string;
   readonly token: string;
@@ -370,6 +394,8 @@ export interface MediaRoomPort {
   createFrameKeyRing?(options: FrameKeyRingOptions): Promise<FrameKeyRing>;
   /** Asks the sender of a remote video track for a full picture (disable, 400 ms, enable). */
   requestKeyframe?(trackSid: string): Promise<void>;
+  /** What each frame cryptor did with its frames; empty without frame encryption. */
+  frameCryptorCounts?(): Promise<readonly FrameCryptorCount[]>;
   connect(options: MediaRoomConnectOptions): Promise<void>;
   disconnect(): Promise<void>;
   /** Every local publication's track, for the teardown. */

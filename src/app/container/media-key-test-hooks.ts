@@ -4,6 +4,7 @@ import {
   meetingLinkSecretsProvider,
   roomKeyOfCode,
 } from '../../features/meeting/data/meeting-link-providers';
+import type { FrameCryptorCount } from '../../platform/media-room';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -28,6 +29,8 @@ export interface MediaKeyTestHooks {
     readonly missReason: string | undefined;
     readonly tiles: Record<string, string>;
   }>;
+  /** What each frame cryptor of the call did with its frames; reading it changes nothing. */
+  frameCryptors(): Promise<readonly FrameCryptorCount[]>;
 }
 
 export function mediaKeyTestHooks(store: Store): MediaKeyTestHooks {
@@ -85,6 +88,9 @@ export function mediaKeyTestHooks(store: Store): MediaKeyTestHooks {
         missReason: s.mediaKeys.currentEpochMiss?.reason,
         tiles,
       };
+    },
+    async frameCryptors() {
+      return (await (await session()).room?.frameCryptorCounts?.()) ?? [];
     },
   };
 }

@@ -10,6 +10,7 @@ import type {
 } from 'livekit-client';
 import {
   type CameraCaptureOptions,
+  type FrameCryptorCount,
   FrameCryptorState,
   type FrameKeyRing,
   type FrameKeyRingOptions,
@@ -150,6 +151,10 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       }
       return;
     }
+  }
+
+  async frameCryptorCounts(): Promise<readonly FrameCryptorCount[]> {
+    return (await this.room?.engine?.e2eeManager?.frameCryptorCounts?.()) ?? [];
   }
 
   private releaseFrameKeys(): void {

@@ -43,14 +43,15 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
     localIdentity: () => string = () => '';
 
     constructor() {
-      // The client's own options; its unencrypted magic bytes are the protocol's default, and a
-      // frame without a ready key goes out on the empty index or is dropped by its worker.
+      // Every option goes to the client's cryptors: a cryptor that is not ready drops its frames.
       super({
         sharedKey: options.sharedKey,
         ratchetSalt: options.ratchetSalt,
         ratchetWindowSize: options.ratchetWindowSize,
         failureTolerance: options.failureTolerance,
         keyringSize: options.keyringSize,
+        discardFrameWhenCryptorNotReady: options.discardFrameWhenCryptorNotReady,
+        uncryptedMagicBytes: options.uncryptedMagicBytes,
       });
     }
 
@@ -67,6 +68,13 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
       const index = identity === '' ? undefined : this.resolver?.(identity);
       if (index !== undefined) this.participantKeyIndex.set(identity, index);
       return index ?? EMPTY_INDEX;
+    }
+
+    /** The index a new frame cryptor starts on: the send slot (16 while undecided) for the local identity. */
+    override keyIndexFor(identity: string): number | undefined {
+      const index = identity === '' ? undefined : this.resolver?.(identity);
+      if (index !== undefined) this.participantKeyIndex.set(identity, index);
+      return index;
     }
 
     setKeyIndexResolver(resolver: (identity: string) => number | undefined): void {
