@@ -208,6 +208,7 @@ function InMeetingView({
     measure: stageMedia.measure,
     palette,
     l10n,
+    hostName: chatMarksOf(session).hostName,
   };
   const kit = useKitContext();
   useLargeMeetingNotices({

@@ -1,6 +1,7 @@
 import { Maximize2, VideoOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import { chatAuthorMark, reservedChatNames } from '../../chat/chat-format';
 import type { InCallTile } from '../in-meeting-controller';
 import { HandRaisedMark } from '../meeting-hand-ui';
 import type { MeetingPalette } from '../meeting-palette';
@@ -42,6 +43,27 @@ export interface TileStageProps {
   readonly flipCamera?: FlipCameraAction | undefined;
   /** The call's clock: the status notices count from the times the session records. */
   readonly clock?: (() => number) | undefined;
+  /** The host's name as the room shows it, which nobody else's tile may pass for unmarked. */
+  readonly hostName?: string | undefined;
+}
+
+/**
+ * A tile's name as its bar shows it: a name that passes for the host's (or for the app's own
+ * words, "The host" among them) on anyone's tile but the host's carries the person's short
+ * address, as their chat lines and polls do, so only the tile with the host badge reads as the host.
+ */
+export function tileNameShown(
+  tile: InCallTile,
+  hostName: string | undefined,
+  l10n: AppLocalizations,
+): string {
+  const mark = chatAuthorMark(
+    tile.identity,
+    tile.name,
+    { roleOf: () => tile.hostRole, hostName },
+    reservedChatNames(l10n),
+  );
+  return mark.address === undefined ? tile.name : l10n.callNameWithAddress(tile.name, mark.address);
 }
 
 export interface FlipCameraAction {
@@ -139,6 +161,7 @@ export function VideoTile({
   l10n,
   flipCamera,
   clock,
+  hostName,
 }: Omit<TileStageProps, 'tiles' | 'connectedMain' | 'headCount' | 'onFullscreen'> & {
   readonly tile: InCallTile;
   readonly width?: number;
@@ -301,7 +324,7 @@ export function VideoTile({
           identity={tile.identity}
           micMuted={tile.micMuted}
           hostRole={tile.hostRole}
-          name={tile.name}
+          name={tileNameShown(tile, hostName, l10n)}
           suffix={suffix}
           shrinkName={tile.isLocal}
           handMark={
