@@ -6,7 +6,7 @@ import type { InCallTile } from '../in-meeting-controller';
 import { meetingPalette } from '../meeting-palette';
 import { SpeakingHub } from './speaking-hub';
 import { fixedWidthText } from './tile-layout';
-import { TileStage } from './tile-stage';
+import { TileStage, VideoTile } from './tile-stage';
 
 afterEach(cleanup);
 
@@ -72,6 +72,31 @@ describe('a tile’s name where it passes for the host', () => {
     expect(shownNames(l10n, name)).toEqual(['Ada', shown]);
     // the host badge stays on the host's tile alone
     expect(screen.getAllByTestId('meeting_tile_host_badge')).toHaveLength(1);
+  });
+
+  it('keeps the address whole beside a long name, shortening the name instead', () => {
+    const long = 'The host of this meeting, for real';
+    // a tile of a phone's two-column grid
+    render(
+      <VideoTile
+        tile={tile(GUEST, long)}
+        width={179}
+        height={239}
+        large={false}
+        mirrorOwn={false}
+        hub={new SpeakingHub({ clockMs: () => 0, setInterval: () => 1, clearInterval: () => undefined })}
+        measure={fixedWidthText}
+        palette={meetingPalette(true)}
+        l10n={en}
+        hostName="Ada"
+      />,
+    );
+    const label = screen.getByTestId(`meeting_tile_name_${GUEST}`).querySelector('[data-label]');
+    expect([...(label?.children ?? [])].map((c) => c.textContent)).toEqual([
+      `${long} (0x333…3333)`,
+      long,
+      ' (0x333…3333)',
+    ]);
   });
 
   it('leaves the host’s own name as it is, host words and all', () => {

@@ -48,11 +48,12 @@ export interface TileStageProps {
 }
 
 /**
- * A tile's name as its bar shows it: a name that passes for the host's (or for the app's own
- * words, "The host" among them) on anyone's tile but the host's carries the person's short
- * address, as their chat lines and polls do, so only the tile with the host badge reads as the host.
+ * What follows a tile's name where the name passes for the host's (or for the app's own words,
+ * "The host" among them) on anyone's tile but the host's: the person's short address, as their
+ * chat lines and polls show it, so only the tile with the host badge reads as the host. Empty for
+ * every other tile. The bar keeps it whole and shortens the name instead.
  */
-export function tileNameShown(
+export function tileAddressMark(
   tile: InCallTile,
   hostName: string | undefined,
   l10n: AppLocalizations,
@@ -63,7 +64,9 @@ export function tileNameShown(
     { roleOf: () => tile.hostRole, hostName },
     reservedChatNames(l10n),
   );
-  return mark.address === undefined ? tile.name : l10n.callNameWithAddress(tile.name, mark.address);
+  if (mark.address === undefined) return '';
+  const shown = l10n.callNameWithAddress(tile.name, mark.address);
+  return shown.startsWith(tile.name) ? shown.slice(tile.name.length) : ` ${mark.address}`;
 }
 
 export interface FlipCameraAction {
@@ -187,7 +190,17 @@ export function VideoTile({
   const signals = tile.signals;
   // The signals know a camera that is on before its video arrives.
   const reportedOn = signals?.hasVideo ?? tile.cameraOn;
-  const suffix = tile.isLocal ? ` (${l10n.callYouLabel})` : reportedOn ? '' : l10n.callVideoOffSuffix;
+  const addressMark = tileAddressMark(tile, hostName, l10n);
+  const ownSuffix = tile.isLocal ? ` (${l10n.callYouLabel})` : '';
+  // a marked name drops the camera-off words (the tile says so itself) to leave room for the address
+  const suffix =
+    addressMark !== ''
+      ? addressMark + ownSuffix
+      : tile.isLocal
+        ? ownSuffix
+        : reportedOn
+          ? ''
+          : l10n.callVideoOffSuffix;
   const keyState = tile.keyState;
   return (
     <div
@@ -324,9 +337,9 @@ export function VideoTile({
           identity={tile.identity}
           micMuted={tile.micMuted}
           hostRole={tile.hostRole}
-          name={tileNameShown(tile, hostName, l10n)}
+          name={tile.name}
           suffix={suffix}
-          shrinkName={tile.isLocal}
+          shrinkName={tile.isLocal || addressMark !== ''}
           handMark={
             tile.handRaised ? (
               <HandRaisedMark semanticsId={`meeting_tile_hand_${tile.identity}`} size={12} />
