@@ -229,8 +229,8 @@ export class RoomBreakout {
    * Someone was removed from the meeting by this host: a plan of its own still open gets a new log
    * key, handed on in the sealed plan on the main room's topic (whose keys have moved past the
    * removed person). People already in a group's room hear nothing of that topic: the key goes to
-   * them at once through the log too, sealed under the main room's epoch `epoch`, opened without
-   * them, which the removed person holds no key of.
+   * them at once through the log too, sealed under the main room's epoch `epoch`, the one opened
+   * without the removed person, who holds no key of it.
    */
   async rekeyLogAfterRemoval(epoch?: number): Promise<void> {
     const plan = this.activePlan;
