@@ -240,12 +240,18 @@ export class RoomBreakout {
       return;
     const key = this.newRoomKey();
     this.addLogKey(plan.id, key);
+    // The rooms' key moves too: the removed person can derive every room's key from the old one.
+    const renewed = plan.roomKey === undefined ? plan : plan.withRoomKey(this.newRoomKey());
+    if (renewed !== plan) {
+      this.session.currentBreakout = renewed;
+      this.session.notifyChanged();
+    }
     try {
-      await this.sendPlan(plan);
+      await this.sendPlan(renewed);
     } catch (error) {
       this.deps.log(`breakout: 新的分组事件密钥没发出去 ${String(error)}`);
     }
-    if (epoch !== undefined) await this.postRekey(plan, me, key, epoch);
+    if (epoch !== undefined) await this.postRekey(renewed, me, key, epoch);
   }
 
   /** The renewed log key into the log, for the groups' rooms, sealed under the main room's epoch. */
@@ -267,7 +273,8 @@ export class RoomBreakout {
         BREAKOUT_REKEY_LABEL,
         this.deps.random,
       );
-      const record = { v: 1, t: 'rekey', by: me, id: plan.id, lk: base64Encode(key) };
+      const rooms = plan.roomKey === undefined ? {} : { k: base64Encode(plan.roomKey) };
+      const record = { v: 1, t: 'rekey', by: me, id: plan.id, lk: base64Encode(key), ...rooms };
       await this.deps.postBox(context.room, utf8Text(await crypto.seal(record)));
     } catch (error) {
       this.deps.log(`breakout: 新的分组事件密钥没发进事件记录 ${String(error)}`);
@@ -421,9 +428,11 @@ export class RoomBreakout {
         const logKey = sealed ? logKeyOf(record) : undefined;
         const current = this.session.currentBreakout;
         if (plan.id === current?.id) {
-          // The plan's host after a removal: the log's next key. What was posted under it while it
-          // was on its way here (this device was in a group's room) is read again from the start.
-          if (logKey !== undefined && same(record.by, current.by) && this.addLogKey(plan.id, logKey)) {
+          // The plan's host after a removal: the log's next key and the rooms' next key. What was
+          // posted under it while it was on its way here is read again from the start.
+          if (!same(record.by, current.by)) return;
+          this.takeRoomKey(current, plan.roomKey);
+          if (logKey !== undefined && this.addLogKey(plan.id, logKey)) {
             this.seq = 0;
             void this.pullWithWait();
           }
@@ -458,11 +467,25 @@ export class RoomBreakout {
     return !HOST_RECORDS.has(record.t) || this.session.data.isModerator(poster);
   }
 
-  /** The plan's host's renewed log key, from the log; true when it is new here. */
+  /** The plan's host's renewed log key and rooms' key, from the log; true when the log key is new here. */
   private takeRekey(record: Readonly<Record<string, unknown>>, plan: BreakoutPlan): boolean {
     if (record.id !== plan.id || !same(record.by, plan.by)) return false;
+    const current = this.session.currentBreakout;
+    if (current?.id === plan.id) this.takeRoomKey(current, BreakoutPlan.roomKeyOf(record));
     const key = logKeyOf(record);
     return key !== undefined && this.addLogKey(plan.id, key);
+  }
+
+  /**
+   * A renewed rooms' key of the plan this device holds: the plan keeps its moves and takes the key;
+   * someone in a group's room is told, so the room is entered again under its new key.
+   */
+  private takeRoomKey(current: BreakoutPlan, key: Uint8Array | undefined): void {
+    const held = current.roomKey;
+    if (key === undefined || held === undefined || key.every((b, i) => b === held[i])) return;
+    this.session.currentBreakout = current.withRoomKey(key);
+    this.session.notifyChanged();
+    this.session.breakoutNotices.emit({ kind: 'rekeyed' });
   }
 
   /** Counts one more record of an attendee for the plan; false once their share is taken. */
