@@ -73,7 +73,7 @@ export class QaPanelModel {
   private lookup: Promise<Uint8Array | undefined> | undefined;
   private readonly keys = new Map<number, Uint8Array>();
   /** Posters' signatures already checked, so a refresh checks only new questions. */
-  private readonly verdicts = new SignatureVerdicts(0, 512);
+  private readonly verdicts = new SignatureVerdicts();
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   busy = false;
