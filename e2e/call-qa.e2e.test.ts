@@ -115,7 +115,13 @@ describe('questions and answers on the dev stack', () => {
       base64UrlDecodeLoose(m![2]!),
       utf8Bytes(`mirelo-qa-v1\u0000${code}\u0000${id}`),
     ).decrypt(base64UrlDecodeLoose(m![3]!));
-    expect(JSON.parse(utf8Text(opened))).toEqual({ t: 'Will the slides be shared?', n: 'Gil' });
+    // the guest's address and signature travel inside the sealed body
+    expect(JSON.parse(utf8Text(opened))).toEqual({
+      t: 'Will the slides be shared?',
+      n: 'Gil',
+      a: guest.address.toLowerCase(),
+      s: expect.stringMatching(/^[0-9a-f]{130}$/),
+    });
 
     // Upvote and unvote.
     await gp.getByTestId('qa_vote').click();
@@ -288,6 +294,8 @@ describe('questions and answers on the dev stack', () => {
     expect(JSON.parse(utf8Text(base64UrlDecodeLoose(stored[0]!.body.slice(3))))).toEqual({
       t: 'Is this readable?',
       n: 'Ivo',
+      a: guest.address.toLowerCase(),
+      s: expect.stringMatching(/^[0-9a-f]{130}$/),
     });
     await screenshot(guest.page, 'qa-sheet-plain-light-en');
     // Closing the sheet returns to the call, which went on beneath it. Escape closes it wherever

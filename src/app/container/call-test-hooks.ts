@@ -63,7 +63,13 @@ export function callTestHooks(store: Store): CallTestHooks {
       if (!watching) {
         watching = true;
         session.breakoutNotices.listen((n) =>
-          notices.push(n.kind === 'broadcast' ? `broadcast ${n.text}` : `${n.kind} ${n.room.room}`),
+          notices.push(
+            n.kind === 'broadcast'
+              ? `broadcast ${n.text}`
+              : n.kind === 'rekeyed'
+                ? n.kind
+                : `${n.kind} ${n.room.room}`,
+          ),
         );
       }
       return { plan: session.activeBreakoutPlan?.toWire(), notices: [...notices] };

@@ -2,7 +2,8 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
 import { base64UrlNoPadEncode } from '../../../core/crypto/base64';
-import { concatBytes, utf8Bytes, utf8Text } from '../../../core/crypto/bytes';
+import { bytesToHex, concatBytes, utf8Bytes, utf8Text } from '../../../core/crypto/bytes';
+import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import {
   emptyQaPage,
   normaliseQaBody,
@@ -11,7 +12,9 @@ import {
   parseQaPage,
   plainQaBody,
   type QaPage,
+  type QaPoster,
   qaNameMax,
+  qaPosterText,
   sealQaBody,
 } from './qa-bodies';
 import { qaKeyForGeneration } from './qa-keys';
@@ -20,6 +23,16 @@ const room = '123456789';
 const meetingKey = new Uint8Array(32).fill(7);
 const fixedNonce = (n: number) => new Uint8Array(n).fill(9);
 const b64 = (bytes: Uint8Array) => base64UrlNoPadEncode(bytes);
+const ana = new EthKeyWalletSigner(new Uint8Array(32).fill(1));
+const mal = new EthKeyWalletSigner(new Uint8Array(32).fill(2));
+/** A signer that claims Ana's address but holds Mal's key. */
+const forger: QaPoster = { addressHex: ana.addressHex, personalSign: (m) => mal.personalSign(m) };
+const signed = (id: string, t: string, n: string, by = ana) => ({
+  t,
+  n,
+  a: by.addressHex,
+  s: bytesToHex(by.personalSign(utf8Bytes(qaPosterText(room, id, by.addressHex, t, n)))),
+});
 
 describe('question list replies', () => {
   it.each([
@@ -58,36 +71,61 @@ describe('question list replies', () => {
 });
 
 describe('question bodies', () => {
-  it('writes the readable form byte for byte: "p1." and base64url of the JSON, trimmed and cut', () => {
-    const body = plainQaBody(`  ${'x'.repeat(310)} `, ` ${'n'.repeat(40)}`);
-    const json = JSON.stringify({ t: 'x'.repeat(300), n: 'n'.repeat(32) });
+  it('writes the readable form byte for byte: "p1." and base64url of the JSON, trimmed, cut and signed', () => {
+    const body = plainQaBody(`  ${'x'.repeat(310)} `, ` ${'n'.repeat(40)}`, room, 'id', ana);
+    const json = JSON.stringify(signed('id', 'x'.repeat(300), 'n'.repeat(32)));
     expect(body).toBe(`p1.${b64(utf8Bytes(json))}`);
     expect(body).not.toContain('=');
     expect(openQaBody(body, new Map(), room, 'id')).toEqual({
       kind: 'open',
       text: 'x'.repeat(300),
       name: 'n'.repeat(32),
+      poster: ana.addressHex,
       plain: true,
     });
+  });
+
+  it.each([
+    ['no poster at all', { t: 'Why?', n: 'The host' }],
+    ['a poster without a signature', { t: 'Why?', n: 'The host', a: ana.addressHex }],
+    ['another poster’s signature', { ...signed('id', 'Why?', 'The host', mal), a: ana.addressHex }],
+    ['a signature of another question', signed('other', 'Why?', 'The host')],
+    ['a signature of another text', { ...signed('id', 'Why?', 'The host'), t: 'Why not?' }],
+    ['a signature of another name', { ...signed('id', 'Why?', 'Ana'), n: 'The host' }],
+    ['an address in capitals', { ...signed('id', 'Why?', 'Ana'), a: ana.addressHex.toUpperCase() }],
+    ['a signature cut short', { ...signed('id', 'Why?', 'Ana'), s: 'ab' }],
+  ])('leaves out a body with %s', (_, fields) => {
+    const body = `p1.${b64(utf8Bytes(JSON.stringify(fields)))}`;
+    expect(openQaBody(body, new Map(), room, 'id').kind).toBe('bad');
+  });
+
+  it('leaves out a body signed by a key that is not the address it names', () => {
+    expect(openQaBody(plainQaBody('Why?', 'Ana', room, 'id', forger), new Map(), room, 'id').kind).toBe(
+      'bad',
+    );
   });
 
   it('seals as "q1.<gen>.<nonce>.<box>" with the room and id bound in, opening with a key derived on its own', () => {
     const id = '0011223344556677';
     const key = qaKeyForGeneration(meetingKey, room, 0);
-    const body = sealQaBody('Why?', 'Ana', key, 0, room, id, fixedNonce);
+    const body = sealQaBody('Why?', 'Ana', key, 0, room, id, ana, fixedNonce);
     const m = /^q1\.0\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(body);
     expect(m).not.toBeNull();
     // the key and the box checked against the ciphers directly
     const ownKey = sha256(concatBytes(utf8Bytes('mirelo-qa-key-v1\u0000'), meetingKey, utf8Bytes(room)));
     expect(key).toEqual(ownKey);
     const aad = utf8Bytes(`mirelo-qa-v1\u0000${room}\u0000${id}`);
-    const expectedBox = xchacha20poly1305(ownKey, fixedNonce(24), aad).encrypt(
-      utf8Bytes(JSON.stringify({ t: 'Why?', n: 'Ana' })),
-    );
+    const inside = JSON.stringify(signed(id, 'Why?', 'Ana'));
+    const expectedBox = xchacha20poly1305(ownKey, fixedNonce(24), aad).encrypt(utf8Bytes(inside));
     expect(body).toBe(`q1.0.${b64(fixedNonce(24))}.${b64(expectedBox)}`);
     const plain = xchacha20poly1305(ownKey, fixedNonce(24), aad).decrypt(expectedBox);
-    expect(utf8Text(plain)).toBe('{"t":"Why?","n":"Ana"}');
-    expect(openQaBody(body, new Map([[0, key]]), room, id)).toMatchObject({ kind: 'open', text: 'Why?' });
+    expect(utf8Text(plain)).toBe(inside);
+    expect(inside.startsWith(`{"t":"Why?","n":"Ana","a":"${ana.addressHex}","s":"`)).toBe(true);
+    expect(openQaBody(body, new Map([[0, key]]), room, id)).toMatchObject({
+      kind: 'open',
+      text: 'Why?',
+      poster: ana.addressHex,
+    });
     // another id or room does not open it
     expect(openQaBody(body, new Map([[0, key]]), room, 'ffffffffffffffff').kind).toBe('bad');
     expect(openQaBody(body, new Map([[0, key]]), '987654321', id).kind).toBe('bad');
@@ -96,7 +134,7 @@ describe('question bodies', () => {
   it.each([
     [
       'no key of its generation',
-      (k: Uint8Array) => sealQaBody('a', 'b', k, 2, room, 'i', fixedNonce),
+      (k: Uint8Array) => sealQaBody('a', 'b', k, 2, room, 'i', ana, fixedNonce),
       'locked',
     ],
     ['a 16-byte box', () => `q1.0.${b64(fixedNonce(24))}.${b64(new Uint8Array(16))}`, 'bad'],
@@ -111,18 +149,29 @@ describe('question bodies', () => {
     const keys = new Map([0, 1, 2].map((g) => [g, qaKeyForGeneration(meetingKey, room, g)] as const));
     const page: QaPage = {
       items: [
-        { id: 'a', body: sealQaBody('gen two', 'Bo', keys.get(2)!, 2, room, 'a'), votes: 3, state: 'open' },
-        { id: 'b', body: plainQaBody('plain one', ''), votes: 0, state: 'hidden' },
-        { id: 'c', body: plainQaBody('   ', 'x'), votes: 0, state: 'open' },
-        { id: 'd', body: sealQaBody('later', 'Cy', keys.get(2)!, 3, room, 'd'), votes: 0, state: 'answered' },
+        {
+          id: 'a',
+          body: sealQaBody('gen two', 'Bo', keys.get(2)!, 2, room, 'a', mal),
+          votes: 3,
+          state: 'open',
+        },
+        { id: 'b', body: plainQaBody('plain one', '', room, 'b', ana), votes: 0, state: 'hidden' },
+        { id: 'c', body: plainQaBody('   ', 'x', room, 'c', ana), votes: 0, state: 'open' },
+        {
+          id: 'd',
+          body: sealQaBody('later', 'Cy', keys.get(2)!, 3, room, 'd', ana),
+          votes: 0,
+          state: 'answered',
+        },
+        { id: 'e', body: plainQaBody('forged', 'Ana', room, 'e', forger), votes: 0, state: 'open' },
       ],
       mine: new Set(['a']),
       gen: 3,
     };
     const host = openQaItems(page, keys, room, true);
-    expect(host.items.map((i) => [i.id, i.text, i.voted, i.plain, i.state])).toEqual([
-      ['a', 'gen two', true, false, 'open'],
-      ['b', 'plain one', false, true, 'hidden'],
+    expect(host.items.map((i) => [i.id, i.text, i.poster, i.voted, i.plain, i.state])).toEqual([
+      ['a', 'gen two', mal.addressHex, true, false, 'open'],
+      ['b', 'plain one', ana.addressHex, false, true, 'hidden'],
     ]);
     expect(host.locked).toBe(1);
     expect(openQaItems(page, keys, room, false).items.map((i) => i.id)).toEqual(['a']);

@@ -1,13 +1,17 @@
 import { base64UrlDecodeLoose, base64UrlNoPadEncode } from '../../../core/crypto/base64';
-import { utf8Bytes, utf8Text } from '../../../core/crypto/bytes';
+import { bytesToHex, hexToBytes, utf8Bytes, utf8Text } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { xchachaOpen, xchachaSeal } from '../../../core/crypto/xchacha20-poly1305';
+import { recoverEip191Signer } from '../../../core/daxo/eip191';
+import type { SignatureVerdicts } from '../../../core/daxo/signature-verdicts';
 import { cleanRoomName } from './in-call/room-names';
 
 /**
  * Question bodies as the meeting service keeps them: "p1." readable bodies for a meeting without a
  * meeting key, "q1." bodies sealed with the Q&A key of a generation otherwise, and the service's list
- * replies read into pages.
+ * replies read into pages. Every body carries its poster's address and signature inside it ("a",
+ * "s"): the service stamps nobody's identity on a question, and anyone holding the Q&A key could
+ * write a body, so only a signature says who asked.
  */
 
 export const qaTextMax = 300;
@@ -37,6 +41,8 @@ export interface QaItem {
   readonly id: string;
   readonly text: string;
   readonly name: string;
+  /** The poster whose signature the body carries: "0x" and 40 lower-case hex digits. */
+  readonly poster: string;
   readonly votes: number;
   readonly state: string;
   readonly voted: boolean;
@@ -79,11 +85,31 @@ export function qaAssociatedData(room: string, id: string): Uint8Array {
   return utf8Bytes(`mirelo-qa-v1\u0000${room}\u0000${id}`);
 }
 
-const bodyJson = (text: string, name: string) => utf8Bytes(JSON.stringify(normaliseQaBody(text, name)));
+/** Who signs a question: the account's wallet key, or a viewer's key made for the occasion. */
+export interface QaPoster {
+  /** "0x" and 40 hex digits. */
+  readonly addressHex: string;
+  personalSign(message: Uint8Array): Uint8Array;
+}
+
+/**
+ * The text a poster signs (as a personal message): the label, the room, the question id, the
+ * poster, the text and the name, NUL between them, so a signature moves to no other question.
+ */
+export function qaPosterText(room: string, id: string, poster: string, text: string, name: string): string {
+  return ['mirelo-qa-ask-v1', room, id, poster, text, name].join('\u0000');
+}
+
+function bodyJson(text: string, name: string, room: string, id: string, poster: QaPoster): Uint8Array {
+  const { t, n } = normaliseQaBody(text, name);
+  const a = poster.addressHex.toLowerCase();
+  const s = bytesToHex(poster.personalSign(utf8Bytes(qaPosterText(room, id, a, t, n))));
+  return utf8Bytes(JSON.stringify({ t, n, a, s }));
+}
 
 /** The readable form, only for a meeting known to have no meeting key. */
-export function plainQaBody(text: string, name: string): string {
-  return `p1.${base64UrlNoPadEncode(bodyJson(text, name))}`;
+export function plainQaBody(text: string, name: string, room: string, id: string, poster: QaPoster): string {
+  return `p1.${base64UrlNoPadEncode(bodyJson(text, name, room, id, poster))}`;
 }
 
 /** The sealed form with the Q&A key of generation `gen`. */
@@ -94,23 +120,40 @@ export function sealQaBody(
   gen: number,
   room: string,
   id: string,
+  poster: QaPoster,
   random: RandomBytesSource = secureRandomBytes,
 ): string {
   const nonce = random(24);
-  const box = xchachaSeal(key, nonce, bodyJson(text, name), qaAssociatedData(room, id));
+  const box = xchachaSeal(key, nonce, bodyJson(text, name, room, id, poster), qaAssociatedData(room, id));
   return `q1.${gen}.${base64UrlNoPadEncode(nonce)}.${base64UrlNoPadEncode(box)}`;
 }
 
 const SEALED = /^q1\.(\d+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/;
 
-/** What opening a body gave: its text and name, or why it did not open. */
+/** What opening a body gave: its text, name and checked poster, or why it did not open. */
 export type QaOpened =
-  | { readonly kind: 'open'; readonly text: string; readonly name: string; readonly plain: boolean }
+  | {
+      readonly kind: 'open';
+      readonly text: string;
+      readonly name: string;
+      readonly poster: string;
+      readonly plain: boolean;
+    }
   /** Sealed with a generation whose key this device does not hold (yet). */
   | { readonly kind: 'locked' }
+  /** Broken, or without a poster's signature that checks. */
   | { readonly kind: 'bad' };
 
-function fromJson(bytes: Uint8Array, plain: boolean): QaOpened {
+const ADDRESS = /^0x[0-9a-f]{40}$/;
+const SIGNATURE = /^[0-9a-f]{130}$/;
+
+interface OpenContext {
+  readonly room: string;
+  readonly id: string;
+  readonly verdicts: SignatureVerdicts | undefined;
+}
+
+function fromJson(bytes: Uint8Array, plain: boolean, at: OpenContext): QaOpened {
   let value: unknown;
   try {
     value = JSON.parse(utf8Text(bytes));
@@ -122,7 +165,16 @@ function fromJson(bytes: Uint8Array, plain: boolean): QaOpened {
     typeof value.t === 'string' ? value.t : '',
     typeof value.n === 'string' ? value.n : '',
   );
-  return { kind: 'open', text: t, name: n, plain };
+  // The signature covers the text and the name as the poster's phone cut them: a body whose
+  // fields were longer than the rules allow was not written by this app, and does not check.
+  const a = value.a;
+  const sig = value.s;
+  if (typeof a !== 'string' || !ADDRESS.test(a) || typeof sig !== 'string' || !SIGNATURE.test(sig)) {
+    return { kind: 'bad' };
+  }
+  const signer = recoverEip191Signer(qaPosterText(at.room, at.id, a, t, n), hexToBytes(sig), at.verdicts);
+  if (signer !== a) return { kind: 'bad' };
+  return { kind: 'open', text: t, name: n, poster: a, plain };
 }
 
 /** The generation of a sealed body, or none. */
@@ -132,15 +184,18 @@ export function sealedQaGeneration(body: string): number | undefined {
   return gen !== undefined && Number.isSafeInteger(gen) ? gen : undefined;
 }
 
+/** Opens a body and checks its poster's signature; `verdicts` remembers checks already made. */
 export function openQaBody(
   body: string,
   keys: ReadonlyMap<number, Uint8Array>,
   room: string,
   id: string,
+  verdicts?: SignatureVerdicts,
 ): QaOpened {
+  const at: OpenContext = { room, id, verdicts };
   if (body.startsWith('p1.')) {
     try {
-      return fromJson(base64UrlDecodeLoose(body.slice(3)), true);
+      return fromJson(base64UrlDecodeLoose(body.slice(3)), true, at);
     } catch {
       return { kind: 'bad' };
     }
@@ -153,7 +208,7 @@ export function openQaBody(
     const nonce = base64UrlDecodeLoose(m[2] ?? '');
     const box = base64UrlDecodeLoose(m[3] ?? '');
     if (nonce.length !== 24 || box.length < 17) return { kind: 'bad' };
-    return fromJson(xchachaOpen(key, nonce, box, qaAssociatedData(room, id)), false);
+    return fromJson(xchachaOpen(key, nonce, box, qaAssociatedData(room, id)), false, at);
   } catch {
     return { kind: 'bad' };
   }
@@ -167,26 +222,29 @@ export interface QaView {
 
 /**
  * The page's questions in the service's order. Hidden ones are left out for non-hosts (the service
- * leaves them out too; this only keeps an older service's list tidy); empty or broken bodies are
- * skipped; bodies sealed to a key the device lacks are counted, not dropped silently.
+ * leaves them out too; this only keeps an older service's list tidy); empty or broken bodies, and
+ * bodies without a poster's signature that checks, are skipped; bodies sealed to a key the device
+ * lacks are counted, not dropped silently.
  */
 export function openQaItems(
   page: QaPage,
   keys: ReadonlyMap<number, Uint8Array>,
   room: string,
   host: boolean,
+  verdicts?: SignatureVerdicts,
 ): QaView {
   const items: QaItem[] = [];
   let locked = 0;
   for (const raw of page.items) {
     if (raw.state === 'hidden' && !host) continue;
-    const opened = openQaBody(raw.body, keys, room, raw.id);
+    const opened = openQaBody(raw.body, keys, room, raw.id, verdicts);
     if (opened.kind === 'locked') locked += 1;
     if (opened.kind !== 'open' || opened.text === '') continue;
     items.push({
       id: raw.id,
       text: opened.text,
       name: opened.name,
+      poster: opened.poster,
       votes: raw.votes,
       state: raw.state,
       voted: page.mine.has(raw.id),

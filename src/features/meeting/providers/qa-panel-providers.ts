@@ -67,6 +67,7 @@ export const qaPanelFactoryProvider = atom((get) => {
     return new QaPanelModel({
       ...args,
       meetingKey,
+      poster: signer,
       // the link's secret is that of the generation viewing runs under, the one the service names
       ...(viewerSecret === undefined ? {} : { generationSecret: () => viewerSecret() }),
       read: async () => getQa(api(), await signer(), args.room),

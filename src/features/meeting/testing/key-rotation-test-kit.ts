@@ -315,6 +315,8 @@ export class KeyRotationMeeting {
       },
       listParticipants,
       viewerWrapStale: track((room, key) => ports.viewerWrapStale(room, key)),
+      pullBreakoutBoxes: track((room, since) => ports.pullBreakoutBoxes(room, since)),
+      postBreakoutBox: track((room, box) => ports.postBreakoutBox(room, box)),
     });
   }
 

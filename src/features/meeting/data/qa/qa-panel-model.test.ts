@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { PullGuard } from '../../domain/pull-guard';
 import { openQaBody, sealQaBody } from '../../domain/qa-bodies';
@@ -8,6 +9,7 @@ import { MAX_QA_GENERATION, QaKeyUnavailableError, QaPanelModel } from './qa-pan
 
 const room = '123456789';
 const meetingKey = new Uint8Array(32).fill(3);
+const ana = new EthKeyWalletSigner(new Uint8Array(32).fill(1));
 let counter = 0;
 const random = (n: number) => {
   counter += 1;
@@ -53,6 +55,7 @@ function model(
     name: 'Ana',
     sealed,
     meetingKey: meetingKeyOf,
+    poster: async () => ana,
     read: s.read,
     post: s.post,
     moderate: s.moderate,
@@ -85,7 +88,7 @@ describe('the questions panel', () => {
       room,
       s.items[0]!.id,
     );
-    expect(opened).toMatchObject({ kind: 'open', text: 'Why?', name: 'Ana' });
+    expect(opened).toMatchObject({ kind: 'open', text: 'Why?', name: 'Ana', poster: ana.addressHex });
     expect(m.items.map((i) => [i.text, i.plain])).toEqual([['Why?', false]]);
   });
 
@@ -110,6 +113,15 @@ describe('the questions panel', () => {
     expect(m.items[0]?.id).toMatch(/^[0-9a-f]{16}$/);
   });
 
+  it('signs each question as its poster, and sends nothing without one', async () => {
+    const { s, m } = model(false, async () => undefined);
+    await m.ask('Who am I?');
+    expect(m.items.map((i) => [i.text, i.poster])).toEqual([['Who am I?', ana.addressHex]]);
+    const nobody = model(false, async () => undefined, false, { poster: async () => undefined });
+    await expect(nobody.m.ask('Anyone?')).rejects.toThrow();
+    expect([s.post.mock.calls.length, nobody.s.post.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('votes, unvotes and moderates through the service, the reply becoming the list', async () => {
     const { m } = model(false, async () => undefined, true);
     await m.ask('Q');
@@ -130,6 +142,7 @@ describe('the questions panel', () => {
       name: '',
       sealed: false,
       meetingKey: async () => undefined,
+      poster: async () => ana,
       read: s.read,
       post: s.post,
       moderate: s.moderate,
@@ -150,7 +163,7 @@ describe('the questions panel’s bounds', () => {
     const { s, m } = model(true, async () => meetingKey);
     const sealedAt = (gen: number, id: string, text: string) => ({
       id,
-      body: sealQaBody(text, 'Bo', qaKeyForGeneration(meetingKey, room, gen), gen, room, id, random),
+      body: sealQaBody(text, 'Bo', qaKeyForGeneration(meetingKey, room, gen), gen, room, id, ana, random),
       votes: 0,
       state: 'open',
     });
@@ -182,7 +195,7 @@ describe('the questions panel’s bounds', () => {
     });
     const sealedAt = (g: number, id: string, text: string) => ({
       id,
-      body: sealQaBody(text, 'Bo', qaKeyForGeneration(meetingKey, room, g), g, room, id, random),
+      body: sealQaBody(text, 'Bo', qaKeyForGeneration(meetingKey, room, g), g, room, id, ana, random),
       votes: 0,
       state: 'open',
     });
@@ -228,8 +241,8 @@ describe('the questions panel’s bounds', () => {
     });
     const first = m.ask('One');
     const second = m.ask('Two');
-    await vi.waitFor(() => expect(m.busy).toBe(true));
-    expect(s.post).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(s.post).toHaveBeenCalledTimes(1));
+    expect(m.busy).toBe(true);
     release();
     await Promise.all([first, second]);
     expect(s.items.map((i) => i.body.startsWith('p1.'))).toEqual([true, true]);

@@ -1,5 +1,7 @@
 import { zeroFill } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { SignatureVerdicts } from '../../../../core/daxo/signature-verdicts';
+import { StateError } from '../../../../core/errors/programming-errors';
 import type { PullGuard } from '../../domain/pull-guard';
 import {
   emptyQaPage,
@@ -8,6 +10,7 @@ import {
   plainQaBody,
   type QaItem,
   type QaPage,
+  type QaPoster,
   type QaView,
   sealedQaGeneration,
   sealQaBody,
@@ -49,6 +52,8 @@ export interface QaPanelDeps {
    * model erases; none for a generation it does not know.
    */
   readonly generationSecret?: (generation: number) => Uint8Array | undefined;
+  /** What signs the user's questions: the key the calls sign with; none when there is none. */
+  readonly poster: () => Promise<QaPoster | undefined>;
   readonly read: () => Promise<unknown>;
   readonly post: (body: Readonly<Record<string, unknown>>) => Promise<unknown>;
   readonly moderate: (questionId: string, value: 'answered' | 'hidden' | 'open') => Promise<unknown>;
@@ -67,6 +72,8 @@ export class QaPanelModel {
   private baseKey: Uint8Array | undefined;
   private lookup: Promise<Uint8Array | undefined> | undefined;
   private readonly keys = new Map<number, Uint8Array>();
+  /** Posters' signatures already checked, so a refresh checks only new questions. */
+  private readonly verdicts = new SignatureVerdicts();
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   busy = false;
@@ -121,14 +128,17 @@ export class QaPanelModel {
     if (trimmed === '') return;
     await this.run(async () => {
       const id = newQaQuestionId(this.deps.random ?? secureRandomBytes);
+      const poster = await this.deps.poster();
+      if (poster === undefined) throw new StateError('qa poster unavailable');
       let body: string;
       if (this.deps.sealed) {
         const gen = this.page.gen;
         const key = gen <= MAX_QA_GENERATION ? await this.keyFor(gen) : undefined;
         if (key === undefined) throw new QaKeyUnavailableError();
-        body = sealQaBody(trimmed, this.deps.name, key, gen, this.deps.room, id, this.deps.random);
+        const { room, name, random } = this.deps;
+        body = sealQaBody(trimmed, name, key, gen, room, id, poster, random);
       } else {
-        body = plainQaBody(trimmed, this.deps.name);
+        body = plainQaBody(trimmed, this.deps.name, this.deps.room, id, poster);
       }
       return this.deps.post({ op: 'ask', id, body });
     });
@@ -192,7 +202,7 @@ export class QaPanelModel {
     }
     if (this.disposed) return;
     this.page = page;
-    this.shown = openQaItems(page, keys, this.deps.room, this.deps.host);
+    this.shown = openQaItems(page, keys, this.deps.room, this.deps.host, this.verdicts);
     this.changed();
   }
 

@@ -328,6 +328,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
       ...(deps.random ? { random: deps.random } : {}),
       ...(deps.pullBreakoutBoxes ? { pullBoxes: deps.pullBreakoutBoxes } : {}),
       ...(deps.postBreakoutBox ? { postBox: deps.postBreakoutBox } : {}),
+      ...(deps.fetchEpochKeys ? { mainEpochKeys: deps.fetchEpochKeys } : {}),
     });
     this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
     // breakout changes and resyncs pull the event log again

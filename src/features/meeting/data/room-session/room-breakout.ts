@@ -50,6 +50,14 @@ export interface RoomBreakoutDeps {
   /** Sealed boxes of the main room's event log after `since`, and the log's sequence. */
   readonly pullBoxes?: (room: string, since: number) => Promise<EventFeedPage>;
   readonly postBox?: (room: string, box: string) => Promise<void>;
+  /**
+   * The media-key epochs of the main room this device holds (by key index) and the newest one's
+   * number: what seals a renewed log key for people in a group's room, out of reach of whoever the
+   * newest epoch left out.
+   */
+  readonly mainEpochKeys?: (
+    room: string,
+  ) => Promise<{ readonly n: number; readonly keys: ReadonlyMap<number, Uint8Array> }>;
   /** Whether a room is keyed by a breakout key of its own (then nothing is published there). */
   readonly hasKeyOverride: (room: string) => boolean;
 }
@@ -58,6 +66,11 @@ export interface RoomBreakoutDeps {
 const BREAKOUT_ROOM_KEY_LABEL = 'mirelo-meeting-breakout-room-v1\u0000';
 /** The domain label of the breakout event log's context, made from the plan's log key. */
 export const BREAKOUT_LOG_LABEL = 'mirelo-meeting-breakout-log-v1\u0000';
+/** The domain label of the context, made from a main-room epoch key, that hands on a renewed log key. */
+export const BREAKOUT_REKEY_LABEL = 'mirelo-meeting-breakout-rekey-v1\u0000';
+
+/** The key index of a media-key epoch (epochs count from 1; sixteen indices go round). */
+const epochKeyIndex = (epoch: number) => (epoch - 1) & 15;
 
 /** The log key of a sealed "open" record (member "lk"); none when absent or not 32 bytes. */
 function logKeyOf(record: Readonly<Record<string, unknown>>): Uint8Array | undefined {
@@ -77,7 +90,7 @@ export const BREAKOUT_THROTTLE_WAIT_MS = 10_000;
 export const SILENT_NODE_BREAKOUT_POLL_MS = 5_000;
 
 /** Records that carry the host's authority: only a host's own packet may bring them. */
-const HOST_RECORDS: ReadonlySet<unknown> = new Set(['open', 'close', 'move', 'bcast']);
+const HOST_RECORDS: ReadonlySet<unknown> = new Set(['open', 'close', 'move', 'bcast', 'rekey']);
 
 /**
  * What one attendee's records may take of one plan on this phone (help requests); past it the
@@ -215,20 +228,86 @@ export class RoomBreakout {
   /**
    * Someone was removed from the meeting by this host: a plan of its own still open gets a new log
    * key, handed on in the sealed plan on the main room's topic (whose keys have moved past the
-   * removed person). People in a group's room take it up when they are back in the main room.
+   * removed person). People already in a group's room hear nothing of that topic: the key goes to
+   * them at once through the log too, sealed under the main room's epoch `epoch`, the one opened
+   * without the removed person, who holds no key of it.
    */
-  async rekeyLogAfterRemoval(): Promise<void> {
+  async rekeyLogAfterRemoval(epoch?: number): Promise<void> {
     const plan = this.activePlan;
     const me = this.localIdentity;
     if (plan === undefined || me === '' || !same(plan.by, me) || this.logKeys?.plan !== plan.id) return;
     if (this.session.topicKeys.breakout === undefined || this.session.room?.localParticipant === undefined)
       return;
-    this.addLogKey(plan.id, this.newRoomKey());
+    const key = this.newRoomKey();
+    this.addLogKey(plan.id, key);
+    // The rooms' key moves too: the removed person can derive every room's key from the old one.
+    const renewed = plan.roomKey === undefined ? plan : plan.withRoomKey(this.newRoomKey());
+    if (renewed !== plan) {
+      this.session.currentBreakout = renewed;
+      this.session.notifyChanged();
+    }
     try {
-      await this.sendPlan(plan);
+      await this.sendPlan(renewed);
     } catch (error) {
       this.deps.log(`breakout: 新的分组事件密钥没发出去 ${String(error)}`);
     }
+    if (epoch !== undefined) await this.postRekey(renewed, me, key, epoch);
+  }
+
+  /** The renewed log key into the log, for the groups' rooms, sealed under the main room's epoch. */
+  private async postRekey(plan: BreakoutPlan, me: string, key: Uint8Array, epoch: number): Promise<void> {
+    const context = this.session.data.breakoutEvents;
+    const epochs = this.deps.mainEpochKeys;
+    if (context === undefined || epochs === undefined || this.deps.postBox === undefined || epoch <= 1)
+      return;
+    try {
+      const held = await epochs(context.room);
+      const epochKey = held.n === epoch ? held.keys.get(epochKeyIndex(epoch)) : undefined;
+      if (epochKey === undefined) {
+        this.deps.log('breakout: 没有新纪元的密钥，分组房间里的人回到主会场时再拿新的事件密钥');
+        return;
+      }
+      const crypto = MeetingChatCrypto.forTopic(
+        epochKey,
+        context.room,
+        BREAKOUT_REKEY_LABEL,
+        this.deps.random,
+      );
+      const rooms = plan.roomKey === undefined ? {} : { k: base64Encode(plan.roomKey) };
+      const record = { v: 1, t: 'rekey', by: me, id: plan.id, lk: base64Encode(key), ...rooms };
+      await this.deps.postBox(context.room, utf8Text(await crypto.seal(record)));
+    } catch (error) {
+      this.deps.log(`breakout: 新的分组事件密钥没发进事件记录 ${String(error)}`);
+    }
+  }
+
+  /**
+   * A log box that opens with none of the log's keys may be the host's renewal, sealed under one
+   * of the main room's epochs: those this device holds are read once per pull and tried.
+   */
+  private async openRekey(
+    envelope: Readonly<Record<string, unknown>>,
+    room: string,
+    held: { contexts?: readonly MeetingChatCrypto[] },
+  ): Promise<Record<string, unknown> | undefined> {
+    const epochs = this.deps.mainEpochKeys;
+    if (epochs === undefined) return undefined;
+    if (held.contexts === undefined) {
+      held.contexts = [];
+      try {
+        const { keys } = await epochs(room);
+        held.contexts = [...keys.values()].map((k) =>
+          MeetingChatCrypto.forTopic(k, room, BREAKOUT_REKEY_LABEL, this.deps.random),
+        );
+      } catch (error) {
+        this.deps.log(`breakout: 主会场的纪元密钥没取到 ${String(error)}`);
+      }
+    }
+    for (const crypto of held.contexts) {
+      const record = await crypto.open(envelope);
+      if (record?.t === 'rekey') return record;
+    }
+    return undefined;
   }
 
   /**
@@ -349,9 +428,11 @@ export class RoomBreakout {
         const logKey = sealed ? logKeyOf(record) : undefined;
         const current = this.session.currentBreakout;
         if (plan.id === current?.id) {
-          // The plan's host after a removal: the log's next key. What was posted under it while it
-          // was on its way here (this device was in a group's room) is read again from the start.
-          if (logKey !== undefined && same(record.by, current.by) && this.addLogKey(plan.id, logKey)) {
+          // The plan's host after a removal: the log's next key and the rooms' next key. What was
+          // posted under it while it was on its way here is read again from the start.
+          if (!same(record.by, current.by)) return;
+          this.takeRoomKey(current, plan.roomKey);
+          if (logKey !== undefined && this.addLogKey(plan.id, logKey)) {
             this.seq = 0;
             void this.pullWithWait();
           }
@@ -384,6 +465,27 @@ export class RoomBreakout {
   private postedBy(record: Readonly<Record<string, unknown>>, poster: string): boolean {
     if (poster === '' || isBridgeIdentity(poster) || !same(record.by, poster)) return false;
     return !HOST_RECORDS.has(record.t) || this.session.data.isModerator(poster);
+  }
+
+  /** The plan's host's renewed log key and rooms' key, from the log; true when the log key is new here. */
+  private takeRekey(record: Readonly<Record<string, unknown>>, plan: BreakoutPlan): boolean {
+    if (record.id !== plan.id || !same(record.by, plan.by)) return false;
+    const current = this.session.currentBreakout;
+    if (current?.id === plan.id) this.takeRoomKey(current, BreakoutPlan.roomKeyOf(record));
+    const key = logKeyOf(record);
+    return key !== undefined && this.addLogKey(plan.id, key);
+  }
+
+  /**
+   * A renewed rooms' key of the plan this device holds: the plan keeps its moves and takes the key;
+   * someone in a group's room is told, so the room is entered again under its new key.
+   */
+  private takeRoomKey(current: BreakoutPlan, key: Uint8Array | undefined): void {
+    const held = current.roomKey;
+    if (key === undefined || held === undefined || key.every((b, i) => b === held[i])) return;
+    this.session.currentBreakout = current.withRoomKey(key);
+    this.session.notifyChanged();
+    this.session.breakoutNotices.emit({ kind: 'rekeyed' });
   }
 
   /** Counts one more record of an attendee for the plan; false once their share is taken. */
@@ -455,6 +557,8 @@ export class RoomBreakout {
       return undefined;
     }
     if (this.seqRoom === context.room && page.seq > this.seq) this.seq = page.seq;
+    const rekeys: { contexts?: readonly MeetingChatCrypto[] } = {};
+    let renewed = false;
     for (const [i, box] of page.boxes.entries()) {
       const poster = page.posters[i] ?? '';
       try {
@@ -465,11 +569,22 @@ export class RoomBreakout {
           record = await crypto.open(envelope);
           if (record !== undefined) break;
         }
+        record ??= await this.openRekey(envelope, context.room, rekeys);
         if (record === undefined || this.session.disposed || !this.postedBy(record, poster)) continue;
+        if (record.t === 'rekey') {
+          renewed = this.takeRekey(record, plan) || renewed;
+          continue;
+        }
         this.applyBreakoutEvent(record, poster);
       } catch {
         // One box that does not read leaves the others.
       }
+    }
+    // What was sealed under the renewed key before it was read here is read again from the start.
+    if (renewed && !this.session.disposed) {
+      this.seq = 0;
+      void this.pullWithWait();
+      return undefined;
     }
 
     // The host's close travels only in the room the host is in: someone who missed it (between

@@ -1,14 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import { BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import { type BreakoutNotice, BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
 import {
   KeyRotationMeeting,
   type KeyRotationWorld,
   type KitPerson,
   startKeyRotationWorld,
 } from '../../testing/key-rotation-test-kit';
+import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
+import { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
+import { TopicLabel } from '../room-data/room-topics';
 import { NEWER_EPOCH_WAIT_MS, PREVIOUS_EPOCH_WINDOW_MS } from '../room-data/topic-epoch-ring';
+import { BREAKOUT_LOG_LABEL, BREAKOUT_REKEY_LABEL } from './room-breakout';
 import { breakoutKeyOverrides } from './room-session-types';
 
 /**
@@ -210,6 +214,115 @@ describe('room data follows the key epochs', () => {
       await meeting.run(10_000);
       expect(chatOf(cy, ana)).toEqual(['ana in the group']);
       expect([chatOf(bo, ana), chatOf(ana, bo), chatOf(cy, bo)]).toEqual([[], [], []]);
+    } finally {
+      breakoutKeyOverrides.delete(one);
+    }
+  });
+
+  it('after a removal, members already in a group’s room get the renewed log and rooms’ keys at once: the host’s next broadcast reaches them, nothing posted after opens with what the removed person kept, and the group entered again under its new key keeps the removed person out', async () => {
+    const [host, ana, cy, bo] = [
+      await meeting.person('host'),
+      await meeting.person('ann'),
+      await meeting.person('cy'),
+      await meeting.person('bo'),
+    ];
+    await meeting.create(host, 'kick');
+    for (const p of [host, ana, cy, bo]) await meeting.join(p);
+    await meeting.run(20_000);
+    // what reached bo on the breakout topic, opened as bo's phone opens it
+    const heard: Uint8Array[] = [];
+    const handlers = session(bo).data.handlers;
+    const original = handlers.breakout;
+    handlers.breakout = (payload, sender) => {
+      heard.push(payload);
+      original?.(payload, sender);
+    };
+    const notices: BreakoutNotice[] = [];
+    session(ana).breakoutNotices.listen((n) => notices.push(n));
+    const heardBy = (kind: BreakoutNotice['kind']) => notices.filter((n) => n.kind === kind);
+    const one = `${meeting.code}b1`;
+    const plan = new BreakoutPlan('a1b2c3d4e5f60718', host.id, meeting.time.now() + 600_000, [
+      new BreakoutRoom(one, 'One', [ana.id, cy.id]),
+      new BreakoutRoom(`${meeting.code}b2`, 'Two', [bo.id]),
+    ]);
+    await session(host).openBreakout(plan);
+    await meeting.runUntil(() => session(bo).activeBreakoutPlan?.id === plan.id, 10_000);
+    const keptLogKeys: Uint8Array[] = [];
+    const keptRoomKeys: Uint8Array[] = [];
+    for (const payload of heard) {
+      const record = await session(bo).topicKeys.breakout?.open(
+        JSON.parse(new TextDecoder().decode(payload)),
+      );
+      if (typeof record?.lk === 'string') keptLogKeys.push(Buffer.from(record.lk, 'base64'));
+      if (typeof record?.k === 'string') keptRoomKeys.push(Buffer.from(record.k, 'base64'));
+    }
+    expect([keptLogKeys.length, keptRoomKeys.length]).toEqual([1, 1]);
+    const groupKey = session(host).breakoutRoomKey(one);
+    // what bo can derive of the group's key from the rooms' key it kept
+    expect(session(bo).breakoutRoomKey(one)).toEqual(groupKey);
+    try {
+      // ana and cy are in their group's room before the removal
+      breakoutKeyOverrides.set(one, groupKey!);
+      await meeting.moveTo(ana, one);
+      await meeting.moveTo(cy, one);
+      const boxes = () => world.rooms.get(meeting.code)?.breakoutBoxes ?? [];
+      const before = boxes().length;
+
+      world.rooms.kick(meeting.code, bo.id);
+      meeting.hub.removeParticipant(meeting.code, bo.id);
+      const n = await session(host).kickAndRotate(bo.id);
+      expect(n).toBeGreaterThan(1);
+      await meeting.run(2_000);
+      expect(await session(host).broadcastBreakout('after the removal')).toBe(true);
+      await meeting.runUntil(() => notices.some((x) => x.kind === 'broadcast'), 30_000);
+      expect(heardBy('broadcast')).toEqual([{ kind: 'broadcast', text: 'after the removal' }]);
+      // the rooms' key moved too: ana, told in its group's room (to enter it again), holds the
+      // host's new group key, which is not the one bo can derive
+      expect(heardBy('rekeyed')).toHaveLength(1);
+      const renewed = session(host).breakoutRoomKey(one);
+      expect(renewed).toHaveLength(32);
+      expect(renewed).not.toEqual(groupKey);
+      expect(session(ana).breakoutRoomKey(one)).toEqual(renewed);
+      await meeting.runUntil(
+        () =>
+          session(cy)
+            .breakoutRoomKey(one)
+            ?.every((b, i) => b === renewed?.[i]) === true,
+        30_000,
+      );
+      // the two enter their group again under the new key, as the app does on that notice; bo,
+      // let into the group by the media server, keys it with the group key it could derive
+      breakoutKeyOverrides.set(one, renewed!);
+      await meeting.moveTo(ana, one);
+      await meeting.moveTo(cy, one);
+      await bo.session?.dispose();
+      await meeting.join(bo, { forced: true, room: one, meetingKey: groupKey! });
+      await session(ana).sendChatMessage('ana in the renewed group');
+      await session(bo).sendChatMessage('bo with the old key');
+      await meeting.run(10_000);
+      expect(chatOf(cy, ana)).toEqual(['ana in the renewed group']);
+      expect([chatOf(bo, ana), chatOf(ana, bo), chatOf(cy, bo)]).toEqual([[], [], []]);
+
+      // every key bo kept: the log key of the plan, the meeting data key and the epochs it could open
+      const record = await meeting.record();
+      const boEpochs = await meetingKeyEpochsOf(bo.client).unwrapEpochKeys(record!, meeting.meetingId);
+      expect(boEpochs.currentMissing).toBe(true);
+      const room = meeting.code;
+      const kept = [
+        ...keptLogKeys.map((k) => MeetingChatCrypto.forTopic(k, room, BREAKOUT_LOG_LABEL)),
+        MeetingChatCrypto.forTopic(meeting.dataKey, room, TopicLabel.breakout),
+        ...[meeting.dataKey, ...boEpochs.keys.values()].map((k) =>
+          MeetingChatCrypto.forTopic(k, room, BREAKOUT_REKEY_LABEL),
+        ),
+      ];
+      const after = boxes()
+        .slice(before)
+        .map((b) => JSON.parse(b) as Record<string, unknown>);
+      // the renewal and the broadcast
+      expect(after.length).toBeGreaterThanOrEqual(2);
+      for (const box of after) {
+        for (const key of kept) expect(await key.open(box)).toBeUndefined();
+      }
     } finally {
       breakoutKeyOverrides.delete(one);
     }

@@ -92,7 +92,7 @@ export abstract class SessionMediaMembers extends SessionBreakoutMembers {
   async kickAndRotate(kickedId: string): Promise<number | undefined> {
     this.removedPeople.noteRemoved(kickedId);
     const epoch = await (this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined));
-    await this.breakout.rekeyLogAfterRemoval();
+    await this.breakout.rekeyLogAfterRemoval(epoch);
     return epoch;
   }
 

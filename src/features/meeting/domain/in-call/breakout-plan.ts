@@ -175,6 +175,8 @@ export function appendBreakoutRooms(
 
 export type BreakoutNotice =
   | { readonly kind: 'moved'; readonly room: BreakoutRoom }
+  /** The host renewed the rooms' key after a removal: a group's room is entered again under it. */
+  | { readonly kind: 'rekeyed' }
   | { readonly kind: 'broadcast'; readonly text: string }
   | { readonly kind: 'help'; readonly name: string; readonly room: BreakoutRoom; readonly by: string };
 

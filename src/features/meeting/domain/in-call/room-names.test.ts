@@ -58,6 +58,14 @@ describe('names that read as another', () => {
     // letters of other scripts that Unicode's confusables data names as Latin look-alikes
     ['ᎪDA', 'Ada', true], // Cherokee
     ['ꓮda', 'Ada', true], // Lisu
+    // look-alikes the package's table lacks, from our own beside it
+    ['ᴀᴅᴀ', 'Ada', true], // small capitals
+    ['Adᥲ', 'Ada', true], // Tai Le tone-4
+    ['ᴛʜᴇ ʜᴏꜱᴛ', 'Ada', false],
+    ['ᴍᴀʟ', 'Mal', true],
+    ['ꭺᴅᴀ', 'Ada', true], // Cherokee small go reads as the small capital a
+    ['ᥣᥙᥒᥲ', 'Luna', true], // Tai Le a, pa, nga
+    ['ʙᴏ', 'Ada', false],
     ['𝐀𝐝𝐚', 'Ada', true], // mathematical bold
     ['Ａｄａ', 'Ada', true], // full width
     ['ԁ', 'd', true], // Cyrillic komi de
@@ -82,5 +90,6 @@ describe('names that read as another', () => {
     ]);
     expect(['Ada', 'Hostess', ''].map(onlyHostWords)).toEqual([false, false, false]);
     expect(nameSkeleton('Host: Ada')).toEqual({ skeleton: 'ada', hostWords: true });
+    expect(nameSkeleton('ᴛʜᴇ ʜᴏꜱᴛ')).toEqual({ skeleton: 'the', hostWords: true });
   });
 });

@@ -1,5 +1,6 @@
 import confusables from 'unhomoglyph/data.json';
 import { isInvisibleChar, outsideName } from '../../../../shared/utils/outside-text';
+import { EXTRA_CONFUSABLES } from './extra-confusables';
 
 /**
  * Names that other people's phones put into a room (chat, polls, help requests, the roster): one
@@ -21,9 +22,13 @@ export function cleanRoomName(raw: unknown, max: number = MAX_ROOM_NAME): string
 
 /**
  * Unicode's confusables data (each character that passes for another, to the prototype it passes
- * for), as the package keeps it from the consortium's table: the skeletons below are made from it.
+ * for), as the package keeps it from the consortium's table, with our own few look-alikes it
+ * lacks: the skeletons below are made from it.
  */
-const PROTOTYPES: ReadonlyMap<string, string> = new Map(Object.entries(confusables));
+const PROTOTYPES: ReadonlyMap<string, string> = new Map([
+  ...Object.entries(confusables),
+  ...Object.entries(EXTRA_CONFUSABLES),
+]);
 
 function toPrototypes(text: string): string {
   let out = '';

@@ -51,6 +51,7 @@ function setup(options: { confirm?: () => Promise<number> } = {}) {
   const actions: Array<() => void> = [];
   const entered: string[] = [];
   const switched: string[] = [];
+  const reentered: string[] = [];
   const confirmUntil = vi.fn(options.confirm ?? (async () => Date.now() + 500_000));
   const moves = new BreakoutMoves({
     session,
@@ -67,6 +68,9 @@ function setup(options: { confirm?: () => Promise<number> } = {}) {
       switched.push(room.room);
       if (context !== undefined) context = { ...context, room };
       session.chatRoom = room.room;
+    },
+    reenter: async () => {
+      if (context !== undefined) reentered.push(context.room.room);
     },
     view: {
       offer: (room, onJoin) => {
@@ -94,7 +98,18 @@ function setup(options: { confirm?: () => Promise<number> } = {}) {
     session.chatRoom = MAIN;
     session.overrides.clear();
   };
-  return { session, moves, shown, actions, entered, switched, confirmUntil, back, ctx: () => context };
+  return {
+    session,
+    moves,
+    shown,
+    actions,
+    entered,
+    switched,
+    reentered,
+    confirmUntil,
+    back,
+    ctx: () => context,
+  };
 }
 
 beforeEach(() => {
@@ -192,6 +207,20 @@ describe('the host’s notices', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.switched).toEqual([r1.room]);
     expect(t.entered).toHaveLength(1);
+  });
+
+  it('a renewed rooms’ key enters the group again under it; in the main room there is nothing to enter', async () => {
+    const t = setup();
+    t.session.activeBreakoutPlan = planOf();
+    t.session.breakoutNotices.emit({ kind: 'rekeyed' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.reentered, t.entered, t.shown]).toEqual([[], [], []]);
+    t.session.breakoutNotices.emit({ kind: 'moved', room: r1 });
+    await vi.advanceTimersByTimeAsync(BREAKOUT_AUTO_JOIN_MS);
+    expect(t.entered).toEqual([`${r1.room}@500000`]);
+    t.session.breakoutNotices.emit({ kind: 'rekeyed' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.reentered, t.switched]).toEqual([[r1.room], []]);
   });
 
   it('a broadcast shows the host’s message; without a plan a move in the main room is ignored', () => {

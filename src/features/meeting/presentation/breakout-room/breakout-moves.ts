@@ -42,6 +42,8 @@ export interface BreakoutMovesDeps {
   readonly enter: (room: BreakoutRoom, until: number) => Promise<void>;
   /** From the group the call is in to another one. */
   readonly switchTo: (room: BreakoutRoom) => Promise<void>;
+  /** Into the group the call is in once more, under the key its plan holds now. */
+  readonly reenter: () => Promise<void>;
   readonly view: BreakoutMovesView;
   readonly clock: () => number;
   readonly timers: BreakoutTimers;
@@ -144,6 +146,10 @@ export class BreakoutMoves {
         this.later(() => void this.open(notice.room, plan.until, true));
         return;
       }
+      case 'rekeyed':
+        // the room's old key is one the removed person can derive: the group moves to the new one
+        if (where === 'breakout') void this.reenter();
+        return;
       case 'broadcast':
         this.deps.view.broadcast(notice.text);
         return;
@@ -162,6 +168,14 @@ export class BreakoutMoves {
           notice.by,
         );
         return;
+    }
+  }
+
+  private async reenter(): Promise<void> {
+    try {
+      await this.deps.reenter();
+    } catch (error) {
+      this.deps.log(`breakout: entering the group again failed ${String(error)}`);
     }
   }
 

@@ -66,6 +66,14 @@ export class BreakoutRoomSwitch {
     await this.go(room, current.until);
   }
 
+  /** The group the call is in, entered again: its key is read anew from the plan. */
+  async reenter(): Promise<void> {
+    const current = this._context;
+    if (current === undefined) return;
+    breakoutKeyOverrides.delete(current.room.room);
+    await this.go(current.room, current.until);
+  }
+
   private async go(room: BreakoutRoom, until: number): Promise<void> {
     const route = buildBreakoutRoomRoute(
       this.deps.session,

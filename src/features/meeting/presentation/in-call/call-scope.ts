@@ -225,6 +225,7 @@ export class CallScope {
         ),
       enter: (room, until) => this.breakoutRooms.enter(room, until),
       switchTo: (room) => this.breakoutRooms.switchTo(room),
+      reenter: () => this.breakoutRooms.reenter(),
       view: breakoutMovesView(kit, l10n, () => authorNamesOf(session, l10n())),
       clock: session.clock,
       timers: {

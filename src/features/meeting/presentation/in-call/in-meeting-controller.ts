@@ -1015,7 +1015,6 @@ export class InMeetingController {
         t.isLocal,
         meeting.hostAddress,
         meeting.ownerAddress,
-        t.name,
         meeting.myRole === 'host',
       );
       return {

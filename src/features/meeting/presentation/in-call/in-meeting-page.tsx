@@ -25,6 +25,7 @@ import type { Meeting } from '../../domain/meeting';
 import { loadJoinSigner } from '../../providers/meeting-connection-providers';
 import { participantNodeDirectoryProvider } from '../../providers/participant-node-providers';
 import { BreakoutBanner } from '../breakout-room/breakout-banner';
+import { chatMarksOf } from '../chat/chat-marks';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { useWaitingCount } from '../members/host-waiting-room-watch';
 import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
@@ -211,6 +212,7 @@ function InMeetingView({
     measure: stageMedia.measure,
     palette,
     l10n,
+    hostName: chatMarksOf(session).hostName,
   };
   const kit = useKitContext();
   useLargeMeetingNotices({
@@ -465,6 +467,7 @@ function InMeetingView({
                         sealed: !meeting.plainMedia,
                         push: session.pushGate,
                         palette,
+                        roles: () => chatMarksOf(session),
                       }),
                   }
                 : {}),

@@ -75,7 +75,6 @@ export function presentRows(input: PresentRowsInput): MemberRow[] {
       self,
       input.hostIds[0],
       input.hostIds[1],
-      name,
       input.userIsMeetingHost,
     );
     rows.push({

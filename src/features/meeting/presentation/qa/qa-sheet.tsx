@@ -10,14 +10,19 @@ import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { followQa, type QaPushSource } from '../../data/qa/qa-follow';
 import { QaKeyUnavailableError, type QaPanelModel } from '../../data/qa/qa-panel-model';
 import { KolviApiException } from '../../domain/kolvi-api-exception';
+import type { QaItem } from '../../domain/qa-bodies';
 import { qaTextMax } from '../../domain/qa-bodies';
 import { type QaPanelArgs, qaPanelFactoryProvider } from '../../providers/qa-panel-providers';
 import { meetingErrorText } from '../../ui/meeting-error-text';
+import { type ChatAuthorRoles, reservedChatNames } from '../chat/chat-format';
+import { type AuthorNames, authorNameShown } from '../in-call/author-names';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 
 export interface QaSheetArgs extends QaPanelArgs {
   readonly push: QaPushSource | undefined;
   readonly palette: MeetingPalette;
+  /** The room's roles as they are now, against which each question's signed poster is read. */
+  readonly roles: () => ChatAuthorRoles;
 }
 
 /** Opens the questions-and-answers sheet over the current page. */
@@ -37,7 +42,7 @@ export function qaFailureText(l10n: AppLocalizations, error: unknown): string {
   return l10n.qaActionFailed(meetingErrorText(l10n, error));
 }
 
-export function QaPanel({ push, palette, ...args }: QaSheetArgs) {
+export function QaPanel({ push, palette, roles, ...args }: QaSheetArgs) {
   const store = useStore();
   const { room, host, name, sealed, viewer } = args;
   const [model, setModel] = useState<QaPanelModel>();
@@ -60,7 +65,17 @@ export function QaPanel({ push, palette, ...args }: QaSheetArgs) {
   }, [store, room, host, name, sealed, viewer, push]);
 
   if (model === undefined) return <section data-testid="qa_sheet" style={{ height: '75dvh' }} />;
-  return <QaPanelView model={model} palette={palette} sealed={sealed} host={host} />;
+  return <QaPanelView model={model} palette={palette} sealed={sealed} host={host} roles={roles} />;
+}
+
+/**
+ * The asker's name as a question shows it: the name its signed poster gave, with the poster's
+ * short address when the name passes for the host's (or for the app's own words) and the poster
+ * is not the host, as chat and polls show it; a nameless viewer keeps the anonymous words.
+ */
+export function qaAskerName(item: QaItem, names: AuthorNames, l10n: AppLocalizations): string {
+  if (item.name === '') return l10n.qaAnonymousViewer;
+  return authorNameShown(item.poster, item.name, names);
 }
 
 function QaPanelView({
@@ -68,11 +83,13 @@ function QaPanelView({
   palette,
   sealed,
   host,
+  roles,
 }: {
   readonly model: QaPanelModel;
   readonly palette: MeetingPalette;
   readonly sealed: boolean;
   readonly host: boolean;
+  readonly roles: () => ChatAuthorRoles;
 }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
@@ -97,6 +114,7 @@ function QaPanelView({
   };
   const busy = model.busy;
   const items = model.items;
+  const names: AuthorNames = { roles: roles(), reserved: reservedChatNames(l10n), l10n };
 
   return (
     <section
@@ -155,7 +173,7 @@ function QaPanelView({
               </div>
               <div data-testid="qa_meta" style={{ marginTop: 4, fontSize: 12, color: palette.secondaryText }}>
                 {[
-                  item.name === '' ? l10n.qaAnonymousViewer : item.name,
+                  qaAskerName(item, names, l10n),
                   ...(item.state === 'answered' ? [l10n.qaAnsweredBadge] : []),
                   ...(item.state === 'hidden' ? [l10n.qaHiddenBadge] : []),
                 ].join(' · ')}

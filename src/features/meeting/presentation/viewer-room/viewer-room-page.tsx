@@ -353,6 +353,14 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       viewer: state.qaViewer,
       push: controller.gate,
       palette,
+      // a viewer knows of the room's roles only who holds the meeting: the host's address
+      roles: () => ({
+        roleOf: (identity) =>
+          identity.trim().toLowerCase() === request.meeting.hostAddress.trim().toLowerCase()
+            ? 'host'
+            : undefined,
+        hostName: undefined,
+      }),
     });
   };
 

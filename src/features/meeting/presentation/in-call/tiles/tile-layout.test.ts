@@ -133,13 +133,13 @@ describe('initials', () => {
 
 describe('host role', () => {
   it.each([
-    ['explicit role wins', 'coHost', 'bob', false, 'ada', '', 'Bob', false, 'coHost'],
-    ['own tile of a hosting user', undefined, 'me', true, '', '', 'Me', true, 'host'],
-    ['host id matches the identity', undefined, 'Ada ', false, ' ada', '', 'x', false, 'host'],
-    ['second host id matches the name', undefined, 'z', false, '', 'Bob', 'bob', false, 'host'],
-    ['no match', undefined, 'z', false, '', '', 'z', true, undefined],
-  ] as const)('%s', (_, explicit, id, local, one, two, name, userHost, expected) => {
-    expect(resolveMeetingHostRole(explicit, id, local, one, two, name, userHost)).toBe(expected);
+    ['explicit role wins', 'coHost', 'bob', false, 'ada', '', false, 'coHost'],
+    ['own tile of a hosting user', undefined, 'me', true, '', '', true, 'host'],
+    ['host id matches the identity', undefined, 'Ada ', false, ' ada', '', false, 'host'],
+    ['second host id matches the identity', undefined, 'bob', false, '', 'Bob', false, 'host'],
+    ['no match', undefined, 'z', false, '', '', true, undefined],
+  ] as const)('%s', (_, explicit, id, local, one, two, userHost, expected) => {
+    expect(resolveMeetingHostRole(explicit, id, local, one, two, userHost)).toBe(expected);
   });
 });
 

@@ -154,7 +154,9 @@ export function videoOffInitialOf(name: string): string {
 
 /**
  * A tile's host role: the room's own role first; the user's own tile when the user hosts; else a
- * match of the meeting's host identifiers with the tile's identity or name.
+ * match of the meeting's host identifiers with the tile's identity. Only the identity the media
+ * server stamped counts: a display name is whatever its owner typed, so an attendee who names
+ * itself after the host's id gets no host badge.
  */
 export function resolveMeetingHostRole(
   explicit: MeetingHostRole | undefined,
@@ -162,17 +164,15 @@ export function resolveMeetingHostRole(
   isLocal: boolean,
   hostIdOne: string,
   hostIdTwo: string,
-  displayName: string,
   userIsHost: boolean,
 ): MeetingHostRole | undefined {
   if (explicit !== undefined) return explicit;
   if (isLocal && userIsHost) return MeetingHostRole.host;
   const who = identity.trim().toLowerCase();
-  const name = displayName.trim().toLowerCase();
   for (const raw of [hostIdOne, hostIdTwo]) {
     const id = raw.trim().toLowerCase();
     if (id === '') continue;
-    if (id === who || id === name) return MeetingHostRole.host;
+    if (id === who) return MeetingHostRole.host;
   }
   return undefined;
 }

@@ -1,6 +1,7 @@
 import { Maximize2, VideoOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import { chatAuthorMark, reservedChatNames } from '../../chat/chat-format';
 import type { InCallTile } from '../in-meeting-controller';
 import { HandRaisedMark } from '../meeting-hand-ui';
 import type { MeetingPalette } from '../meeting-palette';
@@ -42,6 +43,30 @@ export interface TileStageProps {
   readonly flipCamera?: FlipCameraAction | undefined;
   /** The call's clock: the status notices count from the times the session records. */
   readonly clock?: (() => number) | undefined;
+  /** The host's name as the room shows it, which nobody else's tile may pass for unmarked. */
+  readonly hostName?: string | undefined;
+}
+
+/**
+ * What follows a tile's name where the name passes for the host's (or for the app's own words,
+ * "The host" among them) on anyone's tile but the host's: the person's short address, as their
+ * chat lines and polls show it, so only the tile with the host badge reads as the host. Empty for
+ * every other tile. The bar keeps it whole and shortens the name instead.
+ */
+export function tileAddressMark(
+  tile: InCallTile,
+  hostName: string | undefined,
+  l10n: AppLocalizations,
+): string {
+  const mark = chatAuthorMark(
+    tile.identity,
+    tile.name,
+    { roleOf: () => tile.hostRole, hostName },
+    reservedChatNames(l10n),
+  );
+  if (mark.address === undefined) return '';
+  const shown = l10n.callNameWithAddress(tile.name, mark.address);
+  return shown.startsWith(tile.name) ? shown.slice(tile.name.length) : ` ${mark.address}`;
 }
 
 export interface FlipCameraAction {
@@ -139,6 +164,7 @@ export function VideoTile({
   l10n,
   flipCamera,
   clock,
+  hostName,
 }: Omit<TileStageProps, 'tiles' | 'connectedMain' | 'headCount' | 'onFullscreen'> & {
   readonly tile: InCallTile;
   readonly width?: number;
@@ -164,7 +190,17 @@ export function VideoTile({
   const signals = tile.signals;
   // The signals know a camera that is on before its video arrives.
   const reportedOn = signals?.hasVideo ?? tile.cameraOn;
-  const suffix = tile.isLocal ? ` (${l10n.callYouLabel})` : reportedOn ? '' : l10n.callVideoOffSuffix;
+  const addressMark = tileAddressMark(tile, hostName, l10n);
+  const ownSuffix = tile.isLocal ? ` (${l10n.callYouLabel})` : '';
+  // a marked name drops the camera-off words (the tile says so itself) to leave room for the address
+  const suffix =
+    addressMark !== ''
+      ? addressMark + ownSuffix
+      : tile.isLocal
+        ? ownSuffix
+        : reportedOn
+          ? ''
+          : l10n.callVideoOffSuffix;
   const keyState = tile.keyState;
   return (
     <div
@@ -303,7 +339,7 @@ export function VideoTile({
           hostRole={tile.hostRole}
           name={tile.name}
           suffix={suffix}
-          shrinkName={tile.isLocal}
+          shrinkName={tile.isLocal || addressMark !== ''}
           handMark={
             tile.handRaised ? (
               <HandRaisedMark semanticsId={`meeting_tile_hand_${tile.identity}`} size={12} />
