@@ -1008,6 +1008,8 @@ export type MessageKey =
   | 'secTimeInMeeting'
   | 'secPartlyUnencryptedWarning'
   | 'secNotEncryptedThroughout'
+  | 'secNotEncryptedAtAll'
+  | 'secUnencryptedWholeMeeting'
   | 'secCiphertextOnlyNote'
   | 'secEncryptedThroughout'
   | 'secThisMeeting'
@@ -3472,6 +3474,8 @@ export const messageKeys: readonly MessageKey[] = [
   'secTimeInMeeting',
   'secPartlyUnencryptedWarning',
   'secNotEncryptedThroughout',
+  'secNotEncryptedAtAll',
+  'secUnencryptedWholeMeeting',
   'secCiphertextOnlyNote',
   'secEncryptedThroughout',
   'secThisMeeting',
@@ -8260,6 +8264,12 @@ export interface AppLocalizationTexts {
 
   /** Not encrypted throughout */
   readonly secNotEncryptedThroughout: string;
+
+  /** Not end-to-end encrypted */
+  readonly secNotEncryptedAtAll: string;
+
+  /** End-to-end encryption was off for this whole meeting. See the security log. */
+  readonly secUnencryptedWholeMeeting: string;
 
   /** Your audio, video, chat and polls passed through nodes only as ciphertext */
   readonly secCiphertextOnlyNote: string;

@@ -107,6 +107,11 @@ export class MeetingSecurityJournal {
     return this.sawE2eeOn && !this.sawE2eeOff;
   }
 
+  /** Some stay had frame encryption on, though perhaps not all of them. */
+  get everEncrypted(): boolean {
+    return this.sawE2eeOn;
+  }
+
   get allPeersEncrypted(): boolean {
     return this.wasEncryptedThroughout && this.plaintextPeers.size === 0;
   }
