@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
 import { callKitOfFile, keepPhoneLogs, seesPictureWithin } from './support/call-kit';
+import { catalogueTexts } from './support/catalogue-texts';
 import {
   copyInviteLink,
   enterFromDeviceCheck,
@@ -62,7 +63,23 @@ describe('a host who leaves a meeting and comes back', () => {
     const hp = host.page;
     await quickStartByHand(hp);
     const link = await copyInviteLink(hp);
-    await joinByLink(early.page, link, { camera: true });
+    // A quick meeting mutes everyone on entry by default, a choice its host never made: the
+    // guest is told how the meeting is, not that its host turned anything on.
+    const ep = early.page;
+    await ep.goto(link);
+    const submit = ep.getByTestId('meeting_join_submit');
+    await submit.or(ep.getByTestId('device_check_continue')).first().waitFor({ timeout: 45_000 });
+    if (await submit.isVisible()) {
+      await expect.poll(() => submit.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await submit.click();
+    }
+    await through(ep, 'device_check_continue');
+    const hint = ep.getByTestId('device_check_mic_gate_hint');
+    await hint.waitFor({ timeout: 30_000 });
+    expect(await hint.innerText()).toBe(catalogueTexts('ja')('lobbyMuteOnEntryNotice'));
+    expect(await hint.innerText()).not.toContain('ホスト');
+    await screenshot(ep, 'rejoin-report-guest-check-dark-ja');
+    await enterFromDeviceCheck(ep, { camera: true });
     await seesPictureWithin(host, early, 'host sees the first guest', 60_000);
     await seesPictureWithin(early, host, 'the first guest sees the host', 60_000);
     await screenshot(early.page, 'rejoin-report-guest-dark-ja');

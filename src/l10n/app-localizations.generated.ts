@@ -9651,7 +9651,7 @@ export interface AppLocalizationTexts {
   /** Turn on speaker when joining */
   readonly lobbySpeakerOnJoinOption: string;
 
-  /** The host turned on mute-on-entry. You can unmute yourself after joining. */
+  /** Everyone joins this meeting muted. You can unmute yourself after joining. */
   readonly lobbyMuteOnEntryNotice: string;
 
   /** You''ll need the host''s permission before you can turn on your microphone. */
