@@ -20,6 +20,7 @@ import {
   requestRecord,
   seesPicture,
 } from './support/call-kit';
+import { catalogueTexts } from './support/catalogue-texts';
 
 /**
  * The meeting security pages over running calls on this file's own dev stack: the status of an
@@ -206,6 +207,11 @@ describe('meeting security pages on the dev media server', { timeout: caseMs }, 
     await page.getByTestId('meeting_end_all').click();
     await page.getByTestId('meeting_security_report_page').waitFor({ timeout: 45_000 });
     expect(await rowState(page, 'overall')).toBe('no');
+    // off all along: the verdict and its line say the same, not "for part of this meeting"
+    const ko = catalogueTexts('ko');
+    expect(await rowText(page, 'overall')).toBe(
+      ko('secNotEncryptedAtAll') + ko('secUnencryptedWholeMeeting'),
+    );
     await screenshot(page, 'security-report-light-ko');
     expect(hostPhone.errors).toEqual([]);
   });

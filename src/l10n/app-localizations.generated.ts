@@ -1008,6 +1008,8 @@ export type MessageKey =
   | 'secTimeInMeeting'
   | 'secPartlyUnencryptedWarning'
   | 'secNotEncryptedThroughout'
+  | 'secNotEncryptedAtAll'
+  | 'secUnencryptedWholeMeeting'
   | 'secCiphertextOnlyNote'
   | 'secEncryptedThroughout'
   | 'secThisMeeting'
@@ -3476,6 +3478,8 @@ export const messageKeys: readonly MessageKey[] = [
   'secTimeInMeeting',
   'secPartlyUnencryptedWarning',
   'secNotEncryptedThroughout',
+  'secNotEncryptedAtAll',
+  'secUnencryptedWholeMeeting',
   'secCiphertextOnlyNote',
   'secEncryptedThroughout',
   'secThisMeeting',
@@ -8269,6 +8273,12 @@ export interface AppLocalizationTexts {
   /** Not encrypted throughout */
   readonly secNotEncryptedThroughout: string;
 
+  /** Not end-to-end encrypted */
+  readonly secNotEncryptedAtAll: string;
+
+  /** End-to-end encryption was off for this whole meeting. See the security log. */
+  readonly secUnencryptedWholeMeeting: string;
+
   /** Your audio, video, chat and polls passed through nodes only as ciphertext */
   readonly secCiphertextOnlyNote: string;
 
@@ -9649,7 +9659,7 @@ export interface AppLocalizationTexts {
   /** Turn on speaker when joining */
   readonly lobbySpeakerOnJoinOption: string;
 
-  /** The host turned on mute-on-entry. You can unmute yourself after joining. */
+  /** Everyone joins this meeting muted. You can unmute yourself after joining. */
   readonly lobbyMuteOnEntryNotice: string;
 
   /** You''ll need the host''s permission before you can turn on your microphone. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CONTINUE_WITHIN_MS } from '../../domain/in-call/meeting-security-journal';
 import { Meeting } from '../../domain/meeting';
 import { MeetingAttendanceReporter } from './meeting-attendance-reporter';
 
@@ -34,5 +35,42 @@ describe('the attendance reporter tells the lists when a record is stored', () =
     expect(notices).toBe(written);
     // every join and leave after a join went to the node
     expect(asked).toBe(steps[0] === false ? steps.length : 0);
+  });
+});
+
+describe('the attendance of a meeting left and joined again', () => {
+  const minute = 60_000;
+  it.each([
+    { case: 'a rejoin a quarter of an hour later keeps the first join', away: 15 * minute, from: 0 },
+    { case: 'a rejoin while the meeting may still run keeps it', away: CONTINUE_WITHIN_MS, from: 0 },
+    {
+      case: 'a join after the meeting could have ended starts anew',
+      away: CONTINUE_WITHIN_MS + 1000,
+      from: 10 * minute + CONTINUE_WITHIN_MS + 1000,
+    },
+  ])('$case', async ({ away, from }) => {
+    let now = 0;
+    const records: Record<string, unknown>[] = [];
+    const reporter = new MeetingAttendanceReporter(
+      async () => ({
+        writeSelfSealed: async (_collection, _name, plaintext) => {
+          records.push(JSON.parse(new TextDecoder().decode(plaintext)) as Record<string, unknown>);
+          return true;
+        },
+      }),
+      () => new Date(now),
+    );
+    await reporter.write(meeting, false);
+    now = 10 * minute;
+    await reporter.write(meeting, true);
+    now += away;
+    await reporter.write(meeting, false);
+    now += 5 * minute;
+    await reporter.write(meeting, true);
+    const last = records.at(-1);
+    expect([last?.joined_at, last?.left_at]).toEqual([from / 1000, now / 1000]);
+    // a second leave without a join writes nothing
+    await reporter.write(meeting, true);
+    expect(records).toHaveLength(4);
   });
 });

@@ -1,4 +1,5 @@
 import { diagPrint } from '../../../../core/diag/diag-print';
+import { CONTINUE_WITHIN_MS } from '../../domain/in-call/meeting-security-journal';
 import type { Meeting } from '../../domain/meeting';
 import { type AttendanceNode, writeAttendance } from '../invites/attendance';
 
@@ -8,9 +9,13 @@ export type AttendanceWriter = Pick<AttendanceNode, 'writeSelfSealed'>;
 /**
  * The account's attendance records, which the history reads: the join time is kept per meeting
  * from the join until the leave, and each report rewrites the meeting's one "attendance" entry.
+ * A rejoin of the same meeting keeps the first join, as the security report counts every stay: the
+ * history row spans the whole meeting, not the last stay.
  */
 export class MeetingAttendanceReporter {
   readonly joinedAt = new Map<string, Date>();
+  /** The first join and the last leave of meetings left, for a rejoin to continue. */
+  private readonly left = new Map<string, { readonly joined: Date; readonly at: Date }>();
 
   constructor(
     private readonly nodeClient: () => Promise<AttendanceWriter | undefined>,
@@ -35,8 +40,9 @@ export class MeetingAttendanceReporter {
       this.joinedAt.delete(key);
       if (held === undefined) return;
       joined = held;
+      this.left.set(key, { joined: held, at: now });
     } else {
-      joined = this.joinedAt.get(key) ?? now;
+      joined = this.joinedAt.get(key) ?? this.rejoinedFrom(key, now) ?? now;
       this.joinedAt.set(key, joined);
     }
     try {
@@ -55,5 +61,13 @@ export class MeetingAttendanceReporter {
     } catch (error) {
       diagPrint(`参会记录写入失败（不影响会议）：${String(error)}`);
     }
+  }
+
+  /** The first join of a meeting left recently enough to be the same meeting still. */
+  private rejoinedFrom(key: string, now: Date): Date | undefined {
+    const stay = this.left.get(key);
+    this.left.delete(key);
+    if (stay === undefined || now.getTime() - stay.at.getTime() > CONTINUE_WITHIN_MS) return undefined;
+    return stay.joined;
   }
 }

@@ -676,6 +676,11 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.log(`meeting.e2ee: active=${String(this.e2eeActive)}${reason === '' ? '' : ` 原因：${reason}`}`);
     if (this.e2eeActive) this.securityJournal.record(SecurityEventKind.e2eeOn);
     else this.securityJournal.record(SecurityEventKind.e2eeOff, reason);
+    // Those already in the room announce no arrival: they are seen from the moment we are in.
+    for (const p of room.remoteParticipants) {
+      if (!isBridgeIdentity(p.identity))
+        this.securityJournal.record(SecurityEventKind.peerJoined, shownName(p));
+    }
 
     this.e2eeSettled = true;
     this.plainMedia.evaluateMediaBlock();
@@ -877,7 +882,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     if (this.e2eeActive) this.mediaKeys.onRosterChanged();
     if (isBridgeIdentity(identity)) return;
     this.removedPeople.onAppeared(identity);
-    this.securityJournal.record(SecurityEventKind.peerJoined, name.trim() !== '' ? name.trim() : identity);
+    this.securityJournal.record(SecurityEventKind.peerJoined, shownName({ identity, name }));
     // A newcomer learns that this device records (a failed earlier announcement is made good).
     if (this.localRecordingOn) void this.broadcastLocalRecording(true);
     this.nodeNotices.startRosterRefresh();
@@ -1156,4 +1161,10 @@ export class LiveKitRoomSession extends SessionRoomViews {
       this.inCallNotices,
     ] as BroadcastStream<unknown>[];
   }
+}
+
+/** How the journal names a participant: its trimmed name, else its identity. */
+function shownName(p: { readonly identity: string; readonly name: string }): string {
+  const name = p.name.trim();
+  return name !== '' ? name : p.identity;
 }

@@ -426,6 +426,49 @@ describe('the room events', () => {
   });
 });
 
+describe('the security journal across a rejoin', () => {
+  it('notes those already in the room and sums up both stays of the same meeting', async () => {
+    const { hub, time, session, grant } = setUp();
+    const peer = (identity: string, name: string) => {
+      const other = new LiveKitRoomSession({
+        createRoom: () => new FakeMediaRoom(hub),
+        clock: time.now,
+        timers: time.timers,
+        engineWatchTimers: time.timers,
+        allowLoopbackSignal: true,
+      });
+      const credentials = new LiveKitCredentials(
+        'ws://127.0.0.1:7880',
+        hub.issue({ identity, name, room: 'r100' }),
+        'r100',
+        identity,
+        [],
+        '',
+        true,
+        true,
+        false,
+        true,
+      );
+      return { other, join: () => other.connect(credentials, plain) };
+    };
+    const bea = peer('bea', ' Bea ');
+    await bea.join();
+    await session.connect(grant(), plain);
+    time.advance(60_000);
+    await session.leave();
+    // someone comes while this device is away, and is met only in the second stay
+    const carl = peer('carl', '');
+    await carl.join();
+    time.advance(20 * 60_000);
+    await session.connect(grant(), plain);
+    time.advance(30_000);
+    const journal = session.securityJournal;
+    expect([...journal.notedPeers].sort()).toEqual(['Bea', 'carl']);
+    expect(journal.timeInMeetingMs).toBe(90_000);
+    for (const p of [bea, carl]) await p.other.dispose();
+  });
+});
+
 describe('tearing the room down', () => {
   it('stops and disposes every capture around the disconnect, disposes the room and records the leave', async () => {
     const { hub, session, grant, rooms, guard } = setUp();

@@ -22,7 +22,11 @@ export interface SecurityEvent {
 }
 
 const KEPT_EVENTS = 500;
-const CONTINUE_WITHIN_MS = 600_000;
+/**
+ * A meeting runs at most two hours unless extended: a rejoin of its room within that of the last
+ * leave is the same meeting, and its report sums up every stay, not only the last one.
+ */
+export const CONTINUE_WITHIN_MS = 2 * 3600_000;
 
 /**
  * What happened to the end-to-end protection of one meeting on this device, kept in memory only.
@@ -101,6 +105,11 @@ export class MeetingSecurityJournal {
 
   get wasEncryptedThroughout(): boolean {
     return this.sawE2eeOn && !this.sawE2eeOff;
+  }
+
+  /** Some stay had frame encryption on, though perhaps not all of them. */
+  get everEncrypted(): boolean {
+    return this.sawE2eeOn;
   }
 
   get allPeersEncrypted(): boolean {

@@ -194,6 +194,42 @@ describe('the security report', () => {
     ]);
   });
 
+  it.each<[string, readonly (readonly [SecurityEventKind, string])[], string, string]>([
+    [
+      'a plain meeting, off at every join',
+      [
+        [SecurityEventKind.joined, 'room'],
+        [SecurityEventKind.e2eeOff, 'e2eeUnsupported'],
+        [SecurityEventKind.left, ''],
+        [SecurityEventKind.joined, 'room'],
+        [SecurityEventKind.e2eeOff, 'e2eeUnsupported'],
+      ],
+      'Not end-to-end encrypted',
+      'End-to-end encryption was off for this whole meeting. See the security log.',
+    ],
+    [
+      'a meeting encrypted at first and plain after a rejoin',
+      [
+        [SecurityEventKind.joined, 'room'],
+        [SecurityEventKind.e2eeOn, ''],
+        [SecurityEventKind.left, ''],
+        [SecurityEventKind.joined, 'room'],
+        [SecurityEventKind.e2eeOff, 'e2eeNoManager'],
+      ],
+      'Not encrypted throughout',
+      'End-to-end encryption was off for part of this meeting. See the security log.',
+    ],
+  ])('the verdict of %s says one thing', (_case, events, label, value) => {
+    const journal = new MeetingSecurityJournal(() => 0);
+    for (const [kind, detail] of events) journal.record(kind, detail);
+    expect(securityReportRows(en, journal).find((r) => r.id === 'overall')).toEqual({
+      id: 'overall',
+      label,
+      state: false,
+      value,
+    });
+  });
+
   it('keeps an early off in its verdict after the kept events scrolled it out', () => {
     let now = 0;
     const journal = new MeetingSecurityJournal(() => now);

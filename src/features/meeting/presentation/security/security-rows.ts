@@ -291,12 +291,20 @@ export function securityReportRows(
           state: false,
           value: l10n.meetPlaintextHiddenSummary(flagged),
         }
-    : {
-        id: 'overall',
-        label: l10n.secNotEncryptedThroughout,
-        state: false,
-        value: l10n.secPartlyUnencryptedWarning,
-      };
+    : j.isEmpty || j.everEncrypted
+      ? {
+          id: 'overall',
+          label: l10n.secNotEncryptedThroughout,
+          state: false,
+          value: l10n.secPartlyUnencryptedWarning,
+        }
+      : // a plain meeting was off all along, not for a part of it
+        {
+          id: 'overall',
+          label: l10n.secNotEncryptedAtAll,
+          state: false,
+          value: l10n.secUnencryptedWholeMeeting,
+        };
   rows.push(j.isEmpty ? { ...overall, state: undefined } : overall);
   rows.push(
     {
