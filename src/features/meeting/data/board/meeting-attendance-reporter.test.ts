@@ -41,10 +41,10 @@ describe('the attendance reporter tells the lists when a record is stored', () =
 describe('the attendance of a meeting left and joined again', () => {
   const minute = 60_000;
   it.each([
-    { case: 'a rejoin a quarter of an hour later keeps the first join', away: 15 * minute, from: 0 },
-    { case: 'a rejoin while the meeting may still run keeps it', away: CONTINUE_WITHIN_MS, from: 0 },
+    { case: 'a rejoin five minutes later keeps the first join', away: 5 * minute, from: 0 },
+    { case: 'a rejoin at the end of the window keeps it', away: CONTINUE_WITHIN_MS, from: 0 },
     {
-      case: 'a join after the meeting could have ended starts anew',
+      case: 'a join after the window starts anew',
       away: CONTINUE_WITHIN_MS + 1000,
       from: 10 * minute + CONTINUE_WITHIN_MS + 1000,
     },

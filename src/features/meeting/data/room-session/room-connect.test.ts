@@ -459,7 +459,7 @@ describe('the security journal across a rejoin', () => {
     // someone comes while this device is away, and is met only in the second stay
     const carl = peer('carl', '');
     await carl.join();
-    time.advance(20 * 60_000);
+    time.advance(8 * 60_000);
     await session.connect(grant(), plain);
     time.advance(30_000);
     const journal = session.securityJournal;

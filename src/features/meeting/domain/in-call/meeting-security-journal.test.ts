@@ -74,11 +74,10 @@ describe('MeetingSecurityJournal', () => {
 describe('journalForJoin', () => {
   it.each<[string, string, number, boolean, boolean]>([
     ['the same room 10 minutes later', 'abc123', 600_000, true, true],
-    ['the same room as long as the meeting may run', 'abc123', CONTINUE_WITHIN_MS, true, true],
     ['a breakout room of the meeting', 'abc123b2', 1000, true, true],
     ['a room that only begins with the name', 'abc123x', 1000, true, false],
     ['a breakout-like name without a number', 'abc123b', 1000, true, false],
-    ['the same room after the meeting could have run', 'abc123', CONTINUE_WITHIN_MS + 1, true, false],
+    ['the same room after 601 s', 'abc123', CONTINUE_WITHIN_MS + 1000, true, false],
     ['the same room while the stay is open', 'abc123', 5_000_000, false, true],
   ])('%s continues: %s', (_name, room, after, leave, continues) => {
     let now = 0;
@@ -99,15 +98,15 @@ describe('journalForJoin', () => {
     first.record(K.peerJoined, 'Carl');
     now = 4 * 60_000;
     first.record(K.left);
-    // back after a quarter of an hour, into a breakout room and then the main room
-    now = 19 * 60_000;
+    // back after nine minutes, into a breakout room and then the main room
+    now = 13 * 60_000;
     const second = journalForJoin(first, 'abc123b1', clock);
     second.record(K.peerJoined, 'Bea');
-    now = 21 * 60_000;
+    now = 15 * 60_000;
     second.record(K.left);
     const third = journalForJoin(second, 'abc123', clock);
     third.record(K.peerJoined, 'Dana');
-    now = 22 * 60_000;
+    now = 16 * 60_000;
     third.record(K.left);
     expect(third).toBe(first);
     expect(third.notedPeerCount).toBe(3);

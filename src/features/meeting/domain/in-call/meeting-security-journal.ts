@@ -22,11 +22,8 @@ export interface SecurityEvent {
 }
 
 const KEPT_EVENTS = 500;
-/**
- * A meeting runs at most two hours unless extended: a rejoin of its room within that of the last
- * leave is the same meeting, and its report sums up every stay, not only the last one.
- */
-export const CONTINUE_WITHIN_MS = 2 * 3600_000;
+/** A rejoin of the room within ten minutes of the last leave is the same meeting: its report sums up every stay. */
+export const CONTINUE_WITHIN_MS = 600_000;
 
 /**
  * What happened to the end-to-end protection of one meeting on this device, kept in memory only.
