@@ -28,7 +28,7 @@ import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { outsideTitle } from '../../../../shared/utils/outside-text';
 import { activeWalletProvider } from '../../../wallet/providers/wallet-row-providers';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
-import type { Meeting } from '../../domain/meeting';
+import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import {
   endedMeetingsProvider,
   liveMeetingProvider,
@@ -59,6 +59,9 @@ import { MeetingStatusChip } from './meeting-status-chip';
 export const MEETING_HOME_PATH = '/meeting';
 
 const historyLoadable = loadable(meetingHistoryListProvider);
+
+/** How often the home asks after a meeting it shows in progress. */
+export const LIVE_RECHECK_MS = 30_000;
 
 /** A row of the home's recent meetings, with the user's attendance when the history knows it. */
 interface RecentRow {
@@ -100,6 +103,20 @@ export function MeetingHomePage() {
       cancelAnimationFrame(frame);
     };
   }, [store]);
+
+  // A meeting shown in progress that this device is not in (one it left or was removed from) ends
+  // without telling this phone: while the home shows one, the service is asked again now and then.
+  const showsLive =
+    live !== undefined ||
+    (history.state === 'hasData' &&
+      history.data.some((e: MeetingHistoryEntry) => e.meeting.status === MeetingRecordStatus.live));
+  useEffect(() => {
+    if (!showsLive) return;
+    const timer = setInterval(() => {
+      if (shown.current) void store.get(meetingBoardReconcilerProvider).reconcile('homeLive');
+    }, LIVE_RECHECK_MS);
+    return () => clearInterval(timer);
+  }, [store, showsLive]);
 
   const isCurrent = useCallback(
     () => shown.current && (router === undefined || router.state.location.pathname === MEETING_HOME_PATH),
