@@ -140,7 +140,16 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
       },
       readEntrySite: (container) => void readEntrySiteController(container),
       bootstrapCluster: (prefs, onUnreachable, container) => {
-        const directory = bootstrapCluster(clusterContextOf(container), prefs, onUnreachable);
+        // The signed node list's fetch and its admission checks (a worker with its crypto) wait for
+        // the first screen: the cached list and the seeds serve until then, and the screen does not
+        // compete with them.
+        const directory = bootstrapCluster(
+          clusterContextOf(container),
+          prefs,
+          onUnreachable,
+          {},
+          afterFirstScreen(),
+        );
         // Development builds show the refresh outcome for browser tests and diagnostics.
         if (__APP_FLAVOR__ !== 'prod') {
           void directory.refreshed.then((outcome) => {

@@ -30,14 +30,15 @@ export function clusterContextOf(store: ReturnType<typeof createStore>): Cluster
 
 /**
  * Builds the cluster directory: the seeds and the cached node list are in force when this returns;
- * the signed node list is fetched, checked and probed in the background. `onSiteUnreachable` runs
- * when no node of the chosen entry site answered while others did.
+ * the signed node list is fetched, checked and probed in the background once `refreshAfter` has
+ * settled. `onSiteUnreachable` runs when no node of the chosen entry site answered while others did.
  */
 export function bootstrapCluster(
   { config, routes, tls }: ClusterContext,
   prefs: PreferencesPort,
   onSiteUnreachable: () => void,
   overrides: Partial<ClusterDirectoryParts> = {},
+  refreshAfter: Promise<void> = Promise.resolve(),
 ): ClusterDirectory {
   const port = tls.createHttpClient({
     connectTimeoutMs: 4_000,
@@ -60,8 +61,8 @@ export function bootstrapCluster(
     ...overrides,
   });
   directory.loadCache().publish(routes);
-  directory.refreshed = directory
-    .refresh()
+  directory.refreshed = refreshAfter
+    .then(() => directory.refresh())
     .then((outcome) => {
       directory.report(outcome, onSiteUnreachable);
       return outcome;

@@ -13,6 +13,7 @@ import { clusterEntriesPrefKey } from './cluster-entries';
 import { ClusterRoutes } from './cluster-published';
 import { EntrySite } from './entry-site';
 import { EntrySiteController, probeEntriesOver } from './entry-site-controller';
+import { HttpClient } from './http-client';
 import { NodeTls } from './node-tls';
 
 const cluster = new DevCluster();
@@ -165,6 +166,42 @@ describe('cluster directory against the dev cluster', () => {
     expect(second.outcome).toBe(ClusterRefreshOutcome.usedCache);
     expect(second.directory.entries.meetingUrls).toEqual([kl.url, asia.url]);
     expect(second.directory.entries.apiUrls).toEqual([kl.url, asia.url, hk.url]);
+  });
+
+  it('puts the stored list in force at once and asks for the signed list only once told to', async () => {
+    const prefs = new MemoryPreferences({
+      [clusterEntriesPrefKey]: JSON.stringify({ v: 1, kolvi: [kl.url], rudo: [kl.url] }),
+    });
+    const asked: string[] = [];
+    const http = new HttpClient(context.tls.createHttpClient({}), {
+      headers: { Accept: 'application/json' },
+    });
+    let go = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      go = resolve;
+    });
+    const directory = bootstrapCluster(
+      context,
+      prefs,
+      () => {},
+      {
+        fetchNodeList: async (url, signal) => {
+          asked.push(url);
+          return http.get(url, { signal });
+        },
+      },
+      firstScreen,
+    );
+    expect(clusterMeetingBaseUrls()).toEqual([kl.url, asia.url]);
+    // Nothing is asked of the network while the first screen is not up, however long that takes.
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(asked).toEqual([]);
+    go();
+    expect(await directory.refreshed).toBe(ClusterRefreshOutcome.fetched);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(clusterMeetingBaseUrls())).toEqual(new Set([asia.url, hk.url, kl.url]));
+    directory.dispose();
+    http.close();
   });
 
   it('falls back to auto when no node of the chosen site answers while others do', async () => {
