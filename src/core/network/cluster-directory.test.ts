@@ -9,11 +9,10 @@ import { AppFlavor } from '../config/app-flavor';
 import { setDiagSink } from '../diag/diag-print';
 import { bootstrapCluster, type ClusterContext } from './cluster-bootstrap';
 import { type ClusterDirectoryParts, ClusterRefreshOutcome } from './cluster-directory';
-import { clusterEntriesPrefKey } from './cluster-entries';
+import { clusterEntriesPrefKey, publishStoredCluster } from './cluster-entries';
 import { ClusterRoutes } from './cluster-published';
 import { EntrySite } from './entry-site';
 import { EntrySiteController, probeEntriesOver } from './entry-site-controller';
-import { HttpClient } from './http-client';
 import { NodeTls } from './node-tls';
 
 const cluster = new DevCluster();
@@ -168,41 +167,48 @@ describe('cluster directory against the dev cluster', () => {
     expect(second.directory.entries.apiUrls).toEqual([kl.url, asia.url, hk.url]);
   });
 
-  it('puts the stored list in force at once and asks for the signed list only once told to', async () => {
-    const prefs = new MemoryPreferences({
-      [clusterEntriesPrefKey]: JSON.stringify({ v: 1, kolvi: [kl.url], rudo: [kl.url] }),
-    });
-    const asked: string[] = [];
-    const http = new HttpClient(context.tls.createHttpClient({}), {
-      headers: { Accept: 'application/json' },
-    });
-    let go = () => {};
-    const firstScreen = new Promise<void>((resolve) => {
-      go = resolve;
-    });
-    const directory = bootstrapCluster(
-      context,
-      prefs,
-      () => {},
-      {
-        fetchNodeList: async (url, signal) => {
-          asked.push(url);
-          return http.get(url, { signal });
-        },
-      },
-      firstScreen,
-    );
-    expect(clusterMeetingBaseUrls()).toEqual([kl.url, asia.url]);
-    // Nothing is asked of the network while the first screen is not up, however long that takes.
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-    expect(asked).toEqual([]);
-    go();
-    expect(await directory.refreshed).toBe(ClusterRefreshOutcome.fetched);
-    expect(asked.length).toBeGreaterThan(0);
-    expect(new Set(clusterMeetingBaseUrls())).toEqual(new Set([asia.url, hk.url, kl.url]));
-    directory.dispose();
-    http.close();
-  });
+  it.each([
+    { name: 'nothing stored: the seeds', stored: undefined, meeting: () => [asia.url] },
+    {
+      name: 'a stored list: it before the seeds, with its pins',
+      stored: () => ({
+        v: 1,
+        kolvi: [`${kl.url}/`],
+        rudo: [kl.url],
+        pins: { [tlsNode.url]: tlsNode.spkiPin },
+      }),
+      meeting: () => [kl.url, asia.url],
+    },
+  ])(
+    'publishes what the directory starts from before its code has loaded ($name)',
+    async ({ stored, meeting }) => {
+      const prefs = () =>
+        new MemoryPreferences(
+          stored === undefined ? {} : { [clusterEntriesPrefKey]: JSON.stringify(stored()) },
+        );
+      publishStoredCluster(context, prefs());
+      const published = {
+        meeting: clusterMeetingBaseUrls(),
+        api: clusterApiBaseUrls(),
+        pin: pinFor('127.0.0.1', Number(new URL(tlsNode.url).port)),
+      };
+      expect(published.meeting).toEqual(meeting());
+      expect(published.pin).toBe(stored === undefined ? undefined : tlsNode.spkiPin);
+      // The directory, once loaded, starts from the same lists before its refresh changes anything.
+      configure({ KOLVI_BASE_URL: asia.url, API_BASE_URLS: `${asia.url},${hk.url}` });
+      const directory = bootstrapCluster(context, prefs(), () => {}, {
+        fetchNodeList: () => Promise.reject(new Error('offline')),
+        probe: async () => null,
+      });
+      expect({
+        meeting: clusterMeetingBaseUrls(),
+        api: clusterApiBaseUrls(),
+        pin: pinFor('127.0.0.1', Number(new URL(tlsNode.url).port)),
+      }).toEqual(published);
+      await directory.refreshed;
+      directory.dispose();
+    },
+  );
 
   it('falls back to auto when no node of the chosen site answers while others do', async () => {
     const prefs = new MemoryPreferences({ pref_entry_site: 'kl' });
