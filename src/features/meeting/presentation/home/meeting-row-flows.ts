@@ -27,21 +27,9 @@ import {
 } from './meeting-dialogs';
 import { meetingFailureText } from './meeting-failure-text';
 
-type Store = ReturnType<typeof createStore>;
+export { meetingRowActionLabel } from './meeting-row-label';
 
-/** The label of a row's action, the same text as its confirm button. */
-export function meetingRowActionLabel(l10n: AppLocalizations, action: MeetingRowAction): string {
-  switch (action) {
-    case MeetingRowAction.cancel:
-      return l10n.meetCancelMeeting;
-    case MeetingRowAction.remove:
-      return l10n.commonRemoveFromList;
-    case MeetingRowAction.deleteRecord:
-      return l10n.meetDeleteRecord;
-    default:
-      return '';
-  }
-}
+type Store = ReturnType<typeof createStore>;
 
 function roomOfCode(code: string): string {
   return code.replace(/[^0-9a-zA-Z]/g, '');
