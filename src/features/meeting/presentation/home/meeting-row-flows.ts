@@ -1,6 +1,5 @@
 import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
-import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { nodeClientOnDemandProvider } from '../../../wallet/providers/node-road-on-demand';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
