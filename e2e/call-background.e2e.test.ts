@@ -186,8 +186,11 @@ describe('the background effect', () => {
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0, { timeout: 60_000 })
       .toBeGreaterThan(1);
     let raw = 0;
-    for (let i = 0; i < 5; i += 1)
-      raw = Math.max(raw, (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0);
+    let rawMean = [0, 0, 0];
+    for (let i = 0; i < 5; i += 1) {
+      const facts = await frameFacts(guestPhone.page, hostOnGuest);
+      if (facts !== undefined && facts.edge > raw) ({ edge: raw, mean: rawMean } = facts);
+    }
 
     // Strong blur: the edges of what arrives fall far below the raw frame's.
     // The effect's cell sits among the panel's settings.
@@ -204,7 +207,13 @@ describe('the background effect', () => {
     await seenAsChosen(
       hostPhone.logs,
       () => choose(hostPhone.page, 'vbg_opt_blur_strong'),
-      async () => ((await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? raw) < raw * 0.4,
+      async () => {
+        // Blurred, not blank: a blur keeps the frame's colours, an empty frame between two tracks does not.
+        const facts = await frameFacts(guestPhone.page, hostOnGuest);
+        if (facts === undefined) return false;
+        const colourKept = facts.mean.every((m, k) => Math.abs(m - (rawMean[k] ?? 0)) < 30);
+        return facts.edge < raw * 0.4 && colourKept;
+      },
     );
     await screenshot(guestPhone.page, 'call-background-blur-seen-dark-ja');
     // A phone that cannot keep up: light blur with economy, then off, each with its notice. Software
