@@ -92,6 +92,38 @@ async function choose(page: Page, id: string): Promise<void> {
   await closeSheet(page);
 }
 
+/**
+ * Waits until what arrives shows the user's choice. The effect may step down meanwhile, on a machine
+ * busy enough that it misses its frame budget report after report (its own judgement, logged with
+ * its figures): each such step must come with a report over the budget, and the choice is then made
+ * again, as a user does after the notice, and judged afresh.
+ */
+async function seenAsChosen(
+  logs: readonly string[],
+  choice: () => Promise<void>,
+  looksChosen: () => Promise<boolean>,
+): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const before = steps(logs).length;
+    await choice();
+    let seen = false;
+    await expect
+      .poll(
+        async () => {
+          seen = await looksChosen();
+          return seen || steps(logs).length > before;
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBe(true);
+    if (seen) return;
+    for (const s of steps(logs).slice(before)) expect(s.avg).toBeGreaterThan(s.budget);
+  }
+  throw new Error(
+    `the effect stepped down before its choice was seen, three times: ${JSON.stringify(steps(logs))}`,
+  );
+}
+
 /** A plain picture of one colour, as a PNG made by the page. */
 const onePicture = async (page: Page, colour: string) =>
   Buffer.from(
@@ -154,8 +186,11 @@ describe('the background effect', () => {
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0, { timeout: 60_000 })
       .toBeGreaterThan(1);
     let raw = 0;
-    for (let i = 0; i < 5; i += 1)
-      raw = Math.max(raw, (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0);
+    let rawMean = [0, 0, 0];
+    for (let i = 0; i < 5; i += 1) {
+      const facts = await frameFacts(guestPhone.page, hostOnGuest);
+      if (facts !== undefined && facts.edge > raw) ({ edge: raw, mean: rawMean } = facts);
+    }
 
     // Strong blur: the edges of what arrives fall far below the raw frame's.
     // The effect's cell sits among the panel's settings.
@@ -169,22 +204,33 @@ describe('the background effect', () => {
     await hostPhone.page.keyboard.press('Escape');
     await hostPhone.page.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
 
-    await choose(hostPhone.page, 'vbg_opt_blur_strong');
-    await expect
-      .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? raw, {
-        timeout: 60_000,
-        interval: 100,
-      })
-      .toBeLessThan(raw * 0.4);
+    await seenAsChosen(
+      hostPhone.logs,
+      () => choose(hostPhone.page, 'vbg_opt_blur_strong'),
+      async () => {
+        // Blurred, not blank: a blur keeps the frame's colours, an empty frame between two tracks does not.
+        const facts = await frameFacts(guestPhone.page, hostOnGuest);
+        if (facts === undefined) return false;
+        const colourKept = facts.mean.every((m, k) => Math.abs(m - (rawMean[k] ?? 0)) < 30);
+        return facts.edge < raw * 0.4 && colourKept;
+      },
+    );
     await screenshot(guestPhone.page, 'call-background-blur-seen-dark-ja');
     // A phone that cannot keep up: light blur with economy, then off, each with its notice. Software
     // GL alone kept up with the light blur on a quiet machine, so the host's page runs six times
     // slower until the effect is off, whatever else the machine is doing.
     const cpu = await hostPhone.page.context().newCDPSession(hostPhone.page);
     const slowHost = (rate: number) => cpu.send('Emulation.setCPUThrottlingRate', { rate });
+    const blurSteps = steps(hostPhone.logs).length;
     await slowHost(6 * cpuSlowdown);
     await expect
-      .poll(() => steps(hostPhone.logs).map((s) => s.to), { timeout: 60_000 })
+      .poll(
+        () =>
+          steps(hostPhone.logs)
+            .slice(blurSteps)
+            .map((s) => s.to),
+        { timeout: 60_000 },
+      )
       .toEqual(['blur/light/eco=true', 'off/light/eco=false']);
     await slowHost(cpuSlowdown);
     for (const s of steps(hostPhone.logs)) expect(s.avg).toBeGreaterThan(s.budget);
@@ -199,45 +245,50 @@ describe('the background effect', () => {
     const url = (await hostPhone.page.getByTestId('vbg_img_6').locator('img').getAttribute('src')) ?? '';
     expect(url).not.toBe('');
     await settledScreenshot(hostPhone.page, 'call-background-sheet-light-en');
-    await hostPhone.page.getByTestId('vbg_img_6').click();
-    await expect.poll(() => chosen(hostPhone.page, 'vbg_img_6')).toBe('true');
     await closeSheet(hostPhone.page);
     const want = await pictureMean(guestPhone.page, new URL(url, appOrigin).href);
-    await expect
-      .poll(
-        async () => {
-          const seen = (await frameFacts(guestPhone.page, hostOnGuest))?.mean ?? [0, 0, 0];
-          return Math.max(...seen.map((m, k) => Math.abs(m - (want[k] ?? 0))));
-        },
-        { timeout: 60_000, interval: 100 },
-      )
-      .toBeLessThan(20);
+    /** How far the colour of what arrives is from `colour`, the largest of its channels. */
+    const colourOff = async (colour: readonly number[]) => {
+      const seen = (await frameFacts(guestPhone.page, hostOnGuest))?.mean ?? [0, 0, 0];
+      return Math.max(...seen.map((m, k) => Math.abs(m - (colour[k] ?? 0))));
+    };
+    await seenAsChosen(
+      hostPhone.logs,
+      () => choose(hostPhone.page, 'vbg_img_6'),
+      async () => (await colourOff(want)) < 20,
+    );
     await screenshot(guestPhone.page, 'call-background-picture-seen-dark-ja');
     // The picture steps down the same way, the host's page slowed again once the picture is seen.
+    const pictureSteps = steps(hostPhone.logs).length;
     await slowHost(6 * cpuSlowdown);
-    await expect.poll(() => steps(hostPhone.logs).length, { timeout: 60_000 }).toBe(4);
+    await expect.poll(() => steps(hostPhone.logs).length, { timeout: 60_000 }).toBe(pictureSteps + 2);
     await slowHost(cpuSlowdown);
     await cpu.detach();
-    expect(steps(hostPhone.logs)[2]?.to).toBe('blur/light/eco=true');
+    expect(
+      steps(hostPhone.logs)
+        .slice(pictureSteps)
+        .map((s) => s.to),
+    ).toEqual(['blur/light/eco=true', 'off/light/eco=false']);
+    for (const s of steps(hostPhone.logs)) expect(s.avg).toBeGreaterThan(s.budget);
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0)
       .toBeGreaterThan(raw * 0.6);
 
     // The user's own picture, picked through the file input: kept in the private "vbg" folder
     // beside the copy of the built-in one, and what arrives takes its colour.
-    await openSheet(hostPhone.page);
-    await pickOwn(hostPhone.page, await onePicture(hostPhone.page, 'rgb(200, 40, 160)'));
-    await settledScreenshot(hostPhone.page, 'call-background-sheet-own-light-en');
-    await closeSheet(hostPhone.page);
-    await expect
-      .poll(
-        async () => {
-          const seen = (await frameFacts(guestPhone.page, hostOnGuest))?.mean ?? [0, 0, 0];
-          return Math.max(...seen.map((m, k) => Math.abs(m - ([200, 40, 160][k] ?? 0))));
-        },
-        { timeout: 60_000, interval: 100 },
-      )
-      .toBeLessThan(25);
+    let picked = false;
+    await seenAsChosen(
+      hostPhone.logs,
+      async () => {
+        if (picked) return choose(hostPhone.page, 'vbg_img_custom');
+        picked = true;
+        await openSheet(hostPhone.page);
+        await pickOwn(hostPhone.page, await onePicture(hostPhone.page, 'rgb(200, 40, 160)'));
+        await settledScreenshot(hostPhone.page, 'call-background-sheet-own-light-en');
+        await closeSheet(hostPhone.page);
+      },
+      async () => (await colourOff([200, 40, 160])) < 25,
+    );
     const files = await hostPhone.page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vbg');
       const names: string[] = [];

@@ -5,8 +5,8 @@
  * first contentful paint with the ratio. Then the first screens a user can act on, each on a cold
  * cache: a new user's welcome page (the launch screen and splash before it counted), a returning
  * user's shell and the page a returning user can use, the meetings home, with the gzipped script
- * each asked for before it showed (what its workers fetched included, WebAssembly beside it) against
- * its budget; exits 1 when one is over.
+ * each asked for before it showed (what its workers fetched included) against its budget, and on a
+ * line of its own the WebAssembly it waited for against that budget; exits 1 when one is over.
  *
  *   npm run bench:size [-- loads]
  *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: only the first screens it
@@ -22,8 +22,10 @@ import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext, startAsReturningUserByHand } from '../e2e/support/browser';
 import { splashMinimumMs } from '../src/features/onboarding/domain/splash-boot';
 import {
+  budgetStanding,
   FIRST_SCREEN_BUDGETS,
   FIRST_SCREEN_MARKS,
+  FIRST_SCREEN_WASM_BUDGETS,
   filesBefore,
   GATED_FIRST_SCREENS,
   gatedBudgets,
@@ -272,28 +274,44 @@ const screenNames: Readonly<Record<Screen, string>> = {
 
 function reportFirstScreens(runs: readonly Partial<Record<Screen, ScreenLoad>>[]): boolean {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const against = (size: number, budget: number) =>
+    `budget ${kb(budget)}: ${budgetStanding(size, budget)}, ` +
+    `${Math.round((1 - size / Math.max(budget, 1)) * 100)} % free`;
   const last = runs.at(-1)!;
   const sizes: Partial<Record<Screen, number>> = {};
+  const wasmSizes: Partial<Record<Screen, number>> = {};
   for (const screen of measuredScreens) {
     const load = last[screen];
     if (load === undefined) continue;
     sizes[screen] = load.gzipped;
+    wasmSizes[screen] = load.wasmGzipped;
     const shown = median(runs.map((r) => r[screen]?.shownMs ?? Number.NaN));
     const painted = median(runs.map((r) => r[screen]?.paintedMs ?? Number.NaN));
-    const budget = FIRST_SCREEN_BUDGETS[screen];
     console.log(
       `${screenNames[screen]}  JS gzipped ${kb(load.gzipped).padStart(9)} ` +
         `in ${String(load.files.length).padStart(3)} files before it showed, workers' included ` +
-        `(budget ${kb(budget)}: ${load.gzipped <= budget ? 'within' : 'OVER'}), ` +
-        `WebAssembly ${kb(load.wasmGzipped)} gzipped, ` +
+        `(${against(load.gzipped, FIRST_SCREEN_BUDGETS[screen])}), ` +
         `in the document at ${shown.toFixed(0)} ms, painted at ${painted.toFixed(0)} ms (median of ${runs.length})`,
+    );
+    const wasmBudget = FIRST_SCREEN_WASM_BUDGETS[screen];
+    console.log(
+      `${' '.repeat(screenNames[screen].length)}  WebAssembly gzipped ${kb(load.wasmGzipped).padStart(9)} ` +
+        `in ${String(load.wasmFiles.length).padStart(3)} files it waited for ` +
+        `(${wasmBudget === 0 ? `budget none: ${load.wasmGzipped === 0 ? 'within' : 'OVER'}` : against(load.wasmGzipped, wasmBudget)})`,
     );
     if (process.env.BENCH_SIZE_FILES)
       for (const f of [...load.files, ...load.wasmFiles].sort((a, b) => b.gzipped - a.gzipped))
         console.log(`  ${kb(f.gzipped).padStart(9)}  ${f.path}`);
   }
-  // bench:size holds every screen to its budget; the stage of npm test only the screens it holds.
-  const over = overBudget(sizes, checkOnly ? gatedBudgets() : FIRST_SCREEN_BUDGETS);
+  // bench:size holds every screen to its budgets; the stage of npm test only the screens it holds.
+  const over = [
+    ...overBudget(sizes, checkOnly ? gatedBudgets() : FIRST_SCREEN_BUDGETS),
+    ...overBudget(
+      wasmSizes,
+      checkOnly ? gatedBudgets(GATED_FIRST_SCREENS, FIRST_SCREEN_WASM_BUDGETS) : FIRST_SCREEN_WASM_BUDGETS,
+      'WebAssembly',
+    ),
+  ];
   for (const line of over) console.log(`over budget: ${line}`);
   if (over.length === 0) console.log(`first screens (${measuredScreens.join(', ')}): within their budgets`);
   return over.length === 0;

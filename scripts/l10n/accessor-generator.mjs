@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parse as parseMessage } from '@formatjs/icu-messageformat-parser';
 
 export const L10N_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'l10n');
 export const ACCESSOR_PATH = join(L10N_DIR, 'app-localizations.generated.ts');
@@ -144,7 +145,9 @@ export const START_CATALOGUE_DIR = join(L10N_DIR, 'start-catalogue');
 /**
  * The start catalogue of every language: the texts of the page a returning user sees first (the
  * meetings home) with the argument names of those that take any, so that page shows without the
- * language's whole catalogue, which follows once it is up. Every key must exist.
+ * language's whole catalogue, which follows once it is up. Every key must exist. A plain text is
+ * written as it shows; a message that needs the formatter comes parsed beside its source, so the
+ * page needs the formatter but not the parser, which loads with the whole catalogue.
  * @param {Record<string, Record<string, string>>} catalogues by locale
  * @param {Record<string, {args: {name: string}[]}>} meta
  * @param {readonly string[]} keys
@@ -154,16 +157,20 @@ export function renderStartCatalogues(catalogues, meta, keys) {
   const files = {};
   for (const locale of CATALOGUE_LOCALES) {
     const messages = {};
+    const parsed = {};
     const args = {};
     for (const key of keys) {
       const message = catalogues[locale]?.[key];
       if (typeof message !== 'string')
         throw new Error(`start-catalogue-keys.json: ${locale} has no key ${key}`);
-      messages[key] = message;
       const names = (meta[key]?.args ?? []).map((a) => a.name);
       if (names.length > 0) args[key] = names;
+      const plain = names.length === 0 ? plainText(message) : undefined;
+      messages[key] = plain ?? message;
+      // As the formatter parses a message: in the catalogue's language, without source positions.
+      if (plain === undefined) parsed[key] = parseMessage(message, { locale: new Intl.Locale(locale) });
     }
-    files[locale] = `${JSON.stringify({ messages, args }, null, 2)}\n`;
+    files[locale] = `${JSON.stringify({ messages, parsed, args }, null, 2)}\n`;
   }
   return files;
 }

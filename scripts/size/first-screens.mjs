@@ -15,6 +15,19 @@ export const FIRST_SCREEN_BUDGETS = Object.freeze({
 });
 
 /**
+ * Gzipped WebAssembly each first screen may have waited for: a returning user's screens wait for
+ * the database engine (406.8 KB), with a tenth of the budget free; a new user's welcome page none.
+ */
+export const FIRST_SCREEN_WASM_BUDGETS = Object.freeze({
+  welcome: 0,
+  shell: 455 * 1024,
+  home: 455 * 1024,
+});
+
+/** The share of each budget left free: a screen nearer its budget than this is printed as near. */
+export const BUDGET_HEADROOM = 0.1;
+
+/**
  * The screens whose budget `npm test` holds: a screen joins once it is within its budget, so the
  * stage fails on a step back, never on what is still to be done. All three are within theirs: the
  * new user's welcome page, the returning user's shell and the meetings home behind it.
@@ -22,14 +35,13 @@ export const FIRST_SCREEN_BUDGETS = Object.freeze({
 export const GATED_FIRST_SCREENS = Object.freeze(['welcome', 'shell', 'home']);
 
 /**
- * The budgets of the gated screens only.
+ * The budgets of the gated screens only (their script budgets, or `budgets` given).
  * @param {readonly string[]} [gated]
+ * @param {Readonly<Record<string, number>>} [budgets]
  * @returns {Record<string, number>}
  */
-export function gatedBudgets(gated = GATED_FIRST_SCREENS) {
-  return Object.fromEntries(
-    Object.entries(FIRST_SCREEN_BUDGETS).filter(([screen]) => gated.includes(screen)),
-  );
+export function gatedBudgets(gated = GATED_FIRST_SCREENS, budgets = FIRST_SCREEN_BUDGETS) {
+  return Object.fromEntries(Object.entries(budgets).filter(([screen]) => gated.includes(screen)));
 }
 
 /** What marks each screen in the page: it shows when an element with this test id is in it. */
@@ -71,20 +83,34 @@ export function filesBefore(pageRequests, workerRequests, shownAt) {
 }
 
 /**
- * One line per screen over its budget; empty when every measured screen is within.
+ * One line per screen over its budget; empty when every measured screen is within. `what` names
+ * the kind of file the budgets hold ("script", "WebAssembly") in each line after the screen.
  * @param {Readonly<Record<string, number>>} sizes gzipped bytes per screen
  * @param {Readonly<Record<string, number>>} [budgets]
+ * @param {string} [what]
  * @returns {string[]}
  */
-export function overBudget(sizes, budgets = FIRST_SCREEN_BUDGETS) {
+export function overBudget(sizes, budgets = FIRST_SCREEN_BUDGETS, what = 'script') {
   const lines = [];
   for (const [screen, budget] of Object.entries(budgets)) {
     const size = sizes[screen];
-    if (size === undefined) lines.push(`${screen}: not measured`);
+    if (size === undefined) lines.push(`${screen}: ${what} not measured`);
     else if (!Number.isFinite(size) || size > budget)
       lines.push(
-        `${screen}: ${(size / 1024).toFixed(1)} KB over its budget of ${(budget / 1024).toFixed(0)} KB`,
+        `${screen}: ${what} ${(size / 1024).toFixed(1)} KB over its budget of ${(budget / 1024).toFixed(0)} KB`,
       );
   }
   return lines;
+}
+
+/**
+ * How a size stands against its budget: "within", "within, near" when less than the headroom is
+ * left free, "OVER" beyond it.
+ * @param {number} size
+ * @param {number} budget
+ * @returns {'within' | 'within, near' | 'OVER'}
+ */
+export function budgetStanding(size, budget) {
+  if (!Number.isFinite(size) || size > budget) return 'OVER';
+  return size > budget * (1 - BUDGET_HEADROOM) ? 'within, near' : 'within';
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  budgetStanding,
   FIRST_SCREEN_BUDGETS,
+  FIRST_SCREEN_WASM_BUDGETS,
   filesBefore,
   GATED_FIRST_SCREENS,
   gatedBudgets,
@@ -14,6 +16,52 @@ describe('first screens budget', () => {
   it('holds the welcome page to 150 KB, the shell and the meetings home behind it to 250 KB', () => {
     expect([welcome, shell, home]).toEqual([150 * 1024, 250 * 1024, 250 * 1024]);
   });
+
+  it('holds the WebAssembly the returning screens wait for to 455 KB, a tenth of it free over the engine, and the welcome page to none', () => {
+    expect(FIRST_SCREEN_WASM_BUDGETS).toEqual({ welcome: 0, shell: 455 * 1024, home: 455 * 1024 });
+    // The database engine as it stands keeps a tenth of its budget free.
+    expect(budgetStanding(406.8 * 1024, FIRST_SCREEN_WASM_BUDGETS.home)).toBe('within');
+  });
+
+  it.each([
+    { name: 'none anywhere', sizes: { welcome: 0, shell: 0, home: 0 }, over: [] },
+    {
+      name: 'the engine behind the returning screens',
+      sizes: { welcome: 0, shell: 416_563, home: 416_563 },
+      over: [],
+    },
+    {
+      name: 'the engine before the welcome page',
+      sizes: { welcome: 1, shell: 0, home: 0 },
+      over: ['welcome'],
+    },
+    {
+      name: 'a second engine beside the first',
+      sizes: { welcome: 0, shell: 416_563, home: 2 * 416_563 },
+      over: ['home'],
+    },
+    { name: 'the meetings home not measured', sizes: { welcome: 0, shell: 0 }, over: ['home'] },
+  ])('counts the WebAssembly apart from the script: $name', ({ sizes, over }) => {
+    const lines = overBudget(sizes as Record<string, number>, FIRST_SCREEN_WASM_BUDGETS, 'WebAssembly');
+    expect(lines.map((line) => line.split(':')[0])).toEqual(over);
+    for (const line of lines) expect(line).toMatch(/^\w+: WebAssembly /);
+  });
+
+  it.each([
+    { size: 0, budget: 150 * 1024, standing: 'within' },
+    { size: 135 * 1024, budget: 150 * 1024, standing: 'within' },
+    { size: 135 * 1024 + 1, budget: 150 * 1024, standing: 'within, near' },
+    { size: 149.3 * 1024, budget: 150 * 1024, standing: 'within, near' },
+    { size: 150 * 1024 + 1, budget: 150 * 1024, standing: 'OVER' },
+    { size: Number.NaN, budget: 150 * 1024, standing: 'OVER' },
+    { size: 0, budget: 0, standing: 'within' },
+    { size: 1, budget: 0, standing: 'OVER' },
+  ])(
+    'tells $size bytes against $budget as $standing (a tenth of a budget is its headroom)',
+    ({ size, budget, standing }) => {
+      expect(budgetStanding(size, budget)).toBe(standing);
+    },
+  );
 
   it.each([
     { name: 'all within', sizes: { welcome, shell, home }, over: [] },
@@ -58,6 +106,7 @@ describe('first screens budget', () => {
         expect(overBudget(measured, gatedBudgets([held])).map((line) => line.split(':')[0])).toEqual(
           over.filter((screen) => screen === held),
         );
+      expect(gatedBudgets(['home'], FIRST_SCREEN_WASM_BUDGETS)).toEqual({ home: 455 * 1024 });
     },
   );
 

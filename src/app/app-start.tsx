@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { parseAppFlavor } from '../core/config/app-flavor';
 import { LicenceRegistry } from '../core/config/licence-registry';
 import { loadConfiguration } from '../core/config/load-configuration';
-import { bootstrapCluster, clusterContextOf } from '../core/network/cluster-bootstrap';
+import { clusterContextOf } from '../core/network/cluster-context';
+import { publishStoredCluster } from '../core/network/cluster-entries';
 import { readEntrySiteController } from '../core/network/entry-site-controller';
 import { NodeTls } from '../core/network/node-tls';
 import { lifecyclePortProvider } from '../core/permissions/lifecycle-port-provider';
@@ -140,13 +141,25 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
       },
       readEntrySite: (container) => void readEntrySiteController(container),
       bootstrapCluster: (prefs, onUnreachable, container) => {
-        const directory = bootstrapCluster(clusterContextOf(container), prefs, onUnreachable);
-        // Development builds show the refresh outcome for browser tests and diagnostics.
-        if (__APP_FLAVOR__ !== 'prod') {
-          void directory.refreshed.then((outcome) => {
-            document.documentElement.dataset.clusterOutcome = outcome ?? 'failed';
+        // The stored list and the seeds are in force at once. The directory's code, the signed node
+        // list's fetch and its admission checks (a worker with its crypto) wait for the first screen,
+        // so the screen does not compete with them.
+        const context = clusterContextOf(container);
+        publishStoredCluster(context, prefs);
+        void afterFirstScreen()
+          .then(() => import('../core/network/cluster-bootstrap'))
+          .then(({ bootstrapCluster }) => {
+            const directory = bootstrapCluster(context, prefs, onUnreachable);
+            // Development builds show the refresh outcome for browser tests and diagnostics.
+            if (__APP_FLAVOR__ !== 'prod') {
+              void directory.refreshed.then((outcome) => {
+                document.documentElement.dataset.clusterOutcome = outcome ?? 'failed';
+              });
+            }
+          })
+          .catch(() => {
+            if (__APP_FLAVOR__ !== 'prod') document.documentElement.dataset.clusterOutcome = 'failed';
           });
-        }
       },
       fallBackToAuto: (container) => void readEntrySiteController(container).fallBackToAuto(),
       startUpHook: async () => {},

@@ -1,3 +1,4 @@
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import * as messageParser from '@formatjs/icu-messageformat-parser';
 import type { IntlMessageFormat } from 'intl-messageformat';
 import type { AppLocalizationTexts, MessageKey, MessageValue } from './app-localizations.generated';
@@ -283,12 +284,17 @@ export abstract class AppLocalizations extends TextsBase {
     return String(this.compile(key).format(values));
   }
 
+  /** The message of `key` as the formatter takes it: its source, or its parsed form where one came. */
+  protected source(key: MessageKey): string | MessageFormatElement[] {
+    return this.messages[key];
+  }
+
   private compile(key: MessageKey): IntlMessageFormat {
     let message = this.compiled.get(key);
     if (!message) {
       if (messageFormat === undefined)
         throw new Error('The message formatter is not loaded yet: load a catalogue first');
-      message = new messageFormat(this.messages[key], this.languageTag);
+      message = new messageFormat(this.source(key), this.languageTag);
       this.compiled.set(key, message);
     }
     return message;

@@ -1,3 +1,4 @@
+import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
 import { renderStartCatalogues } from '../../scripts/l10n/accessor-generator.mjs';
 import { lookupAppLocalizations } from './app-localizations';
@@ -57,17 +58,34 @@ describe('the start catalogues', () => {
 
 describe('renderStartCatalogues', () => {
   const catalogues = Object.fromEntries(
-    TAGS.map((t) => [t, { a: `${t} {n, plural, one {# x} other {# xs}}`, b: `${t} b`, c: `${t} c` }]),
+    TAGS.map((t) => [
+      t,
+      { a: `${t} {n, plural, one {# x} other {# xs}}`, b: `${t} b''s`, c: `${t} c`, d: `${t} <b>d</b>` },
+    ]),
   );
-  const meta = { a: { args: [{ name: 'n', type: 'number' as const }] }, b: { args: [] }, c: { args: [] } };
+  const meta = {
+    a: { args: [{ name: 'n', type: 'number' as const }] },
+    b: { args: [] },
+    c: { args: [] },
+    d: { args: [] },
+  };
 
-  it('writes the listed texts of each language with the argument names of those that take any', () => {
-    const files = renderStartCatalogues(catalogues, meta, ['a', 'b']);
+  it('writes plain texts as they show, the others parsed beside their source, with their argument names', () => {
+    const files = renderStartCatalogues(catalogues, meta, ['a', 'b', 'd']);
     expect(Object.keys(files)).toEqual([...TAGS]);
-    expect(JSON.parse(files.ko ?? '')).toEqual({
-      messages: { a: 'ko {n, plural, one {# x} other {# xs}}', b: 'ko b' },
+    const ko = JSON.parse(files.ko ?? '');
+    expect(ko).toEqual({
+      messages: { a: 'ko {n, plural, one {# x} other {# xs}}', b: "ko b's", d: 'ko <b>d</b>' },
+      parsed: { a: expect.any(Array), d: expect.any(Array) },
       args: { a: ['n'] },
     });
+    // The parsed form is what the formatter makes of the source.
+    for (const key of ['a', 'd'] as const)
+      expect(ko.parsed[key]).toEqual(new IntlMessageFormat(ko.messages[key], 'ko').getAst());
+    // Korean has no singular: its plural reads "other" for one as for three.
+    expect(new IntlMessageFormat(ko.parsed.a, 'ko').format({ n: 1 })).toBe('ko 1 xs');
+    const en = JSON.parse(files.en ?? '');
+    expect(new IntlMessageFormat(en.parsed.a, 'en').format({ n: 1 })).toBe('en 1 x');
   });
 
   it('refuses a key that a catalogue lacks', () => {

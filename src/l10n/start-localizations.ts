@@ -1,10 +1,10 @@
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import {
   AppLocalizations,
   type CatalogueMessages,
   CatalogueNotLoadedError,
   loadedAppLocalizations,
   loadMessageFormat,
-  loadMessageParser,
   localeNames,
   notTexts,
   PartialAppLocalizations,
@@ -29,23 +29,26 @@ const startCatalogueImports: Readonly<Record<SupportedLocaleTag, () => Promise<{
   'zh-Hant': () => import('./start-catalogue/zh-Hant.start.json'),
 };
 
-/** A start catalogue file: some texts of a language and the argument names of those that take any. */
+/**
+ * A start catalogue file: some texts of a language, the plain ones as they show, those that need the
+ * formatter parsed beside their source, and the argument names of those that take any.
+ */
 interface StartCatalogue {
   readonly messages: Readonly<Partial<Record<MessageKey, string>>>;
+  readonly parsed: Readonly<Partial<Record<MessageKey, MessageFormatElement[]>>>;
   readonly args: Readonly<Partial<Record<MessageKey, readonly string[]>>>;
 }
 
 const loadedStarts = new Map<SupportedLocaleTag, StartCatalogue>();
 
-/** Loads a language's start catalogue (its chunk, once) with the parser and the formatter. */
+/**
+ * Loads a language's start catalogue (its chunk, once) with the formatter; its messages come
+ * parsed, so the parser is left to the whole catalogue.
+ */
 const loadStartCatalogue = perLanguageLoader(
   loadedStarts,
   async (tag) => {
-    const [module] = await Promise.all([
-      startCatalogueImports[tag](),
-      loadMessageParser(),
-      loadMessageFormat(),
-    ]);
+    const [module] = await Promise.all([startCatalogueImports[tag](), loadMessageFormat()]);
     return module.default as StartCatalogue;
   },
   (tag, start) => {
@@ -60,8 +63,16 @@ const loadStartCatalogue = perLanguageLoader(
  * reads it until the whole catalogue is there, so no page ever shows a text that is not loaded.
  */
 export class StartLocalizations extends PartialAppLocalizations {
-  constructor(tag: SupportedLocaleTag, messages: Readonly<Partial<Record<MessageKey, string>>>) {
+  constructor(
+    tag: SupportedLocaleTag,
+    messages: Readonly<Partial<Record<MessageKey, string>>>,
+    private readonly parsed: Readonly<Partial<Record<MessageKey, MessageFormatElement[]>>> = {},
+  ) {
     super(localeNames[tag], tag, messages as CatalogueMessages);
+  }
+
+  protected override source(key: MessageKey): string | MessageFormatElement[] {
+    return this.parsed[key] ?? super.source(key);
   }
 
   /** Whether the start catalogue has `key`. */
@@ -78,7 +89,9 @@ export class StartLocalizations extends PartialAppLocalizations {
   }
 
   protected override text(key: MessageKey): string {
-    return this.holds(key) ? super.text(key) : AppLocalizations.messageOf(this.whole(), key);
+    if (!this.holds(key)) return AppLocalizations.messageOf(this.whole(), key);
+    // A plain text is written as it shows.
+    return Object.hasOwn(this.parsed, key) ? super.text(key) : this.messages[key];
   }
 
   protected override format(key: MessageKey, values: Readonly<Record<string, MessageValue>>): string {
@@ -99,7 +112,7 @@ export function loadedStartAppLocalizations(tag: SupportedLocaleTag): StartLocal
   if (l10n === undefined) {
     const start = loadedStarts.get(tag);
     if (start === undefined) return undefined;
-    l10n = new Proxy(new StartLocalizations(tag, start.messages), {
+    l10n = new Proxy(new StartLocalizations(tag, start.messages, start.parsed), {
       get(target, property, receiver) {
         if (typeof property === 'string' && !(property in target) && !notTexts.has(property))
           return Reflect.get(target.whole(), property);

@@ -1,32 +1,14 @@
-import type { createStore } from 'jotai';
 import type { PreferencesPort } from '../../platform/preferences';
-import type { AppConfig } from '../config/app-config';
-import { appConfigProvider } from '../config/app-config-provider';
 import { diagPrint } from '../diag/diag-print';
-import { ClusterDirectory, type ClusterDirectoryParts, PrefsClusterCache } from './cluster-directory';
-import { type ClusterRoutes, clusterRoutesProvider } from './cluster-published';
+import type { ClusterContext } from './cluster-context';
+import { ClusterDirectory, type ClusterDirectoryParts } from './cluster-directory';
+import { PrefsClusterCache } from './cluster-entries';
 import { probeHealthLatency } from './entry-probe';
 import { orderByEntrySite } from './entry-site';
 import { HttpClient } from './http-client';
-import { type NodeTls, nodeTlsProvider } from './node-tls';
 
+export { type ClusterContext, clusterContextOf } from './cluster-context';
 export { ClusterDirectory } from './cluster-directory';
-
-/** What the cluster directory works with: the configured seeds, the container's routes and node trust. */
-export interface ClusterContext {
-  readonly config: AppConfig;
-  readonly routes: ClusterRoutes;
-  readonly tls: NodeTls;
-}
-
-/** The cluster context of a container. */
-export function clusterContextOf(store: ReturnType<typeof createStore>): ClusterContext {
-  return {
-    config: store.get(appConfigProvider),
-    routes: store.get(clusterRoutesProvider),
-    tls: store.get(nodeTlsProvider),
-  };
-}
 
 /**
  * Builds the cluster directory: the seeds and the cached node list are in force when this returns;

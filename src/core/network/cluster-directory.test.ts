@@ -9,7 +9,7 @@ import { AppFlavor } from '../config/app-flavor';
 import { setDiagSink } from '../diag/diag-print';
 import { bootstrapCluster, type ClusterContext } from './cluster-bootstrap';
 import { type ClusterDirectoryParts, ClusterRefreshOutcome } from './cluster-directory';
-import { clusterEntriesPrefKey } from './cluster-entries';
+import { clusterEntriesPrefKey, publishStoredCluster } from './cluster-entries';
 import { ClusterRoutes } from './cluster-published';
 import { EntrySite } from './entry-site';
 import { EntrySiteController, probeEntriesOver } from './entry-site-controller';
@@ -166,6 +166,49 @@ describe('cluster directory against the dev cluster', () => {
     expect(second.directory.entries.meetingUrls).toEqual([kl.url, asia.url]);
     expect(second.directory.entries.apiUrls).toEqual([kl.url, asia.url, hk.url]);
   });
+
+  it.each([
+    { name: 'nothing stored: the seeds', stored: undefined, meeting: () => [asia.url] },
+    {
+      name: 'a stored list: it before the seeds, with its pins',
+      stored: () => ({
+        v: 1,
+        kolvi: [`${kl.url}/`],
+        rudo: [kl.url],
+        pins: { [tlsNode.url]: tlsNode.spkiPin },
+      }),
+      meeting: () => [kl.url, asia.url],
+    },
+  ])(
+    'publishes what the directory starts from before its code has loaded ($name)',
+    async ({ stored, meeting }) => {
+      const prefs = () =>
+        new MemoryPreferences(
+          stored === undefined ? {} : { [clusterEntriesPrefKey]: JSON.stringify(stored()) },
+        );
+      publishStoredCluster(context, prefs());
+      const published = {
+        meeting: clusterMeetingBaseUrls(),
+        api: clusterApiBaseUrls(),
+        pin: pinFor('127.0.0.1', Number(new URL(tlsNode.url).port)),
+      };
+      expect(published.meeting).toEqual(meeting());
+      expect(published.pin).toBe(stored === undefined ? undefined : tlsNode.spkiPin);
+      // The directory, once loaded, starts from the same lists before its refresh changes anything.
+      configure({ KOLVI_BASE_URL: asia.url, API_BASE_URLS: `${asia.url},${hk.url}` });
+      const directory = bootstrapCluster(context, prefs(), () => {}, {
+        fetchNodeList: () => Promise.reject(new Error('offline')),
+        probe: async () => null,
+      });
+      expect({
+        meeting: clusterMeetingBaseUrls(),
+        api: clusterApiBaseUrls(),
+        pin: pinFor('127.0.0.1', Number(new URL(tlsNode.url).port)),
+      }).toEqual(published);
+      await directory.refreshed;
+      directory.dispose();
+    },
+  );
 
   it('falls back to auto when no node of the chosen site answers while others do', async () => {
     const prefs = new MemoryPreferences({ pref_entry_site: 'kl' });

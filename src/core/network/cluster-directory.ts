@@ -1,7 +1,6 @@
-import type { PreferencesPort } from '../../platform/preferences';
 import { diagPrint } from '../diag/diag-print';
 import type { AdmissionCheckRunner } from './admission-check-runner';
-import { ClusterEntries, clusterEntriesPrefKey } from './cluster-entries';
+import { ClusterEntries, type PrefsClusterCache, storedEntriesBeforeSeeds } from './cluster-entries';
 import { type ClusterNode, parseClusterNodes, signedOpsOf } from './cluster-node';
 import type { ClusterRoutes } from './cluster-published';
 import { hostOf, isLoopbackHost, normaliseUrlList } from './cluster-urls';
@@ -18,24 +17,6 @@ export type ClusterRefreshOutcome = (typeof ClusterRefreshOutcome)[keyof typeof 
 
 export function clusterRefreshOutcomeText(outcome: ClusterRefreshOutcome): string {
   return `ClusterRefreshOutcome.${outcome}`;
-}
-
-/** The stored node list of the previous run, in "pref_cluster_entries_v1". */
-export class PrefsClusterCache {
-  constructor(private readonly prefs: PreferencesPort) {}
-
-  read(): string | undefined {
-    try {
-      const value = this.prefs.get(clusterEntriesPrefKey);
-      return typeof value === 'string' ? value : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  async save(text: string): Promise<void> {
-    await this.prefs.set(clusterEntriesPrefKey, text);
-  }
 }
 
 export const nodeListPath = '/api/v1/cluster/nodes?signed=1';
@@ -103,14 +84,9 @@ export class ClusterDirectory {
 
   /** Puts the cached list (before the seeds) in force, when there is one. */
   loadCache(): ClusterEntries {
-    const cached = this.storedEntries();
-    if (!cached) return this.current;
-    this.current = new ClusterEntries(
-      normaliseUrlList([...cached.meetingUrls, ...this.parts.meetingSeeds]),
-      normaliseUrlList([...cached.apiUrls, ...this.parts.apiSeeds]),
-      cached.pins,
-      cached.sites,
-    );
+    const stored = storedEntriesBeforeSeeds(this.parts.cache, this.parts.meetingSeeds, this.parts.apiSeeds);
+    if (!stored) return this.current;
+    this.current = stored;
     this.parts.replacePins(this.current.pins);
     return this.current;
   }

@@ -1,5 +1,7 @@
+import type { PreferencesPort } from '../../platform/preferences';
+import type { ClusterContext } from './cluster-context';
 import type { ClusterRoutes } from './cluster-published';
-import { normaliseNodeUrl } from './cluster-urls';
+import { normaliseNodeUrl, normaliseUrlList } from './cluster-urls';
 
 export const clusterEntriesPrefKey = 'pref_cluster_entries_v1';
 
@@ -60,4 +62,54 @@ export class ClusterEntries {
   publish(routes: ClusterRoutes): void {
     routes.publish(this.meetingUrls, this.apiUrls, this.sites);
   }
+}
+
+/** The stored node list of the previous run, in "pref_cluster_entries_v1". */
+export class PrefsClusterCache {
+  constructor(private readonly prefs: PreferencesPort) {}
+
+  read(): string | undefined {
+    try {
+      const value = this.prefs.get(clusterEntriesPrefKey);
+      return typeof value === 'string' ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async save(text: string): Promise<void> {
+    await this.prefs.set(clusterEntriesPrefKey, text);
+  }
+}
+
+/**
+ * The lists in force before any refresh: the stored list of the previous run before the seeds, with
+ * its pins and site labels; undefined when nothing usable is stored.
+ */
+export function storedEntriesBeforeSeeds(
+  cache: PrefsClusterCache,
+  meetingSeeds: readonly string[],
+  apiSeeds: readonly string[],
+): ClusterEntries | undefined {
+  const cached = ClusterEntries.fromJson(cache.read());
+  if (!cached) return undefined;
+  return new ClusterEntries(
+    normaliseUrlList([...cached.meetingUrls, ...meetingSeeds]),
+    normaliseUrlList([...cached.apiUrls, ...apiSeeds]),
+    cached.pins,
+    cached.sites,
+  );
+}
+
+/**
+ * Publishes what the directory starts from, at once: the stored list before the seeds with its pins,
+ * else the seeds. The container's clients use it while the directory's own code (its refresh, the
+ * checks of the signed list) loads behind the first screen.
+ */
+export function publishStoredCluster({ config, routes, tls }: ClusterContext, prefs: PreferencesPort): void {
+  const meeting = config.meetingBaseUrls;
+  const api = config.configuredApiBaseUrls;
+  const stored = storedEntriesBeforeSeeds(new PrefsClusterCache(prefs), meeting, api);
+  if (stored) tls.pins?.replaceFromApiUrls(stored.pins);
+  (stored ?? new ClusterEntries(normaliseUrlList(meeting), normaliseUrlList(api))).publish(routes);
 }

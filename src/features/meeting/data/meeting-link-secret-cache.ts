@@ -1,7 +1,7 @@
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import { errorText } from '../../../core/utils/error-text';
-import { LINK_SECRET_BYTES, linkSecretStorageText } from '../domain/meeting-deep-link';
+import { LINK_SECRET_BYTES, linkSecretStorageText } from '../domain/link-secret';
 
 /**
  * The link secrets of the active account's meetings: in memory, and in secure storage under

@@ -1,9 +1,13 @@
-import { base64Encode, base64UrlNoPadEncode } from '../../../core/crypto/base64';
+import { base64UrlNoPadEncode } from '../../../core/crypto/base64';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { ArgumentError } from '../../../core/errors/programming-errors';
 import { isJsonObject } from '../../../core/utils/is-json-object';
+import { LINK_SECRET_BYTES } from './link-secret';
 import { meetingWrapLabel } from './meeting-record-keys';
 import { participantNodeFromUrl } from './participant-node';
+
+// The link secret has a module of its own: the store that keeps secrets loads with the meetings home.
+export { LINK_SECRET_BYTES, linkSecretStorageText } from './link-secret';
 
 /**
  * Meeting links: the grammar of every accepted form, the invite and watch links the app builds, and
@@ -11,7 +15,6 @@ import { participantNodeFromUrl } from './participant-node';
  * secret ("k="); it never travels in the query, so no server sees it.
  */
 
-export const LINK_SECRET_BYTES = 32;
 export const VIEWER_SECRET_BYTES = 32;
 
 /** The service's own web site; its invite pages live under "/meet/". */
@@ -392,11 +395,6 @@ export function extractJoinLink(text: string): string {
 /** A fresh link secret for a new meeting. */
 export function newLinkSecret(random: RandomBytesSource = secureRandomBytes): Uint8Array {
   return random(LINK_SECRET_BYTES);
-}
-
-/** A link secret as secure storage keeps it: base64url with padding. */
-export function linkSecretStorageText(secret: Uint8Array): string {
-  return base64Encode(secret).replace(/\+/g, '-').replace(/\//g, '_');
 }
 
 /** How the join page can reach the meeting's key. */

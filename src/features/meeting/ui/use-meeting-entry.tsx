@@ -5,17 +5,9 @@ import { activeAccountAddressProvider } from '../../../core/storage/active-accou
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { KitContext } from '../../../shared/kit/ml-overlay';
-import {
-  MlDialogActions,
-  MlDialogButton,
-  MlDialogTitle,
-  showMlDialog,
-} from '../../../shared/kit/show-ml-dialog';
-import { meetingToRouteRecord } from '../data/meeting-connection-route';
 import type { Meeting } from '../domain/meeting';
 import { kickedMeetingsStoreProvider } from '../providers/meeting-store-providers';
 import type { MeetingFlowContext } from './meeting-create-flow';
-import { detailEnterRoute, deviceCheckArgsFor } from './meeting-entry-routes';
 import type { MeetingListContext } from './use-meeting-list-context';
 import { useMeetingListContext } from './use-meeting-list-context';
 
@@ -30,8 +22,17 @@ export interface MeetingEntry extends MeetingFlowContext, MeetingListContext {
   openDetail(meeting: Meeting, attended?: { readonly from: Date; readonly until?: Date }): void;
 }
 
+// The routes' records (with the connection request's code) and the dialog load with the first entry:
+// a list shows its meetings without them.
+const entryRoutes = () => import('./meeting-entry-routes');
+const connectionRoute = () => import('../data/meeting-connection-route');
+
 /** The removed-from-meeting notice; resolves when it is closed. */
 export async function showRemovedNotice(kit: KitContext): Promise<void> {
+  const { MlDialogActions, MlDialogButton, MlDialogTitle, showMlDialog } = await import(
+    '../../../shared/kit/show-ml-dialog'
+  );
+  if (!kit.mounted) return;
   const { result } = showMlDialog<void>(kit, (dialog) => (
     <div data-testid="meeting_removed_notice">
       <MlDialogTitle>{kit.l10n.callRemovedByHost}</MlDialogTitle>
@@ -68,6 +69,8 @@ export function useMeetingEntry(): MeetingEntry {
         }
         if (!list.kit.mounted) return;
         if (!(await list.requireUnlock(list.l10n.joinUnlockWalletToJoin)) || !list.kit.mounted) return;
+        const { detailEnterRoute, deviceCheckArgsFor } = await entryRoutes();
+        if (!list.kit.mounted) return;
         if (options?.passcodeFirst === true) {
           const route = detailEnterRoute(meeting);
           push(route.path, route.state);
@@ -80,12 +83,18 @@ export function useMeetingEntry(): MeetingEntry {
           push('/meeting/detail', { meetingId: meeting.id });
           return;
         }
-        push('/meeting/detail', {
-          meetingId: meeting.id,
-          meeting: meetingToRouteRecord(meeting),
-          attendedFromMs: attended.from.getTime(),
-          ...(attended.until !== undefined ? { attendedUntilMs: attended.until.getTime() } : {}),
-        });
+        void connectionRoute().then(
+          ({ meetingToRouteRecord }) => {
+            if (!list.kit.mounted) return;
+            push('/meeting/detail', {
+              meetingId: meeting.id,
+              meeting: meetingToRouteRecord(meeting),
+              attendedFromMs: attended.from.getTime(),
+              ...(attended.until !== undefined ? { attendedUntilMs: attended.until.getTime() } : {}),
+            });
+          },
+          () => undefined,
+        );
       },
     };
   }, [list, navigate, store]);

@@ -91,6 +91,7 @@ describe('starting a suite meeting', () => {
       },
     });
     expect(saved).toEqual([]);
-    expect(shown.length).toBe(1);
+    // The snack bar's code loads with the first failure.
+    await expect.poll(() => shown.length).toBe(1);
   });
 });

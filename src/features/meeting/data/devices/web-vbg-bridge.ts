@@ -1,6 +1,7 @@
 import type { Results, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { CameraFrameProcessor } from '../../../../platform/media-room';
+import { FrameBudgetJudge } from './frame-budget-judge';
 import { vbgPictureUrl } from './vbg-files';
 import {
   type VbgBridge,
@@ -25,8 +26,6 @@ export const VbgFailure = {
   runFailed: 'E-VBG-03',
 } as const;
 
-/** Frames over which the time per frame is averaged before it is judged. */
-const WINDOW_FRAMES = 20;
 const BLUR_PX: Record<VbgLevel, number> = { light: 10, strong: 22 };
 
 type SegmenterClass = new (config: { locateFile: (file: string) => string }) => SelfieSegmentation;
@@ -82,8 +81,7 @@ class SegmenterProcessor implements CameraFrameProcessor {
   private pictureSrc: string | undefined;
   private frame = 0;
   private lastMask: CanvasImageSource | undefined;
-  private window: { total: number; seg: number; frames: number } = { total: 0, seg: 0, frames: 0 };
-  private budgetMs = 1000 / 30;
+  private readonly judge = new FrameBudgetJudge(1000 / 30);
 
   constructor(
     private readonly seg: SelfieSegmentation,
@@ -100,7 +98,7 @@ class SegmenterProcessor implements CameraFrameProcessor {
 
   configure(config: VbgNativeConfig): void {
     this.config = config;
-    this.window = { total: 0, seg: 0, frames: 0 };
+    this.judge.reset();
     const src = config.mode === VbgMode.image ? config.imagePath : undefined;
     if (src !== this.pictureSrc) {
       this.pictureSrc = src;
@@ -124,7 +122,7 @@ class SegmenterProcessor implements CameraFrameProcessor {
     this.canvas.width = settings.width ?? 640;
     this.canvas.height = settings.height ?? 480;
     const rate = settings.frameRate ?? 30;
-    this.budgetMs = 1000 / rate;
+    this.judge.reset(1000 / rate);
     this.video.srcObject = new MediaStream([track]);
     await this.video.play();
     this.processedTrack = this.canvas.captureStream(rate).getVideoTracks()[0];
@@ -168,21 +166,9 @@ class SegmenterProcessor implements CameraFrameProcessor {
       return;
     }
     this.frame += 1;
-    this.measure(performance.now() - start, segMs);
+    const overload = this.judge.frame(performance.now() - start, segMs);
+    if (overload !== undefined) this.report(overload);
     this.next();
-  }
-
-  private measure(totalMs: number, segMs: number): void {
-    const w = this.window;
-    w.total += totalMs;
-    w.seg += segMs;
-    w.frames += 1;
-    if (w.frames < WINDOW_FRAMES) return;
-    const avgMs = w.total / w.frames;
-    const avgSeg = w.seg / w.frames;
-    this.window = { total: 0, seg: 0, frames: 0 };
-    if (avgMs > this.budgetMs)
-      this.report({ kind: 'overload', avgMs, segMs: avgSeg, budgetMs: this.budgetMs });
   }
 
   private composite(image: CanvasImageSource, mask: CanvasImageSource, results?: Results): void {

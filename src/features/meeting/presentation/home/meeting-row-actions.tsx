@@ -12,10 +12,17 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useReducedMotion } from '../../../../core/theme/reduced-motion';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { type Meeting, MeetingRowAction } from '../../domain/meeting';
 import { type MeetingListContext, useMeetingListContext } from '../../ui/use-meeting-list-context';
-import { filterHostedMeetingsByCodes, meetingRowActionLabel, runMeetingRowAction } from './meeting-row-flows';
+import { meetingRowActionLabel } from './meeting-row-label';
+
+// What a row's action does (its sheet, its dialogs, the calls it makes) loads on the first swipe or
+// long press: a list shows its rows without it.
+const rowFlows = () => import('./meeting-row-flows');
+
+function runRowAction(list: MeetingListContext, meeting: Meeting): Promise<void> {
+  return rowFlows().then((m) => m.runMeetingRowAction(list, meeting));
+}
 
 /**
  * The list page whose rows these are: the flows report on the page, which stays while a row moves
@@ -50,10 +57,15 @@ function ActionIcon({ action, color, size }: { action: MeetingRowAction; color: 
 }
 
 /** The long-press sheet of a row: its one action; true when the user picked it. */
-export function showMeetingRowSheet(
+export async function showMeetingRowSheet(
   list: MeetingListContext,
   meeting: Meeting,
 ): Promise<boolean | undefined> {
+  const [{ showMlSheet }, { filterHostedMeetingsByCodes }] = await Promise.all([
+    import('../../../../shared/kit/show-ml-sheet'),
+    rowFlows(),
+  ]);
+  if (!list.kit.mounted) return undefined;
   const action = meeting.rowAction;
   const { l10n } = list;
   const subtitle =
@@ -106,7 +118,7 @@ export function showMeetingRowSheet(
 /** The long press: the sheet, then the action when it was picked and the list is still shown. */
 export async function openRowActionSheet(list: MeetingListContext, meeting: Meeting): Promise<void> {
   const picked = await showMeetingRowSheet(list, meeting);
-  if (picked === true && list.isShown()) await runMeetingRowAction(list, meeting);
+  if (picked === true && list.isShown()) await runRowAction(list, meeting);
 }
 
 export interface MeetingRowActionsProps {
@@ -208,7 +220,7 @@ function SwipeRow({
     const width = box.current?.offsetWidth ?? 0;
     const passed = width > 0 && -dxNow.current >= width * SWIPE_THRESHOLD;
     setDx(0);
-    if (passed) void runMeetingRowAction(list, meeting);
+    if (passed) void runRowAction(list, meeting);
   };
 
   return (

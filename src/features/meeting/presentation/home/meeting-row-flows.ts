@@ -1,6 +1,5 @@
 import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
-import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { nodeClientOnDemandProvider } from '../../../wallet/providers/node-road-on-demand';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
@@ -27,21 +26,9 @@ import {
 } from './meeting-dialogs';
 import { meetingFailureText } from './meeting-failure-text';
 
-type Store = ReturnType<typeof createStore>;
+export { meetingRowActionLabel } from './meeting-row-label';
 
-/** The label of a row's action, the same text as its confirm button. */
-export function meetingRowActionLabel(l10n: AppLocalizations, action: MeetingRowAction): string {
-  switch (action) {
-    case MeetingRowAction.cancel:
-      return l10n.meetCancelMeeting;
-    case MeetingRowAction.remove:
-      return l10n.commonRemoveFromList;
-    case MeetingRowAction.deleteRecord:
-      return l10n.meetDeleteRecord;
-    default:
-      return '';
-  }
-}
+type Store = ReturnType<typeof createStore>;
 
 function roomOfCode(code: string): string {
   return code.replace(/[^0-9a-zA-Z]/g, '');
