@@ -6,14 +6,16 @@
  *    statements on the raw connection plus the same at-rest seals and opens (goal: at most 1.5x);
  *  - against a dev node: inbox passes of 100 envelopes (fetch, open, verify, sender check, file,
  *    acknowledge), for 300 waiting (three passes back to back, each acknowledgement beside the next
- *    fetch) and for 100 alone, against the same envelopes opened and verified by hand with the
+ *    fetch) and for 100 alone, against the same ciphertexts, waiting on the same relay, taken by
+ *    hand: fetched a page of 100 at a time with the same HTTP call, opened and verified with the
  *    receiver's own concurrency (as many in flight as it opens ahead, the envelope key and the
- *    sender's verification key held as a pass holds them) and filed, a page of 100 at a time, in
- *    one transaction of plain statements with the same at-rest seals (goal: at most 1.5x). The node
- *    runs in a process of its own, as a remote node would: its relay's work (its SQLite, its checks
- *    of the signed acknowledgements) is not done on the event loop of the receiver being timed,
- *    while every round trip to it is. Both databases are on a worker thread of their own, as the
- *    app keeps its database in a dedicated worker.
+ *    sender's verification key held as a pass holds them), filed in one transaction of plain
+ *    statements with the same at-rest seals, and acknowledged with the same signed removals
+ *    (signed beside the opening) before the next page is fetched (goal: at most 1.5x). The node
+ *    runs in a process of its own, as a remote node would: its relay's work (its SQLite, its
+ *    checks of the signed acknowledgements) is not done on the event loop of the receiver being
+ *    timed, while every round trip to it is. Both databases are on a worker thread of their own,
+ *    as the app keeps its database in a dedicated worker.
  *
  *   npm run bench:messages [-- --inbox-only]     (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -26,7 +28,8 @@ import { envelopeKeyPairOfSeed, openSealedEnvelope } from '../src/core/daxo/seal
 import { type SignedMessageContent, verifySignedMessage } from '../src/core/daxo/signed-message';
 import { setDiagSink } from '../src/core/diag/diag-print';
 import { SecureStore } from '../src/core/storage/secure-store';
-import { OPEN_AHEAD } from '../src/features/message/data/relay/envelope-receiver';
+import { EnvelopeAckSigner } from '../src/features/identity/data/envelopes/envelope-wire';
+import { OPEN_AHEAD, relayEnvelopeFromJson } from '../src/features/message/data/relay/envelope-receiver';
 import { PassKeys } from '../src/features/message/data/relay/pass-keys';
 import { MessageSealer } from '../src/features/message/data/store/message-sealer';
 import {
@@ -76,15 +79,12 @@ async function inChromium(): Promise<MessageBenchResult> {
 interface InboxRounds {
   /** The inbox's passes over each round's envelopes, until nothing waits and all are acknowledged. */
   readonly passMs: number[];
-  /** The same envelopes opened, verified and filed by hand. */
+  /** The same envelopes fetched, opened, verified, filed and acknowledged by hand. */
   readonly byHandMs: number[];
 }
 
 /** Rounds that warm the code and the connections of both sides before any is timed. */
 const WARM_UP_ROUNDS = 2;
-
-/** The relay hands out at most this many envelopes a fetch: the baseline files a page at a time. */
-const PAGE = 100;
 
 /** `open` over every item with at most `width` in flight, the results in the items' order. */
 async function openConcurrently<T, R>(items: readonly T[], width: number, open: (item: T) => Promise<R>) {
@@ -159,9 +159,9 @@ async function byHandStore(account: string) {
 
 /**
  * Rounds of `perRound` envelopes, after the warm-up rounds, the two sides taking turns going
- * first: the same envelopes opened, verified and filed by hand, and the receiver's passes over
- * them on the relay, run back to back as the inbox runs them while more wait, until the last one
- * has acknowledged its page.
+ * first, each with the round's envelopes posted to the relay before its turn: the by-hand steps
+ * over them, and the receiver's passes over them, run back to back as the inbox runs them while
+ * more wait, until the last one has acknowledged its page.
  */
 async function inboxRounds(perRound: number, rounds: number): Promise<InboxRounds> {
   const node = await startDevNodeProcess();
@@ -174,26 +174,47 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
     const byHandMs: number[] = [];
     try {
       for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
-        const sealed: Uint8Array[] = [];
-        const posting = sender((envelope, deviceId, to) => {
-          sealed.push(envelope);
-          return envelopes.send(alice.token, envelope, deviceId, to);
+        // The round's envelopes, sealed and signed by Alice's sender once; each side finds the
+        // same ciphertexts waiting on the relay, posted just before its turn (untimed).
+        const sealed: { envelope: Uint8Array; deviceId: string; to: string }[] = [];
+        const capturing = sender(async (envelope, deviceId, to) => {
+          sealed.push({ envelope, deviceId, to });
+          return '';
         });
-        await sendMessages(posting, perRound, `r${round}-`);
+        await sendMessages(capturing, perRound, `r${round}-`);
+        const post = async () => {
+          for (const s of sealed) await envelopes.send(alice.token, s.envelope, s.deviceId, s.to);
+        };
         const byHand = async () => {
+          await post();
           const before = await hand.filed();
           const started = performance.now();
           // The sender's verification key held for the round, as a pass holds it.
           const signers = new PassKeys();
-          for (let at = 0; at < sealed.length; at += PAGE) {
+          for (;;) {
+            const batch = await envelopes.fetch(bob.token, bob.device.deviceId);
+            if (batch.envelopes.length === 0) break;
+            const relayed = batch.envelopes.map(relayEnvelopeFromJson);
+            const acks = new Map(relayed.map((e) => [e.id, e.createdAt]));
+            // The removals signed beside the opening, as a pass signs them.
+            const removals = new EnvelopeAckSigner(bob.address, bob.device, Date.now());
+            for (const [id, createdAt] of acks) removals.start(id, createdAt);
             const page = await openConcurrently(
-              sealed.slice(at, at + PAGE),
+              relayed,
               OPEN_AHEAD + 1,
               async (envelope) =>
-                (await verifySignedMessage(bob.address, await openSealedEnvelope(key, envelope), signers))
-                  .content,
+                (
+                  await verifySignedMessage(
+                    bob.address,
+                    await openSealedEnvelope(key, envelope.ciphertext),
+                    signers,
+                  )
+                ).content,
             );
             await hand.file(page);
+            await envelopes.ack(bob.token, bob.address, bob.device, acks, removals);
+            await removals.dispose();
+            if (batch.remaining === 0) break;
           }
           const ms = performance.now() - started;
           await signers.dispose();
@@ -202,6 +223,7 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
           return ms;
         };
         const passes = async () => {
+          await post();
           const started = performance.now();
           let filed = 0;
           for (;;) {
