@@ -41,7 +41,7 @@ import { buildBenchApp, benchOutDir as outDir } from './bench-build';
 import { openMemoryDatabaseOnThread } from './bench-db-thread';
 import { startDevNodeProcess } from './bench-dev-node-process';
 import { inboxParties } from './bench-inbox-kit';
-import { judge, report, type Verdict } from './bench-stats';
+import { judge, median, report, type Verdict } from './bench-stats';
 
 const GOAL = 1.5;
 
@@ -81,7 +81,12 @@ interface InboxRounds {
   readonly passMs: number[];
   /** The same envelopes fetched, opened, verified, filed and acknowledged by hand. */
   readonly byHandMs: number[];
+  /** Where the by-hand side's time goes: each step's time in each timed round. */
+  readonly byHandSteps: Readonly<Record<HandStep, number[]>>;
 }
+
+const HAND_STEPS = ['fetch', 'open and verify', 'file', 'acknowledge'] as const;
+type HandStep = (typeof HAND_STEPS)[number];
 
 /** Rounds that warm the code and the connections of both sides before any is timed. */
 const WARM_UP_ROUNDS = 2;
@@ -172,6 +177,19 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
     const hand = await byHandStore(bob.address);
     const passMs: number[] = [];
     const byHandMs: number[] = [];
+    const byHandSteps = Object.fromEntries(HAND_STEPS.map((step) => [step, [] as number[]])) as Record<
+      HandStep,
+      number[]
+    >;
+    let roundSteps = new Map<HandStep, number>();
+    const step = async <T>(name: HandStep, work: () => Promise<T>): Promise<T> => {
+      const started = performance.now();
+      try {
+        return await work();
+      } finally {
+        roundSteps.set(name, (roundSteps.get(name) ?? 0) + performance.now() - started);
+      }
+    };
     try {
       for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
         // The round's envelopes, sealed and signed by Alice's sender once; each side finds the
@@ -188,31 +206,36 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
         const byHand = async () => {
           await post();
           const before = await hand.filed();
+          roundSteps = new Map();
           const started = performance.now();
           // The sender's verification key held for the round, as a pass holds it.
           const signers = new PassKeys();
           for (;;) {
-            const batch = await envelopes.fetch(bob.token, bob.device.deviceId);
+            const batch = await step('fetch', () => envelopes.fetch(bob.token, bob.device.deviceId));
             if (batch.envelopes.length === 0) break;
             const relayed = batch.envelopes.map(relayEnvelopeFromJson);
             const acks = new Map(relayed.map((e) => [e.id, e.createdAt]));
             // The removals signed beside the opening, as a pass signs them.
             const removals = new EnvelopeAckSigner(bob.address, bob.device, Date.now());
             for (const [id, createdAt] of acks) removals.start(id, createdAt);
-            const page = await openConcurrently(
-              relayed,
-              OPEN_AHEAD + 1,
-              async (envelope) =>
-                (
-                  await verifySignedMessage(
-                    bob.address,
-                    await openSealedEnvelope(key, envelope.ciphertext),
-                    signers,
-                  )
-                ).content,
+            const page = await step('open and verify', () =>
+              openConcurrently(
+                relayed,
+                OPEN_AHEAD + 1,
+                async (envelope) =>
+                  (
+                    await verifySignedMessage(
+                      bob.address,
+                      await openSealedEnvelope(key, envelope.ciphertext),
+                      signers,
+                    )
+                  ).content,
+              ),
             );
-            await hand.file(page);
-            await envelopes.ack(bob.token, bob.address, bob.device, acks, removals);
+            await step('file', () => hand.file(page));
+            await step('acknowledge', () =>
+              envelopes.ack(bob.token, bob.address, bob.device, acks, removals),
+            );
             await removals.dispose();
             if (batch.remaining === 0) break;
           }
@@ -243,13 +266,14 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
         const [hands, pass] = round % 2 === 0 ? [a, b] : [b, a];
         byHandMs.push(hands);
         passMs.push(pass);
+        for (const name of HAND_STEPS) byHandSteps[name].push(roundSteps.get(name) ?? 0);
       }
     } finally {
       key.dispose();
       await inbox.close();
       await hand.close();
     }
-    return { passMs, byHandMs };
+    return { passMs, byHandMs, byHandSteps };
   } finally {
     await node.close();
   }
@@ -259,6 +283,9 @@ function inboxVerdict(label: string, r: InboxRounds): Verdict {
   const ratios = r.passMs.map((pass, i) => pass / r.byHandMs[i]!);
   console.log(
     `  ${label}: passes ${r.passMs.map((x) => x.toFixed(1)).join(', ')} ms; by hand ${r.byHandMs.map((x) => x.toFixed(1)).join(', ')} ms; round ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x`,
+  );
+  console.log(
+    `    by hand, median ms: ${HAND_STEPS.map((name) => `${name} ${median(r.byHandSteps[name]).toFixed(1)}`).join(', ')}`,
   );
   return judge(label, r.passMs, r.byHandMs, GOAL, { against: 'by hand' });
 }

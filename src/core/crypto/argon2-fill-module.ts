@@ -4,12 +4,11 @@
  *
  * Exports: `memory`, `fill(prev, ref, out)` writing G(prev, ref) to `out`, and
  * `fillXor(prev, ref, out)` XOR-ing G(prev, ref) into `out` (passes after the first). Addresses are
- * byte offsets of 1 KiB blocks in `memory`; `out` may be `ref`. The first 3 KiB of memory are the
- * module's own scratch space (`FILL_SCRATCH_BYTES`; blocks after it keep their 1 KiB alignment),
- * so blocks start after it. And `segment` / `segmentXor`, which fill one data-dependent segment of
- * a lane as `fill` / `fillXor` would block after block, each block's reference picked by the one
- * before it (see `SegmentParam`): the loop over most of the memory runs with no call from JS per
- * block, and reads each reference block ahead of its use.
+ * byte offsets of 1 KiB blocks in `memory`; `out` may be `ref`. The first 2 KiB of memory are the
+ * function's own scratch space (`FILL_SCRATCH_BYTES`), so blocks start after it. And
+ * `segment` / `segmentXor`, which fill one data-dependent segment of a lane with `fill` /
+ * `fillXor`, each block's reference taken from the first words of the block before it, so that
+ * the memory's longest loop runs without a call from JS per block (see `SegmentParam`).
  *
  * Each v128 holds two consecutive 64-bit words, so a BLAKE2 row of 16 words is eight vectors: the
  * permutation runs two G mixes per vector step, with the diagonal step's lanes realigned by shuffles.
