@@ -4,11 +4,12 @@
  *
  * Exports: `memory`, `fill(prev, ref, out)` writing G(prev, ref) to `out`, and
  * `fillXor(prev, ref, out)` XOR-ing G(prev, ref) into `out` (passes after the first). Addresses are
- * byte offsets of 1 KiB blocks in `memory`; `out` may be `ref`. The first 2 KiB of memory are the
- * function's own scratch space (`FILL_SCRATCH_BYTES`), so blocks start after it. And
- * `segment` / `segmentXor`, which fill one data-dependent segment of a lane with `fill` /
- * `fillXor`, each block's reference taken from the first words of the block before it, so that
- * the memory's longest loop runs without a call from JS per block (see `SegmentParam`).
+ * byte offsets of 1 KiB blocks in `memory`; `out` may be `ref`. The first 3 KiB of memory are the
+ * module's own scratch space (`FILL_SCRATCH_BYTES`; blocks after it keep their 1 KiB alignment),
+ * so blocks start after it. And `segment` / `segmentXor`, which fill one data-dependent segment of
+ * a lane as `fill` / `fillXor` would block after block, each block's reference picked by the one
+ * before it (see `SegmentParam`): the loop over most of the memory runs with no call from JS per
+ * block, and reads each reference block ahead of its use.
  *
  * Each v128 holds two consecutive 64-bit words, so a BLAKE2 row of 16 words is eight vectors: the
  * permutation runs two G mixes per vector step, with the diagonal step's lanes realigned by shuffles.
@@ -161,15 +162,16 @@ class Body {
   }
 }
 
-// Locals: three i32 parameters, eight state vectors, one temporary vector, the offset of the row or
-// column within a block, and the address of the column in `out`.
+// Locals: three i32 parameters, two sets of eight state vectors, one temporary vector, the offset
+// of the row or column within a block, and the address of the column in `out`.
 const PREV = 0;
 const REF = 1;
 const OUT = 2;
 const V = [3, 4, 5, 6, 7, 8, 9, 10] as const;
-const T = 11;
-const BASE = 12;
-const AT = 13;
+const W = [11, 12, 13, 14, 15, 16, 17, 18] as const;
+const T = 19;
+const BASE = 20;
+const AT = 21;
 
 /** x = x + y + 2 * lo32(x) * lo32(y), per 64-bit lane. */
 function blaMka(f: Body, x: number, y: number): void {
@@ -213,22 +215,33 @@ function mix(f: Body, groups: readonly (readonly [number, number, number, number
   }
 }
 
-/** The BLAKE2b round (without message words) on the 16 words held in V[0..7]. */
-function round(f: Body): void {
-  const [a0, a1, b0, b1, c0, c1, d0, d1] = V;
-  mix(f, [
-    [a0, b0, c0, d0],
-    [a1, b1, c1, d1],
+/**
+ * The BLAKE2b round (without message words) on the 16 words held in each set of eight vectors,
+ * the sets' steps interleaved: each step of a G chain waits for the one before, so two rounds
+ * side by side keep the vector units busy where one alone would leave them waiting.
+ */
+function round(f: Body, sets: readonly (readonly number[])[]): void {
+  const columns = sets.flatMap(([a0, a1, b0, b1, c0, c1, d0, d1]) => [
+    [a0!, b0!, c0!, d0!] as const,
+    [a1!, b1!, c1!, d1!] as const,
   ]);
+  mix(f, columns);
   // Diagonals: B becomes (v5, v6), (v7, v4); C swaps its halves; D becomes (v15, v12), (v13, v14).
-  f.get(b0).get(b1).shuffle(halves(1, 2)).get(b1).get(b0).shuffle(halves(1, 2)).set(b1).set(b0);
-  f.get(d1).get(d0).shuffle(halves(1, 2)).get(d0).get(d1).shuffle(halves(1, 2)).set(d1).set(d0);
-  mix(f, [
-    [a0, b0, c1, d0],
-    [a1, b1, c0, d1],
-  ]);
-  f.get(b1).get(b0).shuffle(halves(1, 2)).get(b0).get(b1).shuffle(halves(1, 2)).set(b1).set(b0);
-  f.get(d0).get(d1).shuffle(halves(1, 2)).get(d1).get(d0).shuffle(halves(1, 2)).set(d1).set(d0);
+  for (const [, , b0, b1, , , d0, d1] of sets) {
+    f.get(b0!).get(b1!).shuffle(halves(1, 2)).get(b1!).get(b0!).shuffle(halves(1, 2)).set(b1!).set(b0!);
+    f.get(d1!).get(d0!).shuffle(halves(1, 2)).get(d0!).get(d1!).shuffle(halves(1, 2)).set(d1!).set(d0!);
+  }
+  mix(
+    f,
+    sets.flatMap(([a0, a1, b0, b1, c0, c1, d0, d1]) => [
+      [a0!, b0!, c1!, d0!] as const,
+      [a1!, b1!, c0!, d1!] as const,
+    ]),
+  );
+  for (const [, , b0, b1, , , d0, d1] of sets) {
+    f.get(b1!).get(b0!).shuffle(halves(1, 2)).get(b0!).get(b1!).shuffle(halves(1, 2)).set(b1!).set(b0!);
+    f.get(d0!).get(d1!).shuffle(halves(1, 2)).get(d1!).get(d0!).shuffle(halves(1, 2)).set(d1!).set(d0!);
+  }
 }
 
 /** Pushes `base + local`, the address of one block's row or column. */
@@ -258,61 +271,66 @@ function touch(f: Body, local: number): void {
 }
 
 /**
- * G with R = prev ^ ref, or a part of it: `head` is the rows and the first column (after which
- * the first words of `out`, which pick the next block's reference, are final), `tail` the other
- * columns. The rows loop reads R straight from the blocks, a row (eight vectors) at a time, and
- * keeps R (or R ^ out, after the first pass) for the final XOR; the columns loop writes each
- * finished column straight to `out`. The scratch space holds the rows' result between the two.
+ * G with R = prev ^ ref, or a part of it: `head` is the rows and the first two columns (after
+ * which the first words of `out`, which pick the next block's reference, are final), `tail` the
+ * other columns. Rows and columns go two at a time, their rounds interleaved. The rows loop reads
+ * R straight from the blocks and keeps R (or R ^ out, after the first pass) for the final XOR; the
+ * columns loop writes each finished column straight to `out`. The scratch space holds the rows'
+ * result between the two.
  */
 function compression(withXor: boolean, part: 'whole' | 'head' | 'tail'): number[] {
   const f = new Body();
+  const sets = [V, W] as const;
   if (part !== 'tail') {
     // The reference block is anywhere in memory, and known only once the block before it is done:
     // one read from each of its cache lines up front has their misses wait together, not one row
     // after another.
     touch(f, REF);
+    // Two rows at a time.
     f.code.push(Op.loop, 0x40);
-    for (let j = 0; j < 8; j++) {
-      address(f, PREV).load(16 * j);
-      address(f, REF)
-        .load(16 * j)
-        .simd(Simd.xor)
-        .set(V[j]!);
-      f.get(BASE).get(V[j]!);
-      if (withXor)
-        address(f, OUT)
-          .load(16 * j)
-          .simd(Simd.xor);
-      f.store(SAVE + 16 * j);
+    for (const [k, set] of sets.entries()) {
+      for (let j = 0; j < 8; j++) {
+        const at = 128 * k + 16 * j;
+        address(f, PREV).load(at);
+        address(f, REF).load(at).simd(Simd.xor).set(set[j]!);
+        f.get(BASE).get(set[j]!);
+        if (withXor) address(f, OUT).load(at).simd(Simd.xor);
+        f.store(SAVE + at);
+      }
     }
-    round(f);
-    for (let j = 0; j < 8; j++)
-      f.get(BASE)
-        .get(V[j]!)
-        .store(SCRATCH + 16 * j);
-    nextOrEnd(f, 128, 1024);
+    round(f, sets);
+    for (const [k, set] of sets.entries())
+      for (let j = 0; j < 8; j++)
+        f.get(BASE)
+          .get(set[j]!)
+          .store(SCRATCH + 128 * k + 16 * j);
+    nextOrEnd(f, 256, 1024);
   }
 
-  f.i32(part === 'tail' ? 16 : 0).set(BASE);
+  // Two columns at a time.
+  f.i32(part === 'tail' ? 32 : 0).set(BASE);
   f.code.push(Op.loop, 0x40);
-  for (let j = 0; j < 8; j++)
-    f.get(BASE)
-      .load(SCRATCH + 128 * j)
-      .set(V[j]!);
-  round(f);
+  for (const [k, set] of sets.entries())
+    for (let j = 0; j < 8; j++)
+      f.get(BASE)
+        .load(SCRATCH + 16 * k + 128 * j)
+        .set(set[j]!);
+  round(f, sets);
   address(f, OUT).set(AT);
-  for (let j = 0; j < 8; j++) {
-    f.get(AT)
-      .get(V[j]!)
-      .get(BASE)
-      .load(SAVE + 128 * j)
-      .simd(Simd.xor)
-      .store(128 * j);
+  for (const [k, set] of sets.entries()) {
+    for (let j = 0; j < 8; j++) {
+      f.get(AT)
+        .get(set[j]!)
+        .get(BASE)
+        .load(SAVE + 16 * k + 128 * j)
+        .simd(Simd.xor)
+        .store(16 * k + 128 * j);
+    }
   }
-  nextOrEnd(f, 16, part === 'head' ? 16 : 128);
+  nextOrEnd(f, 32, part === 'head' ? 32 : 128);
   f.code.push(Op.end);
-  // Locals: nine v128 (0x7b), then two i32 (0x7f), all starting at zero.
-  return [2, 9, 0x7b, 2, 0x7f, ...f.code];
+  // Locals: seventeen v128 (0x7b), then two i32 (0x7f), all starting at zero.
+  return [2, 17, 0x7b, 2, 0x7f, ...f.code];
 }
 
 /**
