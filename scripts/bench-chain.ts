@@ -1,13 +1,15 @@
 /**
  * The RPC path of a balance refresh (a chain row without the indexer) for a wallet holding 50 test
- * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP
- * transport through the same dev proxy in the same run. As in the app, the servers and the
- * database do not share the caller's thread: the dev node (proxy and prices) runs on a worker
- * thread of its own, as a server would, and the database on another, as the app keeps it in a
- * dedicated worker; so the proxy forwards both sides' requests as soon as they come, whatever the
- * refresh is doing. Prints the medians and their ratio, and where a refresh spends its time (the
- * token list, the balance batch with the coin, the price request, the write); fails above 1.2x,
- * or when one refresh sends more than one batch or writes in more than one transaction.
+ * tokens on the local chain, each finding the balances as the one before left them (as most
+ * refreshes do), against the same reads (each token's balanceOf and the coin's balance) sent as
+ * one batch by viem's batching HTTP transport through the same dev proxy in the same run. As in
+ * the app, the servers and the database do not share the caller's thread: the dev node (proxy and
+ * prices) runs on a worker thread of its own, as a server would, and the database on another, as
+ * the app keeps it in a dedicated worker; so the proxy forwards both sides' requests as soon as
+ * they come, whatever the refresh is doing. Prints the medians and their ratio, and where a
+ * refresh spends its time (the token list, the balance batch with the coin, the price request, the
+ * write); fails above 1.2x, when one refresh sends more than one batch or writes in more than one
+ * transaction, or when viem's side sends more than one request.
  *
  *   npm run bench:chain [-- runs]
  */
@@ -92,7 +94,9 @@ try {
     transport: http(`${node.url}/api/v1/proxy/rpc/local/batch`, { batch: { batchSize: 1000, wait: 0 } }),
   });
   const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}` as Hex;
-  const viemBatch = () => Promise.all(contracts.map((to) => viem.call({ to, data })));
+  // The same reads as a refresh's batch: each token's balanceOf and the coin's balance.
+  const viemBatch = () =>
+    Promise.all([...contracts.map((to) => viem.call({ to, data })), viem.getBalance({ address: owner })]);
 
   // Each step of a refresh, timed where the repository calls it.
   const steps: Record<string, number[]> = {};
@@ -114,8 +118,9 @@ try {
   timed(db.tokenDao, 'listKnownForWallet', 'token list');
   timed(rpc, 'walletBalances', 'balance batch');
   timed(api, 'prices', 'price request');
-  // The writes as the engine receives them: BEGIN … COMMIT, or a batch outside it (a transaction
-  // of its own); each is one transaction, timed from its first request to its last answer.
+  // The writes as the engine receives them: BEGIN … COMMIT, or a batch or a writing statement
+  // outside it (a transaction of its own); each is one transaction, timed from its first request
+  // to its last answer.
   const driver = connection.driver;
   const exec = driver.exec.bind(driver);
   const batch = driver.batch.bind(driver);
@@ -131,7 +136,10 @@ try {
     exec: async (statement: Parameters<typeof exec>[0]) => {
       const sql = statement.sql.trim().toUpperCase();
       if (sql.startsWith('BEGIN')) open = performance.now();
+      const alone = open === undefined && /^(INSERT|UPDATE|DELETE|REPLACE)\b/.test(sql);
+      const started = performance.now();
       const result = await exec(statement);
+      if (alone) ended(started);
       if (open !== undefined && (sql === 'COMMIT' || sql === 'ROLLBACK')) {
         ended(open);
         open = undefined;
@@ -146,15 +154,21 @@ try {
     },
   });
 
-  // One refresh and one batch before timing; then alternate so both see the same machine load.
+  // Two refreshes and one batch before timing: the first stores the balances the chain holds, the
+  // second finds them as the first left them, as the timed ones do; then alternate so both see the
+  // same machine load.
   await node.takeRequests();
-  transactions = 0;
-  await repo.refresh(walletId, chain);
-  const writes = transactions;
+  const writes: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    transactions = 0;
+    await repo.refresh(walletId, chain);
+    writes.push(transactions);
+  }
   const sent = await node.takeRequests();
   const batches = sent.filter((r) => r.endsWith('/batch')).length;
   const singles = sent.filter((r) => r.endsWith('/rpc/local')).length;
   await viemBatch();
+  const viemSent = await node.takeRequests();
   const times = await alternated(
     ['ours', 'theirs'] as const,
     runs,
@@ -165,17 +179,19 @@ try {
   const theirs = times.theirs;
   const rows = await db.balanceDao.listForChain(walletId, local.chainId);
   console.log(`balances written: ${rows.length} (tokens ${tokenCount} + native)`);
-  console.log(`requests of one refresh: ${sent.length} (${batches} batch, ${singles} single RPC)`);
+  console.log(`requests of two refreshes: ${sent.length} (${batches} batch, ${singles} single RPC)`);
   console.log(`refresh, RPC path: median ${median(ours).toFixed(2)} ms over ${runs} runs`);
-  console.log(`viem balanceOf batch: median ${median(theirs).toFixed(2)} ms`);
+  console.log(
+    `viem batch of the same reads: median ${median(theirs).toFixed(2)} ms (${viemSent.length} request)`,
+  );
   console.log(
     `where a refresh goes (median ms): ${Object.entries(steps)
       .map(([label, times]) => `${label} ${median(times).toFixed(2)}`)
       .join(', ')}`,
   );
-  console.log(`transactions of one refresh: ${writes}`);
+  console.log(`transactions of each refresh: ${writes.join(', ')}`);
   report([judge(`balance refresh of ${tokenCount} tokens against viem's batch`, ours, theirs, 1.2)]);
-  if (batches !== 1 || writes !== 1) process.exitCode = 1;
+  if (batches !== 2 || viemSent.length !== 1 || writes.some((n) => n !== 1)) process.exitCode = 1;
 } finally {
   await db.close();
   api.dispose();

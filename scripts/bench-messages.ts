@@ -6,14 +6,16 @@
  *    statements on the raw connection plus the same at-rest seals and opens (goal: at most 1.5x);
  *  - against a dev node: inbox passes of 100 envelopes (fetch, open, verify, sender check, file,
  *    acknowledge), for 300 waiting (three passes back to back, each acknowledgement beside the next
- *    fetch) and for 100 alone, against the same envelopes opened and verified by hand with the
+ *    fetch) and for 100 alone, against the same ciphertexts, waiting on the same relay, taken by
+ *    hand: fetched a page of 100 at a time with the same HTTP call, opened and verified with the
  *    receiver's own concurrency (as many in flight as it opens ahead, the envelope key and the
- *    sender's verification key held as a pass holds them) and filed, a page of 100 at a time, in
- *    one transaction of plain statements with the same at-rest seals (goal: at most 1.5x). The node
- *    runs in a process of its own, as a remote node would: its relay's work (its SQLite, its checks
- *    of the signed acknowledgements) is not done on the event loop of the receiver being timed,
- *    while every round trip to it is. Both databases are on a worker thread of their own, as the
- *    app keeps its database in a dedicated worker.
+ *    sender's verification key held as a pass holds them), filed in one transaction of plain
+ *    statements with the same at-rest seals, and acknowledged with the same signed removals
+ *    (signed beside the opening) before the next page is fetched (goal: at most 1.5x). The node
+ *    runs in a process of its own, as a remote node would: its relay's work (its SQLite, its
+ *    checks of the signed acknowledgements) is not done on the event loop of the receiver being
+ *    timed, while every round trip to it is. Both databases are on a worker thread of their own,
+ *    as the app keeps its database in a dedicated worker.
  *
  *   npm run bench:messages [-- --inbox-only]     (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -26,7 +28,8 @@ import { envelopeKeyPairOfSeed, openSealedEnvelope } from '../src/core/daxo/seal
 import { type SignedMessageContent, verifySignedMessage } from '../src/core/daxo/signed-message';
 import { setDiagSink } from '../src/core/diag/diag-print';
 import { SecureStore } from '../src/core/storage/secure-store';
-import { OPEN_AHEAD } from '../src/features/message/data/relay/envelope-receiver';
+import { EnvelopeAckSigner } from '../src/features/identity/data/envelopes/envelope-wire';
+import { OPEN_AHEAD, relayEnvelopeFromJson } from '../src/features/message/data/relay/envelope-receiver';
 import { PassKeys } from '../src/features/message/data/relay/pass-keys';
 import { MessageSealer } from '../src/features/message/data/store/message-sealer';
 import {
@@ -38,7 +41,7 @@ import { buildBenchApp, benchOutDir as outDir } from './bench-build';
 import { openMemoryDatabaseOnThread } from './bench-db-thread';
 import { startDevNodeProcess } from './bench-dev-node-process';
 import { inboxParties } from './bench-inbox-kit';
-import { judge, report, type Verdict } from './bench-stats';
+import { judge, median, report, type Verdict } from './bench-stats';
 
 const GOAL = 1.5;
 
@@ -76,15 +79,17 @@ async function inChromium(): Promise<MessageBenchResult> {
 interface InboxRounds {
   /** The inbox's passes over each round's envelopes, until nothing waits and all are acknowledged. */
   readonly passMs: number[];
-  /** The same envelopes opened, verified and filed by hand. */
+  /** The same envelopes fetched, opened, verified, filed and acknowledged by hand. */
   readonly byHandMs: number[];
+  /** Where the by-hand side's time goes: each step's time in each timed round. */
+  readonly byHandSteps: Readonly<Record<HandStep, number[]>>;
 }
+
+const HAND_STEPS = ['fetch', 'open and verify', 'file', 'acknowledge'] as const;
+type HandStep = (typeof HAND_STEPS)[number];
 
 /** Rounds that warm the code and the connections of both sides before any is timed. */
 const WARM_UP_ROUNDS = 2;
-
-/** The relay hands out at most this many envelopes a fetch: the baseline files a page at a time. */
-const PAGE = 100;
 
 /** `open` over every item with at most `width` in flight, the results in the items' order. */
 async function openConcurrently<T, R>(items: readonly T[], width: number, open: (item: T) => Promise<R>) {
@@ -159,9 +164,9 @@ async function byHandStore(account: string) {
 
 /**
  * Rounds of `perRound` envelopes, after the warm-up rounds, the two sides taking turns going
- * first: the same envelopes opened, verified and filed by hand, and the receiver's passes over
- * them on the relay, run back to back as the inbox runs them while more wait, until the last one
- * has acknowledged its page.
+ * first, each with the round's envelopes posted to the relay before its turn: the by-hand steps
+ * over them, and the receiver's passes over them, run back to back as the inbox runs them while
+ * more wait, until the last one has acknowledged its page.
  */
 async function inboxRounds(perRound: number, rounds: number): Promise<InboxRounds> {
   const node = await startDevNodeProcess();
@@ -172,28 +177,67 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
     const hand = await byHandStore(bob.address);
     const passMs: number[] = [];
     const byHandMs: number[] = [];
+    const byHandSteps = Object.fromEntries(HAND_STEPS.map((step) => [step, [] as number[]])) as Record<
+      HandStep,
+      number[]
+    >;
+    let roundSteps = new Map<HandStep, number>();
+    const step = async <T>(name: HandStep, work: () => Promise<T>): Promise<T> => {
+      const started = performance.now();
+      try {
+        return await work();
+      } finally {
+        roundSteps.set(name, (roundSteps.get(name) ?? 0) + performance.now() - started);
+      }
+    };
     try {
       for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
-        const sealed: Uint8Array[] = [];
-        const posting = sender((envelope, deviceId, to) => {
-          sealed.push(envelope);
-          return envelopes.send(alice.token, envelope, deviceId, to);
+        // The round's envelopes, sealed and signed by Alice's sender once; each side finds the
+        // same ciphertexts waiting on the relay, posted just before its turn (untimed).
+        const sealed: { envelope: Uint8Array; deviceId: string; to: string }[] = [];
+        const capturing = sender(async (envelope, deviceId, to) => {
+          sealed.push({ envelope, deviceId, to });
+          return '';
         });
-        await sendMessages(posting, perRound, `r${round}-`);
+        await sendMessages(capturing, perRound, `r${round}-`);
+        const post = async () => {
+          for (const s of sealed) await envelopes.send(alice.token, s.envelope, s.deviceId, s.to);
+        };
         const byHand = async () => {
+          await post();
           const before = await hand.filed();
+          roundSteps = new Map();
           const started = performance.now();
           // The sender's verification key held for the round, as a pass holds it.
           const signers = new PassKeys();
-          for (let at = 0; at < sealed.length; at += PAGE) {
-            const page = await openConcurrently(
-              sealed.slice(at, at + PAGE),
-              OPEN_AHEAD + 1,
-              async (envelope) =>
-                (await verifySignedMessage(bob.address, await openSealedEnvelope(key, envelope), signers))
-                  .content,
+          for (;;) {
+            const batch = await step('fetch', () => envelopes.fetch(bob.token, bob.device.deviceId));
+            if (batch.envelopes.length === 0) break;
+            const relayed = batch.envelopes.map(relayEnvelopeFromJson);
+            const acks = new Map(relayed.map((e) => [e.id, e.createdAt]));
+            // The removals signed beside the opening, as a pass signs them.
+            const removals = new EnvelopeAckSigner(bob.address, bob.device, Date.now());
+            for (const [id, createdAt] of acks) removals.start(id, createdAt);
+            const page = await step('open and verify', () =>
+              openConcurrently(
+                relayed,
+                OPEN_AHEAD + 1,
+                async (envelope) =>
+                  (
+                    await verifySignedMessage(
+                      bob.address,
+                      await openSealedEnvelope(key, envelope.ciphertext),
+                      signers,
+                    )
+                  ).content,
+              ),
             );
-            await hand.file(page);
+            await step('file', () => hand.file(page));
+            await step('acknowledge', () =>
+              envelopes.ack(bob.token, bob.address, bob.device, acks, removals),
+            );
+            await removals.dispose();
+            if (batch.remaining === 0) break;
           }
           const ms = performance.now() - started;
           await signers.dispose();
@@ -202,6 +246,7 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
           return ms;
         };
         const passes = async () => {
+          await post();
           const started = performance.now();
           let filed = 0;
           for (;;) {
@@ -221,13 +266,14 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
         const [hands, pass] = round % 2 === 0 ? [a, b] : [b, a];
         byHandMs.push(hands);
         passMs.push(pass);
+        for (const name of HAND_STEPS) byHandSteps[name].push(roundSteps.get(name) ?? 0);
       }
     } finally {
       key.dispose();
       await inbox.close();
       await hand.close();
     }
-    return { passMs, byHandMs };
+    return { passMs, byHandMs, byHandSteps };
   } finally {
     await node.close();
   }
@@ -237,6 +283,9 @@ function inboxVerdict(label: string, r: InboxRounds): Verdict {
   const ratios = r.passMs.map((pass, i) => pass / r.byHandMs[i]!);
   console.log(
     `  ${label}: passes ${r.passMs.map((x) => x.toFixed(1)).join(', ')} ms; by hand ${r.byHandMs.map((x) => x.toFixed(1)).join(', ')} ms; round ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x`,
+  );
+  console.log(
+    `    by hand, median ms: ${HAND_STEPS.map((name) => `${name} ${median(r.byHandSteps[name]).toFixed(1)}`).join(', ')}`,
   );
   return judge(label, r.passMs, r.byHandMs, GOAL, { against: 'by hand' });
 }

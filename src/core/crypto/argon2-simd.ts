@@ -53,10 +53,24 @@ function fillPlan(input: Argon2idInput): FillPlan {
   };
 }
 
+type SegmentFill = (
+  laneStart: number,
+  sliceStart: number,
+  count: number,
+  laneLength: number,
+  lanes: number,
+  lane: number,
+  areaBase: number,
+  startPosition: number,
+  blocks: number,
+) => void;
+
 interface FillEngine {
   readonly memory: WebAssembly.Memory;
   readonly fill: (prev: number, ref: number, out: number) => void;
   readonly fillXor: (prev: number, ref: number, out: number) => void;
+  readonly segment: SegmentFill;
+  readonly segmentXor: SegmentFill;
 }
 
 const BLOCK = 1024;
@@ -90,6 +104,8 @@ async function instantiate(): Promise<FillEngine> {
     memory: e.memory as WebAssembly.Memory,
     fill: e.fill as FillEngine['fill'],
     fillXor: e.fillXor as FillEngine['fillXor'],
+    segment: e.segment as SegmentFill,
+    segmentXor: e.segmentXor as SegmentFill,
   };
 }
 
@@ -261,46 +277,48 @@ function derive(e: FillEngine, plan: FillPlan): Uint8Array {
     };
 
     for (let pass = 0; pass < passes; pass++) {
-      const compress = pass === 0 ? e.fill : e.fillXor;
       for (let slice = 0; slice < 4; slice++) {
-        const independent = pass === 0 && slice < 2;
         const startPosition = pass === 0 || slice === 3 ? 0 : (slice + 1) * segment;
         // Blocks that precede this segment in its own lane, and those of finished segments in others.
         const areaBase = pass === 0 ? slice * segment : laneLength - segment;
         for (let lane = 0; lane < lanes; lane++) {
-          let first = 0;
-          if (independent) {
-            words.fill(0, input32, input32 + 256);
-            words[input32] = pass;
-            words[input32 + 2] = lane;
-            words[input32 + 4] = slice;
-            words[input32 + 6] = blockCount;
-            words[input32 + 8] = passes;
-            words[input32 + 10] = ARGON2ID;
-          }
-          if (pass === 0 && slice === 0) {
-            first = 2;
-            if (independent) nextAddresses();
-          }
           const laneStart = lane * laneLength;
+          if (pass > 0 || slice >= 2) {
+            // Each reference comes from the block before: the module runs the whole segment.
+            (pass === 0 ? e.segment : e.segmentXor)(
+              laneStart,
+              slice * segment,
+              segment,
+              laneLength,
+              lanes,
+              lane,
+              areaBase,
+              startPosition,
+              BLOCKS,
+            );
+            continue;
+          }
+          // The first half of the first pass: references from the address blocks, independent of the data.
+          words.fill(0, input32, input32 + 256);
+          words[input32] = pass;
+          words[input32 + 2] = lane;
+          words[input32 + 4] = slice;
+          words[input32 + 6] = blockCount;
+          words[input32 + 8] = passes;
+          words[input32 + 10] = ARGON2ID;
+          const first = slice === 0 ? 2 : 0;
+          if (slice === 0) nextAddresses();
           for (let i = first; i < segment; i++) {
             const index = slice * segment + i;
             const prev = laneStart + (index === 0 ? laneLength - 1 : index - 1);
-            let j1: number;
-            let j2: number;
-            if (independent) {
-              if (i % 128 === 0) nextAddresses();
-              j1 = words[address32 + 2 * (i % 128)]!;
-              j2 = words[address32 + 2 * (i % 128) + 1]!;
-            } else {
-              j1 = words[at(prev) / 4]!;
-              j2 = words[at(prev) / 4 + 1]!;
-            }
-            const refLane = pass === 0 && slice === 0 ? lane : j2 % lanes;
+            if (i % 128 === 0) nextAddresses();
+            const j1 = words[address32 + 2 * (i % 128)]!;
+            const j2 = words[address32 + 2 * (i % 128) + 1]!;
+            const refLane = slice === 0 ? lane : j2 % lanes;
             const area = refLane === lane ? areaBase + i - 1 : areaBase - (i === 0 ? 1 : 0);
             const relative = area - 1 - mulHigh32(area, mulHigh32(j1, j1));
             const ref = refLane * laneLength + ((startPosition + relative) % laneLength);
-            compress(at(prev), at(ref), at(laneStart + index));
+            e.fill(at(prev), at(ref), at(laneStart + index));
           }
         }
       }

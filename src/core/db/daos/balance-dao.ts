@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { hashFields } from '../../utils/hash-code';
 import type { SqlValue } from '../engine/engine-protocol';
-import type { Balance, BalancesCompanion, Token } from '../rows/rows';
+import { ColumnValue } from '../rows/column-value';
+import { type Balance, BalancesCompanion, type Token } from '../rows/rows';
 import type { WatchStream } from '../watch/watch-stream';
 import { InsertMode } from '../write-statements';
 import { Dao, prefixedColumns } from './dao-support';
@@ -166,6 +167,23 @@ export class BalanceDao extends Dao {
       this.q.deleteFrom('balances').where('wallet_id', '=', walletId).where('chain_id', '=', chainId),
       ...inserts,
     ]);
+  }
+
+  /**
+   * Stamps the wallet's balances on one chain as read at `updatedAt`, their values left as they
+   * are, when exactly `count` are stored (else none, in the same statement): a refresh that found
+   * them unchanged writes no more than that. Whether they were stamped.
+   */
+  async stampForChain(walletId: string, chainId: number, updatedAt: Date, count: number): Promise<boolean> {
+    const { updated_at: stamp } = new BalancesCompanion({
+      updatedAt: ColumnValue.of(updatedAt),
+    }).toColumnValues();
+    const { changes } = await this.session.run({
+      sql: `UPDATE balances SET updated_at = ?1 WHERE wallet_id = ?2 AND chain_id = ?3
+            AND (SELECT COUNT(*) FROM balances WHERE wallet_id = ?2 AND chain_id = ?3) = ?4`,
+      parameters: [stamp ?? null, walletId, chainId, count],
+    });
+    return count > 0 && changes === count;
   }
 
   async deleteOne(walletId: string, chainId: number, tokenId: string): Promise<number> {

@@ -197,6 +197,49 @@ export const assetCases: DbCase[] = [
     },
   },
   {
+    name: 'balances: stampForChain stamps one chain when it holds as many rows as expected, else none',
+    async run(env) {
+      await withDb(env, 'stamp', async (db) => {
+        await db.balanceDao.upsertAll([balance('a', 1), balance('b', 2), balance('c', 3, 56)]);
+        const stamps = async () =>
+          (await db.balanceDao.listForChain('w', 1))
+            .map((b) => [b.tokenId, b.updatedAt.toISOString()])
+            .sort();
+        const later = at('2024-03-01T00:00:00Z');
+        for (const count of [1, 3, 0])
+          equal(await db.balanceDao.stampForChain('w', 1, later, count), false, `refused for ${count}`);
+        equal(
+          await stamps(),
+          [
+            ['a', '2024-01-01T00:00:00.000Z'],
+            ['b', '2024-01-01T00:00:00.000Z'],
+          ],
+          'nothing stamped when refused',
+        );
+        equal(await db.balanceDao.stampForChain('w', 1, later, 2), true, 'stamped');
+        equal(
+          await stamps(),
+          [
+            ['a', '2024-03-01T00:00:00.000Z'],
+            ['b', '2024-03-01T00:00:00.000Z'],
+          ],
+          'both stamped',
+        );
+        const kept = await db.balanceDao.listForChain('w', 56);
+        equal(
+          kept.map((b) => [b.usdValue, b.updatedAt.toISOString()]),
+          [[3, '2024-01-01T00:00:00.000Z']],
+          'other chain untouched',
+        );
+        equal(
+          (await db.balanceDao.listForChain('w', 1)).map((b) => b.usdValue).sort(),
+          [1, 2],
+          'values kept',
+        );
+      });
+    },
+  },
+  {
     name: 'balances: replaceForChain swaps one chain atomically; a conflicting list brings the old rows back',
     async run(env) {
       await withDb(env, 'replace', async (db) => {

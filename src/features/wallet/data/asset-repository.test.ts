@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { devAccountAddress } from '../../../../devstack/chain/local-chain';
 import { plainToken } from '../../../../devstack/chain/test-token';
 import type { DevFault } from '../../../../devstack/node/dev-faults';
 import type { AppDatabase } from '../../../core/db/app-database';
@@ -295,32 +296,50 @@ describe('AssetRepository.refresh on what the last refresh read', () => {
     expect([...(await rowsOf(wallet)).keys()].sort()).toEqual([nativeId, mtkId()].sort());
   });
 
-  it('writes a refresh that only changes balances as one request to the database', async () => {
+  it('writes a refresh as one request to the database: a stamp when the balances are as the last one left them, else their replacement', async () => {
     const wallet = fx.walletId(6);
     const chain = rpcOnly();
-    // The first refresh also puts the tokens it read on the wallet's list: one transaction.
     const driver = db.connection.driver;
     const sent = { exec: vi.spyOn(driver, 'exec'), batch: vi.spyOn(driver, 'batch') };
     const writes = () => [
-      ...sent.exec.mock.calls.map(([s]) => s.sql).filter((sql) => /^(begin|commit)/i.test(sql)),
+      ...sent.exec.mock.calls
+        .map(([s]) => s.sql.trim())
+        .filter((sql) => /^(begin|commit|update|insert|delete)/i.test(sql))
+        .map((sql) => sql.split(/\s/)[0]!.toUpperCase()),
       ...sent.batch.mock.calls.map(([statements]) => `batch of ${statements.length}`),
     ];
-    try {
-      await repo.refresh(wallet, chain);
-      expect(writes()).toEqual(['BEGIN IMMEDIATE', 'COMMIT', 'batch of 1', 'batch of 2']);
-      const first = await rowsOf(wallet);
+    const refreshed = async () => {
       sent.exec.mockClear();
       sent.batch.mockClear();
+      const before = await rowsOf(wallet);
       clock.advance(60_000);
       await repo.refresh(wallet, chain);
-      // The deletion and the inserts of both balances, in one atomic batch and nothing else.
-      expect(writes()).toEqual(['batch of 2']);
-      const second = await rowsOf(wallet);
-      expect([...second.keys()].sort()).toEqual([...first.keys()].sort());
-      for (const [id, row] of second) {
-        expect(row.rawBalance).toBe(first.get(id)?.rawBalance);
-        expect(row.updatedAt.getTime()).toBe((first.get(id)?.updatedAt.getTime() ?? 0) + 60_000);
-      }
+      const after = await rowsOf(wallet);
+      expect([...after.keys()].sort()).toEqual([nativeId, mtkId()].sort());
+      for (const row of after.values()) expect(row.updatedAt.getTime()).toBe(clock.now().getTime());
+      return { written: writes(), before, after };
+    };
+    try {
+      // The first refresh also puts the tokens it read on the wallet's list: one transaction.
+      await repo.refresh(wallet, chain);
+      expect(writes()).toEqual(['BEGIN', 'COMMIT', 'batch of 1', 'batch of 2']);
+
+      // Nothing changed: the rows are stamped with the time of the read, values as they were.
+      const same = await refreshed();
+      expect(same.written).toEqual(['UPDATE']);
+      for (const [id, row] of same.after) expect(row.rawBalance).toBe(same.before.get(id)?.rawBalance);
+
+      // The coin balance moved: the deletion and the inserts of both balances, in one atomic batch.
+      await fx.chain.sendNative(6, devAccountAddress(8), e18);
+      const moved = await refreshed();
+      expect(moved.written).toEqual(['batch of 2']);
+      expect(moved.after.get(nativeId)?.rawBalance).not.toBe(moved.before.get(nativeId)?.rawBalance);
+      expect(moved.after.get(mtkId())?.rawBalance).toBe(moved.before.get(mtkId())?.rawBalance);
+
+      // A row gone behind the refresh's back: the database refuses the stamp, the rows are written again.
+      await db.balanceDao.deleteOne(wallet, 31337, mtkId());
+      const gone = await refreshed();
+      expect(gone.written).toEqual(['UPDATE', 'batch of 2']);
     } finally {
       sent.exec.mockRestore();
       sent.batch.mockRestore();

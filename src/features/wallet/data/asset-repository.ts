@@ -129,6 +129,8 @@ export class AssetRepository {
   private seeded: Promise<readonly string[]> | undefined;
   /** What the last refresh of each wallet and chain read, so the next one starts its reads at once. */
   private readonly lastReads = new Map<string, LastRead>();
+  /** The balances the last refresh of each wallet and chain stored, each as its values' text. */
+  private readonly lastWrites = new Map<string, string>();
   /** Chains whose last refresh failed: a chain that stays unreadable is logged once, not each refresh. */
   private readonly failingChains = new Set<number>();
 
@@ -346,31 +348,48 @@ export class AssetRepository {
           )
         : [];
 
-    // Tokens, wallet tokens and balances in one transaction: a refresh that fails to write leaves
-    // the database as it was.
-    const balanceRows = drafts.map((d) =>
-      BalancesCompanion.insert({
-        walletId,
-        chainId: chain.chainId,
-        tokenId: d.tokenId,
-        rawBalance: ColumnValue.of(d.rawBalance),
-        formatted: ColumnValue.of(d.formatted),
-        usdPrice: ColumnValue.of(d.usdPrice),
-        usdValue: ColumnValue.of(d.usdValue),
-        updatedAt: ColumnValue.of(d.updatedAt),
-      }),
-    );
-    if (tokenRows.length === 0 && walletTokenRows.length === 0) {
-      // Only the balances change: their replacement is one atomic batch, a transaction of its own
-      // that reaches the database in one request.
-      await db.balanceDao.replaceForChain(walletId, chain.chainId, balanceRows);
-    } else {
-      await db.transaction(async (tx) => {
-        await db.tokenDao.in(tx).upsertTokens(tokenRows);
-        await db.tokenDao.in(tx).upsertWalletTokens(walletTokenRows);
-        await db.balanceDao.in(tx).replaceForChain(walletId, chain.chainId, balanceRows);
-      });
+    // What this refresh stores; a balances-only refresh that stores what the last one did of this
+    // wallet and chain only stamps the rows with the time of the read, and the database checks
+    // that there are still as many as were written.
+    const written = drafts
+      .map((d) => JSON.stringify([d.tokenId, d.rawBalance, d.formatted, d.usdPrice, d.usdValue]))
+      .join('\n');
+    const readAt = drafts[0]?.updatedAt;
+    const stampOnly =
+      tokenRows.length === 0 &&
+      walletTokenRows.length === 0 &&
+      readAt !== undefined &&
+      drafts.every((d) => d.updatedAt.getTime() === readAt.getTime()) &&
+      this.lastWrites.get(readKey) === written;
+    this.lastWrites.delete(readKey);
+    if (!stampOnly || !(await db.balanceDao.stampForChain(walletId, chain.chainId, readAt, drafts.length))) {
+      // Tokens, wallet tokens and balances in one transaction: a refresh that fails to write leaves
+      // the database as it was.
+      const balanceRows = drafts.map((d) =>
+        BalancesCompanion.insert({
+          walletId,
+          chainId: chain.chainId,
+          tokenId: d.tokenId,
+          rawBalance: ColumnValue.of(d.rawBalance),
+          formatted: ColumnValue.of(d.formatted),
+          usdPrice: ColumnValue.of(d.usdPrice),
+          usdValue: ColumnValue.of(d.usdValue),
+          updatedAt: ColumnValue.of(d.updatedAt),
+        }),
+      );
+      if (tokenRows.length === 0 && walletTokenRows.length === 0) {
+        // Only the balances change: their replacement is one atomic batch, a transaction of its own
+        // that reaches the database in one request.
+        await db.balanceDao.replaceForChain(walletId, chain.chainId, balanceRows);
+      } else {
+        await db.transaction(async (tx) => {
+          await db.tokenDao.in(tx).upsertTokens(tokenRows);
+          await db.tokenDao.in(tx).upsertWalletTokens(walletTokenRows);
+          await db.balanceDao.in(tx).replaceForChain(walletId, chain.chainId, balanceRows);
+        });
+      }
     }
+    this.lastWrites.set(readKey, written);
     this.lastReads.set(readKey, {
       native: (await known).some((k) => k.token.isNative),
       contracts: (await known)
