@@ -79,6 +79,9 @@ function noteAll(): void {
 
 /** The scrolling list of the side on the page. */
 let scroller: HTMLElement | null = null;
+/** How far the list is from its end: older rows arriving above leave it as it is, a scroll up grows it. */
+const fromEnd = () =>
+  scroller === null ? 0 : scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
 
 window.__chatBenchFrames = (() => {
   let frames: number[] = [];
@@ -88,7 +91,7 @@ window.__chatBenchFrames = (() => {
     start() {
       frames = [];
       running = true;
-      from = scroller?.scrollTop ?? 0;
+      from = fromEnd();
       let last: number | undefined;
       const tick = (t: number) => {
         if (!running) return;
@@ -100,7 +103,7 @@ window.__chatBenchFrames = (() => {
     },
     stop() {
       running = false;
-      return { frames, movedUp: from - (scroller?.scrollTop ?? from) };
+      return { frames, movedUp: fromEnd() - from };
     },
   };
 })();
