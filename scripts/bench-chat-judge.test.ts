@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { type ChatBenchSample, type ChatBenchSamples, judgeChatBench, perRefresh } from './bench-chat-judge';
 import { judgeRatio } from './bench-stats';
 
-const sample = (restMs: number, allMs: number, frame: number): ChatBenchSample => ({
+// 3 of 40 frames at `frame`: more than 5%, so the 95th percentile is one of them.
+const frames = (frame: number) => [...Array.from({ length: 37 }, () => 16.7), frame, frame, frame];
+const sample = (restMs: number, allMs: number, frame: number, flingFrame = frame): ChatBenchSample => ({
   restMs,
   allMs,
-  // 3 of 40 frames at `frame`: more than 5%, so the 95th percentile is one of them.
-  frames: [...Array.from({ length: 37 }, () => 16.7), frame, frame, frame],
+  finger: frames(frame),
+  fling: frames(flingFrame),
 });
 const rounds = (s: ChatBenchSample) => Array.from({ length: 5 }, () => s);
 const sizes = { long: 5000, short: 625 };
@@ -21,7 +23,7 @@ describe('the chat benchmark’s judging', () => {
     const verdict = judgeChatBench(healthy, sizes);
     expect(verdict.met).toBe(true);
     const goals = verdict.lines.filter((l) => l.includes('goal ≤'));
-    expect(goals).toHaveLength(4);
+    expect(goals).toHaveLength(5);
     for (const line of goals) expect(line).toMatch(/ms vs .* ms .*x \(goal ≤ [\d.]+x\) met$/);
     expect(goals[1]).toContain('1.09x (goal ≤ 1.2x) met');
   });
@@ -42,7 +44,12 @@ describe('the chat benchmark’s judging', () => {
       change: { chat: rounds(sample(120, 900, 20)) },
       line: 2,
     },
-    { what: 'frames of 117 ms while scrolling', change: { chat: rounds(sample(120, 300, 117)) }, line: 3 },
+    {
+      what: 'frames of 117 ms while the finger scrolls',
+      change: { chat: rounds(sample(120, 300, 117, 20)) },
+      line: 3,
+    },
+    { what: 'frames of 50 ms in the fling', change: { chat: rounds(sample(120, 300, 20, 50)) }, line: 4 },
   ])('misses and says so when the project side is slower: $what', ({ change, line }) => {
     const verdict = judgeChatBench({ ...healthy, ...change }, sizes);
     expect(verdict.met).toBe(false);
@@ -54,7 +61,8 @@ describe('the chat benchmark’s judging', () => {
     const frozen: ChatBenchSample = {
       restMs: 120,
       allMs: 300,
-      frames: [...Array.from({ length: 89 }, () => 16.7), 250],
+      finger: [...Array.from({ length: 89 }, () => 16.7), 250],
+      fling: frames(20),
     };
     expect(perRefresh([16.7, 33.3, 250])).toHaveLength(1 + 2 + 15);
     const verdict = judgeChatBench({ ...healthy, chat: rounds(frozen) }, sizes);

@@ -7,27 +7,29 @@ export interface ChatBenchSample {
   readonly restMs: number;
   /** From the start until every row of the history is in the list. */
   readonly allMs: number;
-  /** The length of every frame while the finger scrolled up from the end. */
-  readonly frames: readonly number[];
+  /** The length of every frame while a slow finger's wheel steps scrolled up from the end. */
+  readonly finger: readonly number[];
+  /** The length of every frame while a fling's wheel jumps scrolled further up. */
+  readonly fling: readonly number[];
 }
 
 export interface ChatBenchSamples {
   /** The chat page's list with the long history, per round. */
   readonly chat: readonly ChatBenchSample[];
-  /** A plain list of the same rows, per round. */
+  /** A plain list of the same rows (the same newest window first), per round. */
   readonly plain: readonly ChatBenchSample[];
   /** The chat page's list with the short history, per round. */
   readonly short: readonly ChatBenchSample[];
 }
 
 export const CHAT_GOALS = {
-  /** Opening against a plain list of the same rows. */
+  /** Opening against a plain list drawing the same newest window. */
   openVsPlain: 2,
   /** Opening the long history against the short one. */
   growth: 1.2,
   /** The whole history in the list against a plain list drawing it all. */
   wholeVsPlain: 2,
-  /** The 95th-percentile frame per refresh while scrolling up as the history loads, against the plain list's. */
+  /** The 95th-percentile frame per refresh while scrolling up, against the plain list's: finger and fling each. */
   frameVsPlain: 2,
 } as const;
 
@@ -56,8 +58,9 @@ export function judgeChatBench(
 ): ChatBenchVerdict {
   const med = (side: readonly ChatBenchSample[], pick: (s: ChatBenchSample) => number) =>
     median(side.map(pick));
-  const p95 = (s: ChatBenchSample) => percentile(perRefresh(s.frames), 95);
-  const worst = (s: ChatBenchSample) => Math.max(...s.frames);
+  const p95 = (frames: (s: ChatBenchSample) => readonly number[]) => (s: ChatBenchSample) =>
+    percentile(perRefresh(frames(s)), 95);
+  const worst = (s: ChatBenchSample) => Math.max(...s.finger, ...s.fling);
   const long = count(sizes.long);
   const verdicts = [
     judgeRatio(
@@ -82,9 +85,28 @@ export function judgeChatBench(
       { baselineLabel: 'plain list' },
     ),
     judgeRatio(
-      'p95 frame (per refresh) scrolling up as the history loads',
-      med(samples.chat, p95),
-      med(samples.plain, p95),
+      'p95 frame (per refresh), a finger scrolling up as it loads',
+      med(
+        samples.chat,
+        p95((s) => s.finger),
+      ),
+      med(
+        samples.plain,
+        p95((s) => s.finger),
+      ),
+      CHAT_GOALS.frameVsPlain,
+      { baselineLabel: 'plain list' },
+    ),
+    judgeRatio(
+      'p95 frame (per refresh), a fling of 20 x 600 px',
+      med(
+        samples.chat,
+        p95((s) => s.fling),
+      ),
+      med(
+        samples.plain,
+        p95((s) => s.fling),
+      ),
       CHAT_GOALS.frameVsPlain,
       { baselineLabel: 'plain list' },
     ),

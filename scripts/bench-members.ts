@@ -1,7 +1,8 @@
 /**
  * Opens the members list with a 5,000-entry server roster against one of 50 entries, in the same
- * Chromium and run, the two sides alternating which goes first: the time to the first rows drawn
- * and to the rows after one search keystroke (goal: at most 2x the small roster's time for each).
+ * Chromium and run, the two sides alternating which goes first: the work (render, commit, layout)
+ * of the first rows and of the rows after one search keystroke, not the wait for the next frame
+ * (goal: at most 2x the small roster's time for each).
  *
  *   npm run bench:members      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */

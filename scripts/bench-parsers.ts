@@ -12,9 +12,9 @@
  *   npm run bench:parsers [-- runs]
  */
 
-import { ed25519 } from '@noble/curves/ed25519.js';
+import { bech32 } from '@scure/base';
 import { base64Encode } from '../src/core/crypto/base64';
-import { utf8Bytes, utf8Text } from '../src/core/crypto/bytes';
+import { bufferSourceOf, utf8Bytes, utf8Text } from '../src/core/crypto/bytes';
 import { ed25519PublicKey, ed25519Sign, ed25519Verify } from '../src/core/crypto/ed25519';
 import { FormatException } from '../src/core/crypto/errors';
 import { bech32Decode } from '../src/core/daxo/bech32';
@@ -381,46 +381,62 @@ async function signedMessageOf(bodyLength: number) {
 // The payload travels as base64url, a third larger than its bytes.
 const signed = await signedMessageOf(Math.floor((SIZE * 3) / 4) - 300);
 
+const subtle = globalThis.crypto.subtle;
+/** WebCrypto's own check of one signature: the key imported, then the verify, as the app's path does. */
+async function webCryptoVerify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array) {
+  const key = await subtle.importKey('raw', bufferSourceOf(publicKey), { name: 'Ed25519' }, false, [
+    'verify',
+  ]);
+  return subtle.verify({ name: 'Ed25519' }, key, bufferSourceOf(signature), bufferSourceOf(message));
+}
+
 /**
  * The signed-message reader on a valid message: against decoding and parsing its bytes (what a
  * reader that checked nothing would cost), against the same steps done by hand with the platform
- * and noble (decode and parse, base64url, noble's verify, decode and parse of the payload), and its
- * signature check alone against noble's verify of the same bytes.
+ * (decode and parse, base64url, the sender's key out of its DID, WebCrypto's import and verify,
+ * decode and parse of the payload), and its signature check alone against WebCrypto's import and
+ * verify of the same bytes.
  */
 async function signedMessageFigures(): Promise<Verdict[]> {
   const { message, publicKey, payload, signature } = signed;
   const verified = await verifySignedMessage(OWN, message);
   if (verified.content.body.length === 0) throw new Error('the signed message read back empty');
-  if (!ed25519.verify(signature, payload, publicKey)) throw new Error('noble refuses the signed message');
+  if (!(await webCryptoVerify(signature, payload, publicKey)))
+    throw new Error('WebCrypto refuses the signed message');
   const sides = {
     reader: async () => {
       await verifySignedMessage(OWN, message);
     },
     bare: () => JSON.parse(utf8Text(message)),
-    byHand: () => {
-      const outer = JSON.parse(new TextDecoder().decode(message)) as { payload: string; sig: string };
+    byHand: async () => {
+      const outer = JSON.parse(new TextDecoder().decode(message)) as {
+        from: string;
+        payload: string;
+        sig: string;
+      };
       const bytes = Buffer.from(outer.payload, 'base64url');
-      if (!ed25519.verify(Buffer.from(outer.sig, 'base64url'), bytes, publicKey))
-        throw new Error('noble refused');
+      const key = bech32.decode(outer.from.slice('did:daxo:'.length) as `${string}1${string}`);
+      if (!(await webCryptoVerify(Buffer.from(outer.sig, 'base64url'), bytes, bech32.fromWords(key.words))))
+        throw new Error('WebCrypto refused');
       return JSON.parse(new TextDecoder().decode(bytes));
     },
     check: async () => {
       if (!(await ed25519Verify(signature, payload, publicKey))) throw new Error('the check refused');
     },
-    noble: () => {
-      if (!ed25519.verify(signature, payload, publicKey)) throw new Error('noble refused');
+    webCrypto: async () => {
+      if (!(await webCryptoVerify(signature, payload, publicKey))) throw new Error('WebCrypto refused');
     },
   };
   const t = await alternated(['reader', 'bare', 'byHand'] as const, runs, (side) => timed(sides[side]));
-  const c = await alternated(['check', 'noble'] as const, runs, (side) => timed(sides[side]));
+  const c = await alternated(['check', 'webCrypto'] as const, runs, (side) => timed(sides[side]));
   return [
     judge('verifySignedMessage, against decode and parse', t.reader, t.bare, Number.POSITIVE_INFINITY),
     judge('verifySignedMessage, against the steps by hand', t.reader, t.byHand, READER_GOAL),
-    judge('  its signature check, against noble verify', c.check, c.noble, SIGNATURE_GOAL),
+    judge('  its check, against WebCrypto import and verify', c.check, c.webCrypto, SIGNATURE_GOAL),
   ];
 }
 
-/** The app's signature check may take at most this many times noble's verify of the same bytes. */
+/** The app's signature check may take at most this many times WebCrypto's import and verify of the same bytes. */
 const SIGNATURE_GOAL = 1.5;
 
 const READER_GOAL = 2;

@@ -333,9 +333,13 @@ try {
     let blankPaint: number | undefined;
     if (blank !== undefined) {
       const runs: Record<'app' | 'blank', Load[]> = { app: [], blank: [] };
+      // The sides take turns at going first, so neither always meets the colder machine.
       for (let i = 0; i < loads; i++) {
-        runs.blank.push(await measure(browser, blank.url, blankDir, i === loads - 1));
-        runs.app.push(await measure(browser, app.url, appDir, i === loads - 1));
+        const order = i % 2 === 0 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
+        for (const which of order) {
+          const [url, dir] = which === 'app' ? [app.url, appDir] : [blank.url, blankDir];
+          runs[which].push(await measure(browser, url, dir, i === loads - 1));
+        }
       }
       const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
       const paint = {

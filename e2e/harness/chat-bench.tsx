@@ -1,11 +1,13 @@
 /**
  * Benchmark harness of a long direct-message chat. A conversation of "n" messages is sealed into an
  * OPFS database as the message store keeps it (once per size; later loads reuse the file), then:
- *   ?mode=chat   the chat page's own history list reads it through the message store and rests at its end;
- *   ?mode=plain  a plain list reads the same rows by hand (one select, the same at-rest opens) and
- *                draws every one of them as a plain line, scrolled to its end.
- * Both then scroll up as a finger would for a fixed time, frame by frame. `window.__chatBench` holds
- * the milliseconds from the start to rest, to the whole history drawn, and every frame's length.
+ *   ?mode=chat   the chat page's own history list reads it through the message store and rests at
+ *                its end, then reads the older history in its windows;
+ *   ?mode=plain  a plain list reads the same newest window by hand (one select, the same at-rest
+ *                opens), draws every row of it as a plain line and rests at its end; then reads all
+ *                the older rows the same way and draws every one of them above.
+ * `window.__chatBench` holds the milliseconds from the start to rest, then also to the whole
+ * history drawn; `window.__chatBenchFrames` records each frame's length while the bench scrolls.
  */
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -24,7 +26,7 @@ import {
 } from '../../src/features/message/data/store/testing/chat-history-seed';
 import { computeRowFlags, displayOf } from '../../src/features/message/presentation/chat/chat-rows';
 import { ChatVirtualRows } from '../../src/features/message/presentation/chat/chat-virtual-rows';
-import { useChatHistory } from '../../src/features/message/presentation/chat/use-chat-history';
+import { FIRST_WINDOW, useChatHistory } from '../../src/features/message/presentation/chat/use-chat-history';
 import { useStickToBottom } from '../../src/features/message/presentation/chat/use-stick-to-bottom';
 import { loadAppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsScope, useAppLocalizations } from '../../src/l10n/use-app-localizations';
@@ -32,49 +34,79 @@ import { MemoryPreferences } from '../../src/platform/memory/memory-preferences'
 
 export interface ChatBenchOutcome {
   readonly restMs: number;
-  readonly allMs: number;
-  readonly frames: readonly number[];
+  /** Once the whole history is drawn. */
+  readonly allMs?: number;
   readonly rows: number;
+}
+
+/**
+ * Frame lengths between start() and stop(), from the frames' own timestamps, and how far up the
+ * list moved meanwhile (a scroll that never reached the list would time nothing).
+ */
+export interface FrameRecorder {
+  start(): void;
+  stop(): { readonly frames: number[]; readonly movedUp: number };
 }
 
 declare global {
   interface Window {
     __chatBench?: ChatBenchOutcome;
     __chatBenchError?: string;
+    __chatBenchFrames?: FrameRecorder;
   }
 }
 
 const params = new URLSearchParams(location.search);
 const mode = params.get('mode') === 'plain' ? 'plain' : 'chat';
 const n = Number(params.get('n') ?? '5000');
-/** How long the finger scrolls up, and how far per frame (about 1,400 px/s). */
-const SCROLL_MS = 1500;
-const SCROLL_STEP = 24;
-
 let started = 0;
 const marks: { rest?: number; all?: number } = {};
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
 
-/** Scrolls the list up step by step for SCROLL_MS and notes each frame's length. */
-async function scrollUpFrames(list: HTMLElement): Promise<number[]> {
-  const frames: number[] = [];
-  let last = await frame();
-  const until = last + SCROLL_MS;
-  while (last < until) {
-    list.scrollTop = Math.max(0, list.scrollTop - SCROLL_STEP);
-    const t = await frame();
-    frames.push(t - last);
-    last = t;
-  }
-  return frames;
+function noteRest(): void {
+  if (marks.rest !== undefined) return;
+  marks.rest = performance.now() - started;
+  window.__chatBench = { restMs: marks.rest, rows: n };
 }
 
-async function finish(list: HTMLElement): Promise<void> {
-  const frames = await scrollUpFrames(list);
-  // The whole history may still be drawing; its end is part of the figure.
-  while (marks.all === undefined) await frame();
-  window.__chatBench = { restMs: marks.rest ?? Number.NaN, allMs: marks.all, frames, rows: n };
+/** After the frame that shows the whole history. */
+function noteAll(): void {
+  requestAnimationFrame(() => {
+    if (marks.all !== undefined || marks.rest === undefined) return;
+    marks.all = performance.now() - started;
+    window.__chatBench = { restMs: marks.rest, allMs: marks.all, rows: n };
+  });
 }
+
+/** The scrolling list of the side on the page. */
+let scroller: HTMLElement | null = null;
+/** How far the list is from its end: older rows arriving above leave it as it is, a scroll up grows it. */
+const fromEnd = () =>
+  scroller === null ? 0 : scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+
+window.__chatBenchFrames = (() => {
+  let frames: number[] = [];
+  let running = false;
+  let from = 0;
+  return {
+    start() {
+      frames = [];
+      running = true;
+      from = fromEnd();
+      let last: number | undefined;
+      const tick = (t: number) => {
+        if (!running) return;
+        if (last !== undefined) frames.push(t - last);
+        last = t;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    stop() {
+      running = false;
+      return { frames, movedUp: fromEnd() - from };
+    },
+  };
+})();
 
 /** The chat page's list as the page composes it: history windows, stick to the end, the drawn rows. */
 function ChatSide({ repo }: { readonly repo: LocalMessageRepository }) {
@@ -87,16 +119,11 @@ function ChatSide({ repo }: { readonly repo: LocalMessageRepository }) {
   const flags = useMemo(() => computeRowFlags(display), [display]);
   const keys = useMemo(() => history.messages.map((m) => m.clientId), [history.messages]);
   useEffect(() => {
-    if (stick.listVisible && marks.rest === undefined) {
-      marks.rest = performance.now() - started;
-      if (stick.listRef.current !== null) void finish(stick.listRef.current);
-    }
+    scroller = stick.listRef.current;
+    if (stick.listVisible) noteRest();
   }, [stick.listVisible, stick.listRef]);
   useEffect(() => {
-    if (history.complete && stick.listVisible && marks.all === undefined)
-      requestAnimationFrame(() => {
-        marks.all = performance.now() - started;
-      });
+    if (history.complete && stick.listVisible) noteAll();
   }, [history.complete, stick.listVisible]);
   return (
     <div
@@ -125,22 +152,49 @@ function ChatSide({ repo }: { readonly repo: LocalMessageRepository }) {
 interface PlainRow {
   readonly id: string;
   readonly text: string;
+  readonly createdAt: number;
+  readonly seq: number;
 }
 
-async function readByHand(db: AppDatabase, sealer: MessageSealer): Promise<PlainRow[]> {
-  const rows = await db.select({
-    sql: 'SELECT id, sealed FROM message_items WHERE account = ? AND conversation_id = ? ORDER BY created_at, seq',
-    parameters: [BENCH_ACCOUNT, BENCH_CONVERSATION],
-  });
-  return Promise.all(
+/**
+ * The conversation's rows newest first, opened by hand: the newest `limit`, or every one older
+ * than `before`; returned oldest first.
+ */
+async function readByHand(
+  db: AppDatabase,
+  sealer: MessageSealer,
+  page: { readonly limit: number } | { readonly before: PlainRow },
+): Promise<PlainRow[]> {
+  const columns =
+    'SELECT id, created_at, seq, sealed FROM message_items WHERE account = ? AND conversation_id = ?';
+  const order = 'ORDER BY created_at DESC, seq DESC';
+  const rows = await db.select(
+    'limit' in page
+      ? {
+          sql: `${columns} ${order} LIMIT ?`,
+          parameters: [BENCH_ACCOUNT, BENCH_CONVERSATION, page.limit],
+        }
+      : {
+          sql: `${columns} AND (created_at < ? OR (created_at = ? AND seq < ?)) ${order}`,
+          parameters: [
+            BENCH_ACCOUNT,
+            BENCH_CONVERSATION,
+            page.before.createdAt,
+            page.before.createdAt,
+            page.before.seq,
+          ],
+        },
+  );
+  const opened = await Promise.all(
     rows.map(async (r) => {
       const id = String(r.id);
       const body = JSON.parse(await sealer.open('message_items', id, r.sealed as Uint8Array)) as {
         text: string;
       };
-      return { id, text: body.text };
+      return { id, text: body.text, createdAt: Number(r.created_at), seq: Number(r.seq) };
     }),
   );
+  return opened.reverse();
 }
 
 const listStyle = {
@@ -151,34 +205,42 @@ const listStyle = {
   boxSizing: 'border-box' as const,
 };
 
+function PlainLine({ text }: { readonly text: string }) {
+  return <div style={{ padding: '8px 12px', margin: '3px 0', fontSize: 16 }}>{text}</div>;
+}
+
+/**
+ * The newest window drawn whole at its end, then every older row above it; the browser's own
+ * scroll anchoring keeps the end in view as they arrive.
+ */
 function PlainSide({ db, sealer }: { readonly db: AppDatabase; readonly sealer: MessageSealer }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [rows, setRows] = useState<readonly PlainRow[] | undefined>(undefined);
+  const [newest, setNewest] = useState<readonly PlainRow[] | undefined>(undefined);
+  const [older, setOlder] = useState<readonly PlainRow[] | undefined>(undefined);
   useEffect(() => {
-    void readByHand(db, sealer).then(setRows);
+    void readByHand(db, sealer, { limit: FIRST_WINDOW }).then(setNewest);
   }, [db, sealer]);
   useLayoutEffect(() => {
     const list = ref.current;
-    if (list === null || rows === undefined) return;
+    scroller = list;
+    if (list === null || newest === undefined) return;
     list.scrollTop = list.scrollHeight - list.clientHeight;
     requestAnimationFrame(() => {
-      marks.rest = performance.now() - started;
-      marks.all = marks.rest;
-      void finish(list);
+      noteRest();
+      const oldest = newest[0];
+      if (oldest === undefined) setOlder([]);
+      else void readByHand(db, sealer, { before: oldest }).then(setOlder);
     });
-  }, [rows]);
-  const lines = useMemo(
-    () =>
-      rows?.map((r) => (
-        <div key={r.id} style={{ padding: '8px 12px', margin: '3px 0', fontSize: 16 }}>
-          {r.text}
-        </div>
-      )),
-    [rows],
-  );
+  }, [newest, db, sealer]);
+  useLayoutEffect(() => {
+    if (older !== undefined) noteAll();
+  }, [older]);
+  const olderLines = useMemo(() => older?.map((r) => <PlainLine key={r.id} text={r.text} />), [older]);
+  const newestLines = useMemo(() => newest?.map((r) => <PlainLine key={r.id} text={r.text} />), [newest]);
   return (
     <div ref={ref} style={listStyle}>
-      {lines}
+      {olderLines}
+      {newestLines}
     </div>
   );
 }

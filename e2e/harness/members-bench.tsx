@@ -1,8 +1,8 @@
 /**
  * Benchmark harness of the members list: "?n=" server-roster entries go through the members page's
  * own row pipeline (tiles plus server-only people, search, progressive list of member tiles).
- * `window.__membersBench` holds the milliseconds from the roster's arrival to the first rows drawn
- * and from one keystroke in the search to the filtered rows drawn.
+ * `window.__membersBench` holds the milliseconds of the work from the roster's arrival to the first
+ * rows laid out, and from one keystroke in the search to the filtered rows laid out.
  */
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -107,6 +107,18 @@ function List() {
 
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+/**
+ * The milliseconds of one update's work: React's render and commit, then the style and layout of
+ * what it drew (read back at once). The next frame is not waited for: when it comes depends on the
+ * display and the machine, not on the list.
+ */
+function timedWork(update: () => void): number {
+  const t0 = performance.now();
+  flushSync(update);
+  void document.getElementById('root')!.getBoundingClientRect().height;
+  return performance.now() - t0;
+}
+
 async function main(): Promise<void> {
   await loadAppLocalizations('en');
   const store = createStore();
@@ -123,16 +135,12 @@ async function main(): Promise<void> {
   // The root renders concurrently: on a busy machine two frames may pass before the list exists.
   await mounted;
   await nextPaint();
-  const t0 = performance.now();
-  flushSync(() => setRoster(roster));
-  await nextPaint();
-  const firstRowsMs = performance.now() - t0;
+  const firstRowsMs = timedWork(() => setRoster(roster));
   const drawn = () => document.querySelectorAll('[data-testid^="member_row_"]').length;
   const firstRows = drawn();
-  const t1 = performance.now();
-  flushSync(() => setQuery('a'));
+  // Between the two steps the page paints, as it would before the user types.
   await nextPaint();
-  const filterMs = performance.now() - t1;
+  const filterMs = timedWork(() => setQuery('a'));
   window.__membersBench = {
     firstRowsMs,
     filterMs,

@@ -24,6 +24,23 @@ describe('base64', () => {
     },
   );
 
+  describe('refuses a character outside both alphabets and names its place', () => {
+    // 'AQIDBAUG' decodes to six bytes; each case puts one foreign character at one place: in a
+    // whole group of four (first and last character), in the unpadded tail, and beyond ASCII.
+    const good = 'AQIDBAUGBw';
+    it.each([
+      ['@', 0],
+      [' ', 3],
+      ['=', 5],
+      ['\u00e9', 7],
+      ['\u3042', 8],
+      ['.', 9],
+    ])('%s at %i', (foreign, at) => {
+      const text = good.slice(0, at) + foreign + good.slice(at + 1);
+      expect(() => base64UrlDecodeLoose(text)).toThrow(new FormatException(`非法 base64 字符，位置 ${at}`));
+    });
+  });
+
   it('restores missing padding for base64url and refuses an impossible length', () => {
     expect(base64UrlDecodeLoose('AQ')).toEqual(Uint8Array.of(1));
     expect(base64UrlDecodeLoose('AQ==')).toEqual(Uint8Array.of(1));

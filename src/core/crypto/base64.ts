@@ -65,6 +65,9 @@ export function base64DecodePadded(text: string): Uint8Array {
 export function base64UrlDecodeLoose(text: string): Uint8Array {
   const remainder = text.length % 4;
   if (remainder === 1) throw new FormatException(`base64url 长度非法：${text.length}`);
+  // Without a trailing "=" the restored padding is exactly the missing count: decoded in place,
+  // without first copying a long text to append it.
+  if (remainder !== 0 && !text.endsWith('=')) return decodeBody(text, 4 - remainder);
   const padded = remainder === 0 ? text : text + '='.repeat(4 - remainder);
   return base64DecodePadded(padded);
 }
@@ -76,17 +79,34 @@ function sextetAt(text: string, i: number): number {
   return v;
 }
 
+/** The first character of body from i on that is no base64 digit: the place an error names. */
+function badCharAt(body: string, from: number): number {
+  for (let i = from; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (c >= 128 || DECODE[c]! < 0) return i;
+  }
+  return body.length;
+}
+
 function decodeBody(body: string, padding: number): Uint8Array {
   const out = new Uint8Array(Math.floor(((body.length + padding) / 4) * 3) - padding);
-  // Whole groups of four characters give three bytes each; what is left goes bit by bit.
+  // Whole groups of four characters give three bytes each; what is left goes bit by bit. A group
+  // is judged once, not per character: the hot loop of every payload and signature read.
   const whole = body.length - (body.length % 4);
+  const table = DECODE;
   let o = 0;
   for (let i = 0; i < whole; i += 4) {
-    const n =
-      (sextetAt(body, i) << 18) |
-      (sextetAt(body, i + 1) << 12) |
-      (sextetAt(body, i + 2) << 6) |
-      sextetAt(body, i + 3);
+    const c0 = body.charCodeAt(i);
+    const c1 = body.charCodeAt(i + 1);
+    const c2 = body.charCodeAt(i + 2);
+    const c3 = body.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) >= 128) sextetAt(body, badCharAt(body, i));
+    const a = table[c0]!;
+    const b = table[c1]!;
+    const c = table[c2]!;
+    const d = table[c3]!;
+    if ((a | b | c | d) < 0) sextetAt(body, badCharAt(body, i));
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
     out[o++] = (n >> 8) & 0xff;
     out[o++] = n & 0xff;

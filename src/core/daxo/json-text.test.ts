@@ -226,4 +226,16 @@ describe('parseJsonText', () => {
     expect(Object.keys(parsed)).toEqual(['__proto__']);
     expect(() => parseJsonText('['.repeat(100_000))).toThrow(JsonSyntaxException);
   });
+
+  // Values nest 513 deep (depths 0 to 512); one level more is refused where its value starts.
+  it.each([
+    { shape: 'empty arrays', unit: '[', inner: '', end: ']', fits: 513, at: 513 },
+    { shape: 'arrays around numbers', unit: '[', inner: '1,2', end: ']', fits: 512, at: 513 },
+    { shape: 'arrays after a member', unit: '[0,', inner: '1', end: ']', fits: 512, at: 1537 },
+    { shape: 'arrays of objects', unit: '[{"a":', inner: '1', end: '}]', fits: 256, at: 1537 },
+  ])('bounds the nesting of $shape', ({ unit, inner, end, fits, at }) => {
+    const nested = (units: number) => `${unit.repeat(units)}${inner}${end.repeat(units)}`;
+    expect(() => parseJsonText(nested(fits))).not.toThrow();
+    expect(() => parseJsonText(nested(fits + 1))).toThrow(new JsonSyntaxException(`嵌套过深，位置 ${at}`));
+  });
 });

@@ -166,10 +166,18 @@ class Parser {
       this.pos++;
       return arr;
     }
+    const t = this.text;
     const shallow = depth < MAX_DEPTH;
     for (;;) {
-      if (shallow && this.integers(arr)) break;
-      const v = this.member(depth);
+      // A member starts here, past any whitespace. A nested array goes straight to array(): deep
+      // nesting then costs one call a level, which matters while the reader still runs cold.
+      const c = t.charCodeAt(this.pos);
+      let v: unknown;
+      if (shallow && c === 0x5b) v = this.array(depth + 1);
+      else {
+        if (shallow && (c === 0x2d || (c >= 0x30 && c <= 0x39)) && this.integers(arr)) break;
+        v = this.member(depth);
+      }
       if (typeof v === 'number' && this.lastWasFloat) {
         floats ??= new Set();
         floats.add(String(arr.length));

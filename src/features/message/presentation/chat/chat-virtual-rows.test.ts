@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, MessageDeliveryStatus } from '../../domain/message-records';
-import { rowOffsets, rowsCovering } from './chat-virtual-rows';
+import { estimateFrom, rowOffsets, rowsCovering } from './chat-virtual-rows';
 import { keepUnchanged } from './use-chat-history';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
@@ -11,6 +11,41 @@ describe('the rows a history list draws', () => {
     const flags = [...plain(2), { showTime: true, blockStart: true }];
     const offsets = rowOffsets(keys(3), flags, new Map([['k1', 100]]));
     expect([...offsets]).toEqual([0, 58, 158, 158 + 58 + 32]);
+  });
+
+  it('takes the given estimate for the rows not measured', () => {
+    const flags = [...plain(2), { showTime: true, blockStart: true }];
+    const offsets = rowOffsets(keys(3), flags, new Map([['k1', 100]]), { plain: 90, separated: 130 });
+    expect([...offsets]).toEqual([0, 90, 190, 320]);
+  });
+
+  const separated = { showTime: true, blockStart: true };
+  it.each([
+    { what: 'nothing measured: no estimate yet', measured: [], want: undefined },
+    {
+      what: 'the mean of each kind',
+      measured: [
+        ['k0', 80],
+        ['k1', 100],
+        ['k2', 150],
+        ['k3', 130],
+      ],
+      want: { plain: 90, separated: 140 },
+    },
+    {
+      what: 'rows without a separator only: a separator adds its fixed line',
+      measured: [['k0', 80]],
+      want: { plain: 80, separated: 112 },
+    },
+    {
+      what: 'rows with a separator only: the fixed estimate for the rest',
+      measured: [['k2', 150]],
+      want: { plain: 58, separated: 150 },
+    },
+    { what: 'heights of rows no longer held are left out', measured: [['gone', 500]], want: undefined },
+  ] as const)('estimates rows not drawn yet from the first measured: $what', ({ measured, want }) => {
+    const flags = [...plain(2), separated, separated];
+    expect(estimateFrom(keys(4), flags, new Map(measured))).toEqual(want);
   });
 
   // 100 rows of 50 px: 5,000 px in all.

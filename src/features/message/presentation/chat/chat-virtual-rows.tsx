@@ -16,7 +16,7 @@ import type { EndPin } from './use-stick-to-bottom';
 
 /** Drawn beyond each edge of the viewport, so a fling shows rows, not gaps. */
 export const OVERSCAN_PX = 900;
-/** The height a row not yet drawn is taken to have; a separator adds its own line. */
+/** The height a row is taken to have before any is measured; a separator adds its own line. */
 const ROW_ESTIMATE = 58;
 
 /** The rows' top within the list's scrolled content (the list's padding and the note above). */
@@ -58,15 +58,60 @@ export function rowsCovering(
   return { start: Math.min(start, n), end: Math.max(lo, Math.min(start, n)) };
 }
 
-/** Each row's top from the heights measured so far, estimates for the rest; the last entry is the total. */
+/** The heights a row not yet drawn is taken to have: without a time separator, and with one. */
+export interface RowEstimate {
+  readonly plain: number;
+  readonly separated: number;
+}
+
+export const FIXED_ESTIMATE: RowEstimate = {
+  plain: ROW_ESTIMATE,
+  separated: ROW_ESTIMATE + SEPARATOR_ESTIMATE,
+};
+
+/**
+ * The estimate from the first rows measured: their mean height of each kind (the fixed estimate
+ * for a kind none of them has). Taken once and then kept, so that later measurements never move
+ * the rows above the viewport all at once.
+ */
+export function estimateFrom(
+  keys: readonly string[],
+  flags: readonly DmRowFlags[],
+  heights: ReadonlyMap<string, number>,
+): RowEstimate | undefined {
+  let plainSum = 0;
+  let plainCount = 0;
+  let separatedSum = 0;
+  let separatedCount = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const h = heights.get(keys[i]!);
+    if (h === undefined) continue;
+    if (flags[i]?.showTime === true) {
+      separatedSum += h;
+      separatedCount++;
+    } else {
+      plainSum += h;
+      plainCount++;
+    }
+  }
+  if (plainCount + separatedCount === 0) return undefined;
+  const plain = plainCount > 0 ? plainSum / plainCount : ROW_ESTIMATE;
+  return {
+    plain,
+    separated: separatedCount > 0 ? separatedSum / separatedCount : plain + SEPARATOR_ESTIMATE,
+  };
+}
+
+/** Each row's top from the heights measured so far, the estimate for the rest; the last entry is the total. */
 export function rowOffsets(
   keys: readonly string[],
   flags: readonly DmRowFlags[],
   heights: ReadonlyMap<string, number>,
+  estimate: RowEstimate = FIXED_ESTIMATE,
 ): Float64Array {
   const offsets = new Float64Array(keys.length + 1);
   for (let i = 0; i < keys.length; i++) {
-    const h = heights.get(keys[i]!) ?? ROW_ESTIMATE + (flags[i]?.showTime === true ? SEPARATOR_ESTIMATE : 0);
+    const h = heights.get(keys[i]!) ?? (flags[i]?.showTime === true ? estimate.separated : estimate.plain);
     offsets[i + 1] = offsets[i]! + h;
   }
   return offsets;
@@ -122,8 +167,15 @@ export function ChatVirtualRows({
   const [measured, remeasure] = useReducer((n: number) => n + 1, 0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  // Rows drawn above the viewport as it scrolls up shift it by how far their estimate was off,
+  // and each shift is a scroll the list makes up for while the user's own scroll runs: the first
+  // rows measured set the estimate of the rest.
+  const estimate = useRef<RowEstimate | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new measurement means new offsets
-  const offsets = useMemo(() => rowOffsets(keys, flags, heights.current), [keys, flags, measured]);
+  const offsets = useMemo(() => {
+    estimate.current ??= estimateFrom(keys, flags, heights.current);
+    return rowOffsets(keys, flags, heights.current, estimate.current);
+  }, [keys, flags, measured]);
   const indexOf = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;

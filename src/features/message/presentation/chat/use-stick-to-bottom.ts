@@ -1,4 +1,5 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 const STICK_DISTANCE = 120;
 const MAX_SETTLE_ATTEMPTS = 12;
@@ -94,9 +95,10 @@ export function useStickToBottom(isMounted: () => boolean, ready: boolean): Stic
       }
       settleAttempts.current = 0;
       // An empty list settled before its rows arrived would show them at its top, then jump.
+      // Revealed within this frame: committed later, the list would show a frame after it rests.
       if (!visible.current && readyRef.current) {
         visible.current = true;
-        setListVisible(true);
+        flushSync(() => setListVisible(true));
       }
     };
     requestAnimationFrame(settle);
@@ -117,7 +119,9 @@ export function useStickToBottom(isMounted: () => boolean, ready: boolean): Stic
     onStick(stick);
   }, []);
 
-  useEffect(() => {
+  // Asked for as the rows are committed: from a passive effect, which may run after the frame is
+  // painted, the settle would wait for one more frame.
+  useLayoutEffect(() => {
     if (ready && !visible.current) scrollToBottom();
   }, [ready, scrollToBottom]);
 
