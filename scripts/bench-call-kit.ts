@@ -12,10 +12,7 @@ import { mobileContext, pointAtStack, startAsReturningUser } from '../e2e/suppor
 import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
-import {
-  type TestAccount,
-  testDevice,
-} from '../src/features/identity/data/node-client/node-client-test-kit';
+import { type TestAccount, testDevice } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
 import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
@@ -58,7 +55,11 @@ export interface BenchPhone {
 }
 
 /** A returning user's phone with a key wallet of `key`, on the meetings home. */
-export async function openBenchPhone(browser: Browser, bench: CallBench, key: Uint8Array): Promise<BenchPhone> {
+export async function openBenchPhone(
+  browser: Browser,
+  bench: CallBench,
+  key: Uint8Array,
+): Promise<BenchPhone> {
   const appUrl = bench.app.url;
   const context = await mobileContext(browser);
   await pointAtStack(context, bench.stack.envText, appUrl);
@@ -66,7 +67,9 @@ export async function openBenchPhone(browser: Browser, bench: CallBench, key: Ui
   const page = await context.newPage();
   const logs: string[] = [];
   const opened = Date.now();
-  page.on('console', (m) => logs.push(`${((Date.now() - opened) / 1000).toFixed(2).padStart(7)} ${m.text()}`));
+  page.on('console', (m) =>
+    logs.push(`${((Date.now() - opened) / 1000).toFixed(2).padStart(7)} ${m.text()}`),
+  );
   page.on('pageerror', (e) => logs.push(`page error: ${e.message}`));
   await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
   await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 60_000 });
@@ -91,7 +94,11 @@ export interface BenchMeeting {
 let meetingCounter = 0;
 
 /** A live meeting the host account created on the node from another of its devices. */
-export async function benchMeeting(bench: CallBench, host: TestAccount, encrypted: boolean): Promise<BenchMeeting> {
+export async function benchMeeting(
+  bench: CallBench,
+  host: TestAccount,
+  encrypted: boolean,
+): Promise<BenchMeeting> {
   meetingCounter += 1;
   const client = new RudoNodeClient({
     device: await testDevice(`bench host device ${host.address} ${meetingCounter} ${Date.now()}`),

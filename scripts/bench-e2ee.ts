@@ -69,17 +69,25 @@ async function main(): Promise<void> {
       await leavePage(g);
       return ms;
     });
-    if (faults.length > 0) throw new Error(`the rounds did not take the roads compared:\n${faults.join('\n')}`);
+    if (faults.length > 0)
+      throw new Error(`the rounds did not take the roads compared:\n${faults.join('\n')}`);
     report([
-      judge('Continue to the first decoded remote frame, encrypted vs plain', samples.e2ee, samples.plain, GOAL, {
-        against: 'plain',
-      }),
+      judge(
+        'Continue to the first decoded remote frame, encrypted vs plain',
+        samples.e2ee,
+        samples.plain,
+        GOAL,
+        {
+          against: 'plain',
+        },
+      ),
     ]);
   } finally {
     const dir = process.env.MIRELO_BENCH_LOGS;
     if (dir !== undefined) {
       mkdirSync(dir, { recursive: true });
-      for (const [i, host] of hosts.entries()) writeFileSync(join(dir, `e2ee-host-${i}.log`), host.logs.join('\n'));
+      for (const [i, host] of hosts.entries())
+        writeFileSync(join(dir, `e2ee-host-${i}.log`), host.logs.join('\n'));
       if (guest) writeFileSync(join(dir, 'e2ee-guest.log'), guest.logs.join('\n'));
     }
     await browser.close();

@@ -18,8 +18,8 @@ const options: FrameKeyRingOptions = {
 function providerWithHandOvers() {
   const provider = createMeetingKeyProvider(lk, options);
   const handed: { index: number; sends: boolean }[] = [];
-  provider.on(lk.KeyProviderEvent.SetKey, (info: lk.KeyInfo, sends: boolean) =>
-    handed.push({ index: info.keyIndex, sends }),
+  provider.on(lk.KeyProviderEvent.SetKey, (info: lk.KeyInfo, sends?: boolean) =>
+    handed.push({ index: info.keyIndex ?? -1, sends: sends === true }),
   );
   const state = { sendSlot: undefined as number | undefined };
   provider.localIdentity = () => 'me';
