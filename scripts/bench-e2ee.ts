@@ -25,9 +25,11 @@ import {
   startCallBench,
   walkToDeviceCheck,
 } from './bench-call-kit';
-import { alternated, judge, MIN_ROUNDS, report } from './bench-stats';
+import { alternated, judge, report } from './bench-stats';
 
 const GOAL = 1.2;
+/** More than the fewest the judging takes: a join's time swings with what else the machine does. */
+const ROUNDS = 9;
 const sides = ['e2ee', 'plain'] as const;
 type Side = (typeof sides)[number];
 
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
     }
     guest = await openBenchPhone(browser, bench, guestAccount.privateKey);
     const g = guest;
-    const samples = await alternated<Side>(sides, MIN_ROUNDS, async (side, round) => {
+    const samples = await alternated<Side>(sides, ROUNDS, async (side, round) => {
       const host = hostOf[side];
       await walkToDeviceCheck(g, meetings[side]);
       await armFirstFrameWatch(g.page, host.address);
