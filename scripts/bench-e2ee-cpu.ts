@@ -3,11 +3,12 @@
  * one run. Each size runs both calls at once, each in a Chromium of its own, every phone having
  * come in by its invite link through the join page and the device check, camera on. A round is the
  * same stretch of both calls, measured by the CPU time of all of each Chromium's processes
- * (Chromium's own process figures). Two figures per size: the CPU time per phone in the stretch,
- * and the same per 100 remote frames the phones decoded (goal at 8 phones: at most 1.2x; the rest
- * for reference). The second is judged because a machine short of cores gives both calls the same
- * share, and then shows the cost of encryption only as fewer frames. A round in which the encrypted
- * call's phones decoded fewer than 90% of the plain call's frames fails the bench.
+ * (Chromium's own process figures). Two figures per size, both held to at most 1.2x at 8 phones
+ * (2 and 4 for reference): the CPU time per phone in the stretch, and the same per 100 remote
+ * frames the phones decoded. The second is there because a machine short of cores gives both
+ * calls the same share, and then shows the cost of encryption only as fewer frames. A round in
+ * which the encrypted call's phones decoded fewer than 90% of the plain call's frames fails the
+ * bench.
  *
  *   npm run bench:e2ee-cpu      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -28,6 +29,7 @@ import { judge, MIN_ROUNDS, report, type Verdict } from './bench-stats';
 
 const SIZES = [2, 4, 8] as const;
 const GOAL_AT_8 = 1.2;
+const goalOf = (size: number) => (size === 8 ? GOAL_AT_8 : Number.POSITIVE_INFINITY);
 /** A round's stretch: long enough for Chromium's process clocks (10 ms steps) to say little. */
 const ROUND_MS = 4_000;
 const sides = ['e2ee', 'plain'] as const;
@@ -154,7 +156,7 @@ async function measure(bench: CallBench, size: number): Promise<Verdict[]> {
         `CPU per phone in ${ROUND_MS / 1000} s, ${size} phones, encrypted vs plain`,
         samples.e2ee,
         samples.plain,
-        Number.POSITIVE_INFINITY,
+        goalOf(size),
         {
           against: 'plain',
         },
@@ -163,7 +165,7 @@ async function measure(bench: CallBench, size: number): Promise<Verdict[]> {
         `CPU per 100 decoded frames, ${size} phones, encrypted vs plain`,
         perFrames.e2ee,
         perFrames.plain,
-        size === 8 ? GOAL_AT_8 : Number.POSITIVE_INFINITY,
+        goalOf(size),
         {
           against: 'plain',
         },
