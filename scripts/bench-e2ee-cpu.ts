@@ -25,7 +25,7 @@ import {
   startCallBench,
   walkToDeviceCheck,
 } from './bench-call-kit';
-import { judge, MIN_ROUNDS, report, type Verdict } from './bench-stats';
+import { judge, MIN_ROUNDS, median, report, type Verdict } from './bench-stats';
 
 const SIZES = [2, 4, 8] as const;
 const GOAL_AT_8 = 1.2;
@@ -151,6 +151,11 @@ async function measure(bench: CallBench, size: number): Promise<Verdict[]> {
           `${size} phones, round ${round}: the encrypted call decoded ${frames.e2ee[round]} frames, the plain one ${frames.plain[round]}`,
         );
     }
+    // What each phone showed of the others: the two calls judged here must have shown alike.
+    const fps = (side: Side) => (median(frames[side]) / size / (size - 1) / (ROUND_MS / 1000)).toFixed(1);
+    console.log(
+      `${`remote frames per second per tile, ${size} phones`.padEnd(62)} ${fps('e2ee')} encrypted, ${fps('plain')} plain`,
+    );
     return [
       judge(
         `CPU per phone in ${ROUND_MS / 1000} s, ${size} phones, encrypted vs plain`,
