@@ -112,6 +112,16 @@ function roomOptionsOf(settings: MediaRoomSettings) {
 }
 
 /** The media-room port over the pinned media-room client. */
+/**
+ * The client's own state of a remote publication that its typings leave out: whether the app
+ * switched it on or off (unset: the adaptive stream decides by the element's visibility), and the
+ * call that sends the resulting settings to the server.
+ */
+interface PinnablePublication {
+  requestedDisabled?: boolean;
+  emitTrackUpdate?: () => void;
+}
+
 export class LiveKitMediaRoom implements MediaRoomPort {
   frameKeys: FrameKeySlot | undefined;
   private room?: Room;
@@ -137,16 +147,28 @@ export class LiveKitMediaRoom implements MediaRoomPort {
     return provider;
   }
 
-  /** Disables and re-enables one remote video publication, so its sender sends a keyframe. */
+  /**
+   * Disables and re-enables one remote video publication, so its sender sends a keyframe. A
+   * publication the app had not switched on or off itself goes back to the client's adaptive
+   * stream, which pauses it while its tile is out of sight: re-enabling it by hand would keep it
+   * flowing for good, and an encrypted call asks for keyframes at every new key.
+   */
   async requestKeyframe(trackSid: string): Promise<void> {
     for (const p of this.room?.remoteParticipants.values() ?? []) {
       const publication = p.getTrackPublicationBySid(trackSid);
       if (publication?.kind !== 'video') continue;
+      const pin = publication as unknown as PinnablePublication;
+      const pinned = pin.requestedDisabled;
+      if (pinned === true) return;
       publication.setEnabled(false);
       try {
         await new Promise((resolve) => setTimeout(resolve, 400));
       } finally {
         publication.setEnabled(true);
+        if (pinned === undefined) {
+          pin.requestedDisabled = undefined;
+          pin.emitTrackUpdate?.();
+        }
       }
       return;
     }
