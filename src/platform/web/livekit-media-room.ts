@@ -32,6 +32,7 @@ import {
   type TrackStatistics,
   VideoQualityLevel,
 } from '../media-room';
+import { askKeyframeOf } from './keyframe-ask';
 import { createMeetingKeyProvider, type MeetingKeyProvider } from './meeting-key-provider';
 
 type LiveKit = typeof import('livekit-client');
@@ -112,16 +113,6 @@ function roomOptionsOf(settings: MediaRoomSettings) {
 }
 
 /** The media-room port over the pinned media-room client. */
-/**
- * The client's own state of a remote publication that its typings leave out: whether the app
- * switched it on or off (unset: the adaptive stream decides by the element's visibility), and the
- * call that sends the resulting settings to the server.
- */
-interface PinnablePublication {
-  requestedDisabled?: boolean;
-  emitTrackUpdate?: () => void;
-}
-
 export class LiveKitMediaRoom implements MediaRoomPort {
   frameKeys: FrameKeySlot | undefined;
   private room?: Room;
@@ -147,29 +138,12 @@ export class LiveKitMediaRoom implements MediaRoomPort {
     return provider;
   }
 
-  /**
-   * Disables and re-enables one remote video publication, so its sender sends a keyframe. A
-   * publication the app had not switched on or off itself goes back to the client's adaptive
-   * stream, which pauses it while its tile is out of sight: re-enabling it by hand would keep it
-   * flowing for good, and an encrypted call asks for keyframes at every new key.
-   */
+  /** Disables and re-enables one remote video publication, so its sender sends a keyframe. */
   async requestKeyframe(trackSid: string): Promise<void> {
     for (const p of this.room?.remoteParticipants.values() ?? []) {
       const publication = p.getTrackPublicationBySid(trackSid);
       if (publication?.kind !== 'video') continue;
-      const pin = publication as unknown as PinnablePublication;
-      const pinned = pin.requestedDisabled;
-      if (pinned === true) return;
-      publication.setEnabled(false);
-      try {
-        await new Promise((resolve) => setTimeout(resolve, 400));
-      } finally {
-        publication.setEnabled(true);
-        if (pinned === undefined) {
-          pin.requestedDisabled = undefined;
-          pin.emitTrackUpdate?.();
-        }
-      }
+      await askKeyframeOf(publication, () => new Promise((resolve) => setTimeout(resolve, 400)));
       return;
     }
   }
