@@ -1,113 +1,100 @@
 /**
- * Times joining a room until the first frame of a remote camera is decoded, with frame encryption
- * (the app's key provider, the client's bundled worker) against the same join without it, in the
- * same Chromium and run, against the dev media server (goal: at most 1.5x). Each encrypted room is
- * also joined holding a wrong key: its video must arrive and not one frame may decode, or the
- * publisher is not encrypting and the figure means nothing (the bench fails).
+ * Times the app's own road into an encrypted call against the same road into a plain one, in the
+ * same Chromium and run, the sides taking turns going first: a guest opens the meeting's invite
+ * link, goes through the join page and the device check, and the time runs from the tap on the
+ * device check's Continue until the host's tile presents its first decoded frame (goal: at most
+ * 1.2x). Each side has its meeting, whose host is in the call all along. An encrypted round whose
+ * call does not show the lock of encrypted media, or a plain one that does, fails the bench: the
+ * figure would compare the wrong roads.
  *
- *   npm run bench:e2ee      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
+ *   npm run bench:e2ee      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e; MIRELO_BENCH_LOGS=dir keeps the phones' logs)
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { startDevStack } from '../devstack/dev-stack';
-import { startStaticServer } from '../devstack/static-server';
-import { launchBrowser, mobileContext } from '../e2e/support/browser';
-import { utf8Bytes } from '../src/core/crypto/bytes';
-import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { HttpClient } from '../src/core/network/http-client';
-import { KolviApi } from '../src/features/meeting/data/kolvi-api';
-import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
-import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
-import { UndiciHttp } from '../src/platform/node/undici-http';
-import { buildBenchApp, benchOutDir as outDir } from './bench-build';
-import { judge, report } from './bench-stats';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser } from '../e2e/support/browser';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import {
+  armFirstFrameWatch,
+  type BenchPhone,
+  benchMeeting,
+  continueIntoCall,
+  firstRemoteFrameMs,
+  leavePage,
+  openBenchPhone,
+  showsLock,
+  startCallBench,
+  walkToDeviceCheck,
+} from './bench-call-kit';
+import { alternated, judge, report } from './bench-stats';
 
-const RUNS = 5;
-const GOAL = 1.5;
+const GOAL = 1.2;
+/** More than the fewest the judging takes: a join's time swings with what else the machine does. */
+const ROUNDS = 9;
+const sides = ['e2ee', 'plain'] as const;
+type Side = (typeof sides)[number];
 
 async function main(): Promise<void> {
-  buildBenchApp();
-  const server = await startStaticServer(outDir, 0);
-  const stack = await startDevStack();
-  const bases = stack.meetingUrls.slice(0, 1);
-  const api = new KolviApi({
-    http: new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
-      baseUrl: bases[0] ?? '',
-      headers: { Accept: 'application/json' },
-      acceptStatus: () => true,
-    }),
-    baseUrls: bases,
-    basesInForce: () => bases,
-    allowLoopbackHttp: true,
-    nowMs: () => stack.meetingService.clock.nowMs(),
-    clientTagSource: () => 'app/1.0.0+1 web',
-  });
-  const host = new EthKeyWalletSigner(sha256(utf8Bytes('bench e2ee host')));
-  const guest = new EthKeyWalletSigner(sha256(utf8Bytes('bench e2ee guest')));
-  const other = new EthKeyWalletSigner(sha256(utf8Bytes('bench e2ee wrong-key guest')));
+  const bench = await startCallBench();
   const browser = await launchBrowser();
-  const times: Record<'plain' | 'e2ee', number[]> = { plain: [], e2ee: [] };
-  const wrongKeyFaults: string[] = [];
-  let wrongKeyBytes = 0;
+  const hostAccount = testAccount(`bench e2ee host ${Date.now()}`);
+  const guestAccount = testAccount(`bench e2ee guest ${Date.now()}`);
+  const faults: string[] = [];
+  const hosts: BenchPhone[] = [];
+  let guest: BenchPhone | undefined;
   try {
-    const open = async () => {
-      const page = await (await mobileContext(browser)).newPage();
-      await page.goto(`${server.url}/e2e/harness/frame-key-bench.html`);
-      await page.getByTestId('frame-key-bench-ready').waitFor();
-      return page;
+    // One host per meeting, each in its call for the whole run: the guest comes and goes, as people
+    // do in a meeting that runs on, so its key has moved past the meeting's first by the later rounds.
+    const meetings = {
+      e2ee: await benchMeeting(bench, hostAccount, true),
+      plain: await benchMeeting(bench, hostAccount, false),
     };
-    const publisher = await open();
-    const subscriber = await open();
-    // The two modes take turns going first, run by run; the first pair warms the caches.
-    for (let run = 0; run <= RUNS; run += 1) {
-      for (const mode of run % 2 === 0 ? (['plain', 'e2ee'] as const) : (['e2ee', 'plain'] as const)) {
-        const code = String(700_000_000 + run * 10 + (mode === 'e2ee' ? 1 : 0) + (Date.now() % 1000) * 100);
-        await createInstantMeeting(api, host, mode === 'plain', code);
-        const hostGrant = await getLiveKitCredentials(api, 'Host', host, code);
-        const guestGrant = await getLiveKitCredentials(api, 'Guest', guest, code);
-        await publisher.evaluate(([u, t, e]) => window.frameKeyBench.publish(u, t, e), [
-          hostGrant.url,
-          hostGrant.token,
-          mode === 'e2ee',
-        ] as const);
-        const ms = await subscriber.evaluate(([u, t, e]) => window.frameKeyBench.join(u, t, e), [
-          guestGrant.url,
-          guestGrant.token,
-          mode === 'e2ee',
-        ] as const);
-        if (run > 0) times[mode].push(ms);
-        await subscriber.evaluate(() => window.frameKeyBench.leave());
-        if (mode === 'e2ee') {
-          // Longer than the right key took to show a frame, so a decodable stream would have shown.
-          const watchMs = Math.max(3_000, 3 * ms);
-          const otherGrant = await getLiveKitCredentials(api, 'Other', other, code);
-          const wrong = await subscriber.evaluate(
-            ([u, t, w]) => window.frameKeyBench.joinWithWrongKey(u, t, w),
-            [otherGrant.url, otherGrant.token, watchMs] as const,
-          );
-          await subscriber.evaluate(() => window.frameKeyBench.leave());
-          wrongKeyBytes += wrong.bytesReceived;
-          if (!wrong.subscribed || wrong.bytesReceived === 0)
-            wrongKeyFaults.push(`run ${run}: no video reached the wrong-key guest in ${watchMs} ms`);
-          else if (wrong.framesDecoded > 0)
-            wrongKeyFaults.push(
-              `run ${run}: the wrong-key guest decoded ${wrong.framesDecoded} frames: the video is not encrypted`,
-            );
-        }
-        await publisher.evaluate(() => window.frameKeyBench.leave());
-      }
+    const hostOf = {} as Record<Side, BenchPhone>;
+    for (const side of sides) {
+      const host = await openBenchPhone(browser, bench, hostAccount.privateKey);
+      hosts.push(host);
+      await walkToDeviceCheck(host, meetings[side]);
+      await continueIntoCall(host);
+      hostOf[side] = host;
     }
+    guest = await openBenchPhone(browser, bench, guestAccount.privateKey);
+    const g = guest;
+    const samples = await alternated<Side>(sides, ROUNDS, async (side, round) => {
+      const host = hostOf[side];
+      await walkToDeviceCheck(g, meetings[side]);
+      await armFirstFrameWatch(g.page, host.address);
+      await continueIntoCall(g);
+      const ms = await firstRemoteFrameMs(g.page);
+      const lock = await showsLock(g.page);
+      if (lock !== (side === 'e2ee'))
+        faults.push(`round ${round} (${side}): the call ${lock ? 'shows' : 'does not show'} the lock`);
+      g.logs.push(`== ${side} round ${round}: ${ms.toFixed(0)} ms`);
+      await leavePage(g);
+      return ms;
+    });
+    if (faults.length > 0)
+      throw new Error(`the rounds did not take the roads compared:\n${faults.join('\n')}`);
+    report([
+      judge(
+        'Continue to the first decoded remote frame, encrypted vs plain',
+        samples.e2ee,
+        samples.plain,
+        GOAL,
+        {
+          against: 'plain',
+        },
+      ),
+    ]);
   } finally {
+    const dir = process.env.MIRELO_BENCH_LOGS;
+    if (dir !== undefined) {
+      mkdirSync(dir, { recursive: true });
+      for (const [i, host] of hosts.entries())
+        writeFileSync(join(dir, `e2ee-host-${i}.log`), host.logs.join('\n'));
+      if (guest) writeFileSync(join(dir, 'e2ee-guest.log'), guest.logs.join('\n'));
+    }
     await browser.close();
-    await stack.close();
-    await server.close();
+    await bench.close();
   }
-  console.log(
-    `${'wrong-key guests: video received, frames decoded'.padEnd(58)} ${wrongKeyBytes} bytes, ${wrongKeyFaults.length === 0 ? '0 frames' : 'FAULT'}`,
-  );
-  if (wrongKeyFaults.length > 0) throw new Error(`encryption not shown:\n${wrongKeyFaults.join('\n')}`);
-  report([
-    judge('join to the first decoded remote frame, encrypted vs plain', times.e2ee, times.plain, GOAL),
-  ]);
 }
 
 main().then(

@@ -260,7 +260,7 @@ export interface FrameKeyRing {
   setSharedKeyBytes(key: Uint8Array, keyIndex: number): Promise<void>;
   /** Who sends on which index: the local identity gets the send slot, others none. */
   setKeyIndexResolver(resolver: (participantIdentity: string) => number | undefined): void;
-  /** Moves the local sender onto the index the resolver now gives it (re-setting that key last). */
+  /** Moves the local sender onto the index the resolver now gives it; a slot it already sends on is left alone. */
   applySendSlot(slot: number): Promise<void>;
   dispose(): void;
 }

@@ -33,6 +33,7 @@ import {
   type TrackStatistics,
   VideoQualityLevel,
 } from '../media-room';
+import { askKeyframeOf } from './keyframe-ask';
 import { createMeetingKeyProvider, type MeetingKeyProvider } from './meeting-key-provider';
 
 type LiveKit = typeof import('livekit-client');
@@ -143,12 +144,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
     for (const p of this.room?.remoteParticipants.values() ?? []) {
       const publication = p.getTrackPublicationBySid(trackSid);
       if (publication?.kind !== 'video') continue;
-      publication.setEnabled(false);
-      try {
-        await new Promise((resolve) => setTimeout(resolve, 400));
-      } finally {
-        publication.setEnabled(true);
-      }
+      await askKeyframeOf(publication, () => new Promise((resolve) => setTimeout(resolve, 400)));
       return;
     }
   }

@@ -27,7 +27,9 @@ export interface MeetingKeyProvider extends BaseKeyProvider, FrameKeyRing {
  * key posted with "update current index", and re-posts keys on every signal connect with the index
  * `getLatestManuallySetKeyIndex` answers: so every key is posted without moving the sender, except
  * the send slot's, which is (re-)posted last; and the latest index answers the send slot (16 while
- * undecided, which moves nothing).
+ * undecided, which moves nothing). Every hand-over makes the worker derive the key afresh (a
+ * 100,000-round PBKDF2), so the send slot's key is handed over only when the slot moves or its key
+ * changes, never again for a slot the worker already sends on.
  */
 export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptions): MeetingKeyProvider {
   // The index that never holds a key is the last of the ring: a ring of any other size would
@@ -40,6 +42,8 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
     private resolver: ((identity: string) => number | undefined) | undefined;
     /** Participant identity → the last index the resolver gave it. */
     readonly participantKeyIndex = new Map<string, number>();
+    /** The index whose key was last handed over as the one to send with. */
+    private handedSendIndex: number | undefined;
     localIdentity: () => string = () => '';
 
     constructor() {
@@ -85,18 +89,23 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
       const material = await keyMaterialOf(key);
       const info: KeyInfo = { key: material, keyIndex };
       this.slots.set(keyIndex, info);
-      this.emit(lk.KeyProviderEvent.SetKey, info, keyIndex === this.sendIndex());
+      const sends = keyIndex === this.sendIndex();
+      if (sends) this.handedSendIndex = keyIndex;
+      this.emit(lk.KeyProviderEvent.SetKey, info, sends);
     }
 
     async applySendSlot(slot: number): Promise<void> {
       const info = this.slots.get(slot);
       if (!info) throw new Error(`no key in slot ${slot}`);
+      if (slot === this.handedSendIndex) return;
+      this.handedSendIndex = slot;
       this.emit(lk.KeyProviderEvent.SetKey, info, true);
     }
 
     dispose(): void {
       this.slots.clear();
       this.participantKeyIndex.clear();
+      this.handedSendIndex = undefined;
       this.resolver = undefined;
       this.removeAllListeners();
     }

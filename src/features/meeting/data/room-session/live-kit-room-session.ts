@@ -602,6 +602,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
           reason = 'e2eeNoManager';
         } else {
           await this.mediaKeys.begin(ring, frameKey, () => room.localParticipant?.identity ?? '');
+          // The keys come from the node, not the media room: fetched while the room connects.
+          if (!breakoutKeyOverrides.has(roomName)) this.mediaKeys.prefetchEpochKeys(roomName);
         }
       } catch (error) {
         reason = `e2eeSetupError|${String(error)}`;

@@ -13,7 +13,8 @@ import { flushMicrotasks, manualSessionTime } from './session-time-test-kit';
 
 const key = (b: number) => new Uint8Array(32).fill(b);
 
-function setUp(fetches: EpochKeys[] = []) {
+/** A session on a scripted ring; `fetches` are the answers of its key fetches in turn (the last repeats), or a function answering each. */
+function setUp(fetches: EpochKeys[] | (() => Promise<EpochKeys>) = []) {
   const time = manualSessionTime();
   const learned: number[] = [];
   const lines: string[] = [];
@@ -42,9 +43,9 @@ function setUp(fetches: EpochKeys[] = []) {
     mayWriteEpochs: () => false,
     learnedEpoch: (n) => void learned.push(n),
     fetchEpochKeys: async () => {
-      const next = fetches[Math.min(fetchCount, fetches.length - 1)] ?? NoEpochRecord;
       fetchCount += 1;
-      return next;
+      if (typeof fetches === 'function') return fetches();
+      return fetches[Math.min(fetchCount - 1, fetches.length - 1)] ?? NoEpochRecord;
     },
   });
   return {
@@ -152,6 +153,64 @@ describe('installing epoch keys on a new connection', () => {
     t.time.advance(1_500);
     await flushMicrotasks(30);
     expect([t.keys.sendSlot, t.keys.epochSwitch.sendEpoch, t.calls.at(-1)]).toEqual([9, 10, 'send 9']);
+  });
+});
+
+describe('the first key fetch, beside the media connect', () => {
+  it.each([
+    [
+      'a later epoch goes into the ring before the connect ends',
+      epochs({ 0: 1, 1: 2 }, 2),
+      ['set 0:1', 'set 1:2'],
+      1,
+    ],
+    ['the meeting data key in slot 0 is not set again', epochs({ 0: 1 }, 1), ['set 0:1'], 0],
+    [
+      'a key of slot 0 other than the data key replaces it',
+      epochs({ 15: 16, 0: 17 }, 17),
+      ['set 0:1', 'set 15:16', 'set 0:17'],
+      0,
+    ],
+  ])('%s; the first pull takes that answer and sets nothing again', async (_, snapshot, early, slot) => {
+    const t = setUp([snapshot, epochs({ 5: 9 }, 6)]);
+    await t.keys.begin(t.ring, key(1), () => 'me');
+    t.keys.prefetchEpochKeys('r1');
+    await flushMicrotasks(30);
+    expect(t.calls).toEqual(early);
+    t.keys.startPullLoop('r1');
+    t.time.advance(0);
+    await flushMicrotasks(30);
+    expect(t.fetched()).toBe(1);
+    expect(t.calls).toEqual([...early, `send ${slot}`]);
+    expect([t.keys.undecided, t.keys.sendSlot]).toEqual([false, slot]);
+    expect(t.lines.filter((l) => l.includes('装上媒体密钥槽'))).toHaveLength(early.length - 1);
+  });
+
+  it('a pull that starts before the answer waits for its keys, then decides on them', async () => {
+    let answer: (keys: EpochKeys) => void = () => undefined;
+    const t = setUp(() => new Promise<EpochKeys>((resolve) => (answer = resolve)));
+    await t.keys.begin(t.ring, key(1), () => 'me');
+    t.keys.prefetchEpochKeys('r1');
+    t.keys.startPullLoop('r1');
+    t.time.advance(0);
+    await flushMicrotasks(30);
+    expect([t.calls, t.keys.undecided]).toEqual([['set 0:1'], true]);
+    answer(epochs({ 0: 1, 1: 2 }, 2));
+    await flushMicrotasks(30);
+    expect(t.fetched()).toBe(1);
+    expect(t.calls).toEqual(['set 0:1', 'set 1:2', 'send 1']);
+  });
+
+  it('an answer that comes after the connection was reset puts nothing into the ring', async () => {
+    let answer: (keys: EpochKeys) => void = () => undefined;
+    const t = setUp(() => new Promise<EpochKeys>((resolve) => (answer = resolve)));
+    await t.keys.begin(t.ring, key(1), () => 'me');
+    t.keys.prefetchEpochKeys('r1');
+    t.keys.reset();
+    answer(epochs({ 0: 1, 1: 2 }, 2));
+    await flushMicrotasks(30);
+    expect(t.calls).toEqual(['set 0:1']);
+    expect(t.security).toEqual([]);
   });
 });
 

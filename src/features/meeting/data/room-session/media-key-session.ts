@@ -103,6 +103,12 @@ export class MediaKeySession {
   readonly watchTimers = new Set<unknown>();
   private roomName: string | undefined;
   private decidedWaiters: Array<() => void> = [];
+  /** Counts connections: an early fetch of one connection never touches the next one's ring. */
+  private connection = 0;
+  /** The connection's first key fetch, started beside the media connect; the first pull takes it. */
+  private firstFetch: { readonly room: string; readonly keys: Promise<EpochKeys> } | undefined;
+  /** Slots that fetch put into the ring before the pull loop started, by fingerprint. */
+  private readonly earlyFingerprints = new Map<number, string>();
 
   constructor(private readonly host: MediaKeyHost) {
     this.epochSwitch = new EpochSendSwitch(
@@ -141,6 +147,9 @@ export class MediaKeySession {
 
   /** The per-connection reset: a new loop generation, every slot, switch and watch cleared. */
   reset(): void {
+    this.connection += 1;
+    this.firstFetch = undefined;
+    this.earlyFingerprints.clear();
     this.pullLoop.reset();
     this.epochSwitch.reset();
     this.installedKeyFingerprints.clear();
@@ -208,6 +217,57 @@ export class MediaKeySession {
     for (const w of waiters) w();
   }
 
+  /**
+   * Starts the connection's first key fetch while the media room connects, and puts the keys it
+   * brings into the ring as soon as they come: the first remote frames then find their key instead
+   * of being dropped until a pull after the connect, and a full picture asked for. The send slot is
+   * still decided by the first pull, which takes this fetch's answer once its keys are in.
+   */
+  prefetchEpochKeys(room: string): void {
+    const fetch = this.host.fetchEpochKeys;
+    const ring = this.keyProvider;
+    if (!fetch || !ring) return;
+    const connection = this.connection;
+    const stale = () => this.connection !== connection || this.keyProvider !== ring || this.host.disposed();
+    const keys = fetch(room).then(async (snapshot) => {
+      if (!stale()) await this.installEarly(snapshot, stale);
+      return snapshot;
+    });
+    // the first pull reports a failed fetch; nothing waits on it before then
+    keys.catch(() => undefined);
+    this.firstFetch = { room, keys };
+  }
+
+  private async installEarly(snapshot: EpochKeys, stale: () => boolean): Promise<void> {
+    const meetingKey = this.meetingKey === undefined ? undefined : keyFingerprint(this.meetingKey);
+    const slots = orderSlots(snapshot.keys.keys());
+    let installed = 0;
+    for (const slot of slots) {
+      const key = snapshot.get(slot);
+      if (key === undefined) continue;
+      const fingerprint = keyFingerprint(key);
+      const held = this.installedKeyFingerprints.get(slot) ?? (slot === 0 ? meetingKey : undefined);
+      if (held === fingerprint) continue;
+      if (stale()) return;
+      await this.setSlotKey(key, slot);
+      if (stale()) return;
+      this.earlyFingerprints.set(slot, fingerprint);
+      this.installedKeyFingerprints.set(slot, fingerprint);
+      installed += 1;
+      this.host.recordSecurity(SecurityEventKind.keyInstalled, String(slot));
+      this.host.log(`meeting.e2ee: 装上媒体密钥槽 ${slot}（共 ${slots.length} 个槽）`);
+    }
+    // Frames that came before their key were dropped: their tracks need a full picture.
+    if (installed > 0) this.askKeyframesAfterNewKeys('拿到新钥匙');
+  }
+
+  /** The early fetch's answer for the room, once; none when there is none. */
+  private takeFirstFetch(room: string): Promise<EpochKeys> | undefined {
+    const first = this.firstFetch;
+    this.firstFetch = undefined;
+    return first?.room === room ? first.keys : undefined;
+  }
+
   /** A room keyed by its own key (a breakout) has no epochs: it sends on slot 0 at once. */
   async sendOnSlotZero(): Promise<void> {
     this.sendSlot = 0;
@@ -228,6 +288,8 @@ export class MediaKeySession {
       void this.applySendSlot();
     });
     this.installedKeyFingerprints.set(0, keyFingerprint(this.meetingKey));
+    for (const [slot, fingerprint] of this.earlyFingerprints)
+      this.installedKeyFingerprints.set(slot, fingerprint);
     this.host.epochsExpected?.();
     void this.readMode(room, generation);
     this.pullLoop.request(0, true);
@@ -264,7 +326,8 @@ export class MediaKeySession {
     if (room === undefined) return false;
     const writerRole = writer && this.host.mayWriteEpochs();
     const fetch = this.host.fetchEpochKeys;
-    if (fetch) await this.installEpochKeys(room, fetch, stale);
+    const first = this.takeFirstFetch(room);
+    if (fetch) await this.installEpochKeys(room, first === undefined ? fetch : () => first, stale);
     if (stale()) return false;
     await this.applySendSlot();
     if (stale()) return false;
