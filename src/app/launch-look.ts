@@ -4,7 +4,7 @@ import { MlColors } from '../core/theme/ml-colors';
 import { mediaQueryBrightness } from '../core/theme/platform-brightness';
 import { legacySchemeKey, prefAppearanceKey, resolveIsDark, storedThemeMode } from '../core/theme/theme-mode';
 import type { SplashViewTexts } from '../features/onboarding/presentation/splash-markup';
-import { localeFromCode, SettingsPrefKey } from '../features/preferences/data/settings-values';
+import { localeFromCode, SettingsPrefKey } from '../features/preferences/data/locale-settings';
 import { firstScreenTexts } from '../l10n/first-screen-texts.generated';
 import type { SupportedLocaleTag } from '../l10n/locale-tags';
 import { resolveLocale } from '../l10n/resolve-locale';
