@@ -122,8 +122,18 @@ function pageRoute<P extends PageName>(
   own: RoutePageLoaders | undefined,
   production: boolean,
 ): RouteObject {
-  const load = async () => (await pageLoader(route.page, own))();
-  const render = (page: RoutePage<P>) => <RouteHost route={route} page={page} production={production} />;
+  // A route whose extra needs checks has its builder in a module of its own, loaded with the page.
+  let build = route.build;
+  const load = async () => {
+    const [page, loadedBuild] = await Promise.all([
+      pageLoader(route.page, own).then((loadPage) => loadPage()),
+      build ?? import('../core/router/route-builds').then((m) => m.routeBuildOf(route)),
+    ]);
+    build = loadedBuild;
+    return page;
+  };
+  const render = (page: RoutePage<P>) =>
+    build ? <RouteHost route={route} build={build} page={page} production={production} /> : null;
   const lazyPage = async () => {
     try {
       return { element: render(await load()) };
@@ -254,8 +264,12 @@ export function createAppNavigation(options: AppNavigationOptions = {}): AppNavi
     history.record(state.historyAction, state.location.key);
   });
   if (router.state.initialized) start.started = true;
-  // The page table loads once the first screen is up, so the next page does not wait for it.
-  if (!options.memory) void afterFirstScreen().then(() => import('./route-pages').catch(() => undefined));
+  // The page table and the checked routes' builders load once the first screen is up, so the next
+  // page does not wait for them.
+  if (!options.memory)
+    void afterFirstScreen().then(() =>
+      Promise.all([import('./route-pages'), import('../core/router/route-builds')]).catch(() => undefined),
+    );
   return { router, history };
 }
 
