@@ -1,7 +1,7 @@
 import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
 import {
   createBrowserRouter,
-  createMemoryRouter,
+  type createMemoryRouter,
   type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
@@ -28,8 +28,14 @@ export interface AppNavigation {
 }
 
 export interface AppNavigationOptions {
-  /** A history in memory (tests) instead of the browser's. */
-  readonly memory?: { readonly initialEntries: readonly string[] };
+  /**
+   * A history in memory (tests) instead of the browser's, with the router maker that keeps it (the
+   * router's `createMemoryRouter`), passed in so the app's own bundle does not carry it.
+   */
+  readonly memory?: {
+    readonly initialEntries: readonly string[];
+    readonly createRouter: typeof createMemoryRouter;
+  };
   /** Pages to use in place of the built-in ones (test harnesses). */
   readonly pages?: RoutePageLoaders;
   readonly production?: boolean;
@@ -256,7 +262,7 @@ export function createAppNavigation(options: AppNavigationOptions = {}): AppNavi
   const start: StartState = { started: false };
   const routes = buildAppRoutes(options, start);
   const router = options.memory
-    ? createMemoryRouter(routes, { initialEntries: [...options.memory.initialEntries] })
+    ? options.memory.createRouter(routes, { initialEntries: [...options.memory.initialEntries] })
     : createBrowserRouter(routes);
   const history = new RouteHistory(router.state.location.key, options.memory ? () => 0 : browserHistoryIndex);
   router.subscribe((state) => {
