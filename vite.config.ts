@@ -290,6 +290,8 @@ export default defineConfig(({ mode }) => {
       // Which chunk holds which module: the first route's size budget reads it (npm test).
       manifest: true,
       target: 'es2023',
+      // Every browser of that target preloads modules itself: the entry carries no stand-in for it.
+      modulePreload: { polyfill: false },
       // Raster images stay files: inlined, every size of a logo would travel inside the script that
       // shows one of them, and be parsed as script on the first screen.
       assetsInlineLimit: (file: string) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),
