@@ -1,26 +1,23 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import heroMeeting from '../../../../assets/images/onboarding/hero-meeting.svg';
-import heroVault from '../../../../assets/images/onboarding/hero-vault.svg';
-import heroWallet from '../../../../assets/images/onboarding/hero-wallet.svg';
 import { useReducedMotion } from '../../../core/theme/reduced-motion';
 import { afterNextPaint } from '../../../core/utils/after-paint';
 import type { WelcomeHeroKind } from '../../../shared/kit/painters/hero-motion';
 
-const stills: Record<WelcomeHeroKind, string> = {
-  wallet: heroWallet,
-  meeting: heroMeeting,
-  vault: heroVault,
-};
-
 /**
  * The drawing's code, like the drawing, comes after the page's first frame: it is asked for when the
- * illustration mounts. Where it cannot load, the illustration's place stays empty; the page works
- * without it.
+ * illustration mounts; the still pictures of reduced motion load when first shown. Where either
+ * cannot load, the illustration's place stays empty; the page works without it.
  */
 const loadCanvas = () => import('./onboarding-hero-canvas');
 const HeroCanvas = lazy(() =>
   loadCanvas().then(
     (m) => ({ default: m.OnboardingHeroCanvas }),
+    () => ({ default: HeroPlace }),
+  ),
+);
+const HeroStill = lazy(() =>
+  import('./onboarding-hero-still').then(
+    (m) => ({ default: m.OnboardingHeroStill }),
     () => ({ default: HeroPlace }),
   ),
 );
@@ -77,12 +74,9 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
   }, [reduced, active, firstFrameShown]);
   if (reduced) {
     return (
-      <img
-        src={stills[kind]}
-        alt=""
-        data-testid={`welcome_hero_still_${kind}`}
-        style={{ width, height, objectFit: 'contain', display: 'block' }}
-      />
+      <Suspense fallback={<HeroPlace width={width} height={height} />}>
+        <HeroStill kind={kind} width={width} height={height} />
+      </Suspense>
     );
   }
   if (!firstFrameShown) return <HeroPlace width={width} height={height} />;
