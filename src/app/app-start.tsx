@@ -12,7 +12,7 @@ import { permissionPortProvider } from '../core/permissions/permission-port-prov
 import { routeGateProvider } from '../core/router/route-gate-provider';
 import { screenPreparer } from '../core/router/screen-preparer';
 import { biometricsPortProvider } from '../core/storage/biometrics-port-provider';
-import { secureStoragePortProvider } from '../core/storage/secure-store';
+import { secureStoragePortProvider } from '../core/storage/secure-storage-port-provider';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { afterFirstScreen } from '../core/utils/after-paint';
 import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
