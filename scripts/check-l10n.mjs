@@ -146,12 +146,12 @@ try {
   for (const [locale, text] of Object.entries(renderFirstScreenCataloguesFromFiles())) {
     let committed;
     try {
-      committed = readFileSync(join(FIRST_SCREEN_CATALOGUE_DIR, `${locale}.json`), 'utf8');
+      committed = readFileSync(join(FIRST_SCREEN_CATALOGUE_DIR, `${locale}.first.json`), 'utf8');
     } catch {
       committed = undefined;
     }
     if (committed !== text)
-      errors.push(`first-screen/${locale}.json is out of date: run node scripts/l10n/generate-accessor.mjs`);
+      errors.push(`first-screen/${locale}.first.json is out of date: run node scripts/l10n/generate-accessor.mjs`);
   }
 } catch (error) {
   errors.push(error.message);

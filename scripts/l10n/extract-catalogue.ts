@@ -327,7 +327,7 @@ function main(): void {
   writeFileSync(FIRST_SCREEN_TEXTS_PATH, renderFirstScreenTextsFromFiles());
   mkdirSync(FIRST_SCREEN_CATALOGUE_DIR, { recursive: true });
   for (const [locale, text] of Object.entries(renderFirstScreenCataloguesFromFiles()))
-    writeFileSync(join(FIRST_SCREEN_CATALOGUE_DIR, `${locale}.json`), text);
+    writeFileSync(join(FIRST_SCREEN_CATALOGUE_DIR, `${locale}.first.json`), text);
 
   const count = (locale: Locale, origin: Origin) =>
     [...texts[locale].values()].filter((t) => t.origin === origin).length;

@@ -19,7 +19,7 @@ writeFileSync(FIRST_SCREEN_TEXTS_PATH, renderFirstScreenTextsFromFiles());
 console.log(`wrote ${FIRST_SCREEN_TEXTS_PATH}`);
 mkdirSync(FIRST_SCREEN_CATALOGUE_DIR, { recursive: true });
 for (const [locale, text] of Object.entries(renderFirstScreenCataloguesFromFiles())) {
-  const path = join(FIRST_SCREEN_CATALOGUE_DIR, `${locale}.json`);
+  const path = join(FIRST_SCREEN_CATALOGUE_DIR, `${locale}.first.json`);
   writeFileSync(path, text);
   console.log(`wrote ${path}`);
 }

@@ -74,11 +74,11 @@ export const launchScreenTexts: Readonly<Record<'en' | 'ja' | 'ko' | 'zh' | 'zh-
   },
 };
 
-/** The first screen's texts of one language (first-screen/<language>.json). */
+/** The first screen's texts of one language (first-screen/<language>.first.json). */
 export const firstScreenTextLoaders: Readonly<Record<'en' | 'ja' | 'ko' | 'zh' | 'zh-Hant', () => Promise<{ readonly default: Readonly<Partial<Record<MessageKey, string>>> }>>> = {
-  "en": () => import('./first-screen/en.json'),
-  "ja": () => import('./first-screen/ja.json'),
-  "ko": () => import('./first-screen/ko.json'),
-  "zh": () => import('./first-screen/zh.json'),
-  "zh-Hant": () => import('./first-screen/zh-Hant.json'),
+  "en": () => import('./first-screen/en.first.json'),
+  "ja": () => import('./first-screen/ja.first.json'),
+  "ko": () => import('./first-screen/ko.first.json'),
+  "zh": () => import('./first-screen/zh.first.json'),
+  "zh-Hant": () => import('./first-screen/zh-Hant.first.json'),
 };
