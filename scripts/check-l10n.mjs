@@ -151,7 +151,9 @@ try {
       committed = undefined;
     }
     if (committed !== text)
-      errors.push(`first-screen/${locale}.first.json is out of date: run node scripts/l10n/generate-accessor.mjs`);
+      errors.push(
+        `first-screen/${locale}.first.json is out of date: run node scripts/l10n/generate-accessor.mjs`,
+      );
   }
 } catch (error) {
   errors.push(error.message);

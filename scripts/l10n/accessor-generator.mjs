@@ -172,7 +172,9 @@ export function renderFirstScreenTexts(catalogues, keys) {
     '',
     "/** The first screen's texts of one language (first-screen/<language>.first.json). */",
     `export const firstScreenTextLoaders: Readonly<Record<${tags}, () => Promise<{ readonly default: Readonly<Partial<Record<MessageKey, string>>> }>>> = {`,
-    ...CATALOGUE_LOCALES.map((l) => `  ${JSON.stringify(l)}: () => import('./first-screen/${l}.first.json'),`),
+    ...CATALOGUE_LOCALES.map(
+      (l) => `  ${JSON.stringify(l)}: () => import('./first-screen/${l}.first.json'),`,
+    ),
     '};',
     '',
   );
