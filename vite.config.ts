@@ -156,6 +156,28 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+/**
+ * React Router's link, form and scroll components are made at its module's top level (a
+ * `forwardRef` call, then a DevTools name set on it), which keeps them in the bundle although the app
+ * renders none of them: the first screen's script carried them with the router. Their definitions are
+ * marked pure and the names dropped, so the bundler leaves out what nothing uses; the router's
+ * contexts keep their names. Lines stay where they were, so the source map still fits.
+ */
+function routerUnusedComponents(): Plugin {
+  return {
+    name: 'mirelo-router-unused-components',
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]react-router[\\/]dist[\\/].*\.mjs$/ },
+      handler(code) {
+        const pure = code
+          .replace(/^(var \w+ = )(React\d*\.forwardRef\()/gm, '$1/* @__PURE__ */ $2')
+          .replace(/^(?!\w*Context\.)\w+\.displayName = "[^"]*";$/gm, '');
+        return pure === code ? undefined : { code: pure, map: null };
+      },
+    },
+  };
+}
+
 /** The wallet provider that a framed dApp page loads from the app's origin. */
 function dappProviderScript(): Plugin {
   const fileName = 'dapp-provider.js';
@@ -245,6 +267,7 @@ export default defineConfig(({ mode }) => {
   const flavor = flavorOfMode(mode);
   return {
     plugins: [
+      routerUnusedComponents(),
       react(),
       packagedAssets(flavor),
       segmenterFiles(),
@@ -267,6 +290,8 @@ export default defineConfig(({ mode }) => {
       // Which chunk holds which module: the first route's size budget reads it (npm test).
       manifest: true,
       target: 'es2023',
+      // Every browser of that target preloads modules itself: the entry carries no stand-in for it.
+      modulePreload: { polyfill: false },
       // Raster images stay files: inlined, every size of a logo would travel inside the script that
       // shows one of them, and be parsed as script on the first screen.
       assetsInlineLimit: (file: string) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),

@@ -7,10 +7,12 @@ import { join } from 'node:path';
 import { IntlMessageFormat } from 'intl-messageformat';
 import {
   ACCESSOR_PATH,
+  FIRST_SCREEN_CATALOGUE_DIR,
   FIRST_SCREEN_TEXTS_PATH,
   L10N_DIR,
   META_PATH,
   renderAccessorFromFiles,
+  renderFirstScreenCataloguesFromFiles,
   renderFirstScreenTextsFromFiles,
   renderStartCataloguesFromFiles,
   START_CATALOGUE_DIR,
@@ -136,6 +138,23 @@ try {
     errors.push(
       'first-screen-texts.generated.ts is out of date: run node scripts/l10n/generate-accessor.mjs',
     );
+} catch (error) {
+  errors.push(error.message);
+}
+
+try {
+  for (const [locale, text] of Object.entries(renderFirstScreenCataloguesFromFiles())) {
+    let committed;
+    try {
+      committed = readFileSync(join(FIRST_SCREEN_CATALOGUE_DIR, `${locale}.first.json`), 'utf8');
+    } catch {
+      committed = undefined;
+    }
+    if (committed !== text)
+      errors.push(
+        `first-screen/${locale}.first.json is out of date: run node scripts/l10n/generate-accessor.mjs`,
+      );
+  }
 } catch (error) {
   errors.push(error.message);
 }

@@ -15,6 +15,7 @@ import type { MlClipboardGuard } from '../../src/core/clipboard/ml-clipboard-gua
 import { AppConfig } from '../../src/core/config/app-config';
 import { overrideAppConfig } from '../../src/core/config/app-config-provider';
 import { AppFlavor } from '../../src/core/config/app-flavor';
+import { routeBuildOf } from '../../src/core/router/route-builds';
 import { allAppRoutes } from '../../src/core/router/route-table';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { MlAppearanceHost } from '../../src/core/theme/appearance-host';
@@ -60,7 +61,7 @@ function RoutedPage({ at }: { readonly at: string }) {
   }, [route]);
   if (!route) return <p data-testid="previews-unknown">{at}</p>;
   if (!Page) return null;
-  const built = route.build(undefined, {
+  const built = routeBuildOf(route)(undefined, {
     production: false,
     notificationDefaultTitle: '',
     placeholderMeetingTitle: '',

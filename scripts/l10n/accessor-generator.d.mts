@@ -18,6 +18,13 @@ export declare function renderFirstScreenTexts(
   keys: readonly string[],
 ): string;
 export declare function renderFirstScreenTextsFromFiles(): string;
+export declare const LAUNCH_SCREEN_KEYS: readonly string[];
+export declare const FIRST_SCREEN_CATALOGUE_DIR: string;
+export declare function renderFirstScreenCatalogues(
+  catalogues: Readonly<Record<string, Readonly<Record<string, string>>>>,
+  keys: readonly string[],
+): Record<string, string>;
+export declare function renderFirstScreenCataloguesFromFiles(): Record<string, string>;
 export declare const START_CATALOGUE_KEYS_PATH: string;
 export declare const START_CATALOGUE_DIR: string;
 export declare function renderStartCatalogues(

@@ -6,18 +6,20 @@
 // missing-translations.json and the typed accessor. Hand fixes come from scripts/l10n/overrides.json;
 // translations from scripts/l10n/translations/<locale>/*.json fill texts that the document leaves open.
 // Re-running keeps both: the document's texts win over translations, and overrides win over everything.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IntlMessageFormat } from 'intl-messageformat';
 import {
   ACCESSOR_PATH,
   type ArgType,
+  FIRST_SCREEN_CATALOGUE_DIR,
   FIRST_SCREEN_TEXTS_PATH,
   type KeyMeta,
   L10N_DIR,
   META_PATH,
   renderAccessor,
+  renderFirstScreenCataloguesFromFiles,
   renderFirstScreenTextsFromFiles,
 } from './accessor-generator.mjs';
 import { toIcu } from './icu.ts';
@@ -323,6 +325,9 @@ function main(): void {
   const en = Object.fromEntries(keys.map((k) => [k, texts.en.get(k)?.message ?? '']));
   writeFileSync(ACCESSOR_PATH, renderAccessor(en, meta));
   writeFileSync(FIRST_SCREEN_TEXTS_PATH, renderFirstScreenTextsFromFiles());
+  mkdirSync(FIRST_SCREEN_CATALOGUE_DIR, { recursive: true });
+  for (const [locale, text] of Object.entries(renderFirstScreenCataloguesFromFiles()))
+    writeFileSync(join(FIRST_SCREEN_CATALOGUE_DIR, `${locale}.first.json`), text);
 
   const count = (locale: Locale, origin: Origin) =>
     [...texts[locale].values()].filter((t) => t.origin === origin).length;

@@ -1,7 +1,7 @@
 import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
 import {
   createBrowserRouter,
-  createMemoryRouter,
+  type createMemoryRouter,
   type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
@@ -28,8 +28,14 @@ export interface AppNavigation {
 }
 
 export interface AppNavigationOptions {
-  /** A history in memory (tests) instead of the browser's. */
-  readonly memory?: { readonly initialEntries: readonly string[] };
+  /**
+   * A history in memory (tests) instead of the browser's, with the router maker that keeps it (the
+   * router's `createMemoryRouter`), passed in so the app's own bundle does not carry it.
+   */
+  readonly memory?: {
+    readonly initialEntries: readonly string[];
+    readonly createRouter: typeof createMemoryRouter;
+  };
   /** Pages to use in place of the built-in ones (test harnesses). */
   readonly pages?: RoutePageLoaders;
   readonly production?: boolean;
@@ -122,8 +128,18 @@ function pageRoute<P extends PageName>(
   own: RoutePageLoaders | undefined,
   production: boolean,
 ): RouteObject {
-  const load = async () => (await pageLoader(route.page, own))();
-  const render = (page: RoutePage<P>) => <RouteHost route={route} page={page} production={production} />;
+  // A route whose extra needs checks has its builder in a module of its own, loaded with the page.
+  let build = route.build;
+  const load = async () => {
+    const [page, loadedBuild] = await Promise.all([
+      pageLoader(route.page, own).then((loadPage) => loadPage()),
+      build ?? import('../core/router/route-builds').then((m) => m.routeBuildOf(route)),
+    ]);
+    build = loadedBuild;
+    return page;
+  };
+  const render = (page: RoutePage<P>) =>
+    build ? <RouteHost route={route} build={build} page={page} production={production} /> : null;
   const lazyPage = async () => {
     try {
       return { element: render(await load()) };
@@ -246,7 +262,7 @@ export function createAppNavigation(options: AppNavigationOptions = {}): AppNavi
   const start: StartState = { started: false };
   const routes = buildAppRoutes(options, start);
   const router = options.memory
-    ? createMemoryRouter(routes, { initialEntries: [...options.memory.initialEntries] })
+    ? options.memory.createRouter(routes, { initialEntries: [...options.memory.initialEntries] })
     : createBrowserRouter(routes);
   const history = new RouteHistory(router.state.location.key, options.memory ? () => 0 : browserHistoryIndex);
   router.subscribe((state) => {
@@ -254,8 +270,12 @@ export function createAppNavigation(options: AppNavigationOptions = {}): AppNavi
     history.record(state.historyAction, state.location.key);
   });
   if (router.state.initialized) start.started = true;
-  // The page table loads once the first screen is up, so the next page does not wait for it.
-  if (!options.memory) void afterFirstScreen().then(() => import('./route-pages').catch(() => undefined));
+  // The page table and the checked routes' builders load once the first screen is up, so the next
+  // page does not wait for them.
+  if (!options.memory)
+    void afterFirstScreen().then(() =>
+      Promise.all([import('./route-pages'), import('../core/router/route-builds')]).catch(() => undefined),
+    );
   return { router, history };
 }
 

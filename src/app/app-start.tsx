@@ -12,10 +12,13 @@ import { permissionPortProvider } from '../core/permissions/permission-port-prov
 import { routeGateProvider } from '../core/router/route-gate-provider';
 import { screenPreparer } from '../core/router/screen-preparer';
 import { biometricsPortProvider } from '../core/storage/biometrics-port-provider';
-import { secureStoragePortProvider } from '../core/storage/secure-store';
+import { secureStoragePortProvider } from '../core/storage/secure-storage-port-provider';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { afterFirstScreen } from '../core/utils/after-paint';
 import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
+import { localePreferenceProvider } from '../features/preferences/providers/locale-preference-provider';
+import { loadFirstScreenTexts } from '../l10n/app-localizations';
+import { resolveLocale } from '../l10n/resolve-locale';
 import type { PreferencesPort } from '../platform/preferences';
 import {
   DeferredIndexedDbSecureStorage,
@@ -170,8 +173,11 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
       },
       runApp: (container) => {
         const navigation = appNavigation({ gate: container.get(routeGateProvider) });
-        // The launch screen stays until the first page is ready to replace it in one commit.
-        void routerStarted(navigation).then(() =>
+        // The launch screen stays until the first page is ready to replace it in one commit, with the
+        // first screen's texts of the language the app starts in (as the root application picks it).
+        const locale = container.get(localePreferenceProvider) ?? resolveLocale(navigator.languages);
+        const texts = loadFirstScreenTexts(locale).catch(() => undefined);
+        void Promise.all([routerStarted(navigation), texts]).then(() =>
           startTransition(() =>
             root.render(
               <StrictMode>

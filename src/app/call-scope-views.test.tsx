@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callScopeProvider } from '../core/lifetime/scope-providers';
 import { demoMeetingConnectionRequest } from '../core/router/route-args';
@@ -16,7 +17,10 @@ afterEach(cleanup);
 /** The app on a sandbox call, in a memory router. */
 function startOnCall() {
   const store = testAppStore();
-  const navigation = createAppNavigation({ memory: { initialEntries: ['/meeting'] }, production: false });
+  const navigation = createAppNavigation({
+    memory: { initialEntries: ['/meeting'], createRouter: createMemoryRouter },
+    production: false,
+  });
   render(<MireloApp container={store} navigation={navigation} />);
   // A sandbox call: its switches are the call's own, so the test sees them flip without a room.
   const request = { ...demoMeetingConnectionRequest, sandboxScenario: 'connectionLoss' };

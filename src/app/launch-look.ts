@@ -4,8 +4,8 @@ import { MlColors } from '../core/theme/ml-colors';
 import { mediaQueryBrightness } from '../core/theme/platform-brightness';
 import { legacySchemeKey, prefAppearanceKey, resolveIsDark, storedThemeMode } from '../core/theme/theme-mode';
 import type { SplashViewTexts } from '../features/onboarding/presentation/splash-markup';
-import { localeFromCode, SettingsPrefKey } from '../features/preferences/data/settings-values';
-import { firstScreenTexts } from '../l10n/first-screen-texts.generated';
+import { localeFromCode, SettingsPrefKey } from '../features/preferences/data/locale-settings';
+import { launchScreenTexts } from '../l10n/first-screen-texts.generated';
 import type { SupportedLocaleTag } from '../l10n/locale-tags';
 import { resolveLocale } from '../l10n/resolve-locale';
 import type { PreferencesPort } from '../platform/preferences';
@@ -36,16 +36,14 @@ export function applyLaunchLook(prefs: Pick<PreferencesPort, 'get'> | undefined)
   return { locale, dark };
 }
 
-/** The splash's texts in a language, from those shipped for the first screen (English where one is missing). */
+/** The splash's texts in a language, from those the entry ships for the launch screen. */
 export function launchTexts(locale: SupportedLocaleTag): SplashViewTexts {
-  const texts = firstScreenTexts[locale];
-  const english = firstScreenTexts.en;
-  const text = (key: keyof typeof english) => texts[key] ?? english[key] ?? '';
+  const texts = launchScreenTexts[locale];
   return {
-    tagline: text('onboardTagline'),
-    preparingData: text('walletPreparingDataLabel'),
-    readingWallet: text('walletReadingLabel'),
-    startFailed: text('onboardStartFailedError'),
-    retry: text('commonRetry'),
+    tagline: texts.onboardTagline,
+    preparingData: texts.walletPreparingDataLabel,
+    readingWallet: texts.walletReadingLabel,
+    startFailed: texts.onboardStartFailedError,
+    retry: texts.commonRetry,
   };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { createStore } from 'jotai';
+import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lockedPendingCountProvider } from '../features/message/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../features/onboarding/data/onboarding-state-repository';
@@ -25,7 +26,7 @@ function start(
 ) {
   const store = testAppStore();
   const navigation = createAppNavigation({
-    memory: { initialEntries: [path] },
+    memory: { initialEntries: [path], createRouter: createMemoryRouter },
     production: options.production ?? true,
     pages: options.pages,
   });

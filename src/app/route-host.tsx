@@ -1,7 +1,7 @@
 import { lazy, useEffect } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { useDirectPage } from '../core/router/direct-page';
-import type { AppRoute, PageName, RouteBuildContext } from '../core/router/route-table';
+import type { AppRoute, PageName, RouteBuildContext, RouteBuilder } from '../core/router/route-table';
 import { firstScreenShown } from '../core/utils/after-paint';
 import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
 import type { RoutePage } from './route-pages';
@@ -16,6 +16,8 @@ const firstScreenTextPages: ReadonlySet<PageName> = new Set(['SplashPage', 'Onbo
 
 export interface RouteHostProps<P extends PageName> {
   readonly route: AppRoute<P>;
+  /** The route's builder (`routeBuildOf`), loaded with its page. */
+  readonly build: RouteBuilder<P>;
   readonly page: RoutePage<P>;
   readonly production: boolean;
 }
@@ -38,7 +40,7 @@ export function RouteHost<P extends PageName>(props: RouteHostProps<P>) {
   );
 }
 
-function RoutePageHost<P extends PageName>({ route, page: Page, production }: RouteHostProps<P>) {
+function RoutePageHost<P extends PageName>({ build, page: Page, production }: RouteHostProps<P>) {
   const location = useLocation();
   const params = useParams();
   const l10n = useAppLocalizations();
@@ -50,7 +52,7 @@ function RoutePageHost<P extends PageName>({ route, page: Page, production }: Ro
     placeholderMeetingTitle: l10n.meetInviteSampleTitle,
     params,
   };
-  const built = route.build(location.state, context);
+  const built = build(location.state, context);
   if (built.kind === 'argsMissing') return <RouteArgsMissingPage />;
   return <Page args={built.args} />;
 }

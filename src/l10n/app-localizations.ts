@@ -2,7 +2,7 @@ import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import * as messageParser from '@formatjs/icu-messageformat-parser';
 import type { IntlMessageFormat } from 'intl-messageformat';
 import type { AppLocalizationTexts, MessageKey, MessageValue } from './app-localizations.generated';
-import { firstScreenTexts } from './first-screen-texts.generated';
+import { firstScreenTextKeys, firstScreenTextLoaders } from './first-screen-texts.generated';
 import { type AppLocale, type SupportedLocaleTag, toAppLocale } from './locale-tags';
 
 export { type AppLocale, SupportedLocaleTag, toAppLocale } from './locale-tags';
@@ -237,7 +237,7 @@ export abstract class AppLocalizations extends TextsBase {
       const key = name as MessageKey;
       // The first screen's texts take no arguments; any other text needs the names loaded (with the
       // whole catalogue, or with the start catalogue that holds it).
-      if (messageArgs === undefined && !(key in firstScreenTexts.en) && !startMessageArgs.has(key))
+      if (messageArgs === undefined && !firstScreenTextKeys.has(key) && !startMessageArgs.has(key))
         throw new Error(`The argument names of "${key}" are not loaded: load a catalogue first`);
       const args = messageArgs?.[key] ?? startMessageArgs.get(key);
       if (args === undefined || args.length === 0) {
@@ -371,8 +371,7 @@ export abstract class PartialAppLocalizations extends AppLocalizations {
 export class FirstScreenLocalizations extends PartialAppLocalizations {
   private readonly texts: Readonly<Partial<Record<MessageKey, string>>>;
 
-  constructor(tag: SupportedLocaleTag) {
-    const texts = firstScreenTexts[tag];
+  constructor(tag: SupportedLocaleTag, texts: Readonly<Partial<Record<MessageKey, string>>>) {
     super(localeNames[tag], tag, texts as CatalogueMessages);
     this.texts = texts;
   }
@@ -389,6 +388,33 @@ export class FirstScreenLocalizations extends PartialAppLocalizations {
 }
 
 const firstScreenCache = new Map<SupportedLocaleTag, FirstScreenLocalizations>();
+const firstScreenTextsOf = new Map<SupportedLocaleTag, Readonly<Partial<Record<MessageKey, string>>>>();
+const firstScreenTextsLoading = new Map<SupportedLocaleTag, Promise<void>>();
+
+/**
+ * Loads the first screen's texts of a locale (one small file per language; the entry carries none),
+ * once; a failed load is tried again on the next call. Start-up waits for the language it starts in
+ * before its first render.
+ */
+export function loadFirstScreenTexts(locale: AppLocale | string): Promise<void> {
+  const tag = catalogueTagOf(locale);
+  if (firstScreenTextsOf.has(tag)) return Promise.resolve();
+  let loading = firstScreenTextsLoading.get(tag);
+  if (!loading) {
+    loading = firstScreenTextLoaders[tag]().then(
+      (m) => {
+        firstScreenTextsOf.set(tag, m.default);
+        firstScreenTextsLoading.delete(tag);
+      },
+      (error: unknown) => {
+        firstScreenTextsLoading.delete(tag);
+        throw error;
+      },
+    );
+    firstScreenTextsLoading.set(tag, loading);
+  }
+  return loading;
+}
 
 // Read by promises, serialisers and React on any object; none is a text.
 export const notTexts: ReadonlySet<string> = new Set([
@@ -400,14 +426,18 @@ export const notTexts: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * The first screen's texts of a locale; they are always there. Any other text fails loudly (its
- * member may not even exist before a whole catalogue has been made), never an empty text.
+ * The first screen's texts of a locale, once loaded (`loadFirstScreenTexts`); none before. Any other
+ * text fails loudly (its member may not even exist before a whole catalogue has been made), never
+ * an empty text.
  */
-export function firstScreenAppLocalizations(locale: AppLocale | string): FirstScreenLocalizations {
+export function firstScreenAppLocalizations(
+  locale: AppLocale | string,
+): FirstScreenLocalizations | undefined {
   const tag = catalogueTagOf(locale);
   let l10n = firstScreenCache.get(tag);
-  if (!l10n) {
-    l10n = new Proxy(new FirstScreenLocalizations(tag), {
+  const texts = firstScreenTextsOf.get(tag);
+  if (!l10n && texts) {
+    l10n = new Proxy(new FirstScreenLocalizations(tag, texts), {
       get(target, property, receiver) {
         if (typeof property === 'string' && !(property in target) && !notTexts.has(property))
           throw new CatalogueNotLoadedError(tag, property);

@@ -1,9 +1,10 @@
 import { IntlMessageFormat } from 'intl-messageformat';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { plainText, renderFirstScreenTexts } from '../../scripts/l10n/accessor-generator.mjs';
 import {
   CatalogueNotLoadedError,
   firstScreenAppLocalizations,
+  loadFirstScreenTexts,
   lookupAppLocalizations,
   type SupportedLocaleTag,
 } from './app-localizations';
@@ -31,9 +32,11 @@ describe('first screen texts', () => {
   });
 
   it.each(Object.keys(catalogues) as SupportedLocaleTag[])(
-    'give the %s first screen the texts of its catalogue, and fail on any other text',
-    (tag) => {
+    'give the %s first screen the texts of its catalogue once loaded, and fail on any other text',
+    async (tag) => {
+      await loadFirstScreenTexts(tag);
       const first = firstScreenAppLocalizations(tag);
+      if (first === undefined) throw new Error(`no first-screen texts for ${tag}`);
       const whole = lookupAppLocalizations(tag);
       const read = (l10n: object, key: string) => (l10n as Record<string, unknown>)[key];
       for (const key of firstScreenKeys) expect(read(first, key)).toBe(read(whole, key));
@@ -43,8 +46,23 @@ describe('first screen texts', () => {
     },
   );
 
+  it('are there for a language only once its own file has loaded', async () => {
+    // Each case in a fresh module state: the loads of other cases do not count here.
+    vi.resetModules();
+    const fresh = await import('./app-localizations');
+    expect(fresh.firstScreenAppLocalizations('ko')).toBeUndefined();
+    const loading = fresh.loadFirstScreenTexts('ko');
+    expect(fresh.firstScreenAppLocalizations('ko')).toBeUndefined();
+    await loading;
+    expect(fresh.firstScreenAppLocalizations('ko')?.onboardNextButton).toBe(ko.onboardNextButton);
+    expect(fresh.firstScreenAppLocalizations('ja')).toBeUndefined();
+  });
+
   it('refuse a first-screen key that takes arguments or is missing', () => {
     expect(() => renderFirstScreenTexts(catalogues, ['commonFailedWith'])).toThrow(/takes arguments/);
     expect(() => renderFirstScreenTexts(catalogues, ['noSuchKey'])).toThrow(/has no key noSuchKey/);
+    expect(() => renderFirstScreenTexts(catalogues, ['commonCancel'])).toThrow(
+      /launch screen's onboardTagline/,
+    );
   });
 });

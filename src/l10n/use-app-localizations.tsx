@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, use, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, use, useContext, useEffect, useRef, useState } from 'react';
 import type { IntlProvider } from 'react-intl';
 import { afterFirstScreen } from '../core/utils/after-paint';
 import {
@@ -7,6 +7,7 @@ import {
   firstScreenAppLocalizations,
   loadAppLocalizations,
   loadedAppLocalizations,
+  loadFirstScreenTexts,
   onCatalogueLoaded,
   PartialAppLocalizations,
 } from './app-localizations';
@@ -111,7 +112,28 @@ export function AppLocalizationsScope({ locale, firstScreen = false, children }:
       stop();
     };
   }, [key]);
-  const l10n = wanted ?? shown ?? (firstScreen ? firstScreenAppLocalizations(locale) : undefined);
+  // The first screen's texts of the locale: start-up loads those of the language it starts in; for
+  // another one (the device's languages changed meanwhile) the last shown stay until they arrive.
+  const first = firstScreen ? firstScreenAppLocalizations(locale) : undefined;
+  const lastFirst = useRef(first);
+  if (first) lastFirst.current = first;
+  const [, setFirstArrived] = useState(0);
+  const firstMissing = firstScreen && first === undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key text stands for the locale object
+  useEffect(() => {
+    if (!firstMissing) return;
+    let current = true;
+    void loadFirstScreenTexts(locale).then(
+      () => {
+        if (current) setFirstArrived((n) => n + 1);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, firstMissing]);
+  const l10n = wanted ?? shown ?? first ?? (firstScreen ? lastFirst.current : undefined);
   if (l10n === undefined) return null;
   const scoped = <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>;
   // The application's scope leaves react-intl to the pages that wait for the whole catalogue

@@ -4,7 +4,7 @@ import { diagPrint } from '../diag/diag-print';
 import { PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
 import { type ClusterRoutes, clusterRoutesProvider } from './cluster-published';
 import { EntrySite, entrySiteFromCode, entrySiteUnreachable } from './entry-site';
-import { joinUrl } from './http-client';
+import { joinUrl } from './join-url';
 import { NodeTls, nodeTlsProvider } from './node-tls';
 
 type Store = ReturnType<typeof createStore>;

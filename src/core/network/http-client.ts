@@ -1,5 +1,6 @@
 import { HttpException, type HttpPort, type HttpResponse } from '../../platform/http';
 import { type ReplyLimit, readReplyText } from './bounded-reply';
+import { joinUrl } from './join-url';
 
 export type QueryValue = string | number | boolean;
 
@@ -40,12 +41,7 @@ export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
-export function joinUrl(base: string, path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
-  const b = base.replace(/\/+$/, '');
-  if (path === '') return b;
-  return `${b}${path.startsWith('/') ? '' : '/'}${path}`;
-}
+export { joinUrl } from './join-url';
 
 export function withQuery(url: string, query?: RequestOptions['query']): string {
   if (!query) return url;

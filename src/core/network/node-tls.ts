@@ -1,6 +1,6 @@
 import { atom, type createStore } from 'jotai';
 import type { HttpClientOptions, HttpPort, HttpPortFactory } from '../../platform/http';
-import { fetchHttpFactory } from '../../platform/web/fetch-http';
+import { deferredFetchHttpFactory } from '../../platform/web/deferred-ports';
 import { diagPrint } from '../diag/diag-print';
 import { NodeSpkiPins, spkiFingerprintOfDer } from './node-spki-pins';
 import { isRetiredDomainHost } from './retired-domains';
@@ -8,7 +8,7 @@ import { isRetiredDomainHost } from './retired-domains';
 type Store = ReturnType<typeof createStore>;
 
 export interface NodeTlsOptions {
-  /** The platform's HTTP client factory; fetch by default. */
+  /** The platform's HTTP client factory; fetch by default (its code loaded with the first request). */
   readonly http?: HttpPortFactory;
   /** The nodes' certificate pins. Without a table no refused certificate is ever accepted. */
   readonly pins?: NodeSpkiPins;
@@ -23,12 +23,12 @@ export class NodeTls {
   private readonly http: HttpPortFactory;
 
   constructor(options: NodeTlsOptions = {}) {
-    this.http = options.http ?? fetchHttpFactory;
+    this.http = options.http ?? deferredFetchHttpFactory;
     this.pins = options.pins;
   }
 
   /** The trust the app runs with: the platform's factory over a pin table of its own. */
-  static withPins(http: HttpPortFactory = fetchHttpFactory): NodeTls {
+  static withPins(http: HttpPortFactory = deferredFetchHttpFactory): NodeTls {
     return new NodeTls({ http, pins: new NodeSpkiPins() });
   }
 

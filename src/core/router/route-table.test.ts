@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { attendedTime } from '../../features/meeting/presentation/detail/meeting-detail-page';
 import { isNewsArticleRecord } from '../../features/news/presentation/news-article-record';
 import { defaultDappStartUrl, demoConversationId, demoMeetingConnectionRequest } from './route-args';
+import { checkedRoutes, routeBuildOf } from './route-builds';
 import {
   allAppRoutes,
   pathOfRouteName,
@@ -22,7 +23,7 @@ const testFlavour: RouteBuildContext = { ...production, production: false };
 function build(path: string, extra: unknown, context = testFlavour): RouteBuild<unknown> {
   const route = allAppRoutes.find((r) => r.path === path);
   if (!route) throw new Error(`no route ${path}`);
-  return route.build(extra, context);
+  return routeBuildOf(route)(extra, context);
 }
 
 const request = {
@@ -33,6 +34,16 @@ const request = {
 };
 
 describe('route table', () => {
+  it('has a builder for every route: its own, or exactly one among the checked ones, and none for a path it lacks', () => {
+    const checked = checkedRoutes();
+    const withoutOwn = allAppRoutes.filter((r) => r.build === undefined).map((r) => `${r.page} ${r.path}`);
+    expect([...checked].sort()).toEqual([...withoutOwn].sort());
+    // The first screens build their pages without the checked builders' module.
+    for (const path of ['/', '/onboarding/welcome']) {
+      expect(allAppRoutes.find((r) => r.path === path)?.build).toBeDefined();
+    }
+  });
+
   it('has the five branches in tab order and unique paths and names', () => {
     expect(shellBranches.map((b) => [b.index, b.path, b.name, b.key])).toEqual([
       [0, '/meeting', 'meeting', 'nav_meetings'],

@@ -1,43 +1,20 @@
-import {
-  type ContactPrefill,
-  type DeriveAccountArgs,
-  type DeviceCheckRouteArgs,
-  defaultDappStartUrl,
-  demoConversationId,
-  demoLiveEventTitle,
-  demoMeeting,
-  demoMeetingConnectionRequest,
-  isContactPrefill,
-  isDeriveAccountArgs,
-  isDeviceCheckRouteArgs,
-  isJoinMeetingRouteArgs,
-  isMeetingConnectionRequestRecord,
-  isMeetingEndArgs,
-  isMeetingInCallRouteArgs,
-  isMeetingMessageRecord,
-  isMeetingRouteRecord,
-  isMessageChatArgs,
-  isReplayArgs,
-  isRouteRecord,
-  isViewerRoomArgs,
-  isWalletBackupMnemonicArgs,
-  isWalletCreateRouteArgs,
-  isWalletImportRouteArgs,
-  isWalletMnemonicVerifyArgs,
-  type JoinMeetingRouteArgs,
-  type MeetingConnectionRequestRecord,
-  type MeetingEndArgs,
-  type MeetingInCallRouteArgs,
-  type MeetingMessageRecord,
-  type MeetingRouteRecord,
-  type MessageChatArgs,
-  type MessageNotificationArgs,
-  placeholderMeetingId,
-  type ReplayArgs,
-  type ViewerRoomArgs,
-  type WalletCreateRouteArgs,
-  type WalletImportRouteArgs,
-  type WalletMnemonicVerifyArgs,
+import type {
+  ContactPrefill,
+  DeriveAccountArgs,
+  DeviceCheckRouteArgs,
+  JoinMeetingRouteArgs,
+  MeetingConnectionRequestRecord,
+  MeetingEndArgs,
+  MeetingInCallRouteArgs,
+  MeetingMessageRecord,
+  MeetingRouteRecord,
+  MessageChatArgs,
+  MessageNotificationArgs,
+  ReplayArgs,
+  ViewerRoomArgs,
+  WalletCreateRouteArgs,
+  WalletImportRouteArgs,
+  WalletMnemonicVerifyArgs,
 } from './route-args';
 
 /** What a route's builder knows besides the extra. */
@@ -209,9 +186,18 @@ export interface AppRoute<P extends PageName = PageName> {
   readonly path: string;
   readonly name?: string;
   readonly page: P;
-  /** Turns the navigation's extra (its `location.state`) into the page's arguments. */
-  readonly build: (extra: unknown, context: RouteBuildContext) => RouteBuild<PageArgs[P]>;
+  /**
+   * Turns the navigation's extra (its `location.state`) into the page's arguments. Where the extra
+   * needs its checks, the builder is in `route-builds` and loads with the page (`routeBuildOf`).
+   */
+  readonly build?: RouteBuilder<P>;
 }
+
+/** What turns a navigation's extra into a page's arguments. */
+export type RouteBuilder<P extends PageName> = (
+  extra: unknown,
+  context: RouteBuildContext,
+) => RouteBuild<PageArgs[P]>;
 
 /** One tab of the shell: its branch path, route name, root page and the tab's semantics key. */
 export interface ShellBranch<P extends PageName = PageName> extends AppRoute<P> {
@@ -219,16 +205,22 @@ export interface ShellBranch<P extends PageName = PageName> extends AppRoute<P> 
   readonly key: string;
 }
 
-const page = <A>(args: A): RouteBuild<A> => ({ kind: 'page', args });
-const argsMissing: RouteBuild<never> = { kind: 'argsMissing' };
+export const page = <A>(args: A): RouteBuild<A> => ({ kind: 'page', args });
+export const argsMissing: RouteBuild<never> = { kind: 'argsMissing' };
 
 function route<P extends PageName>(
   path: string,
   pageName: P,
-  build: AppRoute<P>['build'],
+  build: RouteBuilder<P> | undefined,
   name?: string,
 ): AppRoute<P> {
-  return name === undefined ? { path, page: pageName, build } : { path, name, page: pageName, build };
+  const entry: AppRoute<P> = build === undefined ? { path, page: pageName } : { path, page: pageName, build };
+  return name === undefined ? entry : { ...entry, name };
+}
+
+/** A route whose extra needs checks: its builder is in `route-builds`, loaded with its page. */
+function checked<P extends PageName>(path: string, pageName: P, name?: string): AppRoute<P> {
+  return route(path, pageName, undefined, name);
 }
 
 /** A route whose page takes no arguments; any extra is ignored. */
@@ -236,20 +228,8 @@ function plain<P extends PageName>(path: string, pageName: P, name?: string): Ap
   return route(path, pageName, () => page(undefined as PageArgs[P]), name);
 }
 
-const textOrNone = (extra: unknown): string | undefined => (typeof extra === 'string' ? extra : undefined);
-
-/**
- * Production shows the missing-argument page for a missing or wrong extra; other flavours build the
- * page around the demonstration request.
- */
-function productionOnly<A>(
-  accepted: A | undefined,
-  context: RouteBuildContext,
-  demo: () => A,
-): RouteBuild<A> {
-  if (accepted !== undefined) return page(accepted);
-  return context.production ? argsMissing : page(demo());
-}
+export const textOrNone = (extra: unknown): string | undefined =>
+  typeof extra === 'string' ? extra : undefined;
 
 export const shellBranches: readonly [
   ShellBranch<'MeetingHomePage'>,
@@ -275,32 +255,12 @@ export const topLevelRoutes: readonly AppRoute[] = [
   ),
   route('/', 'SplashPage', () => page({ preview: false })),
   route('/onboarding/splash', 'SplashPage', () => page({ preview: true }), 'splash'),
-  route(
-    '/wallet/create',
-    'WalletCreatePage',
-    (extra) => page(isWalletCreateRouteArgs(extra) ? extra : { onboarding: false }),
-    'walletCreate',
-  ),
-  route(
-    '/wallet/import',
-    'WalletImportPage',
-    (extra) =>
-      page(
-        isWalletImportRouteArgs(extra)
-          ? extra
-          : { onboarding: false, purpose: 'importWallet', initialTab: 0, walletId: null },
-      ),
-    'walletImport',
-  ),
+  checked('/wallet/create', 'WalletCreatePage', 'walletCreate'),
+  checked('/wallet/import', 'WalletImportPage', 'walletImport'),
   plain('/wallet/watch', 'WalletWatchPage', 'walletWatch'),
   plain('/wallet/list', 'WalletListPage', 'walletList'),
   plain('/wallet/vaults', 'WalletVaultsPage', 'walletVaults'),
-  route(
-    '/wallet/vaults/derive',
-    'DeriveAccountPage',
-    (extra) => page(isDeriveAccountArgs(extra) ? extra : { vaultId: '' }),
-    'walletDeriveAccount',
-  ),
+  checked('/wallet/vaults/derive', 'DeriveAccountPage', 'walletDeriveAccount'),
   route(
     '/wallet/account',
     'AccountDetailPage',
@@ -314,12 +274,8 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/wallet/receive', 'ReceivePage', 'walletReceive'),
   // The confirmation page is opened directly with its arguments, never by path.
   route('/wallet/transfer/confirm', 'RouteArgsMissingPage', () => argsMissing),
-  route('/wallet/backup-mnemonic', 'WalletBackupMnemonicPage', (extra) =>
-    page({ walletId: isWalletBackupMnemonicArgs(extra) ? (extra.walletId ?? undefined) : undefined }),
-  ),
-  route('/wallet/mnemonic-verify', 'WalletMnemonicVerifyPage', (extra) =>
-    page(isWalletMnemonicVerifyArgs(extra) ? extra : { purpose: 'backup', walletId: null }),
-  ),
+  checked('/wallet/backup-mnemonic', 'WalletBackupMnemonicPage'),
+  checked('/wallet/mnemonic-verify', 'WalletMnemonicVerifyPage'),
   plain('/wallet/transactions', 'TxListPage', 'walletTxList'),
   plain('/wallet/security', 'SecuritySettingsPage', 'walletSecurity'),
   plain('/wallet/tokens', 'TokenManagePage', 'walletTokens'),
@@ -337,46 +293,16 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/wallet/markets', 'WalletMarketsPage', 'walletMarkets'),
   plain('/wallet/bridge', 'WalletBridgePage', 'walletBridge'),
   plain('/message/contacts', 'ContactsListPage', 'messageContacts'),
-  route('/message/contacts/add', 'ContactsAddPage', (extra) =>
-    page({ prefill: isContactPrefill(extra) ? extra : undefined }),
-  ),
+  checked('/message/contacts/add', 'ContactsAddPage'),
   plain('/message/contacts/trusted', 'ContactsTrustedPage', 'messageContactsTrusted'),
-  route(
-    '/message/chat',
-    'MessageChatPage',
-    (extra) => {
-      if (isMessageChatArgs(extra)) return page(extra);
-      return page({ conversationId: typeof extra === 'string' ? extra : demoConversationId });
-    },
-    'messageChat',
-  ),
-  route(
-    '/message/notification',
-    'NotificationDetailPage',
-    (extra, context) => {
-      if (!isRouteRecord(extra)) return argsMissing;
-      const { title, body } = extra;
-      if (
-        (title !== undefined && typeof title !== 'string') ||
-        (body !== undefined && typeof body !== 'string')
-      ) {
-        return argsMissing;
-      }
-      return page({ ...extra, title: title ?? context.notificationDefaultTitle, body: body ?? '' });
-    },
-    'messageNotification',
-  ),
+  checked('/message/chat', 'MessageChatPage', 'messageChat'),
+  checked('/message/notification', 'NotificationDetailPage', 'messageNotification'),
   plain('/settings', 'SettingsPage', 'settings'),
   plain('/settings/about', 'AboutPage', 'about'),
   plain('/settings/help', 'HelpPage', 'help'),
   plain('/settings/feedback', 'FeedbackPage', 'feedback'),
   plain('/dapp', 'DappDiscoverPage', 'dapp'),
-  route(
-    '/dapp/browser',
-    'DappBrowserPage',
-    (extra) => page({ startUrl: textOrNone(extra) ?? defaultDappStartUrl }),
-    'dappBrowser',
-  ),
+  checked('/dapp/browser', 'DappBrowserPage', 'dappBrowser'),
   plain('/lab', 'LabHomePage', 'lab'),
   plain('/lab/transcribe', 'LabTranscribePage', 'labTranscribe'),
   plain('/lab/caption', 'LabCaptionPage', 'labCaption'),
@@ -398,52 +324,14 @@ export const topLevelRoutes: readonly AppRoute[] = [
   ),
   plain('/meeting/controls', 'MeetingControlsPage', 'meetingControls'),
   plain('/meeting/credential-sbt', 'MeetingCredentialSbtPage', 'meetingCredentialSbt'),
-  route(
-    '/meeting/chat',
-    'MeetingChatPage',
-    (extra) => page({ replyTo: isMeetingMessageRecord(extra) ? extra : undefined }),
-    'meetingChat',
-  ),
-  route(
-    '/meeting/members',
-    'MembersPage',
-    (extra, context) =>
-      page({
-        meeting: isMeetingRouteRecord(extra)
-          ? extra
-          : { ...demoMeeting, title: context.placeholderMeetingTitle, status: 'live', durationMinutes: 60 },
-        flag: false,
-      }),
-    'meetingMembers',
-  ),
+  checked('/meeting/chat', 'MeetingChatPage', 'meetingChat'),
+  checked('/meeting/members', 'MembersPage', 'meetingMembers'),
   plain('/meeting/whiteboard', 'WhiteboardPage', 'meetingWhiteboard'),
   plain('/meeting/security-status', 'MeetingSecurityPage', 'meetingSecurity'),
-  route(
-    '/meeting/end',
-    'MeetingEndPage',
-    (extra) => {
-      if (isMeetingEndArgs(extra)) return page(extra);
-      const isHost = typeof extra === 'boolean' ? extra : true;
-      return page({ isHost, meeting: null, fromCall: false, participants: [], durationMs: null });
-    },
-    'meetingEnd',
-  ),
-  route(
-    '/meeting/in-call',
-    'MeetingInCallPage',
-    (extra, context) =>
-      productionOnly(isMeetingInCallRouteArgs(extra) ? extra : undefined, context, () => ({
-        request: demoMeetingConnectionRequest,
-      })),
-    'meetingInCall',
-  ),
+  checked('/meeting/end', 'MeetingEndPage', 'meetingEnd'),
+  checked('/meeting/in-call', 'MeetingInCallPage', 'meetingInCall'),
   plain('/meeting/console', 'MeetingConsolePage'),
-  route(
-    '/meeting/invite',
-    'MeetingInvitePage',
-    (extra) => page({ meeting: isMeetingRouteRecord(extra) ? extra : undefined }),
-    'meetingInvite',
-  ),
+  checked('/meeting/invite', 'MeetingInvitePage', 'meetingInvite'),
   route(
     '/meeting/minutes',
     'MeetingMinutesPage',
@@ -451,12 +339,7 @@ export const topLevelRoutes: readonly AppRoute[] = [
     'meetingMinutes',
   ),
   plain('/meeting/poll', 'MeetingPollPage', 'meetingPoll'),
-  route(
-    '/meeting/replay',
-    'MeetingReplayPage',
-    (extra) => page({ replay: isReplayArgs(extra) ? extra : undefined }),
-    'meetingReplay',
-  ),
+  checked('/meeting/replay', 'MeetingReplayPage', 'meetingReplay'),
   plain('/meeting/security-level', 'MeetingSecurityLevelPage', 'meetingSecurityLevel'),
   plain('/meeting/security-log', 'MeetingSecurityLogPage', 'meetingSecurityLog'),
   plain('/meeting/security-report', 'MeetingSecurityReportPage', 'meetingSecurityReport'),
@@ -466,25 +349,8 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/news/search', 'NewsSearchPage', 'newsSearch'),
   plain('/meeting/quick', 'QuickMeetingPage', 'meetingQuick'),
   plain('/meeting/virtual-background', 'VirtualBackgroundPage', 'meetingVirtualBg'),
-  route(
-    '/meeting/waiting-room',
-    'WaitingRoomPage',
-    (extra, context) => {
-      if (isMeetingConnectionRequestRecord(extra)) return page({ request: extra });
-      return context.production ? argsMissing : page({ request: undefined });
-    },
-    'meetingWaitingRoom',
-  ),
-  route(
-    '/meeting/device-check',
-    'DeviceCheckPage',
-    (extra, context) =>
-      productionOnly(isDeviceCheckRouteArgs(extra) ? extra : undefined, context, () => ({
-        request: demoMeetingConnectionRequest,
-        quickMeeting: false,
-      })),
-    'meetingDeviceCheck',
-  ),
+  checked('/meeting/waiting-room', 'WaitingRoomPage', 'meetingWaitingRoom'),
+  checked('/meeting/device-check', 'DeviceCheckPage', 'meetingDeviceCheck'),
   plain('/message/me-card', 'MeCardPage', 'meCard'),
   route(
     '/onboarding/welcome',
@@ -526,12 +392,7 @@ export const topLevelRoutes: readonly AppRoute[] = [
   route('/wallet/pay-password/verify', 'UnlockPage', (_extra, context) =>
     context.production ? argsMissing : page({ demo: true, backoffPreview: false }),
   ),
-  route(
-    '/wallet/pay-password/setup',
-    'PayPasswordSetupPage',
-    (extra) => page({ recovery: isRouteRecord(extra) && extra.recovery === true }),
-    'walletPayPasswordSetup',
-  ),
+  checked('/wallet/pay-password/setup', 'PayPasswordSetupPage', 'walletPayPasswordSetup'),
   plain('/wallet/security/pin-biometric', 'PinBiometricPage', 'walletPinBiometric'),
   plain('/wallet/security/biometric-enroll', 'BiometricEnrollPage'),
   plain('/wallet/security/biometric-setup-required', 'BiometricSetupRequiredPage'),
@@ -542,41 +403,17 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/wallet/network-error', 'WalletNetworkErrorPage', 'walletNetworkError'),
   plain('/wallet/scan', 'WalletScanPage', 'walletScan'),
   plain('/wallet/signature', 'WalletSignatureRequestPage', 'walletSignatureRequest'),
-  route('/meeting/detail', 'MeetingDetailPage', (extra) => {
-    const record = isRouteRecord(extra) ? extra : undefined;
-    return page({
-      meetingId:
-        record !== undefined && typeof record.meetingId === 'string' && record.meetingId !== ''
-          ? record.meetingId
-          : placeholderMeetingId,
-      ...(isMeetingRouteRecord(record?.meeting) ? { meeting: record.meeting } : {}),
-      attendance: record,
-    });
-  }),
+  checked('/meeting/detail', 'MeetingDetailPage'),
   plain('/meeting/history', 'MeetingHistoryPage'),
-  route('/meeting/join', 'JoinMeetingPage', (extra) =>
-    page(isJoinMeetingRouteArgs(extra) ? extra : { code: null, title: null, link: null, openScanner: false }),
-  ),
-  route('/meeting/password', 'MeetingPasswordPage', (extra) =>
-    page({ request: isMeetingConnectionRequestRecord(extra) ? extra : undefined }),
-  ),
+  checked('/meeting/join', 'JoinMeetingPage'),
+  checked('/meeting/password', 'MeetingPasswordPage'),
   plain('/meeting/cancelled', 'MeetingCancelledPage'),
-  route('/meeting/secure-connecting', 'MeetingSecureConnectingPage', (extra, context) =>
-    productionOnly(isMeetingConnectionRequestRecord(extra) ? { request: extra } : undefined, context, () => ({
-      request: demoMeetingConnectionRequest,
-    })),
-  ),
-  route('/meeting/viewer-room', 'ViewerRoomPage', (extra) =>
-    isViewerRoomArgs(extra) ? page(extra) : argsMissing,
-  ),
-  route('/meeting/live', 'LiveWatchPage', () => page({ eventTitle: demoLiveEventTitle })),
+  checked('/meeting/secure-connecting', 'MeetingSecureConnectingPage'),
+  checked('/meeting/viewer-room', 'ViewerRoomPage'),
+  checked('/meeting/live', 'LiveWatchPage'),
   route('/meeting/schedule', 'ScheduleMeetingPage', (extra) => page({ presets: extra })),
-  route('/meeting/schedule/done', 'ScheduleDonePage', (extra) =>
-    isMeetingRouteRecord(extra) ? page({ meeting: extra }) : argsMissing,
-  ),
-  route('/news/article', 'NewsDetailPage', (extra) =>
-    isRouteRecord(extra) && typeof extra.id === 'string' ? page({ article: extra }) : argsMissing,
-  ),
+  checked('/meeting/schedule/done', 'ScheduleDonePage'),
+  checked('/news/article', 'NewsDetailPage'),
   // Tokens, transactions and transfer results open directly with their data.
   route('/wallet/token-detail', 'RouteArgsMissingPage', () => argsMissing),
   route('/wallet/tx-detail', 'RouteArgsMissingPage', () => argsMissing),

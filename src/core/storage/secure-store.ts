@@ -2,6 +2,9 @@ import { atom } from 'jotai';
 import { SecureStorageBinding, type SecureStoragePort } from '../../platform/secure-storage';
 import { diagPrint } from '../diag/diag-print';
 import { errorText } from '../utils/error-text';
+import { secureStoragePortProvider } from './secure-storage-port-provider';
+
+export { secureStoragePortProvider } from './secure-storage-port-provider';
 
 /**
  * The one wrapper over secure storage. Three variants differ only in how the platform binds their
@@ -71,18 +74,6 @@ export class SecureStore {
     }
   }
 }
-
-const secureStoragePortSlot = atom<SecureStoragePort | undefined>(undefined);
-
-/** Start-up injects the platform's secure storage. */
-export const secureStoragePortProvider = atom(
-  (get) => {
-    const port = get(secureStoragePortSlot);
-    if (!port) throw new Error('secureStoragePortProvider must be overridden in main()');
-    return port;
-  },
-  (_get, set, port: SecureStoragePort) => set(secureStoragePortSlot, port),
-);
 
 export const secureStoreProvider = atom((get) => SecureStore.plain(get(secureStoragePortProvider)));
 export const biometricStoreProvider = atom((get) => SecureStore.biometric(get(secureStoragePortProvider)));

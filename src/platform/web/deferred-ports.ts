@@ -1,4 +1,12 @@
 import type { BiometricAvailability, BiometricKind, BiometricPrompt, BiometricsPort } from '../biometrics';
+import {
+  type HttpClientOptions,
+  HttpException,
+  type HttpPort,
+  type HttpPortFactory,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http';
 import type { AppPermission, PermissionPort, PermissionStatus } from '../permissions';
 import type { SecureStorageBinding, SecureStoragePort } from '../secure-storage';
 
@@ -98,3 +106,54 @@ export class DeferredIndexedDbSecureStorage implements SecureStoragePort {
     return (await this.port()).delete(key, binding);
   }
 }
+
+/**
+ * The fetch adapter behind its port, its code loaded with the first request of any client: clients
+ * are made at start-up, and the first screen sends nothing. A request waiting for the code counts as
+ * in flight: a forced close cancels it as the adapter would, and a load that fails is a connection
+ * failure (the code comes over the same network).
+ */
+export class DeferredFetchHttp implements HttpPort {
+  readonly seesCertificates = false;
+  private readonly port: () => Promise<HttpPort>;
+  private readonly waiting = new Set<AbortController>();
+  private loaded: HttpPort | undefined;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.port = deferred(async () => {
+      this.loaded = new (await import('./fetch-http')).FetchHttp(options);
+      return this.loaded;
+    });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.loaded) return this.loaded.send(request);
+    const closed = new AbortController();
+    this.waiting.add(closed);
+    let port: HttpPort;
+    try {
+      port = await this.port();
+    } catch (cause) {
+      throw new HttpException(
+        'connection',
+        `${request.method} ${request.url}: adapter not loaded`,
+        undefined,
+        {
+          cause,
+        },
+      );
+    } finally {
+      this.waiting.delete(closed);
+    }
+    // Closed while the code loaded: the adapter turns it down as it does an aborted request.
+    return port.send(closed.signal.aborted ? { ...request, signal: closed.signal } : request);
+  }
+
+  close(force = false): void {
+    if (!force) return;
+    for (const closed of [...this.waiting]) closed.abort();
+    this.loaded?.close(true);
+  }
+}
+
+export const deferredFetchHttpFactory: HttpPortFactory = (options) => new DeferredFetchHttp(options);

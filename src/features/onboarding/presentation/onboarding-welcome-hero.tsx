@@ -1,18 +1,30 @@
-import { useEffect, useMemo, useState } from 'react';
-import heroMeeting from '../../../../assets/images/onboarding/hero-meeting.svg';
-import heroVault from '../../../../assets/images/onboarding/hero-vault.svg';
-import heroWallet from '../../../../assets/images/onboarding/hero-wallet.svg';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useReducedMotion } from '../../../core/theme/reduced-motion';
 import { afterNextPaint } from '../../../core/utils/after-paint';
 import type { WelcomeHeroKind } from '../../../shared/kit/painters/hero-motion';
-import { MlCanvas } from '../../../shared/kit/painters/ml-canvas';
-import { OnboardingHeroPainter } from '../../../shared/kit/painters/onboarding-hero-painter';
 
-const stills: Record<WelcomeHeroKind, string> = {
-  wallet: heroWallet,
-  meeting: heroMeeting,
-  vault: heroVault,
-};
+/**
+ * The drawing's code, like the drawing, comes after the page's first frame: it is asked for when the
+ * illustration mounts; the still pictures of reduced motion load when first shown. Where either
+ * cannot load, the illustration's place stays empty; the page works without it.
+ */
+const loadCanvas = () => import('./onboarding-hero-canvas');
+const HeroCanvas = lazy(() =>
+  loadCanvas().then(
+    (m) => ({ default: m.OnboardingHeroCanvas }),
+    () => ({ default: HeroPlace }),
+  ),
+);
+const HeroStill = lazy(() =>
+  import('./onboarding-hero-still').then(
+    (m) => ({ default: m.OnboardingHeroStill }),
+    () => ({ default: HeroPlace }),
+  ),
+);
+
+function HeroPlace({ width, height }: { readonly width: number; readonly height: number }) {
+  return <div aria-hidden style={{ width, height }} />;
+}
 
 /** One loop of the illustration's motion. */
 export const heroPeriodMs = 2400;
@@ -37,6 +49,9 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
   // frame or more, for a picture that is only decoration.
   const [firstFrameShown, setFirstFrameShown] = useState(false);
   useEffect(() => {
+    if (!reduced) void loadCanvas().catch(() => undefined);
+  }, [reduced]);
+  useEffect(() => {
     let live = true;
     void afterNextPaint().then(() => {
       if (!live) return;
@@ -57,17 +72,17 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
     });
     return () => cancelAnimationFrame(frame);
   }, [reduced, active, firstFrameShown]);
-  const painter = useMemo(() => new OnboardingHeroPainter(kind, active ? t : 0, active), [kind, active, t]);
   if (reduced) {
     return (
-      <img
-        src={stills[kind]}
-        alt=""
-        data-testid={`welcome_hero_still_${kind}`}
-        style={{ width, height, objectFit: 'contain', display: 'block' }}
-      />
+      <Suspense fallback={<HeroPlace width={width} height={height} />}>
+        <HeroStill kind={kind} width={width} height={height} />
+      </Suspense>
     );
   }
-  if (!firstFrameShown) return <div aria-hidden style={{ width, height }} />;
-  return <MlCanvas painter={painter} width={width} height={height} testId={`welcome_hero_${kind}`} />;
+  if (!firstFrameShown) return <HeroPlace width={width} height={height} />;
+  return (
+    <Suspense fallback={<HeroPlace width={width} height={height} />}>
+      <HeroCanvas kind={kind} t={t} active={active} width={width} height={height} />
+    </Suspense>
+  );
 }

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
 import type { SupportedLocaleTag } from '../../../l10n/app-localizations';
-import { localeFromCode, SettingsPrefKey } from '../data/settings-values';
+import { localeFromCode, SettingsPrefKey } from '../data/locale-settings';
 
 const chosenLocale = atom<{ readonly locale: SupportedLocaleTag | undefined } | undefined>(undefined);
 

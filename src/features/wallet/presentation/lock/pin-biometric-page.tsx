@@ -3,7 +3,7 @@ import { Check, ChevronRight, Fingerprint, KeyRound, ShieldCheck, Timer } from '
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { UNSAFE_DataRouterContext, useNavigate } from 'react-router';
 import { useCanPop } from '../../../../core/router/route-history';
-import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
+import { secureStoragePortProvider } from '../../../../core/storage/secure-storage-port-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
