@@ -92,15 +92,19 @@ describe('the unlock runs out while messages wait', () => {
       await later.tap();
   }
 
-  /** The mailbox reads of the phone from now on: how many envelopes each answer held, in order. */
+  /**
+   * The mailbox reads of the phone from now on: how many envelopes each answer held, in order. A
+   * read the node refused, or whose answer the page dropped, filed nothing and is not counted.
+   */
   function mailboxReads(page: Page): number[] {
     const held: number[] = [];
     page.on('response', (response) => {
       const request = response.request();
       if (request.method() !== 'GET' || new URL(request.url()).pathname !== '/api/v1/envelopes') return;
+      if (!response.ok()) return;
       void response.json().then(
         (body: { envelopes?: unknown[] }) => held.push(body.envelopes?.length ?? 0),
-        () => held.push(-1),
+        () => undefined,
       );
     });
     return held;
@@ -134,6 +138,8 @@ describe('the unlock runs out while messages wait', () => {
       newPhone(browser, { drivenClock: true, envText: stack.envText }),
     ]);
     phones.push(ann, bo);
+    // A second attempt starts with the nodes' clock where the first one left it.
+    if (aheadMs > 0) await Promise.all([ann, bo].map((p) => p.page.clock.fastForward(aheadMs)));
     const ap = ann.page;
     const bp = bo.page;
     logs.push(timedConsole(ap), timedConsole(bp));

@@ -150,7 +150,9 @@ describe('wallet home in Chromium, against the dev stack and the local chain', {
       // Wallet rows keep the address in lower case; the page shows it as stored.
       const stored = devAccountAddress(1).toLowerCase();
       expect(await page.getByTestId('wallet_receive_address').textContent()).toBe(stored);
-      expect(await page.getByTestId('wallet_receive_network').textContent()).toContain('ETH · Local');
+      // The local chain's short name in the phone's language.
+      const short = catalogueTexts(look.locale === 'ja-JP' ? 'ja' : 'en')('walletChainLocalShort');
+      expect(await page.getByTestId('wallet_receive_network').textContent()).toContain(`ETH · ${short}`);
       // Render the code's SVG to pixels in the page, decode them here.
       const pixels = await page.evaluate(async () => {
         const svg = document.querySelector('[data-testid="wallet_receive_qr"] svg') as SVGSVGElement;
