@@ -14,6 +14,7 @@ import {
   clipDigestKeyName,
   clipExpiryPrefKey,
   clipHashPrefKey,
+  clipRetryMs,
   MlClipboardGuard,
 } from './ml-clipboard-guard';
 
@@ -174,6 +175,20 @@ describe('MlClipboardGuard', () => {
     expect(d.clipboard.text).toBe(passcode);
     await vi.advanceTimersByTimeAsync(300_000);
     expect(d.clipboard.text).toBe('');
+  });
+
+  it('retries a check that could not reach the clipboard while the page stays in front', async () => {
+    const d = setUp();
+    await d.launch().copy(phrase, MlClipKind.mnemonic);
+    d.clipboard.failReads = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(clipRetryMs);
+    expect(d.clipboard.text).toBe(phrase);
+    d.clipboard.failReads = false;
+    await vi.advanceTimersByTimeAsync(clipRetryMs);
+    expect(d.clipboard.text).toBe('');
+    expect(d.record()).toEqual([undefined, undefined]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('retries on the next return to the foreground when the clipboard could not be read', async () => {

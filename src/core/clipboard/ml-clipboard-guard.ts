@@ -44,6 +44,9 @@ function defaultRandomBytes(length: number): Uint8Array {
  * checked at start-up, on every return to the foreground and when the timer fires. Only the latest
  * sensitive copy is guarded. Nothing in here ever fails a copy.
  */
+/** How soon a check that could not reach the clipboard is made again. */
+export const clipRetryMs = 10_000;
+
 export class MlClipboardGuard {
   private readonly now: () => number;
   private readonly randomBytes: (length: number) => Uint8Array;
@@ -110,7 +113,9 @@ export class MlClipboardGuard {
     try {
       await this.check();
     } catch {
-      // The guard never fails its caller; the next check tries again.
+      // The guard never fails its caller. A page that shows but has lost the focus can neither read
+      // nor write the clipboard, and no return to the foreground comes to try again: check again soon.
+      if (this.latest ?? this.storedRecord()) this.schedule(clipRetryMs);
     }
   }
 
