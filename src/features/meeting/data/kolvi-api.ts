@@ -3,7 +3,7 @@ import type { HttpClient, QueryValue } from '../../../core/network/http-client';
 import { HttpException, HttpFailureKind } from '../../../platform/http';
 import { KolviApiException } from '../domain/kolvi-api-exception';
 import { transportErrorCode } from './kolvi-errors';
-import type { KolviSigner, KolviTokenSource } from './kolvi-tokens';
+import { type KolviSigner, type KolviTokenSource, tokenForBase } from './kolvi-tokens';
 import { MeetingEntryChoices } from './meeting-entry-choices';
 import { normalizeBaseUrls, normalizeMeetingRoom } from './meeting-room-key';
 
@@ -163,14 +163,9 @@ export class KolviApi {
     }
   }
 
-  /**
-   * Bearer tokens of the signer on this client's clock. Their code (the token's encoding and
-   * signature) loads with the first call that needs one: a page that builds the client before it
-   * calls does not wait for it.
-   */
+  /** Bearer tokens of the signer on this client's clock. */
   tokens(signer: KolviSigner | undefined): KolviTokenSource {
-    return async (baseUrl) =>
-      (await import('./kolvi-tokens')).tokenForBase(signer, { nowMs: () => this.nowMs })(baseUrl);
+    return tokenForBase(signer, { nowMs: () => this.nowMs });
   }
 
   forgetRoomNode(room: string): void {
