@@ -2,15 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
-import type { CallPhone } from './support/call-kit';
 import { callKitOfFile, keepPhoneLogs } from './support/call-kit';
-import {
-  copyInviteLink,
-  enterFromDeviceCheck,
-  openMore,
-  quickStartByHand,
-  through,
-} from './support/user-road';
+import { copyInviteLink, joinByLinkAs, openMore, quickStartByHand, shortAddress } from './support/user-road';
 
 /**
  * A name that passes for the host's: three people set up their phones by hand, the host starts a
@@ -19,21 +12,6 @@ import {
  */
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('poll-author-names') });
-
-const short = (address: string) => `${address.slice(0, 5)}…${address.slice(-4)}`;
-
-/** A guest opens the invite link, types its name on the join page and enters the call. */
-async function joinAs(phone: CallPhone, link: string, name: string): Promise<void> {
-  const { page } = phone;
-  await page.goto(link);
-  await through(page, 'meeting_join_nickname');
-  await page.getByTestId('meeting_join_nickname').fill(name);
-  const submit = page.getByTestId('meeting_join_submit');
-  await expect.poll(() => submit.isEnabled(), { timeout: 20_000 }).toBe(true);
-  await submit.tap();
-  await through(page, 'device_check_continue');
-  await enterFromDeviceCheck(page);
-}
 
 const cardText = (page: Page) => page.getByTestId('in_call_poll_card_text').textContent();
 
@@ -47,8 +25,8 @@ describe('a poll opened under a name that passes for the host', () => {
     const hp = host.page;
     await quickStartByHand(hp);
     const link = await copyInviteLink(hp);
-    await joinAs(bo, link, 'Bo');
-    await joinAs(mal, link, 'The host');
+    await joinByLinkAs(bo.page, link, 'Bo');
+    await joinByLinkAs(mal.page, link, 'The host');
     for (const [page, other] of [
       [hp, mal],
       [bo.page, mal],
@@ -68,7 +46,7 @@ describe('a poll opened under a name that passes for the host', () => {
     await mp.getByTestId('poll-open').tap();
     await mp.getByTestId('poll_create_sheet').waitFor({ state: 'detached' });
 
-    const mark = short(mal.address);
+    const mark = shortAddress(mal.address);
     await expect
       .poll(() => cardText(hp), { timeout: 30_000 })
       .toBe(`The host (${mark}) started a poll: Remove Bo from the meeting?`);

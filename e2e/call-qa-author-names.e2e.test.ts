@@ -2,15 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
-import type { CallPhone } from './support/call-kit';
 import { callKitOfFile, keepPhoneLogs } from './support/call-kit';
-import {
-  copyInviteLink,
-  enterFromDeviceCheck,
-  openMore,
-  quickStartByHand,
-  through,
-} from './support/user-road';
+import { copyInviteLink, joinByLinkAs, openMore, quickStartByHand, shortAddress } from './support/user-road';
 
 /**
  * A name that passes for the host's, on the call's tiles and in the questions: three people set up
@@ -21,21 +14,6 @@ import {
  */
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('qa-author-names') });
-
-const short = (address: string) => `${address.slice(0, 5)}…${address.slice(-4)}`;
-
-/** A guest opens the invite link, types its name on the join page and enters the call. */
-async function joinAs(phone: CallPhone, link: string, name: string): Promise<void> {
-  const { page } = phone;
-  await page.goto(link);
-  await through(page, 'meeting_join_nickname');
-  await page.getByTestId('meeting_join_nickname').fill(name);
-  const submit = page.getByTestId('meeting_join_submit');
-  await expect.poll(() => submit.isEnabled(), { timeout: 20_000 }).toBe(true);
-  await submit.tap();
-  await through(page, 'device_check_continue');
-  await enterFromDeviceCheck(page);
-}
 
 /** The name a tile's bar shows for a person, its suffix (camera off, "you") included. */
 const tileLabel = (page: Page, address: string) =>
@@ -74,9 +52,9 @@ describe('a name that passes for the host on the tiles and in the questions', ()
     const hp = host.page;
     await quickStartByHand(hp);
     const link = await copyInviteLink(hp);
-    await joinAs(bo, link, 'Bo');
-    await joinAs(mal, link, 'The host');
-    const mark = short(mal.address);
+    await joinByLinkAs(bo.page, link, 'Bo');
+    await joinByLinkAs(mal.page, link, 'The host');
+    const mark = shortAddress(mal.address);
 
     // the tile of "The host" carries its address; Bo's does not, and the host badge stays the host's
     await expect

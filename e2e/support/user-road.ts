@@ -95,3 +95,18 @@ export async function joinByLink(
   await through(page, 'device_check_continue');
   await enterFromDeviceCheck(page, options);
 }
+
+/** A guest opens the invite link, types its name on the join page and enters the call. */
+export async function joinByLinkAs(page: Page, link: string, name: string): Promise<void> {
+  await page.goto(link);
+  await through(page, 'meeting_join_nickname');
+  await page.getByTestId('meeting_join_nickname').fill(name);
+  const submit = page.getByTestId('meeting_join_submit');
+  await expect.poll(() => submit.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await submit.tap();
+  await through(page, 'device_check_continue');
+  await enterFromDeviceCheck(page);
+}
+
+/** A person's short address as the app marks a name with it: "0x123…abcd". */
+export const shortAddress = (address: string) => `${address.slice(0, 5)}…${address.slice(-4)}`;
