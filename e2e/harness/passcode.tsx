@@ -92,9 +92,11 @@ async function start() {
   });
   window.passcodeHarness = {
     addKeyWallet: async (key, name, pin) => {
+      // Set up as the app sets a first password: the app lock's seen stamp goes down with it, so a
+      // lock judged later in this run does not take the profile for one whose stamps were lost.
       const vault = store.get(walletVaultServiceProvider);
       if (await vault.hasMasterKey()) await vault.unlockWithPin(pin);
-      else await vault.initializeVault(pin);
+      else await store.get(securityServiceProvider).initPin(pin);
       await (await store.get(walletRepositoryProvider)).importPrivateKey(name, key);
     },
     lock: () => store.get(walletVaultServiceProvider).session.close(),
