@@ -136,10 +136,19 @@ async function untilHeld(
  * Waits for the creation's progress over a held write; a timeout fails with what the page showed
  * instead and its last console lines, whole.
  */
-async function untilProgress(phone: Phone, writes: { readonly ops: () => number }, timeoutMs: number) {
+async function untilProgress(
+  phone: Phone,
+  writes: { readonly ops: () => number; readonly held: readonly Route[] },
+  timeoutMs: number,
+) {
   try {
     await phone.page.getByTestId('creating_meeting_progress').waitFor({ timeout: timeoutMs });
   } catch {
+    // First, as a summary keeps only the first lines: what the held write carries, whether the
+    // creation began on the page, and where the page is.
+    const body = writes.held[0]?.request().postData() ?? '';
+    const began = phone.console.some((line) => line.includes('schedule: begin'));
+    const where = `${new URL(phone.page.url()).pathname}; creation ${began ? 'began' : 'not begun'}; held: ${body.slice(0, 160)}`;
     const shown = await heldOrShown(phone.page, { ops: () => 0 });
     const dialogs = await phone.page.locator('[data-ml="dialog-barrier"]').count();
     // Whether the form is still the page shown, and what the overlays hold (hidden or not).
@@ -150,7 +159,7 @@ async function untilProgress(phone: Phone, writes: { readonly ops: () => number 
         .join('; '),
     );
     throw new Error(
-      `no creation progress in ${timeoutMs / 1000} s over ${writes.ops()} held write(s): ${shown}; ` +
+      `no creation progress in ${timeoutMs / 1000} s over ${writes.ops()} held write(s): ${where}; ${shown}; ` +
         `${dialogs} dialog(s) open; ${forms} form(s) on the page; overlays: ${overlays}\n` +
         phone.console.slice(-12).join('\n'),
     );

@@ -134,7 +134,11 @@ export function AppLockGuard({
           // Most starts without a trace of a lock have none set: told from the secure store alone,
           // with none of the vault's code.
           if (await lockIsSet(store.get(secureStoreProvider))) {
-            await (await actions()).lockUnstampedStart(store);
+            const m = await actions();
+            // Setting a lock stamps the app as seen: a stamp there now means the lock was set by
+            // this run while the store was read (a first password just chosen), not one whose
+            // stamps were lost, and the app stays open.
+            if (!appLockSeenStamped(prefs)) await m.lockUnstampedStart(store);
           }
           if (!mounted.current) return;
           setStartDue(false);

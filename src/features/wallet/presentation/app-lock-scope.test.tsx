@@ -27,7 +27,7 @@ import { AppLockScope } from './app-lock-scope';
 // The lock's lazily loaded code, with a load that can be made to fail as a lost chunk does. The real
 // modules are taken once, so they share the providers this file uses; each case registers the loads
 // anew, so each loads the code as a new page does.
-const planted = { actionsLoadFails: false, screenLoadFails: false, guardLoadFails: false };
+const planted = { actionsLoadFails: false, screenLoadFails: false, guardLoadFails: false, actionsLoads: 0 };
 const realActions = await vi.importActual('./lock/app-lock-actions');
 const realScreen = await vi.importActual('./lock/lock-screen');
 const realGuard = await vi.importActual('./app-lock-guard');
@@ -37,6 +37,7 @@ function plantLoads() {
     return realGuard;
   });
   vi.doMock('./lock/app-lock-actions', () => {
+    planted.actionsLoads += 1;
     if (planted.actionsLoadFails) throw new TypeError('Failed to fetch dynamically imported module');
     return realActions;
   });
@@ -117,6 +118,7 @@ beforeEach(() => {
   planted.actionsLoadFails = false;
   planted.screenLoadFails = false;
   planted.guardLoadFails = false;
+  planted.actionsLoads = 0;
   logged.length = 0;
   restoreDiag = setDiagSink((line) => logged.push(line));
 });
@@ -274,6 +276,44 @@ describe('the app lock when its marks cannot be read at start', () => {
     }
     await screen.findByTestId(shows);
     expect(appOpen()).toBe(false);
+  });
+});
+
+describe('the app lock when a first password is set as the start is judged', () => {
+  it('stays open: the lock was set by this run, not left by one whose stamps were lost', async () => {
+    const p = await phone({ pin: false });
+    // The start's one read of the secure store, held until the password is set.
+    let reached: () => void = () => {};
+    const readHeld = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = p.storage.read.bind(p.storage);
+    let first = true;
+    p.storage.read = async (key, binding) => {
+      if (first) {
+        first = false;
+        reached();
+        await released;
+      }
+      return read(key, binding);
+    };
+    render(p.store);
+    await readHeld;
+    await p.store.get(securityServiceProvider).initPin(TEST_PIN);
+    release();
+    // The read found the lock, so the judgement went on to the lock's code; once that is in, what
+    // it decided stands.
+    await waitFor(() => expect(planted.actionsLoads).toBe(1));
+    for (let i = 0; i < 5; i++) await act(async () => {});
+    expect(logged.filter((l) => l.includes('app lock'))).toEqual([]);
+    expect(p.store.get(appLockedStateProvider)).toBe(false);
+    expect(appOpen()).toBe(true);
+    expect(screen.queryByTestId('app_lock_screen')).toBeNull();
+    expect(p.prefs.get(appLockedPrefKey)).toBeUndefined();
   });
 });
 
