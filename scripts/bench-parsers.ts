@@ -430,9 +430,15 @@ async function signedMessageFigures(): Promise<Verdict[]> {
   const t = await alternated(['reader', 'bare', 'byHand'] as const, runs, (side) => timed(sides[side]));
   const c = await alternated(['check', 'webCrypto'] as const, runs, (side) => timed(sides[side]));
   return [
-    judge('verifySignedMessage, against decode and parse', t.reader, t.bare, Number.POSITIVE_INFINITY),
-    judge('verifySignedMessage, against the steps by hand', t.reader, t.byHand, READER_GOAL),
-    judge('  its check, against WebCrypto import and verify', c.check, c.webCrypto, SIGNATURE_GOAL),
+    judge('verifySignedMessage, against decode and parse', t.reader, t.bare, Number.POSITIVE_INFINITY, {
+      paired: true,
+    }),
+    judge('verifySignedMessage, against the steps by hand', t.reader, t.byHand, READER_GOAL, {
+      paired: true,
+    }),
+    judge('  its check, against WebCrypto import and verify', c.check, c.webCrypto, SIGNATURE_GOAL, {
+      paired: true,
+    }),
   ];
 }
 
@@ -446,16 +452,19 @@ const verdictOf = (c: Compared) =>
     c.ours,
     c.base,
     c.parser === 'parseJsonText' ? READER_GOAL : Number.POSITIVE_INFINITY,
+    // A read of thousands of keys is slowed threefold whenever a collection falls inside it, one
+    // run in two at random on either side: each round's own ratio tells, not the two medians.
+    { paired: true },
   );
 const compared = perInput.map((c) => ({ ...c, verdict: verdictOf(c) }));
-console.log(`Every input against JSON.parse of the same text, alternating, median of ${runs} runs:`);
+console.log(`Every input against JSON.parse of the same text, alternating, ${runs} rounds:`);
 report(
   compared.map((c) => c.verdict),
   54,
 );
 
 console.log(
-  `A signed message of ${(signed.message.length / 1024).toFixed(0)} KiB, alternating, median of ${runs} runs:`,
+  `A signed message of ${(signed.message.length / 1024).toFixed(0)} KiB, alternating, ${runs} rounds:`,
 );
 const signedFigures = await signedMessageFigures();
 report(signedFigures, 54);

@@ -55,6 +55,28 @@ describe('judging a benchmark', () => {
     expect(judge('f', [20, 20, 20, 10, 10], five(10), 1.5).met).toBe(false);
   });
 
+  it('judges paired rounds by their own ratios, where both sides jump between two modes', () => {
+    // Each round's two runs cost the same, but a collection triples one run in two at random: the
+    // project's median lands on the slow mode, the baseline's on the fast one.
+    const project = [2, 6, 6, 2, 6, 6, 2];
+    const baseline = [2, 6, 2, 2, 2, 6, 6];
+    expect(judge('f', project, baseline, 2).met).toBe(false);
+    const v = judge('f', project, baseline, 2, { paired: true });
+    expect(v.ratio).toBe(1);
+    expect(verdictLine(v)).toContain("1.00x (goal ≤ 2x, median of 7 rounds' ratios) met");
+    // A project side truly over its goal still misses when paired.
+    expect(
+      judge(
+        'f',
+        project.map((t) => t * 2.5),
+        baseline,
+        2,
+        { paired: true },
+      ).met,
+    ).toBe(false);
+    expect(() => judge('f', five(1), [1, 1, 1, 1, 1, 1], 2, { paired: true })).toThrow(/as many/);
+  });
+
   it.each([
     { project: [1, 1, 1, 1], baseline: five(1), why: /4 project rounds/ },
     { project: five(1), baseline: [1, 1], why: /2 baseline rounds/ },

@@ -62,6 +62,8 @@ export interface Verdict {
   readonly against?: string;
   /** The samples' unit as printed; ms unless said. */
   readonly unit?: string;
+  /** Whether the ratio is the median of each round's own ratio rather than of the two medians. */
+  readonly paired?: boolean;
 }
 
 export interface JudgeOptions {
@@ -71,6 +73,13 @@ export interface JudgeOptions {
   readonly unit?: string;
   /** Overrides MIN_ROUNDS (never below it for a figure that decides the exit code). */
   readonly minRounds?: number;
+  /**
+   * Judges the median of each round's ratio (project / baseline of the same round), for samples
+   * whose times jump between modes at random on both sides alike (a collection that falls inside
+   * one run in two): each side's median then lands on one mode or the other by chance, while the
+   * rounds' ratios centre on what the sides truly cost. Both sides need one sample a round.
+   */
+  readonly paired?: boolean;
 }
 
 /**
@@ -100,7 +109,13 @@ export function judge(
   const p = median(project);
   const b = median(baseline);
   if (!(b > 0)) throw new Error(`${label}: the baseline's median is ${b}, nothing to compare with`);
-  const ratio = p / b;
+  let ratio = p / b;
+  if (options.paired) {
+    if (project.length !== baseline.length)
+      throw new Error(`${label}: paired rounds need as many project as baseline samples`);
+    if (baseline.some((s) => !(s > 0))) throw new Error(`${label}: a baseline round took no time`);
+    ratio = median(project.map((s, i) => s / baseline[i]!));
+  }
   return {
     label,
     project: p,
@@ -111,6 +126,7 @@ export function judge(
     rounds: Math.min(project.length, baseline.length),
     ...(options.against === undefined ? {} : { against: options.against }),
     ...(options.unit === undefined ? {} : { unit: options.unit }),
+    ...(options.paired ? { paired: true } : {}),
   };
 }
 
@@ -139,8 +155,9 @@ export function verdictLine(v: Verdict, width = 58): string {
   const time = (t: number) => `${t.toFixed(digitsFor(Math.min(v.project, v.baseline))).padStart(8)} ${unit}`;
   const against = v.against === undefined ? '' : ` ${v.against}`;
   const head = `${v.label.padEnd(width)} ${time(v.project)} vs ${time(v.baseline)}${against}  ${v.ratio.toFixed(2)}x`;
-  if (v.goal === Number.POSITIVE_INFINITY) return `${head} (reference, no goal, median of ${v.rounds})`;
-  return `${head} (goal ≤ ${v.goal}x, median of ${v.rounds}) ${v.met ? 'met' : 'MISSED'}`;
+  const of = v.paired ? `median of ${v.rounds} rounds' ratios` : `median of ${v.rounds}`;
+  if (v.goal === Number.POSITIVE_INFINITY) return `${head} (reference, no goal, ${of})`;
+  return `${head} (goal ≤ ${v.goal}x, ${of}) ${v.met ? 'met' : 'MISSED'}`;
 }
 
 export function boundLine(b: Bound, width = 58): string {
