@@ -12,11 +12,16 @@ const RAW_GOAL = 1.5;
 /**
  * The figures of one run, judged: the page's growth, and each figure against the raw engine when
  * recorded (for reference only where `judgeRaw` is false: the engine in Node, in memory, is no
- * user's).
+ * user's). Each round runs both sides back to back, and each figure is the median of the rounds'
+ * own ratios: that leaves out the load the machine had at the moment, where the two medians can
+ * each catch a different stretch of it (a page of 50 takes about 1 ms, the worker's timer ticks in
+ * 0.1 ms).
  */
 export function dbVerdicts(where: string, r: DbBenchResult, judgeRaw = true): Verdict[] {
   const figures = [
-    judge(`${where}: page of 50 from 20,000 rows vs from 2,000`, r.largePage, r.smallPage, GROWTH_GOAL),
+    judge(`${where}: page of 50 from 20,000 rows vs from 2,000`, r.largePage, r.smallPage, GROWTH_GOAL, {
+      paired: true,
+    }),
   ];
   for (const [name, f] of [
     ['page of 50 rows', r.page],
@@ -27,6 +32,7 @@ export function dbVerdicts(where: string, r: DbBenchResult, judgeRaw = true): Ve
       figures.push(
         judge(`${where}: ${name}`, f.ours, f.raw, judgeRaw ? RAW_GOAL : Number.POSITIVE_INFINITY, {
           against: 'raw engine',
+          paired: true,
         }),
       );
   }
