@@ -190,7 +190,13 @@ try {
       .join(', ')}`,
   );
   console.log(`transactions of each refresh: ${writes.join(', ')}`);
-  report([judge(`balance refresh of ${tokenCount} tokens against viem's batch`, ours, theirs, 1.2)]);
+  // Each round's own ratio: the two sides of a round meet the same load, where on a busy machine
+  // the refresh's hops between threads stretch with whatever else runs at that moment.
+  report([
+    judge(`balance refresh of ${tokenCount} tokens against viem's batch`, ours, theirs, 1.2, {
+      paired: true,
+    }),
+  ]);
   if (batches !== 2 || viemSent.length !== 1 || writes.some((n) => n !== 1)) process.exitCode = 1;
 } finally {
   await db.close();
