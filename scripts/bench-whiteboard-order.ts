@@ -10,7 +10,9 @@ import { WhiteboardBoard } from '../src/features/meeting/domain/in-call/whiteboa
 import { alternated, judge, report } from './bench-stats';
 
 const n = Math.max(50, Number(process.argv[2] ?? '600') || 600);
-const ROUNDS = 7;
+// The small board takes a tenth of a millisecond: enough rounds that a few cut short by the machine's
+// other work leave the median alone.
+const ROUNDS = 25;
 const GOAL = 16;
 
 function records(count: number): Record<string, unknown>[] {
@@ -40,4 +42,7 @@ const large = records(8 * n);
 const times = await alternated(['small', 'large'] as const, ROUNDS, (side) =>
   timeOnce(side === 'small' ? small : large),
 );
-report([judge(`whiteboard order, ${8 * n} vs ${n} strokes`, times.large, times.small, GOAL)]);
+// Each round's own ratio: both boards of a round meet the same load.
+report([
+  judge(`whiteboard order, ${8 * n} vs ${n} strokes`, times.large, times.small, GOAL, { paired: true }),
+]);
