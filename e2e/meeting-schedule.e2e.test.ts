@@ -148,7 +148,7 @@ async function untilProgress(
     // creation began on the page, and where the page is.
     const body = writes.held[0]?.request().postData() ?? '';
     const began = phone.console.some((line) => line.includes('schedule: begin'));
-    const where = `${new URL(phone.page.url()).pathname}; creation ${began ? 'began' : 'not begun'}; held: ${body.slice(0, 160)}`;
+    const where = `${new URL(phone.page.url()).pathname}; ${began ? 'creation begun' : 'no begin line in the last 40'}; held: ${body.slice(0, 160)}`;
     const shown = await heldOrShown(phone.page, { ops: () => 0 });
     const dialogs = await phone.page.locator('[data-ml="dialog-barrier"]').count();
     // Whether the form is still the page shown, and what the overlays hold (hidden or not).
