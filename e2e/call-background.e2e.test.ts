@@ -222,35 +222,16 @@ describe('the background effect', () => {
     const cpu = await hostPhone.page.context().newCDPSession(hostPhone.page);
     const slowHost = (rate: number) => cpu.send('Emulation.setCPUThrottlingRate', { rate });
     const blurSteps = steps(hostPhone.logs).length;
-    // Judged by frames, not by the clock: the two steps take six reports of 20 frames each over the
-    // budget, and the case waits for three times as many frames of the host's to reach the guest
-    // before it calls the steps missing, however long a busy machine takes to send them.
-    const hostFrames = () =>
-      guestPhone.page.evaluate((id) => {
-        const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null;
-        return v?.getVideoPlaybackQuality().totalVideoFrames ?? 0;
-      }, hostOnGuest);
     await slowHost(6 * cpuSlowdown);
-    const framesAtSlowdown = await hostFrames();
-    let stepped: (string | undefined)[] = [];
-    let framesSince = 0;
     await expect
       .poll(
-        async () => {
-          stepped = steps(hostPhone.logs)
+        () =>
+          steps(hostPhone.logs)
             .slice(blurSteps)
-            .map((s) => s.to);
-          if (stepped.length >= 2) return 'stepped';
-          framesSince = (await hostFrames()) - framesAtSlowdown;
-          return framesSince >= 3 * 6 * 20 ? 'frames enough' : 'waiting';
-        },
-        { timeout: 240_000 },
+            .map((s) => s.to),
+        { timeout: 60_000 },
       )
-      .not.toBe('waiting');
-    expect(stepped, `steps after ${framesSince} frames`).toEqual([
-      'blur/light/eco=true',
-      'off/light/eco=false',
-    ]);
+      .toEqual(['blur/light/eco=true', 'off/light/eco=false']);
     await slowHost(cpuSlowdown);
     for (const s of steps(hostPhone.logs)) expect(s.avg).toBeGreaterThan(s.budget);
     await expect
@@ -335,7 +316,7 @@ describe('the background effect', () => {
       expect(['127.0.0.1', 'localhost']).toContain(hostname);
     }
     expect(hostPhone.errors).toEqual([]);
-  }, 480_000);
+  }, 300_000);
 
   it('a segmenter that cannot load: the cell is not offered, and a stored choice ends in the notice with its code', async () => {
     const room = await newPlainRoom(kit.stack, host);
