@@ -42,6 +42,12 @@ async function openMinutes(page: Page, code: string, secretHex: string): Promise
     link,
   );
   await page.getByTestId('meeting_join_root').waitFor({ timeout: 20_000 });
+  // the page takes the link in its first frame: its code in the field says the secret is held
+  await expect
+    .poll(async () => (await page.getByTestId('meeting_join_code').inputValue()).replace(/\D/g, ''), {
+      timeout: 20_000,
+    })
+    .toBe(code);
   await hooks(page, (h, c) => h.navigate('/meeting/minutes', c), code);
   await page.getByTestId('page_meeting_minutes').waitFor({ timeout: 20_000 });
   await page.getByTestId('minutes-loading').waitFor({ state: 'detached', timeout: 20_000 });
