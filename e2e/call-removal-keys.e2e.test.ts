@@ -1,3 +1,4 @@
+import { ParticipantInfo_State } from '@livekit/protocol';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -35,6 +36,12 @@ const mediaKeyReport = (page: Page) => page.evaluate(() => window.mireloTestHook
 const raisedHands = async (page: Page) =>
   (await page.evaluate(() => window.mireloTestHooks!.roomPolicy.state())).raisedHands;
 const inRoom = (room: string) => kit.stack.media.control.listParticipants(room).map((p) => p.identity);
+/** Those in the room whom room messages reach: until then what is sent them is lost. */
+const reachedInRoom = (room: string) =>
+  kit.stack.media.control
+    .listParticipants(room)
+    .filter((p) => p.state === ParticipantInfo_State.ACTIVE)
+    .map((p) => p.identity);
 
 async function openPanel(page: Page, item: string, root: string): Promise<void> {
   await page.getByTestId('in_call_more').click();
@@ -178,7 +185,7 @@ describe('a removed participant reads nothing of the room after its removal', ()
         identity: ann.address,
       });
       await join(forced, 'attendee', 'Ann');
-      await expect.poll(() => inRoom(code), { timeout: 30_000 }).toContain(ann.address);
+      await expect.poll(() => reachedInRoom(code), { timeout: 30_000 }).toContain(ann.address);
       expect((await mediaKeyReport(forced.page)).sendEpoch).toBeLessThan(epoch);
 
       // The two who stay write: a chat line each, a poll, a stroke, a hand.
@@ -336,7 +343,7 @@ describe('a removed participant reads nothing of a breakout room', () => {
       role: 'attendee',
       name: 'Ann',
     });
-    await expect.poll(() => inRoom(group), { timeout: 30_000 }).toContain(ann.address);
+    await expect.poll(() => reachedInRoom(group), { timeout: 30_000 }).toContain(ann.address);
 
     // The two in the group talk; Ann's phone reads none of it.
     await openChat(ana);
@@ -346,8 +353,7 @@ describe('a removed participant reads nothing of a breakout room', () => {
     await sendChat(cy, 'Group line from Cy');
     await seesChatLine(ana, 'Group line from Cy');
     await openChat(forced);
-    // Ann's data channel may open after the media server lists her, so the first line can pass
-    // before it: once one line has reached her phone, every later one does.
+    // Each line reaches her phone, as a line it cannot open.
     await expect
       .poll(async () => (await chatBubbleTexts(forced.page)).length, { timeout: 30_000 })
       .toBeGreaterThanOrEqual(1);

@@ -166,7 +166,10 @@ export class Session {
 
   /** Channels the client opened (and, on the dual path, the server's own on the subscriber side). */
   private adoptChannel(channel: RTCDataChannel, fromClient: boolean): void {
-    if (fromClient && this.single) this.channels.set(channel.label, channel);
+    if (fromClient && this.single) {
+      this.channels.set(channel.label, channel);
+      this.activeOnOpen(channel);
+    }
     channel.onMessage.subscribe((data) => {
       if (typeof data === 'string' || channel.label === '_data_track') return;
       let packet: DataPacket;
@@ -207,6 +210,23 @@ export class Session {
       isPublisher: this.isPublisher,
       disconnectReason: this.disconnectReason,
     });
+  }
+
+  /**
+   * A participant turns active once room messages reach it (its reliable channel is open): until
+   * then what others send it is lost, as on the real server.
+   */
+  private activeOnOpen(channel: RTCDataChannel): void {
+    if (channel.label !== '_reliable') return;
+    if (channel.readyState === 'open') this.activeIfReached();
+    else channel.stateChanged.subscribe((state) => state === 'open' && this.activeIfReached());
+  }
+
+  private activeIfReached(): void {
+    if (this.state !== ParticipantInfo_State.JOINED) return;
+    if (this.channels.get('_reliable')?.readyState !== 'open') return;
+    this.state = ParticipantInfo_State.ACTIVE;
+    this.changed();
   }
 
   /** Records a change everyone sees: the version grows with every update. */
@@ -326,9 +346,13 @@ export class Session {
         this.sub.createDataChannel('_lossy', { ordered: false, maxRetransmits: 0 }),
         this.sub.createDataChannel('_data_track', { ordered: false, maxRetransmits: 0 }),
       ];
-      for (const channel of own) this.channels.set(channel.label, channel);
+      for (const channel of own) {
+        this.channels.set(channel.label, channel);
+        this.activeOnOpen(channel);
+      }
       this.requestSubscriberOffer();
     }
+    this.activeIfReached();
   }
 
   resumed(): void {
