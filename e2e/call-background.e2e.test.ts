@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { MISSED_REPORTS_IN_A_ROW } from '../src/features/meeting/data/devices/frame-budget-judge';
 import { cpuSlowdown, screenshot } from './support/browser';
 import { callKitOfFile, newPlainRoom, openCallPhone, openRoute, plainRequest } from './support/call-kit';
 import { settledScreenshot } from './support/settled-screenshot';
@@ -70,6 +71,64 @@ const steps = (logs: readonly string[]) =>
     const m = /vbg: 本机处理吃力（均耗时 ([\d.]+) ms \/ 预算 ([\d.]+) ms，分割 ([\d.]+) ms）→ (\S+)/.exec(l);
     return m === null ? [] : [{ avg: Number(m[1]), budget: Number(m[2]), seg: Number(m[3]), to: m[4] }];
   });
+
+/** The effect's report on each window of frames it judged: over its budget, and how many in a row. */
+const judged = (logs: readonly string[]) =>
+  logs.flatMap((l) => {
+    const m =
+      /vbg: 帧预算判定 (\d+) 帧（均耗时 ([\d.]+) ms \/ 预算 ([\d.]+) ms，分割 [\d.]+ ms）(?:未超预算|超预算 连续 (\d+)\/\d+)/.exec(
+        l,
+      );
+    return m === null
+      ? []
+      : [{ frames: Number(m[1]), avg: Number(m[2]), budget: Number(m[3]), inARow: Number(m[4] ?? '0') }];
+  });
+
+/**
+ * Slows the host's page six times and expects the effect's two steps down, light blur with economy
+ * and then off. Judged by the effect's own reports, not by the clock, since a busy machine makes the
+ * frames slowly: the effect steps once per `MISSED_REPORTS_IN_A_ROW` windows over its budget in a
+ * row, so once it has reported three such runs (two for the steps, one spare) the steps must have
+ * come. A window within the budget starts a run again, as the effect's rule says.
+ */
+async function stepsDownWhenSlowed(
+  logs: readonly string[],
+  slowHost: (rate: number) => Promise<unknown>,
+  caseEnds: number,
+) {
+  const mark = logs.length;
+  await slowHost(6 * cpuSlowdown);
+  const since = () => {
+    const later = logs.slice(mark);
+    const windows = judged(later);
+    return {
+      stepped: steps(later).map((s) => s.to),
+      windows,
+      runs: windows.filter((w) => w.inARow === MISSED_REPORTS_IN_A_ROW).length,
+      over: windows.filter((w) => w.inARow > 0).length,
+    };
+  };
+  await expect
+    .poll(
+      () => {
+        const { stepped, windows, runs, over } = since();
+        return stepped.length >= 2 || runs >= 3
+          ? 'judged enough'
+          : `${stepped.length} steps after ${windows.length} windows judged, ${over} of them over budget`;
+      },
+      // Only a backstop, ending just before the case does so that the last count is shown.
+      { timeout: Math.max(1_000, caseEnds - Date.now() - 5_000), interval: 100 },
+    )
+    .toBe('judged enough');
+  await slowHost(cpuSlowdown);
+  const { stepped, windows, runs } = since();
+  expect(
+    stepped,
+    `steps after ${runs} runs of ${MISSED_REPORTS_IN_A_ROW} windows over budget: ${JSON.stringify(windows)}`,
+  ).toEqual(['blur/light/eco=true', 'off/light/eco=false']);
+  // Each step came of a run over the budget, none without.
+  expect(runs).toBe(2);
+}
 
 async function openSheet(page: Page): Promise<void> {
   await page.getByTestId('in_call_more').click();
@@ -160,7 +219,11 @@ async function pickOwn(page: Page, picture: Buffer): Promise<void> {
 }
 
 describe('the background effect', () => {
-  it('blurs or replaces what is sent, steps down under load until off, and fetches nothing from elsewhere', async () => {
+  it('blurs or replaces what is sent, steps down under load until off, and fetches nothing from elsewhere', async ({
+    task,
+  }) => {
+    // The case's own timeout is the only clock on the waits for the effect's judgement, a backstop.
+    const caseEnds = Date.now() + task.timeout;
     const appOrigin = new URL(inject('appUrl')).origin;
     const room = await newPlainRoom(kit.stack, host);
     const hostPhone = await openCallPhone(kit, hostKey);
@@ -221,18 +284,7 @@ describe('the background effect', () => {
     // slower until the effect is off, whatever else the machine is doing.
     const cpu = await hostPhone.page.context().newCDPSession(hostPhone.page);
     const slowHost = (rate: number) => cpu.send('Emulation.setCPUThrottlingRate', { rate });
-    const blurSteps = steps(hostPhone.logs).length;
-    await slowHost(6 * cpuSlowdown);
-    await expect
-      .poll(
-        () =>
-          steps(hostPhone.logs)
-            .slice(blurSteps)
-            .map((s) => s.to),
-        { timeout: 60_000 },
-      )
-      .toEqual(['blur/light/eco=true', 'off/light/eco=false']);
-    await slowHost(cpuSlowdown);
+    await stepsDownWhenSlowed(hostPhone.logs, slowHost, caseEnds);
     for (const s of steps(hostPhone.logs)) expect(s.avg).toBeGreaterThan(s.budget);
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0, { timeout: 30_000 })
@@ -259,16 +311,8 @@ describe('the background effect', () => {
     );
     await screenshot(guestPhone.page, 'call-background-picture-seen-dark-ja');
     // The picture steps down the same way, the host's page slowed again once the picture is seen.
-    const pictureSteps = steps(hostPhone.logs).length;
-    await slowHost(6 * cpuSlowdown);
-    await expect.poll(() => steps(hostPhone.logs).length, { timeout: 60_000 }).toBe(pictureSteps + 2);
-    await slowHost(cpuSlowdown);
+    await stepsDownWhenSlowed(hostPhone.logs, slowHost, caseEnds);
     await cpu.detach();
-    expect(
-      steps(hostPhone.logs)
-        .slice(pictureSteps)
-        .map((s) => s.to),
-    ).toEqual(['blur/light/eco=true', 'off/light/eco=false']);
     for (const s of steps(hostPhone.logs)) expect(s.avg).toBeGreaterThan(s.budget);
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0)

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_WINDOW, FrameBudgetJudge, MISSED_REPORTS_IN_A_ROW } from './frame-budget-judge';
+import {
+  FRAME_WINDOW,
+  FrameBudgetJudge,
+  type JudgedWindow,
+  judgedWindowText,
+  MISSED_REPORTS_IN_A_ROW,
+} from './frame-budget-judge';
 
 const budget = 1000 / 30;
 
@@ -55,6 +61,51 @@ describe('frame budget judge', () => {
       expect(o.segMs).toBe(o.avgMs / 2);
       expect(o.budgetMs).toBe(budget);
     }
+  });
+
+  it.each([
+    { name: 'within, over, over, within', windows: [20, 60, 90, 30], inARow: [0, 1, 2, 0], overloads: 0 },
+    {
+      name: 'an overload, then the count afresh',
+      windows: [60, 60, 60, 60],
+      inARow: [1, 2, 3, 1],
+      overloads: 1,
+    },
+    { name: 'exactly the budget', windows: [budget, budget], inARow: [0, 0], overloads: 0 },
+  ])('reports every window as it judged it: $name', ({ windows, inARow, overloads }) => {
+    const seen: JudgedWindow[] = [];
+    const judge = new FrameBudgetJudge(budget, { onWindow: (w) => seen.push(w) });
+    expect(run(judge, windows)).toHaveLength(overloads);
+    expect(seen.map((w) => w.missedInARow)).toEqual(inARow);
+    seen.forEach((w, i) => {
+      expect(w).toMatchObject({
+        frames: FRAME_WINDOW,
+        budgetMs: budget,
+        missesInARow: MISSED_REPORTS_IN_A_ROW,
+      });
+      expect(w.avgMs).toBeCloseTo(windows[i] ?? Number.NaN, 9);
+      expect(w.segMs).toBeCloseTo((windows[i] ?? Number.NaN) / 2, 9);
+    });
+  });
+
+  it.each([
+    {
+      window: {
+        frames: 20,
+        avgMs: 61.25,
+        segMs: 30.04,
+        budgetMs: 1000 / 30,
+        missedInARow: 2,
+        missesInARow: 3,
+      },
+      text: 'vbg: 帧预算判定 20 帧（均耗时 61.3 ms / 预算 33.3 ms，分割 30.0 ms）超预算 连续 2/3',
+    },
+    {
+      window: { frames: 20, avgMs: 12, segMs: 8, budgetMs: 1000 / 30, missedInARow: 0, missesInARow: 3 },
+      text: 'vbg: 帧预算判定 20 帧（均耗时 12.0 ms / 预算 33.3 ms，分割 8.0 ms）未超预算',
+    },
+  ])('writes a report as one line: $text', ({ window, text }) => {
+    expect(judgedWindowText(window)).toBe(text);
   });
 
   it('starts the count again on a new configuration, and judges against the camera rate it is given', () => {

@@ -1,7 +1,7 @@
 import type { Results, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { CameraFrameProcessor } from '../../../../platform/media-room';
-import { FrameBudgetJudge } from './frame-budget-judge';
+import { FrameBudgetJudge, judgedWindowText } from './frame-budget-judge';
 import { vbgPictureUrl } from './vbg-files';
 import {
   type VbgBridge,
@@ -81,7 +81,11 @@ class SegmenterProcessor implements CameraFrameProcessor {
   private pictureSrc: string | undefined;
   private frame = 0;
   private lastMask: CanvasImageSource | undefined;
-  private readonly judge = new FrameBudgetJudge(1000 / 30);
+  // One line per judged window (a second or so of frames), so a reader of the log can count how
+  // often the effect missed its budget before it stepped down.
+  private readonly judge = new FrameBudgetJudge(1000 / 30, {
+    onWindow: (w) => diagPrint(judgedWindowText(w)),
+  });
 
   constructor(
     private readonly seg: SelfieSegmentation,
