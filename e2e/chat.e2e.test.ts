@@ -376,7 +376,7 @@ describe('the chat page between two accounts, B on two phones', () => {
     await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(3, 8));
     await a.page.getByTestId('dm_emoji_item_😀').tap();
     await expect.poll(() => input.inputValue()).toBe('hi 😀');
-    // The caret goes after the emoji in the next frame; the user's next placement comes after that.
+    // The caret lands right after the emoji, and a placement right after the pick is kept.
     await expect.poll(() => input.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe('hi 😀'.length);
     await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
     await a.page.getByTestId('dm_emoji_tab_hearts').tap();

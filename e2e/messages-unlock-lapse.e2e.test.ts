@@ -4,6 +4,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { accountStoreOf } from '../devstack/node/account-store';
+import { type DevEnvelopeRelay, envelopeRelayOf } from '../devstack/node/envelopes';
 import { launchBrowser, screenshot, timedConsole } from './support/browser';
 import { catalogueTexts } from './support/catalogue-texts';
 import {
@@ -30,6 +31,7 @@ const LAPSE_MS = 301_000;
 describe('the unlock runs out while messages wait', () => {
   let browser: Browser;
   let stack: DevStack;
+  let relay: DevEnvelopeRelay;
   /** How far the nodes' clock runs ahead of this process, with the phones' clocks. */
   let aheadMs = 0;
   const phones: NewPhone[] = [];
@@ -40,6 +42,7 @@ describe('the unlock runs out while messages wait', () => {
     stack = await startDevStack({ appUrl: inject('appUrl') });
     const accounts = await accountStoreOf(stack.cluster);
     accounts.nowMs = () => Date.now() + aheadMs;
+    relay = await envelopeRelayOf(stack.cluster);
   }, 120_000);
 
   afterEach(async (test) => {
@@ -93,21 +96,18 @@ describe('the unlock runs out while messages wait', () => {
   }
 
   /**
-   * The mailbox reads of the phone from now on: how many envelopes each answer held, in order. A
-   * read the node refused, or whose answer the page dropped, filed nothing and is not counted.
+   * How many of the phone's mailbox reads the node has answered from now on; a refused one is no
+   * read. Counted by the answer alone: the browser may report a read the page took in whole as
+   * aborted and drop its body, so a body is no count of reads.
    */
-  function mailboxReads(page: Page): number[] {
-    const held: number[] = [];
+  function mailboxReads(page: Page): () => number {
+    let answered = 0;
     page.on('response', (response) => {
       const request = response.request();
       if (request.method() !== 'GET' || new URL(request.url()).pathname !== '/api/v1/envelopes') return;
-      if (!response.ok()) return;
-      void response.json().then(
-        (body: { envelopes?: unknown[] }) => held.push(body.envelopes?.length ?? 0),
-        () => undefined,
-      );
+      if (response.ok()) answered += 1;
     });
-    return held;
+    return () => answered;
   }
 
   /** A meeting the phone's account attended before: its history is not empty. */
@@ -206,12 +206,12 @@ describe('the unlock runs out while messages wait', () => {
     await ap.getByTestId('messages_home_root').waitFor();
     expect(await banner.count()).toBe(0);
     await ap.getByTestId('messages_row_last').getByText('Three').waitFor({ timeout: 20_000 });
-    // Every envelope that came was taken off the relay: the next read (the chat reads the mailbox
-    // when it opens) finds none to file again.
-    const readsBefore = reads.length;
+    // Every envelope that came was taken off the relay (a pass waits for its acknowledgement before
+    // the next one reads): the next read (the chat reads the mailbox when it opens) files none again.
+    const readsBefore = reads();
     await row.tap();
-    await expect.poll(() => reads.length, { timeout: 30_000 }).toBeGreaterThan(readsBefore);
-    expect(reads.at(-1)).toBe(0);
+    await expect.poll(reads, { timeout: 30_000 }).toBeGreaterThan(readsBefore);
+    expect(relay.count(annAddress)).toBe(0);
     expect(await received(ap)).toEqual(['Hello Ann', ...first]);
     expect(await sheet.count()).toBe(0);
 

@@ -63,11 +63,12 @@ import { type ChatMsg, computeRowFlags, displayOf, lastMessageSignature } from '
 import { runChatSearch } from './chat-search';
 import { ChatVirtualRows } from './chat-virtual-rows';
 import { DmEmojiPanel } from './dm-emoji-panel';
-import { insertAtSelection, RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
+import { RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
 import { HeldComposer } from './held-composer';
 import { InviteWithoutMeetingKey, inviteForMeeting, showInvitePickerSheet } from './meeting-invite-send';
 import { maybeShowNicknameNudgeDialog } from './nickname-nudge';
 import { useChatHistory } from './use-chat-history';
+import { useInsertAtCaret } from './use-insert-at-caret';
 import { useStickToBottom } from './use-stick-to-bottom';
 
 const repositoryAtom = loadable(localMessageRepositoryProvider);
@@ -351,16 +352,9 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
     if (!emojiOpen && document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setEmojiOpen((open) => !open);
   };
+  const insertAtCaret = useInsertAtCaret(inputRef, composerRef, setComposer);
   const insertEmoji = (emoji: string) => {
-    const input = inputRef.current;
-    const start = input?.selectionStart ?? -1;
-    const end = input?.selectionEnd ?? -1;
-    const next = insertAtSelection(composerRef.current, start, end, emoji);
-    setComposer(next.text);
-    composerRef.current = next.text;
-    requestAnimationFrame(() => {
-      inputRef.current?.setSelectionRange(next.caret, next.caret);
-    });
+    insertAtCaret(emoji);
     setRecentEmoji((recent) => {
       const updated = recentEmojiAfterPick(recent, emoji);
       void store
