@@ -91,19 +91,25 @@ async function heldOrShown(
   sent: readonly string[] = [],
 ): Promise<string> {
   if (writes.ops() > 0) return `held ${writes.ops()}`;
-  const shown = async (id: string) => {
-    const element = page.getByTestId(id).first();
-    return (await element.isVisible().catch(() => false)) ? `${id}: ${await element.innerText()}` : '';
-  };
-  const texts = await Promise.all(
-    ['pin_error', 'meeting_schedule_error', 'meeting_schedule_failure'].map(shown),
+  // Read in one look, waiting for nothing: a locator's text read waits (30 s) for an element that
+  // went between the visibility check and the read, and a poll stuck in that wait missed the whole
+  // creation, progress and all, before the client gave up on the held write.
+  const [sheet, ...texts] = await page.evaluate(
+    (ids) => {
+      const shown = (id: string) => {
+        const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+        return element?.checkVisibility({ visibilityProperty: true }) ? element : undefined;
+      };
+      return [
+        shown('unlock_page') === undefined ? '' : 'unlock sheet open',
+        ...ids.map((id) => {
+          const element = shown(id);
+          return element === undefined ? '' : `${id}: ${element.textContent}`;
+        }),
+      ];
+    },
+    ['pin_error', 'meeting_schedule_error', 'meeting_schedule_failure'],
   );
-  const sheet = (await page
-    .getByTestId('unlock_page')
-    .isVisible()
-    .catch(() => false))
-    ? 'unlock sheet open'
-    : '';
   const shownNow = [sheet, ...texts].filter((t) => t !== '').join('; ') || 'nothing shown yet';
   return sent.length === 0 ? shownNow : `${shownNow}; last requests: ${sent.slice(-8).join(', ')}`;
 }
