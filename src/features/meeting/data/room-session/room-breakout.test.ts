@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { base64Encode } from '../../../../core/crypto/base64';
 import { utf8Text } from '../../../../core/crypto/bytes';
-import type { MediaRoomPort } from '../../../../platform/media-room';
+import { type MediaRoomPort, MediaRoomState } from '../../../../platform/media-room';
 import {
   BreakoutEventDedupe,
   type BreakoutNotice,
@@ -238,6 +238,71 @@ describe('the rooms of a plan are keyed by the plan, not by the meeting data key
     expect(gus.session.breakoutRoomKey('r100b1')).toEqual(expected);
     await call.leaveAll();
   });
+});
+
+describe('a plan this phone could not take', () => {
+  const room = '777';
+  const open = new BreakoutPlan('p7', 'host', 9e12, [new BreakoutRoom(`${room}b1`, 'One', ['gus'])]);
+  const sealedWith = async (k: Uint8Array) =>
+    MeetingChatCrypto.forTopic(k, room, TopicLabel.breakout).seal(open.toWire());
+
+  /** Gus's side, its breakout topic under the meeting data key, the host list given. */
+  function gusPhone(hosts: Set<string>) {
+    const timers: (() => void)[] = [];
+    const sent: Record<string, unknown>[] = [];
+    const session = {
+      ...sessionIn(room),
+      currentBreakout: undefined,
+      room: {
+        state: MediaRoomState.connected,
+        localParticipant: { identity: 'gus' },
+      } as unknown as MediaRoomPort,
+      topicKeys: { breakout: MeetingChatCrypto.forTopic(meetingDataKey, room, TopicLabel.breakout) },
+      startTimer: (_ms: number, run: () => void) => timers.push(run),
+      publishRoomData: async (_topic: string, payload: Uint8Array) => {
+        const opened = await session.topicKeys.breakout.open(JSON.parse(utf8Text(payload)));
+        if (opened !== undefined) sent.push(opened);
+      },
+    };
+    session.data = { ...session.data, isModerator: (id: string) => hosts.has(id) };
+    const breakout = new RoomBreakout(session as unknown as BreakoutSession, {
+      log: () => undefined,
+      hasKeyOverride: () => false,
+    });
+    const runTimers = async () => {
+      for (const run of timers.splice(0)) run();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { session, breakout, timers, sent, runTimers };
+  }
+
+  it.each([
+    [
+      'sealed under a key it does not hold yet',
+      async () => sealedWith(new Uint8Array(32).fill(9)),
+      new Set(['host']),
+    ],
+    ['from someone it does not know as host yet', async () => sealedWith(meetingDataKey), new Set<string>()],
+  ] as const)(
+    '%s: it asks for the plan again, a few times at most, and takes it when it comes',
+    async (_w, packet, hosts) => {
+      const gus = gusPhone(hosts);
+      for (let i = 0; i < 5; i += 1) {
+        await gus.breakout.onBreakoutPacket(await packet(), 'host');
+        await gus.runTimers();
+      }
+      expect(gus.sent.map((r) => r.t)).toEqual(['want', 'want', 'want']);
+      // the plan comes again once the phone can take it, and then nothing more is asked
+      hosts.add('host');
+      await gus.breakout.onBreakoutPacket(await sealedWith(meetingDataKey), 'host');
+      expect(gus.session.currentBreakout).toBeDefined();
+      gus.breakout.onRoomConnected();
+      hosts.delete('host');
+      await gus.breakout.onBreakoutPacket(await sealedWith(new Uint8Array(32).fill(9)), 'host');
+      await gus.runTimers();
+      expect(gus.sent.map((r) => r.t)).toEqual(['want', 'want', 'want']);
+    },
+  );
 });
 
 describe('an open split on a node that does not push', () => {

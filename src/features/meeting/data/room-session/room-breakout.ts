@@ -98,6 +98,10 @@ const HOST_RECORDS: ReadonlySet<unknown> = new Set(['open', 'close', 'move', 'bc
  */
 export const MAX_EVENTS_PER_ATTENDEE = 50;
 
+/** How long after a breakout record it could not take a phone asks for the plan again, and how often. */
+export const WANT_AGAIN_MS = 4_000;
+export const MAX_WANTS_AGAIN = 3;
+
 const same = (a: unknown, b: string) =>
   typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
@@ -119,6 +123,9 @@ export class RoomBreakout {
   private readonly taken = new Map<string, number>();
   private countedPlan: string | undefined;
   private silentPollArmed = false;
+  /** Asks for the plan made again after a record of the host's could not be taken. */
+  private wantsAgain = 0;
+  private wantAgainArmed = false;
   /**
    * The keys of the active plan's event log, oldest first; the newest seals. The host draws one
    * with the plan and a new one after each removal, and hands it on only in the sealed plan, so
@@ -346,6 +353,9 @@ export class RoomBreakout {
   onRoomConnected(): void {
     this.silentPollArmed = false;
     this.retryPending = false;
+    // the timers went with the last connection; a new one asks afresh
+    this.wantAgainArmed = false;
+    this.wantsAgain = 0;
     if (this.activePlan !== undefined) this.armSilentNodePoll();
   }
 
@@ -398,7 +408,12 @@ export class RoomBreakout {
     if (sealed) {
       if (crypto === undefined) return;
       record = await crypto.open(decoded);
-      if (record === undefined) return;
+      if (record === undefined) {
+        // Sealed under a key this phone is still waiting for (a newcomer's epoch): when it was
+        // the plan, nothing would bring it again.
+        this.askPlanAgainSoon();
+        return;
+      }
     } else {
       if (crypto !== undefined && decoded.t !== 'want') return;
       record = decoded;
@@ -407,7 +422,12 @@ export class RoomBreakout {
     const known = sender !== undefined && sender.trim() !== '' && !isBridgeIdentity(sender);
     if (known && !same(record.by, sender)) return;
     // The host's records need the host's own packet: a known, unbridged sender with a host role.
-    if (HOST_RECORDS.has(record.t) && !(known && this.session.data.isModerator(sender))) return;
+    if (HOST_RECORDS.has(record.t) && !(known && this.session.data.isModerator(sender))) {
+      // The host's plan from someone this phone does not know as host yet (its list of hosts may
+      // still be on its way): asked again, it is taken once the list says so.
+      if (record.t === 'open' && known) this.askPlanAgainSoon();
+      return;
+    }
     switch (record.t) {
       case 'want':
         await this.answerWant();
@@ -645,6 +665,20 @@ export class RoomBreakout {
     const me = this.localIdentity;
     if (plan === undefined || me === '') return false;
     return this.sendBreakoutEvent(buildBreakoutHelpMessage(plan, me, displayName, room, this.sources()));
+  }
+
+  /**
+   * A record of the breakout topic that could not be taken while no plan is known here: the plan
+   * is asked for once more a little later, a few times at most per connection.
+   */
+  private askPlanAgainSoon(): void {
+    if (this.activePlan !== undefined || this.wantAgainArmed || this.wantsAgain >= MAX_WANTS_AGAIN) return;
+    this.wantAgainArmed = true;
+    this.wantsAgain += 1;
+    this.session.startTimer(WANT_AGAIN_MS, () => {
+      this.wantAgainArmed = false;
+      if (this.activePlan === undefined && !this.session.disposed) void this.sendWant();
+    });
   }
 
   /** The newcomer's ask for the open plan, 3 s after joining. */
