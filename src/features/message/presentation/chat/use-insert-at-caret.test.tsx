@@ -2,21 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdAnimationFrames, runHeldFrames } from './held-frames-test-kit';
 import { useInsertAtCaret } from './use-insert-at-caret';
 
-let frames: FrameRequestCallback[] = [];
-/** The frames the page asked for, run late: as on a busy phone, after the user's next tap. */
-const lateFrames = () =>
-  act(() => {
-    const due = frames;
-    frames = [];
-    for (const f of due) f(0);
-  });
-
-beforeEach(() => {
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
-});
+beforeEach(holdAnimationFrames);
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
@@ -78,7 +67,8 @@ describe('an emoji picked into the composer', () => {
     place(input, 3, 8);
     act(() => pick('😀'));
     place(input, 2);
-    lateFrames();
+    // the frames the page asked for run late, after the user's next tap
+    runHeldFrames();
     act(() => pick('❤\uFE0F'));
     expect(input.value).toBe('hi❤\uFE0F 😀');
     expect(input.selectionStart).toBe(4);

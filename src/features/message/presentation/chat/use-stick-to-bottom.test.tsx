@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdAnimationFrames, runHeldFrames } from './held-frames-test-kit';
 import { useStickToBottom } from './use-stick-to-bottom';
 
 /** A scrolling list as far as the hook sees it: its scroll position is kept within its content. */
@@ -20,20 +21,7 @@ function fakeList(scrollHeight: number, clientHeight: number) {
   };
 }
 
-let frames: FrameRequestCallback[] = [];
-const flushFrames = () =>
-  act(() => {
-    for (let i = 0; i < 20 && frames.length > 0; i++) {
-      const due = frames;
-      frames = [];
-      for (const f of due) f(0);
-    }
-  });
-
-beforeEach(() => {
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
-});
+beforeEach(holdAnimationFrames);
 afterEach(() => vi.unstubAllGlobals());
 
 /** A conversation's list, loaded and settled at its end (4,200 of 5,000 with 800 in view). */
@@ -44,7 +32,7 @@ function settledList() {
   const list = fakeList(5_000, 800);
   (hook.result.current.listRef as { current: unknown }).current = list;
   hook.rerender({ ready: true });
-  flushFrames();
+  runHeldFrames(20);
   expect(hook.result.current.listVisible).toBe(true);
   expect(list.scrollTop).toBe(4_200);
   return { hook, list };
@@ -70,7 +58,7 @@ describe('a list pinned to its end', () => {
     expect(hook.result.current.stickToBottom.current).toBe(pinned);
     // The next settle pass (older history drawn, a row grown) leaves a list the user moved alone.
     hook.result.current.scrollToBottom();
-    flushFrames();
+    runHeldFrames(20);
     expect(list.scrollTop).toBe(after);
   });
 
@@ -88,7 +76,7 @@ describe('a list pinned to its end', () => {
     expect(pin.current).toBe(false);
     pin.current = true;
     hook.result.current.scrollToBottom();
-    flushFrames();
+    runHeldFrames(20);
     expect(list.scrollTop).toBe(9_200);
   });
 });
