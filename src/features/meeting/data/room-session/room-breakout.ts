@@ -123,7 +123,7 @@ export class RoomBreakout {
   private readonly taken = new Map<string, number>();
   private countedPlan: string | undefined;
   private silentPollArmed = false;
-  /** Asks for the plan made again after a record of the host's could not be taken. */
+  /** How often this connection asked for the plan again after a record it could not take, and whether an ask waits. */
   private wantsAgain = 0;
   private wantAgainArmed = false;
   /**
