@@ -63,11 +63,12 @@ describe('members page in stage mode', () => {
     }
     await expect.poll(() => stack.media.control.listParticipants(room).length, { timeout: 60_000 }).toBe(3);
     const page = hostPhone.page;
-    // The stage reads on their way, so the full-stage case below can let them land first.
+    // The stage requests on their way, so the full-stage case below can let them land first: a
+    // stage write's answer carries the stage as a read's does.
     const stageReadsOut = new Set<Request>();
-    const isStageRead = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/stage');
+    const isStageRequest = (r: Request) => new URL(r.url()).pathname.endsWith('/stage');
     page.on('request', (r) => {
-      if (isStageRead(r)) stageReadsOut.add(r);
+      if (isStageRequest(r)) stageReadsOut.add(r);
     });
     page.on('requestfinished', (r) => void stageReadsOut.delete(r));
     page.on('requestfailed', (r) => void stageReadsOut.delete(r));
@@ -216,7 +217,8 @@ describe('members page in stage mode', () => {
       if (route.request().method() === 'GET') heldReads.push(route);
       else void route.fallback();
     });
-    // A read that left before the hold would still answer with what follows.
+    // A read that left before the hold, or a write still on its way (the last move off the stage),
+    // would still answer with what follows.
     await expect
       .poll(() => [...stageReadsOut].filter((r) => !heldReads.some((h) => h.request() === r)).length)
       .toBe(0);
