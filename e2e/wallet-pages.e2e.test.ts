@@ -536,6 +536,7 @@ describe('creating, listing and switching wallets in Chromium', () => {
     expect(await listRows(page)).toHaveLength(1);
     expect(s.errors).toEqual([]);
   });
+  // An import, a new password and two unlocks on a slow phone: more than the default minute; every wait is an event.
   it('backs up a phrase after the password, even with the session open, and closes after the right order', async () => {
     const s = await open(browser);
     sessions.push(s);
@@ -577,7 +578,7 @@ describe('creating, listing and switching wallets in Chromium', () => {
     await page.getByTestId('page_wallet_home').waitFor();
     expect(new URL(page.url()).pathname).toBe('/wallet');
     expect(s.errors).toEqual([]);
-  });
+  }, 150_000);
 
   it('forgot PIN for a phrase wallet with a second vault and the session closed: phrase tab only, the other vault named before the reset', async () => {
     const s = await open(browser);
