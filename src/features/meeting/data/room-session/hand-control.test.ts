@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../../core/errors/programming-errors';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
+import type { PrefValue } from '../../../../platform/preferences';
 import { payloadDigest } from '../room-data/bridge-attest-book';
 import { RoomTopic } from '../room-data/room-topics';
 import {
@@ -11,7 +12,13 @@ import {
   parseHandRecord,
 } from './hand-control';
 import { startCall } from './room-call-test-kit';
-import { prefsSeenSealStore } from './seen-seals';
+import {
+  legacySeenSealsPrefKey,
+  prefsSeenSealStore,
+  SEAL_MEMORY_PER_SENDER,
+  SEEN_SEALS_SAVE_INTERVAL_MS,
+  seenSealsPrefKey,
+} from './seen-seals';
 
 const kinds = (events: readonly { kind: string }[]) => events.map((e) => e.kind);
 
@@ -257,7 +264,10 @@ describe('the control channel', () => {
 });
 
 describe('a sealed control record replayed after a reload', () => {
-  it('is ignored by the reloaded page of the same person within its window, which then forgets it', async () => {
+  it.each([
+    ['after leaving the call', true],
+    ['when the page just went, without leaving', false],
+  ])('is ignored by the reloaded page of the same person within its window, %s', async (_label, leave) => {
     const prefs = new MemoryPreferences();
     const seenSeals = prefsSeenSealStore(
       () => prefs,
@@ -277,8 +287,8 @@ describe('a sealed control record replayed after a reload', () => {
     await replay();
     expect(kinds(bo.events)).toEqual(['hostAskedMedia']);
     // the page reloads: a new session of the same person, with what the app keeps
-    await bo.session.dispose();
-    call.time.advance(60_000);
+    if (leave) await bo.session.dispose();
+    call.time.advance(leave ? 60_000 : 0);
     const again = await call.join({ identity: 'bo', deps: { seenSeals } });
     await replay();
     expect(kinds(again.events)).toEqual([]);
@@ -289,13 +299,209 @@ describe('a sealed control record replayed after a reload', () => {
     });
     await call.settle();
     expect(kinds(again.events)).toEqual(['hostAskedMedia']);
-    // past the window the first record's nonce is dropped: its time alone refuses it now
+    // past the window its time alone refuses it
     call.time.advance(10 * 60_000);
     await ada.session.control.sendControlRecord(ControlKind.modAction, { action: 'unmute-all', target: '' });
     await call.settle();
-    expect(seenSeals.load()).toHaveLength(2);
     await replay();
     expect(kinds(again.events)).toEqual(['hostAskedMedia', 'hostAskedMedia']);
+    await call.leaveAll();
+  });
+});
+
+/** Preferences that count the characters their writes put down. */
+class CountingPreferences extends MemoryPreferences {
+  written = 0;
+  writes = 0;
+
+  override set(key: string, value: PrefValue): Promise<boolean> {
+    this.writes += 1;
+    this.written += typeof value === 'string' ? value.length : JSON.stringify(value).length;
+    return super.set(key, value);
+  }
+}
+
+type Call = Awaited<ReturnType<typeof startCall>>;
+type Packet = { readonly payload: Uint8Array; readonly topic: string };
+
+/** The media server puts a packet on the room again, in the name of the member that sent it. */
+async function relayAgain(call: Call, as: string, packet: Packet): Promise<void> {
+  const member = call.hub.membersOf(call.room).find((m) => m.identity === as);
+  call.hub.relay(call.room, member, packet.payload, { reliable: true, topic: packet.topic });
+  await call.settle();
+}
+
+/** An attendee sends sealed records that ask nothing of anybody, one every `stepMs`. */
+async function flood(call: Call, from: Call['peers'][number], records: number, stepMs: number) {
+  for (let i = 0; i < records; i += 1) {
+    await from.session.control.sendControlRecord(ControlKind.modAction, {
+      action: 'video-off-all',
+      target: '',
+    });
+    await call.settle();
+    call.time.advance(stepMs);
+  }
+}
+
+const encoded = (record: unknown) => new TextEncoder().encode(JSON.stringify(record));
+
+/** A call of a host (ada), an attendee who keeps what it takes (bo) and another attendee (cy). */
+async function threeWithMemory(prefs: MemoryPreferences) {
+  const seenSeals = prefsSeenSealStore(
+    () => prefs,
+    () => undefined,
+  );
+  const call = await startCall(
+    [{ identity: 'ada' }, { identity: 'bo', deps: { seenSeals } }, { identity: 'cy' }],
+    { roles: { ada: 'host' } },
+  );
+  const [ada, bo, cy] = call.peers as [Call['peers'][number], Call['peers'][number], Call['peers'][number]];
+  // the host's and cy's first records, which the media server will try to pass on again
+  const unmute = await ada.session.controlPacket(
+    ControlKind.modAction,
+    encoded({ action: 'unmute-all', target: '' }),
+  );
+  const raise = await cy.session.controlPacket(
+    ControlKind.hand,
+    encoded({ raised: true, identity: 'cy', name: 'Cy' }),
+  );
+  await relayAgain(call, 'ada', unmute);
+  await relayAgain(call, 'cy', raise);
+  call.time.advance(1_000);
+  await cy.session.setHandRaised(false);
+  await call.settle();
+  expect(kinds(bo.events)).toEqual(['hostAskedMedia', 'handRaised']);
+  expect(bo.session.hands.isRaised('cy')).toBe(false);
+  return { call, seenSeals, ada, bo, cy, unmute, raise };
+}
+
+describe('the memory of the sealed control records taken', () => {
+  it('writes what it takes by parts: the characters written grow with the records, not their square', async () => {
+    const writtenPerRecord = async (records: number) => {
+      const prefs = new CountingPreferences();
+      const { call, cy } = await threeWithMemory(prefs);
+      const before = { chars: prefs.written, writes: prefs.writes };
+      const stepMs = 20;
+      await flood(call, cy, records, stepMs);
+      await call.leaveAll();
+      const written = prefs.written - before.chars;
+      // each nonce (32 characters) is written down at least once, in one write per interval at most
+      // (and one on leaving)
+      expect(written).toBeGreaterThan(records * 32);
+      expect(prefs.writes - before.writes).toBeLessThanOrEqual(
+        Math.ceil((records * stepMs) / SEEN_SEALS_SAVE_INTERVAL_MS) + 2,
+      );
+      return written / records;
+    };
+    const few = await writtenPerRecord(250);
+    const many = await writtenPerRecord(2_000);
+    // a nonce and its time take about 50 characters; a rewrite of the whole is paid for by as many
+    // appended, so each record costs a bounded few of them however many came before
+    expect(few).toBeLessThan(150);
+    expect(many).toBeLessThan(150);
+  });
+
+  it('lets one attendee’s flood push out only its own nonces: no replay gets through, fresh records do', async () => {
+    const { call, ada, bo, cy, unmute, raise } = await threeWithMemory(new MemoryPreferences());
+    await flood(call, cy, 4_100, 10);
+    // the host's earlier control, and cy's own pushed-out first record, passed on again
+    await relayAgain(call, 'ada', unmute);
+    await relayAgain(call, 'cy', raise);
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia', 'handRaised']);
+    expect(bo.session.hands.isRaised('cy')).toBe(false);
+    // what either sends now is taken
+    await ada.session.control.sendControlRecord(ControlKind.modAction, {
+      action: 'video-on-all',
+      target: '',
+    });
+    await cy.session.setHandRaised(true);
+    await call.settle();
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia', 'handRaised', 'hostAskedMedia', 'handRaised']);
+    await call.leaveAll();
+  });
+
+  it('after a flood past the room of one sender, a page reloaded within the window still refuses the replays', async () => {
+    const prefs = new MemoryPreferences();
+    const { call, seenSeals, ada, bo, cy, unmute, raise } = await threeWithMemory(prefs);
+    await flood(call, cy, SEAL_MEMORY_PER_SENDER + 50, 10);
+    await bo.session.dispose();
+    call.time.advance(60_000);
+    const again = await call.join({ identity: 'bo', deps: { seenSeals } });
+    await relayAgain(call, 'ada', unmute);
+    await relayAgain(call, 'cy', raise);
+    expect(kinds(again.events)).toEqual([]);
+    expect(again.session.hands.isRaised('cy')).toBe(false);
+    await ada.session.control.sendControlRecord(ControlKind.modAction, {
+      action: 'video-on-all',
+      target: '',
+    });
+    await cy.session.setHandRaised(true);
+    await call.settle();
+    expect(kinds(again.events)).toEqual(['hostAskedMedia', 'handRaised']);
+    await call.leaveAll();
+  });
+
+  it('puts the whole memory down after a write the preferences did not keep', async () => {
+    const prefs = new MemoryPreferences();
+    const seenSeals = prefsSeenSealStore(
+      () => prefs,
+      () => undefined,
+    );
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo', deps: { seenSeals } }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo] = call.peers as [Call['peers'][number], Call['peers'][number]];
+    const unmute = await ada.session.controlPacket(
+      ControlKind.modAction,
+      encoded({ action: 'unmute-all', target: '' }),
+    );
+    prefs.failNext();
+    await relayAgain(call, 'ada', unmute);
+    call.time.advance(SEEN_SEALS_SAVE_INTERVAL_MS);
+    await ada.session.control.sendControlRecord(ControlKind.modAction, {
+      action: 'video-on-all',
+      target: '',
+    });
+    await call.settle();
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia', 'hostAskedMedia']);
+    // the page reloads with what the preferences really hold
+    await bo.session.dispose();
+    await prefs.reload();
+    const again = await call.join({ identity: 'bo', deps: { seenSeals } });
+    await relayAgain(call, 'ada', unmute);
+    expect(kinds(again.events)).toEqual([]);
+    await call.leaveAll();
+  });
+
+  it('honours the single list an earlier version kept, then keeps it in the new form', async () => {
+    const prefs = new MemoryPreferences();
+    const first = await threeWithMemory(prefs);
+    const { unmute } = first;
+    await first.call.leaveAll();
+    // what an earlier version left: one list of [nonce, sentAt] for every sender
+    const nonce = JSON.parse(new TextDecoder().decode(unmute.payload)).n as string;
+    const upgraded = new MemoryPreferences({
+      [legacySeenSealsPrefKey]: JSON.stringify([[nonce, first.call.time.now()]]),
+    });
+    const seenSeals = prefsSeenSealStore(
+      () => upgraded,
+      () => undefined,
+    );
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo', deps: { seenSeals } }], {
+      roles: { ada: 'host' },
+    });
+    call.time.advance(first.call.time.now() - call.time.now());
+    const bo = call.peers[1]!;
+    await relayAgain(call, 'ada', unmute);
+    expect(kinds(bo.events)).toEqual([]);
+    await call.peers[0]!.session.control.sendControlRecord(ControlKind.modAction, {
+      action: 'video-on-all',
+      target: '',
+    });
+    await call.settle();
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia']);
+    expect(upgraded.get(legacySeenSealsPrefKey)).toBeUndefined();
+    expect(String(upgraded.get(seenSealsPrefKey))).toContain(nonce);
     await call.leaveAll();
   });
 });

@@ -12,7 +12,8 @@ import {
 } from '../room-data/meeting-chat-crypto';
 import { RoomTopic } from '../room-data/room-topics';
 import type { TopicKeys } from '../room-data/topic-contexts';
-import type { SeenSealStore } from './seen-seals';
+import { SealMemory, type SeenSealStore } from './seen-seals';
+import { realTimers, type SessionTimers } from './session-timers';
 
 /** The three kinds of control record, each with a sealed and a plain topic. */
 export const ControlKind = { hand: 'hand', modAction: 'mod-action', micGrant: 'mic-grant' } as const;
@@ -32,8 +33,6 @@ export function controlKindOfSealedTopic(topic: string): ControlKind | undefined
 
 /** How far a sealed control record's sending time may lie from this clock (devices' clocks differ). */
 export const SEALED_CONTROL_WINDOW_MS = 10 * 60_000;
-/** How many sealed control records' nonces are kept to refuse a replay. */
-const SEAL_MEMORY = 4_096;
 
 /** The hand records' topic in a meeting whose control records are not sealed. */
 export const plainHandTopic = RoomTopic.hand;
@@ -129,21 +128,30 @@ export function parseHandRecord(payload: Uint8Array): HandMessage | undefined {
  */
 export class RoomControl {
   /**
-   * Nonces of the sealed control records taken lately, with the sending time each carried: the
-   * same sealed bytes count once. Kept in `seenStore` while a record could still be taken (its
-   * time within the window), so a reloaded page of the same person does not take it again.
+   * Nonces of the sealed control records taken lately, per sender: the same sealed bytes count
+   * once. Kept in `seenStore` while a record could still be taken (its time within the window), so
+   * a reloaded page of the same person does not take it again.
    */
-  private readonly seenSeals = new Map<string, number>();
+  private readonly seenSeals: SealMemory;
 
   constructor(
     private readonly session: ControlSession,
     private readonly log: (line: string) => void,
     /** Milliseconds since the epoch. */
     private readonly clock: () => number = Date.now,
-    private readonly seenStore?: SeenSealStore,
+    seenStore?: SeenSealStore,
+    timers: SessionTimers = realTimers,
   ) {
-    for (const [nonce, sentAt] of seenStore?.load() ?? []) this.seenSeals.set(nonce, sentAt);
-    this.forgetStale();
+    this.seenSeals = new SealMemory(SEALED_CONTROL_WINDOW_MS, clock, timers, seenStore);
+  }
+
+  /** The nonces taken so far go to the store now: the room is left, the page may go next. */
+  keepSeenSeals(): void {
+    this.seenSeals.flush();
+  }
+
+  dispose(): void {
+    this.seenSeals.dispose();
   }
 
   /** The payload and topic a control record travels with. */
@@ -250,7 +258,8 @@ export class RoomControl {
     if (!isJsonObject(envelope) || !isSealedEnvelope(envelope) || typeof envelope.n !== 'string') return;
     const opened = await key.open(envelope);
     if (opened === undefined || this.session.disposed) return;
-    if (!this.boundTo(opened, from) || !this.firstSeal(envelope.n, opened.sentAt as number)) return;
+    if (!this.boundTo(opened, from) || !this.seenSeals.take(from, envelope.n, opened.sentAt as number))
+      return;
     this.deliver(kind, new TextEncoder().encode(JSON.stringify(opened)), sender);
   }
 
@@ -265,25 +274,6 @@ export class RoomControl {
     const at = record.sentAt;
     if (typeof at !== 'number' || !Number.isFinite(at)) return false;
     return Math.abs(this.clock() - at) <= SEALED_CONTROL_WINDOW_MS;
-  }
-
-  /** True the first time a sealed record's nonce is seen; a replay of the same bytes is not. */
-  private firstSeal(nonce: string, sentAt: number): boolean {
-    if (this.seenSeals.has(nonce)) return false;
-    this.forgetStale();
-    this.seenSeals.set(nonce, sentAt);
-    if (this.seenSeals.size > SEAL_MEMORY)
-      this.seenSeals.delete(this.seenSeals.keys().next().value as string);
-    this.seenStore?.save([...this.seenSeals]);
-    return true;
-  }
-
-  /** Nonces whose records are past the window: their replay is refused by its time alone. */
-  private forgetStale(): void {
-    const now = this.clock();
-    for (const [nonce, sentAt] of this.seenSeals) {
-      if (now - sentAt > SEALED_CONTROL_WINDOW_MS) this.seenSeals.delete(nonce);
-    }
   }
 
   private deliver(kind: ControlKind, payload: Uint8Array, sender: string | undefined): void {

@@ -333,7 +333,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
     // breakout changes and resyncs pull the event log again
     this.breakout.attachPushEvents(this.push.gate);
-    this.control = new RoomControl(controlSessionOf(this), this.log, this.clock, deps.seenSeals);
+    this.control = new RoomControl(controlSessionOf(this), this.log, this.clock, deps.seenSeals, this.timers);
     this.policy = new RoomPolicy(policySessionOf(this), {
       clock: this.clock,
       random: deps.jitter ?? Math.random,
@@ -1072,6 +1072,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
       ['last meeting journey', () => this.journey.finish()],
       ['room events, timers and track watches', () => this.stopRoomWatches()],
       ['hands', () => this.lowerAllHands()],
+      ['sealed control nonces', () => this.control.keepSeenSeals()],
     ];
     if (!room) {
       return [
@@ -1125,6 +1126,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.control.dispose();
     this.keys.keepMain(undefined);
     this.screenShare.dispose();
     this.policy.dispose();
