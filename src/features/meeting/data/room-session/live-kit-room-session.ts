@@ -668,6 +668,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
       throw new LiveKitConnectException(transport ? 'lkMediaConnectFailed' : 'lkConnectFailed');
     }
     if (this.room !== room) return;
+    this.board.noteConnected();
 
     this.e2eeActive = room.frameKeys !== undefined && room.isEncrypted;
     if (frameKey !== undefined && reason === '' && !this.e2eeActive) {

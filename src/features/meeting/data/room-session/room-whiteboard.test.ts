@@ -308,10 +308,17 @@ describe('records from a changed client', () => {
     const [ada, bo, mal] = call.peers as [CallPeer, CallPeer, CallPeer];
     await ada.session.claimWhiteboardOrientation(false);
     await call.settle();
+    const claimedAt = call.time.now();
+    // a minute into the board's life: the phones have caught up, the host's claim is old news
+    call.time.advance(60_000);
+    await call.settle();
     const now = call.time.now();
     const forged: [string, Record<string, unknown>][] = [
       ['an early claim', { v: 1, t: 'orient', o: 'p', by: 'mal', at: 0, d: 1 }],
-      ['a claim a moment before the host’s', { v: 1, t: 'orient', o: 'p', by: 'mal', at: now - 1, d: 1 }],
+      [
+        'a claim dated a moment before the host’s',
+        { v: 1, t: 'orient', o: 'p', by: 'mal', at: claimedAt - 1, d: 1 },
+      ],
       ['a far-future turn', { v: 1, t: 'orient', o: 'p', by: 'mal', at: 9e15 }],
       ['a turn by someone not the owner', { v: 1, t: 'orient', o: 'p', by: 'mal', at: now }],
       ['a far-future clear', { v: 1, t: 'clear', by: 'mal', at: 9e15 }],
@@ -368,6 +375,189 @@ describe('records from a changed client', () => {
     await call.settle();
     expect(strokesOf(bo)).toHaveLength(0);
     expect(bo.session.whiteboard.clearedAtMs).toBe(call.time.now());
+    await call.leaveAll();
+  });
+});
+
+const NINE_MINUTES = 9 * 60_000;
+const malStroke = (id: string, at: number) => ({
+  v: 1,
+  t: 'stroke',
+  s: { id, by: 'mal', c: '#000000', w: 2, p: [0, 0, 1, 1], at },
+});
+
+/** mal's catch-up for newcomers, with a claim of the board dated at the start of all time. */
+const malSyncClaimingAtZero = {
+  v: 1,
+  t: 'sync',
+  by: 'mal',
+  strokes: [],
+  cleared: 0,
+  orients: [{ v: 1, t: 'orient', o: 'p', by: 'mal', at: 0, d: 1 }],
+};
+
+describe('a date a phone cannot check', () => {
+  it.each([
+    [
+      'a clear dated nine minutes ahead',
+      (now: number) => ({ v: 1, t: 'clear', by: 'mal', at: now + NINE_MINUTES }),
+    ],
+    ['a clear of now', (now: number) => ({ v: 1, t: 'clear', by: 'mal', at: now })],
+  ])('%s does not refuse the strokes the host draws after it', async (_, clear) => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'mal' }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo, mal] = call.peers as [CallPeer, CallPeer, CallPeer];
+    await ada.session.sendWhiteboardStroke([{ x: 0.1, y: 0.1 }], '#112233', 3);
+    call.time.advance(5);
+    await mal.session.board.sendWhiteboardRecord(clear(call.time.now()));
+    await call.settle();
+    // what was drawn before the clear goes
+    expect(strokesOf(bo)).toEqual([]);
+    call.time.advance(5);
+    await ada.session.sendWhiteboardStroke([{ x: 0.2, y: 0.2 }], '#112233', 3);
+    await call.settle();
+    expect([...bo.session.whiteboardStrokes].map((s) => s.by)).toEqual(['ada']);
+    expect([...ada.session.whiteboardStrokes].map((s) => s.by)).toEqual(['ada']);
+    await call.leaveAll();
+  });
+
+  it.each([
+    ['a stroke dated nine minutes ahead', NINE_MINUTES],
+    ['a stroke of now', 0],
+  ])('%s does not outlive the host’s clear after it', async (_, ahead) => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'mal' }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo, mal] = call.peers as [CallPeer, CallPeer, CallPeer];
+    await mal.session.board.sendWhiteboardRecord(malStroke('f1', call.time.now() + ahead));
+    await call.settle();
+    expect(strokesOf(bo)).toEqual(['mal:f1:l']);
+    call.time.advance(5);
+    await ada.session.clearWhiteboard();
+    await call.settle();
+    expect(strokesOf(bo)).toEqual([]);
+    expect(strokesOf(ada)).toEqual([]);
+    await call.leaveAll();
+  });
+
+  it('believes a time a little ahead: clocks of two phones are seldom quite the same', async () => {
+    const call = await startCall([{ identity: 'bo' }, { identity: 'mal' }]);
+    const [bo, mal] = call.peers as [CallPeer, CallPeer];
+    const at = call.time.now() + 1_000;
+    await mal.session.board.sendWhiteboardRecord(malStroke('f1', at));
+    await call.settle();
+    expect(bo.session.whiteboard.strokes.map((s) => s.at)).toEqual([at]);
+    await call.leaveAll();
+  });
+
+  /** ada claims the board; a minute later mal's record comes; whose is it then on bo's phone? */
+  async function claimThenLater(record: (now: number) => Record<string, unknown>) {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'mal' }]);
+    const [ada, bo, mal] = call.peers as [CallPeer, CallPeer, CallPeer];
+    await ada.session.claimWhiteboardOrientation(false);
+    await call.settle();
+    call.time.advance(60_000);
+    await call.settle();
+    await mal.session.board.sendWhiteboardRecord(record(call.time.now()));
+    await call.settle();
+    const owners = [bo.session.whiteboardOwner, ada.session.whiteboardOwner];
+    await call.leaveAll();
+    return owners;
+  }
+
+  it.each([
+    ['a claim dated 0 in a sync', () => malSyncClaimingAtZero],
+    [
+      'a claim dated nine minutes back, as it happened',
+      (now: number) => ({ v: 1, t: 'orient', o: 'p', by: 'mal', at: now - NINE_MINUTES, d: 1 }),
+    ],
+    ['a claim of now', (now: number) => ({ v: 1, t: 'orient', o: 'p', by: 'mal', at: now, d: 1 })],
+  ])('%s does not take a board claimed a minute before', async (_, record) => {
+    expect(await claimThenLater(record)).toEqual(['ada', 'ada']);
+  });
+
+  it.each([
+    ['dated 0 in a sync', () => malSyncClaimingAtZero],
+    [
+      'dated nine minutes back, as it happened',
+      (now: number) => ({ v: 1, t: 'orient', o: 'p', by: 'mal', at: now - NINE_MINUTES, d: 1 }),
+    ],
+  ])('a claim %s takes a board nobody has claimed', async (_, record) => {
+    const call = await startCall([{ identity: 'bo' }, { identity: 'mal' }]);
+    const [bo, mal] = call.peers as [CallPeer, CallPeer];
+    call.time.advance(60_000);
+    await call.settle();
+    await mal.session.board.sendWhiteboardRecord(record(call.time.now()));
+    await call.settle();
+    expect(bo.session.whiteboardOwner).toBe('mal');
+    expect(bo.session.whiteboardPortrait).toBe(true);
+    await call.leaveAll();
+  });
+});
+
+function permutations<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((item, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  );
+}
+
+describe('the board’s owner', () => {
+  /**
+   * ada, an attendee, claimed the board first; hugo, a host, claimed it later, before he had
+   * heard of ada's claim. A phone in the room then hears both claims as they happen and ada's
+   * sync to a newcomer; a newcomer hears ada's claim only in her sync, and hugo's claim, and may
+   * claim the board itself before that sync comes. Some phones know hugo is a host, some not yet.
+   */
+  const rows = (['present', 'newcomer'] as const).flatMap((phone) =>
+    [true, false].flatMap((knowsHost) =>
+      permutations(
+        phone === 'present'
+          ? (['ada claims', 'hugo claims', 'ada syncs'] as const)
+          : (['hugo claims', 'ada syncs', 'own claim'] as const),
+      ).map((order) => [phone, knowsHost ? 'knowing' : 'not knowing', order.join(', ')] as const),
+    ),
+  );
+
+  it.each(rows)('is the first claimant on a %s phone %s the host, for %s', async (phone, knows, order) => {
+    const call = await startCall([{ identity: 'zed', sealed: false }], {
+      roles: knows === 'knowing' ? { hugo: 'host' } : {},
+    });
+    const zed = call.peers[0]!;
+    // a phone in the room has long caught up; a newcomer has just come
+    if (phone === 'present') {
+      call.time.advance(60_000);
+      await call.settle();
+    }
+    const now = call.time.now();
+    const adaAt = phone === 'present' ? now - 2_000 : now - 60_000;
+    const adaClaim = { v: 1, t: 'orient', o: 'p', by: 'ada', at: adaAt, d: 1 };
+    const deliver = (record: Record<string, unknown>, sender: string) =>
+      zed.session.board.onWhiteboardPacket(new TextEncoder().encode(JSON.stringify(record)), sender);
+    const steps: Record<string, () => Promise<void>> = {
+      'ada claims': () => deliver(adaClaim, 'ada'),
+      'hugo claims': () => deliver({ v: 1, t: 'orient', o: 'l', by: 'hugo', at: now - 1_000, d: 1 }, 'hugo'),
+      'ada syncs': () =>
+        deliver(
+          {
+            v: 1,
+            t: 'sync',
+            by: 'ada',
+            strokes: [{ id: 'a1', by: 'ada', c: '#000000', w: 2, q: [0, 0, 1, 1], o: 'p', at: adaAt }],
+            cleared: 0,
+            orients: [adaClaim],
+          },
+          'ada',
+        ),
+      'own claim': () => zed.session.claimWhiteboardOrientation(false),
+    };
+    for (const step of order.split(', ')) {
+      await steps[step]!();
+      await call.settle();
+    }
+    expect(zed.session.whiteboardOwner).toBe('ada');
+    expect(zed.session.whiteboardPortrait).toBe(true);
     await call.leaveAll();
   });
 });

@@ -17,10 +17,23 @@ const SYNC_WAIT_MS = 1_000;
 /** From this many people only a host may set the board's background. */
 const BACKGROUND_OWNER_BELOW = 50;
 /**
- * How far a received record's time may lie from this clock, as for the sealed control records:
- * a time far ahead would outlast every later clear and claim, one far back would win every claim.
+ * How far a received record's time may lie from this clock, as for the sealed control records; a
+ * time further off is no phone's clock, and the record is refused.
  */
 const RECORD_WINDOW_MS = SEALED_CONTROL_WINDOW_MS;
+/**
+ * How far another phone's clock, and a record's time on its way, may lie from this clock: a
+ * record's own time within it is believed. A stroke or clear dated further ahead counts as made
+ * when it came; a claim dated further back, as made that long before it came.
+ */
+const CLOCK_SLACK_MS = 5_000;
+/**
+ * How long after connecting a phone still hears of claims made before it came: the others answer
+ * its arrival 1 to 2 s after they see it, and its "want" 3 s after the connect, 1 to 2 s later.
+ * Meanwhile a claim of its own, or one that came as it happened, may stand on a board that has not
+ * heard of an earlier one yet.
+ */
+const CATCH_UP_MS = 10_000;
 
 /** A coordinate of the drawing area (0..1) on the shared 0..10,000 grid: rounded half away from zero, clamped. */
 export function quantizeCoordinate(value: number): number {
@@ -70,6 +83,8 @@ function authorOf(record: JsonMap): unknown {
  */
 export class RoomWhiteboard {
   private syncTimer: unknown;
+  /** Until when a claim that came in a sync may still take a board that holds one. */
+  private catchUpEnds = 0;
 
   constructor(
     private readonly session: WhiteboardSession,
@@ -80,6 +95,11 @@ export class RoomWhiteboard {
 
   private now(): number {
     return Math.trunc(this.clock());
+  }
+
+  /** The room has just connected: the board is new, and what the room drew before is on its way. */
+  noteConnected(): void {
+    this.catchUpEnds = this.now() + CATCH_UP_MS;
   }
 
   private requireConnected(): string {
@@ -93,7 +113,7 @@ export class RoomWhiteboard {
   /** Applies the user's record locally; only a record the board took goes to the room. */
   async publishWhiteboardRecord(record: Readonly<Record<string, unknown>>): Promise<void> {
     const me = this.requireConnected();
-    if (!this.session.whiteboard.apply(record, this.claimRank)) return;
+    if (!this.session.whiteboard.apply(record)) return;
     this.session.notifyChanged();
     try {
       await this.sendWhiteboardRecord(record);
@@ -235,9 +255,6 @@ export class RoomWhiteboard {
     return this.owns(identity);
   }
 
-  /** A host's claim comes before an attendee's, whatever their times. */
-  private readonly claimRank = (by: string): number => (this.session.isModerator(by) ? 0 : 1);
-
   /** Not further ahead of this clock than the window; a record's own time may lie in the past. */
   private notAhead(at: unknown): boolean {
     const time = wholeNumber(at);
@@ -251,29 +268,70 @@ export class RoomWhiteboard {
   }
 
   /**
-   * Whether a received record may change the board, judged for `actor` (its sender, else the
-   * author it names). `live` is a record sent as it happened; a newcomer's catch-up carries
-   * records of any age, but none from the future.
+   * A stroke's or clear's time as it counts here; none beyond the window. A clear dated ahead
+   * would refuse every stroke drawn until then, a stroke dated ahead outlive every clear made until
+   * then: past the slack, either counts as made now, when it came.
    */
-  private admits(record: JsonMap, actor: string, live: boolean): boolean {
+  private byArrival(at: unknown): number | undefined {
+    const time = wholeNumber(at);
+    const now = this.now();
+    if (time === undefined || time > now + RECORD_WINDOW_MS) return undefined;
+    return time > now + CLOCK_SLACK_MS ? now : time;
+  }
+
+  /**
+   * The record as this board takes it, or none when it may not change the board; judged for
+   * `actor` (its sender, else the author it names). `live` is a record sent as it happened; a
+   * newcomer's catch-up carries records of any age, but none from the future.
+   */
+  private judged(record: JsonMap, actor: string, live: boolean): JsonMap | undefined {
     const host = this.session.isModerator(actor);
     switch (record.t) {
-      case 'stroke':
-        return this.notAhead(asMap(record.s)?.at);
+      case 'stroke': {
+        const s = asMap(record.s);
+        const at = this.byArrival(s?.at);
+        if (s === undefined || at === undefined) return undefined;
+        return at === s.at ? record : { ...record, s: { ...s, at } };
+      }
       case 'erase':
-        return true;
-      case 'clear':
-        return this.notAhead(record.at);
+        return record;
+      case 'clear': {
+        const at = this.byArrival(record.at);
+        if (at === undefined) return undefined;
+        return at === record.at ? record : { ...record, at };
+      }
       case 'orient':
-        if (live ? !this.fresh(record.at) : !this.notAhead(record.at)) return false;
         // anyone may claim an unclaimed board (the board keeps the first claim); turning is the owner's and hosts'
-        return record.d === 1 || this.mayTurn(actor, host);
+        if (record.d === 1) return live ? this.liveClaim(record) : this.syncClaim(record);
+        if (live ? !this.fresh(record.at) : !this.notAhead(record.at)) return undefined;
+        return this.mayTurn(actor, host) ? record : undefined;
       case 'bg':
         // the owner's own answer to a newcomer repeats the record with its first time
-        return this.notAhead(record.at) && this.maySetBackground(actor, host);
+        return this.notAhead(record.at) && this.maySetBackground(actor, host) ? record : undefined;
       default:
-        return false;
+        return undefined;
     }
+  }
+
+  /**
+   * A claim as it happened, dated no earlier than it could have been sent: its date alone does not
+   * take a board claimed before it came.
+   */
+  private liveClaim(record: JsonMap): JsonMap | undefined {
+    if (!this.fresh(record.at)) return undefined;
+    const earliest = this.now() - CLOCK_SLACK_MS;
+    return wholeNumber(record.at)! < earliest ? { ...record, at: earliest } : record;
+  }
+
+  /**
+   * A claim that came in a sync: re-announced for newcomers, of a time nobody here can check. A
+   * phone that has caught up heard every claim as it was made, so the one it holds stands. A board
+   * with none takes it, and so does one still catching up (what it holds may have been claimed
+   * before an older claim reached it); the board then keeps the earlier.
+   */
+  private syncClaim(record: JsonMap): JsonMap | undefined {
+    if (!this.notAhead(record.at)) return undefined;
+    return this.session.whiteboard.owner === undefined || this.now() < this.catchUpEnds ? record : undefined;
   }
 
   /** A sync as the records it is made of, each held to the rules on its own. */
@@ -293,8 +351,8 @@ export class RoomWhiteboard {
     }
     let changed = false;
     for (const part of parts) {
-      if (this.admits(part, actor, false) && this.session.whiteboard.apply(part, this.claimRank))
-        changed = true;
+      const taken = this.judged(part, actor, false);
+      if (taken !== undefined && this.session.whiteboard.apply(taken)) changed = true;
     }
     return changed;
   }
@@ -320,10 +378,13 @@ export class RoomWhiteboard {
     if (typeof actor !== 'string' || record.v !== 1) return;
     if (record.t === 'bg') s.cancelWhiteboardBackgroundResend();
     const before = s.whiteboard.background?.image;
-    const changed =
-      record.t === 'sync'
-        ? this.applySync(record, actor)
-        : this.admits(record, actor, true) && s.whiteboard.apply(record, this.claimRank);
+    let changed: boolean;
+    if (record.t === 'sync') {
+      changed = this.applySync(record, actor);
+    } else {
+      const taken = this.judged(record, actor, true);
+      changed = taken !== undefined && s.whiteboard.apply(taken);
+    }
     if (!changed) return;
     const after = s.whiteboard.background?.image;
     if (before !== undefined && after?.bid !== before.bid) s.chatImageCache.drop(before.bid);

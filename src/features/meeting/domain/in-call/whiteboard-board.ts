@@ -540,22 +540,12 @@ export class WhiteboardBoard {
     return this.bg;
   }
 
-  /**
-   * Applies one record. `claimRank` (lower first) puts some claimants ahead of others whatever the
-   * times say: a host's claim is not taken over by an attendee's dated earlier.
-   */
-  apply(record: unknown, claimRank?: (by: string) => number): boolean {
-    this.rank = claimRank;
-    try {
-      const changed = this.applyRecord(record);
-      if (changed) this.changes += 1;
-      return changed;
-    } finally {
-      this.rank = undefined;
-    }
+  /** Applies one record; whether the board changed. */
+  apply(record: unknown): boolean {
+    const changed = this.applyRecord(record);
+    if (changed) this.changes += 1;
+    return changed;
   }
-
-  private rank: ((by: string) => number) | undefined;
 
   private applyRecord(record: unknown): boolean {
     const m = asMap(record);
@@ -697,15 +687,11 @@ export class WhiteboardBoard {
     const record = WhiteboardOrient.fromJson(m);
     if (record === undefined) return false;
     if (record.claim) {
-      // The first claim wins: ahead by rank, else earlier, or as early with an author that sorts first.
+      // The first claim wins: the earlier, or as early with an author that sorts first. Nothing but
+      // the two records decides, so every copy that holds them names the same owner.
       const held = this.claimed;
-      if (held !== undefined) {
-        const rank = this.rank;
-        const ahead = rank === undefined ? 0 : rank(record.by) - rank(held.by);
-        if (ahead > 0) return false;
-        if (ahead === 0 && !(record.at < held.at || (record.at === held.at && record.by < held.by)))
-          return false;
-      }
+      if (held !== undefined && !(record.at < held.at || (record.at === held.at && record.by < held.by)))
+        return false;
       this.claimed = record;
       return true;
     }
