@@ -226,7 +226,7 @@ export const messageStoreCases: DbCase[] = [
     },
   },
   {
-    name: 'messages: the outbox goes out again when the node answers, each message once, whatever overlaps; refusals and interrupted sends wait for a tap',
+    name: 'messages: the outbox goes out again when the node answers, each message once, whatever overlaps; a refusal waits for a tap',
     async run(env) {
       await withStore(env, 'msg-resend', async (f) => {
         const repo = await f.open();
@@ -676,7 +676,7 @@ export const messageStoreCases: DbCase[] = [
     },
   },
   {
-    name: 'messages: a send interrupted by closing the page is marked failed on the next open',
+    name: 'messages: a send interrupted by closing the page is marked failed on the next open, and waits for a tap when the node answers',
     async run(env) {
       const secure = SecureStore.plain(new MemorySecureStorage());
       let clientId = '';
@@ -718,6 +718,18 @@ export const messageStoreCases: DbCase[] = [
           );
           equal((await repo.findByClientId(clientId))?.attempt, 1, 'attempt kept');
           equal([f.events, await repo.recoverInterrupted()], [1, 0], 'one event; nothing left');
+          // Whether the node took it before the page closed is unknown: it is not sent again by itself.
+          const resender = new OutboxResender({
+            failedInOutbox: () => repo.failedInOutbox(),
+            retry: (id) => repo.retry(id),
+          });
+          f.transport.calls.length = 0;
+          resender.nodeLost();
+          await resender.nodeAnswered();
+          equal(f.transport.calls, [], 'nothing sent when the node answers');
+          resender.dispose();
+          f.transport.answers.push({ error: undefined });
+          equal((await repo.retry(clientId)).status, 'sent', 'a tap sends it');
         },
         { secure },
       );
