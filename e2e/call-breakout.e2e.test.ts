@@ -137,7 +137,11 @@ describe('breakout rooms from inside the call', () => {
     ]);
     await inRoom(ana, b1, main);
     await inRoom(bo, b2, main);
-    expect(await report(host)).toEqual({ chatRoom: main, plan: expect.any(String) });
+    expect(await report(host)).toEqual({
+      chatRoom: main,
+      plan: expect.any(String),
+      roomKeys: { [b1]: expect.any(String), [b2]: expect.any(String) },
+    });
 
     // The banner names the group and counts down; the top bar names the group too.
     // Ten minutes from the split, less the time it took to get there.

@@ -6,7 +6,14 @@ import { utf8Bytes } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import zh from '../src/l10n/zh.json' with { type: 'json' };
 import { screenshot } from './support/browser';
-import { type CallPhone, callKitOfFile, hostMeeting, keepPhoneLogs, openCallPhone } from './support/call-kit';
+import {
+  type CallPhone,
+  callKitOfFile,
+  connected,
+  hostMeeting,
+  keepPhoneLogs,
+  openCallPhone,
+} from './support/call-kit';
 import {
   chatBubbleTexts,
   closeChat,
@@ -259,7 +266,12 @@ describe('a removed participant reads nothing of the room after its removal', ()
   );
 });
 
-type Breakout = { room?: string; chatRoom?: string; plan?: string };
+type Breakout = {
+  room?: string;
+  chatRoom?: string;
+  plan?: string;
+  roomKeys?: Readonly<Record<string, string>>;
+};
 const breakoutReport = (phone: CallPhone): Promise<Breakout> =>
   phone.page.evaluate(() => window.mireloTestHooks!.call.breakoutRooms.report());
 
@@ -382,5 +394,87 @@ describe('a removed participant reads nothing of a breakout room', () => {
     }
     await screenshot(cy.page, 'removal-keys-breakout-group-chat-dark-en');
     for (const phone of [host, ana, cy, ann, forced]) await phone.page.context().close();
+  }, 400_000);
+
+  it('removed on a co-host’s phone while a split runs: the groups’ key moves on the host’s phone and on the co-host’s', async () => {
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
+    const hostAccount = testAccount('removal keys co-host host');
+    const [{ code, meetingId, secret }, host, cy, ana, ann] = await Promise.all([
+      hostMeeting(kit.stack, hostAccount, kit.clients, 'kick'),
+      openCallPhone(kit, hostAccount.privateKey),
+      openCallPhone(kit, sha256(utf8Bytes('removal keys co-host cy')), { dark: true }),
+      openCallPhone(kit, sha256(utf8Bytes('removal keys co-host ana'))),
+      openCallPhone(kit, sha256(utf8Bytes('removal keys co-host ann')), { locale: 'zh-CN' }),
+    ]);
+    const main = code.toLowerCase();
+    const [b1, b2] = [`${main}b1`, `${main}b2`];
+    const join = (phone: CallPhone, role: 'host' | 'attendee', name: string) =>
+      joinEncryptedCall(phone, { code, meetingId, secret, hostAddress: host.address, role, name });
+    await join(host, 'host', 'Hana');
+    await Promise.all(
+      (
+        [
+          [cy, 'Cy'],
+          [ana, 'Ana'],
+          [ann, 'Ann'],
+        ] as const
+      ).map(async ([phone, name]) => {
+        await join(phone, 'attendee', name);
+        await host.page.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 60_000 });
+      }),
+    );
+    const inGroup = (phone: CallPhone, room: string) =>
+      expect
+        .poll(async () => (await breakoutReport(phone)).chatRoom, { timeout: 60_000, interval: 250 })
+        .toBe(room);
+
+    // The host makes Cy a co-host, then splits the room: Ana into the first group, Cy and Ann
+    // into the second.
+    await openMembers(host);
+    await host.page.getByTestId(`member_cohost_${cy.address}`).click();
+    await expect
+      .poll(() => host.page.getByTestId(`member_row_${cy.address}`).getAttribute('data-cohost'), {
+        timeout: 20_000,
+      })
+      .toBe('true');
+    await back(host.page);
+    await host.page.getByTestId('in_call_more').click();
+    await host.page.getByTestId('in_call_more_breakout').click();
+    await host.page.getByTestId('page_meeting_breakout').waitFor({ timeout: 20_000 });
+    await host.page.getByTestId('bo_assign_Ana_1').click();
+    await host.page.getByTestId('bo_assign_Cy_2').click();
+    await host.page.getByTestId('bo_assign_Ann_2').click();
+    await host.page.getByTestId('bo_start').click();
+    await back(host.page);
+    await Promise.all([takeOffer(ana.page), takeOffer(cy.page), takeOffer(ann.page)]);
+    await Promise.all([inGroup(ana, b1), inGroup(cy, b2), inGroup(ann, b2)]);
+    // Cy and Ann come back to the main room while the split runs on; Ana stays in her group.
+    for (const phone of [cy, ann]) {
+      await phone.page.getByTestId('breakout-return').click();
+      await inGroup(phone, main);
+      await connected(phone.page);
+    }
+    await expect.poll(() => inRoom(code), { timeout: 30_000 }).toContain(ann.address);
+    const groupKey = async (phone: CallPhone) => (await breakoutReport(phone)).roomKeys?.[b1];
+    const before = await groupKey(host);
+    expect(before).toMatch(/^[0-9a-f]{16}$/);
+    // what Ann's phone holds opens the first group's room
+    for (const phone of [cy, ann]) await expect.poll(() => groupKey(phone), { timeout: 30_000 }).toBe(before);
+
+    // Cy removes Ann on its members page.
+    await openMembers(cy);
+    await cy.page.getByTestId(`member_remove_${ann.address}`).click();
+    await cy.page.getByTestId('member_remove_dialog_yes').click();
+    await expect.poll(() => inRoom(code), { timeout: 20_000 }).not.toContain(ann.address);
+
+    // The host's phone draws the groups' new key, which Cy's takes in the main room.
+    await expect.poll(() => groupKey(host), { timeout: 60_000 }).not.toBe(before);
+    const renewed = await groupKey(host);
+    expect(renewed).toMatch(/^[0-9a-f]{16}$/);
+    await expect.poll(() => groupKey(cy), { timeout: 30_000 }).toBe(renewed);
+    expect((await breakoutReport(cy)).chatRoom).toBe(main);
+    await screenshot(cy.page, 'removal-keys-cohost-members-dark-en');
+    await screenshot(ann.page, 'removal-keys-cohost-removed-light-zh');
+    for (const phone of [host, cy, ana, ann]) await phone.page.context().close();
   }, 400_000);
 });

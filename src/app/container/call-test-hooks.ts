@@ -27,8 +27,16 @@ export interface CallTestHooks {
     move(identity: string, room: string): Promise<boolean>;
     broadcast(text: string): Promise<boolean>;
     close(): Promise<void>;
-    /** The group the call runs in, the media room the session is in and the plan it holds. */
-    report(): Promise<{ readonly room?: string; readonly chatRoom?: string; readonly plan?: string }>;
+    /**
+     * The group the call runs in, the media room the session is in, the plan it holds and, per room
+     * of the plan, the fingerprint of the key that room is keyed with here.
+     */
+    report(): Promise<{
+      readonly room?: string;
+      readonly chatRoom?: string;
+      readonly plan?: string;
+      readonly roomKeys?: Readonly<Record<string, string>>;
+    }>;
   };
   /**
    * The room session's breakout state: the open plan as sent, and the breakout notices seen since
@@ -115,13 +123,19 @@ export function callTestHooks(store: Store): CallTestHooks {
         const { callProvider } = await import('../../features/meeting/presentation/in-call/call-scope');
         const call = store.get(callProvider);
         if (call === undefined) return {};
+        const { keyFingerprint } = await import('../../features/meeting/data/room-session/media-key-slots');
         const room = call.breakoutRooms.context?.room.room;
         const chatRoom = call.session.chatRoom;
-        const plan = call.session.activeBreakoutPlan?.id;
+        const active = call.session.activeBreakoutPlan;
+        const roomKeys: Record<string, string> = {};
+        for (const r of active?.rooms ?? []) {
+          const key = call.session.breakoutRoomKey(r.room);
+          if (key !== undefined) roomKeys[r.room] = keyFingerprint(key);
+        }
         return {
           ...(room === undefined ? {} : { room }),
           ...(chatRoom === undefined ? {} : { chatRoom }),
-          ...(plan === undefined ? {} : { plan }),
+          ...(active === undefined ? {} : { plan: active.id, roomKeys }),
         };
       },
     },

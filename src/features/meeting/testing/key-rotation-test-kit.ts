@@ -312,6 +312,7 @@ export class KeyRotationMeeting {
         switchMode: track((room, mode) => rotator.switchMode(room, mode)),
         rotateAfterKick: track((room, id) => rotator.rotateAfterKick(room, id)),
         pendingOf: (room) => rotator.pendingOf(room),
+        removalEpochOf: (room) => rotator.removalEpochOf(room),
       },
       listParticipants,
       viewerWrapStale: track((room, key) => ports.viewerWrapStale(room, key)),

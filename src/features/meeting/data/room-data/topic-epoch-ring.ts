@@ -178,6 +178,18 @@ export class TopicEpochRing implements TopicKeySource {
     return this.sealingNow();
   }
 
+  /**
+   * Until new records are sealed under epoch n or a later one (true), or the deadline or the end
+   * of the connection (false).
+   */
+  async sealingFrom(n: number, deadline: number): Promise<boolean> {
+    const sealsFrom = () => !this.cleared && this.decided && (this.liveSealingEpoch() ?? 0) >= n;
+    while (!sealsFrom()) {
+      if (!(await this.waitForChange(deadline))) return sealsFrom();
+    }
+    return true;
+  }
+
   /** Until the held epochs or the sending one change (true), or the deadline (false). */
   private waitForChange(deadline: number): Promise<boolean> {
     const left = deadline - this.deps.clock();

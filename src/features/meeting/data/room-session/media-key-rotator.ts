@@ -59,6 +59,8 @@ export interface MeetingRotationCtx {
   readonly kicked: Set<string>;
   kickedSeq: number | undefined;
   kickPending: boolean;
+  /** The newest epoch this device opened without someone just removed (0: none). */
+  removalEpoch: number;
   readyIds: Set<string>;
   lastKickRoundAt: number | undefined;
   settled: Set<string> | undefined;
@@ -117,6 +119,14 @@ export class AppMediaKeyRotator {
     return this.ports.clock();
   }
 
+  /**
+   * The newest epoch this device opened after a removal, its own or one the meeting service's
+   * removal feed named (a co-host's); 0 when none.
+   */
+  removalEpochOf(room: string): number {
+    return this.contexts.get(room)?.removalEpoch ?? 0;
+  }
+
   /** The ids first seen without an eligible device under 120 s ago. */
   pendingOf(room: string): Set<string> {
     const ctx = this.contexts.get(room);
@@ -151,6 +161,7 @@ export class AppMediaKeyRotator {
       kicked: new Set(),
       kickedSeq: undefined,
       kickPending: false,
+      removalEpoch: 0,
       readyIds: new Set(),
       lastKickRoundAt: undefined,
       settled: undefined,
@@ -624,6 +635,7 @@ export class AppMediaKeyRotator {
       ctx.kickPending = false;
       ctx.lastFingerprint = fingerprint;
       ctx.currentN = opened.n;
+      if (afterKick) ctx.removalEpoch = opened.n;
       if (takeover) {
         ctx.rosterAtTakeover = new Set(roster);
         ctx.takeoverRecord = undefined;

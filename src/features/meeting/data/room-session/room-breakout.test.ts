@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64Encode } from '../../../../core/crypto/base64';
-import { utf8Text } from '../../../../core/crypto/bytes';
+import { utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
 import { type MediaRoomPort, MediaRoomState } from '../../../../platform/media-room';
 import {
   BreakoutEventDedupe,
@@ -11,13 +11,16 @@ import {
 import { PushGate } from '../../domain/push-gate';
 import { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 import { RoomTopic, TopicLabel } from '../room-data/room-topics';
+import { TopicEpochRing } from '../room-data/topic-epoch-ring';
 import {
   type BreakoutSession,
   MAX_EVENTS_PER_ATTENDEE,
+  RENEWAL_HOLD_MS,
   RoomBreakout,
   SILENT_NODE_BREAKOUT_POLL_MS,
 } from './room-breakout';
 import { type CallPeer, meetingDataKey, startCall } from './room-call-test-kit';
+import { flushMicrotasks, manualSessionTime } from './session-time-test-kit';
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => i);
 
@@ -370,4 +373,78 @@ describe('a split followed across rooms', () => {
     breakout.onRoomConnected();
     expect(armed).toBe(3);
   });
+});
+
+describe('a plan renewed after a removal', () => {
+  const room = '777';
+  const epochKey = (n: number) => Uint8Array.from({ length: 32 }, (_, i) => (n * 31 + i) & 0xff);
+  /** The epoch of the main room a breakout payload opens under; 0 when none. */
+  const epochOf = async (payload: Uint8Array) => {
+    for (const n of [1, 2, 3]) {
+      const crypto = MeetingChatCrypto.forTopic(n === 1 ? key : epochKey(n), room, TopicLabel.breakout);
+      if ((await crypto.open(JSON.parse(utf8Text(payload)))) !== undefined) return n;
+    }
+    return 0;
+  };
+
+  // The host's media goes out on epoch 2; the removal opened epoch 3, held here, and the send
+  // switch moves to it only later. The removed person holds epochs 1 and 2.
+  it.each([
+    ['the removal’s epoch key at hand', 3, true, false, { beforeSwitch: [3, 3], after: [3, 3] }],
+    ['no key at hand, the switch comes', 3, false, true, { beforeSwitch: [], after: [3, 3] }],
+    ['no key at hand and no switch in time', 3, false, false, { beforeSwitch: [], after: [] }],
+    ['no epoch opened (no key rotation)', undefined, true, false, { beforeSwitch: [2, 2], after: [2, 2] }],
+  ] as const)(
+    '%s: the epochs the renewal and the answer to a newcomer are sealed under',
+    async (_name, epoch, keyAtHand, switches, expected) => {
+      const time = manualSessionTime(1_000_000);
+      const ring = new TopicEpochRing(key, { clock: time.now, timers: time.timers });
+      ring.expectEpochs();
+      ring.followSlot(0);
+      ring.addEpoch(2, epochKey(2));
+      ring.followSlot(1);
+      ring.addEpoch(3, epochKey(3));
+      const published: Uint8Array[] = [];
+      const local = { identity: 'host' };
+      const session = {
+        ...sessionIn(room),
+        room: { localParticipant: local, state: MediaRoomState.connected } as unknown as MediaRoomPort,
+        clock: time.now,
+        currentBreakout: undefined as BreakoutPlan | undefined,
+        topicKeys: { breakout: MeetingChatCrypto.onEpochs(ring, room, TopicLabel.breakout) },
+        topicRing: ring,
+        data: { ...sessionIn(room).data, isModerator: () => true },
+        publishRoomData: async (_topic: string, payload: Uint8Array) => {
+          published.push(payload);
+        },
+        startTimer: (ms: number, run: () => void) => time.timers.setTimeout(run, ms),
+      };
+      const breakout = new RoomBreakout(session, {
+        log: () => undefined,
+        hasKeyOverride: () => false,
+        mainEpochKeys: async () => {
+          if (!keyAtHand) throw new Error('offline');
+          return { n: 3, keys: new Map([[2, epochKey(3)]]) };
+        },
+      });
+      await breakout.openBreakout(
+        new BreakoutPlan('a1b2c3d4e5f60718', 'host', 9e12, [new BreakoutRoom(`${room}b1`, 'One', [])]),
+      );
+      expect(await Promise.all(published.map(epochOf))).toEqual([2]);
+      published.length = 0;
+
+      const renewing = breakout.rekeyLogAfterRemoval(epoch);
+      await flushMicrotasks(40);
+      const answering = breakout.onBreakoutPacket(
+        utf8Bytes(JSON.stringify({ v: 1, t: 'want', by: 'newcomer' })),
+        'newcomer',
+      );
+      await flushMicrotasks(40);
+      const beforeSwitch = await Promise.all(published.map(epochOf));
+      if (switches) ring.followSlot(2);
+      time.advance(RENEWAL_HOLD_MS);
+      await Promise.all([renewing, answering]);
+      expect({ beforeSwitch, after: await Promise.all(published.map(epochOf)) }).toEqual(expected);
+    },
+  );
 });

@@ -20,7 +20,7 @@ import type { PushEvent, PushEventSource } from '../../domain/push-events';
 import { isBridgeIdentity } from '../../domain/room-people';
 import type { EventFeedPage } from '../../domain/room-settings';
 import { decodeJsonPayload, isSealedEnvelope, MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
-import { RoomTopic } from '../room-data/room-topics';
+import { RoomTopic, TopicLabel } from '../room-data/room-topics';
 import type { BreakoutEventContext } from '../room-data/topic-contexts';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
 
@@ -34,6 +34,13 @@ export interface BreakoutSession {
   readonly breakoutDedupe: BreakoutEventDedupe;
   readonly breakoutNotices: { emit(notice: BreakoutNotice): unknown };
   readonly topicKeys: { readonly breakout?: MeetingChatCrypto };
+  /** The key epochs the room's topics are sealed under on this connection. */
+  readonly topicRing?:
+    | {
+        readonly sealingEpoch: number | undefined;
+        sealingFrom(epoch: number, deadline: number): Promise<boolean>;
+      }
+    | undefined;
   readonly data: {
     /** The main room's breakout event context, kept across a move into a breakout room. */
     readonly breakoutEvents: BreakoutEventContext | undefined;
@@ -98,6 +105,12 @@ const HOST_RECORDS: ReadonlySet<unknown> = new Set(['open', 'close', 'move', 'bc
  */
 export const MAX_EVENTS_PER_ATTENDEE = 50;
 
+/**
+ * How long a plan renewed after a removal waits, when no key of the epoch opened without the
+ * removed person is at hand, for the room's own topic to move to that epoch.
+ */
+export const RENEWAL_HOLD_MS = 10_000;
+
 /** How long after a breakout record it could not take a phone asks for the plan again, and how often. */
 export const WANT_AGAIN_MS = 4_000;
 export const MAX_WANTS_AGAIN = 3;
@@ -133,6 +146,19 @@ export class RoomBreakout {
    * posted after. A plan without one (it came in the clear) keeps the main room's context.
    */
   private logKeys: { readonly plan: string; readonly keys: MeetingChatCrypto[] } | undefined;
+  /**
+   * The last renewal after a removal: the epoch opened without the removed person and that
+   * epoch's breakout context (none when its key was not at hand). The room's topic goes on sealing
+   * under the epoch before until the send switch, and the removed person holds that one.
+   */
+  private renewal:
+    | {
+        readonly plan: string;
+        readonly epoch: number;
+        readonly seal: Promise<MeetingChatCrypto | undefined>;
+        done: Promise<void>;
+      }
+    | undefined;
 
   constructor(
     private readonly session: BreakoutSession,
@@ -201,13 +227,44 @@ export class RoomBreakout {
   }
 
   /** The "open" record: with the rooms' key and the newest log key only when it goes out sealed. */
-  private sendPlan(plan: BreakoutPlan): Promise<void> {
-    const sealed = this.session.topicKeys.breakout !== undefined;
-    if (!sealed) return this.sendBreakoutMessage(plan.toWire());
+  private async sendPlan(plan: BreakoutPlan): Promise<void> {
+    const topic = this.session.topicKeys.breakout;
+    if (topic === undefined) return this.sendBreakoutMessage(plan.toWire());
     const logKey =
       this.logKeys?.plan === plan.id ? this.logKeyBytes.get(this.logKeys.keys.at(-1)!) : undefined;
     const wire = plan.toSealedWire();
-    return this.sendBreakoutMessage(logKey === undefined ? wire : { ...wire, lk: base64Encode(logKey) });
+    const payload = await this.sealPlan(
+      topic,
+      plan.id,
+      logKey === undefined ? wire : { ...wire, lk: base64Encode(logKey) },
+    );
+    if (payload === undefined) {
+      this.deps.log('breakout: 新纪元还没用上，换过密钥的分组计划这次不发');
+      return;
+    }
+    await this.session.publishRoomData(RoomTopic.breakout, payload, { reliable: true });
+  }
+
+  /**
+   * A plan whose keys were renewed after a removal is sealed under the epoch opened without the
+   * removed person, never under the one the room's topic still seals with until the send switch:
+   * with that epoch's key when it is at hand, else once the topic has moved to it; none when it
+   * does not in time.
+   */
+  private async sealPlan(
+    topic: MeetingChatCrypto,
+    planId: string,
+    record: Readonly<Record<string, unknown>>,
+  ): Promise<Uint8Array | undefined> {
+    const renewal = this.renewal;
+    const ring = this.session.topicRing;
+    if (renewal === undefined || renewal.plan !== planId || (ring?.sealingEpoch ?? 0) >= renewal.epoch)
+      return topic.seal(record);
+    const epochContext = await renewal.seal;
+    if (epochContext !== undefined) return epochContext.seal(record);
+    if (ring === undefined || !(await ring.sealingFrom(renewal.epoch, this.now + RENEWAL_HOLD_MS)))
+      return undefined;
+    return topic.seal(record);
   }
 
   /** The raw bytes of each log key this device drew or received, to hand on in the plan. */
@@ -233,18 +290,22 @@ export class RoomBreakout {
   }
 
   /**
-   * Someone was removed from the meeting by this host: a plan of its own still open gets a new log
-   * key, handed on in the sealed plan on the main room's topic (whose keys have moved past the
-   * removed person). People already in a group's room hear nothing of that topic: the key goes to
-   * them at once through the log too, sealed under the main room's epoch `epoch`, the one opened
-   * without the removed person, who holds no key of it.
+   * Someone was removed from the meeting (on this host's phone, or on a co-host's: this phone's
+   * roster pass then opens the epoch without them): a plan of its own still open gets a new log
+   * key and rooms' key, handed on in the sealed plan on the main room's topic, sealed under the
+   * main room's epoch `epoch`, the one opened without the removed person, who holds no key of it.
+   * People already in a group's room hear nothing of that topic: the keys go to them at once
+   * through the log too, sealed under the same epoch. One renewal per epoch, however often asked.
    */
-  async rekeyLogAfterRemoval(epoch?: number): Promise<void> {
+  rekeyLogAfterRemoval(epoch?: number): Promise<void> {
     const plan = this.activePlan;
     const me = this.localIdentity;
-    if (plan === undefined || me === '' || !same(plan.by, me) || this.logKeys?.plan !== plan.id) return;
+    if (plan === undefined || me === '' || !same(plan.by, me) || this.logKeys?.plan !== plan.id)
+      return Promise.resolve();
     if (this.session.topicKeys.breakout === undefined || this.session.room?.localParticipant === undefined)
-      return;
+      return Promise.resolve();
+    const last = this.renewal;
+    if (epoch !== undefined && last?.plan === plan.id && last.epoch === epoch) return last.done;
     const key = this.newRoomKey();
     this.addLogKey(plan.id, key);
     // The rooms' key moves too: the removed person can derive every room's key from the old one.
@@ -253,29 +314,72 @@ export class RoomBreakout {
       this.session.currentBreakout = renewed;
       this.session.notifyChanged();
     }
+    // Epoch 1 is the meeting data key, which the removed person holds: no epoch to seal under.
+    const held = epoch !== undefined && epoch > 1 ? this.epochKeyFrom(epoch) : undefined;
+    if (epoch !== undefined && held !== undefined) {
+      const room = this.mainRoom();
+      const seal = held.then((h) =>
+        h === undefined
+          ? undefined
+          : MeetingChatCrypto.forTopic(h.key, room, TopicLabel.breakout, this.deps.random),
+      );
+      this.renewal = { plan: plan.id, epoch, seal, done: Promise.resolve() };
+    }
+    const done = this.sendRenewal(renewed, me, key, held);
+    if (this.renewal?.plan === plan.id && this.renewal.epoch === epoch) this.renewal.done = done;
+    return done;
+  }
+
+  private async sendRenewal(
+    plan: BreakoutPlan,
+    me: string,
+    key: Uint8Array,
+    held: Promise<{ readonly n: number; readonly key: Uint8Array } | undefined> | undefined,
+  ): Promise<void> {
     try {
-      await this.sendPlan(renewed);
+      await this.sendPlan(plan);
     } catch (error) {
       this.deps.log(`breakout: 新的分组事件密钥没发出去 ${String(error)}`);
     }
-    if (epoch !== undefined) await this.postRekey(renewed, me, key, epoch);
+    if (held !== undefined) await this.postRekey(plan, me, key, await held);
+  }
+
+  /**
+   * The key of the main room's newest epoch this device holds, when that is `epoch` or a later one
+   * (each epoch after a removal leaves the removed person out); none otherwise.
+   */
+  private async epochKeyFrom(
+    epoch: number,
+  ): Promise<{ readonly n: number; readonly key: Uint8Array } | undefined> {
+    const context = this.session.data.breakoutEvents;
+    const epochs = this.deps.mainEpochKeys;
+    if (context === undefined || epochs === undefined) return undefined;
+    try {
+      const held = await epochs(context.room);
+      const key = held.n >= epoch ? held.keys.get(epochKeyIndex(held.n)) : undefined;
+      return key === undefined ? undefined : { n: held.n, key };
+    } catch (error) {
+      this.deps.log(`breakout: 主会场的纪元密钥没取到 ${String(error)}`);
+      return undefined;
+    }
   }
 
   /** The renewed log key into the log, for the groups' rooms, sealed under the main room's epoch. */
-  private async postRekey(plan: BreakoutPlan, me: string, key: Uint8Array, epoch: number): Promise<void> {
+  private async postRekey(
+    plan: BreakoutPlan,
+    me: string,
+    key: Uint8Array,
+    held: { readonly key: Uint8Array } | undefined,
+  ): Promise<void> {
     const context = this.session.data.breakoutEvents;
-    const epochs = this.deps.mainEpochKeys;
-    if (context === undefined || epochs === undefined || this.deps.postBox === undefined || epoch <= 1)
+    if (context === undefined || this.deps.postBox === undefined) return;
+    if (held === undefined) {
+      this.deps.log('breakout: 没有新纪元的密钥，分组房间里的人回到主会场时再拿新的事件密钥');
       return;
+    }
     try {
-      const held = await epochs(context.room);
-      const epochKey = held.n === epoch ? held.keys.get(epochKeyIndex(epoch)) : undefined;
-      if (epochKey === undefined) {
-        this.deps.log('breakout: 没有新纪元的密钥，分组房间里的人回到主会场时再拿新的事件密钥');
-        return;
-      }
       const crypto = MeetingChatCrypto.forTopic(
-        epochKey,
+        held.key,
         context.room,
         BREAKOUT_REKEY_LABEL,
         this.deps.random,
@@ -351,6 +455,8 @@ export class RoomBreakout {
    * room are gone, so the waits they carried are taken up again for a plan still open.
    */
   onRoomConnected(): void {
+    // a new connection seals under the room's current epoch from its first record
+    this.renewal = undefined;
     this.silentPollArmed = false;
     this.retryPending = false;
     // the timers went with the last connection; a new one asks afresh

@@ -8,6 +8,7 @@ import {
   type KitPerson,
   startKeyRotationWorld,
 } from '../../testing/key-rotation-test-kit';
+import { promoteCoHost, removeParticipant } from '../kolvi-participants';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 import { TopicLabel } from '../room-data/room-topics';
@@ -326,5 +327,147 @@ describe('room data follows the key epochs', () => {
     } finally {
       breakoutKeyOverrides.delete(one);
     }
+  });
+
+  /**
+   * A split of the host's with room One (ana, co) and room Two (bo), every phone in the main room,
+   * co a co-host; what reached a phone on the breakout topic is kept, in order.
+   */
+  async function splitWithCoHost() {
+    const [host, co, ana, bo] = [
+      await meeting.person('host'),
+      await meeting.person('co'),
+      await meeting.person('ann'),
+      await meeting.person('bo'),
+    ];
+    await meeting.create(host, 'kick');
+    for (const p of [host, co, ana, bo]) await meeting.join(p);
+    await promoteCoHost(world.api, host.client.signer, co.id, meeting.code);
+    for (const p of [host, co, ana, bo]) await session(p).refreshHostRoles(meeting.code);
+    await meeting.run(20_000);
+    const heard = new Map<KitPerson, Uint8Array[]>();
+    for (const p of [co, ana, bo]) {
+      const payloads: Uint8Array[] = [];
+      heard.set(p, payloads);
+      const handlers = session(p).data.handlers;
+      const original = handlers.breakout;
+      handlers.breakout = (payload, sender) => {
+        payloads.push(payload);
+        original?.(payload, sender);
+      };
+    }
+    const one = `${meeting.code}b1`;
+    const plan = new BreakoutPlan('a1b2c3d4e5f60718', host.id, meeting.time.now() + 600_000, [
+      new BreakoutRoom(one, 'One', [ana.id, co.id]),
+      new BreakoutRoom(`${meeting.code}b2`, 'Two', [bo.id]),
+    ]);
+    await session(host).openBreakout(plan);
+    await meeting.runUntil(
+      () => [co, ana, bo].every((p) => session(p).activeBreakoutPlan?.id === plan.id),
+      10_000,
+    );
+    const heardBy = (p: KitPerson) => heard.get(p) ?? [];
+    return { host, co, ana, bo, one, heardBy };
+  }
+
+  /** The removal as a moderator's phone makes it: the service, the media room, then the phone's own renewal. */
+  async function removeOn(remover: KitPerson, who: KitPerson): Promise<void> {
+    await removeParticipant(world.api, remover.client.signer, who.id, meeting.code);
+    meeting.hub.removeParticipant(meeting.code, who.id);
+    await session(remover).kickAndRotate(who.id);
+  }
+
+  /** Every key of the breakout topic and of the log the removed person kept: its epochs, the data key, the plan's log key. */
+  async function keptBy(p: KitPerson, heard: readonly Uint8Array[]) {
+    const room = meeting.code;
+    const record = await meeting.record();
+    const epochs = await meetingKeyEpochsOf(p.client).unwrapEpochKeys(record!, meeting.meetingId);
+    const topic = [meeting.dataKey, ...epochs.keys.values()].map((k) =>
+      MeetingChatCrypto.forTopic(k, room, TopicLabel.breakout),
+    );
+    const log: MeetingChatCrypto[] = [];
+    for (const payload of heard) {
+      for (const key of topic) {
+        const opened = await key.open(JSON.parse(new TextDecoder().decode(payload)));
+        if (typeof opened?.lk === 'string')
+          log.push(MeetingChatCrypto.forTopic(Buffer.from(opened.lk, 'base64'), room, BREAKOUT_LOG_LABEL));
+      }
+    }
+    const opens = async (keys: readonly MeetingChatCrypto[], payload: Uint8Array | string) => {
+      const envelope = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
+      for (const key of keys) if ((await key.open(envelope)) !== undefined) return true;
+      return false;
+    };
+    return { topic, log, opens };
+  }
+
+  it.each([
+    ['host', 'host' as const],
+    ['co-host', 'co' as const],
+  ])(
+    'removed on the %s’s phone during a split: room One’s key and the log key are renewed on both moderators’ phones',
+    async (_name, remover) => {
+      const split = await splitWithCoHost();
+      const { host, co, bo, one } = split;
+      const groupKey = session(host).breakoutRoomKey(one);
+      expect(groupKey).toHaveLength(32);
+      expect([session(co).breakoutRoomKey(one), session(bo).breakoutRoomKey(one)]).toEqual([
+        groupKey,
+        groupKey,
+      ]);
+      const before = await meeting.currentEpoch();
+      const boxes = () => world.rooms.get(meeting.code)?.breakoutBoxes ?? [];
+
+      await removeOn(split[remover], bo);
+      const renewed = () => {
+        const key = session(host).breakoutRoomKey(one);
+        return key !== undefined && !key.every((b, i) => b === groupKey?.[i]);
+      };
+      await meeting.runUntil(renewed, 30_000);
+      expect(await meeting.currentEpoch()).toBeGreaterThan(before);
+      expect(renewed()).toBe(true);
+      const key = session(host).breakoutRoomKey(one);
+      await meeting.runUntil(
+        () =>
+          session(co)
+            .breakoutRoomKey(one)
+            ?.every((b, i) => b === key?.[i]) === true,
+        20_000,
+      );
+      expect(session(co).breakoutRoomKey(one)).toEqual(key);
+
+      // what the host posts into the log after it opens with none of the keys bo kept
+      const posted = boxes().length;
+      expect(await session(host).broadcastBreakout('after the removal')).toBe(true);
+      const kept = await keptBy(bo, split.heardBy(bo));
+      expect(kept.log).toHaveLength(1);
+      const after = boxes().slice(posted);
+      expect(after).toHaveLength(1);
+      expect(await kept.opens([...kept.log, ...kept.topic], after[0]!)).toBe(false);
+    },
+  );
+
+  it('the renewed plan goes out under the epoch opened without the removed person: what bo kept opens the plan heard before the removal, and nothing heard after', async () => {
+    const { host, ana, bo, one, heardBy } = await splitWithCoHost();
+    const at = heardBy(ana).length;
+    expect(at).toBe(1);
+    await removeOn(host, bo);
+    const key = session(host).breakoutRoomKey(one);
+    await meeting.runUntil(
+      () =>
+        session(ana)
+          .breakoutRoomKey(one)
+          ?.every((b, i) => b === key?.[i]) === true,
+      20_000,
+    );
+    await meeting.run(2_000);
+    // ana, still in, took the renewal
+    expect(session(ana).breakoutRoomKey(one)).toEqual(key);
+    const kept = await keptBy(bo, heardBy(bo));
+    const opened = await Promise.all(heardBy(ana).map((p) => kept.opens(kept.topic, p)));
+    expect({ before: opened.slice(0, at), after: opened.slice(at) }).toEqual({
+      before: [true],
+      after: [false],
+    });
   });
 });

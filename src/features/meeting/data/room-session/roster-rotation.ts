@@ -45,7 +45,14 @@ export interface RosterRotationHost {
     switchMode(room: string, mode: 'merge' | 'kick'): Promise<{ n: number | undefined; ok: boolean }>;
     rotateAfterKick(room: string, kickedId: string): Promise<number | undefined>;
     pendingOf(room: string): Set<string>;
+    /** The newest epoch this device opened after a removal (0: none). */
+    removalEpochOf?(room: string): number;
   };
+  /**
+   * This device opened an epoch without someone removed, on whichever moderator's phone the
+   * removal was made: what the removed person held of the room's other keys is renewed.
+   */
+  openedAfterRemoval?(epoch: number): void;
 }
 
 const REOPEN_AFTER_S = 4;
@@ -73,6 +80,8 @@ export class RosterRotation {
   private viewerTimer: unknown;
   /** Everyone the room has shown on this connection (trimmed, lower-case). */
   private readonly seenInRoom = new Set<string>();
+  /** Per room, the last epoch opened after a removal that was passed on. */
+  private readonly removalEpochs = new Map<string, number>();
 
   constructor(private readonly host: RosterRotationHost) {}
 
@@ -171,6 +180,7 @@ export class RosterRotation {
       const stale = this.staleCheck();
       try {
         const n = await this.host.rotator.rotateAfterKick(room, kickedId);
+        this.passOnRemovalEpoch(room);
         if (n !== undefined) {
           this.lastOpenedAt = this.host.clock();
           if (n !== this.host.keys.lastOpenedEpoch) {
@@ -187,6 +197,17 @@ export class RosterRotation {
         return undefined;
       }
     });
+  }
+
+  /**
+   * A pass that opened an epoch after a removal (a co-host's removal reaches this device through
+   * the meeting service's removal feed) tells the session, once per epoch.
+   */
+  private passOnRemovalEpoch(room: string): void {
+    const n = this.host.rotator.removalEpochOf?.(room) ?? 0;
+    if (n <= (this.removalEpochs.get(room) ?? 0)) return;
+    this.removalEpochs.set(room, n);
+    this.host.openedAfterRemoval?.(n);
   }
 
   async syncAfterOwnEpoch(room: string, stale: () => boolean): Promise<void> {
@@ -274,6 +295,7 @@ export class RosterRotation {
         if (keys.lastOpenedEpoch > 0 && roster.length > 0) {
           try {
             const n = await this.host.rotator.rotate(room, roster, { reconcile: true });
+            this.passOnRemovalEpoch(room);
             if (n !== undefined) {
               keys.openedThisPass = n !== keys.lastOpenedEpoch;
               this.recordEpochOpened(n, roster, this.rosterWithoutPending(room, roster));
@@ -300,6 +322,7 @@ export class RosterRotation {
     try {
       const joinOnly = rosterDiff(this.rosterSnapshot, roster).joinOnly;
       const n = await this.host.rotator.rotate(room, roster, { first, joinOnly });
+      this.passOnRemovalEpoch(room);
       if (n === undefined) return true;
       this.recordEpochOpened(n, roster, this.rosterWithoutPending(room, roster));
       // Someone in the room is still getting ready and was left out: look again in a few seconds
@@ -340,6 +363,7 @@ export class RosterRotation {
       return false;
     try {
       const m = await this.host.rotator.rotate(room, roster, { reopen: true });
+      this.passOnRemovalEpoch(room);
       if (m === undefined) {
         this.reopenWatch.failed(this.host.clock());
         this.host.log(`meeting.e2ee: 解不开纪元 ${epoch}，这一轮没重开成（不是主持人 / 目录查询出错）`);

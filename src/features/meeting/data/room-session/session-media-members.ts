@@ -87,7 +87,8 @@ export abstract class SessionMediaMembers extends SessionBreakoutMembers {
 
   /**
    * After a kick: a new epoch without the removed person, or none; then a split of this host's
-   * still open gets a new event-log key, sealed under that epoch.
+   * still open gets new log and rooms' keys, sealed under that epoch (once, however often asked).
+   * On a co-host's phone the plan's host renews them when its own pass opens the epoch.
    */
   async kickAndRotate(kickedId: string): Promise<number | undefined> {
     this.removedPeople.noteRemoved(kickedId);

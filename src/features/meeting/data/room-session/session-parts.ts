@@ -46,6 +46,7 @@ export interface PartsSession {
   readonly mediaKeys: MediaKeySession;
   readonly rosterRotation: RosterRotation | undefined;
   readonly policy: RoomPolicy;
+  readonly breakout: { rekeyLogAfterRemoval(epoch?: number): Promise<void> };
   readonly screenShareStoppedBySystem: BroadcastStream<void>;
   readonly shareMotionHints: BroadcastStream<void>;
   readonly rosterNotices: BroadcastStream<string>;
@@ -143,6 +144,7 @@ export function rosterRotationOf(
     applyRotationMode: (mode) => session.applyRotationMode(mode),
     // A rotation-mode switch tells the room with a bare broadcast: peers pull and re-read.
     announceSettingsChanged: () => session.policy.broadcastSettingsChanged({}),
+    openedAfterRemoval: (epoch) => void session.breakout.rekeyLogAfterRemoval(epoch),
     listParticipants,
     ...(deps.viewerWrapStale
       ? { viewerWrapStale: (room: string) => deps.viewerWrapStale!(room, session.meetingKey) }
