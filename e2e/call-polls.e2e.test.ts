@@ -25,6 +25,8 @@ const kit = callKitOfFile();
 const hostKey = sha256(utf8Bytes('polls host'));
 const host = new EthKeyWalletSigner(hostKey);
 const noMedia = { mic: false, camera: false };
+/** The question as the host types it, a direction override and a zero width in it: every phone shows "Lunch?". */
+const typedQuestion = 'Lun\u202Ech\u200B?';
 
 async function openPolls(page: Page): Promise<void> {
   await page.getByTestId('in_call_more').click();
@@ -84,7 +86,7 @@ describe('polls on the dev media server', () => {
     // Bad input stays on the device: the sheet keeps its text and says what is wrong.
     await hp.getByTestId('poll-create').click();
     await hp.getByTestId('poll_create_sheet').waitFor();
-    await fill(hp, 'poll-question', 'Lunch?');
+    await fill(hp, 'poll-question', typedQuestion);
     await fill(hp, 'poll-option-0', 'Pizza');
     await fill(hp, 'poll-option-1', '   ');
     await hp.getByTestId('poll-open').click();
@@ -92,7 +94,7 @@ describe('polls on the dev media server', () => {
       .poll(() => hp.getByTestId('ml_snack_bar').textContent())
       .toBe('Enter a question and 2 to 6 options');
     expect(await hp.getByTestId('poll_create_sheet').count()).toBe(1);
-    expect(await hp.getByTestId('poll-question').inputValue()).toBe('Lunch?');
+    expect(await hp.getByTestId('poll-question').inputValue()).toBe(typedQuestion);
     // The refusal floats above the start button rather than over it.
     const bar = await hp.getByTestId('ml_snack_bar').boundingBox();
     const start = await hp.getByTestId('poll-open').boundingBox();
@@ -106,6 +108,7 @@ describe('polls on the dev media server', () => {
     await hp.getByTestId('poll_create_sheet').waitFor({ state: 'detached' });
     await hp.getByTestId('poll_card').waitFor();
     expect(await hp.getByTestId('poll-close').count()).toBe(1);
+    expect(await hp.getByTestId('poll_card').locator('h2').textContent()).toBe('Lunch?');
 
     // The card reaches Ana over the full-screen view too, in the host's words.
     const fullscreen = ana.page.getByTestId('in_call_fullscreen');
@@ -133,6 +136,7 @@ describe('polls on the dev media server', () => {
     await ana.page.getByTestId('in_call_poll_card_vote').click();
     await ana.page.getByTestId('meeting_poll_root').waitFor();
     expect(await ana.page.getByTestId('poll-close').count()).toBe(0);
+    expect(await ana.page.getByTestId('poll_card').locator('h2').textContent()).toBe('Lunch?');
     await screenshot(ana.page, 'poll-card-choosing-dark-ja');
     // the creation sheet in the other look and language, closed again untouched
     await ana.page.getByTestId('poll-create').click();

@@ -4,14 +4,19 @@
  * name. One rule decides what draws nothing: control characters, zero widths, joiners, the
  * bidirectional controls, soft hyphens, fillers, tags and variation selectors. "x\u202Egpj.mp4"
  * would read as "x4pm.jpg", a title "\u202EGNP.exe" as "exe.PNG", a name "\u202EboB\u200B" as "Bob".
- * Names, titles and lines drop them; an approval sheet shows them as code points instead, since
- * there the user must see every character that is signed. Overlong text is cut: a title to what a
- * screen shows, a file name to what a file system takes.
+ * Half of a surrogate pair (what a cut by UTF-16 units leaves) and the interlinear annotation
+ * controls go with them. Names, titles and lines drop them, and keep at most a few combining marks
+ * on one letter, so a pile of marks cannot draw over the lines around it; an approval sheet shows
+ * the invisible as code points instead, since there the user must see every character that is
+ * signed. Overlong text is cut: a title to what a screen shows, a file name to what a file system
+ * takes.
  */
 
 // Control characters, and characters that draw nothing (zero widths, joiners, bidirectional
-// marks, embeddings, overrides and isolates, soft hyphens, fillers, tags, variation selectors).
-const INVISIBLE = /[\p{Cc}\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0\u115F\u1160]/u;
+// marks, embeddings, overrides and isolates, soft hyphens, fillers, tags, variation selectors),
+// lone halves of surrogate pairs and the interlinear annotation controls.
+const INVISIBLE =
+  /[\p{Cc}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0\u115F\u1160\uFFF9-\uFFFB]/u;
 /** Spacing, line breaks and tabs, and the line and paragraph separators. */
 const SEPARATOR = /[\p{Zl}\p{Zp}\p{Zs}\t\n\v\f\r]+/gu;
 const PICTOGRAPH = /\p{Extended_Pictographic}/u;
@@ -56,9 +61,31 @@ function mapInvisible(text: string, lines: boolean, invisible: (char: string) =>
   return out;
 }
 
+/**
+ * The most combining marks drawn over or under one letter. Writing needs a few at most (Vietnamese
+ * two, Thai and Arabic with its vowel signs two or three, a Hebrew letter with its points and an
+ * accent four); more only stack over the neighbouring lines. Marks that take a place of their own
+ * (the vowel signs of Indic and Burmese writing) do not stack and are not counted.
+ */
+export const MAX_MARKS_PER_LETTER = 4;
+const STACKING_MARK = /[\p{Mn}\p{Me}]/u;
+
+/** `text` with at most `MAX_MARKS_PER_LETTER` stacking marks after each letter, the rest dropped. */
+function capMarks(text: string): string {
+  let out = '';
+  let marks = 0;
+  for (const c of text) {
+    if (!STACKING_MARK.test(c)) {
+      marks = 0;
+      out += c;
+    } else if (++marks <= MAX_MARKS_PER_LETTER) out += c;
+  }
+  return out;
+}
+
 /** One line of what draws: every run of spacing or line breaks one space, the invisible gone, trimmed. */
 function visibleLine(text: string): string {
-  return mapInvisible(text.normalize('NFC').replace(SEPARATOR, ' '), false, () => '')
+  return capMarks(mapInvisible(text.normalize('NFC').replace(SEPARATOR, ' '), false, () => ''))
     .replace(/ {2,}/g, ' ')
     .trim();
 }
@@ -98,15 +125,13 @@ export function outsideTitle(text: string, max = MAX_TITLE_CHARS): string {
 }
 
 /**
- * Several lines of plain text (release notes, an article's body): line breaks and tabs kept, every
- * other invisible character gone (the same rule as a name), at most `max` characters.
+ * Several lines of plain text (release notes, an article's body, a message): line breaks and tabs
+ * kept, every other invisible character gone and the marks on a letter capped (the same rule as a
+ * name), at most `max` characters.
  */
 export function outsideLines(text: string, max = MAX_NOTES_CHARS): string {
   const lines = text.normalize('NFC').replace(/\r\n?|[\u2028\u2029]/g, '\n');
-  return cutChars(
-    mapInvisible(lines, true, () => ''),
-    max,
-  );
+  return cutChars(capMarks(mapInvisible(lines, true, () => '')), max);
 }
 
 /** "\u202E" for U+202E, "\u{E0041}" beyond the first plane: a code point as a reader can type it. */

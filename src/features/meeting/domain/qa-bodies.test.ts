@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { base64UrlNoPadEncode } from '../../../core/crypto/base64';
 import { bytesToHex, concatBytes, utf8Bytes, utf8Text } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
+import { OUTSIDE_TEXT_CASES } from '../../../shared/utils/outside-text-test-kit';
 import {
   emptyQaPage,
   normaliseQaBody,
@@ -15,6 +16,7 @@ import {
   type QaPoster,
   qaNameMax,
   qaPosterText,
+  qaTextMax,
   sealQaBody,
 } from './qa-bodies';
 import { qaKeyForGeneration } from './qa-keys';
@@ -184,5 +186,58 @@ describe('the asker’s name in a question', () => {
     expect(normaliseQaBody('Why?', `A\u200bda\u202e${'x'.repeat(50_000)}`).n).toBe(
       `Ada${'x'.repeat(qaNameMax - 3)}`,
     );
+  });
+});
+
+describe('the text of a question from someone else', () => {
+  const readable = (fields: Record<string, unknown>) => `p1.${b64(utf8Bytes(JSON.stringify(fields)))}`;
+  const wrapped = (text: string) => ({ t: text, n: 'Ana' });
+
+  it.each(OUTSIDE_TEXT_CASES)(
+    'shows a text with %s as the rule for outside text draws it',
+    (_label, raw, shown) => {
+      // written and signed as it stands, as a phone of another make or version may
+      const opened = openQaBody(readable(signed('id', raw, 'Ana')), new Map(), room, 'id');
+      expect(opened).toEqual({ kind: 'open', text: shown, name: 'Ana', poster: ana.addressHex, plain: true });
+      // this app's own phones sign it clean already
+      expect(normaliseQaBody(raw, 'Ana')).toEqual(wrapped(shown));
+    },
+  );
+
+  it('cuts a long text inside the field’s limit, never inside a character and never before a space', () => {
+    expect(normaliseQaBody(`${'x'.repeat(qaTextMax - 1)}😀`, 'Ana').t).toBe('x'.repeat(qaTextMax - 1));
+    expect(normaliseQaBody(`${'x'.repeat(qaTextMax - 1)} and more`, 'Ana').t).toBe('x'.repeat(qaTextMax - 1));
+    expect(normaliseQaBody(`${'😀'.repeat(200)}`, 'Ana').t).toBe('😀'.repeat(qaTextMax / 2));
+    // what phones that trim and cut again on opening find is what was signed
+    for (const raw of [`${'x'.repeat(299)}😀`, ` ${'y'.repeat(299)} z`, `${'😀'.repeat(200)}`]) {
+      const { t } = normaliseQaBody(raw, 'Ana');
+      expect(t.trim().slice(0, qaTextMax)).toBe(t);
+    }
+  });
+
+  it.each([
+    // bodies phones wrote before: cut by UTF-16 units, so an emoji could be halved or a space end the text
+    ['half an emoji at the cut', `${'x'.repeat(qaTextMax - 1)}\uD83D`, 'x'.repeat(qaTextMax - 1)],
+    ['a space at the cut', `${'x'.repeat(qaTextMax - 1)} `, 'x'.repeat(qaTextMax - 1)],
+    ['a plain text', 'Why?', 'Why?'],
+  ])('opens a body signed before with %s', (_label, t, text) => {
+    const key = qaKeyForGeneration(meetingKey, room, 0);
+    const inside = utf8Bytes(JSON.stringify(signed('0011223344556677', t, 'Ana')));
+    const aad = utf8Bytes(`mirelo-qa-v1\u0000${room}\u00000011223344556677`);
+    const box = xchacha20poly1305(key, fixedNonce(24), aad).encrypt(inside);
+    const body = `q1.0.${b64(fixedNonce(24))}.${b64(box)}`;
+    expect(openQaBody(body, new Map([[0, key]]), room, '0011223344556677')).toMatchObject({
+      kind: 'open',
+      text,
+    });
+  });
+
+  it('leaves out a body whose fields are longer than a phone of this app writes them', () => {
+    expect(
+      openQaBody(readable(signed('id', 'x'.repeat(qaTextMax + 1), 'Ana')), new Map(), room, 'id').kind,
+    ).toBe('bad');
+    expect(
+      openQaBody(readable(signed('id', 'Why?', 'n'.repeat(qaNameMax + 1))), new Map(), room, 'id').kind,
+    ).toBe('bad');
   });
 });

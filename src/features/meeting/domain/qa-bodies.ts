@@ -4,6 +4,7 @@ import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/
 import { xchachaOpen, xchachaSeal } from '../../../core/crypto/xchacha20-poly1305';
 import { recoverEip191Signer } from '../../../core/daxo/eip191';
 import type { SignatureVerdicts } from '../../../core/daxo/signature-verdicts';
+import { outsideLines } from '../../../shared/utils/outside-text';
 import { cleanRoomName } from './in-call/room-names';
 
 /**
@@ -75,9 +76,27 @@ export function parseQaPage(reply: unknown): QaPage {
   return { items, mine, gen };
 }
 
-/** Trims the text and name and cuts them to their limits (by UTF-16 units, as the fields count). */
+/** At most `max` UTF-16 units of `text`, one fewer where the cut would halve a surrogate pair. */
+function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * A question's text and name as the asker's phone writes and signs them: the rule for text from
+ * outside (lines kept), trimmed, the text cut to its limit in UTF-16 units (as the fields count,
+ * and as phones that trim and cut again on opening count, so they find the same text) but never
+ * inside a character, and trimmed again after the cut; the name by the room's name rule.
+ */
 export function normaliseQaBody(text: string, name: string): { readonly t: string; readonly n: string } {
-  return { t: text.trim().slice(0, qaTextMax), n: cleanRoomName(name, qaNameMax) };
+  const t = cutUnits(outsideLines(text, Number.POSITIVE_INFINITY).trim(), qaTextMax).trimEnd();
+  return { t, n: cleanRoomName(name, qaNameMax) };
+}
+
+/** A question's text and name as the sheet shows them, whoever wrote the body. */
+function shownQaBody(t: string, n: string): { readonly text: string; readonly name: string } {
+  return { text: outsideLines(t, qaTextMax).trim(), name: cleanRoomName(n, qaNameMax) };
 }
 
 /** "mirelo-qa-v1" NUL room NUL question id. */
@@ -161,12 +180,12 @@ function fromJson(bytes: Uint8Array, plain: boolean, at: OpenContext): QaOpened 
     return { kind: 'bad' };
   }
   if (!isMap(value)) return { kind: 'bad' };
-  const { t, n } = normaliseQaBody(
-    typeof value.t === 'string' ? value.t : '',
-    typeof value.n === 'string' ? value.n : '',
-  );
-  // The signature covers the text and the name as the poster's phone cut them: a body whose
-  // fields were longer than the rules allow was not written by this app, and does not check.
+  const t = typeof value.t === 'string' ? value.t : '';
+  const n = typeof value.n === 'string' ? value.n : '';
+  // The signature covers the text and the name exactly as the poster's phone wrote them (phones
+  // of every version sign what they store), so they are checked as they stand and cleaned only
+  // to be shown. A body whose fields are longer than the rules allow was not written by this app.
+  if (t.length > qaTextMax || [...n].length > qaNameMax) return { kind: 'bad' };
   const a = value.a;
   const sig = value.s;
   if (typeof a !== 'string' || !ADDRESS.test(a) || typeof sig !== 'string' || !SIGNATURE.test(sig)) {
@@ -174,7 +193,7 @@ function fromJson(bytes: Uint8Array, plain: boolean, at: OpenContext): QaOpened 
   }
   const signer = recoverEip191Signer(qaPosterText(at.room, at.id, a, t, n), hexToBytes(sig), at.verdicts);
   if (signer !== a) return { kind: 'bad' };
-  return { kind: 'open', text: t, name: n, poster: a, plain };
+  return { kind: 'open', ...shownQaBody(t, n), poster: a, plain };
 }
 
 /** The generation of a sealed body, or none. */

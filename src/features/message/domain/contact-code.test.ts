@@ -60,7 +60,8 @@ describe('cleanDisplayName', () => {
     ['\u3164\u2060\u00ad', ''],
     [astral.repeat(40), astral.repeat(32)],
     [`${'a'.repeat(31)} b`, 'a'.repeat(31)],
-    ['a\ud800b', 'a\ud800b'],
+    // half of a surrogate pair draws only a replacement sign, and goes as in every name from outside
+    ['a\ud800b\udc00', 'ab'],
   ])('%j → %j', (input, cleaned) => {
     expect(cleanDisplayName(input)).toBe(cleaned);
   });

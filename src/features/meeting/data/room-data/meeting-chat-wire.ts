@@ -1,5 +1,6 @@
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { isJsonObject } from '../../../../core/utils/is-json-object';
+import { outsideLines } from '../../../../shared/utils/outside-text';
 import { type MeetingReplyRef, parseReplyRef } from '../../domain/in-call/chat-book';
 import { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import { normalizeIdentity } from '../../domain/in-call/record-fields';
@@ -69,7 +70,9 @@ export const MeetingChatWire = {
         envelope: value,
       };
     }
-    const text = firstText(value, 'text', 'content');
+    // The body as the rule for text from outside shows it (line breaks kept); one that shows
+    // nothing is no message.
+    const text = outsideLines(firstText(value, 'text', 'content'), Number.POSITIVE_INFINITY).trim();
     if (text === '') return undefined;
     const ts = value.ts !== undefined ? timeOf(value.ts) : timeOf(value.timestamp);
     return {

@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
 import { base64Encode } from '../../../../core/crypto/base64';
 import { bytesToHex, utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
+import { OUTSIDE_TEXT_CASES } from '../../../../shared/utils/outside-text-test-kit';
 import { parseBridgeIdentity } from '../../domain/room-people';
 import { StageEntry, StageInfo } from '../../domain/stage-info';
 import { BridgeAttestBook, parseBridgeAttest, payloadDigest } from './bridge-attest-book';
@@ -92,6 +93,28 @@ describe('topic contexts and sealed room messages', () => {
     for (const bytes of [utf8Bytes('{"text":"  "}'), utf8Bytes('[1]'), new Uint8Array([0x7b, 0xff, 0x7d])]) {
       expect(MeetingChatWire.parse(bytes)).toBeUndefined();
     }
+  });
+
+  const REPLY_ID = 'ab'.repeat(16);
+  it.each(OUTSIDE_TEXT_CASES)(
+    'reads a body and a quote with %s as the rule for outside text draws them',
+    (_label, raw, shown) => {
+      for (const [key, json] of [
+        ['text', { text: raw, reply: { id: REPLY_ID, author: 'ada', name: 'Ada', excerpt: raw } }],
+        ['content', { content: raw, reply: { id: REPLY_ID, author: 'ada', name: 'Ada', excerpt: raw } }],
+      ] as const) {
+        const wire = MeetingChatWire.parse(utf8Bytes(JSON.stringify(json)));
+        expect([key, wire?.text, wire?.reply?.excerpt]).toEqual([key, shown, shown]);
+      }
+    },
+  );
+
+  it('keeps the lines of a body, and takes none that draws nothing', () => {
+    const wire = MeetingChatWire.parse(
+      utf8Bytes(JSON.stringify({ text: 'One\r\n\u200Btwo\n\tthree\u202E' })),
+    );
+    expect(wire?.text).toBe('One\ntwo\n\tthree');
+    expect(MeetingChatWire.parse(utf8Bytes(JSON.stringify({ text: '\u200B\u2066\uFEFF' })))).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { OUTSIDE_TEXT_CASES } from '../../../../shared/utils/outside-text-test-kit';
 import {
   appendBreakoutRooms,
   BreakoutEventDedupe,
@@ -110,6 +111,24 @@ describe('moves, broadcasts and help', () => {
       name: 'abcdefghij',
     });
     expect(decodeBreakoutNotice(help, plan, 'bob')).toBeUndefined();
+  });
+
+  it.each(OUTSIDE_TEXT_CASES)(
+    'shows the host’s broadcast with %s as the rule for outside text draws it',
+    (_label, raw, shown) => {
+      expect(decodeBreakoutNotice(msg('bcast', { by: 'host', text: raw }), plan, 'bob')).toEqual({
+        kind: 'broadcast',
+        text: shown,
+      });
+    },
+  );
+
+  it('keeps the lines of a broadcast, and shows none that draws nothing', () => {
+    const lines = msg('bcast', { by: 'host', text: 'Back\r\n\u200Bin 5\n' });
+    expect(decodeBreakoutNotice(lines, plan, 'bob')).toEqual({ kind: 'broadcast', text: 'Back\nin 5' });
+    expect(
+      decodeBreakoutNotice(msg('bcast', { by: 'host', text: '\u200B\u202E' }), plan, 'bob'),
+    ).toBeUndefined();
   });
 
   it('handles each message id once, remembering the last 500', () => {

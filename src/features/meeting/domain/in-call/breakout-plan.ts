@@ -1,5 +1,6 @@
 import { base64DecodePadded, base64Encode } from '../../../../core/crypto/base64';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { outsideLines } from '../../../../shared/utils/outside-text';
 import { asMap, finiteNumber, nonEmptyString, randomHex } from './record-fields';
 import { cleanRoomName } from './room-names';
 
@@ -194,8 +195,12 @@ export function decodeBreakoutNotice(
       const room = plan.roomNamed(m.to as string);
       return room === undefined ? undefined : { kind: 'moved', room };
     }
-    case 'bcast':
-      return m.by === me ? undefined : { kind: 'broadcast', text: m.text as string };
+    case 'bcast': {
+      if (m.by === me) return undefined;
+      // the host's words as the rule for text from outside shows them; nothing when none show
+      const text = outsideLines(m.text as string, MAX_BROADCAST).trim();
+      return text === '' ? undefined : { kind: 'broadcast', text };
+    }
     case 'help': {
       if (plan.by !== me || m.by === me) return undefined;
       const asker = m.by as string;

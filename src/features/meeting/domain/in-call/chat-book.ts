@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, utf8Bytes } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { outsideName } from '../../../../shared/utils/outside-text';
 import { MeetingMessageState } from '../meeting-domain-records';
 import type { ChatImageAttachment, ChatImageRef } from './chat-image-ref';
 import { asMap, codePointLength, firstCodePoints, normalizeIdentity, randomHex } from './record-fields';
@@ -195,7 +196,9 @@ export function parseReplyRef(value: unknown): MeetingReplyRef | undefined {
   const name = cleanRoomName(m.name, 64);
   let excerpt = '';
   if (typeof m.excerpt === 'string') {
-    excerpt = codePointLength(m.excerpt) <= 61 ? m.excerpt : `${firstCodePoints(m.excerpt, 60)}…`;
+    // what the replier's phone quoted, as the rule for text from outside shows one line of it
+    const line = outsideName(m.excerpt);
+    excerpt = codePointLength(line) <= 61 ? line : `${firstCodePoints(line, 60)}…`;
   }
   return new MeetingReplyRef(id, author, name, excerpt, false);
 }

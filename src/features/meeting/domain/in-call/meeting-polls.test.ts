@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { OUTSIDE_TEXT_CASES } from '../../../../shared/utils/outside-text-test-kit';
 import { MeetingPoll, newPollId, PollBoard } from './meeting-polls';
 
 const poll = (fields: Record<string, unknown> = {}) => ({
@@ -26,6 +27,8 @@ describe('MeetingPoll.fromJson', () => {
     ['multi as text', { multi: 'true' }, false],
     ['no author', { by: '' }, false],
     ['an infinite time', { at: Number.POSITIVE_INFINITY }, false],
+    ['a question of zero widths only', { q: '\u200B\u2060\u200D' }, false],
+    ['an option of direction controls only', { opts: ['a', '\u202E\u200F'] }, false],
   ])('%s: accepted %s', (_name, change, accepted) => {
     expect(MeetingPoll.fromJson(poll(change)) !== undefined).toBe(accepted);
   });
@@ -38,6 +41,15 @@ describe('MeetingPoll.fromJson', () => {
     expect(read.toJson()).toMatchObject({ at: 1000, byName: '' });
     expect(newPollId((n) => new Uint8Array(n).fill(0x0f))).toBe('0f'.repeat(12));
   });
+
+  it.each(OUTSIDE_TEXT_CASES)(
+    'shows a question and an option with %s as the rule for outside text draws them, keeping both as sent',
+    (_label, raw, shown) => {
+      const read = MeetingPoll.fromJson(poll({ q: raw, opts: ['Yes', raw] }))!;
+      expect([read.question, read.options]).toEqual([shown, ['Yes', shown]]);
+      expect([read.q, read.opts]).toEqual([raw, ['Yes', raw]]);
+    },
+  );
 
   it('takes the author’s name through the room’s name rule', () => {
     const named = (byName: string) => MeetingPoll.fromJson(poll({ byName }))?.byName;

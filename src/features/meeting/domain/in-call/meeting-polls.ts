@@ -1,4 +1,5 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { outsideTitle } from '../../../../shared/utils/outside-text';
 import { asMap, authorKey, finiteNumber, normalizeIdentity, randomHex } from './record-fields';
 import { cleanRoomName } from './room-names';
 
@@ -12,7 +13,19 @@ export interface MeetingPollFields {
   readonly at: number;
 }
 
-/** A poll as its author opened it; options are kept exactly as received. */
+const MAX_QUESTION = 200;
+const MAX_OPTION = 80;
+
+/**
+ * A question or an option as the room shows it: the rule for text from outside (nothing that
+ * draws nothing, no reversed direction, marks on a letter capped), on one line.
+ */
+const shownPollText = (raw: string, max: number) => outsideTitle(raw, max);
+
+/**
+ * A poll as its author opened it; the question and options are kept exactly as received (the
+ * author's re-sends carry them on), and shown only as `question` and `options`.
+ */
 export class MeetingPoll implements MeetingPollFields {
   readonly id: string;
   readonly q: string;
@@ -21,6 +34,10 @@ export class MeetingPoll implements MeetingPollFields {
   readonly by: string;
   readonly byName: string;
   readonly at: number;
+  /** The question as shown. */
+  readonly question: string;
+  /** The options as shown, in their order. */
+  readonly options: readonly string[];
 
   constructor(fields: MeetingPollFields) {
     this.id = fields.id;
@@ -30,6 +47,8 @@ export class MeetingPoll implements MeetingPollFields {
     this.by = fields.by;
     this.byName = fields.byName;
     this.at = fields.at;
+    this.question = shownPollText(fields.q, MAX_QUESTION);
+    this.options = this.opts.map((o) => shownPollText(o, MAX_OPTION));
   }
 
   static fromJson(value: unknown): MeetingPoll | undefined {
@@ -37,9 +56,14 @@ export class MeetingPoll implements MeetingPollFields {
     if (m === undefined) return undefined;
     const { id, q, opts } = m;
     if (typeof id !== 'string' || id.length < 1 || id.length > 64) return undefined;
-    if (typeof q !== 'string' || q.trim() === '' || q.length > 200) return undefined;
+    // Blank is also what shows nothing: a question or an option of zero widths only.
+    if (typeof q !== 'string' || q.length > MAX_QUESTION || shownPollText(q, MAX_QUESTION) === '') {
+      return undefined;
+    }
     if (!Array.isArray(opts) || opts.length < 2 || opts.length > 6) return undefined;
-    if (!opts.every((o) => typeof o === 'string' && o.trim() !== '' && o.length <= 80)) return undefined;
+    const fits = (o: unknown) =>
+      typeof o === 'string' && o.length <= MAX_OPTION && shownPollText(o, MAX_OPTION) !== '';
+    if (!opts.every(fits)) return undefined;
     if (typeof m.multi !== 'boolean') return undefined;
     const by = authorKey(m.by);
     const at = finiteNumber(m.at);

@@ -93,3 +93,82 @@ describe('names that read as another', () => {
     expect(nameSkeleton('ᴛʜᴇ ʜᴏꜱᴛ')).toEqual({ skeleton: 'the', hostWords: true });
   });
 });
+
+describe('look-alikes that no longer pass unmarked', () => {
+  it.each([
+    ['ᴋim', 'Kim', true], // a small capital k
+    ['🅰🅳🅰', 'Ada', true], // negative squared capitals, no script of their own
+    ['🅐🅓🅐', 'Ada', true], // negative circled capitals
+    ['ᗩda', 'Ada', true], // a Canadian syllabic
+    ['ⲁda', 'Ada', true], // Coptic small alfa
+    ['ƈarl', 'Carl', true], // a Latin c with hook
+    ['ida', 'Ida', true], // the same name in small letters
+    ['IDA', 'ida', true],
+    ['ΒΑΣΙΛΗΣ', 'Βασίλης', true], // the same Greek name in capitals
+    ['Kimi', 'Kim', false],
+    ['🅰🅳🅰🅼', 'Ada', false],
+    ['Ida', 'Ada', false],
+    ['Ada 👩‍💻', 'Ada', true],
+  ] as const)('%j reads as %j: %s', (name, other, same) => {
+    expect(readsAs(name, other)).toBe(same);
+  });
+
+  // Every Latin letter "with" a mark, a hook, a stroke or a curl, and every small capital, under
+  // the letter it is drawn on: most decompose, many do not.
+  it.each([
+    ['a', 'ÀÁÂÃÄÅàáâãäåĀāĂăĄąǍǎǞǟǠǡǺǻȀȁȂȃȦȧȺᴀᶏḀḁẚẠạẢảẤấẦầẨẩẪẫẬậẮắẰằẲẳẴẵẶặⱥ'],
+    ['b', 'ƀƁƂƃɃɓʙᵬᶀḂḃḄḅḆḇꞖꞗ'],
+    ['c', 'ÇçĆćĈĉĊċČčƇƈȻȼɕᴄḈḉꞒꞓꞔꟄ𝼝'],
+    ['d', 'ĎďĐđƊƋƌȡɖɗᴅᵭᶁᶑḊḋḌḍḎḏḐḑḒḓꟇꟈ𝼥'],
+    ['e', 'ÈÉÊËèéêëĒēĔĕĖėĘęĚěȄȅȆȇȨȩɆɇᴇᶒḔḕḖḗḘḙḚḛḜḝẸẹẺẻẼẽẾếỀềỂểỄễỆệⱸꬴ'],
+    ['f', 'ƑƒᵮᶂḞḟꜰꞘꞙ'],
+    ['g', 'ĜĝĞğĠġĢģƓǤǥǦǧǴǵɠɢʛᶃḠḡꞠꞡ'],
+    ['h', 'ĤĥĦħȞȟɦʜḢḣḤḥḦḧḨḩḪḫẖⱧⱨꞕꞪ'],
+    ['i', 'ÌÍÎÏìíîïĨĩĪīĬĭĮįİƗǏǐȈȉȊȋɨɪᵻᶖḬḭḮḯỈỉỊị𝼚'],
+    ['j', 'ĴĵǰɈɉʝᴊꞲ'],
+    ['k', 'ĶķƘƙǨǩᴋᶄḰḱḲḳḴḵⱩⱪꝀꝁꝂꝃꝄꝅꞢꞣ'],
+    ['l', 'ĹĺĻļĽľĿŀŁłƚȴȽɫɬɭʟᴌᶅḶḷḸḹḺḻḼḽⱠⱡⱢꝈꝉꞎꞭꬷꬸꬹ𝼄𝼑𝼓𝼦'],
+    ['m', 'ɱᴍᵯᶆḾḿṀṁṂṃⱮꬺ'],
+    ['n', 'ÑñŃńŅņŇňƝƞǸǹȠȵɲɳɴᵰᶇṄṅṆṇṈṉṊṋꞐꞑꞤꞥꬻ𝼧'],
+    ['o', 'ÒÓÔÕÖØòóôõöøŌōŎŏŐőƟƠơǑǒǪǫǬǭǾǿȌȍȎȏȪȫȬȭȮȯȰȱᴏṌṍṎṏṐṑṒṓỌọỎỏỐốỒồỔổỖỗỘộỚớỜờỞởỠỡỢợⱺꝊꝋꝌꝍ𝼛'],
+    ['p', 'ƤƥᴘᵱᵽᶈṔṕṖṗⱣꝐꝑꝒꝓꝔꝕ'],
+    ['q', 'ɋʠꝖꝗꝘꝙꞯ'],
+    ['r', 'ŔŕŖŗŘřȐȑȒȓɌɍɼɽɾʀᵲᵳᶉṘṙṚṛṜṝṞṟⱤꞦꞧꭆꭉ𝼖𝼨'],
+    ['s', 'ŚśŜŝŞşŠšȘșȿʂᵴᶊṠṡṢṣṤṥṦṧṨṩⱾꜱꞨꞩꟅꟉꟊꟌꟍ𝼞𝼩'],
+    ['t', 'ŢţŤťŦŧƫƬƭƮȚțȶȾʈᴛᵵṪṫṬṭṮṯṰṱẗⱦ𝼉𝼪'],
+    ['u', 'ÙÚÛÜùúûüŨũŪūŬŭŮůŰűŲųƯưǓǔǕǖǗǘǙǚǛǜȔȕȖȗᴜᵾᶙṲṳṴṵṶṷṸṹṺṻỤụỦủỨứỪừỬửỮữỰựꞸꞹꭎꭒ'],
+    ['v', 'ƲʋᴠᶌṼṽṾṿⱱⱴꝞꝟ'],
+    ['w', 'ŴŵᴡẀẁẂẃẄẅẆẇẈẉẘⱲⱳ'],
+    ['x', 'ᶍẊẋẌẍꭖꭗꭘꭙ'],
+    ['y', 'ÝýÿŶŷŸƳƴȲȳɎɏʏẎẏẙỲỳỴỵỶỷỸỹỾỿꭚ'],
+    ['z', 'ŹźŻżŽžƵƶȤȥɀʐʑᴢᵶᶎẐẑẒẓẔẕⱫⱬⱿꟆ'],
+  ])('the letters on %s read as it in either case', (letter, alikes) => {
+    const unread = [...alikes].filter((c) => !readsAs(c, letter) || !readsAs(c, letter.toUpperCase()));
+    expect(unread.join('')).toBe('');
+  });
+
+  it.each([
+    ['Ho st', true, ''],
+    ['Co-Ho st', true, ''],
+    ['Ada (Ho st)', true, 'ada'],
+    ['H o s t', true, ''],
+    ['co_host', true, ''],
+    ['ADMIN', true, ''],
+    ['Mod‐erator Ada', true, 'ada'],
+    ['主 持人', true, ''],
+    ['Ada（主 持 人）', true, 'ada'],
+    ['ホ ス ト', true, ''],
+    ['ホ・スト', true, ''],
+    ['호 스 트', true, ''],
+    ['ᴛʜᴇ ʜᴏꜱᴛ', true, 'the'],
+    // words that only hold a host word, or host words spelled across a hard break, do not say it
+    ['Ghost', false, 'ghost'],
+    ['Hostess Ada', false, 'hostessada'],
+    ['Ho stess', false, 'hostess'],
+    ['Ho (st)', false, 'host'],
+    ['Ho Stan', false, 'hostan'],
+    ['王主任', false, '王主任'],
+  ] as const)('%j says host: %s, leaving %j', (name, hostWords, skeleton) => {
+    expect(nameSkeleton(name)).toEqual({ skeleton, hostWords });
+  });
+});

@@ -48,6 +48,43 @@ describe('chat author marks', () => {
     expect(chatAuthorMark(author, name, roles, ['System', 'Participant'])).toEqual({ role, address });
   });
 
+  it.each([
+    // look-alikes of the host's name
+    ['an Old Italic A', '𐌀da'],
+    ['a Lycian A', '𐊀da'],
+    ['a Carian A', '𐊠da'],
+    ['an Old Permic AN', '𐍐da'],
+    ['an Elbasan A', '𐔀da'],
+    ['a Warang Citi A', '𑢡da'],
+    ['a Coptic alfa', 'ⲁda'],
+    ['a Canadian syllabic', 'ᗩda'],
+    ['negative squared capitals', '🅰🅳🅰'],
+    // host words spelled apart
+    ['"Ho st"', 'Ho st'],
+    ['"Co-Ho st"', 'Co-Ho st'],
+    ['"主 持人"', '主 持人'],
+    ['"ホ ス ト"', 'ホ ス ト'],
+    ['"호 스 트"', '호 스 트'],
+    // a name mixing scripts passes for any name
+    ['Latin with Cyrillic', 'Bo Бо'],
+  ])('a guest with %s carries its address: %j', (_label, name) => {
+    expect(chatAuthorMark(GUEST, name, roles).address).toBe('0x333…3333');
+  });
+
+  it.each([
+    ['Japanese', '田中 さくら タナカ'],
+    ['Korean', '김민준'],
+    ['Chinese with Latin', '李 Lee'],
+    ['Vietnamese', 'Nguyễn Thị Minh'],
+    ['Latin with accents', 'José Müller'],
+    ['Cyrillic with an emoji', 'Влад 🙂'],
+    ['Arabic', 'محمد'],
+    ['emoji', '👩‍💻'],
+    ['a name that only starts with a host word', 'Hostess'],
+  ])('a guest named in %s carries none: %j', (_label, name) => {
+    expect(chatAuthorMark(GUEST, name, roles).address).toBeUndefined();
+  });
+
   it('gives no address while the room names no host', () => {
     expect(chatAuthorMark(GUEST, 'Ada', { roleOf: () => undefined, hostName: undefined })).toEqual({
       role: undefined,

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
 import { PARTICIPANT_MARKER_NAME, SYSTEM_LINE_NAME } from '../../data/room-data/room-chat';
 import type { MeetingMessage } from '../../domain/in-call/chat-book';
+import { mixesScripts } from '../../domain/in-call/name-scripts';
 import { nameSkeleton, readsAs } from '../../domain/in-call/room-names';
 import { inCallNoticeText } from '../../ui/meeting-error-text';
 
@@ -128,9 +129,10 @@ export interface ChatAuthorMark {
 /**
  * The mark of a chat author: the role comes from the room's roles for the sender the media server
  * stamped (the author), never from the name it wrote. A name that reads as the host's, that says
- * "host" in words, or that reads as one of the names the app itself gives lines (`reserved`, such
- * as the system's), from anyone but the host, carries the author's short address, so that only a
- * name with the host's role mark reads as the host's.
+ * "host" in words, that reads as one of the names the app itself gives lines (`reserved`, such as
+ * the system's), or that mixes scripts as no writing system does, from anyone but the host,
+ * carries the author's short address, so that only a name with the host's role mark reads as the
+ * host's.
  */
 export function chatAuthorMark(
   author: string,
@@ -149,13 +151,15 @@ export function chatAuthorMark(
 /**
  * Whether a name passes for the host's (`host`, empty when unknown) or for one of the app's own
  * names, or says "host" in any of the app's languages ("The host", "Bo (host)"): a claim of the
- * role in words.
+ * role in words. A name that mixes scripts ("𐌀da", an Old Italic letter in a Latin name) may pass
+ * for any name whatever a list of look-alikes knows, and counts as one that does.
  */
 export function namePassesForHost(name: string, host: string, reserved: readonly string[]): boolean {
   return (
     (host !== '' && readsAs(name, host)) ||
     nameSkeleton(name).hostWords ||
-    reserved.some((word) => readsAs(name, word))
+    reserved.some((word) => readsAs(name, word)) ||
+    mixesScripts(name)
   );
 }
 

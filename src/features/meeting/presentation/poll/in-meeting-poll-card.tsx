@@ -59,7 +59,7 @@ export function InMeetingPollCard({
       if (event.kind !== 'closed' || !kitRef.current.mounted || !onTop.current) return;
       if (isOwnPoll(event.entry, session.localIdentity)) return;
       const text = l10nRef.current;
-      MlToast.show(kitRef.current, Vote, text.pollEnded(event.entry.poll.q), {
+      MlToast.show(kitRef.current, Vote, text.pollEnded(event.entry.poll.question), {
         actionLabel: text.pollViewResults,
         onTap: () => void navigate('/meeting/poll'),
         semanticsId: 'in_call_poll_ended',
@@ -78,8 +78,8 @@ export function InMeetingPollCard({
       ? l10n.commonUnknown
       : authorNameShown(poll.by, poll.byName, authorNamesOf(session, l10n));
   const text = pollStartedByHost(poll.by, hostAddress, session.tiles)
-    ? l10n.pollStartedByHost(poll.q)
-    : l10n.pollStartedBy(name, poll.q);
+    ? l10n.pollStartedByHost(poll.question)
+    : l10n.pollStartedBy(name, poll.question);
   return (
     <section
       data-testid="in_call_poll_card"

@@ -200,7 +200,7 @@ export function PollCard({
       data-testid="poll_card"
       data-poll-id={poll.id}
       data-mode={choosing ? 'choosing' : 'results'}
-      aria-label={poll.q}
+      aria-label={poll.question}
       style={{
         background: palette.surface,
         border: `1px solid ${palette.border}`,
@@ -208,7 +208,7 @@ export function PollCard({
         padding: 16,
       }}
     >
-      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{poll.q}</h2>
+      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{poll.question}</h2>
       <div
         data-testid="poll_meta"
         style={{ marginTop: 4, fontSize: 12, color: closed ? palette.secondaryText : palette.accent }}
@@ -216,7 +216,7 @@ export function PollCard({
         {meta}
       </div>
       <fieldset
-        aria-label={poll.q}
+        aria-label={poll.question}
         style={{
           display: 'flex',
           flexDirection: 'column',
@@ -226,7 +226,7 @@ export function PollCard({
           border: 'none',
         }}
       >
-        {poll.opts.map((option, index) =>
+        {poll.options.map((option, index) =>
           choosing ? (
             <ChoiceRow
               // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the poll's life
