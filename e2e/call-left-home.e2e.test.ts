@@ -29,7 +29,8 @@ describe('a guest on its meetings home after leaving', () => {
     await gp.getByTestId('in_call_top_leave').click();
     const leave = gp.getByTestId('meeting_end_leave');
     const home = gp.getByTestId('page_meeting_home');
-    await leave.or(home).first().waitFor({ timeout: 30_000 });
+    // The guest came to the call from its meetings home, which stays mounted (hidden) beneath.
+    await leave.or(home).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     if (await leave.isVisible()) await leave.click();
     await home.waitFor({ timeout: 30_000 });
     // The meeting still runs: its row says so.

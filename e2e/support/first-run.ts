@@ -101,6 +101,20 @@ export async function firstRunCreate(
   shots: { readonly onPhrase?: () => Promise<void>; readonly onCheck?: () => Promise<void> } = {},
 ): Promise<string> {
   await toWalletStep(page);
+  const phrase = await createFromWelcome(page, name, shots);
+  await enterApp(page);
+  return phrase;
+}
+
+/**
+ * The same wallet creation from a welcome page already on screen (one a link opened, say), up to
+ * the ready page, where the user goes on by tapping its enter button. Resolves with the phrase.
+ */
+export async function createFromWelcome(
+  page: Page,
+  name: string,
+  shots: { readonly onPhrase?: () => Promise<void>; readonly onCheck?: () => Promise<void> } = {},
+): Promise<string> {
   await walkToWalletEntry(page, 'create');
   await page.getByTestId('wallet_create_name').fill(name);
   await page.getByTestId('wallet_create_submit').tap();
@@ -114,7 +128,7 @@ export async function firstRunCreate(
   await expect.poll(() => page.getByTestId('mnemonic_verify_confirm').isEnabled()).toBe(true);
   await shots.onCheck?.();
   await page.getByTestId('mnemonic_verify_confirm').tap();
-  await enterApp(page);
+  await page.getByTestId('page_wallet_ready').waitFor({ timeout: 30_000 });
   return words.join(' ');
 }
 

@@ -2,6 +2,7 @@ import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 
 import {
   createBrowserRouter,
   type createMemoryRouter,
+  data,
   type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
@@ -14,6 +15,7 @@ import { type RouteGateOptions, routeRedirect } from '../core/router/route-gatin
 import { browserHistoryIndex, RouteHistory } from '../core/router/route-history';
 import { type AppRoute, type PageName, shellBranches, topLevelRoutes } from '../core/router/route-table';
 import { afterFirstScreen } from '../core/utils/after-paint';
+import { meetingLinkOfAddress } from '../platform/web/web-meeting-link-channel';
 import { firstScreenPageLoaders } from './first-screen-pages';
 import type { MainShell as MainShellComponent, ShellBranchPages } from './main-shell';
 import { RouteHost } from './route-host';
@@ -173,6 +175,14 @@ function redirectTo(path: string, start: StartState): Response {
   return start.started ? redirect(path) : replace(path);
 }
 
+/**
+ * The pages meeting and watch links lead to ("/meeting.html?meeting=…", "/watch.html?meeting=…"):
+ * the app has no page there. The link channel has the link from the start, so a link opens the app
+ * from its start page, where the link waits for a page that can open it; without a link the
+ * address is unknown, as any other.
+ */
+const linkPagePaths = ['/meeting.html', '/watch.html'];
+
 /** The route objects of the table: the gate on the root, the top-level routes, then the branches. */
 export function buildAppRoutes(
   options: AppNavigationOptions = {},
@@ -222,6 +232,18 @@ export function buildAppRoutes(
       },
     };
   });
+  for (const path of linkPagePaths) {
+    children.push({
+      id: path,
+      path,
+      // Never drawn: its loader always leaves.
+      element: null,
+      loader: ({ request }: LoaderFunctionArgs) => {
+        if (meetingLinkOfAddress(request.url) !== undefined) throw redirectTo('/', start);
+        throw data(null, { status: 404, statusText: 'Not Found' });
+      },
+    });
+  }
   for (const branch of shellBranches) {
     const handle: BranchHandle = { branchIndex: branch.index };
     // The shell draws every branch itself (hidden ones stay mounted), so nothing goes in the outlet.

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { createStore } from 'jotai';
+import { StrictMode } from 'react';
 import { createMemoryRouter } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
 import { lockedPendingCountProvider } from '../features/message/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../features/onboarding/data/onboarding-state-repository';
 import { assetActionsProvider } from '../features/wallet/providers/asset-actions-provider';
 import { walletRepositoryProvider } from '../features/wallet/providers/wallet-engine-providers';
+import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { FeatureUnavailablePage } from '../shared/presentation/feature-unavailable-page';
 import { type AppNavigation, createAppNavigation } from './app-router';
 import { testAppStore } from './app-test-kit';
@@ -22,18 +25,57 @@ afterEach(cleanup);
 
 function start(
   path: string,
-  options: { production?: boolean; state?: unknown; returning?: boolean; pages?: RoutePageLoaders } = {},
+  options: {
+    production?: boolean;
+    state?: unknown;
+    returning?: boolean;
+    pages?: RoutePageLoaders;
+    /** Effects run twice, as the app's start wraps it in development. */
+    strict?: boolean;
+  } = {},
 ) {
   const store = testAppStore();
+  // The page's address, as the browser's link channel reads it.
+  store.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(pageAt(`http://localhost${path}`)));
   const navigation = createAppNavigation({
     memory: { initialEntries: [path], createRouter: createMemoryRouter },
     production: options.production ?? true,
     pages: options.pages,
   });
-  const show = () => render(<MireloApp container={store} navigation={navigation} />);
+  const app = <MireloApp container={store} navigation={navigation} />;
+  const show = () => render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   if (options.returning) void asReturningUser(store).then(show);
   else show();
   return { store, navigation, path: () => navigation.router.state.location.pathname };
+}
+
+/** A page at `href` whose address can be rewritten, as `history.replaceState` does. */
+function pageAt(href: string) {
+  const page = {
+    location: { href },
+    history: {
+      state: null,
+      replaceState(_data: unknown, _unused: string, url?: string) {
+        if (url !== undefined) page.location.href = new URL(url, page.location.href).href;
+      },
+    },
+    addEventListener() {},
+    removeEventListener() {},
+  };
+  return page;
+}
+
+/** Every page drawn from here on that says the address cannot be opened. */
+function watchCannotOpen(): string[] {
+  const seen: string[] = [];
+  const look = () => {
+    for (const id of ['route-not-found', 'route-error'])
+      if (document.querySelector(`[data-testid="${id}"]`) !== null && !seen.includes(id)) seen.push(id);
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document.body, { subtree: true, childList: true });
+  onTestFinished(() => observer.disconnect());
+  return seen;
 }
 
 /** A user who finished onboarding and has a (watched) wallet: the splash goes on to the shell. */
@@ -248,6 +290,38 @@ describe('root application and shell', () => {
 
   it('shows a friendly page for a path that no route has', async () => {
     start('/wallet/swapx');
+    await screen.findByTestId('route-not-found');
+  });
+});
+
+describe('a meeting link as the first route', () => {
+  const key = Buffer.alloc(32, 7).toString('base64url');
+
+  it.each([
+    ['once', false],
+    ['twice, as in development', true],
+  ])(
+    'opens the join page with the link filled in and never says the address cannot be opened, its effects run %s',
+    async (_, strict) => {
+      const cannotOpen = watchCannotOpen();
+      const { path } = start(`/meeting.html?meeting=123456789#k=${key}`, { returning: true, strict });
+      const code = await screen.findByTestId('meeting_join_code', {}, { timeout: 45_000 });
+      expect(path()).toBe('/meeting/join');
+      await waitFor(() => expect((code as HTMLInputElement).value).toBe('123456789'));
+      expect(cannotOpen).toEqual([]);
+    },
+  );
+
+  it('opens the viewer page of a watch link for someone who never used the app', async () => {
+    const cannotOpen = watchCannotOpen();
+    const { path } = start(`/watch.html?meeting=123456789#v=${key}`, { strict: true });
+    // The viewer page's own drawing is its tests' matter: here the link reaches it.
+    await waitFor(() => expect(path()).toBe('/meeting/viewer-room'), { timeout: 45_000 });
+    expect(cannotOpen).toEqual([]);
+  });
+
+  it('says a link page without a meeting cannot be opened, as any unknown address', async () => {
+    start('/meeting.html?other=1');
     await screen.findByTestId('route-not-found');
   });
 });

@@ -44,8 +44,8 @@ type LinkGate = ComponentType<{ readonly router: AppNavigation['router'] }>;
 
 /**
  * Meeting links handed over by the platform, opened on the join page. The gate that opens them loads
- * behind the first screen, which needs none of it; the link stream is there from the start, so a
- * link the page was opened with is taken before the first route moves the address on, and waits.
+ * behind the first screen, which needs none of it; the link stream is there from the start, so the
+ * links handed over meanwhile (the page's own among them) wait in it for the gate.
  */
 function MeetingLinks({ navigation }: { readonly navigation: AppNavigation }) {
   const store = useStore();

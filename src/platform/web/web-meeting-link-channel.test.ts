@@ -69,4 +69,15 @@ describe('the browser meeting link channel', () => {
     expect(await channel.invoke('takeLink')).toBe(newest);
     expect(await channel.invoke('takeLink')).toBe('');
   });
+
+  it('keeps the link the page was opened with when the address moves on before it is taken', async () => {
+    const own = `${origin}/meeting.html?meeting=111222333#k=own`;
+    const page = pageAt(own);
+    const channel = new WebMeetingLinkChannel(page);
+    // The first route replaces the address with the start page's.
+    page.history.replaceState(null, '', '/');
+    expect(await channel.invoke('takeLink')).toBe(own);
+    expect(page.location.href).toBe(`${origin}/`);
+    expect(await channel.invoke('takeLink')).toBe('');
+  });
 });

@@ -44,15 +44,19 @@ export function meetingLinkOfAddress(href: string): URL | undefined {
 
 /**
  * "mirelo/meeting_link" in a browser. A page cannot register the app's own scheme, so the link is
- * the page's address when it is a meeting link (where development invite links lead). Taking it
- * removes it from the address bar, so a reload does not take it again; a later hash change that
- * makes the address a link again announces it with "linkAvailable", and so does a link that a tab
- * opened later handed over to this one (the newest of those waits, after the page's own).
+ * the page's address when it is a meeting link (where development invite links lead). The address
+ * the page was opened with is read when the channel is made, so the link holds even where the first
+ * route has moved the address on before it is taken. Taking it removes it from the address bar, so
+ * a reload does not take it again; a later hash change that makes the address a link again
+ * announces it with "linkAvailable", and so does a link that a tab opened later handed over to this
+ * one (the newest of those waits, after the page's own).
  */
 export class WebMeetingLinkChannel implements MethodChannelPort {
   readonly name = 'mirelo/meeting_link';
   private handler: MethodCallHandler | undefined;
   private handed: string | undefined;
+  /** The link the page was opened with, until it is taken. */
+  private opened: URL | undefined;
   private readonly onHashChange = () => {
     if (this.peek() !== undefined) void this.handler?.('linkAvailable');
   };
@@ -61,6 +65,7 @@ export class WebMeetingLinkChannel implements MethodChannelPort {
     private readonly page: MeetingLinkWindow,
     otherTabs?: HandedLinkSource,
   ) {
+    this.opened = this.peek();
     otherTabs?.listen((link) => {
       this.handed = link;
       void this.handler?.('linkAvailable');
@@ -73,16 +78,18 @@ export class WebMeetingLinkChannel implements MethodChannelPort {
 
   async invoke<T = unknown>(method: string): Promise<T> {
     if (method !== 'takeLink') throw new MethodChannelUnsupportedException(this.name, method);
-    const url = this.peek();
+    const url = this.opened ?? this.peek();
+    this.opened = undefined;
     if (url === undefined) {
       const handed = this.handed ?? '';
       this.handed = undefined;
       return handed as T;
     }
-    const link = url.href;
-    // The page stays where it is, without the query and the fragment that carry the meeting.
-    this.page.history.replaceState(this.page.history.state, '', url.pathname);
-    return link as T;
+    // The page stays where it is, without the query and the fragment that carry the meeting; an
+    // address the router has moved on already is left as it is.
+    if (this.peek()?.href === url.href)
+      this.page.history.replaceState(this.page.history.state, '', url.pathname);
+    return url.href as T;
   }
 
   setMethodCallHandler(handler: MethodCallHandler | undefined): void {

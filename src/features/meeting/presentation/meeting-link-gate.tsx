@@ -21,6 +21,13 @@ export const pendingMeetingLinkProvider = atom<MeetingDeepLink | null>(null);
 /** The watch link waiting for the first page; a newer one replaces it. */
 export const pendingWatchLinkProvider = atom<ViewerWatchLink | null>(null);
 
+/**
+ * Links taken from the stream and not read yet, in order (their parser loads with the first one).
+ * Held in the store, not by the gate: a gate that goes meanwhile (it is mounted anew) leaves them
+ * to the next one instead of losing them.
+ */
+const unreadLinksProvider = atom<readonly string[]>([]);
+
 /** Where a watch link must wait: only before the first page and on the splash (it needs no wallet). */
 function isWatchBlockedLocation(location: string): boolean {
   return location === '' || location === '/';
@@ -176,7 +183,7 @@ export function MeetingLinkGate({
     });
 
     // The link parser loads with the first link, not with the first screen; links keep their order.
-    const onLink = (text: string) => {
+    const readUnread = () => {
       void Promise.all([
         import('../domain/meeting-deep-link'),
         import('../data/link-node-pin'),
@@ -184,24 +191,34 @@ export function MeetingLinkGate({
       ]).then(
         ([{ MeetingDeepLink, ViewerWatchLink }, { pinLinkNode }, { kolviApiProvider }]) => {
           if (!shown) return;
-          const watch = ViewerWatchLink.parse(text);
-          if (watch !== undefined) {
-            diagPrint(`deeplink: 收到观看链接 code=${watch.code}`);
-            store.set(pendingWatchLinkProvider, watch);
-            schedule();
-            return;
+          const texts = store.get(unreadLinksProvider);
+          if (texts.length === 0) return;
+          store.set(unreadLinksProvider, []);
+          for (const text of texts) {
+            const watch = ViewerWatchLink.parse(text);
+            if (watch !== undefined) {
+              diagPrint(`deeplink: 收到观看链接 code=${watch.code}`);
+              store.set(pendingWatchLinkProvider, watch);
+              continue;
+            }
+            const link = MeetingDeepLink.parse(text);
+            if (link === undefined) continue;
+            diagPrint(`deeplink: 收到 code=${link.code} hasKey=${link.hasKey}`);
+            // The join text carries no node: the meeting service client keeps the one in force.
+            pinLinkNode(store.get(kolviApiProvider), link);
+            store.set(pendingMeetingLinkProvider, link);
           }
-          const link = MeetingDeepLink.parse(text);
-          if (link === undefined) return;
-          diagPrint(`deeplink: 收到 code=${link.code} hasKey=${link.hasKey}`);
-          // The join text carries no node: the meeting service client keeps the one in force.
-          pinLinkNode(store.get(kolviApiProvider), link);
-          store.set(pendingMeetingLinkProvider, link);
           schedule();
         },
         () => undefined,
       );
     };
+    const onLink = (text: string) => {
+      store.set(unreadLinksProvider, [...store.get(unreadLinksProvider), text]);
+      readUnread();
+    };
+    // Links an earlier gate took and did not get to read are read here.
+    if (store.get(unreadLinksProvider).length > 0) readUnread();
     const stopLinks = store.get(meetingLinkStreamProvider).listen(onLink);
     const stopRouter = router.subscribe(schedule);
     return () => {
