@@ -364,3 +364,43 @@ describe('the app lock after a run that closed in the foreground', () => {
     }
   });
 });
+
+describe('the app lock and the recordings’ service worker', () => {
+  /** The page's service worker: what it was told, answered as the recordings' worker answers. */
+  function serviceWorker(): string[] {
+    const told: string[] = [];
+    const worker = {
+      postMessage: (data: { type: string }, ports?: MessagePort[]) => {
+        told.push(data.type);
+        ports?.[0]?.postMessage('forgotten');
+      },
+    };
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: worker, getRegistration: async () => ({ active: worker, waiting: null }) },
+    });
+    return told;
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  const judged = () => Number(document.documentElement.dataset.appLockChecks ?? '0');
+
+  it.each([
+    ['locks: it is told to forget the tokens it holds', 6, ['forget']],
+    ['stays open: it keeps them', 1, []],
+  ])('a return that %s', async (_label, minutes, told) => {
+    const worker = serviceWorker();
+    const p = await phone({ prefs: { [autoLockMinutesPrefKey]: '5' } });
+    render(p.store);
+    await waitFor(() => expect(appOpen()).toBe(true));
+    await p.leave();
+    await waitFor(() => expect(p.prefs.get(appLockHiddenAtPrefKey)).toBe(String(startAt.getTime())));
+    const before = judged();
+    await p.comeBack(minutes);
+    await waitFor(() => expect(judged()).toBe(before + 1));
+    expect(p.store.get(appLockedStateProvider)).toBe(minutes > 5);
+    await waitFor(() => expect(worker).toEqual(told));
+  });
+});
