@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetAuthorisedMedia, holdAuthorisedMedia } from './replay-media-worker';
+import {
+  allowAuthorisedMedia,
+  authorisedMediaPaused,
+  forgetAuthorisedMedia,
+  holdAuthorisedMedia,
+} from './replay-media-worker';
 
 const script = readFileSync(
   resolve(import.meta.dirname, '../../../assets/workers/replay-media-worker.js'),
@@ -137,6 +142,7 @@ describe('the page’s side of the recordings’ worker', () => {
     });
   });
   afterEach(() => {
+    allowAuthorisedMedia();
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });
@@ -170,7 +176,13 @@ describe('the page’s side of the recordings’ worker', () => {
       'unknown',
       'unknown',
     ]);
-    // after the unlock
+    // until the unlock nothing is held, and the worker is not asked
+    expect(authorisedMediaPaused()).toBe(true);
+    expect(await holdAuthorisedMedia(node, 'token-2')).toBeUndefined();
+    expect(current.upstream).toEqual([]);
+    expect(await current.play(id)).toBe(404);
+    allowAuthorisedMedia();
+    expect(authorisedMediaPaused()).toBe(false);
     const again = await holdAuthorisedMedia(node, 'token-2');
     expect(await current.play(again!.src.slice('/replay-media/'.length))).toBe(206);
     expect(current.upstream).toEqual([{ url: node, authorization: 'Bearer token-2' }]);

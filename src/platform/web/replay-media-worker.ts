@@ -8,6 +8,31 @@ const ANSWER_MS = 5_000;
  * time is never handed to the worker again, not even by its keep-alive.
  */
 let forgetRound = 0;
+/** Forgotten and not allowed again yet: no hold is made meanwhile. */
+let paused = false;
+const pauseListeners = new Set<() => void>();
+
+function setPaused(value: boolean): void {
+  if (paused === value) return;
+  paused = value;
+  for (const listener of [...pauseListeners]) listener();
+}
+
+/** Whether holds wait for `allowAuthorisedMedia`, after `forgetAuthorisedMedia`. */
+export function authorisedMediaPaused(): boolean {
+  return paused;
+}
+
+/** Tells the listener each time holds stop or may be made again. */
+export function onAuthorisedMediaPause(listener: () => void): () => void {
+  pauseListeners.add(listener);
+  return () => pauseListeners.delete(listener);
+}
+
+/** Holds may be made again (the app unlocked); a page whose hold was forgotten makes a new one. */
+export function allowAuthorisedMedia(): void {
+  setPaused(false);
+}
 
 /** A same-origin address that a media element reads a node's file from, ranges and all. */
 export interface HeldMedia {
@@ -51,7 +76,7 @@ async function controllingWorker(container: ServiceWorkerContainer): Promise<Ser
  */
 export async function holdAuthorisedMedia(url: string, token: string): Promise<HeldMedia | undefined> {
   const container = globalThis.navigator?.serviceWorker;
-  if (container === undefined) return undefined;
+  if (container === undefined || paused) return undefined;
   try {
     const worker = await controllingWorker(container);
     if (worker === undefined) return undefined;
@@ -91,11 +116,12 @@ export async function holdAuthorisedMedia(url: string, token: string): Promise<H
 
 /**
  * Tells the service worker to forget every address and token it holds, and this page never to hand
- * one of them over again: the app locked. A later hold works as before. Registers nothing where no
- * worker was registered.
+ * one of them over again: the app locked. Holds wait for `allowAuthorisedMedia`, then work as
+ * before. Registers nothing where no worker was registered.
  */
 export async function forgetAuthorisedMedia(): Promise<void> {
   forgetRound += 1;
+  setPaused(true);
   const container = globalThis.navigator?.serviceWorker;
   if (container === undefined) return;
   try {

@@ -12,6 +12,7 @@ import { MemoryLifecycle } from '../../../platform/memory/memory-platform';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import type { PrefValue } from '../../../platform/preferences';
+import { authorisedMediaPaused } from '../../../platform/web/replay-media-worker';
 import { renderKit } from '../../../shared/kit/kit-test-support';
 import {
   appLockedPrefKey,
@@ -402,5 +403,12 @@ describe('the app lock and the recordings’ service worker', () => {
     await waitFor(() => expect(judged()).toBe(before + 1));
     expect(p.store.get(appLockedStateProvider)).toBe(minutes > 5);
     await waitFor(() => expect(worker).toEqual(told));
+    expect(authorisedMediaPaused()).toBe(minutes > 5);
+    if (minutes > 5) {
+      // the unlock lets recordings be held again
+      await enterPin(TEST_PIN);
+      await waitFor(() => expect(p.store.get(appLockedStateProvider)).toBe(false), { timeout: 20_000 });
+      expect(authorisedMediaPaused()).toBe(false);
+    }
   });
 });

@@ -1,14 +1,18 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { Pause, Play } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import type { PageArgs } from '../../../../core/router/route-table';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { type HeldMedia, holdAuthorisedMedia } from '../../../../platform/web/replay-media-worker';
+import {
+  authorisedMediaPaused,
+  type HeldMedia,
+  holdAuthorisedMedia,
+  onAuthorisedMediaPause,
+} from '../../../../platform/web/replay-media-worker';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { appLockedStateProvider } from '../../../wallet/data/app-lock-state';
 import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import {
@@ -52,7 +56,7 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
   texts.current = l10n;
   // While the app is locked nothing of the file is held (its token least of all); the unlock
   // loads it again, from where it was.
-  const locked = useAtomValue(appLockedStateProvider);
+  const locked = useSyncExternalStore(onAuthorisedMediaPause, authorisedMediaPaused);
   const resumeAt = useRef(0);
 
   const node = replay?.node;

@@ -2,7 +2,7 @@ import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { MlClock } from '../../../../core/utils/local-clock';
-import { forgetAuthorisedMedia } from '../../../../platform/web/replay-media-worker';
+import { allowAuthorisedMedia, forgetAuthorisedMedia } from '../../../../platform/web/replay-media-worker';
 import {
   appLockedPrefKey,
   appLockHiddenAtPrefKey,
@@ -109,6 +109,7 @@ export function derivedKeyCount(store: Store): number {
 
 /** The lock screen was passed. */
 export async function unlockApp(store: Store): Promise<void> {
+  allowAuthorisedMedia();
   store.set(appLockedProvider, 'unlock');
   await clearMarks(store);
 }
