@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { defaultQaLimits, qaLimitsOf } from '../devstack/meeting/qa-routes';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
-import { mobileContext, pointAtStack, screenshot } from './support/browser';
+import { chooseDarkLook, mobileContext, pointAtStack, screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
 import { callKitOfFile, keepPhoneLogs } from './support/call-kit';
 import { openMore, quickStartByHand } from './support/user-road';
@@ -28,7 +28,8 @@ async function viewerAtQuestions(link: string, options: { locale: string; dark: 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.emulateMedia({ colorScheme: options.dark ? 'dark' : 'light' });
+  // the look this browser's owner chose in the app before
+  if (options.dark) await chooseDarkLook(page, inject('appUrl'));
   await page.goto(link);
   await page.getByTestId('viewer_room_root').waitFor({ timeout: 60_000 });
   // the questions are offered once the viewer has read the meeting's stage
@@ -78,18 +79,20 @@ describe('a viewer’s questions', () => {
     expect(await texts(first.page)).toEqual(asked);
     await screenshot(first.page, 'viewer-questions-per-minute-light-en');
 
-    // Another load is another key: the meeting's share of one asker (lowered here to two) applies
-    // to it by its own count.
+    // Another page load (here in a second browser) is another key, held to the meeting's share of
+    // one asker (lowered here to two) by its own count.
     const limits = qaLimitsOf(kit.stack.meetingService);
     limits.askerQuestions = 2;
     try {
       const second = await viewerAtQuestions(link, { locale: 'ja-JP', dark: true });
       await expect.poll(() => texts(second.page), { timeout: 20_000 }).toEqual(asked);
-      for (const question of ['資料は共有されますか？', '録画はありますか？'])
+      const mine = ['資料は共有されますか？', '録画はありますか？'];
+      for (const [i, question] of mine.entries()) {
         await ask(second.page, question);
-      await expect
-        .poll(() => texts(second.page), { timeout: 20_000 })
-        .toEqual([...asked, '資料は共有されますか？', '録画はありますか？']);
+        await expect
+          .poll(() => texts(second.page), { timeout: 20_000 })
+          .toEqual([...asked, ...mine.slice(0, i + 1)]);
+      }
       await ask(second.page, 'もう一つ質問があります');
       await expect.poll(() => snack(second.page)).toBe(ja.qaAskerLimitError);
       expect(await second.page.getByTestId('qa_input').inputValue()).toBe('もう一つ質問があります');
