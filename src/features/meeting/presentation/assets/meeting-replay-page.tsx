@@ -83,7 +83,8 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
         // Streamed from the node, range by range, where the page's worker can add the header.
         const access = recordingReplayAccess(api, client?.signer, { node, room }, fileName);
         held = await holdAuthorisedMedia(access.url, access.token);
-        if (!shown) {
+        // locked meanwhile: nothing is fetched instead; the unlock loads it again
+        if (!shown || authorisedMediaPaused()) {
           held?.release();
           return;
         }
