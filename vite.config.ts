@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { answerHeaders, readAppHeaders } from './devstack/static-server.ts';
+import { answerHeaders, builtPagePolicy, readAppHeaders } from './devstack/static-server.ts';
 import { AppConfig } from './src/core/config/app-config.ts';
 import { envFileOf } from './src/core/config/app-flavor.ts';
 import { configuredOriginSources } from './src/core/config/configured-origins.ts';
@@ -117,6 +117,16 @@ function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
   return {
     name: 'mirelo-content-security-policy',
     apply: 'build',
+    // A worker runs under the policy its script is served with: the production host sends the
+    // page's, written in deploy/app-headers.json, which must not fall behind the environment file.
+    buildStart() {
+      if (flavor !== 'prod') return;
+      const expected = policy();
+      if (readAppHeaders().worker['content-security-policy'] !== expected)
+        this.error(
+          `deploy/app-headers.json: "worker" must send the page's policy, ${JSON.stringify(expected)}`,
+        );
+    },
     transformIndexHtml: () => [
       {
         tag: 'meta',
@@ -206,6 +216,7 @@ function hostingHeaders(): Plugin {
     configurePreviewServer(server) {
       const appHeaders = readAppHeaders();
       const base = resolve(server.config.root, server.config.build.outDir);
+      const pagePolicy = builtPagePolicy(base);
       server.middlewares.use((req, res, next) => {
         for (const [name, value] of Object.entries(appHeaders.all)) res.setHeader(name, value);
         let urlPath: string;
@@ -224,7 +235,7 @@ function hostingHeaders(): Plugin {
         }
         // Any other missing path is answered with the page, so it carries the page's headers.
         const html = !file || candidate.endsWith('.html');
-        for (const [name, value] of Object.entries(answerHeaders(appHeaders, urlPath, html))) {
+        for (const [name, value] of Object.entries(answerHeaders(appHeaders, urlPath, html, pagePolicy()))) {
           res.setHeader(name, value);
         }
         // The environment file has no extension a type is known by: it is plain text, as a host sends it.

@@ -1,10 +1,30 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envCookie, readAppHeaders, type StaticServer, startStaticServer } from './static-server';
+import { AppConfig } from '../src/core/config/app-config';
+import { configuredOriginSources } from '../src/core/config/configured-origins';
+import { contentSecurityPolicy } from '../src/core/config/content-security-policy';
+import { parseDotenv } from '../src/core/config/env-file';
+import {
+  envCookie,
+  metaPolicyOf,
+  readAppHeaders,
+  type StaticServer,
+  startStaticServer,
+} from './static-server';
+
+/** The policy element as the build writes it, apostrophes as character references. */
+const policyMeta = (policy: string) =>
+  `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}">`;
+
+/** The production page's policy, made as the build makes it from the shipped environment file. */
+const productionPolicy = () => {
+  const env = parseDotenv(readFileSync(resolve(import.meta.dirname, '..', 'assets/env/.env.prod'), 'utf8'));
+  return contentSecurityPolicy('prod', configuredOriginSources(new AppConfig('prod', env)));
+};
 
 describe('static server for the built app', () => {
   let dir: string;
@@ -70,6 +90,8 @@ describe('static server for the built app', () => {
     expect(written.page['cross-origin-opener-policy']).toBe('same-origin');
     expect(written.dappProvider['content-security-policy']).toContain("default-src 'none'");
     expect(written.dappProvider['x-frame-options']).toBeUndefined();
+    // a production host sends the workers the policy the production page carries
+    expect(written.worker['content-security-policy']).toBe(productionPolicy());
   });
 
   it('lets the page use what calls, sign-in keys and the wallet need, and nothing it never asks for', () => {
@@ -117,13 +139,22 @@ describe('static server for the built app', () => {
   });
 });
 
-/** A build of the app as the hosting roads see it: the page, the provider script, one packaged file. */
+/**
+ * A production build of the app as the hosting roads see it: the page with its policy, the provider
+ * script, a packaged file, a worker and the service worker.
+ */
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'mirelo-hosting-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirelo</title>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><head>${policyMeta(productionPolicy())}<title>Mirelo</title></head>`,
+  );
   writeFileSync(join(dir, 'dapp-provider.js'), '(function () {})();');
+  writeFileSync(join(dir, 'replay-media-worker.js'), 'self.addEventListener("fetch", () => {});');
   mkdirSync(join(dir, 'assets', 'env'), { recursive: true });
   writeFileSync(join(dir, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(dir, 'assets', 'logo.png'), 'png');
+  writeFileSync(join(dir, 'assets', 'db-worker-Dk3x.js'), 'onmessage = () => {};');
   writeFileSync(join(dir, 'assets', 'env', '.env.prod'), 'FLAVOR=prod\n');
   return dir;
 }
@@ -161,7 +192,11 @@ describe.each([
     ['the page', '/', 200, { ...written.all, ...written.page }],
     ['a deep link', '/wallet/send', 200, { ...written.all, ...written.page }],
     ['the dApp provider script', '/dapp-provider.js', 200, { ...written.all, ...written.dappProvider }],
-    ['a packaged file', '/assets/app.js', 200, { ...written.all, ...written.file }],
+    ['a packaged file', '/assets/logo.png', 200, { ...written.all, ...written.file }],
+    // a worker runs under the policy of its own script's answer: the page's
+    ['a worker script', '/assets/db-worker-Dk3x.js', 200, { ...written.all, ...written.worker }],
+    ['the service worker', '/replay-media-worker.js', 200, { ...written.all, ...written.worker }],
+    ['a script the page loads', '/assets/app.js', 200, { ...written.all, ...written.worker }],
     ['a packaged file that is missing', '/assets/no-such.js', 404, written.all],
   ])('answers %s with the written headers', async (_label, path, status, expected) => {
     const response = await fetch(`${app.url}${path}`);
@@ -175,6 +210,18 @@ describe.each([
     }
   });
 
+  it('sends the workers the policy of the page it serves, and no other file a policy', async () => {
+    const page = metaPolicyOf(await (await fetch(`${app.url}/`)).text());
+    expect(page).toBe(productionPolicy());
+    for (const path of ['/assets/db-worker-Dk3x.js', '/replay-media-worker.js']) {
+      expect([path, (await fetch(`${app.url}${path}`)).headers.get('content-security-policy')]).toEqual([
+        path,
+        page,
+      ]);
+    }
+    expect((await fetch(`${app.url}/assets/logo.png`)).headers.get('content-security-policy')).toBeNull();
+  });
+
   it('serves the packaged environment file as plain text', async () => {
     const response = await fetch(`${app.url}/assets/env/.env.prod`);
     expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([
@@ -183,6 +230,33 @@ describe.each([
       'FLAVOR=prod\n',
     ]);
   });
+});
+
+// npm start and the browser tests serve a development build: its page names the loopback stack.
+describe('the workers of a development build', () => {
+  let dir: string;
+  let app: StaticServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mirelo-static-dev-'));
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `<!doctype html>${policyMeta(contentSecurityPolicy('dev'))}`);
+    writeFileSync(join(dir, 'assets', 'kek-worker-B1c2.js'), 'onmessage = () => {};');
+    writeFileSync(join(dir, 'replay-media-worker.js'), '');
+    app = await startStaticServer(dir, 0);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/assets/kek-worker-B1c2.js', '/replay-media-worker.js'])(
+    '%s is served with the page’s own policy',
+    async (path) => {
+      const response = await fetch(`${app.url}${path}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-security-policy')).toBe(contentSecurityPolicy('dev'));
+    },
+  );
 });
 
 describe('environment files registered by browser tests', () => {

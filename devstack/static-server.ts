@@ -22,13 +22,15 @@ const types: Record<string, string> = {
 /**
  * The headers the app is served with, by kind of response: `all` on every one, `page` on the app
  * page (index.html and every path that falls back to it), `dappProvider` on the provider script
- * that dApp pages of other origins load, `file` on every other packaged file. The production
- * hosting configuration is the same file (deploy/README.md).
+ * that dApp pages of other origins load, `worker` on the scripts a worker may start from, `file`
+ * on every other packaged file. The production hosting configuration is the same file
+ * (deploy/README.md).
  */
 export interface AppHeaders {
   readonly all: Readonly<Record<string, string>>;
   readonly page: Readonly<Record<string, string>>;
   readonly dappProvider: Readonly<Record<string, string>>;
+  readonly worker: Readonly<Record<string, string>>;
   readonly file: Readonly<Record<string, string>>;
 }
 
@@ -39,19 +41,85 @@ export function readAppHeaders(path = appHeadersFile): AppHeaders {
 }
 
 const dappProviderPath = '/dapp-provider.js';
+/** The service worker lives at the root: it controls only pages under its own path. */
+const serviceWorkerPath = '/replay-media-worker.js';
+
+/**
+ * Whether a path is a script a worker may start from: the service worker, and every script of the
+ * build's `/assets/`, where the bundler puts the workers beside the chunks they share. A browser
+ * applies a policy header only where the script starts a worker; a script the page loads runs
+ * under the page's own.
+ */
+export function isWorkerScript(urlPath: string): boolean {
+  return urlPath === serviceWorkerPath || (urlPath.startsWith('/assets/') && /\.m?js$/.test(urlPath));
+}
+
+const entities: Readonly<Record<string, string>> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
+
+function decodeAttribute(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return Number.isSafeInteger(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return entities[name.toLowerCase()] ?? whole;
+  });
+}
+
+/** The content policy a page carries in its `<meta http-equiv="Content-Security-Policy">`; none without one. */
+export function metaPolicyOf(html: string): string | undefined {
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    const attrs = new Map<string, string>();
+    for (const m of tag.matchAll(/([a-z-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+      attrs.set((m[1] ?? '').toLowerCase(), decodeAttribute(m[2] ?? m[3] ?? ''));
+    }
+    if (attrs.get('http-equiv')?.toLowerCase() === 'content-security-policy') return attrs.get('content');
+  }
+  return undefined;
+}
+
+/**
+ * The policy of the page a build serves (its index.html), read again when the file changes: a
+ * worker runs under the policy of its own script's answer, not the page's, so the workers get the
+ * page's. None where the build has no page or the page no policy.
+ */
+export function builtPagePolicy(root: string): () => string | undefined {
+  const page = join(resolve(root), 'index.html');
+  let seen: { readonly mtimeMs: number; readonly policy: string | undefined } | undefined;
+  return () => {
+    const mtimeMs = statSync(page, { throwIfNoEntry: false })?.mtimeMs;
+    if (mtimeMs === undefined) return undefined;
+    if (seen?.mtimeMs !== mtimeMs) {
+      try {
+        seen = { mtimeMs, policy: metaPolicyOf(readFileSync(page, 'utf8')) };
+      } catch {
+        return undefined;
+      }
+    }
+    return seen.policy;
+  };
+}
 
 /**
  * The headers of one answer besides `all`: `page` for an HTML file (the page, or a path answered
- * with it), `dappProvider` for the provider script, `file` for every other packaged file.
+ * with it), `dappProvider` for the provider script, `worker` for a script a worker may start from,
+ * with the served page's policy where it has one, `file` for every other packaged file.
  */
 export function answerHeaders(
   appHeaders: AppHeaders,
   urlPath: string,
   isHtml: boolean,
+  pagePolicy?: string,
 ): Readonly<Record<string, string>> {
   // App pages never render inside another page's frame (a framed dApp that navigated there).
   if (isHtml) return appHeaders.page;
-  return urlPath === dappProviderPath ? appHeaders.dappProvider : appHeaders.file;
+  if (urlPath === dappProviderPath) return appHeaders.dappProvider;
+  if (isWorkerScript(urlPath))
+    return pagePolicy === undefined
+      ? appHeaders.worker
+      : { ...appHeaders.worker, 'content-security-policy': pagePolicy };
+  return appHeaders.file;
 }
 
 export interface StaticServer {
@@ -97,6 +165,7 @@ export async function startStaticServer(
   const base = resolve(root);
   const envTexts = new Map<string, string>();
   const appHeaders = readAppHeaders();
+  const pagePolicy = builtPagePolicy(base);
   const server = createServer((req, res) => {
     // Every answer, errors included, is read as the type it says and sends no referrer on.
     for (const [name, value] of Object.entries(appHeaders.all)) res.setHeader(name, value);
@@ -159,7 +228,7 @@ export async function startStaticServer(
       'content-type':
         types[ext] ??
         (file.includes(`${sep}env${sep}`) ? 'text/plain; charset=utf-8' : 'application/octet-stream'),
-      ...answerHeaders(appHeaders, urlPath, ext === '.html'),
+      ...answerHeaders(appHeaders, urlPath, ext === '.html', pagePolicy()),
     };
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const stream = createReadStream(file);

@@ -170,4 +170,55 @@ describe('the content security policy of the built app', () => {
     for (const p of [page, db]) expect(await violations(p)).toEqual([]);
     expect([...seen.console, ...dbSeen.console, ...seen.errors, ...dbSeen.errors]).toEqual([]);
   });
+
+  it('runs the workers and the service worker under the page’s policy, which is sent with their scripts', async () => {
+    const context = await watchedContext(browser);
+    contexts.push(context);
+    await startAsReturningUser(context, inject('appUrl'));
+    const page = await context.newPage();
+    const seen = watch(page);
+    const sent = new Map<string, string | undefined>();
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/assets\/db-worker-[^/]+\.js$/.test(path))
+        sent.set('database worker', r.headers()['content-security-policy']);
+    });
+    await pointAtStack(page.context());
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('first-screen').waitFor();
+    const policy = await page.evaluate(
+      () => document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content,
+    );
+    expect(policy).toBe(contentSecurityPolicy('dev'));
+    // The app's database worker, open while the app runs.
+    const isDatabase = (url: string) => /\/assets\/db-worker-[^/]+\.js$/.test(url);
+    await expect.poll(() => page.workers().some((w) => isDatabase(w.url())), { timeout: 20_000 }).toBe(true);
+    const database = page.workers().find((w) => isDatabase(w.url()))!;
+    // The recordings' worker, registered as the replay page registers it.
+    const registered = context.waitForEvent('serviceworker');
+    await page.evaluate(() => navigator.serviceWorker.register('/replay-media-worker.js', { scope: '/' }));
+    const serviceWorker = await registered;
+    sent.set(
+      'service worker',
+      (await page.evaluate(async () =>
+        (
+          await fetch('/replay-media-worker.js', { cache: 'no-store' })
+        ).headers.get('content-security-policy'),
+      )) ?? undefined,
+    );
+    expect(Object.fromEntries(sent)).toEqual({ 'database worker': policy, 'service worker': policy });
+    // In force there: a string timer is evaluated by the worker itself, so its own policy decides;
+    // a worker without one runs it.
+    for (const worker of [database, serviceWorker]) {
+      const ran = await worker.evaluate(async () => {
+        const scope = self as unknown as { __stringTimerRan?: boolean };
+        (setTimeout as (code: string, ms: number) => number)('self.__stringTimerRan = true', 0);
+        // Timers of one delay run in order: once this one has, the string timer had its turn.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return scope.__stringTimerRan === true;
+      });
+      expect([worker.url(), ran]).toEqual([worker.url(), false]);
+    }
+    expect(seen.errors).toEqual([]);
+  });
 });

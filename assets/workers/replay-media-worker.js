@@ -1,6 +1,7 @@
 // Plays a recording from its node with the bearer header a media element cannot send: the page
 // hands over the file's address and token, the player asks for "/replay-media/<id>" with its own
 // Range header, and this worker forwards the range to the node. Everything else is left alone.
+// When the app locks it tells this worker to forget every token it holds.
 const held = new Map();
 
 self.addEventListener('install', () => {
@@ -21,6 +22,9 @@ self.addEventListener('message', (event) => {
   } else if (data.type === 'drop' && typeof data.id === 'string') {
     held.delete(data.id);
     port?.postMessage('dropped');
+  } else if (data.type === 'forget') {
+    held.clear();
+    port?.postMessage('forgotten');
   } else if (data.type === 'ping') {
     port?.postMessage(typeof data.id === 'string' && held.has(data.id) ? 'held' : 'unknown');
   }

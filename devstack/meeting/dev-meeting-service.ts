@@ -389,6 +389,7 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
           res,
           error.status,
           error.code === undefined ? { error: error.message } : { error: error.message, code: error.code },
+          { ...error.headers },
         );
         return;
       }

@@ -19,6 +19,8 @@ export class KolviRefused extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Reply headers beside the error body (a throttle's "Retry-After"). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'KolviRefused';

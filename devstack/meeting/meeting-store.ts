@@ -61,8 +61,13 @@ export interface DevQuestion {
   readonly id: string;
   readonly body: string;
   readonly by: string;
+  /** When it was asked (service clock) and from which client address: the askers' limits count these. */
+  readonly atMs?: number;
+  readonly source?: string;
   state: 'open' | 'answered' | 'hidden';
   voters: string[];
+  /** Voter → the client address its vote came from. */
+  voterSources?: Record<string, string>;
 }
 
 export interface DevRecordingFile {

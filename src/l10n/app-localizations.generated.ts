@@ -1278,6 +1278,9 @@ export type MessageKey =
   | 'qaAnonymousViewer'
   | 'qaListFullError'
   | 'qaTooFastError'
+  | 'qaAskerLimitError'
+  | 'qaAskRateError'
+  | 'qaVoteLimitError'
   | 'qaNoKeyNotice'
   | 'qaEmpty'
   | 'qaRestoreButton'
@@ -3748,6 +3751,9 @@ export const messageKeys: readonly MessageKey[] = [
   'qaAnonymousViewer',
   'qaListFullError',
   'qaTooFastError',
+  'qaAskerLimitError',
+  'qaAskRateError',
+  'qaVoteLimitError',
   'qaNoKeyNotice',
   'qaEmpty',
   'qaRestoreButton',
@@ -5125,6 +5131,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   dappTxUnrecognizedMethod: ['selector'],
   stageHostOfflineInviteLimit: ['count'],
   stageSpotlightBanner: ['name'],
+  qaAskRateError: ['seconds'],
   qaActionFailed: ['error'],
   qaKeyUnavailableNotice: ['count'],
   viewerSeatsClosedError: ['reason'],
@@ -9082,6 +9089,15 @@ export interface AppLocalizationTexts {
 
   /** Too fast — try again in 10 seconds */
   readonly qaTooFastError: string;
+
+  /** You''ve asked as many questions as one person can in this meeting */
+  readonly qaAskerLimitError: string;
+
+  /** You''ve asked several questions in a row. Try again in {seconds} s. */
+  qaAskRateError(seconds: number): string;
+
+  /** This question already has as many votes as your network can give it */
+  readonly qaVoteLimitError: string;
 
   /** This meeting has no meeting key; nodes can read the Q&A */
   readonly qaNoKeyNotice: string;

@@ -52,7 +52,8 @@ export async function postQa(
     room,
     data: body,
   });
-  if (!ok(reply.status)) throw failure(reply, 'qa write failed', false);
+  // A throttled question says how long to wait, so the sheet can tell the asker.
+  if (!ok(reply.status)) throw failure(reply, 'qa write failed', true);
   return mapOf(reply.data);
 }
 

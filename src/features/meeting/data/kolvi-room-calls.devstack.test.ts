@@ -254,6 +254,88 @@ describe('questions and answers', () => {
   });
 });
 
+/** A key of one page load: a viewer from a watch link gets a new one at every load. */
+const pageKey = (n: number) => new EthKeyWalletSigner(sha256(utf8Bytes(`room calls page load ${n}`)));
+const questionId = (n: number) => n.toString(16).padStart(16, '0');
+const ask = (signer: EthKeyWalletSigner, room: string, n: number) =>
+  postQa(client(), { op: 'ask', id: questionId(n), body: 'p1.e30' }, signer, room);
+const vote = (signer: EthKeyWalletSigner, room: string, n: number, op: 'vote' | 'unvote' = 'vote') =>
+  postQa(client(), { op, id: questionId(n) }, signer, room);
+const votesOf = (reply: Record<string, unknown>, n: number) =>
+  (reply.items as { id: string; votes: number }[]).find((i) => i.id === questionId(n))?.votes;
+/** A refusal as the sheet tells it apart: status, the reply's code and the wait it names. */
+const refusal = async (call: Promise<unknown>) => {
+  const e = await failureOf(call);
+  return [e.status, e.serverCode, e.retryAfterMs];
+};
+/** A wait in whole seconds of at most `ms`: the service's clock runs on while the test asks. */
+const waitUpTo = (ms: number) =>
+  expect.toSatisfy((wait: number) => wait % 1000 === 0 && wait > ms - 10_000 && wait <= ms);
+
+describe('what one asker may do with questions', () => {
+  it('below the limits, every question and every key’s vote counts', async () => {
+    const room = await hostedWithGuest();
+    for (let n = 1; n <= 3; n += 1) await ask(guest, room, n);
+    let reply: Record<string, unknown> = {};
+    for (let k = 1; k <= 10; k += 1) reply = await vote(pageKey(k), room, 1);
+    expect((reply.items as unknown[]).length).toBe(3);
+    expect(votesOf(reply, 1)).toBe(10);
+  });
+
+  it('one key asks three questions a minute and ten a meeting; another key is not held by them', async () => {
+    const room = await hostedWithGuest();
+    for (let n = 1; n <= 3; n += 1) await ask(guest, room, n);
+    expect(await refusal(ask(guest, room, 4))).toEqual([429, 'ask_rate', waitUpTo(60_000)]);
+    service.clock.advance(20_000);
+    // the wait counts down from the first question of the minute
+    expect(await refusal(ask(guest, room, 4))).toEqual([429, 'ask_rate', waitUpTo(40_000)]);
+    await ask(host, room, 100);
+    let n = 4;
+    for (let round = 0; round < 3; round += 1) {
+      service.clock.advance(60_000);
+      for (let i = 0; i < 3 && n <= 10; i += 1, n += 1) await ask(guest, room, n);
+    }
+    expect(n).toBe(11);
+    service.clock.advance(60_000);
+    expect(await refusal(ask(guest, room, 11))).toEqual([409, 'asker_limit', undefined]);
+    const list = await getQa(client(), guest, room);
+    expect((list.items as unknown[]).length).toBe(11);
+  });
+
+  it('keys made afresh from one address (a viewer reloading) meet the limits of that address', async () => {
+    const room = await hostedWithGuest();
+    let k = 1;
+    // ten a minute from one address, whatever key each comes with
+    for (; k <= 10; k += 1) await ask(pageKey(k), room, k);
+    expect(await refusal(ask(pageKey(k), room, k))).toEqual([429, 'ask_rate', waitUpTo(60_000)]);
+    // and fifty a meeting
+    for (let minute = 0; minute < 4; minute += 1) {
+      service.clock.advance(60_000);
+      for (let i = 0; i < 10; i += 1, k += 1) await ask(pageKey(k), room, k);
+    }
+    expect(k).toBe(51);
+    service.clock.advance(60_000);
+    expect(await refusal(ask(pageKey(k), room, k))).toEqual([409, 'asker_limit', undefined]);
+  });
+
+  it('votes from one address count for ten keys on a question, and change at most twenty times in 10 s', async () => {
+    const room = await hostedWithGuest();
+    await ask(host, room, 1);
+    await ask(host, room, 2);
+    for (let k = 1; k <= 10; k += 1) await vote(pageKey(k), room, 1);
+    expect(await refusal(vote(pageKey(11), room, 1))).toEqual([409, 'vote_limit', undefined]);
+    // a vote taken back frees its place; a vote for another question is counted there
+    await vote(pageKey(1), room, 1, 'unvote');
+    expect(votesOf(await vote(pageKey(11), room, 1), 1)).toBe(10);
+    expect(votesOf(await vote(pageKey(11), room, 2), 2)).toBe(1);
+    // thirteen changes so far; seven more fill the ten seconds
+    for (let k = 2; k <= 8; k += 1) await vote(pageKey(k), room, 2);
+    expect(await refusal(vote(pageKey(9), room, 2))).toEqual([429, 'vote_rate', waitUpTo(10_000)]);
+    service.clock.advance(10_000);
+    expect(votesOf(await vote(pageKey(9), room, 2), 2)).toBe(9);
+  });
+});
+
 describe('cloud recording calls', () => {
   it('start answered by the second base returns it; a stop leaves one file on that node only', async () => {
     const room = await hostedWithGuest();

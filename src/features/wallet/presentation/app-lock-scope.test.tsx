@@ -12,6 +12,7 @@ import { MemoryLifecycle } from '../../../platform/memory/memory-platform';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import type { PrefValue } from '../../../platform/preferences';
+import { authorisedMediaPaused } from '../../../platform/web/replay-media-worker';
 import { renderKit } from '../../../shared/kit/kit-test-support';
 import {
   appLockedPrefKey,
@@ -361,6 +362,53 @@ describe('the app lock after a run that closed in the foreground', () => {
       await waitFor(() => expect(p.store.get(appLockedStateProvider)).toBe(false));
       expect(appOpen()).toBe(true);
       expect(p.prefs.get(appLockSeenAtPrefKey)).toBeUndefined();
+    }
+  });
+});
+
+describe('the app lock and the recordings’ service worker', () => {
+  /** The page's service worker: what it was told, answered as the recordings' worker answers. */
+  function serviceWorker(): string[] {
+    const told: string[] = [];
+    const worker = {
+      postMessage: (data: { type: string }, ports?: MessagePort[]) => {
+        told.push(data.type);
+        ports?.[0]?.postMessage('forgotten');
+      },
+    };
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: worker, getRegistration: async () => ({ active: worker, waiting: null }) },
+    });
+    return told;
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  const judged = () => Number(document.documentElement.dataset.appLockChecks ?? '0');
+
+  it.each([
+    ['locks: it is told to forget the tokens it holds', 6, ['forget']],
+    ['stays open: it keeps them', 1, []],
+  ])('a return that %s', async (_label, minutes, told) => {
+    const worker = serviceWorker();
+    const p = await phone({ prefs: { [autoLockMinutesPrefKey]: '5' } });
+    render(p.store);
+    await waitFor(() => expect(appOpen()).toBe(true));
+    await p.leave();
+    await waitFor(() => expect(p.prefs.get(appLockHiddenAtPrefKey)).toBe(String(startAt.getTime())));
+    const before = judged();
+    await p.comeBack(minutes);
+    await waitFor(() => expect(judged()).toBe(before + 1));
+    expect(p.store.get(appLockedStateProvider)).toBe(minutes > 5);
+    await waitFor(() => expect(worker).toEqual(told));
+    expect(authorisedMediaPaused()).toBe(minutes > 5);
+    if (minutes > 5) {
+      // the unlock lets recordings be held again
+      await enterPin(TEST_PIN);
+      await waitFor(() => expect(p.store.get(appLockedStateProvider)).toBe(false), { timeout: 20_000 });
+      expect(authorisedMediaPaused()).toBe(false);
     }
   });
 });

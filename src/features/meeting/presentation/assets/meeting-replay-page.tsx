@@ -1,12 +1,17 @@
 import { useStore } from 'jotai';
 import { Pause, Play } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import type { PageArgs } from '../../../../core/router/route-table';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { type HeldMedia, holdAuthorisedMedia } from '../../../../platform/web/replay-media-worker';
+import {
+  authorisedMediaPaused,
+  type HeldMedia,
+  holdAuthorisedMedia,
+  onAuthorisedMediaPause,
+} from '../../../../platform/web/replay-media-worker';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -49,6 +54,10 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
   const video = useRef<HTMLVideoElement>(null);
   const texts = useRef(l10n);
   texts.current = l10n;
+  // While the app is locked nothing of the file is held (its token least of all); the unlock
+  // loads it again, from where it was.
+  const locked = useSyncExternalStore(onAuthorisedMediaPause, authorisedMediaPaused);
+  const resumeAt = useRef(0);
 
   const node = replay?.node;
   const room = replay?.room;
@@ -56,6 +65,13 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
   // One load per file: the route may hand over a new but equal record on a rebuild.
   useEffect(() => {
     if (node === undefined || room === undefined || fileName === undefined) return;
+    if (locked) {
+      resumeAt.current = video.current?.currentTime ?? resumeAt.current;
+      setSource(undefined);
+      setReady(false);
+      return;
+    }
+    setError(undefined);
     let shown = true;
     let url: string | undefined;
     let held: HeldMedia | undefined;
@@ -67,7 +83,8 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
         // Streamed from the node, range by range, where the page's worker can add the header.
         const access = recordingReplayAccess(api, client?.signer, { node, room }, fileName);
         held = await holdAuthorisedMedia(access.url, access.token);
-        if (!shown) {
+        // locked meanwhile: nothing is fetched instead; the unlock loads it again
+        if (!shown || authorisedMediaPaused()) {
           held?.release();
           return;
         }
@@ -95,7 +112,7 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
       held?.release();
       if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [node, room, fileName, store]);
+  }, [node, room, fileName, store, locked]);
 
   const toggle = () => {
     const player = video.current;
@@ -152,6 +169,8 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
                     const v = e.currentTarget;
                     setDuration(Number.isFinite(v.duration) ? v.duration : 0);
                     if (v.videoWidth > 0 && v.videoHeight > 0) setAspect(v.videoWidth / v.videoHeight);
+                    if (resumeAt.current > 0) v.currentTime = resumeAt.current;
+                    resumeAt.current = 0;
                     setReady(true);
                     void v.play().catch(() => undefined);
                   }}

@@ -34,9 +34,17 @@ export function showQaSheet(context: KitContext, args: QaSheetArgs): Promise<unk
   });
 }
 
+/** When the service names no wait for its limit of questions per minute: the whole minute. */
+const ASK_RATE_WAIT_MS = 60_000;
+
 /** The text of a failed action, in the user's language. */
 export function qaFailureText(l10n: AppLocalizations, error: unknown): string {
   if (error instanceof QaKeyUnavailableError) return l10n.qaKeyUnavailableError;
+  // The service's limits of what one asker may do, told apart by the reply's code.
+  if (error instanceof KolviApiException && error.serverCode === 'asker_limit') return l10n.qaAskerLimitError;
+  if (error instanceof KolviApiException && error.serverCode === 'vote_limit') return l10n.qaVoteLimitError;
+  if (error instanceof KolviApiException && error.status === 429 && error.serverCode === 'ask_rate')
+    return l10n.qaAskRateError(Math.max(1, Math.ceil((error.retryAfterMs ?? ASK_RATE_WAIT_MS) / 1000)));
   if (error instanceof KolviApiException && error.status === 429) return l10n.qaTooFastError;
   if (error instanceof KolviApiException && error.status === 409) return l10n.qaListFullError;
   return l10n.qaActionFailed(meetingErrorText(l10n, error));

@@ -2,6 +2,7 @@ import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { MlClock } from '../../../../core/utils/local-clock';
+import { allowAuthorisedMedia, forgetAuthorisedMedia } from '../../../../platform/web/replay-media-worker';
 import {
   appLockedPrefKey,
   appLockHiddenAtPrefKey,
@@ -55,6 +56,8 @@ export function lockUnstampedStart(store: Store): Promise<void> {
 
 function lock(store: Store): Promise<void> {
   store.get(derivedKeyCacheProvider).clear();
+  // The service worker keeps the recordings' bearer tokens in its memory: a locked app keeps none.
+  void forgetAuthorisedMedia();
   store.set(appLockedProvider, 'lock');
   const prefs = store.get(prefsStoreProvider);
   return writeQuietly(prefs.setBool(appLockedPrefKey, true).then(() => prefs.remove(appLockHiddenAtPrefKey)));
@@ -106,6 +109,7 @@ export function derivedKeyCount(store: Store): number {
 
 /** The lock screen was passed. */
 export async function unlockApp(store: Store): Promise<void> {
+  allowAuthorisedMedia();
   store.set(appLockedProvider, 'unlock');
   await clearMarks(store);
 }
