@@ -6,11 +6,15 @@ import { type CallPhone, callKitOfFile, keepPhoneLogs, seesPicture } from './sup
 import { copyInviteLink, joinByLink, quickStartByHand } from './support/user-road';
 
 /**
- * The keys of an encrypted call as its phones pull them: every few seconds each phone reads the
- * meeting's key epochs from the node, and a pull that brings nothing new hands nothing to the
- * media library's worker, which derives every key it is handed afresh. Counted in the phones' own
- * logs, where the worker notes each key it takes ("set shared key"), against what changed: keys
- * installed and moves of the send slot.
+ * The keys of an encrypted call as its phones pull them: a phone reads the meeting's key epochs
+ * from the node, and a pull that brings nothing new hands nothing to the media library's worker,
+ * which derives every key it is handed afresh. A settled call has no pull it must make, so the
+ * count runs over the call from each phone's start to its move onto the epoch opened for both,
+ * a span with pulls that bring nothing new on it: the host's on the first epoch (the meeting key,
+ * which it holds from its start), after opening it and when the guest comes in, and the guest's
+ * first one while the call is still on it. Counted in the phones' own logs, where the worker notes
+ * each key it takes ("set shared key" with its slot): a slot's key is taken once, and once more for
+ * every move of the send slot onto it.
  */
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('key-handover') });
@@ -24,14 +28,25 @@ function countKeyPulls(page: Page): () => number {
   return () => pulls;
 }
 
-/** In the log lines from `from` on: keys the worker took, and the changes that call for one. */
-function handOvers(phone: CallPhone, from: number) {
-  const lines = phone.logs.slice(from);
-  const count = (text: string) => lines.filter((l) => l.includes(text)).length;
-  return {
-    taken: count('set shared key'),
-    changes: count('meeting.e2ee: 装上媒体密钥槽') + count('meeting.e2ee: 发送槽 →'),
-  };
+/** Per key slot: keys the worker took, and the moves of the send slot onto it. */
+function handOvers(phone: CallPhone) {
+  const taken = new Map<number, number>();
+  const moves = new Map<number, number>();
+  const bump = (m: Map<number, number>, slot: string) => m.set(Number(slot), (m.get(Number(slot)) ?? 0) + 1);
+  for (const line of phone.logs) {
+    const take = /set shared key \{index: (\d+)\}/.exec(line);
+    if (take) bump(taken, take[1]!);
+    const move = /meeting\.e2ee: 发送槽 → (\d+)/.exec(line);
+    if (move) bump(moves, move[1]!);
+  }
+  return { taken, moves };
+}
+
+/** The slot of the newest epoch the host opened with both phones on its roster. */
+function slotOfSharedEpoch(host: CallPhone): number | undefined {
+  const opened = host.logs.flatMap((l) => /meeting\.e2ee: 开了纪元 (\d+)（名单 2 人）/.exec(l)?.[1] ?? []);
+  const n = opened.map(Number).at(-1);
+  return n === undefined ? undefined : (n - 1) % 16;
 }
 
 describe('keys of an encrypted call', () => {
@@ -51,25 +66,38 @@ describe('keys of an encrypted call', () => {
       .poll(() => seesPicture(host.page, guest.address), { timeout: 60_000, interval: 300 })
       .toBe('ok');
 
-    // From here on, three more pulls of each phone: whatever they bring, the worker takes a key
-    // only for a key installed or a move of the send slot.
-    const marks = new Map([host, guest].map((p) => [p, { log: p.logs.length, pulls: pulls.get(p)!() }]));
-    for (const phone of [host, guest])
-      await expect
-        .poll(() => pulls.get(phone)!() - marks.get(phone)!.pulls, { timeout: 60_000, interval: 250 })
-        .toBeGreaterThanOrEqual(3);
+    // The host opens an epoch for both once the guest has settled in; each phone sends on it once
+    // it has its key. The worker takes keys in the order it is handed them, so once it noted the
+    // move onto that slot, every key handed before is noted too.
+    const movedOnto = (phone: CallPhone, slot: number) => {
+      const { taken, moves } = handOvers(phone);
+      const moved = moves.get(slot) ?? 0;
+      return moved > 0 && (taken.get(slot) ?? 0) >= 1 + moved;
+    };
+    await expect
+      .poll(
+        () => {
+          const slot = slotOfSharedEpoch(host);
+          return slot !== undefined && slot !== 0 && [host, guest].every((p) => movedOnto(p, slot));
+        },
+        { timeout: 90_000, interval: 250 },
+      )
+      .toBe(true);
+
     for (const phone of [host, guest]) {
-      const { taken, changes } = handOvers(phone, marks.get(phone)!.log);
-      // one key may be on its way to the worker at the mark, its note logged just after it
-      expect(taken, `keys the worker took on ${phone.address} over three pulls`).toBeLessThanOrEqual(
-        changes + 1,
-      );
+      // the first pull and the one that brought the shared epoch, at the least
+      expect(pulls.get(phone)!(), `key reads of ${phone.address}`).toBeGreaterThanOrEqual(2);
+      const { taken, moves } = handOvers(phone);
+      for (const [slot, count] of taken)
+        expect(count, `keys the worker took for slot ${slot} on ${phone.address}`).toBeLessThanOrEqual(
+          1 + (moves.get(slot) ?? 0),
+        );
     }
-    // and the pictures still move on both sides
+    // and the pictures still move on both sides, on the shared epoch's key
     expect(await seesPicture(guest.page, host.address)).toBe('ok');
     expect(await seesPicture(host.page, guest.address)).toBe('ok');
     await screenshot(guest.page, 'key-handover-guest-dark-ja');
     await screenshot(host.page, 'key-handover-host-light-en');
     expect([...host.errors, ...guest.errors]).toEqual([]);
-  }, 180_000);
+  }, 240_000);
 });
