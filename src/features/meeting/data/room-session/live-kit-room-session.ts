@@ -772,6 +772,9 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.push.resumed();
     this.policy.onResumed(this.chatRoom);
     this.mediaKeys.rereadRotationMode();
+    // what changed while the app was away (a rotation, a newcomer's epoch) is read again, spread
+    // over the room as its pushed pulls are
+    this.mediaKeys.onResumed(this.push.gate.pullBackoff(this.participantCount));
   }
 
   /**

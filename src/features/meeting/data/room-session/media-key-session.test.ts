@@ -298,3 +298,30 @@ describe('meeting key health', () => {
     expect(t.keys.keyHealth(false).framesUndecryptable).toBe(false);
   });
 });
+
+describe('a return to the foreground', () => {
+  it('pulls the epochs again after the back-off it is given, and takes what changed meanwhile', async () => {
+    let record = epochs({ 0: 1 }, 1);
+    const t = setUp(async () => record);
+    await t.connect();
+    // another device rotates while this one is away
+    // a settled call pulls nothing by itself
+    const settled = t.fetched();
+    t.time.advance(3_600_000);
+    await flushMicrotasks(30);
+    expect(t.fetched()).toBe(settled);
+    record = epochs({ 0: 1, 1: 2 }, 2);
+    t.keys.onResumed(1_200);
+    t.time.advance(1_199);
+    await flushMicrotasks(30);
+    expect(t.fetched()).toBe(settled);
+    t.time.advance(1);
+    await flushMicrotasks(30);
+    expect(t.fetched()).toBe(settled + 1);
+    expect(t.calls).toContain('set 1:2');
+    // and sends on it once the switch's delay is over
+    t.time.advance(1_500);
+    await flushMicrotasks(30);
+    expect(t.calls.at(-1)).toBe('send 1');
+  });
+});

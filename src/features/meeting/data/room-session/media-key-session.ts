@@ -300,6 +300,14 @@ export class MediaKeySession {
     if (this.host.mayWriteEpochs()) this.pullLoop.requestWriterRun(ROSTER_CHANGE_WRITER_MS);
   }
 
+  /**
+   * The app came back to the foreground, or the room reconnected: a writer pull after `after` ms
+   * (a device that may not write epochs only reads them).
+   */
+  onResumed(after: number): void {
+    this.pullLoop.request(after, true);
+  }
+
   /** Reads the room's rotation mode again (a settings change may have switched it). */
   rereadRotationMode(): void {
     const room = this.roomName;
