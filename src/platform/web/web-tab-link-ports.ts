@@ -1,4 +1,4 @@
-import { LINK_HANDOFF_CHANNEL, RunningTabLinks } from '../tab-link-handoff';
+import { appRunsElsewhere, LINK_HANDOFF_CHANNEL, RunningTabLinks } from '../tab-link-handoff';
 import type { TabLinkPorts, TabLocks } from '../tab-links';
 
 /** The browser's ports, or none where it has no locks or no channel between tabs. */
@@ -28,4 +28,14 @@ export function browserRunningTabLinks(): RunningTabLinks | undefined {
     // Without the channel, links opened in other tabs start there as they always did.
     return undefined;
   }
+}
+
+/**
+ * Whether the app runs in another tab of this browser (that tab holds the database); false where
+ * the browser has no locks to tell, or refuses them here.
+ */
+export async function appRunsInAnotherTab(): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator.locks as TabLocks | undefined);
+  if (locks === undefined) return false;
+  return appRunsElsewhere(locks).catch(() => false);
 }
