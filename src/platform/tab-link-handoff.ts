@@ -36,7 +36,7 @@ function handoffMessageOf(data: unknown): HandoffMessage | undefined {
 }
 
 /** Whether a tab that runs the app holds the lock now. */
-export async function appRunsElsewhere(locks: TabLocks): Promise<boolean> {
+async function appRunsElsewhere(locks: TabLocks): Promise<boolean> {
   let taken = false;
   await locks.request(RUNNING_APP_LOCK, { ifAvailable: true }, (lock) => {
     taken = lock === null;
