@@ -29,7 +29,7 @@ import { type HandedLinkSource, WebMeetingLinkChannel } from '../platform/web/we
 import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
-import { createProviderContainer, runStartUp } from './start-up';
+import { createProviderContainer, type ProviderContainer, runStartUp } from './start-up';
 
 const assets = new WebAssets();
 
@@ -50,6 +50,29 @@ function routerStarted(navigation: AppNavigation): Promise<void> {
       resolve();
     });
   });
+}
+
+/**
+ * Where a page's first route is not the splash's, the start-up decision runs before that route
+ * draws: a start that finds what is stored lost goes to the splash in the route's place, so no page
+ * ever shows the empty database as a new start. Resolves once the router is where it will draw.
+ */
+async function settleFirstRoute(
+  navigation: AppNavigation,
+  container: ProviderContainer,
+  path: string,
+): Promise<void> {
+  const turn =
+    path === '/'
+      ? undefined
+      : import('../features/onboarding/presentation/first-route-start')
+          .then((m) => m.firstRouteTurn(container, path))
+          // Without the check's code the route draws as it would have; its own page says what failed.
+          .catch(() => undefined);
+  await routerStarted(navigation);
+  const to = await turn;
+  if (to)
+    await navigation.router.navigate(to.path, { replace: true, state: to.state }).catch(() => undefined);
 }
 
 /**
@@ -177,14 +200,15 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
         // first screen's texts of the language the app starts in (as the root application picks it).
         const locale = container.get(localePreferenceProvider) ?? resolveLocale(navigator.languages);
         const texts = loadFirstScreenTexts(locale).catch(() => undefined);
-        void Promise.all([routerStarted(navigation), texts]).then(() =>
-          startTransition(() =>
-            root.render(
-              <StrictMode>
-                <MireloApp container={container} navigation={navigation} />
-              </StrictMode>,
+        void Promise.all([settleFirstRoute(navigation, container, window.location.pathname), texts]).then(
+          () =>
+            startTransition(() =>
+              root.render(
+                <StrictMode>
+                  <MireloApp container={container} navigation={navigation} />
+                </StrictMode>,
+              ),
             ),
-          ),
         );
       },
     });

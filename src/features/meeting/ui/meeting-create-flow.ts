@@ -40,18 +40,26 @@ export interface CreateMeetingFlowOptions {
   readonly retry?: EncryptionRetryOptions;
   /** For tests: the rotation sheet. */
   readonly askOptions?: typeof showQuickMeetingRotationSheet;
-  /** For tests: the board's notifier. */
-  readonly notifier?: QuickStartNotifier;
+  /** For tests: the board's notifier as it stands when read. */
+  readonly notifier?: () => QuickStartNotifier;
 }
 
 /** What the flow needs of the board's notifier. */
 export type QuickStartNotifier = Pick<MeetingsNotifier<Wallet>, 'quickStart' | 'markCancelled'>;
 
+/** One try of the creation: the account it ran for and the meeting it was making. */
+interface StartedTry {
+  readonly attempt: MeetingCreationAttempt;
+  readonly run: Promise<Meeting>;
+  readonly address: string | undefined;
+}
+
 /**
  * Creates an instant live meeting and opens its device check: the wallet unlock, the rotation and
  * stage sheet, the creation under its progress with the encryption retry. None when the unlock is
- * refused, the sheet dismissed or the caller gone. A meeting created for a caller that left (or
- * whose progress was cancelled) is cancelled on the node again, so it does not stay live.
+ * refused, the sheet dismissed or the caller gone. A meeting created for a caller that left, whose
+ * progress was cancelled, or whose creation failed after the node may have taken its record, is
+ * cancelled on the node again, so it does not stay live.
  */
 export async function createMeetingFlow(
   flow: MeetingFlowContext,
@@ -70,15 +78,18 @@ export async function createMeetingFlow(
       title,
     ));
   if (chosen === undefined || chosen.rotationMode === '' || !here()) return undefined;
-  const notifier: QuickStartNotifier = options.notifier ?? store.get(meetingsNotifierProvider);
-  let started: { attempt: MeetingCreationAttempt; run: Promise<Meeting> } | undefined;
+  // Read where it is used, after the unlock: opening the vault builds the board's notifier afresh,
+  // and one read before it refuses the creation as another account's once the node has its record.
+  const boardNotifier = (): QuickStartNotifier => options.notifier?.() ?? store.get(meetingsNotifierProvider);
+  let started: StartedTry | undefined;
   let meeting: Meeting | undefined;
   let pushed = false;
   try {
     meeting = await createMeetingWithEncryptionRetry(
       kit,
       (attempt) => {
-        const run = notifier.quickStart(
+        const address = store.get(activeAccountAddressProvider);
+        const run = boardNotifier().quickStart(
           options.muteOnJoin ?? true,
           chosen.rotationMode,
           chosen.stage,
@@ -86,7 +97,7 @@ export async function createMeetingFlow(
           options.waitingRoom ?? false,
           attempt,
         );
-        started = { attempt, run };
+        started = { attempt, run, address };
         return run;
       },
       async () => (await unlock()) && here(),
@@ -98,28 +109,34 @@ export async function createMeetingFlow(
     }
     return meeting;
   } finally {
-    if (!pushed && started !== undefined) void cancelAbandoned(store, notifier, started, meeting);
+    if (!pushed && started !== undefined) void cancelAbandoned(store, boardNotifier, started, meeting);
   }
 }
 
-/** Cancels, once, the meeting a try left on the node when its device check never opened. */
+/**
+ * Cancels, once, the meeting a try left on the node when its device check never opened: the one it
+ * returned, or, when it failed or was cut short, the one its nonce names (the record may have been
+ * written before it stopped). Only while the account it was made for is still the active one.
+ */
 async function cancelAbandoned(
   store: Store,
-  notifier: QuickStartNotifier,
-  started: { attempt: MeetingCreationAttempt; run: Promise<Meeting> },
+  boardNotifier: () => QuickStartNotifier,
+  started: StartedTry,
   meeting: Meeting | undefined,
 ): Promise<void> {
-  const address = store.get(activeAccountAddressProvider);
   let id = meeting?.id;
   if (id === undefined) {
     try {
       id = (await started.run).id;
     } catch {
-      // A cancelled try may have written the record before it stopped: its id follows from the nonce.
-      if (started.attempt.signal?.aborted !== true || address === undefined) return;
-      id = meetingIdFor(address, started.attempt.nonce);
+      if (started.address === undefined) return;
+      id = meetingIdFor(started.address, started.attempt.nonce);
     }
   }
+  if (started.address !== store.get(activeAccountAddressProvider)) return;
   diagPrint(`quickStart: 没进入设备检查，取消刚建的会议 id=${id}`);
-  await notifier.markCancelled(id).catch(() => undefined);
+  // The board as it is now: the one the try ran on may have been replaced (and refuses) meanwhile.
+  await boardNotifier()
+    .markCancelled(id)
+    .catch(() => undefined);
 }

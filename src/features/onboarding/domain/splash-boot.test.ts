@@ -3,6 +3,8 @@ import {
   type BootDecision,
   type BootWalletState,
   decideBoot,
+  type FirstRouteDeps,
+  firstRouteStart,
   SplashBoot,
   type SplashBootDeps,
   splashMinimumMs,
@@ -337,5 +339,117 @@ describe('SplashBoot', () => {
       expect(h.calls).toEqual(expect.arrayContaining(['data', 'rates', 'wallet']));
       expect(behind).toHaveLength(0);
     });
+  });
+});
+
+describe('a returning user with data stored, where the steps decide first', () => {
+  function returning(over: Partial<SplashBootDeps> = {}, wallet?: BootWalletState) {
+    const behind: Array<() => Promise<void>> = [];
+    const h = harness(
+      {
+        holdsNoData: async () => false,
+        afterDecision: (work) => behind.push(work),
+        leaveShell: () => undefined,
+        ...over,
+      },
+      wallet,
+    );
+    return { h, behind };
+  }
+
+  it.each([
+    { elsewhere: false, steps: false },
+    // That tab holds the database: a shell here would show it empty.
+    { elsewhere: true, steps: true },
+  ])('the app running in another tab $elsewhere: steps first $steps', async ({ elsewhere, steps }) => {
+    const { h, behind } = returning(
+      { appRunsElsewhere: async () => elsewhere },
+      { hasWallets: false, credentialsLost: false, dataLost: true },
+    );
+    const result = h.boot.run();
+    await settle();
+    h.releaseTimer();
+    expect((await result)?.path).toBe(steps ? '/onboarding/restore' : '/meeting');
+    expect(h.calls.includes('wallet')).toBe(steps);
+    expect(behind).toHaveLength(steps ? 0 : 1);
+  });
+
+  it('a retry after a failed attempt decides on the steps, never on the shell first', async () => {
+    // Beside a running tab the steps fail (it holds the database); that tab then closes.
+    let elsewhere = true;
+    const { h, behind } = returning(
+      {
+        appRunsElsewhere: async () => elsewhere,
+        prepareData: async () => {
+          if (elsewhere) throw new Error('held');
+        },
+      },
+      { hasWallets: false, credentialsLost: false, dataLost: true },
+    );
+    const first = h.boot.run();
+    await settle();
+    h.releaseTimer();
+    expect(await first).toBeUndefined();
+    expect(h.boot.state.failed).toBe(true);
+    elsewhere = false;
+    const again = h.boot.retry();
+    await settle();
+    h.releaseTimer();
+    expect(await again).toEqual({ kind: 'restore', path: '/onboarding/restore' });
+    expect(behind).toHaveLength(0);
+  });
+});
+
+describe('firstRouteStart', () => {
+  const fine: BootWalletState = { hasWallets: true, credentialsLost: false };
+  const lost: BootWalletState = { hasWallets: false, credentialsLost: false, dataLost: true };
+  it.each([
+    { path: '/', over: { walletState: lost }, to: undefined, reads: false },
+    { path: '/onboarding/restore', over: { walletState: lost }, to: undefined, reads: false },
+    { path: '/design-gallery/kit', over: { walletState: lost }, to: undefined, reads: false },
+    // Before onboarding (a guest's meeting link) and with nothing recorded there is nothing to lose.
+    { path: '/meeting', over: { done: false, walletState: lost }, to: undefined, reads: false },
+    { path: '/wallet', over: { recorded: false, walletState: lost }, to: undefined, reads: false },
+    { path: '/wallet', over: { walletState: fine }, to: undefined, reads: true },
+    {
+      path: '/wallet',
+      over: { walletState: { hasWallets: false, credentialsLost: false } },
+      to: undefined,
+      reads: true,
+    },
+    { path: '/wallet', over: { walletState: lost }, to: 'splash', reads: true },
+    { path: '/message/chat', over: { walletState: lost }, to: 'splash', reads: true },
+    {
+      path: '/profile',
+      over: { walletState: { hasWallets: true, credentialsLost: true } },
+      to: 'splash',
+      reads: true,
+    },
+    // Another tab holds the database: this one cannot read it.
+    { path: '/message', over: { elsewhere: true, walletState: fine }, to: 'splash', reads: false },
+    { path: '/wallet', over: { walletState: 'fails' }, to: 'splash', reads: true },
+  ] as const)('$path with $over → $to', async ({ path, over, to, reads }) => {
+    const calls: string[] = [];
+    const logs: string[] = [];
+    const o: {
+      done?: boolean;
+      recorded?: boolean;
+      elsewhere?: boolean;
+      walletState: BootWalletState | 'fails';
+    } = over;
+    const deps: FirstRouteDeps = {
+      isOnboardingDone: () => o.done ?? true,
+      recordsWallets: () => o.recorded ?? true,
+      appRunsElsewhere: async () => o.elsewhere ?? false,
+      walletState: async () => {
+        calls.push('wallet');
+        if (o.walletState === 'fails') throw new Error('open');
+        return o.walletState;
+      },
+      log: (line) => logs.push(line),
+    };
+    expect(await firstRouteStart(path, deps)).toBe(to);
+    expect(calls.includes('wallet')).toBe(reads);
+    expect(logs).toHaveLength(o.walletState === 'fails' ? 1 : 0);
   });
 });

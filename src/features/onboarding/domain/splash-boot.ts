@@ -61,6 +61,11 @@ export interface SplashBootDeps {
    */
   leaveShell?(to: BootDecision | 'failed'): void;
   /**
+   * Whether the app runs in another tab of this browser. The database is open in one tab at a time,
+   * so beside a running tab nothing stored here confirms the shell: the steps decide first.
+   */
+  appRunsElsewhere?(): Promise<boolean>;
+  /**
    * Starts loading the code of the screen an early decision goes to, so that it is ready when the
    * minimum display time is over instead of loading only then.
    */
@@ -92,18 +97,68 @@ export function decideBoot(done: boolean, wallet: BootWalletState): BootDecision
   return { kind: 'shell', path: '/meeting' };
 }
 
+/** The navigation state that has the splash wait for both steps before it decides. */
+export const splashStepsFirstState = 'splash-steps-first';
+
+/**
+ * Whether a page's first route other than the splash's waits for the start-up decision before its
+ * page draws: every route that shows what is stored. The onboarding pages (where the decision
+ * sends a user) and the design gallery's previews show nothing stored.
+ */
+export function firstRouteAwaitsDecision(path: string): boolean {
+  if (path === '/' || path === '') return false;
+  return !['/onboarding/', '/design-gallery', '/s/', '/feature-unavailable'].some(
+    (prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix),
+  );
+}
+
+export interface FirstRouteDeps {
+  isOnboardingDone(): boolean | Promise<boolean>;
+  /** Whether the record kept beside the database lists a wallet (read without the database). */
+  recordsWallets(): boolean;
+  /** Whether the app runs in another tab of this browser, which holds the database. */
+  appRunsElsewhere(): Promise<boolean>;
+  walletState(): Promise<BootWalletState>;
+  log(line: string): void;
+}
+
+/**
+ * Where a page's first route other than the splash's goes before it draws: 'splash' hands the
+ * start to the splash (its steps first) where the start-up decision would not go to the shell
+ * because something stored was lost (the database file, or the key that opens the wallets'
+ * secrets), where the database cannot be read, or where another tab holds it. Undefined keeps the
+ * route: before onboarding (a guest's meeting link), and wherever nothing was recorded to lose.
+ */
+export async function firstRouteStart(path: string, deps: FirstRouteDeps): Promise<'splash' | undefined> {
+  if (!firstRouteAwaitsDecision(path)) return undefined;
+  if (!(await deps.isOnboardingDone()) || !deps.recordsWallets()) return undefined;
+  try {
+    if (await deps.appRunsElsewhere()) return 'splash';
+    const decision = decideBoot(true, await deps.walletState());
+    return decision.kind === 'restore' || (decision.kind === 'walletConnect' && decision.credentialsLost)
+      ? 'splash'
+      : undefined;
+  } catch (error) {
+    deps.log(`start: 首个页面前的检查失败 ${error instanceof Error ? error.name : ''}`);
+    return 'splash';
+  }
+}
+
 /**
  * One start-up of the splash: the data step, the rate refresh started on the side, the wallet step,
  * the minimum display time, then the decision. A new user with nothing stored is sent to the welcome
  * page, and a returning user with data stored to the shell, after the minimum time alone, the steps
  * running behind that page. Attempts are single-flight; a failure of any step
- * ends the attempt in the failure state, and `retry` starts again with the wallet state dropped.
+ * ends the attempt in the failure state, and `retry` starts again with the wallet state dropped,
+ * the steps deciding before any shell.
  * Once `dispose`d (the page went away) an attempt ends silently and decides nothing.
  */
 export class SplashBoot {
   private _state: SplashBootState = { step: BootStep.data, failed: false, busy: false };
   private readonly _listeners = new Set<(state: SplashBootState) => void>();
   private _disposed = false;
+  /** Set once an attempt failed: the steps have to decide the next one before any shell. */
+  private _stepsFailed = false;
 
   constructor(private readonly _deps: SplashBootDeps) {}
 
@@ -146,6 +201,7 @@ export class SplashBoot {
       this._deps.log(
         `splash: 启动失败（第 ${bootStepNumber(this._state.step)} 步）${error instanceof Error ? error.name : ''}`,
       );
+      this._stepsFailed = true;
       if (!this._disposed) this.set({ failed: true });
       return undefined;
     } finally {
@@ -162,10 +218,11 @@ export class SplashBoot {
     const { holdsNoData, afterDecision, leaveShell } = this._deps;
     if (holdsNoData === undefined || afterDecision === undefined) return undefined;
     const done = await this._deps.isOnboardingDone();
-    if (done && leaveShell === undefined) return undefined;
+    if (done && (leaveShell === undefined || this._stepsFailed)) return undefined;
     const noData = await holdsNoData();
     if (!done && noData) return decideBoot(false, { hasWallets: false, credentialsLost: false });
-    if (done && !noData) return decideBoot(true, { hasWallets: true, credentialsLost: false });
+    if (done && !noData && !(await this._deps.appRunsElsewhere?.()))
+      return decideBoot(true, { hasWallets: true, credentialsLost: false });
     return undefined;
   }
 

@@ -12,7 +12,7 @@ import {
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
-import { BootStep, SplashBoot, type SplashBootState } from '../domain/splash-boot';
+import { BootStep, SplashBoot, type SplashBootState, splashStepsFirstState } from '../domain/splash-boot';
 import { SplashView } from './splash-view';
 
 /**
@@ -27,9 +27,6 @@ const KeyringGuide = lazy(() => import('./keyring-guide').then((m) => ({ default
 const WayOn = lazy(() => import('./start-screen-way-on').then((m) => ({ default: m.SplashPreviewWayOn })));
 
 type SplashBootSteps = ReturnType<typeof import('./splash-boot-steps').splashBootSteps>;
-
-/** The navigation state that brings the splash back after a failure behind the shell. */
-const stepsFirstState = 'splash-steps-first';
 
 /**
  * Set once the launch's first attempt has ended on a mounted page. Until then the minimum display
@@ -57,7 +54,7 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
   const kit = useKitContext();
   const l10n = useAppLocalizations();
   const preview = args.preview;
-  const stepsFirst = useLocation().state === stepsFirstState;
+  const stepsFirst = useLocation().state === splashStepsFirstState;
   const [retry, setRetry] = useState<(() => void) | undefined>(undefined);
   const [state, setState] = useState<SplashBootState>(previewState);
   const credentialsText = l10n.walletDeviceCredentialsChanged;
@@ -109,9 +106,16 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
       leaveShell: stepsFirst
         ? undefined
         : (to) => {
-            if (to === 'failed') void latest.current.navigate('/', { replace: true, state: stepsFirstState });
+            if (to === 'failed')
+              void latest.current.navigate('/', { replace: true, state: splashStepsFirstState });
             else decide(to);
           },
+      // Its code is off the first screen: only a returning user's start asks.
+      appRunsElsewhere: () =>
+        import('../../../platform/web/web-tab-link-ports').then(
+          (m) => m.appRunsInAnotherTab(),
+          () => false,
+        ),
       // The next screen's code loads while the splash stays up for its minimum.
       prepareScreen: (decision) => {
         if (decision.kind === 'welcome') void import('./onboarding-welcome-page').catch(() => undefined);

@@ -8,17 +8,27 @@ import {
   Copy,
   History,
   LayoutGrid,
+  Lock,
   ScanLine,
   SlidersHorizontal,
   Sprout,
   WalletCards,
   Wallet as WalletIcon,
 } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { UNSAFE_DataRouterContext, useNavigate } from 'react-router';
 import { disposeAppDatabase } from '../../../core/db/app-database-provider';
 import type { Chain, Wallet } from '../../../core/db/rows/rows';
 import { diagPrint } from '../../../core/diag/diag-print';
+import { sessionScopeProvider } from '../../../core/lifetime/scope-providers';
 import { usePushDirectPage } from '../../../core/router/direct-page';
 import { routeGateProvider } from '../../../core/router/route-gate-provider';
 import { isRouteEnabled } from '../../../core/router/route-gating';
@@ -54,6 +64,7 @@ import {
 import { providerState } from '../providers/wallet-stream-atom';
 import { chainName, chainShortName } from '../ui/chain-names';
 import { usePushForResult, useTakeReturnedResult } from '../ui/route-result';
+import type { GateRouter } from '../ui/wallet-unlock-gate-provider';
 import { extractEvmAddress } from './extract-evm-address';
 import { WalletNetworkErrorPage } from './wallet-network-error-page';
 
@@ -161,6 +172,87 @@ function Onboarding({ l10n }: { l10n: AppLocalizations }) {
         </div>
       </div>
     </>
+  );
+}
+
+/** The home's word that the wallet is locked, with its unlock. */
+function LockedNote({ l10n }: { l10n: AppLocalizations }) {
+  const store = useStore();
+  const kit = useKitContext();
+  const router = useContext(UNSAFE_DataRouterContext)?.router as GateRouter | undefined;
+  const [busy, setBusy] = useState(false);
+  const unlock = async () => {
+    setBusy(true);
+    try {
+      // The unlock pages load with the first unlock, not with the home.
+      const { walletUnlockGateProvider } = await import('../ui/wallet-unlock-gate-provider');
+      await store.get(walletUnlockGateProvider)({ store, kit, router });
+    } catch {
+      // The note stays; the user can try again.
+    } finally {
+      if (kit.mounted) setBusy(false);
+    }
+  };
+  return (
+    <div
+      data-testid="wallet_home_locked"
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: 12,
+        borderRadius: 16,
+        background: mlVar('accentTint'),
+      }}
+    >
+      <span
+        style={{
+          width: 32,
+          height: 32,
+          flex: 'none',
+          borderRadius: '50%',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: mlVar('accent'),
+          color: mlVar('inkOnAccent'),
+        }}
+      >
+        <Lock size={16} aria-hidden />
+      </span>
+      <span
+        style={{
+          ...textCss(mlTextTheme.bodyMedium, { weight: 600 }),
+          flex: 1,
+          minWidth: 0,
+          color: mlVar('text'),
+        }}
+      >
+        {l10n.dmWalletLockedTitle}
+      </span>
+      <button
+        type="button"
+        data-testid="wallet_home_unlock"
+        className="ml-ink ml-focusable"
+        disabled={busy}
+        onClick={() => void unlock()}
+        style={{
+          ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
+          flex: 'none',
+          minHeight: 40,
+          padding: '0 14px',
+          border: 'none',
+          borderRadius: 12,
+          background: mlVar('accent'),
+          color: mlVar('inkOnAccent'),
+          cursor: busy ? 'default' : 'pointer',
+          opacity: busy ? 0.6 : 1,
+        }}
+      >
+        {l10n.dmUnlockWalletButton}
+      </button>
+    </div>
   );
 }
 
@@ -298,6 +390,10 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
     handleScanned(takeReturned());
   };
 
+  // Without the unlocked session a send, a swap or a signature asks for the PIN: the home says so,
+  // as the messages and meetings pages do, the moment the unlock lapses. A watched address has no key.
+  const locked = useAtomValue(sessionScopeProvider) === undefined && !wallet.isWatchOnly;
+
   const valueText = total.partial && total.usd <= 0 ? '-' : fiat.format(total.usd);
   const earn = isRouteEnabled('/wallet/earn', gate);
   const actions: { icon: MlIcon; label: string; id?: string; tap: () => void }[] = [
@@ -355,6 +451,7 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
             <span role="progressbar" aria-label={l10n.walletTitle} style={spinnerStyle} />
           </div>
         )}
+        {locked && <LockedNote l10n={l10n} />}
         <section style={{ ...cardStyle, padding: 20, display: 'flex', flexDirection: 'column', gap: 10 }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
             <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>

@@ -67,12 +67,21 @@ describe('boardNoticeText', () => {
 
 describe('historyLockedOf', () => {
   it.each([
-    ['a locked wallet', { state: 'hasError', error: new WalletLockedException() } as const, true],
-    ['another failure', { state: 'hasError', error: new Error('node down') } as const, false],
-    ['a history still loading', { state: 'loading' } as const, false],
-    ['a read history, even an empty one', { state: 'hasData' } as const, false],
-  ])('%s', (_name, history, locked) => {
-    expect(historyLockedOf(history)).toBe(locked);
+    ['a locked wallet', { state: 'hasError', error: new WalletLockedException() } as const, false, true],
+    ['another failure', { state: 'hasError', error: new Error('node down') } as const, false, false],
+    ['a history still loading', { state: 'loading' } as const, false, false],
+    ['a read history, even an empty one', { state: 'hasData' } as const, false, false],
+    // Known locked: the loading history is drawn locked at once, never as an empty one first.
+    ['a history loading while known locked', { state: 'loading' } as const, true, true],
+    ['a history read while known locked', { state: 'hasData' } as const, true, false],
+    [
+      'another failure while known locked',
+      { state: 'hasError', error: new Error('x') } as const,
+      true,
+      false,
+    ],
+  ])('%s', (_name, history, lockedNow, locked) => {
+    expect(historyLockedOf(history, lockedNow)).toBe(locked);
   });
 });
 

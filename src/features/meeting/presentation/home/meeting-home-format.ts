@@ -53,12 +53,18 @@ export function historySectionTitle(l10n: AppLocalizations, count?: number): str
 
 /**
  * Whether the history could not be read because the wallet is locked: the home then says that the
- * unlock shows it, never that there is none.
+ * unlock shows it, never that there is none. `lockedNow`: the active wallet holds keys and no
+ * unlocked session is open, so a history still loading cannot come out otherwise; the home draws
+ * the locked state at once instead of an empty history first.
  */
-export function historyLockedOf(history: {
-  readonly state: 'loading' | 'hasData' | 'hasError';
-  readonly error?: unknown;
-}): boolean {
+export function historyLockedOf(
+  history: {
+    readonly state: 'loading' | 'hasData' | 'hasError';
+    readonly error?: unknown;
+  },
+  lockedNow = false,
+): boolean {
+  if (history.state === 'loading') return lockedNow;
   return history.state === 'hasError' && history.error instanceof WalletLockedException;
 }
 

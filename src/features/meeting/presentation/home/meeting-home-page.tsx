@@ -15,6 +15,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import emptyMeetings from '../../../../../assets/images/illustrations/empty-meetings.svg';
+import { sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useReducedMotion } from '../../../../core/theme/reduced-motion';
@@ -87,6 +88,7 @@ export function MeetingHomePage() {
   const ended = useAtomValue(endedMeetingsProvider);
   const history = useAtomValue(historyLoadable);
   const wallet = useAtomValue(walletLoadable);
+  const sessionOpen = useAtomValue(sessionScopeProvider) !== undefined;
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(false);
@@ -161,7 +163,10 @@ export function MeetingHomePage() {
 
   const historyCount = history.state === 'hasData' ? history.data.length : undefined;
   // Locked, the history cannot be read: the home says so rather than that there is none.
-  const historyLocked = historyLockedOf(history);
+  // Until the wallet is read it may hold keys: a start draws the locked state first, not an empty
+  // history that the unlock would then contradict.
+  const keysOrUnknown = wallet.state !== 'hasData' || (wallet.data != null && !wallet.data.isWatchOnly);
+  const historyLocked = historyLockedOf(history, keysOrUnknown && !sessionOpen);
   const historyLockedNote = historyLocked ? (
     <HistoryLockedNote onUnlock={() => void unlockHistory()} />
   ) : undefined;

@@ -2,12 +2,18 @@ import { atom } from 'jotai';
 import type { AppConfig } from '../../../../core/config/app-config';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { isProduction } from '../../../../core/config/app-flavor';
+import { zeroFill } from '../../../../core/crypto/bytes';
+import { secureRandomBytes } from '../../../../core/crypto/random';
+import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { diagPrint } from '../../../../core/diag/diag-print';
+import { type ClusterRoutes, clusterRoutesProvider } from '../../../../core/network/cluster-published';
+import { type NodeTls, nodeTlsProvider } from '../../../../core/network/node-tls';
 import { permissionPortProvider } from '../../../../core/permissions/permission-port-provider';
 import { sharedPreferencesProvider } from '../../../../core/storage/shared-preferences-provider';
 import { AudioOutputPrefs, AudioRoute } from '../../../../platform/audio-output-prefs';
 import { AppPermission, PermissionStatus } from '../../../../platform/permissions';
+import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import {
   accountProviders,
   localDeviceKeysProvider,
@@ -18,6 +24,7 @@ import type { MeetingConnectionRequest } from '../../data/meeting-connection';
 import type { EntryNavigator } from '../../data/meeting-entry-precheck';
 import { enterMeetingWithPrecheck } from '../../data/meeting-entry-precheck';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
+import { meetingRecordsOf } from '../../data/records/meeting-record-store';
 import {
   entryPrecheckDepsProvider,
   isRemovedFromMeetingProvider,
@@ -81,6 +88,35 @@ export type JoinRoadUi = Pick<
   readonly navigator: EntryNavigator;
 };
 
+/**
+ * Reads the node's record of a meeting code without the account's keys: the record is public, and
+ * its host's signature is checked on reading. The node client signs with a key made for this one
+ * read (it signs nothing the node keeps), erased when the client is disposed after it.
+ */
+function publicMeetingReader(routes: ClusterRoutes, tls: NodeTls): JoinRoadDeps['publicMeetingByCode'] {
+  return async (code) => {
+    const urls = routes.apiBaseUrls();
+    if (urls.length === 0) return undefined;
+    const seed = secureRandomBytes(32);
+    let signer: EthKeyWalletSigner;
+    try {
+      signer = new EthKeyWalletSigner(seed);
+    } finally {
+      zeroFill(seed);
+    }
+    const client = new RudoNodeClient({ device: undefined, entryUrls: urls, signer, tls });
+    try {
+      const records = meetingRecordsOf(client);
+      const meetingId = await records.meetingIdByCode(code);
+      if (meetingId === undefined) return undefined;
+      const doc = await records.readMeetingRecord(meetingId);
+      return doc === undefined ? undefined : { doc, meetingId };
+    } finally {
+      client.dispose();
+    }
+  };
+}
+
 /** The join road's services for one page; the page adds what it shows. */
 export const joinRoadDepsProvider = atom((get) => {
   const repository = get(walletRepositoryProvider);
@@ -95,6 +131,7 @@ export const joinRoadDepsProvider = atom((get) => {
   const precheck = get(entryPrecheckDepsProvider);
   const nicknames = get(meetingNicknameStoreProvider);
   const audio = get(audioOutputPrefsProvider);
+  const publicMeetingByCode = publicMeetingReader(get(clusterRoutesProvider), get(nodeTlsProvider));
   const walletRow = async (wallet: JoinWallet): Promise<Wallet> => {
     const active = await (await repository).getActive();
     if (active === undefined || active.id !== wallet.id) throw new Error('active wallet changed');
@@ -111,6 +148,7 @@ export const joinRoadDepsProvider = atom((get) => {
     ensureBoundOnce: async (wallet, token) => binding.ensureBoundOnce(await walletRow(wallet), token),
     meetingByCode: async (wallet, code) => byCode(await walletRow(wallet), code),
     meetingDetail: (code, token) => meetings.meetingDetail(code, token),
+    publicMeetingByCode,
     linkSecretFor: (code) => secrets.get(code),
     localDeviceId: async (wallet) => (await deviceReader(await walletRow(wallet)))?.deviceId,
     sealedTitle: async (wallet, meetingId) =>

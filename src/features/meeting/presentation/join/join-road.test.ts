@@ -56,6 +56,8 @@ function harness(
     deviceId?: string;
     production?: boolean;
     sealedTitle?: string;
+    /** The record the node gives without the account's keys; 'fails' when that read fails. */
+    publicDoc?: Record<string, unknown> | 'fails';
   } = {},
 ): Harness {
   const calls: string[] = [];
@@ -141,6 +143,15 @@ function harness(
     askForInviteLink: async () => {
       calls.push('askLink');
     },
+    ...(options.publicDoc === undefined
+      ? {}
+      : {
+          publicMeetingByCode: async (c: string) => {
+            calls.push(`public ${c}`);
+            if (options.publicDoc === 'fails') throw new RudoException('unreachable', { status: 503 });
+            return options.publicDoc === undefined ? undefined : { doc: options.publicDoc, meetingId };
+          },
+        }),
   };
   return { page, deps, calls };
 }
@@ -369,5 +380,50 @@ describe('the join road', () => {
     await runJoin(real.page, real.deps);
     expect(real.page.pushes).toEqual([]);
     expect(real.page.codeError).toBe(l10n.joinMeetingNotFoundError);
+  });
+});
+
+describe('the join road before the unlock', () => {
+  // No key wrapped for this device, not the host, no link held: only the link opens the meeting.
+  const linkOnly = sealedDoc({}, '482913');
+
+  it('asks for the invitation link without the PIN when only the link opens the key', async () => {
+    const h = harness({ publicDoc: linkOnly, doc: linkOnly, deviceId: 'dev1' });
+    await runJoin(h.page, h.deps);
+    expect(h.calls).toEqual([`public ${code}`, 'askLink']);
+    expect(h.page.pushes).toEqual([]);
+    expect(h.page.joining).toBe(false);
+    expect(h.page.codeError).toBeUndefined();
+  });
+
+  it('opens the cancelled page without the PIN', async () => {
+    const cancelled = sealedDoc({ status: 'cancelled' }, '482913');
+    const h = harness({ publicDoc: cancelled, doc: cancelled, deviceId: 'dev1' });
+    await runJoin(h.page, h.deps);
+    expect(h.calls).toEqual([`public ${code}`]);
+    expect(h.page.pushes.map((p) => p.path)).toEqual(['/meeting/cancelled']);
+    expect(h.page.joining).toBe(false);
+  });
+
+  it.each([
+    { what: 'its host', options: { publicDoc: sealedDoc({ host: me }), doc: sealedDoc({ host: me }) } },
+    { what: 'the holder of its link', options: { publicDoc: linkOnly, doc: linkOnly, secret } },
+    {
+      what: 'a plain meeting',
+      options: { publicDoc: sealedDoc({ plain_media: true }), doc: sealedDoc({ plain_media: true }) },
+    },
+    {
+      what: 'a device whose id is unknown',
+      options: { publicDoc: linkOnly, doc: linkOnly, deviceId: undefined },
+    },
+    { what: 'a node that cannot be read so', options: { publicDoc: 'fails' as const, doc: linkOnly } },
+    { what: 'a record of another code', options: { publicDoc: sealedDoc({}, '', secret, '987654321') } },
+  ])('asks for the PIN first for $what', async ({ options }) => {
+    const h = harness({ deviceId: 'dev1', ...options });
+    await runJoin(h.page, h.deps);
+    const unlock = h.calls.indexOf('unlock');
+    expect(unlock).toBeGreaterThanOrEqual(0);
+    // Before the PIN only the public record was read.
+    expect(h.calls.slice(0, unlock).filter((c) => c !== `public ${code}`)).toEqual([]);
   });
 });

@@ -64,6 +64,14 @@ export interface JoinRoadDeps {
     wallet: JoinWallet,
     code: string,
   ): Promise<{ readonly doc: Readonly<Record<string, unknown>>; readonly meetingId: string } | undefined>;
+  /**
+   * The node's record of the code read without the account's keys (the record is public and its
+   * host's signature is checked), so what it settles is known before the unlock is asked for.
+   * Undefined when the node has none or cannot be read so.
+   */
+  publicMeetingByCode?(
+    code: string,
+  ): Promise<{ readonly doc: Readonly<Record<string, unknown>>; readonly meetingId: string } | undefined>;
   meetingDetail(code: string, accessToken: string): Promise<MeetingDetail | undefined>;
   linkSecretFor(code: string): Uint8Array | undefined;
   localDeviceId(wallet: JoinWallet): Promise<string | undefined>;
@@ -115,6 +123,16 @@ export async function runJoin(page: JoinPagePort, deps: JoinRoadDeps): Promise<v
     page.push('/meeting/password');
     return;
   }
+  // What needs no unlock is settled before the PIN is asked for: a code that can only end on the
+  // invitation-link request goes there at once.
+  page.setJoining(true);
+  let settled: 'released' | 'ended' | undefined;
+  try {
+    settled = await settledBeforeUnlock(page, deps, code);
+  } finally {
+    if (settled !== 'released') page.setJoining(false);
+  }
+  if (settled !== undefined || !page.isShown) return;
   if (!(await deps.requireUnlock(l10n.joinUnlockWalletToJoin))) return;
   if (!page.isShown || page.joining) return;
   page.setJoining(true);
@@ -145,6 +163,49 @@ export async function runJoin(page: JoinPagePort, deps: JoinRoadDeps): Promise<v
   } finally {
     if (owned) page.setJoining(false);
   }
+}
+
+/**
+ * Ends the join before the unlock where the public record of the code settles it: a cancelled
+ * meeting opens the cancelled page ('ended'); a meeting whose key only an invitation link opens for
+ * this account on this device (encrypted, not its host, no key wrapped for this device, no link
+ * held) hands over to the need-link flow, which then owns the page's joining flag ('released').
+ * Undefined sends the join on to the unlock; any doubt (no wallet, no record, a read that failed, a
+ * record that is not this code's) leaves it to the road after it.
+ */
+async function settledBeforeUnlock(
+  page: JoinPagePort,
+  deps: JoinRoadDeps,
+  code: string,
+): Promise<'released' | 'ended' | undefined> {
+  if (deps.publicMeetingByCode === undefined || deps.linkSecretFor(code) !== undefined) return undefined;
+  let access: JoinKeyAccess;
+  let cancelled: boolean;
+  try {
+    const wallet = await deps.activeWallet();
+    if (wallet === undefined) return undefined;
+    const found = await deps.publicMeetingByCode(code);
+    if (found === undefined) return undefined;
+    const check = checkLinkMeetingDoc(found.doc, undefined, code, found.meetingId);
+    if (check.rejected) return undefined;
+    cancelled = found.doc.status === 'cancelled';
+    const deviceId = cancelled || check.plainMedia ? undefined : await deps.localDeviceId(wallet);
+    access = joinKeyAccessOf(found.doc, wallet.address, deviceId, false, found.meetingId, check.plainMedia);
+  } catch (error) {
+    deps.log(`join: 解锁前读不到会议 code=${code} ${errorText(error)}`);
+    return undefined;
+  }
+  if (!page.isShown) return undefined;
+  if (cancelled) {
+    deps.log(`join: 会议已被主持人取消 code=${code} → 已取消页，不要 PIN`);
+    page.push('/meeting/cancelled');
+    return 'ended';
+  }
+  if (access !== JoinKeyAccess.needsLink) return undefined;
+  deps.log(`join: 只凭会议号打不开这场会的密钥 code=${code} → 解锁前先要邀请链接`);
+  page.setJoining(false);
+  await deps.askForInviteLink();
+  return 'released';
 }
 
 async function lookUpAndRoute(
