@@ -182,7 +182,6 @@ describe('the nodes go away and come back', () => {
     await ap.getByTestId('message_chat_page').waitFor();
     const chatNotice = ap.getByTestId('dm_unreachable_notice');
     await chatNotice.getByText(ja('dmServiceUnreachableNote')).waitFor({ timeout: 20_000 });
-    await screenshot(ap, 'node-away-chat-light-ja');
 
     // Bo writes meanwhile: the message keeps its text and shows its failure; his chat says why.
     const sent = posts(bp);
@@ -191,11 +190,23 @@ describe('the nodes go away and come back', () => {
     await expect
       .poll(() => own(bp), { timeout: 30_000 })
       .toEqual(['Hello Ann:sent', 'While you were away:failed']);
-    await bp.getByTestId('message_delivery_failure').waitFor();
+    // The bubble and the notice agree: it goes out by itself.
+    const boFailure = bp.getByTestId('message_delivery_failure');
+    await boFailure.waitFor();
+    expect(await boFailure.textContent()).toBe(`${en('dmNotSentGoesOutItself')}${en('commonRetry')}`);
     for (let s = 0; s < 20 && (await bp.getByTestId('dm_unreachable_notice').count()) === 0; s++)
       await aSecondPasses();
     expect(await bp.getByTestId('dm_unreachable_notice').textContent()).toBe(en('dmServiceUnreachableNote'));
     await screenshot(bp, 'node-away-chat-dark-en');
+
+    // Ann writes too (her first message: the nickname prompt may come, and she lets it be).
+    const annSent = posts(ap);
+    await ap.getByTestId('message_chat_input').fill('Sorry, I was offline');
+    await ap.getByTestId('message_chat_send').tap();
+    await expect.poll(() => own(ap), { timeout: 30_000 }).toEqual(['Sorry, I was offline:failed']);
+    const annFailure = ap.getByTestId('message_delivery_failure');
+    expect(await annFailure.textContent()).toBe(`${ja('dmNotSentGoesOutItself')}${ja('commonRetry')}`);
+    await screenshot(ap, 'node-away-chat-light-ja');
 
     // The nodes come back, and neither phone hears of it: each finds them at its next try, within
     // the longest wait of the back-off (300 s, times up to 1.5), and their notices go.
@@ -214,6 +225,11 @@ describe('the nodes go away and come back', () => {
     for (; seconds < longestWait && (await received(ap)).length < 2; seconds++) await aSecondPasses();
     expect(await received(ap)).toEqual(['Hello Ann', 'While you were away']);
     expect(sent.count).toBe(1);
+    // Ann's went out by itself too, once.
+    await expect.poll(() => own(ap), { timeout: 30_000 }).toEqual(['Sorry, I was offline:sent']);
+    for (; seconds < longestWait && (await received(bp)).length < 1; seconds++) await aSecondPasses();
+    expect(await received(bp)).toEqual(['Sorry, I was offline']);
+    expect(annSent.count).toBe(1);
     await screenshot(ap, 'node-back-chat-light-ja');
     await screenshot(bp, 'node-back-chat-dark-en');
 

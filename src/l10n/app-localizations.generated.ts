@@ -1398,6 +1398,7 @@ export type MessageKey =
   | 'dmUnlockAndSendButton'
   | 'dmUnlockWalletButton'
   | 'dmIdentityOfflineSavedLocally'
+  | 'dmNotSentGoesOutItself'
   | 'walletImportEnterPhraseHint'
   | 'walletImportWordCountError'
   | 'walletImportUnknownWordError'
@@ -3868,6 +3869,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dmUnlockAndSendButton',
   'dmUnlockWalletButton',
   'dmIdentityOfflineSavedLocally',
+  'dmNotSentGoesOutItself',
   'walletImportEnterPhraseHint',
   'walletImportWordCountError',
   'walletImportUnknownWordError',
@@ -9442,6 +9444,9 @@ export interface AppLocalizationTexts {
 
   /** Not connected to the identity service yet; the message is saved on this device only. Tap Retry late… */
   readonly dmIdentityOfflineSavedLocally: string;
+
+  /** Not sent yet. It goes out by itself once the service answers. */
+  readonly dmNotSentGoesOutItself: string;
 
   /** Enter your recovery phrase */
   readonly walletImportEnterPhraseHint: string;
