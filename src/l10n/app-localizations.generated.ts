@@ -1269,6 +1269,8 @@ export type MessageKey =
   | 'dappTxPlainTransferMethod'
   | 'dappTxMethodLabel'
   | 'dappTxToContractLabel'
+  | 'dappNetworkLabel'
+  | 'dappNetworkValue'
   | 'stageHostOfflineInviteLimit'
   | 'stageRevokeDelegationButton'
   | 'stageDelegateControlButton'
@@ -3740,6 +3742,8 @@ export const messageKeys: readonly MessageKey[] = [
   'dappTxPlainTransferMethod',
   'dappTxMethodLabel',
   'dappTxToContractLabel',
+  'dappNetworkLabel',
+  'dappNetworkValue',
   'stageHostOfflineInviteLimit',
   'stageRevokeDelegationButton',
   'stageDelegateControlButton',
@@ -5125,6 +5129,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   dappSwitchNetworkRequest: ['site', 'network'],
   dappTxBaseUnitsValue: ['amount'],
   dappTxUnrecognizedMethod: ['selector'],
+  dappNetworkValue: ['name', 'chainId'],
   stageHostOfflineInviteLimit: ['count'],
   stageSpotlightBanner: ['name'],
   qaActionFailed: ['error'],
@@ -9057,6 +9062,12 @@ export interface AppLocalizationTexts {
 
   /** To / contract */
   readonly dappTxToContractLabel: string;
+
+  /** Network */
+  readonly dappNetworkLabel: string;
+
+  /** {name} (chain ID {chainId}) */
+  dappNetworkValue(name: string, chainId: string): string;
 
   /** The host is offline; you can invite up to {count, plural, one {# person} other {# people}} on stage */
   stageHostOfflineInviteLimit(count: number): string;
