@@ -2381,6 +2381,10 @@ export type MessageKey =
   | 'walletEnterKeystorePassword'
   | 'walletTxReceived'
   | 'walletTxSent'
+  | 'walletTxCancelPending'
+  | 'walletTxCancelDone'
+  | 'walletTxCancelFailed'
+  | 'walletTxFeeAmount'
   | 'sendConfirmTitle'
   | 'walletChainFallbackName'
   | 'walletReceive'
@@ -4854,6 +4858,10 @@ export const messageKeys: readonly MessageKey[] = [
   'walletEnterKeystorePassword',
   'walletTxReceived',
   'walletTxSent',
+  'walletTxCancelPending',
+  'walletTxCancelDone',
+  'walletTxCancelFailed',
+  'walletTxFeeAmount',
   'sendConfirmTitle',
   'walletChainFallbackName',
   'walletReceive',
@@ -5242,6 +5250,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   meetPausedCamerasLeftOn: ['count'],
   callStageFull: ['limit'],
   meetDetailJoinedAt: ['time'],
+  walletTxFeeAmount: ['amount'],
   walletChainFallbackName: ['chainId'],
   commonCanPrefix: ['text'],
   commonSwitchFailed: ['error'],
@@ -12398,6 +12407,18 @@ export interface AppLocalizationTexts {
 
   /** Sent */
   readonly walletTxSent: string;
+
+  /** Cancelling transfer */
+  readonly walletTxCancelPending: string;
+
+  /** Transfer cancelled */
+  readonly walletTxCancelDone: string;
+
+  /** Cancel did not go through */
+  readonly walletTxCancelFailed: string;
+
+  /** Fee {amount} */
+  walletTxFeeAmount(amount: string): string;
 
   /** Confirm transfer */
   readonly sendConfirmTitle: string;
