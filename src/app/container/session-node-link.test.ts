@@ -40,7 +40,7 @@ const wallet = { address: '0x00000000000000000000000000000000000000aa', isWatchO
 function link(options: { random: () => number; signIn: () => Promise<void> }) {
   const timers = new FakeTimers();
   const tries: number[] = [];
-  let back: () => void = () => undefined;
+  let back: (strong: boolean) => void = () => undefined;
   const session = new SessionNodeLink(createStore(), wallet, {
     timers,
     random: options.random,
@@ -56,7 +56,15 @@ function link(options: { random: () => number; signIn: () => Promise<void> }) {
     },
     bindDevice: async () => false,
   });
-  return { session, timers, tries, maybeBack: () => back() };
+  return {
+    session,
+    timers,
+    tries,
+    /** The network back or the page shown again. */
+    maybeBack: () => back(true),
+    /** Another request of the account answered. */
+    answered: () => back(false),
+  };
 }
 
 describe('the session node link while the node is away', () => {
@@ -67,6 +75,7 @@ describe('the session node link while the node is away', () => {
     let i = 0;
     const h = link({ random: () => factors[i++ % factors.length]!, signIn: away });
     h.session.start();
+    await settle();
     await h.timers.advance(600_000);
     const gaps = h.tries.slice(1).map((at, k) => at - h.tries[k]!);
     const table = [5_000, 10_000, 30_000, 60_000, 300_000];
@@ -77,20 +86,38 @@ describe('the session node link while the node is away', () => {
     h.session.dispose();
   });
 
-  it('a sign that the node may be back tries at once; the back-off goes on when it is still away', async () => {
+  it('the network back or the page shown again tries at once; the back-off goes on when the node is still away', async () => {
     const h = link({ random: () => 0.5, signIn: away });
     h.session.start();
+    await settle();
+    // Tries at 0, 5, 15, 45 and 105 s; the next one is due at 405 s.
     await h.timers.advance(200_000);
-    const tries = h.tries.length;
+    expect(h.tries.length).toBe(5);
     h.maybeBack();
     await settle();
-    expect(h.tries.length).toBe(tries + 1);
-    // Still away: the next wait is the longest step, not the first.
-    await h.timers.advance(200_000);
-    expect(h.tries.length).toBe(tries + 1);
+    h.maybeBack();
+    await settle();
+    expect(h.tries).toEqual([0, 5_000, 15_000, 45_000, 105_000, 200_000, 200_000]);
+    // Still away: the step's own retry comes when it was due, not sooner, not later.
+    await h.timers.advance(205_000);
+    expect(h.tries.at(-1)).toBe(405_000);
     h.session.dispose();
     h.maybeBack();
     await h.timers.advance(600_000);
-    expect(h.tries.length).toBe(tries + 1);
+    expect(h.tries.length).toBe(8);
+  });
+
+  it('answers to other requests make one try per step of the back-off, not one per answer', async () => {
+    const h = link({ random: () => 0.5, signIn: away });
+    h.session.start();
+    await settle();
+    for (let s = 0; s < 600; s++) {
+      h.answered();
+      await h.timers.advance(1_000);
+    }
+    // Each step: its own retry, and one try on the next answer, right after it; the steps keep
+    // to the table.
+    expect(h.tries).toEqual([0, 5_000, 15_000, 45_000, 105_000, 405_000].flatMap((at) => [at, at]));
+    h.session.dispose();
   });
 });

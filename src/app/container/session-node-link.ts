@@ -36,11 +36,11 @@ export interface SessionNodeLinkOptions {
   readonly random?: () => number;
   readonly timers?: LinkTimers;
   /**
-   * Subscribes to the signs that a node away may be back (the network back, the page shown again,
-   * another request of the account answered); returns the function that stops. Default: those of
-   * the container and the browser.
+   * Subscribes to the signs that a node away may be back; returns the function that stops. The
+   * listener is told `true` for the network back or the page shown again, `false` for another
+   * request of the account that the node answered. Default: those of the container and the browser.
    */
-  readonly onMaybeBack?: (listener: () => void) => () => void;
+  readonly onMaybeBack?: (listener: (strong: boolean) => void) => () => void;
   /** The session's steps; default: the account's sign-in and the binding of this device. */
   readonly signIn?: () => Promise<void>;
   readonly bindDevice?: () => Promise<boolean>;
@@ -69,6 +69,9 @@ export class SessionNodeLink implements ScopeResource {
   private _retry: unknown;
   /** The pending try is a retry after a failure (not the short look for the inbox). */
   private _retryAfterFailure = false;
+  /** Another request's answer already had a try made in this step of the back-off. */
+  private _triedOnAnswer = false;
+  private _busy = false;
   private _disposed = false;
   private _stopWatch: (() => void) | undefined;
   private readonly _retryDelay: (attempt: number) => number;
@@ -102,8 +105,8 @@ export class SessionNodeLink implements ScopeResource {
 
   start(): void {
     try {
-      this._stopWatch = (this._options.onMaybeBack ?? ((l) => this.maybeBackSigns(l)))(() =>
-        this.maybeBack(),
+      this._stopWatch = (this._options.onMaybeBack ?? ((l) => this.maybeBackSigns(l)))((strong) =>
+        this.maybeBack(strong),
       );
     } catch {
       // Without those signs the retries still find the node.
@@ -112,26 +115,33 @@ export class SessionNodeLink implements ScopeResource {
   }
 
   /** The network back, the page shown again, or another request of the account answered. */
-  private maybeBackSigns(listener: () => void): () => void {
+  private maybeBackSigns(listener: (strong: boolean) => void): () => void {
     const stops = [
-      browserOnline(listener),
+      browserOnline(() => listener(true)),
       this._store.get(lifecyclePortProvider).onChange((state) => {
-        if (state === LifecycleState.resumed) listener();
+        if (state === LifecycleState.resumed) listener(true);
       }),
       this._store
         .get(nodeClientProviders.rudoAccountStatesProvider)
         .forAccount(this._wallet.address)
-        .onNodeAnswered(listener),
+        .onNodeAnswered(() => listener(false)),
     ];
     return () => {
       for (const stop of stops) stop();
     };
   }
 
-  /** A failed step waiting out its back-off is tried at once. */
-  private maybeBack(): void {
-    if (this._disposed || this._retry === undefined || !this._retryAfterFailure) return;
-    this.cancelRetry();
+  /**
+   * A failed step waiting out its back-off is tried at once; its retry stays pending, so a node
+   * still away leaves the back-off where it was. Another request's answer makes one such try per
+   * step at most: a node that answers those but refuses the sign-in is asked no more often.
+   */
+  private maybeBack(strong: boolean): void {
+    if (this._disposed || this._busy || this._retry === undefined || !this._retryAfterFailure) return;
+    if (!strong) {
+      if (this._triedOnAnswer) return;
+      this._triedOnAnswer = true;
+    }
     void this.run();
   }
 
@@ -142,7 +152,8 @@ export class SessionNodeLink implements ScopeResource {
   }
 
   private async run(): Promise<void> {
-    if (this._disposed) return;
+    if (this._disposed || this._busy) return;
+    this._busy = true;
     this._attempts += 1;
     try {
       if (!this._signedIn) {
@@ -160,6 +171,7 @@ export class SessionNodeLink implements ScopeResource {
         if (this._disposed) return;
         this._deviceBound = true;
       }
+      this.cancelRetry();
       this.openStream();
     } catch (error) {
       if (this._disposed) return;
@@ -174,8 +186,11 @@ export class SessionNodeLink implements ScopeResource {
       this._retry = this._timers.setTimeout(() => {
         this._retry = undefined;
         this._retryAfterFailure = false;
+        this._triedOnAnswer = false;
         void this.run();
       }, wait);
+    } finally {
+      this._busy = false;
     }
   }
 

@@ -521,6 +521,25 @@ describe('inbox notifier while the node is away', () => {
     },
   );
 
+  it('a node that answers other requests but fails the mailbox is looked for once per step of the back-off, not once per answer', async () => {
+    const h = harness({ downPollMs: 10_000, otherwise: () => report({ error: 'rudoServiceStatus:500' }) });
+    h.inbox.start();
+    await settle();
+    for (let s = 0; s < 600; s++) {
+      // Something else of the account (a send, a profile read) goes through every second.
+      h.nodeReplied();
+      await passTime(h, 1_000);
+    }
+    // One look per step on an answer, one by the step's own retry: at most twice the table's count.
+    expect(h.passes.count).toBeLessThanOrEqual(16);
+    expect(followsTable(h.passTimes.filter((_, i) => i % 2 === 0))).toBe(true);
+    // The stream keeps its own back-off: those answers do not start it again.
+    expect(h.opens.count).toBeLessThanOrEqual(8);
+    expect(followsTable(h.openTimes)).toBe(true);
+    expect(h.inbox.attempt).toBeGreaterThanOrEqual(5);
+    h.inbox.dispose();
+  });
+
   it('another request reaching a node that answered all along changes nothing', async () => {
     const h = harness({ downPollMs: 10_000 });
     h.inbox.start();

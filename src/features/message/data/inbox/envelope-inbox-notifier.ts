@@ -77,6 +77,11 @@ export class EnvelopeInboxNotifier {
   private inBackground = false;
   private unreachable = false;
   private retryAttempt = 0;
+  /**
+   * Another request's answer already had the node looked for in this step of the back-off: a node
+   * that answers those but fails the mailbox is not read once per answer.
+   */
+  private lookedOnAnswer = false;
   private disposed = false;
   private running: Promise<void> | undefined;
   private pollAgain = false;
@@ -130,6 +135,7 @@ export class EnvelopeInboxNotifier {
   private setUnreachable(unreachable: boolean): void {
     if (unreachable === this.unreachable) return;
     this.unreachable = unreachable;
+    this.lookedOnAnswer = false;
     for (const l of [...this.reachabilityListeners]) l(unreachable);
   }
 
@@ -331,14 +337,15 @@ export class EnvelopeInboxNotifier {
   }
 
   /**
-   * Another request reached the node. When the node was thought away, the stream and the mailbox
-   * try at once instead of waiting out their back-off; a pass on its way finds out by itself.
+   * Another request reached the node. When the node was thought away, the mailbox is read at once
+   * instead of waiting out its back-off, and a read that goes through opens the stream at once; a
+   * pass on its way finds out by itself. The retry stays pending and the stream keeps its back-off,
+   * so a node that answers those requests but still fails the mailbox is asked no more often.
    */
   private nodeReplied(): void {
     if (this.disposed || !this.unreachable || this.inBackground || !this.deps.hasWallet) return;
-    this.liveLink?.reconnectNow();
-    if (this.running !== undefined) return;
-    this.cancelRetry();
+    if (this.lookedOnAnswer || this.running !== undefined) return;
+    this.lookedOnAnswer = true;
     quiet(this.requestPoll());
   }
 
@@ -374,6 +381,7 @@ export class EnvelopeInboxNotifier {
     const wait = Math.round(delay * (this.random() + 0.5));
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined;
+      this.lookedOnAnswer = false;
       quiet(this.requestPoll());
     }, wait);
   }
