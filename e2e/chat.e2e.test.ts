@@ -316,7 +316,8 @@ describe('the chat page between two accounts, B on two phones', () => {
     );
     expect(await failureOf('big xxx').evaluate((el) => el.tagName)).toBe('DIV');
 
-    // The relay refuses for a moment: the general line with Retry; a tap sends it once the relay is back.
+    // The relay refuses for a moment: the line says the message goes out by itself once the relay
+    // answers, with Retry; a tap sends it once the relay is back.
     await a.page.route('**/api/v1/envelopes', (route) =>
       route.request().method() === 'POST'
         ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"busy"}' })
@@ -325,7 +326,7 @@ describe('the chat page between two accounts, B on two phones', () => {
     await type(a, 'through a busy relay');
     await failureOf('through a busy relay').waitFor({ timeout: 30_000 });
     expect(await failureOf('through a busy relay').innerText()).toContain(
-      'Could not send the message. Please try again.',
+      'Not sent yet. It goes out by itself once the service answers.',
     );
     expect(await failureOf('through a busy relay').innerText()).toContain('Retry');
     await screenshot(a.page, 'chat-a-failures-light');

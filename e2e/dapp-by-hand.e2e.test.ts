@@ -4,6 +4,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { verifyMessage } from 'viem/utils';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, screenshot } from './support/browser';
+import { catalogueTexts } from './support/catalogue-texts';
 import { chooseDarkByHand, enterPinWhenAsked, firstRunCreate, newPhone } from './support/first-run';
 
 /**
@@ -14,9 +15,16 @@ import { chooseDarkByHand, enterPinWhenAsked, firstRunCreate, newPhone } from '.
  */
 
 const looks = [
-  { lib: 'ethers', locale: 'en-US', dark: false, name: 'light-en' },
-  { lib: 'viem', locale: 'ko-KR', dark: true, name: 'dark-ko' },
+  { lib: 'ethers', locale: 'en-US', catalogue: 'en', dark: false, name: 'light-en' },
+  { lib: 'viem', locale: 'ko-KR', catalogue: 'ko', dark: true, name: 'dark-ko' },
+  { lib: 'wagmi', locale: 'ja-JP', catalogue: 'ja', dark: false, name: 'light-ja' },
 ] as const;
+
+/** The network row of the sheets: the chain's name in the reader's language, and its id. */
+function networkText(catalogue: string, nameKey: string, chainId: number): string {
+  const text = catalogueTexts(catalogue);
+  return text('dappNetworkValue').replace('{name}', text(nameKey)).replace('{chainId}', String(chainId));
+}
 
 describe('a dApp connected and signing, by hand', () => {
   let browser: Browser;
@@ -75,6 +83,10 @@ describe('a dApp connected and signing, by hand', () => {
       await prompt.waitFor({ timeout: 20_000 });
       const text = `${new URL(dappUrl).host} asks you to sign in as ${connected[0]}`;
       expect(await page.getByTestId('dapp_prompt_body').innerText()).toBe(text);
+      // Every sheet names the chain it approves for.
+      expect(await page.getByTestId('dapp_prompt_network').innerText()).toBe(
+        networkText(look.catalogue, 'walletChainLocalName', 31337),
+      );
       await screenshot(page, `by-hand-dapp-sign-${look.name}`);
       await page.getByTestId('dapp_prompt_confirm').tap();
       // Signing asks for the PIN, though the unlock from the wallet's creation is still open.
@@ -83,6 +95,23 @@ describe('a dApp connected and signing, by hand', () => {
       const signature = JSON.parse((await answer.innerText()).slice('sign: '.length)) as Hex;
       expect(await verifyMessage({ address: account, message: text, signature })).toBe(true);
       await screenshot(page, `by-hand-dapp-signed-${look.name}`);
+
+      // The page moves to the second chain, then asks for a tip: the transaction sheet names that
+      // chain, not the one the wallet was on before.
+      await frame.getByRole('button', { name: 'Use the second network' }).tap();
+      await prompt.waitFor({ timeout: 20_000 });
+      await page.getByTestId('dapp_prompt_confirm').tap();
+      await expect.poll(() => answer.innerText(), { timeout: 20_000 }).toMatch(/^second: /);
+      await frame.getByRole('button', { name: 'Send a tip' }).tap();
+      const txSheet = page.getByTestId('dapp_tx_sheet');
+      await txSheet.waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('dapp_tx_network').innerText()).toBe(
+        networkText(look.catalogue, 'walletChainLocal2Name', 1337),
+      );
+      expect(await page.getByTestId('dapp_tx_amount').innerText()).toBe('0.001 ETH');
+      await screenshot(page, `by-hand-dapp-tx-${look.name}`);
+      await page.getByTestId('dapp_tx_cancel').tap();
+      await expect.poll(() => answer.innerText(), { timeout: 20_000 }).toMatch(/^tip failed: /);
       expect(errors).toEqual([]);
     },
     150_000,

@@ -25,16 +25,23 @@ describe('a direct message across two phones, by hand', () => {
   /** The bubble of `text` in the open chat, once it shows. */
   const bubble = (page: Page, text: string) => page.locator('[data-testid="dm_bubble"]', { hasText: text });
 
-  /** The first message of an account without a nickname suggests one; not now. */
-  async function laterForNickname(page: Page): Promise<void> {
-    const later = page.getByTestId('dm_nickname_later');
-    if (
-      await later.waitFor({ timeout: 5_000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await later.tap();
+  /**
+   * The first message of an account without a nickname suggests one. The prompt leaves the
+   * composer free: the next message goes out while it shows, and only then is it put off.
+   */
+  async function writeWhileNicknameAsked(page: Page, next: string, shot: string): Promise<void> {
+    await page.getByTestId('dm_nickname_nudge').waitFor({ timeout: 10_000 });
+    await page.getByTestId('message_chat_input').tap({ timeout: 10_000 });
+    await page.getByTestId('message_chat_input').fill(next);
+    await page.getByTestId('message_chat_send').tap({ timeout: 10_000 });
+    await page
+      .locator('[data-testid="dm_bubble"][data-status="sent"]', { hasText: next })
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('message_chat_input').inputValue()).toBe('');
+    expect(await page.getByTestId('dm_nickname_nudge').count()).toBe(1);
+    await screenshot(page, shot);
+    await page.getByTestId('dm_nickname_later').tap();
+    await expect.poll(() => page.getByTestId('dm_nickname_nudge').count()).toBe(0);
   }
 
   it('Ann adds Bo by the address Bo copied, writes, and each reads the other', async () => {
@@ -83,13 +90,14 @@ describe('a direct message across two phones, by hand', () => {
     await ap
       .locator('[data-testid="dm_bubble"][data-status="sent"]', { hasText: hello })
       .waitFor({ timeout: 30_000 });
-    await laterForNickname(ap);
+    const more = 'Or one, if you prefer';
+    await writeWhileNicknameAsked(ap, more, 'by-hand-dm-nudge-light-en');
     await screenshot(ap, 'by-hand-dm-sent-light-en');
 
     // Bo finds the conversation on the messages tab, reads it and answers.
     const bp = bo.page;
     await bp.getByTestId('nav_messages').tap();
-    const row = bp.locator('[data-testid="messages_row_last"]', { hasText: hello });
+    const row = bp.locator('[data-testid="messages_row_last"]', { hasText: more });
     await row.waitFor({ timeout: 60_000 });
     await screenshot(bp, 'by-hand-dm-inbox-dark-zh');
     await row.tap();
@@ -105,11 +113,14 @@ describe('a direct message across two phones, by hand', () => {
     await bp
       .locator('[data-testid="dm_bubble"][data-status="sent"]', { hasText: answer })
       .waitFor({ timeout: 30_000 });
-    await laterForNickname(bp);
+    const again = '我会准时到';
+    await writeWhileNicknameAsked(bp, again, 'by-hand-dm-nudge-dark-zh');
     await screenshot(bp, 'by-hand-dm-answered-dark-zh');
 
-    // Ann's open chat shows the answer.
+    // Ann's open chat shows both answers; Bo's shows both of hers.
     await bubble(ap, answer).waitFor({ timeout: 60_000 });
+    await bubble(ap, again).waitFor({ timeout: 60_000 });
+    await bubble(bp, more).waitFor({ timeout: 60_000 });
     await screenshot(ap, 'by-hand-dm-answer-light-en');
     expect([...ann.errors, ...bo.errors]).toEqual([]);
   }, 180_000);

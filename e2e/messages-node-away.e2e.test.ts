@@ -91,6 +91,16 @@ describe('the nodes go away and come back', () => {
         ),
       );
 
+  /** Every read of the phone's mailbox from now on, answered or not. */
+  function mailboxReads(page: Page): { count: number } {
+    const seen = { count: 0 };
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/v1/envelopes')
+        seen.count += 1;
+    });
+    return seen;
+  }
+
   /** Every attempt of the phone to open the live stream from now on, answered or not. */
   function streamOpenings(page: Page): { count: number } {
     const seen = { count: 0 };
@@ -157,17 +167,21 @@ describe('the nodes go away and come back', () => {
     // Every node goes away. Time passes until Ann's stream has failed five times in a row: its
     // next wait is the longest one, 300 s.
     const openings = streamOpenings(ap);
+    const reads = mailboxReads(ap);
     await Promise.all(stack.nodes.map((node) => node.stop()));
     // Its waits before that come to at most 157.5 s (5, 10, 30 and 60 s, each times up to 1.5).
     for (let s = 0; s < 200 && openings.count < 5; s++) await aSecondPasses();
     expect(openings.count).toBeGreaterThanOrEqual(5);
+    // The mailbox keeps to the same back-off: a handful of reads (each asks every node), not one
+    // every few seconds.
+    for (let s = 0; s < 160; s++) await aSecondPasses();
+    expect(reads.count).toBeLessThanOrEqual(7 * stack.nodes.length + 7);
     await listNotice.getByText(ja('dmServiceUnreachableNote')).waitFor({ timeout: 20_000 });
     await screenshot(ap, 'node-away-list-light-ja');
     await ap.getByTestId('messages_conversation_row').tap();
     await ap.getByTestId('message_chat_page').waitFor();
     const chatNotice = ap.getByTestId('dm_unreachable_notice');
     await chatNotice.getByText(ja('dmServiceUnreachableNote')).waitFor({ timeout: 20_000 });
-    await screenshot(ap, 'node-away-chat-light-ja');
 
     // Bo writes meanwhile: the message keeps its text and shows its failure; his chat says why.
     const sent = posts(bp);
@@ -176,28 +190,46 @@ describe('the nodes go away and come back', () => {
     await expect
       .poll(() => own(bp), { timeout: 30_000 })
       .toEqual(['Hello Ann:sent', 'While you were away:failed']);
-    await bp.getByTestId('message_delivery_failure').waitFor();
+    // The bubble and the notice agree: it goes out by itself.
+    const boFailure = bp.getByTestId('message_delivery_failure');
+    await boFailure.waitFor();
+    expect(await boFailure.textContent()).toBe(`${en('dmNotSentGoesOutItself')}${en('commonRetry')}`);
     for (let s = 0; s < 20 && (await bp.getByTestId('dm_unreachable_notice').count()) === 0; s++)
       await aSecondPasses();
     expect(await bp.getByTestId('dm_unreachable_notice').textContent()).toBe(en('dmServiceUnreachableNote'));
     await screenshot(bp, 'node-away-chat-dark-en');
 
-    // The nodes come back. Each phone reads its mailbox at least every 10 s while the stream is
-    // down: within 10 s both find the nodes, and their notices go.
+    // Ann writes too (her first message: the nickname prompt may come, and she lets it be).
+    const annSent = posts(ap);
+    await ap.getByTestId('message_chat_input').fill('Sorry, I was offline');
+    await ap.getByTestId('message_chat_send').tap();
+    await expect.poll(() => own(ap), { timeout: 30_000 }).toEqual(['Sorry, I was offline:failed']);
+    const annFailure = ap.getByTestId('message_delivery_failure');
+    expect(await annFailure.textContent()).toBe(`${ja('dmNotSentGoesOutItself')}${ja('commonRetry')}`);
+    await screenshot(ap, 'node-away-chat-light-ja');
+
+    // The nodes come back, and neither phone hears of it: each finds them at its next try, within
+    // the longest wait of the back-off (300 s, times up to 1.5), and their notices go.
     await Promise.all(stack.nodes.map((node) => node.start()));
     const boNotice = bp.getByTestId('dm_unreachable_notice');
     const noticesShown = async () => (await chatNotice.count()) + (await boNotice.count());
+    const longestWait = 450;
     let seconds = 0;
-    for (; seconds < 10 && (await noticesShown()) > 0; seconds++) await aSecondPasses();
+    for (; seconds < longestWait && (await noticesShown()) > 0; seconds++) await aSecondPasses();
     expect(await noticesShown()).toBe(0);
     // Bo's read sent the message again, once, without a tap; Ann shows it at her next read or
-    // through her stream, open again, within 10 s of the nodes' return.
+    // through her stream, open again, within that wait of the nodes' return.
     await expect
       .poll(() => own(bp), { timeout: 30_000 })
       .toEqual(['Hello Ann:sent', 'While you were away:sent']);
-    for (; seconds < 10 && (await received(ap)).length < 2; seconds++) await aSecondPasses();
+    for (; seconds < longestWait && (await received(ap)).length < 2; seconds++) await aSecondPasses();
     expect(await received(ap)).toEqual(['Hello Ann', 'While you were away']);
     expect(sent.count).toBe(1);
+    // Ann's went out by itself too, once.
+    await expect.poll(() => own(ap), { timeout: 30_000 }).toEqual(['Sorry, I was offline:sent']);
+    for (; seconds < longestWait && (await received(bp)).length < 1; seconds++) await aSecondPasses();
+    expect(await received(bp)).toEqual(['Sorry, I was offline']);
+    expect(annSent.count).toBe(1);
     await screenshot(ap, 'node-back-chat-light-ja');
     await screenshot(bp, 'node-back-chat-dark-en');
 

@@ -144,8 +144,19 @@ describe('the unlock runs out while messages wait', () => {
     const bp = bo.page;
     logs.push(timedConsole(ap), timedConsole(bp));
     const reads = mailboxReads(ap);
-    const [annPhrase] = await Promise.all([firstRunCreate(ap, 'Ann'), firstRunCreate(bp, 'Bo')]);
+    const row = ap.getByTestId('messages_conversation_row');
+    const [annPhrase, boPhrase] = await Promise.all([firstRunCreate(ap, 'Ann'), firstRunCreate(bp, 'Bo')]);
     const annAddress = mnemonicToAccount(annPhrase).address.toLowerCase();
+    const boAddress = mnemonicToAccount(boPhrase).address.toLowerCase();
+    /** Bo, known by his address only: the row names him by it, beside an avatar with no stray digit. */
+    const boRowNamed = async () => {
+      expect(await row.getByTestId('messages_row_title').textContent()).toBe(
+        `${boAddress.slice(0, 6)}…${boAddress.slice(-4)}`,
+      );
+      const avatar = row.getByTestId('messages_row_avatar');
+      expect(await avatar.textContent()).toBe('');
+      expect(await avatar.getByTestId('peer_avatar_person').count()).toBe(1);
+    };
     await Promise.all([attendedBefore(ap, 'Design review'), attendedBefore(bp, 'Budget sync')]);
 
     // Bo adds Ann by her address and writes; Ann reads it in the chat the list opens.
@@ -164,7 +175,6 @@ describe('the unlock runs out while messages wait', () => {
     await laterForNickname(bp);
 
     await ap.getByTestId('nav_messages').tap();
-    const row = ap.getByTestId('messages_conversation_row');
     await ap.getByTestId('messages_row_last').getByText('Hello Ann').waitFor({ timeout: 60_000 });
     await row.tap();
     await ap.getByTestId('message_chat_page').waitFor();
@@ -180,6 +190,7 @@ describe('the unlock runs out while messages wait', () => {
     await timePasses();
     await banner.getByText(ja('dmWalletLockedNote')).waitFor({ timeout: 20_000 });
     expect(await banner.getByTestId('messages_unlock_receive').textContent()).toBe(ja('dmUnlockButton'));
+    await boRowNamed();
     await screenshot(ap, 'unlock-lapse-list-light-ja');
     await bp
       .getByTestId('dm_locked_send_card')
@@ -234,6 +245,7 @@ describe('the unlock runs out while messages wait', () => {
     // Bo writes two more; this time the list's unlock opens Ann's mailbox.
     const second = ['Four', 'Five'];
     for (const text of second) await write(bp, text);
+    await boRowNamed();
     await screenshot(ap, 'unlock-lapse-list-dark-ja');
     await banner.getByTestId('messages_unlock_receive').tap();
     await enterPinWhenAsked(ap);

@@ -1,11 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import encodeQR from 'qr';
-import { type Address, createPublicClient, type Hex, http, parseEther, parseUnits } from 'viem';
+import { type Address, createPublicClient, formatEther, type Hex, http, parseEther, parseUnits } from 'viem';
+import { mnemonicToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain';
 import { plainToken } from '../devstack/chain/test-token';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { launchBrowser, mobileContext, pointAtStack, screenshot } from './support/browser';
+import { catalogueTexts } from './support/catalogue-texts';
+import { chooseDarkByHand, enterPinWhenAsked, firstRunCreate, newPhone } from './support/first-run';
 
 const PIN = '135792';
 
@@ -87,6 +90,22 @@ async function rows(page: Page) {
     })),
   );
 }
+
+/** The history rows' titles in order. */
+async function rowTitles(page: Page) {
+  return page.locator('[data-testid^="wallet_tx_row"] [data-testid="wallet_tx_title"]').allTextContents();
+}
+
+/** Wei of the coin as the rows show it: six places at most, cut, trailing zeros dropped. */
+function cutToSix(wei: bigint): string {
+  const [whole, fraction = ''] = formatEther(wei).split('.');
+  const kept = fraction.slice(0, 6).replace(/0+$/, '');
+  return kept === '' ? `${whole}` : `${whole}.${kept}`;
+}
+
+/** What a transaction of the chain may cost at most: its gas limit at its highest price. */
+const mostItCosts = (tx: { gas: bigint; maxFeePerGas?: bigint; gasPrice?: bigint }) =>
+  tx.gas * (tx.maxFeePerGas ?? tx.gasPrice ?? 0n);
 
 /** A picture of a QR code of the text, drawn by the page itself. */
 async function qrPng(page: Page, text: string): Promise<Buffer> {
@@ -219,10 +238,13 @@ describe('transaction history and detail against a chain of its own', () => {
     await replaceFromDetail(page, 'cancel', 'wallet-tx-light-cancel-dialog');
     await page.getByTestId('ml_snack_bar').getByText('Replacement submitted').waitFor({ timeout: 30_000 });
     await openHistory(page);
+    // The cancel's row says so, and what it may cost.
     await vi.waitFor(
       async () =>
-        expect((await rows(page)).map((r) => [r.status, r.amount])).toEqual([
-          ['pending', '-0 ETH'],
+        expect(
+          (await rows(page)).map((r) => [r.status, r.amount.startsWith('Fee ') ? 'Fee' : r.amount]),
+        ).toEqual([
+          ['pending', 'Fee'],
           ['replaced', '-0.2 ETH'],
           ['success', '-0.1 ETH'],
           ['replaced', '-0.1 ETH'],
@@ -230,6 +252,10 @@ describe('transaction history and detail against a chain of its own', () => {
       { timeout: 15_000 },
     );
     const cancelHash = (await rows(page))[0]?.hash as Hex;
+    expect((await rows(page))[0]?.amount).toBe(
+      `Fee ${cutToSix(mostItCosts(await chain.getTransaction({ hash: cancelHash })))} ETH`,
+    );
+    expect(await rowTitles(page)).toEqual(['Cancelling transfer', 'Sent', 'Sent', 'Sent']);
     await stack.chain.mine();
     await page.reload();
     await vi.waitFor(async () => expect((await rows(page))[0]?.status).toBe('success'), { timeout: 15_000 });
@@ -349,9 +375,10 @@ describe('transaction history and detail against a chain of its own', () => {
     await expect.poll(hashShown).toBe(sent);
     await expect.poll(resultStatus).toBe('replaced');
 
-    // The token page and the history list the same rows with the same states.
+    // The token page and the history list the same rows with the same states; the cancel's row
+    // says what it is and what it may cost, not "-0 ETH".
     const expected = [
-      { hash: cancel, status: 'pending', amount: '-0 ETH' },
+      { hash: cancel, status: 'pending', amount: `Fee ${cutToSix(mostItCosts(cancelTx))} ETH` },
       { hash: faster, status: 'replaced', amount: '-0.02 ETH' },
       { hash: sent, status: 'replaced', amount: '-0.02 ETH' },
     ];
@@ -370,6 +397,11 @@ describe('transaction history and detail against a chain of its own', () => {
       await page.getByTestId('wallet_token_detail_view_all').tap();
       await page.getByTestId('wallet_tx_list_root').waitFor();
       await expect.poll(() => rows(page)).toEqual(want);
+      expect(await rowTitles(page)).toEqual([
+        want[0]?.status === 'pending' ? 'Cancelling transfer' : 'Transfer cancelled',
+        'Sent',
+        'Sent',
+      ]);
       await screenshot(page, `wallet-replace-light-history-${shot}`);
       await page.goBack();
       await page.getByTestId('wallet_token_detail_root').waitFor();
@@ -397,8 +429,10 @@ describe('transaction history and detail against a chain of its own', () => {
     const after = (await devChainBalances(me)).wei;
     expect(after).toBe(before - receipt.gasUsed * receipt.effectiveGasPrice);
     await expect.poll(ethShown, { timeout: 30_000 }).toBe(cutToFour(after));
+    // What it cost now: the fee it paid.
+    const paid = `Fee ${cutToSix(receipt.gasUsed * receipt.effectiveGasPrice)} ETH`;
     await agree(
-      expected.map((r) => (r.hash === cancel ? { ...r, status: 'success' } : r)),
+      expected.map((r) => (r.hash === cancel ? { ...r, status: 'success', amount: paid } : r)),
       'mined',
     );
 
@@ -413,6 +447,86 @@ describe('transaction history and detail against a chain of its own', () => {
       .poll(async () => parseEther(await page.getByTestId('wallet_send_amount').inputValue()))
       .toBe(after - 3n * 10n ** 9n * 21_000n);
     expect(errors).toEqual([]);
+  }, 240_000);
+
+  it('a transfer cancelled by hand on a new phone: its row says it was cancelled and what it cost (dark, Japanese)', async () => {
+    await stack.chain.setAutomine(false);
+    const chain = chainClient();
+    const ja = catalogueTexts('ja');
+    const phone = await newPhone(browser, { locale: 'ja-JP', envText: stack.envText });
+    contexts.push(phone.context);
+    const page = phone.page;
+    const me = mnemonicToAccount(await firstRunCreate(page, 'Main')).address;
+    await chooseDarkByHand(page);
+    // Someone else pays the new wallet, from outside.
+    await stack.chain.sendNative(0, me, parseEther('1'));
+    await stack.chain.mine();
+
+    await page.getByTestId('nav_wallet').tap();
+    await expect
+      .poll(() => page.getByTestId('wallet_asset_eth').textContent(), { timeout: 30_000 })
+      .toMatch(/1/);
+    await page.getByTestId('wallet_send_entry').tap();
+    await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+    await page.getByTestId('wallet_send_to').fill(devAccountAddress(8));
+    await page.getByTestId('wallet_send_amount').fill('0.25');
+    await expect
+      .poll(() => page.getByTestId('wallet_send_fee').textContent(), { timeout: 20_000 })
+      .toMatch(/\d/);
+    await page.getByTestId('wallet_send_submit').tap();
+    await page.getByTestId('wallet_send_confirm').tap();
+    await enterPinWhenAsked(page);
+    await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
+    await page.getByTestId('wallet_result_view_tx').tap();
+    await page.getByTestId('wallet_tx_cancel').tap();
+    await page.getByTestId('wallet_dialog_confirm').tap();
+    await enterPinWhenAsked(page);
+    await page
+      .getByTestId('wallet_send_result_root')
+      .getByText(ja('walletTxReplacementToast'))
+      .first()
+      .waitFor({ timeout: 30_000 });
+    const cancel = (await page.getByTestId('wallet_result_hash').getAttribute('aria-label')) as Hex;
+    const cancelTx = await chain.getTransaction({ hash: cancel });
+    expect([cancelTx.to, cancelTx.value]).toEqual([me.toLowerCase(), 0n]);
+    await page.getByTestId('wallet_result_done').tap();
+    await page.getByTestId('page_wallet_home').waitFor();
+
+    // The coin's page and the history: the cancel reads as one, with the most it may cost.
+    const fee = (wei: bigint) => ja('walletTxFeeAmount').replace('{amount}', `${cutToSix(wei)} ETH`);
+    const cancelRow = async (title: string, amount: string, shot: string) => {
+      await page.getByTestId('wallet_asset_eth').tap();
+      await page.getByTestId('wallet_token_detail_root').waitFor();
+      const tokenRow = page.getByTestId('wallet_token_tx_row').first();
+      await expect
+        .poll(() => tokenRow.getByTestId('wallet_token_tx_title').textContent(), { timeout: 20_000 })
+        .toBe(title);
+      expect(await tokenRow.getByTestId('wallet_token_tx_amount').textContent()).toBe(amount);
+      await page.getByTestId('wallet_token_detail_view_all').tap();
+      await page.getByTestId('wallet_tx_list_root').waitFor();
+      await expect.poll(async () => (await rowTitles(page))[0], { timeout: 20_000 }).toBe(title);
+      expect((await rows(page))[0]).toMatchObject({ hash: cancel, amount });
+      expect((await rows(page)).every((r) => !r.amount.startsWith('-0 '))).toBe(true);
+      await screenshot(page, shot);
+      await page.goBack();
+      await page.getByTestId('wallet_token_detail_root').waitFor();
+      await page.goBack();
+      await page.getByTestId('page_wallet_home').waitFor();
+    };
+    await cancelRow(
+      ja('walletTxCancelPending'),
+      fee(mostItCosts(cancelTx)),
+      'wallet-cancel-history-dark-ja-pending',
+    );
+    // Mined: the cancel landed; the row says so, with the fee it paid.
+    await stack.chain.mine();
+    const receipt = await chain.getTransactionReceipt({ hash: cancel });
+    await cancelRow(
+      ja('walletTxCancelDone'),
+      fee(receipt.gasUsed * receipt.effectiveGasPrice),
+      'wallet-cancel-history-dark-ja-mined',
+    );
+    expect(phone.errors).toEqual([]);
   }, 240_000);
 
   it('adds tokens by the indexer, by RPC and by scanning; refuses bad input; a wallet switch drops a lookup', async () => {

@@ -281,6 +281,23 @@ document.getElementById('connect')?.addEventListener(
     return accounts;
   }),
 );
+document.getElementById('second')?.addEventListener(
+  'click',
+  show('second', () => chosen.switchChain(1337)),
+);
+/** A tip of 0.001 of the coin, asked of the provider as a page without a library asks it. */
+document.getElementById('tip')?.addEventListener(
+  'click',
+  show('tip', async () => {
+    if (connected === undefined || found === undefined) throw new Error('connect first');
+    return found.request({
+      method: 'eth_sendTransaction',
+      params: [
+        { from: connected, to: '0x976EA74026E726554dB657fA54763abd0C3a0aa9', value: '0x38d7ea4c68000' },
+      ],
+    });
+  }),
+);
 document.getElementById('sign')?.addEventListener(
   'click',
   show('sign', async () => {

@@ -1269,6 +1269,8 @@ export type MessageKey =
   | 'dappTxPlainTransferMethod'
   | 'dappTxMethodLabel'
   | 'dappTxToContractLabel'
+  | 'dappNetworkLabel'
+  | 'dappNetworkValue'
   | 'stageHostOfflineInviteLimit'
   | 'stageRevokeDelegationButton'
   | 'stageDelegateControlButton'
@@ -1401,6 +1403,7 @@ export type MessageKey =
   | 'dmUnlockAndSendButton'
   | 'dmUnlockWalletButton'
   | 'dmIdentityOfflineSavedLocally'
+  | 'dmNotSentGoesOutItself'
   | 'walletImportEnterPhraseHint'
   | 'walletImportWordCountError'
   | 'walletImportUnknownWordError'
@@ -2381,6 +2384,10 @@ export type MessageKey =
   | 'walletEnterKeystorePassword'
   | 'walletTxReceived'
   | 'walletTxSent'
+  | 'walletTxCancelPending'
+  | 'walletTxCancelDone'
+  | 'walletTxCancelFailed'
+  | 'walletTxFeeAmount'
   | 'sendConfirmTitle'
   | 'walletChainFallbackName'
   | 'walletReceive'
@@ -3742,6 +3749,8 @@ export const messageKeys: readonly MessageKey[] = [
   'dappTxPlainTransferMethod',
   'dappTxMethodLabel',
   'dappTxToContractLabel',
+  'dappNetworkLabel',
+  'dappNetworkValue',
   'stageHostOfflineInviteLimit',
   'stageRevokeDelegationButton',
   'stageDelegateControlButton',
@@ -3874,6 +3883,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dmUnlockAndSendButton',
   'dmUnlockWalletButton',
   'dmIdentityOfflineSavedLocally',
+  'dmNotSentGoesOutItself',
   'walletImportEnterPhraseHint',
   'walletImportWordCountError',
   'walletImportUnknownWordError',
@@ -4854,6 +4864,10 @@ export const messageKeys: readonly MessageKey[] = [
   'walletEnterKeystorePassword',
   'walletTxReceived',
   'walletTxSent',
+  'walletTxCancelPending',
+  'walletTxCancelDone',
+  'walletTxCancelFailed',
+  'walletTxFeeAmount',
   'sendConfirmTitle',
   'walletChainFallbackName',
   'walletReceive',
@@ -5129,6 +5143,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   dappSwitchNetworkRequest: ['site', 'network'],
   dappTxBaseUnitsValue: ['amount'],
   dappTxUnrecognizedMethod: ['selector'],
+  dappNetworkValue: ['name', 'chainId'],
   stageHostOfflineInviteLimit: ['count'],
   stageSpotlightBanner: ['name'],
   qaAskRateError: ['seconds'],
@@ -5242,6 +5257,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   meetPausedCamerasLeftOn: ['count'],
   callStageFull: ['limit'],
   meetDetailJoinedAt: ['time'],
+  walletTxFeeAmount: ['amount'],
   walletChainFallbackName: ['chainId'],
   commonCanPrefix: ['text'],
   commonSwitchFailed: ['error'],
@@ -9063,6 +9079,12 @@ export interface AppLocalizationTexts {
   /** To / contract */
   readonly dappTxToContractLabel: string;
 
+  /** Network */
+  readonly dappNetworkLabel: string;
+
+  /** {name} (chain ID {chainId}) */
+  dappNetworkValue(name: string, chainId: string): string;
+
   /** The host is offline; you can invite up to {count, plural, one {# person} other {# people}} on stage */
   stageHostOfflineInviteLimit(count: number): string;
 
@@ -9458,6 +9480,9 @@ export interface AppLocalizationTexts {
 
   /** Not connected to the identity service yet; the message is saved on this device only. Tap Retry late… */
   readonly dmIdentityOfflineSavedLocally: string;
+
+  /** Not sent yet. It goes out by itself once the service answers. */
+  readonly dmNotSentGoesOutItself: string;
 
   /** Enter your recovery phrase */
   readonly walletImportEnterPhraseHint: string;
@@ -12398,6 +12423,18 @@ export interface AppLocalizationTexts {
 
   /** Sent */
   readonly walletTxSent: string;
+
+  /** Cancelling transfer */
+  readonly walletTxCancelPending: string;
+
+  /** Transfer cancelled */
+  readonly walletTxCancelDone: string;
+
+  /** Cancel did not go through */
+  readonly walletTxCancelFailed: string;
+
+  /** Fee {amount} */
+  walletTxFeeAmount(amount: string): string;
 
   /** Confirm transfer */
   readonly sendConfirmTitle: string;

@@ -29,8 +29,10 @@ export class TxDao extends Dao {
   }
 
   /**
-   * Stores rows from the history (insert or replace) while keeping the note the user wrote: a row
-   * that carries no memo takes the stored one. Look-ups and writes share one transaction.
+   * Stores rows from the history (insert or replace) while keeping the note the user wrote and the
+   * fee this device recorded: a row that carries no memo (no fee) takes the stored one. The
+   * history's rows carry neither, and a transfer sent here is still worth what it cost. Look-ups
+   * and writes share one transaction.
    */
   async upsertAll(rows: readonly TxRecordsCompanion[]): Promise<void> {
     if (rows.length === 0) return;
@@ -42,21 +44,27 @@ export class TxDao extends Dao {
     }
     const ids = rows.map((r) => r.id.value);
     await this.session.transaction(async (tx) => {
-      const memos = new Map<string, string>();
+      const kept = new Map<string, { readonly memo: string; readonly fee: string }>();
       for (let start = 0; start < ids.length; start += memoLookupChunk) {
         const chunk = ids.slice(start, start + memoLookupChunk);
         const found = await tx.select(
           this.q
             .selectFrom('tx_records')
-            .select(['id', 'memo'])
+            .select(['id', 'memo', 'gas_fee_wei'])
             .where('id', 'in', chunk)
-            .where('memo', '!=', ''),
+            .where((eb) => eb.or([eb('memo', '!=', ''), eb('gas_fee_wei', '!=', '0')])),
         );
-        for (const r of found) memos.set(String(r.id), String(r.memo));
+        for (const r of found) kept.set(String(r.id), { memo: String(r.memo), fee: String(r.gas_fee_wei) });
       }
       const merged = rows.map((r) => {
-        const memo = memos.get(r.id.value);
-        return memo !== undefined && !r.memo.present ? r.copyReplacing({ memo: ColumnValue.of(memo) }) : r;
+        const stored = kept.get(r.id.value);
+        if (stored === undefined) return r;
+        let row = r;
+        if (stored.memo !== '' && !r.memo.present)
+          row = row.copyReplacing({ memo: ColumnValue.of(stored.memo) });
+        if (/^[1-9]\d*$/.test(stored.fee) && !r.gasFeeWei.present)
+          row = row.copyReplacing({ gasFeeWei: ColumnValue.of(stored.fee) });
+        return row;
       });
       await tx.batch(merged.map((r) => this.db.writes.insert(this.db.txRecords, r, InsertMode.replace)));
     });

@@ -18,6 +18,7 @@ function tx(
     status?: string;
     source?: string;
     memo?: string;
+    fee?: string;
     time?: string;
     wallet?: string;
   } = {},
@@ -32,6 +33,7 @@ function tx(
     source: ColumnValue.of(options.source ?? 'local'),
     timestamp: ColumnValue.of(at(options.time ?? '2024-01-01T00:00:00Z')),
     ...(options.memo !== undefined ? { memo: ColumnValue.of(options.memo) } : {}),
+    ...(options.fee !== undefined ? { gasFeeWei: ColumnValue.of(options.fee) } : {}),
   });
 }
 
@@ -63,6 +65,30 @@ export const recordCases: DbCase[] = [
     },
   },
   {
+    name: 'transactions: upsertAll keeps the fee this device recorded unless the row carries its own',
+    async run(env) {
+      await withDb(env, 'fee', async (db) => {
+        // Sent here: the fee of its receipt. The history's rows carry none.
+        await db.txDao.upsert(tx('a', { fee: '21000000000000' }));
+        await db.txDao.upsert(tx('b', { fee: '21000000000000' }));
+        await db.txDao.upsert(tx('c'));
+        await db.txDao.upsertAll([
+          tx('a', { status: 'success', source: 'moralis' }),
+          tx('b', { fee: '42' }),
+          tx('c', { source: 'moralis' }),
+        ]);
+        const a = (await db.txDao.findById('a'))!;
+        equal(
+          [a.gasFeeWei, a.status, a.source],
+          ['21000000000000', 'success', 'moralis'],
+          'fee kept, row replaced',
+        );
+        equal((await db.txDao.findById('b'))?.gasFeeWei, '42', 'a fee the row carries wins');
+        equal((await db.txDao.findById('c'))?.gasFeeWei, '0', 'none recorded, none made up');
+      });
+    },
+  },
+  {
     name: 'transactions: memo look-ups bind at most 500 ids, all inside one transaction with the batch',
     async run(env) {
       await withDb(env, 'chunks', async (db, recorder) => {
@@ -73,8 +99,8 @@ export const recordCases: DbCase[] = [
         const lookups = recorder.statements.filter(
           (s) => s.startsWith('select') && s.includes('"tx_records"'),
         );
-        const sizes = lookups.map((s) => (s.match(/\?/g) ?? []).length - 1);
-        equal(sizes, [500, 500, 201], 'ids per look-up (one parameter is the empty memo)');
+        const sizes = lookups.map((s) => (s.match(/\?/g) ?? []).length - 2);
+        equal(sizes, [500, 500, 201], 'ids per look-up (two parameters are the empty memo and the zero fee)');
         equal(recorder.statements[0], 'BEGIN IMMEDIATE', 'one transaction');
         equal(recorder.batches, [1201], 'one batch of writes');
         equal(recorder.statements.at(-1), 'COMMIT', 'committed once');

@@ -420,7 +420,7 @@ export const notifyNewMessagesProvider = atom((get) => {
   };
 });
 
-/** The mailbox is read this often while the live stream is down. */
+/** The mailbox is read about this often while the live stream is down and the node answers. */
 const DOWN_POLL_MS = 10_000;
 
 /** The browser's `online` event; nothing where there is no window. */
@@ -468,6 +468,9 @@ export class AccountMessaging {
     // The node refuses this device until the session's sign-in has bound it; the session link
     // opens the stream and reads the mailbox once it has, so nothing asks before.
     const signedIn = () => this.wallet.isWatchOnly || bound.has(this.wallet.address.toLowerCase());
+    const accountState = this.store
+      .get(nodeClientProviders.rudoAccountStatesProvider)
+      .forAccount(this.wallet.address);
     const inbox = new EnvelopeInboxNotifier({
       receive: async () => {
         const receiver = signedIn() ? await this.store.get(envelopeReceiverProvider) : undefined;
@@ -486,6 +489,7 @@ export class AccountMessaging {
       lockedPending: pending,
       notifyNew: (count) => this.store.get(notifyNewMessagesProvider)(count),
       onNetworkOnline: browserOnlineEvents,
+      onNodeReplies: (listener) => accountState.onNodeAnswered(listener),
       downPollMs: DOWN_POLL_MS,
       onNodeAnswered: () => void resender.nodeAnswered(),
       onNodeLost: () => resender.nodeLost(),

@@ -24,6 +24,11 @@ export interface TxRecord {
   readonly source: TxSource;
   readonly nonce: number | null;
   readonly memo: string;
+  /**
+   * What the transaction cost in the native coin's base units: the fee paid, or while pending the
+   * most it may cost; absent where it is not known (rows the token indexer wrote).
+   */
+  readonly fee?: bigint;
 }
 
 export const TxRecord = {

@@ -12,6 +12,8 @@ import { addressOfAccountId, contractOfTokenId, tokenIdOf } from './wallet-ident
 
 export function txRecordFromRow(row: TxRow): TxRecord {
   const raw = row.rawValue.trim();
+  // The column reads "0" where no fee was written (the indexer's rows): not known, not free.
+  const fee = /^\d+$/.test(row.gasFeeWei.trim()) ? BigInt(row.gasFeeWei.trim()) : 0n;
   return {
     hash: row.hash,
     from: row.fromAddress,
@@ -27,6 +29,7 @@ export function txRecordFromRow(row: TxRow): TxRecord {
     source: row.source as TxSource,
     nonce: row.nonce,
     memo: row.memo,
+    ...(fee > 0n ? { fee } : {}),
   };
 }
 

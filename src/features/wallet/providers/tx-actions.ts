@@ -128,6 +128,7 @@ export class TxActions {
           tokenAddress: '',
           direction: TxDirection.self,
           memo: '',
+          fee: undefined,
         };
   }
 

@@ -51,8 +51,27 @@ export class RudoAccountState {
   /** Orders the account's own ops across its clients, even two in one millisecond. */
   readonly opClock = new OpClock();
   private _tamper: RudoTamperEvent[] = [];
+  private readonly _answered = new Set<() => void>();
 
   constructor(readonly address: string) {}
+
+  /** Told each time a request of one of the account's clients went through: the node can be reached. */
+  onNodeAnswered(listener: () => void): () => void {
+    this._answered.add(listener);
+    return () => this._answered.delete(listener);
+  }
+
+  nodeAnswered(): void {
+    for (const listener of [...this._answered]) {
+      try {
+        listener();
+      } catch (error) {
+        diagPrint(
+          `[rudo] node answer listener failed: ${error instanceof Error ? error.name : typeof error}`,
+        );
+      }
+    }
+  }
 
   get tamperEvents(): readonly RudoTamperEvent[] {
     return this._tamper;

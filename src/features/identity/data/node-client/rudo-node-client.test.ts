@@ -61,6 +61,23 @@ describe('RudoNodeClient construction', () => {
 });
 
 describe('RudoNodeClient.request failover', () => {
+  it.each([
+    ['answers 200', () => ({ json: { ok: true } }), 1],
+    ['answers 500', () => ({ status: 500, json: { error: { code: 'boom', message: 'down' } } }), 0],
+    ['cannot be reached', refused, 0],
+  ] as const)(
+    'tells the account the node answered only when a request went through: %s',
+    async (_n, reply, told) => {
+      const client = scriptedClient(new ScriptedHttpPort(reply));
+      let answers = 0;
+      const stop = client.account.onNodeAnswered(() => (answers += 1));
+      await client.request('GET', '/x').catch(() => undefined);
+      stop();
+      await client.request('GET', '/x').catch(() => undefined);
+      expect(answers).toBe(told);
+    },
+  );
+
   it('stops at the first status error, does not try further URLs and starts there next time', async () => {
     const port = new ScriptedHttpPort((request) => {
       if (hostOf(request) === 'a.test') refused();

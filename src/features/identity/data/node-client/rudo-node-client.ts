@@ -216,7 +216,10 @@ export class RudoNodeClient {
       }
       this.startIndex = index;
       const decoded = decodeReplyBody(text);
-      if (status >= 200 && status <= 299) return successValue(decoded);
+      if (status >= 200 && status <= 299) {
+        this.account.nodeAnswered();
+        return successValue(decoded);
+      }
       const { code, message } = errorOf(decoded);
       throw new RudoNodeException(status, code, message, url);
     }

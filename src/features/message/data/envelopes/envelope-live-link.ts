@@ -49,8 +49,9 @@ function waiter(): Waiter {
  * Keeps one live stream of the envelope relay open: it reconnects by itself, with a short fixed
  * delay after a connection that saw a hello and a growing back-off after failures (both jittered),
  * and closes a stream that stays silent for the idle timeout. It fetches nothing itself; its owner
- * polls the mailbox on hello and notify and on a steady beat while the stream is down, and ends a
- * back-off wait (`reconnectNow`) as soon as the node answers again.
+ * polls the mailbox on hello and notify, and ends a back-off wait (`reconnectNow`) when the network
+ * or the page comes back, after an unlock, and when a node thought away answers again; a node that
+ * answers its other requests but refuses the stream leaves the back-off growing.
  */
 export class EnvelopeLiveLink {
   private _running = false;
@@ -112,7 +113,7 @@ export class EnvelopeLiveLink {
     this.setOnline(false);
   }
 
-  /** Ends a back-off wait at once (after an unlock, a successful poll); nothing while online. */
+  /** Ends a back-off wait at once and starts the back-off again; nothing while online. */
   reconnectNow(): void {
     if (!this._running || this._online) return;
     this._attempt = 0;

@@ -76,12 +76,16 @@ interface Harness {
   /** Streams the next openings give, in turn (then none: the node is away). */
   readonly streams: HelloStream[];
   readonly opens: { count: number };
+  /** The link's clock at each opening. */
+  readonly openTimes: number[];
   /** The notifier's clock at each pass. */
   readonly passTimes: number[];
   /** "answered" and "lost", as the notifier tells them. */
   readonly nodeEvents: string[];
   /** The browser's `online` event. */
   networkOnline(): void;
+  /** Another request of the account reached the node. */
+  nodeReplied(): void;
   readonly lifecycle: MemoryLifecycle;
   readonly pending: LockedPending;
   readonly notified: number[];
@@ -94,10 +98,20 @@ interface Harness {
   readonly script: Array<ReceiveReport | Error | (() => Promise<ReceiveReport>)>;
 }
 
-function harness(options: { hasWallet?: boolean; random?: number; downPollMs?: number } = {}): Harness {
+function harness(
+  options: {
+    hasWallet?: boolean;
+    random?: number | (() => number);
+    downPollMs?: number;
+    /** What a pass gives once the script is used up. */
+    otherwise?: () => ReceiveReport;
+  } = {},
+): Harness {
   const timers = new FakeTimers();
   const linkTimers = new FakeTimers();
   let networkListener: () => void = () => undefined;
+  let replyListener: () => void = () => undefined;
+  const random = options.random;
   const lifecycle = new MemoryLifecycle();
   const pending = new LockedPending();
   let unlockListener: () => void = () => undefined;
@@ -115,21 +129,24 @@ function harness(options: { hasWallet?: boolean; random?: number; downPollMs?: n
     linkTimers,
     streams: [],
     opens: { count: 0 },
+    openTimes: [],
     passTimes: [],
     nodeEvents: [],
     networkOnline: () => networkListener(),
+    nodeReplied: () => replyListener(),
     inbox: undefined as unknown as EnvelopeInboxNotifier,
   };
   const inbox = new EnvelopeInboxNotifier({
     receive: async () => {
       h.passes.count += 1;
       h.passTimes.push(timers.now);
-      const next = h.script.shift() ?? emptyReceiveReport;
+      const next = h.script.shift() ?? options.otherwise?.() ?? emptyReceiveReport;
       if (next instanceof Error) throw next;
       return typeof next === 'function' ? next() : next;
     },
     openStream: async () => {
       h.opens.count += 1;
+      h.openTimes.push(linkTimers.now);
       return h.streams.shift();
     },
     hasWallet: options.hasWallet ?? true,
@@ -157,10 +174,16 @@ function harness(options: { hasWallet?: boolean; random?: number; downPollMs?: n
         networkListener = () => undefined;
       };
     },
+    onNodeReplies: (listener) => {
+      replyListener = listener;
+      return () => {
+        replyListener = () => undefined;
+      };
+    },
     downPollMs: options.downPollMs,
     onNodeAnswered: () => h.nodeEvents.push('answered'),
     onNodeLost: () => h.nodeEvents.push('lost'),
-    random: () => options.random ?? 0.5,
+    random: typeof random === 'function' ? random : () => random ?? 0.5,
     timers,
     // The link reconnects on timers of its own, so the notifier's timers hold only its retries.
     createLiveLink: (linkOptions) => new EnvelopeLiveLink({ ...linkOptions, timers: linkTimers }),
@@ -184,6 +207,26 @@ describe('inbox notifier', () => {
     await Promise.all(loops);
     expect(h.passes.count).toBe(2);
     h.inbox.dispose();
+  });
+
+  it('a trigger in any turn after a pass answered gets a pass of its own, also while the loop ends', async () => {
+    for (let depth = 0; depth < 8; depth++) {
+      const h = harness();
+      h.inbox.start();
+      await settle();
+      let release: () => void = () => undefined;
+      h.script.push(() => new Promise((r) => (release = () => r(emptyReceiveReport))));
+      const loop = h.inbox.requestPoll();
+      const passes = h.passes.count;
+      release();
+      let turn: Promise<void> = Promise.resolve();
+      for (let i = 0; i < depth; i++) turn = turn.then(() => undefined);
+      await turn.then(() => void h.inbox.requestPoll());
+      await loop;
+      await settle();
+      expect([depth, h.passes.count]).toEqual([depth, passes + 1]);
+      h.inbox.dispose();
+    }
   });
 
   it('reads on while the relay holds more, but not after an error; notifies with the filed count', async () => {
@@ -360,37 +403,90 @@ describe('inbox notifier', () => {
 describe('inbox notifier while the node is away', () => {
   const down = () => report({ error: 'rudoAllEndpointsDown' });
 
-  it('reads the mailbox every 10 s while the stream is down, whatever the back-off; a hello stops that, its end starts it again', async () => {
-    const h = harness({ downPollMs: 10_000 });
-    for (let i = 0; i < 100; i++) h.script.push(down());
+  /** Uniform-looking factors that differ from wait to wait, the same on every run. */
+  const spread = () => {
+    let i = 0;
+    const values = [0.1, 0.7, 0.35, 0.95, 0.5, 0.2, 0.8, 0.05, 0.6, 0.4];
+    return () => values[i++ % values.length]!;
+  };
+
+  /** Both clocks, the notifier's and the link's, move on together, a second at a time. */
+  async function passTime(h: Harness, ms: number): Promise<void> {
+    for (let t = 0; t < ms; t += 1_000) {
+      await h.timers.advance(1_000);
+      await h.linkTimers.advance(1_000);
+    }
+  }
+
+  const table = [5_000, 10_000, 30_000, 60_000, 300_000];
+  const step = (i: number) => table[Math.min(i, table.length - 1)]!;
+  /** Each gap lies in [0.5, 1.5) of its step of the table, up to the clock's one-second steps. */
+  const followsTable = (times: readonly number[]) =>
+    times
+      .slice(1)
+      .map((at, i) => at - times[i]!)
+      .every((gap, i) => gap >= step(i) * 0.5 && gap < step(i) * 1.5 + 1_000);
+  const gapsOf = (times: readonly number[]) => times.slice(1).map((at, i) => at - times[i]!);
+
+  it('with every node away, reads the mailbox and opens the stream on the back-off over ten minutes, jittered', async () => {
+    const h = harness({ downPollMs: 10_000, random: spread(), otherwise: down });
     h.inbox.start();
     await settle();
-    for (let t = 0; t < 400_000; t += 1_000) await h.timers.advance(1_000);
-    const gaps = h.passTimes.slice(1).map((at, i) => at - h.passTimes[i]!);
-    // The retries have reached their 300 s step; the reads have not slowed down.
-    expect(h.inbox.attempt).toBeGreaterThanOrEqual(5);
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(10_000);
+    await passTime(h, 600_000);
+    // 5, 10, 30, 60, 300 s, each times [0.5, 1.5): at most eight of each in ten minutes.
+    expect(h.passes.count).toBeLessThanOrEqual(8);
+    expect(h.passes.count).toBeGreaterThanOrEqual(5);
+    expect(followsTable(h.passTimes)).toBe(true);
+    expect(new Set(gapsOf(h.passTimes).map((gap, i) => gap / step(i))).size).toBeGreaterThan(2);
+    expect(h.opens.count).toBeLessThanOrEqual(8);
+    expect(followsTable(h.openTimes)).toBe(true);
     expect([h.inbox.serviceUnreachable, h.nodeEvents.at(-1)]).toEqual([true, 'lost']);
+    h.inbox.dispose();
+  });
 
-    // The node is back: the next read goes through, ends the link's wait at once and the stream says hello.
-    h.script.length = 0;
+  it('with the mailbox answering and the stream refused, the reads leave the stream on its back-off', async () => {
+    const h = harness({ downPollMs: 10_000, random: spread() });
+    h.inbox.start();
+    await settle();
+    await passTime(h, 600_000);
+    expect(h.opens.count).toBeLessThanOrEqual(8);
+    expect(followsTable(h.openTimes)).toBe(true);
+    // The mailbox is read on its jittered beat meanwhile, so nothing waits for the stream.
+    expect(h.passes.count).toBeGreaterThan(30);
+    expect(Math.max(...gapsOf(h.passTimes))).toBeLessThanOrEqual(15_000);
+    expect(new Set(gapsOf(h.passTimes)).size).toBeGreaterThan(2);
+    expect([h.inbox.serviceUnreachable, h.inbox.link?.attempt]).toEqual([false, h.opens.count]);
+    h.inbox.dispose();
+  });
+
+  it('a node back after ten minutes away is found by the next retry: the stream opens with it, and the beat starts again when the stream ends', async () => {
+    const h = harness({ downPollMs: 10_000, otherwise: down });
+    h.inbox.start();
+    await settle();
+    await passTime(h, 600_000);
+    const passes = h.passes.count;
+    const opens = h.opens.count;
+    // Back: the retry due next reads the mailbox, the stream opens at once with it, and its hello
+    // asks for one more read.
+    h.script.push(emptyReceiveReport, emptyReceiveReport);
     const stream = new HelloStream();
     h.streams.push(stream);
-    await h.timers.advance(10_000);
+    const due = Math.min(...h.timers.waits());
+    await h.timers.advance(due);
     await settle();
+    expect([h.passes.count, h.opens.count]).toEqual([passes + 2, opens + 1]);
     expect([h.inbox.link?.online, h.inbox.serviceUnreachable, h.nodeEvents.at(-1)]).toEqual([
       true,
       false,
       'answered',
     ]);
-    const passes = h.passes.count;
-    await h.timers.advance(600_000);
-    expect(h.passes.count).toBe(passes);
+    expect([h.inbox.attempt, h.inbox.retryPending]).toEqual([0, false]);
     stream.close();
     await settle();
     expect(h.inbox.link?.online).toBe(false);
-    await h.timers.advance(10_000);
-    expect(h.passes.count).toBe(passes + 1);
+    h.script.push(emptyReceiveReport);
+    await h.timers.advance(15_000);
+    expect(h.passes.count).toBe(passes + 3);
     h.inbox.dispose();
   });
 
@@ -398,18 +494,61 @@ describe('inbox notifier while the node is away', () => {
     ['the network comes back', (h: Harness) => h.networkOnline()],
     ['the page is shown again', (h: Harness) => h.lifecycle.emit(LifecycleState.resumed)],
     ['a read goes through', (h: Harness) => void h.inbox.requestPoll()],
-  ])('when %s, a link waiting out its 300 s back-off opens at once', async (_name, trigger) => {
-    const h = harness();
-    h.script.push(down());
+    ['another request reaches the node', (h: Harness) => h.nodeReplied()],
+  ])(
+    'when %s, a link waiting out its 300 s back-off opens at once, and the mailbox is read',
+    async (_name, trigger) => {
+      const h = harness({ downPollMs: 10_000, otherwise: down });
+      h.inbox.start();
+      await settle();
+      // Five failed openings in 200 s: the link now waits its longest step.
+      await passTime(h, 200_000);
+      expect([h.opens.count, h.inbox.link?.attempt, h.inbox.serviceUnreachable]).toEqual([5, 5, true]);
+      const passes = h.passes.count;
+      h.script.push(emptyReceiveReport, emptyReceiveReport);
+      h.streams.push(new HelloStream());
+      trigger(h);
+      await settle();
+      await settle();
+      // No time passed: a read found the node and the stream is open.
+      expect([h.opens.count, h.inbox.link?.online, h.passes.count > passes]).toEqual([6, true, true]);
+      expect([h.inbox.serviceUnreachable, h.inbox.retryPending, h.nodeEvents.at(-1)]).toEqual([
+        false,
+        false,
+        'answered',
+      ]);
+      h.inbox.dispose();
+    },
+  );
+
+  it('a node that answers other requests but fails the mailbox is looked for once per step of the back-off, not once per answer', async () => {
+    const h = harness({ downPollMs: 10_000, otherwise: () => report({ error: 'rudoServiceStatus:500' }) });
     h.inbox.start();
     await settle();
-    // Five failed openings: the link now waits its longest step.
-    for (let i = 0; i < 4; i++) await h.linkTimers.advance(h.linkTimers.waits()[0]!);
-    expect([h.opens.count, h.inbox.link?.attempt, h.linkTimers.waits()]).toEqual([5, 5, [300_000]]);
-    h.streams.push(new HelloStream());
-    trigger(h);
+    for (let s = 0; s < 600; s++) {
+      // Something else of the account (a send, a profile read) goes through every second.
+      h.nodeReplied();
+      await passTime(h, 1_000);
+    }
+    // One look per step on an answer, one by the step's own retry: at most twice the table's count.
+    expect(h.passes.count).toBeLessThanOrEqual(16);
+    expect(followsTable(h.passTimes.filter((_, i) => i % 2 === 0))).toBe(true);
+    // The stream keeps its own back-off: those answers do not start it again.
+    expect(h.opens.count).toBeLessThanOrEqual(8);
+    expect(followsTable(h.openTimes)).toBe(true);
+    expect(h.inbox.attempt).toBeGreaterThanOrEqual(5);
+    h.inbox.dispose();
+  });
+
+  it('another request reaching a node that answered all along changes nothing', async () => {
+    const h = harness({ downPollMs: 10_000 });
+    h.inbox.start();
     await settle();
-    expect([h.opens.count, h.inbox.link?.online]).toEqual([6, true]);
+    await h.linkTimers.advance(h.linkTimers.waits()[0]!);
+    const seen = [h.passes.count, h.opens.count, h.inbox.link?.attempt];
+    h.nodeReplied();
+    await settle();
+    expect([h.passes.count, h.opens.count, h.inbox.link?.attempt]).toEqual(seen);
     h.inbox.dispose();
   });
 

@@ -31,10 +31,16 @@ export interface EnvelopeInboxDeps {
   /** Subscribes to the network coming back (the browser's `online` event); returns the function that stops. */
   readonly onNetworkOnline?: (listener: () => void) => () => void;
   /**
-   * How often the mailbox is read while the live stream is down, so nothing waits for the link's
-   * back-off; none reads only on the usual triggers.
+   * About how often the mailbox is read while the live stream is down but the node answers (each
+   * wait jittered), so nothing waits for the link's back-off; none reads only on the usual triggers.
+   * While the node cannot be reached only the back-off of the retries reads.
    */
   readonly downPollMs?: number;
+  /**
+   * Subscribes to every other request of the account that the node answered (a send, a profile or
+   * directory read); returns the function that stops. A node thought away is then back.
+   */
+  readonly onNodeReplies?: (listener: () => void) => () => void;
   /** The node answered again: a pass went through or the stream said hello. */
   readonly onNodeAnswered?: () => void;
   /** A pass failed while the stream was down: the service cannot be reached. */
@@ -56,9 +62,13 @@ const lockedReport: ReceiveReport = Object.freeze({
 
 /**
  * The one owner of mailbox reading: one poll loop, repeated while the relay holds more, retried
- * with back-off after every pass that failed or reported an error and read on a steady beat while
- * the stream is down, the live link, the app's foreground and background, the network's return,
- * vault unlocks, the new-message notification, and whether the service can be reached.
+ * with back-off after every pass that failed or reported an error, read on a jittered beat while
+ * the stream is down and the node answers, the live link, the app's foreground and background, the
+ * network's return, vault unlocks, the new-message notification, and whether the service can be
+ * reached. A node that could not be reached is looked for again at once when the network comes
+ * back, the page is shown again or another request reaches it; until then the mailbox and the
+ * stream keep to their back-off, and a read that goes through while the stream alone is refused
+ * leaves the stream's back-off as it is.
  */
 export class EnvelopeInboxNotifier {
   private liveLink: EnvelopeLiveLink | undefined;
@@ -67,6 +77,11 @@ export class EnvelopeInboxNotifier {
   private inBackground = false;
   private unreachable = false;
   private retryAttempt = 0;
+  /**
+   * Another request's answer already had the node looked for in this step of the back-off: a node
+   * that answers those but fails the mailbox is not read once per answer.
+   */
+  private lookedOnAnswer = false;
   private disposed = false;
   private running: Promise<void> | undefined;
   private pollAgain = false;
@@ -120,6 +135,7 @@ export class EnvelopeInboxNotifier {
   private setUnreachable(unreachable: boolean): void {
     if (unreachable === this.unreachable) return;
     this.unreachable = unreachable;
+    this.lookedOnAnswer = false;
     for (const l of [...this.reachabilityListeners]) l(unreachable);
   }
 
@@ -184,6 +200,12 @@ export class EnvelopeInboxNotifier {
     } catch {
       // Without network events the mailbox reads and the link's own tries still find the node.
     }
+    try {
+      const onNodeReplies = this.deps.onNodeReplies;
+      if (onNodeReplies !== undefined) this.stops.push(onNodeReplies(() => this.nodeReplied()));
+    } catch {
+      // Without them the retries and the link's own tries still find the node.
+    }
     if (this.deps.hasWallet) quiet(this.requestPoll());
   }
 
@@ -229,18 +251,22 @@ export class EnvelopeInboxNotifier {
       this.pollAgain = true;
       return this.running;
     }
-    const loop = this.pollLoop().finally(() => {
-      if (this.running === loop) this.running = undefined;
-    });
+    const loop = this.pollLoop();
     this.running = loop;
     return loop;
   }
 
   private async pollLoop(): Promise<void> {
-    do {
-      this.pollAgain = false;
-      await this.poll();
-    } while (this.pollAgain && !this.disposed);
+    try {
+      do {
+        this.pollAgain = false;
+        await this.poll();
+      } while (this.pollAgain && !this.disposed);
+    } finally {
+      // In the same turn as the last look at pollAgain: a trigger from now on starts a new loop
+      // instead of asking this one, which has ended, for a pass it would never run.
+      this.running = undefined;
+    }
   }
 
   /** A lock while pages are shown: they say so at once, without waiting for a pass. */
@@ -268,7 +294,6 @@ export class EnvelopeInboxNotifier {
       if (!this.disposed) {
         this.scheduleRetry();
         this.nodeLost();
-        this.armDownPoll();
       }
       diagPrint(`[msg.inbox] pass failed: ${errorText(error)}`);
       throw error;
@@ -290,7 +315,9 @@ export class EnvelopeInboxNotifier {
     } else {
       this.retryAttempt = 0;
       this.cancelRetry();
-      this.liveLink?.reconnectNow();
+      // The node is back: the link stops waiting out its back-off. A node that answered all along
+      // and refuses only the stream keeps the link's back-off growing.
+      if (this.unreachable) this.liveLink?.reconnectNow();
       this.setUnreachable(false);
       this.deps.onNodeAnswered?.();
     }
@@ -304,20 +331,41 @@ export class EnvelopeInboxNotifier {
   private nodeLost(): void {
     if (this.liveLink?.online === true) return;
     this.setUnreachable(true);
+    // Only the retries' back-off reads now.
+    this.cancelDownPoll();
     this.deps.onNodeLost?.();
   }
 
-  /** While the stream is down the mailbox is read on a steady beat, whatever the link's back-off. */
+  /**
+   * Another request reached the node. When the node was thought away, the mailbox is read at once
+   * instead of waiting out its back-off, and a read that goes through opens the stream at once; a
+   * pass on its way finds out by itself. The retry stays pending and the stream keeps its back-off,
+   * so a node that answers those requests but still fails the mailbox is asked no more often.
+   */
+  private nodeReplied(): void {
+    if (this.disposed || !this.unreachable || this.inBackground || !this.deps.hasWallet) return;
+    if (this.lookedOnAnswer || this.running !== undefined) return;
+    this.lookedOnAnswer = true;
+    quiet(this.requestPoll());
+  }
+
+  /**
+   * While the stream is down and the node answers, the mailbox is read on a jittered beat. A node
+   * that cannot be reached is read only by the retries, on their back-off.
+   */
   private armDownPoll(): void {
     const every = this.deps.downPollMs;
     if (every === undefined || this.disposed || this.inBackground || !this.deps.hasWallet) return;
-    if (this.downPollTimer !== undefined || this.liveLink?.online === true) return;
+    if (this.downPollTimer !== undefined || this.liveLink?.online === true || this.unreachable) return;
     // Held elsewhere, nothing is read here; locked, nothing can be opened until the unlock polls.
     if (this.report.heldElsewhere !== undefined || this.report.walletLocked) return;
-    this.downPollTimer = this.timers.setTimeout(() => {
-      this.downPollTimer = undefined;
-      quiet(this.requestPoll());
-    }, every);
+    this.downPollTimer = this.timers.setTimeout(
+      () => {
+        this.downPollTimer = undefined;
+        quiet(this.requestPoll());
+      },
+      Math.round(every * (this.random() + 0.5)),
+    );
   }
 
   private cancelDownPoll(): void {
@@ -333,6 +381,7 @@ export class EnvelopeInboxNotifier {
     const wait = Math.round(delay * (this.random() + 0.5));
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined;
+      this.lookedOnAnswer = false;
       quiet(this.requestPoll());
     }, wait);
   }

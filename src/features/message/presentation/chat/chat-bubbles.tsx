@@ -3,7 +3,7 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { MessageDeliveryStatus } from '../../domain/message-records';
-import { PeerAvatar } from '../peers/peer-avatar';
+import { AvatarInitial, PeerAvatar } from '../peers/peer-avatar';
 import {
   type BubbleTextLayout,
   bubbleCornerRadii,
@@ -38,7 +38,7 @@ export function ChatAvatar({ initial, bytes }: { readonly initial: string; reado
         fontWeight: 600,
       }}
     >
-      {initial}
+      <AvatarInitial initial={initial} size={32} />
     </span>
   );
 }

@@ -66,7 +66,7 @@ import { DmEmojiPanel } from './dm-emoji-panel';
 import { RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
 import { HeldComposer } from './held-composer';
 import { InviteWithoutMeetingKey, inviteForMeeting, showInvitePickerSheet } from './meeting-invite-send';
-import { maybeShowNicknameNudgeDialog } from './nickname-nudge';
+import { claimNicknameNudge, NicknameNudgeCard } from './nickname-nudge';
 import { useChatHistory } from './use-chat-history';
 import { useInsertAtCaret } from './use-insert-at-caret';
 import { useStickToBottom } from './use-stick-to-bottom';
@@ -126,6 +126,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [recentEmoji, setRecentEmoji] = useState<string[]>([]);
   const [showNewMessages, setShowNewMessages] = useState(false);
+  const [nicknameNudge, setNicknameNudge] = useState(false);
   const [unlocking, setUnlocking] = useState(false);
   const unlockingRef = useRef(false);
   const storingRef = useRef(false);
@@ -333,7 +334,10 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
       return;
     }
     diagPrint(`msg.send: ${delivered.status} conversation=${conversationId}`);
-    if (mounted()) void maybeShowNicknameNudgeDialog(kit, store, () => void navigate('/me/profile-edit'));
+    if (mounted())
+      void claimNicknameNudge(kit, store).then((show) => {
+        if (show && mounted()) setNicknameNudge(true);
+      });
   };
 
   const unlockAndSend = async () => {
@@ -678,6 +682,16 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
         >
           {l10n.dmServiceUnreachableNote}
         </div>
+      ) : null}
+      {nicknameNudge ? (
+        <NicknameNudgeCard
+          l10n={l10n}
+          onLater={() => setNicknameNudge(false)}
+          onSetNow={() => {
+            setNicknameNudge(false);
+            void navigate('/me/profile-edit');
+          }}
+        />
       ) : null}
       {!held && (inbox.walletLocked || hasLockedFailures) ? (
         <LockedSendCard

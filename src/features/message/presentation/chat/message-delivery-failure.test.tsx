@@ -15,8 +15,13 @@ describe('the delivery failure line', () => {
     ['message_too_large', 'Encrypted message is too large. Send a shorter message.', false, false],
     ['msgPeerNoDevices', en.dmPeerNoDeviceError, true, true],
     ['walletLocked', 'Not sent · tap to unlock and send', false, true],
-    ['msgNotLoggedInRelay', en.dmIdentityOfflineSavedLocally, true, true],
-    ['msgRelayDeliveryFailed', en.chatSendFailed, true, true],
+    // Sent again by itself once the node answers: the line says so, as the chat's notice does.
+    ['msgNotLoggedInRelay', 'Not sent yet. It goes out by itself once the service answers.', true, true],
+    ['msgRelayDeliveryFailed', 'Not sent yet. It goes out by itself once the service answers.', true, true],
+    ['transport_unavailable', 'Not sent yet. It goes out by itself once the service answers.', true, true],
+    // Not sent again by itself: the general text.
+    ['msgOutboxInterrupted', en.chatSendFailed, true, true],
+    ['MSGRELAYDELIVERYFAILED', en.chatSendFailed, true, true],
     [undefined, en.chatSendFailed, true, true],
   ] as const)('%s', (code, text, retryLink, tappable) => {
     const retry = vi.fn();

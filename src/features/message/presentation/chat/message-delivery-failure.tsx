@@ -1,6 +1,7 @@
 import { AlertCircle, Lock } from 'lucide-react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { resendableCodes } from '../../data/store/outbox-resender';
 import { DeliveryCode } from '../../domain/message-records';
 
 export interface DeliveryFailureSpec {
@@ -10,8 +11,15 @@ export interface DeliveryFailureSpec {
   readonly tappable: boolean;
 }
 
-/** The line's text and behaviour for a failure code; unknown codes get the general text. */
+/**
+ * The line's text and behaviour for a failure code; unknown codes get the general text. A message
+ * the outbox sends again by itself once the node answers says so, as the chat's notice does; Retry
+ * still sends it at once.
+ */
 export function deliveryFailureSpec(l10n: AppLocalizations, code: string | undefined): DeliveryFailureSpec {
+  if (code !== undefined && resendableCodes.has(code)) {
+    return { text: l10n.dmNotSentGoesOutItself, lock: false, retryLink: true, tappable: true };
+  }
   switch (code) {
     case DeliveryCode.messageTooLarge:
       return { text: l10n.dmEncryptedTooLargeError, lock: false, retryLink: false, tappable: false };
@@ -19,8 +27,6 @@ export function deliveryFailureSpec(l10n: AppLocalizations, code: string | undef
       return { text: l10n.dmPeerNoDeviceError, lock: false, retryLink: true, tappable: true };
     case DeliveryCode.walletLocked:
       return { text: l10n.dmNotSentTapToUnlock, lock: true, retryLink: false, tappable: true };
-    case DeliveryCode.notLoggedInRelay:
-      return { text: l10n.dmIdentityOfflineSavedLocally, lock: false, retryLink: true, tappable: true };
     default:
       return { text: l10n.chatSendFailed, lock: false, retryLink: true, tappable: true };
   }

@@ -1,13 +1,10 @@
 import type { createStore } from 'jotai';
 import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
 import { mlVar } from '../../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
-import {
-  MlDialogActions,
-  MlDialogButton,
-  MlDialogTitle,
-  showMlDialog,
-} from '../../../../shared/kit/show-ml-dialog';
+import { MlDialogButton } from '../../../../shared/kit/show-ml-dialog';
 import { accountProfileProvider } from '../../../profile/providers/account-profile-provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -32,38 +29,61 @@ export async function markNicknameNudgeDismissed(store: Store): Promise<void> {
   }
 }
 
-/** Asks once per account to set a nickname; marked as seen before it shows, whatever the answer. */
-export async function maybeShowNicknameNudgeDialog(
-  kit: KitContext,
-  store: Store,
-  openProfileEditor: () => void,
-): Promise<void> {
-  if (!shouldShowNicknameNudge(store)) return;
+/**
+ * Whether the chat asks now to set a nickname: once per account, marked as seen before it shows,
+ * whatever the answer. True when the page is still shown and the prompt is to appear.
+ */
+export async function claimNicknameNudge(kit: KitContext, store: Store): Promise<boolean> {
+  if (!shouldShowNicknameNudge(store)) return false;
   await markNicknameNudgeDismissed(store);
-  if (!kit.mounted) return;
-  const l10n = kit.l10n;
-  const answer = await showMlDialog<boolean>(
-    kit,
-    (d) => (
-      <div data-testid="dm_nickname_nudge">
-        <MlDialogTitle>{l10n.profileSetNicknameTitle}</MlDialogTitle>
-        <div style={{ color: mlVar('secondaryText') }}>{l10n.profileSetNicknameDesc}</div>
-        <MlDialogActions>
-          <MlDialogButton
-            label={l10n.profileMaybeLaterButton}
-            semanticsId="dm_nickname_later"
-            onPressed={() => d.close(false)}
-          />
-          <MlDialogButton
-            label={l10n.profileSetNowButton}
-            semanticsId="dm_nickname_set"
-            filled
-            onPressed={() => d.close(true)}
-          />
-        </MlDialogActions>
+  return kit.mounted;
+}
+
+/**
+ * The prompt in the chat, above the composer and beside it rather than over it: the next Send, the
+ * field and the rest of the chat keep their taps while it is shown.
+ */
+export function NicknameNudgeCard({
+  l10n,
+  onLater,
+  onSetNow,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly onLater: () => void;
+  readonly onSetNow: () => void;
+}) {
+  return (
+    <section
+      data-testid="dm_nickname_nudge"
+      aria-label={l10n.profileSetNicknameTitle}
+      style={{
+        flex: 'none',
+        margin: '8px 12px 0',
+        padding: '12px 14px 6px',
+        borderRadius: 16,
+        background: mlVar('surface'),
+        border: `1px solid ${mlVar('outline')}`,
+      }}
+    >
+      <div style={{ ...textCss(mlTextTheme.bodyMedium, { weight: 700, size: 15 }), color: mlVar('text') }}>
+        {l10n.profileSetNicknameTitle}
       </div>
-    ),
-    { label: l10n.profileSetNicknameTitle },
-  ).result;
-  if (answer === true && kit.mounted) openProfileEditor();
+      <p style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: '4px 0 2px' }}>
+        {l10n.profileSetNicknameDesc}
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
+        <MlDialogButton
+          label={l10n.profileMaybeLaterButton}
+          semanticsId="dm_nickname_later"
+          onPressed={onLater}
+        />
+        <MlDialogButton
+          label={l10n.profileSetNowButton}
+          semanticsId="dm_nickname_set"
+          filled
+          onPressed={onSetNow}
+        />
+      </div>
+    </section>
+  );
 }

@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlCard } from '../../../../shared/kit/ml-card';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
+import { AvatarInitial } from '../peers/peer-avatar';
 import { peerInitial } from '../peers/peer-initial';
 
 /** One sample row of the presentation page. */
@@ -115,7 +116,7 @@ function ContactRow({ contact }: { readonly contact: TrustedContact }) {
           boxShadow: `inset 0 0 0 2px ${contact.pending ? mlVar('outline') : mlVar('accent')}`,
         }}
       >
-        {peerInitial(contact.name)}
+        <AvatarInitial initial={peerInitial(contact.name)} size={48} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...textCss(mlTextTheme.bodyMedium, { size: 15, weight: 600 }), color: mlVar('text') }}>

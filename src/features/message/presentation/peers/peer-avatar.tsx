@@ -1,3 +1,4 @@
+import { UserRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { peerInitial } from './peer-initial';
@@ -9,6 +10,21 @@ export interface PeerAvatarProps {
   readonly bytes?: Uint8Array;
   readonly size: number;
   readonly semanticsId?: string;
+}
+
+/** The initial in an avatar; a person where there is none (a peer known only by its address). */
+export function AvatarInitial({ initial, size }: { readonly initial: string; readonly size: number }) {
+  if (initial === '')
+    return (
+      <UserRound
+        data-testid="peer_avatar_person"
+        aria-hidden
+        size={Math.round(size * 0.5)}
+        strokeWidth={2}
+        color={mlVar('secondaryText')}
+      />
+    );
+  return <span aria-hidden>{initial}</span>;
 }
 
 /** The round avatar of one peer: its picture when it decodes, else its initial. */
@@ -89,7 +105,7 @@ export function PeerAvatar({ name, bytes, size, semanticsId }: PeerAvatarProps) 
       }}
     >
       {decoded === undefined ? (
-        <span aria-hidden>{initial}</span>
+        <AvatarInitial initial={initial} size={size} />
       ) : (
         <canvas ref={canvas} aria-hidden style={{ width: size, height: size, display: 'block' }} />
       )}

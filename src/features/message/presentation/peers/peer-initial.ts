@@ -12,8 +12,17 @@ export function firstGrapheme(text: string): string {
   return Array.from(text)[0] ?? '';
 }
 
-/** The letter an avatar shows: the first grapheme, upper-cased; "?" for a blank name. */
+/** A wallet address in full, or cut short as the lists show it ("0x1234…abcd"). */
+const walletAddress = /^0x(?:[0-9a-f]{40}|[0-9a-f]{4}(?:…|\.\.\.)[0-9a-f]{4})$/i;
+
+/**
+ * The letter an avatar shows: the first grapheme, upper-cased; "?" for a blank name; nothing for a
+ * peer known only by its address, whose avatar shows a person instead: a digit beside the address
+ * (every address starts with "0x") reads as a count, and tells no peer from another.
+ */
 export function peerInitial(name: string): string {
   const trimmed = name.trim();
-  return trimmed === '' ? '?' : firstGrapheme(trimmed).toUpperCase();
+  if (trimmed === '') return '?';
+  if (walletAddress.test(trimmed)) return '';
+  return firstGrapheme(trimmed).toUpperCase();
 }

@@ -34,7 +34,7 @@ import {
   activeWalletProvider,
 } from '../../providers/wallet-state-providers';
 import { type ProviderState, providerState } from '../../providers/wallet-stream-atom';
-import { chainShortName } from '../../ui/chain-names';
+import { chainName, chainShortName } from '../../ui/chain-names';
 import { requireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unlock';
 import type { GateRouter } from '../../ui/wallet-unlock-gate-provider';
 import { DappAddressField } from './dapp-address-field';
@@ -137,15 +137,17 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
       activeChainId: () => store.get(activeChainIdProvider),
       chainOption: async (id) => {
         const row = await (await store.get(chainRepositoryProvider)).byChainId(id);
-        return row === undefined ? undefined : { chainId: row.chainId, name: row.name, enabled: row.enabled };
+        return row === undefined
+          ? undefined
+          : { chainId: row.chainId, name: chainName(l10n, row), enabled: row.enabled };
       },
       setActiveChain: (id) => store.set(activeChainIdProvider, id),
       prompt: (title, subtitle, body, extra) =>
         shown.current ? showDappPrompt(kit, title, subtitle, body, extra) : Promise.resolve(false),
-      confirmTransaction: async (host, preview) => {
+      confirmTransaction: async (host, preview, network) => {
         const fiat =
           preview.fiatValue === null ? null : store.get(fiatDisplayProvider).format(preview.fiatValue);
-        return (await showDappTxConfirmSheet(kit, host, preview, fiat)) ?? null;
+        return (await showDappTxConfirmSheet(kit, host, preview, fiat, network)) ?? null;
       },
       unlock: (title, hint) => requireWalletUnlockWithHint({ store, kit, router }, title, hint),
       emit,

@@ -371,6 +371,45 @@ describe('handleDappRequest', () => {
     ).toBe('-32603 tokenChainUnavailable');
   });
 
+  it.each([
+    ['eth_requestAccounts', []],
+    ['personal_sign', ['0x68656c6c6f', account]],
+    ['eth_sign', [account, 'hello']],
+    [
+      'eth_signTypedData_v4',
+      [
+        account,
+        JSON.stringify({
+          types: { Note: [{ name: 'text', type: 'string' }] },
+          primaryType: 'Note',
+          domain: { name: 'Test', chainId: 1 },
+          message: { text: 'hi' },
+        }),
+      ],
+    ],
+    ['eth_sendTransaction', [{ to: other, value: '0x1' }]],
+  ] as const)(
+    'the %s sheet names the chain it approves for, the one the page switched to',
+    async (method, params) => {
+      const named: string[] = [];
+      const ethereum = new ChainRef(1, 'eth', 'eth', 'ETH', 18, '', false, 'none', false, false);
+      const made = method === 'eth_requestAccounts' ? fakePage : connectedPage;
+      const { page } = await made({
+        chain: async () => ethereum,
+        prompt: async (_title, _subtitle, _body, extra) => {
+          named.push(...(extra?.rows ?? []).filter((r) => r.label === 'Network').map((r) => r.value));
+          return true;
+        },
+        confirmTransaction: async (_host, _preview, network) => {
+          named.push(network);
+          return true;
+        },
+      });
+      await handleDappRequest(page, method, params, origin);
+      expect(named).toEqual(['Ethereum (chain ID 1)']);
+    },
+  );
+
   it('shows raw bytes of eth_sign as hex with the warning', async () => {
     const extras: unknown[] = [];
     const { page, prompts } = await connectedPage({
@@ -383,7 +422,12 @@ describe('handleDappRequest', () => {
     const hash = `0x${'ff'.repeat(32)}`;
     await handleDappRequest(page, 'eth_sign', [account, hash], origin);
     expect(prompts).toEqual([`Signature request | 127.0.0.1:8556 asks you to sign this message | ${hash}`]);
-    expect(extras).toEqual([{ warning: page.l10n.dappHexMessageWarning }]);
+    expect(extras).toEqual([
+      {
+        rows: [{ label: 'Network', value: 'Local (chain ID 31337)', testId: 'dapp_prompt_network' }],
+        warning: page.l10n.dappHexMessageWarning,
+      },
+    ]);
   });
 
   it('refuses typed data for another chain, and shows a permit decoded in the order of its type', async () => {
@@ -454,6 +498,7 @@ describe('handleDappRequest', () => {
     expect(extras).toEqual([
       {
         rows: [
+          { label: 'Network', value: 'Local (chain ID 31337)', testId: 'dapp_prompt_network' },
           { label: 'Token', value: other, testId: 'dapp_permit_token' },
           { label: 'Approve to', value: other, testId: 'dapp_permit_spender' },
           { label: 'Approve amount', value: 'Unlimited', danger: true, testId: 'dapp_permit_amount' },
@@ -463,7 +508,7 @@ describe('handleDappRequest', () => {
     // A limited permit reads in the token's units.
     const limited = { ...permit, message: { ...permit.message, value: '2500000000000000000' } };
     await handleDappRequest(page, 'eth_signTypedData_v4', [account, JSON.stringify(limited)], origin);
-    expect((extras[1] as { rows: { value: string; danger: boolean }[] }).rows[2]).toMatchObject({
+    expect((extras[1] as { rows: { value: string; danger: boolean }[] }).rows[3]).toMatchObject({
       value: '2.5 MTK',
       danger: false,
     });

@@ -77,7 +77,8 @@ export interface DappPageContext {
   chainOption(chainId: number): Promise<DappChainOption | undefined>;
   setActiveChain(chainId: number): Promise<void>;
   prompt(title: string, subtitle: string, body: string, extra?: DappPromptExtra): Promise<boolean>;
-  confirmTransaction(host: string, preview: DappTxPreview): Promise<boolean | null>;
+  /** `network` names the chain the transaction is signed for. */
+  confirmTransaction(host: string, preview: DappTxPreview, network: string): Promise<boolean | null>;
   unlock(title: string, hint: string): Promise<boolean>;
   /** An event for the page at `origin`; a frame that shows another origin now never gets it. */
   emit(origin: string, event: string, data: unknown): void;
@@ -183,6 +184,22 @@ const signingMethods = new Set([
   'eth_sendTransaction',
 ]);
 
+/** The chain a sheet approves for, by its name and id: a page may have switched it just before. */
+async function networkText(page: DappPageContext, chain: ChainRef): Promise<string> {
+  const option = await page.chainOption(chain.chainId).catch(() => undefined);
+  const name = option?.name.trim() || String(chain.chainId);
+  return page.l10n.dappNetworkValue(name, String(chain.chainId));
+}
+
+/** The sheet's first row: the chain it approves for. */
+async function networkRow(page: DappPageContext, chain: ChainRef): Promise<DappPromptRow> {
+  return {
+    label: page.l10n.dappNetworkLabel,
+    value: await networkText(page, chain),
+    testId: 'dapp_prompt_network',
+  };
+}
+
 /**
  * The decoded rows of a permit: token, spender and the amount in the token's units, and its owner
  * when that is not the signing account (flagged, with the sheet's warning): such a signature lets
@@ -194,8 +211,9 @@ async function permitExtra(
   account: string,
   typedData: Record<string, unknown>,
 ): Promise<DappPromptExtra> {
+  const network = await networkRow(page, chain);
   const permit = permitOf(typedData);
-  if (permit === null) return { rows: [] };
+  if (permit === null) return { rows: [network] };
   const { l10n } = page;
   const otherOwner = permit.owner !== null && permit.owner !== account.toLowerCase();
   const unlimited = permit.value >= kUnlimitedAllowance;
@@ -204,6 +222,7 @@ async function permitExtra(
     : (tokenAmountText(permit.value, await dappTokenInfo(page.previewSources(chain), permit.token)) ??
       l10n.dappTxBaseUnitsValue(permit.value.toString()));
   const rows: DappPromptRow[] = [
+    network,
     { label: l10n.dappApproveTokenLabel, value: permit.token, testId: 'dapp_permit_token' },
     ...(otherOwner && permit.owner !== null
       ? [{ label: l10n.dappPermitOwnerLabel, value: permit.owner, danger: true, testId: 'dapp_permit_owner' }]
@@ -274,8 +293,16 @@ export async function handleDappRequest(
     case 'eth_requestAccounts':
     case 'wallet_requestPermissions': {
       if (isConnected()) return [account];
+      const connectExtra = { rows: [await networkRow(page, chain)] };
       samePage();
-      if (!(await page.prompt(l10n.dappConnectWalletTitle, l10n.dappConnectRequestDesc(host), account))) {
+      if (
+        !(await page.prompt(
+          l10n.dappConnectWalletTitle,
+          l10n.dappConnectRequestDesc(host),
+          account,
+          connectExtra,
+        ))
+      ) {
         throw new DappError(4001, 'dappUserRejected');
       }
       const now = await page.chain();
@@ -324,10 +351,11 @@ export async function handleDappRequest(
       const message =
         method === 'personal_sign' ? personalSignMessage(params, account) : ethSignMessage(params, account);
       const shown = personalMessage(message);
+      const rows = [await networkRow(page, chain)];
       return signWith(
         l10n.dappSignatureRequestTitle,
         shown.text,
-        shown.raw ? { warning: l10n.dappHexMessageWarning } : {},
+        shown.raw ? { rows, warning: l10n.dappHexMessageWarning } : { rows },
         () => page.wallet.signPersonal(walletId, shown.bytes),
       );
     }
@@ -364,8 +392,9 @@ export async function handleDappRequest(
         account,
         request,
       );
+      const network = await networkText(page, chain);
       samePage();
-      if ((await page.confirmTransaction(host, preview)) !== true)
+      if ((await page.confirmTransaction(host, preview, network)) !== true)
         throw new DappError(4001, 'dappUserRejected');
       samePage();
       if (!(await page.unlock(l10n.vaultConfirmTxTitle, l10n.vaultConfirmTxDesc))) {

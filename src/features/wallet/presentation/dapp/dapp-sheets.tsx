@@ -323,11 +323,13 @@ function TxSheet({
   host,
   preview,
   fiatText,
+  network,
   sheet,
 }: {
   readonly host: string;
   readonly preview: DappTxPreview;
   readonly fiatText: string | null;
+  readonly network: string;
   readonly sheet: MlSheetController<boolean>;
 }) {
   const l10n = useAppLocalizations();
@@ -364,6 +366,7 @@ function TxSheet({
         <div style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>≈ {fiatText}</div>
       ) : null}
       <div style={{ marginTop: 12 }}>
+        <Row label={l10n.dappNetworkLabel} value={network} testId="dapp_tx_network" />
         <Row label={l10n.dappTxToContractLabel} value={preview.to} mono testId="dapp_tx_to" />
         <Row label={l10n.dappTxMethodLabel} value={method} mono={hasData} testId="dapp_tx_method" />
         <CallRows preview={preview} />
@@ -424,16 +427,20 @@ function TxSheet({
   );
 }
 
-/** The transaction sheet: true when confirmed, false when cancelled, undefined when dismissed. */
+/**
+ * The transaction sheet, naming the chain (`network`) it is signed for: true when confirmed, false
+ * when cancelled, undefined when dismissed.
+ */
 export function showDappTxConfirmSheet(
   kit: KitContext,
   host: string,
   preview: DappTxPreview,
   fiatText: string | null,
+  network: string,
 ): Promise<boolean | undefined> {
   return showMlSheet<boolean>(
     kit,
-    (sheet) => <TxSheet host={host} preview={preview} fiatText={fiatText} sheet={sheet} />,
+    (sheet) => <TxSheet host={host} preview={preview} fiatText={fiatText} network={network} sheet={sheet} />,
     {
       ...sheetOptions,
       label: kit.l10n.dappTxRequestTitle,

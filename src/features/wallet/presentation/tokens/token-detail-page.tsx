@@ -23,7 +23,7 @@ import { activeChainProvider, activeWalletProvider } from '../../providers/walle
 import { providerState } from '../../providers/wallet-stream-atom';
 import { TxDetailPage } from '../tx/tx-detail-page';
 import { TxListPage } from '../tx/tx-list-page';
-import { matchesAsset, txAmountText, txStatusLook, txTimeText } from '../tx/tx-view';
+import { matchesAsset, txRowAmountText, txStatusLook, txTimeText, txTitleText } from '../tx/tx-view';
 import {
   AppBarIcon,
   cardStyle,
@@ -228,8 +228,11 @@ function TokenTxRow({ record, onTap }: { readonly record: TxRecord; readonly onT
     >
       <TxDirectionIcon incoming={incoming} size={36} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...textCss(mlTextTheme.bodyMedium), fontWeight: 600, color: mlVar('text') }}>
-          {incoming ? l10n.walletTxReceived : l10n.walletTxSent}
+        <div
+          data-testid="wallet_token_tx_title"
+          style={{ ...textCss(mlTextTheme.bodyMedium), fontWeight: 600, color: mlVar('text') }}
+        >
+          {txTitleText(record, l10n)}
         </div>
         <div style={{ ...textCss(mlTextTheme.labelSmall), ...mono, color: mlVar('secondaryText') }}>
           {ellipsizeMiddle(counterparty, { head: 4, tail: 4 })}
@@ -246,7 +249,7 @@ function TokenTxRow({ record, onTap }: { readonly record: TxRecord; readonly onT
             overflowWrap: 'anywhere',
           }}
         >
-          {txAmountText(record, 6)}
+          {txRowAmountText(record, 6, l10n)}
         </div>
         <TxStatusChip status={record.status} word={look.word} tone={look.tone} />
         <div style={{ ...textCss(mlTextTheme.labelSmall), ...mono, color: mlVar('secondaryText') }}>

@@ -27,7 +27,7 @@ import { useRequireWalletUnlockWithHint } from '../../ui/lock/require-wallet-unl
 import { showWalletDialog } from '../../ui/wallet-dialog';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { ReplacementResultPage } from './replacement-result-page';
-import { shownTxRecord, txAmountText, txStatusLook, txTimeText } from './tx-view';
+import { shownTxRecord, txAmountText, txRowAmountText, txStatusLook, txTimeText } from './tx-view';
 import { AppBarIcon, cardStyle, Divider, mono, toneColor, txAmountDecoration } from './tx-widgets';
 import { useSettlePending } from './use-settle-pending';
 
@@ -224,7 +224,7 @@ export function TxDetailPage({ record: given }: { readonly record: TxRecord }) {
             overflowWrap: 'anywhere',
           }}
         >
-          {txAmountText(record, 8)}
+          {txRowAmountText(record, 8, l10n)}
         </div>
         <span
           style={{

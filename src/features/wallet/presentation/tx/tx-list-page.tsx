@@ -17,9 +17,10 @@ import {
   DirFilter,
   groupTxByDay,
   listShortHash,
-  txAmountText,
   txDayHeader,
+  txRowAmountText,
   txStatusLook,
+  txTitleText,
   visibleTxRecords,
 } from './tx-view';
 import { cardStyle, Divider, mono, TxDirectionIcon, TxStatusChip, txAmountDecoration } from './tx-widgets';
@@ -278,8 +279,11 @@ function TxTile({
     >
       <TxDirectionIcon incoming={incoming} failed={failed} />
       <div style={{ flex: 1, minWidth: 0 }} data-hash={record.hash}>
-        <div style={{ ...textCss(mlTextTheme.bodyMedium), fontWeight: 600, color: mlVar('text') }}>
-          {incoming ? l10n.walletTxReceived : l10n.walletTxSent}
+        <div
+          data-testid="wallet_tx_title"
+          style={{ ...textCss(mlTextTheme.bodyMedium), fontWeight: 600, color: mlVar('text') }}
+        >
+          {txTitleText(record, l10n)}
         </div>
         <div style={{ ...textCss(mlTextTheme.labelSmall), ...mono, color: mlVar('secondaryText') }}>
           {listShortHash(record.hash)}
@@ -309,7 +313,7 @@ function TxTile({
             overflowWrap: 'anywhere',
           }}
         >
-          {txAmountText(record, 6)}
+          {txRowAmountText(record, 6, l10n)}
         </div>
         <TxStatusChip status={record.status} word={look.word} tone={look.tone} />
       </div>

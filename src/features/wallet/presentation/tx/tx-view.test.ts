@@ -9,8 +9,10 @@ import {
   shownTxRecord,
   txAmountText,
   txDayHeader,
+  txRowAmountText,
   txStatusLook,
   txTimeText,
+  txTitleText,
   visibleTxRecords,
 } from './tx-view';
 
@@ -50,6 +52,42 @@ describe('history rows', () => {
     ['the detail keeps eight digits', rec({ value: 1234567891000000000n }), 8, '-1.23456789 ETH'],
   ])('amount text: %s', (_, record, digits, text) => {
     expect(txAmountText(record, digits)).toBe(text);
+  });
+
+  // A cancel sends nothing of the coin to the wallet itself with the cancelled transfer's nonce.
+  const cancel = (over: Partial<TxRecord>) =>
+    rec({ direction: 'self', value: 0n, from: '0xaaaa', to: '0xaaaa', source: 'local', ...over });
+  it.each([
+    [
+      'a pending cancel',
+      cancel({ status: 'pending', fee: 42_000_000_000_000n }),
+      'Cancelling transfer',
+      'Fee 0.000042 ETH',
+    ],
+    ['a cancel that landed', cancel({ fee: 21_000_000_000_000n }), 'Transfer cancelled', 'Fee 0.000021 ETH'],
+    [
+      'a cancel the transfer beat',
+      cancel({ status: 'replaced', fee: 10n ** 12n }),
+      'Cancel did not go through',
+      'Fee 0.000001 ETH',
+    ],
+    [
+      'a cancel the indexer reported, its fee not known',
+      cancel({ source: 'moralis' }),
+      'Transfer cancelled',
+      '—',
+    ],
+    // Not cancels: they say what they moved.
+    ['a transfer to oneself', rec({ direction: 'self', value: 10n ** 18n }), 'Sent', '-1 ETH'],
+    [
+      'a token transfer of nothing',
+      rec({ direction: 'self', value: 0n, tokenAddress: mtk, symbol: 'MTK' }),
+      'Sent',
+      '-0 MTK',
+    ],
+    ['a transfer received', rec({ direction: 'receive', value: 0n }), 'Received', '+0 ETH'],
+  ])('row: %s', (_name, record, title, amount) => {
+    expect([txTitleText(record, l10n), txRowAmountText(record, 6, l10n)]).toEqual([title, amount]);
   });
 
   it('shortens hashes longer than twelve characters only', () => {
@@ -124,39 +162,42 @@ describe('history rows', () => {
   });
 
   it.each([
-    ['eip155:1/erc20:0xabc', '0xabc'],
-    ['eip155:1/slip44:60', ''],
-    ['eip155:1', ''],
-    ['eip155:1/erc20', ''],
-  ])('a row of token %s has token address "%s"; a bad raw value reads as 0', (tokenId, address) => {
-    const record = txRecordFromRow({
-      id: 'x',
-      hash: '0x1',
-      chainId: 1,
-      walletId: 'w',
-      fromAddress: '0xa',
-      toAddress: '0xb',
-      direction: 'send',
-      status: 'pending',
-      tokenId,
-      tokenSymbol: 'T',
-      tokenDecimals: 18,
-      rawValue: 'not a number',
-      gasFeeWei: '0',
-      gasPriceWei: '0',
-      gasLimit: '0',
-      txType: 0,
-      maxFeePerGas: '0',
-      maxPriorityFeePerGas: '0',
-      effectiveGasPriceWei: null,
-      nonce: 3,
-      blockNumber: null,
-      timestamp: new Date(0),
-      source: 'local',
-      memo: '',
-    } as unknown as Parameters<typeof txRecordFromRow>[0]);
-    expect([record.tokenAddress, record.value, record.nonce]).toEqual([address, 0n, 3]);
-  });
+    ['eip155:1/erc20:0xabc', '0xabc', '0', undefined],
+    ['eip155:1/slip44:60', '', '21000000000000', 21_000_000_000_000n],
+    ['eip155:1', '', 'x', undefined],
+    ['eip155:1/erc20', '', '7', 7n],
+  ])(
+    'a row of token %s has token address "%s"; a bad raw value reads as 0; a fee of %s reads as %s',
+    (tokenId, address, fee, shown) => {
+      const record = txRecordFromRow({
+        id: 'x',
+        hash: '0x1',
+        chainId: 1,
+        walletId: 'w',
+        fromAddress: '0xa',
+        toAddress: '0xb',
+        direction: 'send',
+        status: 'pending',
+        tokenId,
+        tokenSymbol: 'T',
+        tokenDecimals: 18,
+        rawValue: 'not a number',
+        gasFeeWei: fee,
+        gasPriceWei: '0',
+        gasLimit: '0',
+        txType: 0,
+        maxFeePerGas: '0',
+        maxPriorityFeePerGas: '0',
+        effectiveGasPriceWei: null,
+        nonce: 3,
+        blockNumber: null,
+        timestamp: new Date(0),
+        source: 'local',
+        memo: '',
+      } as unknown as Parameters<typeof txRecordFromRow>[0]);
+      expect([record.tokenAddress, record.value, record.nonce, record.fee]).toEqual([address, 0n, 3, shown]);
+    },
+  );
 });
 
 describe('the detail page: the record handed over, with the state of its stored row', () => {

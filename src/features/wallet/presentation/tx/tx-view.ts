@@ -48,6 +48,33 @@ export function txAmountText(record: TxRecord, maxFraction: number): string {
   return `${sign}${formatUnits(record.value, record.decimals, maxFraction)} ${record.symbol}`;
 }
 
+/**
+ * Nothing of the native coin sent from the wallet to itself: how a pending transfer is cancelled
+ * (a transfer of the same nonce that takes its place), by this wallet or by another.
+ */
+export function isCancelTx(record: TxRecord): boolean {
+  return record.direction === 'self' && record.tokenAddress === '' && record.value === 0n;
+}
+
+/** A row's title: received or sent; for a cancel, what became of it. */
+export function txTitleText(record: TxRecord, l10n: AppLocalizations): string {
+  if (isCancelTx(record)) {
+    if (record.status === 'pending') return l10n.walletTxCancelPending;
+    return record.status === 'success' ? l10n.walletTxCancelDone : l10n.walletTxCancelFailed;
+  }
+  return record.direction === 'receive' ? l10n.walletTxReceived : l10n.walletTxSent;
+}
+
+/**
+ * A row's amount: what the transfer moved; for a cancel, which moves nothing, what it cost (the
+ * fee in the native coin), or a dash where that is not known.
+ */
+export function txRowAmountText(record: TxRecord, maxFraction: number, l10n: AppLocalizations): string {
+  if (!isCancelTx(record)) return txAmountText(record, maxFraction);
+  if (record.fee === undefined) return '—';
+  return l10n.walletTxFeeAmount(`${formatUnits(record.fee, record.decimals, maxFraction)} ${record.symbol}`);
+}
+
 /** The list's short hash: six characters, "...", the last four; twelve or fewer stay whole. */
 export function listShortHash(hash: string): string {
   return hash.length > 12 ? `${hash.slice(0, 6)}...${hash.slice(-4)}` : hash;
