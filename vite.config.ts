@@ -8,6 +8,7 @@ import {
   answerHeaders,
   builtPagePolicy,
   compressibleFile,
+  contentTypes,
   readAppHeaders,
   sendFile,
 } from './devstack/static-server.ts';
@@ -263,22 +264,6 @@ function hostingHeaders(): Plugin {
     },
   };
 }
-
-/** The types `vite preview` sends the files it answers itself with (deploy/README.md). */
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-};
 
 /** Files smaller than this travel as they are: a compressed copy would save less than its headers. */
 const minCompressedBytes = 1024;

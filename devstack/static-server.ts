@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const types: Record<string, string> = {
+/** The type of each packaged file, by extension (deploy/README.md). */
+export const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -340,7 +341,7 @@ export async function startStaticServer(
     res.statusCode = 200;
     const headers = {
       'content-type':
-        types[ext] ??
+        contentTypes[ext] ??
         (file.includes(`${sep}env${sep}`) ? 'text/plain; charset=utf-8' : 'application/octet-stream'),
       ...answerHeaders(appHeaders, urlPath, ext === '.html', pagePolicy()),
     };
