@@ -1,8 +1,17 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { answerHeaders, builtPagePolicy, readAppHeaders } from './devstack/static-server.ts';
+import {
+  answerHeaders,
+  builtPagePolicy,
+  compressibleFile,
+  contentTypes,
+  readAppHeaders,
+  sendFile,
+} from './devstack/static-server.ts';
 import { AppConfig } from './src/core/config/app-config.ts';
 import { envFileOf } from './src/core/config/app-flavor.ts';
 import { configuredOriginSources } from './src/core/config/configured-origins.ts';
@@ -239,12 +248,64 @@ function hostingHeaders(): Plugin {
           res.setHeader(name, value);
         }
         // The environment file has no extension a type is known by: it is plain text, as a host sends it.
-        if (file && urlPath.startsWith('/assets/env/')) {
-          res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(readFileSync(candidate));
-          return;
+        if (file && urlPath.startsWith('/assets/env/'))
+          res.setHeader('content-type', 'text/plain; charset=utf-8');
+        // A range is cut from the file itself, by the preview's own file server; every other request
+        // is answered here, with the compressed copy the browser accepts and validators.
+        if (req.headers.range !== undefined || (req.method !== 'GET' && req.method !== 'HEAD')) return next();
+        const served = file ? candidate : join(base, 'index.html');
+        if (!res.hasHeader('content-type')) {
+          const type = contentTypes[served.slice(served.lastIndexOf('.'))];
+          if (type === undefined) return next();
+          res.setHeader('content-type', type);
         }
-        next();
+        if (!sendFile(req, res, served)) next();
       });
+    },
+  };
+}
+
+/** Files smaller than this travel as they are: a compressed copy would save less than its headers. */
+const minCompressedBytes = 1024;
+
+/**
+ * Writes a brotli and a gzip copy beside every text and WebAssembly file of the build, so the
+ * servers send them compressed without compressing on every request. A copy no smaller than its
+ * file is not kept. The browser tests' build, loaded only from this machine, has none.
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  const filesUnder = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  return {
+    name: 'mirelo-compressed-copies',
+    apply: (_config, { command }) => command === 'build' && process.env.MIRELO_E2E !== '1',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = filesUnder(outDir).filter((f) => compressibleFile.test(f));
+      await Promise.all(
+        files.map(async (file) => {
+          const source = readFileSync(file);
+          if (source.length < minCompressedBytes) return;
+          const [br, gz] = await Promise.all([
+            brotli(source, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+            gzipped(source, { level: 9 }),
+          ]);
+          if (br.length < source.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < source.length) writeFileSync(`${file}.gz`, gz);
+        }),
+      );
     },
   };
 }
@@ -286,6 +347,7 @@ export default defineConfig(({ mode }) => {
       dappProviderScript(),
       firstScreenPreload(),
       hostingHeaders(),
+      compressedCopies(),
     ],
     define: {
       __APP_FLAVOR__: JSON.stringify(flavor),

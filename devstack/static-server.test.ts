@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../src/core/config/app-config';
@@ -10,6 +12,7 @@ import { contentSecurityPolicy } from '../src/core/config/content-security-polic
 import { parseDotenv } from '../src/core/config/env-file';
 import {
   envCookie,
+  isHashedAsset,
   metaPolicyOf,
   readAppHeaders,
   type StaticServer,
@@ -138,6 +141,8 @@ describe('static server for the built app', () => {
     expect((await fetch(`${app.url}/`)).status).toBe(200);
   });
 });
+
+const written = () => readAppHeaders();
 
 /**
  * A production build of the app as the hosting roads see it: the page with its policy, the provider
@@ -304,5 +309,171 @@ describe('environment files registered by browser tests', () => {
       204,
     );
     expect(await envOf(plain, `${envCookie}=${name}`)).toEqual([200, 'PACKAGED=1\n']);
+  });
+});
+
+/** One answer as it travels: the body as sent, not decoded. */
+function rawGet(
+  url: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((done, fail) => {
+    get(url, { headers: { 'accept-encoding': 'identity', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', fail);
+    }).on('error', fail);
+  });
+}
+
+const immutable = 'public, max-age=31536000, immutable';
+
+// A build with hashed file names and the compressed copies the build writes beside them.
+describe.each([
+  ['the app server', async (dir: string) => startStaticServer(dir, 0), false],
+  ['vite preview', vitePreview, true],
+])('caching and compression with %s', (_road, start, cutsRanges) => {
+  const script = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
+  let dir: string;
+  let app: { url: string; close(): Promise<void> };
+  beforeAll(async () => {
+    dir = builtApp();
+    mkdirSync(join(dir, 'assets', 'licenses'), { recursive: true });
+    writeFileSync(join(dir, 'assets', 'licenses', 'LUCIDE_LICENSE.txt'), 'ISC');
+    writeFileSync(join(dir, 'assets', 'logo-Ab12_d-4.png'), 'png');
+    for (const name of ['assets/index-Bx3kQ9zA.js', 'assets/db-worker-C0ffee12.js']) {
+      writeFileSync(join(dir, name), script);
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(script));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(script));
+    }
+    app = await start(dir);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a hashed script', '/assets/index-Bx3kQ9zA.js', immutable],
+    ['a hashed worker', '/assets/db-worker-C0ffee12.js', immutable],
+    ['a hashed picture', '/assets/logo-Ab12_d-4.png', immutable],
+    ['the page', '/', 'no-cache'],
+    ['a worker of a fixed name', '/assets/db-worker-Dk3x.js', written().worker['cache-control']],
+    [
+      'a licence text of a fixed name',
+      '/assets/licenses/LUCIDE_LICENSE.txt',
+      written().file['cache-control'],
+    ],
+    ['the service worker', '/replay-media-worker.js', written().worker['cache-control']],
+    ['the dApp provider script', '/dapp-provider.js', written().dappProvider['cache-control']],
+  ])('%s is cached as %s', async (_label, path, cacheControl) => {
+    const response = await rawGet(`${app.url}${path}`);
+    expect([response.status, response.headers['cache-control']]).toEqual([200, cacheControl]);
+  });
+
+  it('keeps the page’s policy on a hashed worker kept for good', async () => {
+    const response = await rawGet(`${app.url}/assets/db-worker-C0ffee12.js`);
+    expect(response.headers['content-security-policy']).toBe(productionPolicy());
+  });
+
+  it.each([
+    '/',
+    '/wallet/send',
+    '/dapp-provider.js',
+    '/assets/index-Bx3kQ9zA.js',
+    '/assets/logo-Ab12_d-4.png',
+  ])('%s carries validators and answers 304 while they match', async (path) => {
+    const first = await rawGet(`${app.url}${path}`, { 'accept-encoding': 'gzip' });
+    const etag = first.headers.etag;
+    const lastModified = first.headers['last-modified'];
+    expect([first.status, typeof etag, typeof lastModified]).toEqual([200, 'string', 'string']);
+    const asked: Readonly<Record<string, string>>[] = [
+      { 'if-none-match': etag as string },
+      { 'if-none-match': `W/${etag}, "other"` },
+      { 'if-modified-since': lastModified as string },
+    ];
+    for (const conditional of asked) {
+      const again = await rawGet(`${app.url}${path}`, { 'accept-encoding': 'gzip', ...conditional });
+      expect([conditional, again.status, again.body.length, again.headers.etag]).toEqual([
+        conditional,
+        304,
+        0,
+        etag,
+      ]);
+    }
+    const changed = await rawGet(`${app.url}${path}`, {
+      'accept-encoding': 'gzip',
+      'if-none-match': '"other"',
+    });
+    expect(changed.status).toBe(200);
+    const older = new Date(Date.parse(lastModified as string) - 1000).toUTCString();
+    expect((await rawGet(`${app.url}${path}`, { 'if-modified-since': older })).status).toBe(200);
+  });
+
+  it.each<[string, Readonly<Record<string, string>>, string | undefined]>([
+    ['brotli first', { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+    ['gzip where brotli is refused', { 'accept-encoding': 'br;q=0, gzip' }, 'gzip'],
+    ['gzip alone', { 'accept-encoding': 'gzip' }, 'gzip'],
+    ['the file itself where nothing is accepted', { 'accept-encoding': 'identity' }, undefined],
+    ['the file itself without the header', {}, undefined],
+  ])('sends %s', async (_label, headers, encoding) => {
+    const response = await rawGet(`${app.url}/assets/index-Bx3kQ9zA.js`, headers);
+    expect([response.status, response.headers['content-encoding'], response.headers.vary]).toEqual([
+      200,
+      encoding,
+      'Accept-Encoding',
+    ]);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(decode(response.body).toString()).toBe(script);
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+  });
+
+  it('validates each encoding on its own', async () => {
+    const br = await rawGet(`${app.url}/assets/index-Bx3kQ9zA.js`, { 'accept-encoding': 'br' });
+    const plain = await rawGet(`${app.url}/assets/index-Bx3kQ9zA.js`);
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const crossed = await rawGet(`${app.url}/assets/index-Bx3kQ9zA.js`, {
+      'if-none-match': br.headers.etag as string,
+    });
+    expect([crossed.status, crossed.headers['content-encoding']]).toEqual([200, undefined]);
+  });
+
+  it('answers a range request with the file itself, never a compressed copy', async () => {
+    const response = await rawGet(`${app.url}/assets/index-Bx3kQ9zA.js`, {
+      'accept-encoding': 'br, gzip',
+      range: 'bytes=0-5',
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    // A server that cuts ranges sends the bytes asked for; one that does not, the whole file.
+    expect([response.status, response.body.toString()]).toEqual(
+      cutsRanges ? [206, script.slice(0, 6)] : [200, script],
+    );
+  });
+});
+
+describe('what a host is told to cache', () => {
+  it('keeps hashed files for good and has every other answer revalidated within a minute', () => {
+    const headers = written();
+    expect(headers.hashed).toEqual({ 'cache-control': immutable });
+    expect(headers.page['cache-control']).toBe('no-cache');
+    for (const kind of [headers.file, headers.worker, headers.dappProvider])
+      expect(kind['cache-control']).toBe('public, max-age=60');
+  });
+
+  it.each([
+    ['/assets/index-Bx3kQ9zA.js', true],
+    ['/assets/logo-Ab12_d-4.png', true],
+    ['/assets/index-Bx3kQ9zA.js.map', false],
+    ['/assets/env/.env.prod', false],
+    ['/assets/licenses/LUCIDE_LICENSE.txt', false],
+    ['/assets/db-worker-Dk3x.js', false],
+    ['/replay-media-worker.js', false],
+    ['/vbg-seg/selfie_segmentation.js', false],
+    ['/index-Bx3kQ9zA.js', false],
+  ])('%s carries its content hash: %s', (path, hashed) => {
+    expect(isHashedAsset(path)).toBe(hashed);
   });
 });

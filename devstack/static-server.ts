@@ -1,9 +1,10 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createReadStream, existsSync, readFileSync, type Stats, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const types: Record<string, string> = {
+/** The type of each packaged file, by extension (deploy/README.md). */
+export const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -23,8 +24,8 @@ const types: Record<string, string> = {
  * The headers the app is served with, by kind of response: `all` on every one, `page` on the app
  * page (index.html and every path that falls back to it), `dappProvider` on the provider script
  * that dApp pages of other origins load, `worker` on the scripts a worker may start from, `file`
- * on every other packaged file. The production hosting configuration is the same file
- * (deploy/README.md).
+ * on every other packaged file; `hashed` besides on a file whose name carries its content's hash.
+ * The production hosting configuration is the same file (deploy/README.md).
  */
 export interface AppHeaders {
   readonly all: Readonly<Record<string, string>>;
@@ -32,6 +33,7 @@ export interface AppHeaders {
   readonly dappProvider: Readonly<Record<string, string>>;
   readonly worker: Readonly<Record<string, string>>;
   readonly file: Readonly<Record<string, string>>;
+  readonly hashed: Readonly<Record<string, string>>;
 }
 
 export const appHeadersFile = resolve(import.meta.dirname, '..', 'deploy', 'app-headers.json');
@@ -52,6 +54,16 @@ const serviceWorkerPath = '/replay-media-worker.js';
  */
 export function isWorkerScript(urlPath: string): boolean {
   return urlPath === serviceWorkerPath || (urlPath.startsWith('/assets/') && /\.m?js$/.test(urlPath));
+}
+
+/**
+ * Whether a path names a build output whose name carries its content's hash (the bundler's
+ * `name-<8 characters>.ext` under `/assets/`): a new build gives changed content a new name, so a
+ * browser may keep such a file for good. The files copied there under fixed names (the environment
+ * file, the licence texts) and the source maps beside the chunks do not match, and are revalidated.
+ */
+export function isHashedAsset(urlPath: string): boolean {
+  return urlPath.startsWith('/assets/') && /[^/]-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(urlPath);
 }
 
 const entities: Readonly<Record<string, string>> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
@@ -115,11 +127,112 @@ export function answerHeaders(
   // App pages never render inside another page's frame (a framed dApp that navigated there).
   if (isHtml) return appHeaders.page;
   if (urlPath === dappProviderPath) return appHeaders.dappProvider;
+  const hashed = isHashedAsset(urlPath) ? appHeaders.hashed : {};
   if (isWorkerScript(urlPath))
     return pagePolicy === undefined
-      ? appHeaders.worker
-      : { ...appHeaders.worker, 'content-security-policy': pagePolicy };
-  return appHeaders.file;
+      ? { ...appHeaders.worker, ...hashed }
+      : { ...appHeaders.worker, ...hashed, 'content-security-policy': pagePolicy };
+  return { ...appHeaders.file, ...hashed };
+}
+
+/**
+ * The compressed copies the build writes beside a file (`name.br`, `name.gz`), in the order a
+ * server prefers them.
+ */
+export const compressedCopies = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The files the build writes compressed copies of: text and WebAssembly, not pictures or maps. */
+export const compressibleFile = /\.(html|m?js|css|json|wasm|svg|txt)$/;
+
+/** Whether an Accept-Encoding header accepts `encoding` (a `q=0` refuses it, `*` stands for any). */
+export function acceptsEncoding(header: string | undefined, encoding: string): boolean {
+  let wildcard: boolean | undefined;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const accepted = q === undefined || Number(q.slice(2)) > 0;
+    if (name === encoding) return accepted;
+    if (name === '*') wildcard = accepted;
+  }
+  return wildcard ?? false;
+}
+
+/** A validator of one stored file: its size and modification time, so a rebuilt file gets another. */
+const entityTag = (stats: Stats, encoding: string | undefined) =>
+  `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+
+/** Whether an If-None-Match header names `tag` (compared weakly, as a GET is). */
+function matchesTag(header: string, tag: string): boolean {
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
+/**
+ * Answers a GET or HEAD with a file: its compressed copy where the request accepts that encoding
+ * (never for a range request: a range counts bytes of the file itself), with validators, and a
+ * `304` to a request whose validator still matches. `now` is the server's clock, for the `Date`
+ * header. The caller has set the answer's other headers; false when the file cannot be read.
+ */
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  now: () => number = Date.now,
+): boolean {
+  const identity = statSync(file, { throwIfNoEntry: false });
+  if (!identity?.isFile()) return false;
+  let chosen = { path: file, stats: identity, encoding: undefined as string | undefined };
+  const copies = compressibleFile.test(file)
+    ? compressedCopies.flatMap(({ encoding, suffix }) => {
+        const stats = statSync(file + suffix, { throwIfNoEntry: false });
+        // A copy older than its file is left from an earlier build.
+        return stats?.isFile() && stats.mtimeMs >= identity.mtimeMs
+          ? [{ path: file + suffix, stats, encoding }]
+          : [];
+      })
+    : [];
+  if (copies.length > 0) {
+    res.setHeader('vary', 'Accept-Encoding');
+    if (req.headers.range === undefined) {
+      const accepted = copies.find((c) => acceptsEncoding(req.headers['accept-encoding'], c.encoding));
+      if (accepted) chosen = accepted;
+    }
+  }
+  const tag = entityTag(chosen.stats, chosen.encoding);
+  const modified = new Date(Math.floor(identity.mtimeMs / 1000) * 1000);
+  res.setHeader('date', new Date(now()).toUTCString());
+  res.setHeader('etag', tag);
+  res.setHeader('last-modified', modified.toUTCString());
+  const ifNoneMatch = req.headers['if-none-match'];
+  const ifModifiedSince = req.headers['if-modified-since'];
+  const since = ifModifiedSince === undefined ? Number.NaN : Date.parse(ifModifiedSince);
+  const unchanged =
+    ifNoneMatch !== undefined
+      ? matchesTag(ifNoneMatch, tag)
+      : Number.isFinite(since) && modified.getTime() <= since;
+  if (unchanged && (req.method === 'GET' || req.method === 'HEAD')) {
+    res.removeHeader('content-type');
+    res.writeHead(304).end();
+    return true;
+  }
+  if (chosen.encoding) res.setHeader('content-encoding', chosen.encoding);
+  res.setHeader('content-length', chosen.stats.size);
+  res.statusCode = 200;
+  const stream = createReadStream(chosen.path);
+  // A file removed between the check and the read (a rebuild in progress) must not bring the server down.
+  stream.on('error', () => {
+    if (!res.headersSent) {
+      res.removeHeader('content-encoding');
+      res.removeHeader('content-length');
+      res.writeHead(404, { 'content-type': 'text/plain' });
+    }
+    res.end();
+  });
+  stream.pipe(res);
+  return true;
 }
 
 export interface StaticServer {
@@ -136,6 +249,8 @@ export interface StaticServerOptions {
    * pages. Off unless asked for.
    */
   readonly envTexts?: boolean;
+  /** The server's clock (the `Date` of its answers); the system's unless given. */
+  readonly now?: () => number;
 }
 
 /** The cookie that picks an environment file registered at `PUT /__env/<name>`. */
@@ -226,18 +341,12 @@ export async function startStaticServer(
     res.statusCode = 200;
     const headers = {
       'content-type':
-        types[ext] ??
+        contentTypes[ext] ??
         (file.includes(`${sep}env${sep}`) ? 'text/plain; charset=utf-8' : 'application/octet-stream'),
       ...answerHeaders(appHeaders, urlPath, ext === '.html', pagePolicy()),
     };
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    const stream = createReadStream(file);
-    // A file removed between the check and the read (a rebuild in progress) must not bring the server down.
-    stream.on('error', () => {
-      if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end();
-    });
-    stream.pipe(res);
+    if (!sendFile(req, res, file, options.now)) res.writeHead(404, { 'content-type': 'text/plain' }).end();
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

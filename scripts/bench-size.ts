@@ -7,6 +7,11 @@
  * user's shell and the page a returning user can use, the meetings home, with the gzipped script
  * each asked for before it showed (what its workers fetched included) against its budget, and on a
  * line of its own the WebAssembly it waited for against that budget; exits 1 when one is over.
+ * Last, the bytes the app server sent over the wire (compressed as the browser accepted, headers
+ * included) before a new user's welcome page showed, and before a returning user's meetings home
+ * showed: with an empty cache, and with the cache of a visit 65 s and a day earlier (the server's
+ * clock set back by that much for the earlier visit, so the browser's cache ages as it would), the
+ * latter against a goal of 10 KB while the app did not change; exits 1 when one misses it.
  *
  *   npm run bench:size [-- loads]
  *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: only the first screens it
@@ -14,6 +19,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -317,6 +323,182 @@ function reportFirstScreens(runs: readonly Partial<Record<Screen, ScreenLoad>>[]
   return over.length === 0;
 }
 
+/** One answer of the app server: when its request came in (system clock), what it cost on the wire. */
+interface SentAnswer {
+  readonly at: number;
+  bytes: number;
+  status: number;
+  /** Settles once the answer is sent, or its connection is gone. */
+  readonly sent: Promise<void>;
+}
+
+/**
+ * The app server with every answer it sends noted: the bytes written to the connection for it,
+ * headers included. Its clock (the answers' Date) runs `offsetMs` off the system's.
+ */
+interface CountedServer {
+  readonly url: string;
+  readonly answers: SentAnswer[];
+  offsetMs: number;
+  close(): Promise<void>;
+}
+
+async function startCountedServer(root: string): Promise<CountedServer> {
+  let offsetMs = 0;
+  const answers: SentAnswer[] = [];
+  const server = await startStaticServer(root, 0, '127.0.0.1', { now: () => Date.now() + offsetMs });
+  // Ahead of the server's own handler, which may have written a short answer whole by the time it returns.
+  server.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    // Chromium sends one request at a time on a connection: what the socket wrote meanwhile is this answer.
+    const written = socket.bytesWritten;
+    let settle = () => {};
+    const answer: SentAnswer = {
+      at: Date.now(),
+      bytes: 0,
+      status: 0,
+      sent: new Promise((ok) => (settle = ok)),
+    };
+    answers.push(answer);
+    const done = () => {
+      if (answer.status !== 0) return;
+      answer.bytes = socket.bytesWritten - written;
+      answer.status = res.statusCode;
+      settle();
+    };
+    res.once('finish', done);
+    res.once('close', done);
+  });
+  return {
+    url: server.url,
+    answers,
+    get offsetMs() {
+      return offsetMs;
+    },
+    set offsetMs(value: number) {
+      offsetMs = value;
+    },
+    close: () => server.close(),
+  };
+}
+
+interface WireLoad {
+  readonly bytes: number;
+  readonly requests: number;
+  readonly notModified: number;
+}
+
+/**
+ * Opens the app in `context` (its cache as it stands) and counts what the server sent for the
+ * requests that reached it before `screen` entered the document, as the budgets count the files
+ * asked for before a screen showed (the start-up work behind it is asked for at once after).
+ */
+async function wireLoad(
+  context: BrowserContext,
+  url: string,
+  app: CountedServer,
+  screen: Screen,
+): Promise<WireLoad> {
+  const page = await context.newPage();
+  const mark = FIRST_SCREEN_MARKS[screen];
+  await page.addInitScript(`(() => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="${mark}"]')) {
+        window.__firstScreenShownAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })()`);
+  const from = app.answers.length;
+  const startedAt = Date.now();
+  await page.goto(url);
+  await page.getByTestId(mark).first().waitFor({ timeout: 120_000 });
+  const shownAt = (await page.evaluate('window.__firstScreenShownAt')) as number;
+  const before = app.answers.slice(from).filter((a) => a.at >= startedAt && a.at <= shownAt);
+  await Promise.all(before.map((a) => a.sent));
+  await page.close();
+  return {
+    bytes: before.reduce((sum, a) => sum + a.bytes, 0),
+    requests: before.length,
+    notModified: before.filter((a) => a.status === 304).length,
+  };
+}
+
+/** How long before a returning user's visit the one that filled the cache was. */
+const returnGaps = [
+  ['after 65 s', 65_000],
+  ['after a day', 24 * 3600_000],
+] as const;
+
+type WireRun = Record<'welcome' | 'cold' | (typeof returnGaps)[number][0], WireLoad>;
+
+/**
+ * A new user's welcome page on an empty cache; then a returning user's meetings home on an empty
+ * cache, and after a visit that filled the cache 65 s and a day before (the server's clock set back
+ * for that visit: the browser takes the answers' age from their Date).
+ */
+async function measureOverTheWire(browser: Browser, url: string, app: CountedServer): Promise<WireRun> {
+  const fresh = await mobileContext(browser);
+  let welcome: WireLoad;
+  try {
+    welcome = await wireLoad(fresh, url, app, 'welcome');
+  } finally {
+    await fresh.close();
+  }
+  const returning = await mobileContext(browser);
+  try {
+    await startAsReturningUserByHand(returning, url);
+    const clearCache = async () => {
+      const page = await returning.newPage();
+      await (await returning.newCDPSession(page)).send('Network.clearBrowserCache');
+      await page.close();
+    };
+    await clearCache();
+    const run: Partial<WireRun> = { welcome, cold: await wireLoad(returning, url, app, 'home') };
+    for (const [label, gapMs] of returnGaps) {
+      await clearCache();
+      app.offsetMs = -gapMs;
+      try {
+        await wireLoad(returning, url, app, 'home');
+      } finally {
+        app.offsetMs = 0;
+      }
+      run[label] = await wireLoad(returning, url, app, 'home');
+    }
+    return run as WireRun;
+  } finally {
+    await returning.close();
+  }
+}
+
+/** A returning user's meetings home, the app unchanged, may cost this much over the wire. */
+const returningGoalBytes = 10 * 1024;
+
+function reportOverTheWire(runs: readonly WireRun[]): boolean {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const lines: readonly [keyof WireRun, string, boolean][] = [
+    ['welcome', "new user's welcome page over the wire            ", false],
+    ['cold', "returning user's meetings home, cache empty      ", false],
+    ['after 65 s', "returning user's meetings home after 65 s        ", true],
+    ['after a day', "returning user's meetings home after a day       ", true],
+  ];
+  let met = true;
+  for (const [key, label, judged] of lines) {
+    const bytes = median(runs.map((r) => r[key].bytes));
+    const last = runs.at(-1)![key];
+    const goal = judged
+      ? `, goal ${kb(returningGoalBytes)}: ${bytes <= returningGoalBytes ? 'met' : 'MISSED'}`
+      : '';
+    if (judged && bytes > returningGoalBytes) met = false;
+    console.log(
+      `${label}  ${kb(bytes).padStart(9)} sent before it showed, headers included ` +
+        `(median of ${runs.length}; last: ${last.requests} answers, ${last.notModified} of them 304${goal})`,
+    );
+  }
+  return met;
+}
+
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -326,7 +508,7 @@ try {
   // The plain development build: no test hooks, no harness pages.
   build(['--mode', 'dev'], { MIRELO_OUT_DIR: appDir, MIRELO_E2E: '' });
   if (!checkOnly) buildBlank(blankDir);
-  const app = await startStaticServer(appDir, 0);
+  const app = await startCountedServer(appDir);
   const blank = checkOnly ? undefined : await startStaticServer(blankDir, 0);
   const browser = await launchBrowser();
   try {
@@ -366,6 +548,11 @@ try {
     const screens: Partial<Record<Screen, ScreenLoad>>[] = [];
     for (let i = 0; i < loads; i++) screens.push(await measureFirstScreens(browser, app.url, appDir));
     if (!reportFirstScreens(screens)) process.exitCode = 1;
+    if (!checkOnly) {
+      const wire: WireRun[] = [];
+      for (let i = 0; i < Math.min(loads, 3); i++) wire.push(await measureOverTheWire(browser, app.url, app));
+      if (!reportOverTheWire(wire)) process.exitCode = 1;
+    }
     if (blankPaint !== undefined) {
       // The splash stays up for its minimum; beyond that the welcome page may take half as long
       // again as the blank page takes to paint. Judged by the welcome page's own first paint, as the
