@@ -25,7 +25,8 @@ const statementCacheSize = 96;
  * The log's size (in pages) at which a commit copies it into the database file itself. SQLite does
  * that at 1,000 pages, inside the commit that crosses the mark: on OPFS the copy and its two syncs
  * took a few hundred milliseconds of one ordinary write. The worker checkpoints once it is idle
- * instead (`checkpoint`); this mark only bounds the log under writes that never pause.
+ * instead (`checkpoint`); this mark (128 MiB of the engine's 8 KiB pages) only bounds the log under
+ * writes that never pause for a second.
  */
 export const walCheckpointCapPages = 16_000;
 
