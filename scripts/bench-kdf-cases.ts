@@ -1,11 +1,13 @@
 /**
- * The PIN key derivation timed against the pure-JS Argon2id oracle, shared by `npm run bench:kdf`
- * in Node and its harness page in Chromium: each candidate and the oracle derive the vault's standard
- * profile in turn, round after round (so drift of a loaded machine falls on all alike), after one
- * untimed round each, and every output is compared with the oracle's.
+ * The PIN key derivation timed against the pure-JS Argon2id oracle and libsodium's Argon2id, shared
+ * by `npm run bench:kdf` in Node and its harness page in Chromium: each candidate and the oracle
+ * derive the vault's standard profile in turn, round after round (so drift of a loaded machine falls
+ * on all alike), after one untimed round each, and every output is compared with the oracle's
+ * (libsodium's apart: it takes no secret key, so its tag differs; its work is the same).
  */
 import { argon2id } from '@noble/hashes/argon2.js';
 import { argon2id as hashWasmArgon2id } from 'hash-wasm';
+import sodium from 'libsodium-wrappers-sumo';
 import { KdfProfile } from '../src/features/wallet/data/kdf-profile';
 import type { KekRequest } from '../src/features/wallet/data/kek-derivation';
 import { judge, median, type Verdict } from './bench-stats';
@@ -18,6 +20,8 @@ export interface KdfCandidate {
    */
   prepare?(): Promise<void>;
   derive(request: KekRequest): Promise<Uint8Array>;
+  /** Its output is not the oracle's by design (a baseline without the secret key): not compared. */
+  readonly unkeyed?: boolean;
 }
 
 export interface KdfFigure {
@@ -42,6 +46,12 @@ export const ORACLE_LABEL = '@noble/hashes (oracle)';
 export const APP_PATH = 'app path: one warm worker';
 export const FIRST_UNLOCK = 'first unlock: a fresh worker warmed up on mount';
 export const KDF_GOALS: Readonly<Record<string, number>> = { [APP_PATH]: 0.25, [FIRST_UNLOCK]: 0.2 };
+/**
+ * The same figures against libsodium's Argon2id: the oracle's goals alone would let the app take
+ * nearly twice a native-grade build's time.
+ */
+export const LIBSODIUM_LABEL = 'libsodium Argon2id (baseline)';
+export const LIBSODIUM_GOALS: Readonly<Record<string, number>> = { [APP_PATH]: 1.1, [FIRST_UNLOCK]: 1.1 };
 
 export function kdfRequest(): KekRequest {
   const profile = KdfProfile.standard;
@@ -83,6 +93,29 @@ export const hashWasm: KdfCandidate = {
     }),
 };
 
+/**
+ * libsodium's Argon2id (`crypto_pwhash`, the build the crypto bench composes its baseline from) at
+ * the same memory, passes and lanes (it runs one lane, as the profile does). It has no secret-key
+ * input: the key only enters the first block's hash, so the work is the same.
+ */
+export const libsodiumArgon2id: KdfCandidate = {
+  label: LIBSODIUM_LABEL,
+  unkeyed: true,
+  derive: async (r) => {
+    // Resolved once loaded: the untimed round before the timed ones pays the load.
+    await sodium.ready;
+    if (r.parallelism !== 1) throw new Error('libsodium derives with one lane only');
+    return sodium.crypto_pwhash(
+      32,
+      r.password,
+      r.salt,
+      r.iterations,
+      r.memoryKib * 1024,
+      sodium.crypto_pwhash_ALG_ARGON2ID13,
+    );
+  },
+};
+
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 export async function runKdfBench(
@@ -105,7 +138,7 @@ export async function runKdfBench(
       const started = performance.now();
       const kek = await all[i]!.derive(request);
       const ms = performance.now() - started;
-      if (!same(kek, expected)) identical[i] = false;
+      if (all[i]!.unkeyed !== true && !same(kek, expected)) identical[i] = false;
       if (round >= 0) samples[i]!.push(ms);
     }
   }
@@ -127,19 +160,35 @@ export async function runKdfBench(
   };
 }
 
-/** The figures that have a goal, judged against the oracle's samples. */
+/**
+ * The figures that have a goal, judged against the oracle's samples and against libsodium's (a run
+ * without libsodium's figure has nothing to hold the second goals against, and throws).
+ */
 export function kdfVerdicts(
   where: string,
   report: KdfBenchReport,
   goals: Readonly<Record<string, number>> = KDF_GOALS,
+  libsodiumGoals: Readonly<Record<string, number>> = LIBSODIUM_GOALS,
 ): Verdict[] {
-  return report.candidates
-    .filter((f) => goals[f.label] !== undefined)
-    .map((f) =>
-      judge(`${where} ${f.label}`, f.samplesMs, report.oracle.samplesMs, goals[f.label]!, {
-        against: 'oracle',
+  const libsodium = report.candidates.find((f) => f.label === LIBSODIUM_LABEL);
+  const judged = report.candidates.filter((f) => f.label !== LIBSODIUM_LABEL);
+  const verdicts: Verdict[] = [];
+  for (const f of judged) {
+    if (goals[f.label] !== undefined)
+      verdicts.push(
+        judge(`${where} ${f.label}`, f.samplesMs, report.oracle.samplesMs, goals[f.label]!, {
+          against: 'oracle',
+        }),
+      );
+    if (libsodiumGoals[f.label] === undefined) continue;
+    if (libsodium === undefined) throw new Error(`${where}: no libsodium figure to judge ${f.label} against`);
+    verdicts.push(
+      judge(`${where} ${f.label}`, f.samplesMs, libsodium.samplesMs, libsodiumGoals[f.label]!, {
+        against: 'libsodium',
       }),
     );
+  }
+  return verdicts;
 }
 
 /** Every figure's line, for reference; the judged ones are printed again by their verdicts. */
@@ -147,7 +196,7 @@ export function kdfBenchLines(where: string, report: KdfBenchReport) {
   const line = (f: KdfFigure) =>
     `${where.padEnd(9)} ${f.label.padEnd(48)} median ${f.medianMs.toFixed(1).padStart(7)} ms  ` +
     `${f.label === ORACLE_LABEL ? 'baseline' : `${f.ratio.toFixed(2)}x oracle`}` +
-    `${f.identical ? '' : '  OUTPUT DIFFERS'}  (${f.samplesMs.map((s) => s.toFixed(0)).join(', ')})` +
+    `${f.identical ? '' : '  OUTPUT DIFFERS'}${f.label === LIBSODIUM_LABEL ? ' (no secret key: tag not compared)' : ''}  (${f.samplesMs.map((s) => s.toFixed(0)).join(', ')})` +
     (f.prepareMs === undefined
       ? ''
       : `; warm-up beforehand, while the PIN is typed: median ${median(f.prepareMs).toFixed(0)} ms`);

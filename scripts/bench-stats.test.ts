@@ -46,13 +46,60 @@ describe('judging a benchmark', () => {
     expect(v.ratio).toBeCloseTo(median(project) / median(baseline), 10);
     expect(v.met).toBe(met);
     expect(verdictLine(v)).toMatch(met ? / met$/ : / MISSED$/);
-    expect(verdictLine(v)).toContain(`${v.ratio.toFixed(2)}x (goal ≤ ${goal}x, median of 5)`);
+    expect(verdictLine(v)).toContain(`${v.ratio.toFixed(2)}x (goal ≤ ${goal}x, median of 5;`);
     expect(exitCodeOf([v])).toBe(met ? 0 : 1);
   });
 
-  it('judges medians, so one slow round does not decide', () => {
-    expect(judge('f', [10, 10, 10, 10, 500], five(10), 1.5).met).toBe(true);
+  it('judges medians, so one round somewhat slow does not decide', () => {
+    expect(judge('f', [10, 10, 10, 10, 29], five(10), 1.5).met).toBe(true);
     expect(judge('f', [20, 20, 20, 10, 10], five(10), 1.5).met).toBe(false);
+  });
+
+  // Stalls on the project side in two rounds of ten (the median of the ratios and the medians alike
+  // met) still miss: the 90th-percentile round is over twice the goal. The means show them.
+  it.each([
+    {
+      name: 'a stall on the project side, paired',
+      project: [2, 2, 2, 2, 311, 2, 2, 2, 2, 335],
+      baseline: Array(10).fill(1.6),
+      goal: 1.5,
+      paired: true,
+      met: false,
+      line: /1\.25x \(goal ≤ 1\.5x, median of 10 rounds' ratios; mean 41\.38x, p90 round 194\.38x\) MISSED: p90 round over 2x the goal$/,
+    },
+    {
+      name: 'a stall on the project side, medians',
+      project: [2, 335, 2, 2, 2, 2, 2, 2, 2, 311],
+      baseline: Array(10).fill(1.6),
+      goal: 1.5,
+      paired: false,
+      met: false,
+      line: /1\.25x \(goal ≤ 1\.5x, median of 10; mean 41\.38x, p90 round 194\.38x\) MISSED: p90 round over 2x the goal$/,
+    },
+    {
+      name: 'a slow round within twice the goal',
+      project: [2, 2, 2, 2, 2, 2, 2, 2, 4.8, 4.8],
+      baseline: Array(10).fill(1.6),
+      goal: 1.5,
+      paired: true,
+      met: true,
+      line: /1\.25x \(goal ≤ 1\.5x, median of 10 rounds' ratios; mean 1\.60x, p90 round 3\.00x\) met$/,
+    },
+    {
+      name: 'a stall on the baseline side',
+      project: Array(10).fill(2),
+      baseline: [1.6, 1.6, 1.6, 1.6, 1.6, 1.6, 1.6, 1.6, 300, 300],
+      goal: 1.5,
+      paired: true,
+      met: true,
+      line: /1\.25x \(goal ≤ 1\.5x, median of 10 rounds' ratios; mean 0\.03x, p90 round 1\.25x\) met$/,
+    },
+  ])('$name: met $met, the mean printed', ({ project, baseline, goal, paired, met, line }) => {
+    const v = judge('f', project, baseline, goal, { paired });
+    expect(v.ratio).toBeLessThanOrEqual(goal);
+    expect(v.met).toBe(met);
+    expect(exitCodeOf([v])).toBe(met ? 0 : 1);
+    expect(verdictLine(v)).toMatch(line);
   });
 
   it('judges paired rounds by their own ratios, where both sides jump between two modes', () => {
@@ -63,7 +110,9 @@ describe('judging a benchmark', () => {
     expect(judge('f', project, baseline, 2).met).toBe(false);
     const v = judge('f', project, baseline, 2, { paired: true });
     expect(v.ratio).toBe(1);
-    expect(verdictLine(v)).toContain("1.00x (goal ≤ 2x, median of 7 rounds' ratios) met");
+    expect(verdictLine(v)).toContain(
+      "1.00x (goal ≤ 2x, median of 7 rounds' ratios; mean 1.15x, p90 round 3.00x) met",
+    );
     // A project side truly over its goal still misses when paired.
     expect(
       judge(
@@ -157,7 +206,9 @@ describe('summaries', () => {
 
   it('prints a reference figure without a goal and never fails on it', () => {
     const v = judge('reference', [30, 30, 30, 30, 30], [10, 10, 10, 10, 10], Number.POSITIVE_INFINITY);
-    expect(verdictLine(v)).toMatch(/3\.00x \(reference, no goal, median of 5\)$/);
+    expect(verdictLine(v)).toMatch(
+      /3\.00x \(reference, no goal, median of 5; mean 3\.00x, p90 round 3\.00x\)$/,
+    );
     expect(exitCodeOf([v])).toBe(0);
   });
 });

@@ -64,6 +64,24 @@ export interface Verdict {
   readonly unit?: string;
   /** Whether the ratio is the median of each round's own ratio rather than of the two medians. */
   readonly paired?: boolean;
+  /**
+   * The two sides' means against each other: printed beside the median's ratio, so that slow rounds
+   * a median leaves out (one side's stall in one round of several) are seen.
+   */
+  readonly meanRatio: number;
+  /**
+   * The 90th-percentile round's ratio: each round's own ratio when paired, else each project round
+   * against the baseline's median. Over `SLOW_ROUND_FACTOR` times the goal, the figure misses
+   * though its median meets it.
+   */
+  readonly p90Ratio: number;
+}
+
+/** A figure whose 90th-percentile round takes over this many times its goal misses it. */
+export const SLOW_ROUND_FACTOR = 2;
+
+function mean(values: readonly number[]): number {
+  return values.reduce((sum, v) => sum + v, 0) / values.length;
 }
 
 export interface JudgeOptions {
@@ -110,19 +128,24 @@ export function judge(
   const b = median(baseline);
   if (!(b > 0)) throw new Error(`${label}: the baseline's median is ${b}, nothing to compare with`);
   let ratio = p / b;
+  let rounds = project.map((s) => s / b);
   if (options.paired) {
     if (project.length !== baseline.length)
       throw new Error(`${label}: paired rounds need as many project as baseline samples`);
     if (baseline.some((s) => !(s > 0))) throw new Error(`${label}: a baseline round took no time`);
-    ratio = median(project.map((s, i) => s / baseline[i]!));
+    rounds = project.map((s, i) => s / baseline[i]!);
+    ratio = median(rounds);
   }
+  const p90Ratio = percentile(rounds, 90);
   return {
     label,
     project: p,
     baseline: b,
     ratio,
     goal,
-    met: ratio <= goal,
+    met: ratio <= goal && p90Ratio <= SLOW_ROUND_FACTOR * goal,
+    meanRatio: mean(project) / mean(baseline),
+    p90Ratio,
     rounds: Math.min(project.length, baseline.length),
     ...(options.against === undefined ? {} : { against: options.against }),
     ...(options.unit === undefined ? {} : { unit: options.unit }),
@@ -156,8 +179,15 @@ export function verdictLine(v: Verdict, width = 58): string {
   const against = v.against === undefined ? '' : ` ${v.against}`;
   const head = `${v.label.padEnd(width)} ${time(v.project)} vs ${time(v.baseline)}${against}  ${v.ratio.toFixed(2)}x`;
   const of = v.paired ? `median of ${v.rounds} rounds' ratios` : `median of ${v.rounds}`;
-  if (v.goal === Number.POSITIVE_INFINITY) return `${head} (reference, no goal, ${of})`;
-  return `${head} (goal ≤ ${v.goal}x, ${of}) ${v.met ? 'met' : 'MISSED'}`;
+  const spread = `mean ${v.meanRatio.toFixed(2)}x, p90 round ${v.p90Ratio.toFixed(2)}x`;
+  if (v.goal === Number.POSITIVE_INFINITY) return `${head} (reference, no goal, ${of}; ${spread})`;
+  const slow = v.p90Ratio > SLOW_ROUND_FACTOR * v.goal;
+  const verdict = v.met
+    ? 'met'
+    : slow && v.ratio <= v.goal
+      ? `MISSED: p90 round over ${SLOW_ROUND_FACTOR}x the goal`
+      : 'MISSED';
+  return `${head} (goal ≤ ${v.goal}x, ${of}; ${spread}) ${verdict}`;
 }
 
 export function boundLine(b: Bound, width = 58): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cryptoVerdicts } from './bench-crypto-cases';
+import { APP_PATH, FIRST_UNLOCK, kdfVerdicts, LIBSODIUM_LABEL, ORACLE_LABEL } from './bench-kdf-cases';
 import { exitCodeOf } from './bench-stats';
 import { backlogVerdict, dbVerdicts, waitingVerdict } from './bench-verdicts';
 
@@ -108,6 +109,49 @@ describe('the backlog and waiting-list judging', () => {
     );
     expect(() => backlogVerdict('node', 400, 4_000, { small: rounds(1), large: rounds(1, 3) })).toThrow(
       /rounds/,
+    );
+  });
+});
+
+describe('the key derivation judging', () => {
+  const figure = (label: string, ms: number) => ({
+    label,
+    medianMs: ms,
+    samplesMs: rounds(ms, 5),
+    ratio: 0,
+    identical: true,
+  });
+  const report = (app: number, first: number) => ({
+    profile: 'p',
+    oracle: figure(ORACLE_LABEL, 1000),
+    candidates: [figure(APP_PATH, app), figure(FIRST_UNLOCK, first), figure(LIBSODIUM_LABEL, 100)],
+  });
+
+  it.each([
+    { name: 'both within both goals', app: 105, first: 100, missed: [] },
+    // Well under the pure-JS goals (0.18x, 0.15x), yet slower than libsodium allows.
+    { name: 'the warm worker 1.8x libsodium', app: 180, first: 100, missed: ['app path vs libsodium'] },
+    { name: 'the first unlock 1.5x libsodium', app: 100, first: 150, missed: ['first unlock vs libsodium'] },
+  ])('$name', ({ app, first, missed }) => {
+    const verdicts = kdfVerdicts('chromium', report(app, first));
+    expect(
+      verdicts.map((v) => `${v.label.includes(APP_PATH) ? 'app path' : 'first unlock'} vs ${v.against}`),
+    ).toEqual([
+      'app path vs oracle',
+      'app path vs libsodium',
+      'first unlock vs oracle',
+      'first unlock vs libsodium',
+    ]);
+    const failing = verdicts
+      .filter((v) => !v.met)
+      .map((v) => `${v.label.includes(APP_PATH) ? 'app path' : 'first unlock'} vs ${v.against}`);
+    expect(failing).toEqual(missed);
+  });
+
+  it('refuses a run without libsodium’s figure', () => {
+    const r = report(100, 100);
+    expect(() => kdfVerdicts('chromium', { ...r, candidates: r.candidates.slice(0, 2) })).toThrow(
+      /libsodium/,
     );
   });
 });

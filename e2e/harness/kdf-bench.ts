@@ -2,13 +2,15 @@
  * The PIN key derivation in the browser; `npm run bench:kdf` calls it: the app's path (its one warm
  * worker), the session's first unlock (a fresh worker warmed up when the lock screen mounts), a
  * fresh worker with no warm-up (its start-up and WebAssembly compilation paid in the derivation),
- * the same derivation on the page thread and hash-wasm there, each against the pure-JS oracle.
+ * the same derivation on the page thread, hash-wasm and libsodium's Argon2id there, each against the
+ * pure-JS oracle; the app's path and the first unlock also against libsodium's.
  */
 import {
   APP_PATH,
   FIRST_UNLOCK,
   hashWasm,
   type KdfBenchReport,
+  libsodiumArgon2id,
   runKdfBench,
 } from '../../scripts/bench-kdf-cases';
 import { KdfProfile } from '../../src/features/wallet/data/kdf-profile';
@@ -66,6 +68,7 @@ window.kdfBench = {
         },
         { label: 'computeKek on the page thread', derive: (r) => pageThread.derive(r) },
         { ...hashWasm, label: 'hash-wasm (no SIMD) on the page thread' },
+        libsodiumArgon2id,
       ],
       runs,
     );

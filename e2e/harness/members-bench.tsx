@@ -1,11 +1,12 @@
 /**
  * Benchmark harness of the members list: "?n=" server-roster entries go through the members page's
- * own row pipeline (tiles plus server-only people, search, progressive list of member tiles).
+ * own row pipeline (tiles plus server-only people made once per roster, the search held apart from
+ * them as the page holds it, its matches found as the progressive list of member tiles draws them).
  * `window.__membersBench` holds the milliseconds of the work from the roster's arrival to the first
  * rows laid out, and from one keystroke in the search to the filtered rows laid out.
  */
 import { createStore, Provider as JotaiProvider } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
@@ -13,8 +14,13 @@ import { MlAppearanceHost } from '../../src/core/theme/appearance-host';
 import type { MeetingTile } from '../../src/features/meeting/data/room-session/meeting-tiles';
 import type { ServerRosterEntry } from '../../src/features/meeting/data/stores/meeting-roster-store';
 import { meetingPalette } from '../../src/features/meeting/presentation/in-call/meeting-palette';
-import { filterRows, presentRows } from '../../src/features/meeting/presentation/members/member-rows';
+import {
+  type MemberRow,
+  presentRows,
+  RowSearch,
+} from '../../src/features/meeting/presentation/members/member-rows';
 import { MemberTile } from '../../src/features/meeting/presentation/members/member-tile';
+import { MembersSearch } from '../../src/features/meeting/presentation/members/members-roster-list';
 import { ProgressiveList } from '../../src/features/meeting/presentation/members/progressive-list';
 import { loadAppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsScope, useAppLocalizations } from '../../src/l10n/use-app-localizations';
@@ -60,12 +66,38 @@ const mounted = new Promise<void>((resolve) => {
   listMounted = resolve;
 });
 
-function List() {
+/** The search's part of the page, as the members page holds it: a keystroke draws this alone. */
+function Searched({ present, query }: { readonly present: readonly MemberRow[]; readonly query: string }) {
   const l10n = useAppLocalizations();
+  const rows = useMemo(() => new RowSearch(present, query), [present, query]);
+  return (
+    <ProgressiveList
+      items={rows}
+      resetKey={query}
+      render={(row) => (
+        <MemberTile
+          key={row.identity}
+          row={row}
+          l10n={l10n}
+          palette={palette}
+          busy={false}
+          control={!row.self}
+          share={false}
+          coHostToggle={!row.self}
+          onMic={() => undefined}
+          onCamera={() => undefined}
+          onShare={() => undefined}
+          onCoHost={() => undefined}
+          onRemove={() => undefined}
+        />
+      )}
+    />
+  );
+}
+
+function List() {
   const [entries, setEntries] = useState<readonly ServerRosterEntry[]>([]);
-  const [query, setQ] = useState('');
   setRoster = setEntries;
-  setQuery = setQ;
   useEffect(() => listMounted(), []);
   const present = presentRows({
     tiles: [me],
@@ -77,29 +109,14 @@ function List() {
     encrypting: true,
     handRaised: () => false,
   });
-  const rows = filterRows(present, query);
   return (
     <div style={{ height: '100dvh', overflowY: 'auto', padding: 16 }}>
-      <ProgressiveList
-        items={rows}
-        resetKey={query}
-        render={(row) => (
-          <MemberTile
-            key={row.identity}
-            row={row}
-            l10n={l10n}
-            palette={palette}
-            busy={false}
-            control={!row.self}
-            share={false}
-            coHostToggle={!row.self}
-            onMic={() => undefined}
-            onCamera={() => undefined}
-            onShare={() => undefined}
-            onCoHost={() => undefined}
-            onRemove={() => undefined}
-          />
-        )}
+      <MembersSearch
+        field={(_query, set) => {
+          setQuery = set;
+          return null;
+        }}
+        below={(query) => <Searched present={present} query={query} />}
       />
     </div>
   );

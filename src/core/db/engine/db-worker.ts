@@ -3,6 +3,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { EngineRequest, EngineResponse } from './engine-protocol';
+import { IdleCheckpoint } from './idle-checkpoint';
 import type { SqliteEngine } from './sqlite-engine';
 import { StorageKeepAlive, touchPoolFolder } from './storage-keep-alive';
 
@@ -68,7 +69,19 @@ let queue: Promise<void> = Promise.resolve();
 /** Set while a file on OPFS is open: its folder is touched every few minutes (see the module). */
 let keepAlive: StorageKeepAlive | undefined;
 
+/** The log is copied into the file once the worker is idle, not inside the write that fills it. */
+const checkpoints = new IdleCheckpoint(() => {
+  queue = queue.then(async () => {
+    try {
+      (await engine)?.checkpoint();
+    } catch {
+      // The log stays as it is, its pages safe; the next idle spell tries again.
+    }
+  });
+});
+
 function followStorage(request: EngineRequest, response: EngineResponse): void {
+  if (request.op === 'close') checkpoints.stop();
   if (!response.ok) return;
   if (request.op === 'open' && request.storage.kind === 'opfs-sahpool') {
     const { directory } = request.storage;
@@ -81,6 +94,7 @@ function followStorage(request: EngineRequest, response: EngineResponse): void {
 
 scope.onmessage = (event: MessageEvent<EngineRequest>) => {
   const request = event.data;
+  checkpoints.requestStarted();
   queue = queue.then(async () => {
     let response: EngineResponse;
     try {
@@ -97,5 +111,6 @@ scope.onmessage = (event: MessageEvent<EngineRequest>) => {
     }
     followStorage(request, response);
     scope.postMessage(response);
+    checkpoints.requestEnded(response.committed.length > 0);
   });
 };

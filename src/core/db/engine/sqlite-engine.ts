@@ -21,6 +21,26 @@ import type {
 /** How many prepared statements stay compiled; the DAOs use far fewer distinct texts. */
 const statementCacheSize = 96;
 
+/**
+ * The log's size (in pages) at which a commit copies it into the database file itself. SQLite does
+ * that at 1,000 pages, inside the commit that crosses the mark: on OPFS the copy and its two syncs
+ * took a few hundred milliseconds of one ordinary write. The worker checkpoints once it is idle
+ * instead (`checkpoint`); this mark (128 MiB of the engine's 8 KiB pages) only bounds the log under
+ * writes that never pause for a second.
+ */
+export const walCheckpointCapPages = 16_000;
+
+/**
+ * A file's connection settings. No shared memory in the pool's VFS: exclusive locking must come
+ * first, then the log keeps its index in the heap and write-ahead logging works.
+ */
+export const walPragmas: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+  `PRAGMA wal_autocheckpoint = ${walCheckpointCapPages}`,
+];
+
 /** A failure the engine reports across the boundary as it is. */
 export class EngineFailure extends Error {
   constructor(readonly detail: EngineError) {
@@ -123,11 +143,7 @@ export class SqliteEngine {
     this.db = db;
     try {
       if (storage.kind !== 'memory') {
-        // No shared memory in this VFS: exclusive locking must come first, then the log keeps its
-        // index in the heap and write-ahead logging works.
-        db.exec('PRAGMA locking_mode = EXCLUSIVE');
-        db.exec('PRAGMA journal_mode = WAL');
-        db.exec('PRAGMA synchronous = NORMAL');
+        for (const pragma of walPragmas) db.exec(pragma);
       }
       // Temporary tables and sort spills stay in memory: the pool has no slots to spare for them.
       db.exec('PRAGMA temp_store = MEMORY');
@@ -171,6 +187,17 @@ export class SqliteEngine {
     } finally {
       stmt.resetNoThrow(true);
     }
+  }
+
+  /**
+   * Copies the log into the database file and empties it, outside any request (the worker calls
+   * it once idle). Nothing to do in memory, before the open, or inside a transaction.
+   */
+  checkpoint(): void {
+    const db = this.db;
+    if (db === undefined || this.pool === undefined) return;
+    if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) return;
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   /** Runs the statements atomically: in a transaction of their own, or a savepoint inside the open one. */

@@ -14,6 +14,7 @@ import {
   type MemberRow,
   type ModerationGates,
   presentRows,
+  RowSearch,
   rosterFromGateNames,
   serverOnlyShortening,
   shortenMiddle,
@@ -239,5 +240,57 @@ describe('roster from the push gate', () => {
       expect(next).toEqual(
         entries.map(([identity, displayName]) => ({ identity, displayName, node: undefined })),
       );
+  });
+});
+
+describe('the members search', () => {
+  const names = ['Ada', 'Ben', 'Cleo', 'Dev', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Jun'];
+  const rows = (n: number) =>
+    presentRows({
+      tiles: [],
+      serverOnly: Array.from({ length: n }, (_, i) => ({
+        identity: `0x${i.toString(16).padStart(40, '0')}`,
+        displayName: `${names[i % names.length]} ${i}`,
+        node: undefined,
+      })),
+      rememberedName: () => undefined,
+      hostRoleOf: () => undefined,
+      hostIds: ['', ''],
+      userIsMeetingHost: false,
+      encrypting: false,
+      handRaised: () => false,
+    });
+  const screenful = 16;
+
+  it.each(['a', ' HA', '', 'nobody'])(
+    'looks at as many names for %j in 5,000 people as in 500, and finds what the full filter finds',
+    (query) => {
+      const looked: number[] = [];
+      for (const n of [500, 5_000]) {
+        const all = rows(n);
+        const search = new RowSearch(all, query);
+        const drawn = search.slice(screenful);
+        const more = search.longerThan(screenful);
+        const full = filterRows(all, query);
+        expect(drawn).toEqual(full.slice(0, screenful));
+        expect(more).toBe(full.length > screenful);
+        // A search that matches nothing must look at every name: that one grows, whatever is drawn.
+        looked.push(full.length > screenful ? search.examined : 0);
+      }
+      expect(looked[1]).toBe(looked[0]);
+      if (query !== 'nobody') expect(looked[0]).toBeLessThan(200);
+    },
+  );
+
+  it('draws further from where it stopped, and finds every match in the end', () => {
+    const all = rows(500);
+    const search = new RowSearch(all, 'ada');
+    expect(search.slice(16)).toHaveLength(16);
+    const after16 = search.examined;
+    expect(search.slice(32)).toEqual(filterRows(all, 'ada').slice(0, 32));
+    expect(search.examined).toBeLessThan(after16 * 2 + 10);
+    expect(search.slice(1_000)).toEqual(filterRows(all, 'ada'));
+    expect(search.longerThan(50)).toBe(false);
+    expect(new RowSearch(all, 'nobody').isEmpty).toBe(true);
   });
 });

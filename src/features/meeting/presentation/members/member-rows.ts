@@ -176,6 +176,54 @@ export function filterRows(rows: readonly MemberRow[], query: string): MemberRow
   return q === '' ? [...rows] : rows.filter((r) => r.displayName.toLowerCase().includes(q));
 }
 
+/** What a progressive list draws from: the first `limit` items, and whether there are more. */
+export interface ListSource<T> {
+  slice(limit: number): readonly T[];
+  longerThan(limit: number): boolean;
+}
+
+/**
+ * The rows a search matches, found only as far as they are drawn: a keystroke in a meeting of
+ * thousands looks at as many names as it takes to fill the screen (and one more match, for "more
+ * below"), not at every name. Same matches, same order as `filterRows`.
+ */
+export class RowSearch implements ListSource<MemberRow> {
+  private readonly q: string;
+  private readonly found: MemberRow[] = [];
+  private next = 0;
+  /** Names looked at so far. */
+  examined = 0;
+
+  constructor(
+    private readonly rows: readonly MemberRow[],
+    query: string,
+  ) {
+    this.q = low(query);
+  }
+
+  slice(limit: number): readonly MemberRow[] {
+    this.findUpTo(limit);
+    return this.found.slice(0, limit);
+  }
+
+  longerThan(limit: number): boolean {
+    this.findUpTo(limit + 1);
+    return this.found.length > limit;
+  }
+
+  get isEmpty(): boolean {
+    return !this.longerThan(0);
+  }
+
+  private findUpTo(count: number): void {
+    while (this.found.length < count && this.next < this.rows.length) {
+      const row = this.rows[this.next++]!;
+      this.examined += 1;
+      if (this.q === '' || row.displayName.toLowerCase().includes(this.q)) this.found.push(row);
+    }
+  }
+}
+
 /** Joined time first (earliest first), people without one after; ties by the lower-cased names. */
 export function sortWaiting(list: readonly WaitingJoiner[]): WaitingJoiner[] {
   return [...list].sort((a, b) => {

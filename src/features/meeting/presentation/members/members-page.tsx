@@ -68,7 +68,6 @@ import {
   canControl,
   canGrantShare,
   canToggleCoHost,
-  filterRows,
   type MemberRow,
   type ModerationGates,
   presentRows,
@@ -86,7 +85,7 @@ import {
 import { MemberTile } from './member-tile';
 import { confirmDialog, MembersFrame } from './members-kit';
 import { MembersModerationBar } from './members-moderation-bar';
-import { MembersRosterList, StageControlsLine } from './members-roster-list';
+import { MembersRosterList, MembersSearch, StageControlsLine } from './members-roster-list';
 import { MembersWaitingList } from './members-waiting-list';
 import { WaitingRoomManagePage } from './waiting-room-manage-page';
 
@@ -144,7 +143,6 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
   const session = store.get(liveKitRoomSessionProvider);
   const api = store.get(kolviApiProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [roster, setRoster] = useState<readonly ServerRosterEntry[]>([]);
@@ -373,7 +371,6 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
           : undefined,
       })
     : [];
-  const shownRows = filterRows(present, query);
   const invites = useAtomValue(invitesOfMeeting(meeting.id));
   const absent = absentRows(present, invites);
   const sortedWaiting = sortWaiting(waiting);
@@ -575,53 +572,58 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
       }
     >
       <main style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 24px' }}>
-        <MlTextField
-          value={query}
-          onChange={setQuery}
-          hint={l10n.meetSearchMembersHint}
-          leadingIcon={Search}
-          keyboardAction="search"
-          semanticsId="members_search"
-        />
-        {!connected ? (
-          <p
-            data-testid="members_not_connected"
-            style={{ color: palette.secondaryText, textAlign: 'center' }}
-          >
-            {l10n.meetNotConnectedNotice}
-          </p>
-        ) : (
-          <>
-            {canModerate && sortedWaiting.length > 0 ? (
-              <MembersWaitingList
-                waiting={sortedWaiting}
-                busy={busy}
-                palette={palette}
-                l10n={l10n}
-                onAdmitAll={() => void admitAll()}
-                onManage={openManage}
-                onDecide={(person, admit) => void decideOne(person, admit)}
-              />
-            ) : null}
-            <MembersRosterList
-              stageOn={stageOn}
-              stageInfo={stageInfo}
-              stageViewer={stageViewer}
-              present={present}
-              shownRows={shownRows}
-              absent={absent}
-              query={query}
-              busy={busy}
-              palette={palette}
-              l10n={l10n}
-              renderTile={renderTile}
-              stageFooter={stageFooter}
-              onInviteViewer={(identity) =>
-                void runStage(() => stage.inviteToStage(identity), l10n.callInvitedAwaitingConfirm)
-              }
+        <MembersSearch
+          field={(query, setQuery) => (
+            <MlTextField
+              value={query}
+              onChange={setQuery}
+              hint={l10n.meetSearchMembersHint}
+              leadingIcon={Search}
+              keyboardAction="search"
+              semanticsId="members_search"
             />
-          </>
-        )}
+          )}
+          below={(query) =>
+            !connected ? (
+              <p
+                data-testid="members_not_connected"
+                style={{ color: palette.secondaryText, textAlign: 'center' }}
+              >
+                {l10n.meetNotConnectedNotice}
+              </p>
+            ) : (
+              <>
+                {canModerate && sortedWaiting.length > 0 ? (
+                  <MembersWaitingList
+                    waiting={sortedWaiting}
+                    busy={busy}
+                    palette={palette}
+                    l10n={l10n}
+                    onAdmitAll={() => void admitAll()}
+                    onManage={openManage}
+                    onDecide={(person, admit) => void decideOne(person, admit)}
+                  />
+                ) : null}
+                <MembersRosterList
+                  stageOn={stageOn}
+                  stageInfo={stageInfo}
+                  stageViewer={stageViewer}
+                  present={present}
+                  absent={absent}
+                  query={query}
+                  busy={busy}
+                  palette={palette}
+                  l10n={l10n}
+                  renderTile={renderTile}
+                  stageFooter={stageFooter}
+                  onInviteViewer={(identity) =>
+                    void runStage(() => stage.inviteToStage(identity), l10n.callInvitedAwaitingConfirm)
+                  }
+                />
+              </>
+            )
+          }
+        />
       </main>
       {canModerate && connected ? (
         <MembersModerationBar

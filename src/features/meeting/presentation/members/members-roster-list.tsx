@@ -1,9 +1,9 @@
 import { Hand } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { StageInfo } from '../../domain/stage-info';
 import type { MeetingPalette } from '../in-call/meeting-palette';
-import { filterRows, type MemberRow } from './member-rows';
+import { filterRows, type MemberRow, RowSearch } from './member-rows';
 import {
   type StageInviteControl,
   type StageRowControls,
@@ -17,15 +17,35 @@ import { outlinedButton, SectionHeader, tileStyle } from './members-kit';
 import { ProgressiveList } from './progressive-list';
 
 /**
+ * The members search and what it filters. The search's text lives here, not in the page: a
+ * keystroke draws the field and the lists below it again, while the page's rows (made from the
+ * whole roster) stay as they were.
+ */
+export function MembersSearch({
+  field,
+  below,
+}: {
+  readonly field: (query: string, setQuery: (query: string) => void) => ReactNode;
+  readonly below: (query: string) => ReactNode;
+}) {
+  const [query, setQuery] = useState('');
+  return (
+    <>
+      {field(query, setQuery)}
+      {below(query)}
+    </>
+  );
+}
+
+/**
  * Who is in the meeting: in stage mode the stage's sections, else everyone present; then the
- * invited who have not joined.
+ * invited who have not joined. Outside stage mode the search finds only the rows it draws.
  */
 export function MembersRosterList({
   stageOn,
   stageInfo,
   stageViewer,
   present,
-  shownRows,
   absent,
   query,
   busy,
@@ -39,7 +59,6 @@ export function MembersRosterList({
   readonly stageInfo: StageInfo;
   readonly stageViewer: StageViewer;
   readonly present: readonly MemberRow[];
-  readonly shownRows: readonly MemberRow[];
   readonly absent: readonly MemberRow[];
   readonly query: string;
   readonly busy: boolean;
@@ -49,11 +68,14 @@ export function MembersRosterList({
   readonly stageFooter: (row: MemberRow) => ReactNode;
   readonly onInviteViewer: (identity: string) => void;
 }) {
+  // Kept while the rows and the search stay, so that drawing more rows carries on where it stopped.
+  const shown = useMemo(() => new RowSearch(present, query), [present, query]);
+  const absentShown = useMemo(() => new RowSearch(absent, query), [absent, query]);
   return (
     <>
       {stageOn ? (
         <StageSectionsView
-          sections={stageSections(stageInfo, shownRows, present)}
+          sections={stageSections(stageInfo, filterRows(present, query), present)}
           info={stageInfo}
           viewer={stageViewer}
           l10n={l10n}
@@ -66,21 +88,17 @@ export function MembersRosterList({
       ) : (
         <section style={{ marginTop: 16 }}>
           <SectionHeader palette={palette} text={l10n.meetInMeetingCount(present.length)} />
-          {shownRows.length === 0 ? (
+          {shown.isEmpty ? (
             <p style={{ color: palette.secondaryText }}>{l10n.meetNoParticipantsYet}</p>
           ) : (
-            <ProgressiveList items={shownRows} resetKey={query} render={(row) => renderTile(row)} />
+            <ProgressiveList items={shown} resetKey={query} render={(row) => renderTile(row)} />
           )}
         </section>
       )}
       {absent.length > 0 ? (
         <section data-testid="member_not_joined" style={{ marginTop: 16 }}>
           <SectionHeader palette={palette} text={l10n.meetNotJoinedCount(absent.length)} />
-          <ProgressiveList
-            items={filterRows(absent, query)}
-            resetKey={query}
-            render={(row) => renderTile(row)}
-          />
+          <ProgressiveList items={absentShown} resetKey={query} render={(row) => renderTile(row)} />
         </section>
       ) : null}
     </>
