@@ -247,13 +247,18 @@ describe('joining a meeting in Chromium', () => {
     await page.getByTestId('meeting_join_nickname_error').waitFor({ state: 'detached' });
     await screenshot(page, 'meeting-join-light');
 
-    // The vault is locked after the reload: join asks for the unlock, and closing it changes nothing.
+    // The checks on the page asked the service nothing.
+    expect(lookupRequests()).toBe(before);
+    // The vault is locked after the reload: join first reads what the code names without the
+    // vault, then asks for the unlock, and closing it changes nothing and asks nothing more.
     await page.getByTestId('meeting_join_submit').click();
+    await page.getByTestId('unlock_close').waitFor();
+    const atUnlock = lookupRequests();
     await page.getByTestId('unlock_close').click();
     await page.getByTestId('unlock_close').waitFor({ state: 'detached' });
     expect(await page.getByTestId('meeting_join_submit').isEnabled()).toBe(true);
     expect(await page.getByTestId('meeting_join_error').count()).toBe(0);
-    expect(lookupRequests()).toBe(before);
+    expect(lookupRequests()).toBe(atUnlock);
     expect((page as Page & { errors?: string[] }).errors).toEqual([]);
     await user.context.close();
   });

@@ -219,14 +219,17 @@ describe('the nodes go away and come back', () => {
     expect(await noticesShown()).toBe(0);
     // Bo's read sent the message again, once, without a tap; Ann shows it at her next read or
     // through her stream, open again, within that wait of the nodes' return.
-    await expect
-      .poll(() => own(bp), { timeout: 30_000 })
-      .toEqual(['Hello Ann:sent', 'While you were away:sent']);
+    // (the page's clock is driven: what waits on a timer of the page waits for seconds to pass)
+    const boSent = async () => (await own(bp)).join() === 'Hello Ann:sent,While you were away:sent';
+    for (; seconds < longestWait && !(await boSent()); seconds++) await aSecondPasses();
+    expect(await own(bp)).toEqual(['Hello Ann:sent', 'While you were away:sent']);
     for (; seconds < longestWait && (await received(ap)).length < 2; seconds++) await aSecondPasses();
     expect(await received(ap)).toEqual(['Hello Ann', 'While you were away']);
     expect(sent.count).toBe(1);
     // Ann's went out by itself too, once.
-    await expect.poll(() => own(ap), { timeout: 30_000 }).toEqual(['Sorry, I was offline:sent']);
+    const annOut = async () => (await own(ap)).join() === 'Sorry, I was offline:sent';
+    for (; seconds < longestWait && !(await annOut()); seconds++) await aSecondPasses();
+    expect(await own(ap)).toEqual(['Sorry, I was offline:sent']);
     for (; seconds < longestWait && (await received(bp)).length < 1; seconds++) await aSecondPasses();
     expect(await received(bp)).toEqual(['Sorry, I was offline']);
     expect(annSent.count).toBe(1);
