@@ -1,16 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { accountStoreOf } from '../devstack/node/account-store';
-import { launchBrowser, screenshot, timedConsole } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, timedConsole } from './support/browser';
 import { catalogueTexts } from './support/catalogue-texts';
-import {
-  chooseDarkByHand,
-  enterPinWhenAsked,
-  firstRunCreate,
-  type NewPhone,
-  newPhone,
-} from './support/first-run';
+import { drivenClockStackOfFile } from './support/driven-clock-stack';
+import { chooseDarkByHand, enterPinWhenAsked, firstRunCreate, newPhone } from './support/first-run';
 
 /** The unlock's 300 s after its last use, cut in two: before the sheet opens, and with it open. */
 const BEFORE_SHEET_MS = 270_000;
@@ -22,37 +15,12 @@ const WITH_SHEET_MS = 31_000;
  * (so a stack of this file's own).
  */
 describe('a quick meeting whose unlock lapses with its sheet open', () => {
-  let browser: Browser;
-  let stack: DevStack;
-  /** How far the nodes' clock runs ahead of this process, with the phone's clock. */
-  let aheadMs = 0;
-  const phones: NewPhone[] = [];
-  const logs: string[][] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    stack = await startDevStack({ appUrl: inject('appUrl') });
-    const accounts = await accountStoreOf(stack.cluster);
-    accounts.nowMs = () => Date.now() + aheadMs;
-  }, 120_000);
-
-  afterEach(async (test) => {
-    if (test.task.result?.state !== 'fail') return;
-    for (const [i, phone] of phones.entries())
-      await screenshot(phone.page, `failed-quick-lapse-${i}`).catch(() => undefined);
-    console.log(logs.flat().slice(-80).join('\n'));
-  });
-
-  afterAll(async () => {
-    for (const phone of phones) await phone.context.close();
-    await browser?.close();
-    await stack?.close();
-  });
+  const kit = drivenClockStackOfFile('quick-lapse');
 
   /** Time passes for everyone: the phone and the nodes. */
   async function timePasses(page: Page, ms: number): Promise<void> {
-    aheadMs += ms;
-    stack.meetingService.clock.advance(ms);
+    kit.aheadMs += ms;
+    kit.stack.meetingService.clock.advance(ms);
     await page.clock.fastForward(ms);
   }
 
@@ -66,12 +34,12 @@ describe('a quick meeting whose unlock lapses with its sheet open', () => {
     '$look, $locale, lapsed $lapses: the PIN, then the device check; nothing left live behind',
     async ({ look, locale, lapses }) => {
       const texts = catalogueTexts(locale.slice(0, 2));
-      const phone = await newPhone(browser, { locale, drivenClock: true, envText: stack.envText });
-      phones.push(phone);
+      const phone = await newPhone(kit.browser, { locale, drivenClock: true, envText: kit.stack.envText });
+      kit.phones.push(phone);
       const { page } = phone;
       // A second case starts with the nodes' clock where the last one left it.
-      if (aheadMs > 0) await page.clock.fastForward(aheadMs);
-      logs.push(timedConsole(page, 60));
+      if (kit.aheadMs > 0) await page.clock.fastForward(kit.aheadMs);
+      kit.logs.push(timedConsole(page, 60));
       await firstRunCreate(page, 'Ann');
       if (look === 'dark') {
         await chooseDarkByHand(page);

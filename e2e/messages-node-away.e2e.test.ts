@@ -1,18 +1,10 @@
-import { writeFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { accountStoreOf } from '../devstack/node/account-store';
-import { launchBrowser, screenshot, timedConsole } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { screenshot, timedConsole } from './support/browser';
 import { catalogueTexts } from './support/catalogue-texts';
-import {
-  chooseDarkByHand,
-  firstRunCreate,
-  type NewPhone,
-  newPhone,
-  unlockIfAsked,
-} from './support/first-run';
+import { drivenClockStackOfFile } from './support/driven-clock-stack';
+import { chooseDarkByHand, firstRunCreate, newPhone, unlockIfAsked } from './support/first-run';
 
 const ja = catalogueTexts('ja');
 const en = catalogueTexts('en');
@@ -26,33 +18,7 @@ const STREAM = '/api/v1/envelopes/stream';
  * passes on both phones and on the nodes alike (so a stack of this file's own).
  */
 describe('the nodes go away and come back', () => {
-  let browser: Browser;
-  let stack: DevStack;
-  /** How far the nodes' clock runs ahead of this process, with the phones' clocks. */
-  let aheadMs = 0;
-  const phones: NewPhone[] = [];
-  const logs: string[][] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    stack = await startDevStack({ appUrl: inject('appUrl') });
-    const accounts = await accountStoreOf(stack.cluster);
-    accounts.nowMs = () => Date.now() + aheadMs;
-  }, 120_000);
-
-  afterEach(async (test) => {
-    if (test.task.result?.state !== 'fail') return;
-    for (const [i, phone] of phones.entries()) {
-      await screenshot(phone.page, `failed-node-away-${i}`).catch(() => undefined);
-    }
-    writeFileSync('test-results/failed-node-away.log', logs.flat().join('\n'));
-  });
-
-  afterAll(async () => {
-    for (const phone of phones) await phone.context.close();
-    await browser?.close();
-    await stack?.close();
-  });
+  const kit = drivenClockStackOfFile('node-away');
 
   /** One turn of the page's event loop, which the driven clock does not hold back. */
   const turn = (page: Page) =>
@@ -67,8 +33,8 @@ describe('the nodes go away and come back', () => {
 
   /** A second passes for everyone: the phones and the nodes. */
   async function aSecondPasses(): Promise<void> {
-    aheadMs += 1_000;
-    for (const phone of phones) {
+    kit.aheadMs += 1_000;
+    for (const phone of kit.phones) {
       await phone.page.clock.fastForward(1_000);
       await turn(phone.page);
     }
@@ -124,13 +90,13 @@ describe('the nodes go away and come back', () => {
 
   it('a message written meanwhile goes out once by itself, the other phone shows it at the next read, and both say the service is away', async () => {
     const [ann, bo] = await Promise.all([
-      newPhone(browser, { locale: 'ja-JP', drivenClock: true, envText: stack.envText }),
-      newPhone(browser, { drivenClock: true, envText: stack.envText }),
+      newPhone(kit.browser, { locale: 'ja-JP', drivenClock: true, envText: kit.stack.envText }),
+      newPhone(kit.browser, { drivenClock: true, envText: kit.stack.envText }),
     ]);
-    phones.push(ann, bo);
+    kit.phones.push(ann, bo);
     const ap = ann.page;
     const bp = bo.page;
-    logs.push(timedConsole(ap), timedConsole(bp));
+    kit.logs.push(timedConsole(ap), timedConsole(bp));
     const [annPhrase] = await Promise.all([firstRunCreate(ap, 'Ann'), firstRunCreate(bp, 'Bo')]);
     const annAddress = mnemonicToAccount(annPhrase).address.toLowerCase();
     await chooseDarkByHand(bp);
@@ -168,14 +134,14 @@ describe('the nodes go away and come back', () => {
     // next wait is the longest one, 300 s.
     const openings = streamOpenings(ap);
     const reads = mailboxReads(ap);
-    await Promise.all(stack.nodes.map((node) => node.stop()));
+    await Promise.all(kit.stack.nodes.map((node) => node.stop()));
     // Its waits before that come to at most 157.5 s (5, 10, 30 and 60 s, each times up to 1.5).
     for (let s = 0; s < 200 && openings.count < 5; s++) await aSecondPasses();
     expect(openings.count).toBeGreaterThanOrEqual(5);
     // The mailbox keeps to the same back-off: a handful of reads (each asks every node), not one
     // every few seconds.
     for (let s = 0; s < 160; s++) await aSecondPasses();
-    expect(reads.count).toBeLessThanOrEqual(7 * stack.nodes.length + 7);
+    expect(reads.count).toBeLessThanOrEqual(7 * kit.stack.nodes.length + 7);
     await listNotice.getByText(ja('dmServiceUnreachableNote')).waitFor({ timeout: 20_000 });
     await screenshot(ap, 'node-away-list-light-ja');
     await ap.getByTestId('messages_conversation_row').tap();
@@ -210,7 +176,7 @@ describe('the nodes go away and come back', () => {
 
     // The nodes come back, and neither phone hears of it: each finds them at its next try, within
     // the longest wait of the back-off (300 s, times up to 1.5), and their notices go.
-    await Promise.all(stack.nodes.map((node) => node.start()));
+    await Promise.all(kit.stack.nodes.map((node) => node.start()));
     const boNotice = bp.getByTestId('dm_unreachable_notice');
     const noticesShown = async () => (await chatNotice.count()) + (await boNotice.count());
     const longestWait = 450;

@@ -1,17 +1,14 @@
-import { writeFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { accountStoreOf } from '../devstack/node/account-store';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../devstack/node/envelopes';
-import { launchBrowser, screenshot, timedConsole } from './support/browser';
+import { screenshot, timedConsole } from './support/browser';
 import { catalogueTexts } from './support/catalogue-texts';
+import { drivenClockStackOfFile } from './support/driven-clock-stack';
 import {
   chooseDarkByHand,
   enterPinWhenAsked,
   firstRunCreate,
-  type NewPhone,
   newPhone,
   unlockIfAsked,
 } from './support/first-run';
@@ -29,41 +26,17 @@ const LAPSE_MS = 301_000;
  * and the time, which passes on both phones and on the nodes alike (so a stack of this file's own).
  */
 describe('the unlock runs out while messages wait', () => {
-  let browser: Browser;
-  let stack: DevStack;
+  const kit = drivenClockStackOfFile('unlock-lapse');
   let relay: DevEnvelopeRelay;
-  /** How far the nodes' clock runs ahead of this process, with the phones' clocks. */
-  let aheadMs = 0;
-  const phones: NewPhone[] = [];
-  const logs: string[][] = [];
-
   beforeAll(async () => {
-    browser = await launchBrowser();
-    stack = await startDevStack({ appUrl: inject('appUrl') });
-    const accounts = await accountStoreOf(stack.cluster);
-    accounts.nowMs = () => Date.now() + aheadMs;
-    relay = await envelopeRelayOf(stack.cluster);
-  }, 120_000);
-
-  afterEach(async (test) => {
-    if (test.task.result?.state !== 'fail') return;
-    for (const [i, phone] of phones.entries()) {
-      await screenshot(phone.page, `failed-unlock-lapse-${i}`).catch(() => undefined);
-    }
-    writeFileSync('test-results/failed-unlock-lapse.log', logs.flat().join('\n'));
-  });
-
-  afterAll(async () => {
-    for (const phone of phones) await phone.context.close();
-    await browser?.close();
-    await stack?.close();
+    relay = await envelopeRelayOf(kit.stack.cluster);
   });
 
   /** Five minutes and a second pass for everyone: the phones and the nodes. */
   async function timePasses(): Promise<void> {
-    aheadMs += LAPSE_MS;
-    stack.meetingService.clock.advance(LAPSE_MS);
-    await Promise.all(phones.map((p) => p.page.clock.fastForward(LAPSE_MS)));
+    kit.aheadMs += LAPSE_MS;
+    kit.stack.meetingService.clock.advance(LAPSE_MS);
+    await Promise.all(kit.phones.map((p) => p.page.clock.fastForward(LAPSE_MS)));
   }
 
   /** The texts of the open chat's bubbles from the other person, in order. */
@@ -134,15 +107,15 @@ describe('the unlock runs out while messages wait', () => {
 
   it('the list, the chat and the meetings home say so live; the PIN brings every message once', async () => {
     const [ann, bo] = await Promise.all([
-      newPhone(browser, { locale: 'ja-JP', drivenClock: true, envText: stack.envText }),
-      newPhone(browser, { drivenClock: true, envText: stack.envText }),
+      newPhone(kit.browser, { locale: 'ja-JP', drivenClock: true, envText: kit.stack.envText }),
+      newPhone(kit.browser, { drivenClock: true, envText: kit.stack.envText }),
     ]);
-    phones.push(ann, bo);
+    kit.phones.push(ann, bo);
     // A second attempt starts with the nodes' clock where the first one left it.
-    if (aheadMs > 0) await Promise.all([ann, bo].map((p) => p.page.clock.fastForward(aheadMs)));
+    if (kit.aheadMs > 0) await Promise.all([ann, bo].map((p) => p.page.clock.fastForward(kit.aheadMs)));
     const ap = ann.page;
     const bp = bo.page;
-    logs.push(timedConsole(ap), timedConsole(bp));
+    kit.logs.push(timedConsole(ap), timedConsole(bp));
     const reads = mailboxReads(ap);
     const row = ap.getByTestId('messages_conversation_row');
     const [annPhrase, boPhrase] = await Promise.all([firstRunCreate(ap, 'Ann'), firstRunCreate(bp, 'Bo')]);

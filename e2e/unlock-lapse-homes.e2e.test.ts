@@ -1,16 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { accountStoreOf } from '../devstack/node/account-store';
-import { launchBrowser, screenshot, timedConsole } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, timedConsole } from './support/browser';
 import { catalogueTexts } from './support/catalogue-texts';
-import {
-  chooseDarkByHand,
-  enterPinWhenAsked,
-  firstRunCreate,
-  type NewPhone,
-  newPhone,
-} from './support/first-run';
+import { drivenClockStackOfFile } from './support/driven-clock-stack';
+import { chooseDarkByHand, enterPinWhenAsked, firstRunCreate, newPhone } from './support/first-run';
 
 /** A little more than the unlock's 300 s after its last use. */
 const LAPSE_MS = 301_000;
@@ -46,35 +39,11 @@ const forget = (page: Page) =>
  * alike (so a stack of this file's own).
  */
 describe('the homes say the wallet is locked', () => {
-  let browser: Browser;
-  let stack: DevStack;
-  let aheadMs = 0;
-  const phones: NewPhone[] = [];
-  const logs: string[][] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    stack = await startDevStack({ appUrl: inject('appUrl') });
-    const accounts = await accountStoreOf(stack.cluster);
-    accounts.nowMs = () => Date.now() + aheadMs;
-  }, 120_000);
-
-  afterEach(async (test) => {
-    if (test.task.result?.state !== 'fail') return;
-    for (const [i, phone] of phones.entries())
-      await screenshot(phone.page, `failed-lapse-homes-${i}`).catch(() => undefined);
-    console.log(logs.flat().slice(-60).join('\n'));
-  });
-
-  afterAll(async () => {
-    for (const phone of phones) await phone.context.close();
-    await browser?.close();
-    await stack?.close();
-  });
+  const kit = drivenClockStackOfFile('lapse-homes');
 
   async function timePasses(page: Page): Promise<void> {
-    aheadMs += LAPSE_MS;
-    stack.meetingService.clock.advance(LAPSE_MS);
+    kit.aheadMs += LAPSE_MS;
+    kit.stack.meetingService.clock.advance(LAPSE_MS);
     await page.clock.fastForward(LAPSE_MS);
   }
 
@@ -86,11 +55,11 @@ describe('the homes say the wallet is locked', () => {
     '$look, $locale: the wallet home says so when the unlock lapses; the meetings home draws it first',
     async ({ look, locale }) => {
       const texts = catalogueTexts(locale.slice(0, 2));
-      const phone = await newPhone(browser, { locale, drivenClock: true, envText: stack.envText });
-      phones.push(phone);
+      const phone = await newPhone(kit.browser, { locale, drivenClock: true, envText: kit.stack.envText });
+      kit.phones.push(phone);
       const { page, context } = phone;
-      if (aheadMs > 0) await page.clock.fastForward(aheadMs);
-      logs.push(timedConsole(page, 60));
+      if (kit.aheadMs > 0) await page.clock.fastForward(kit.aheadMs);
+      kit.logs.push(timedConsole(page, 60));
       await watchHistoryPlace(context);
       await firstRunCreate(page, 'Ann');
       if (look === 'dark') await chooseDarkByHand(page);
