@@ -65,6 +65,16 @@ export class MeetingLinkStream {
     };
   }
 
+  /**
+   * A link a listener took but could not open (it stopped listening meanwhile, as a page's effect
+   * does when it is set up twice): the next listener gets it, or the first one to come.
+   */
+  putBack(link: string): void {
+    if (this.closed || link === '') return;
+    if (this.listeners.size === 0) this.pending.push(link);
+    else for (const listener of [...this.listeners]) listener(link);
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }

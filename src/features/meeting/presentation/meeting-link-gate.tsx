@@ -175,6 +175,7 @@ export function MeetingLinkGate({
       }
     });
 
+    const links = store.get(meetingLinkStreamProvider);
     // The link parser loads with the first link, not with the first screen; links keep their order.
     const onLink = (text: string) => {
       void Promise.all([
@@ -183,7 +184,12 @@ export function MeetingLinkGate({
         import('../data/kolvi-api-providers'),
       ]).then(
         ([{ MeetingDeepLink, ViewerWatchLink }, { pinLinkNode }, { kolviApiProvider }]) => {
-          if (!shown) return;
+          // Set up again meanwhile (the gate mounts after the link came, and a development build
+          // runs its effect twice): the link is the next gate's, not lost with this one.
+          if (!shown) {
+            links.putBack(text);
+            return;
+          }
           const watch = ViewerWatchLink.parse(text);
           if (watch !== undefined) {
             diagPrint(`deeplink: 收到观看链接 code=${watch.code}`);
@@ -202,7 +208,7 @@ export function MeetingLinkGate({
         () => undefined,
       );
     };
-    const stopLinks = store.get(meetingLinkStreamProvider).listen(onLink);
+    const stopLinks = links.listen(onLink);
     const stopRouter = router.subscribe(schedule);
     return () => {
       shown = false;
