@@ -962,6 +962,8 @@ export type MessageKey =
   | 'notesMineTitle'
   | 'notesSaving'
   | 'notesUnavailable'
+  | 'notesLockedNotice'
+  | 'notesUnlockButton'
   | 'notesDefaultAuthor'
   | 'notesRefresh'
   | 'notesByAuthor'
@@ -3441,6 +3443,8 @@ export const messageKeys: readonly MessageKey[] = [
   'notesMineTitle',
   'notesSaving',
   'notesUnavailable',
+  'notesLockedNotice',
+  'notesUnlockButton',
   'notesDefaultAuthor',
   'notesRefresh',
   'notesByAuthor',
@@ -8155,6 +8159,12 @@ export interface AppLocalizationTexts {
 
   /** Notes aren''t available for this meeting: it has no meeting key on this account */
   readonly notesUnavailable: string;
+
+  /** Your wallet is locked: unlock it to read and write this meeting''s notes, which are encrypted with … */
+  readonly notesLockedNotice: string;
+
+  /** Unlock */
+  readonly notesUnlockButton: string;
 
   /** Participant */
   readonly notesDefaultAuthor: string;
