@@ -18,6 +18,7 @@ export type MessageKey =
   | 'callConnStateCancelled'
   | 'callConnStateEnded'
   | 'callConnStateRemoved'
+  | 'callConnStateUnlockToJoin'
   | 'shareActiveBanner'
   | 'shareSwitchAppHint'
   | 'shareAudioNote'
@@ -864,6 +865,7 @@ export type MessageKey =
   | 'connectSandboxNotEstablished'
   | 'connectFailedTitle'
   | 'connectFailedRetryHint'
+  | 'connectNotStartedRetryHint'
   | 'connectQueueNotice'
   | 'connectMeetingFullError'
   | 'callMemberRemovedToast'
@@ -960,6 +962,8 @@ export type MessageKey =
   | 'notesMineTitle'
   | 'notesSaving'
   | 'notesUnavailable'
+  | 'notesLockedNotice'
+  | 'notesUnlockButton'
   | 'notesDefaultAuthor'
   | 'notesRefresh'
   | 'notesByAuthor'
@@ -1002,6 +1006,8 @@ export type MessageKey =
   | 'secDurationHoursMinutes'
   | 'secViewLogButton'
   | 'secKeyMismatchCount'
+  | 'secAwaitingKeyCount'
+  | 'secLogAwaitingKeyRecord'
   | 'secUndecryptableTitle'
   | 'secOtherParticipantsSeen'
   | 'secTimesCount'
@@ -1321,12 +1327,14 @@ export type MessageKey =
   | 'stageJoinButton'
   | 'stageJoinMicNotice'
   | 'stageInviteTitle'
+  | 'stageInvitedTitle'
   | 'stageMovedOffNotice'
   | 'stageStoppedNotice'
   | 'stageStartedNotice'
   | 'stageStopButton'
   | 'stageStartButton'
   | 'stageCoHostAdvice'
+  | 'stageStartsViewerModeNote'
   | 'stageKeyRotationAdvice'
   | 'stageSwitchRemovalOnlyOption'
   | 'stageNoSpeakersHint'
@@ -1459,7 +1467,9 @@ export type MessageKey =
   | 'meetKeyDiagNoDeviceKeyCause'
   | 'meetKeyDiagSetUpWalletFix'
   | 'meetKeyDiagHostNotSentCause'
+  | 'meetKeyDiagHostAwayCause'
   | 'meetKeyDiagWaitOrRejoinFix'
+  | 'meetKeyDiagHostBackFix'
   | 'meetKeyDiagRemovedCause'
   | 'meetKeyDiagAskReinviteFix'
   | 'meetKeyDiagNodeCannotReadCause'
@@ -1565,6 +1575,7 @@ export type MessageKey =
   | 'meetNoKeyJoinedDesc'
   | 'meetDeviceCannotDecryptDesc'
   | 'meetNoKeyForSecondsNotice'
+  | 'meetWaitingForHostKeyNotice'
   | 'meetE2eeStartFailed'
   | 'callReconnectingAttempt'
   | 'callServerUnreachableDesc'
@@ -2498,6 +2509,7 @@ export const messageKeys: readonly MessageKey[] = [
   'callConnStateCancelled',
   'callConnStateEnded',
   'callConnStateRemoved',
+  'callConnStateUnlockToJoin',
   'shareActiveBanner',
   'shareSwitchAppHint',
   'shareAudioNote',
@@ -3344,6 +3356,7 @@ export const messageKeys: readonly MessageKey[] = [
   'connectSandboxNotEstablished',
   'connectFailedTitle',
   'connectFailedRetryHint',
+  'connectNotStartedRetryHint',
   'connectQueueNotice',
   'connectMeetingFullError',
   'callMemberRemovedToast',
@@ -3440,6 +3453,8 @@ export const messageKeys: readonly MessageKey[] = [
   'notesMineTitle',
   'notesSaving',
   'notesUnavailable',
+  'notesLockedNotice',
+  'notesUnlockButton',
   'notesDefaultAuthor',
   'notesRefresh',
   'notesByAuthor',
@@ -3482,6 +3497,8 @@ export const messageKeys: readonly MessageKey[] = [
   'secDurationHoursMinutes',
   'secViewLogButton',
   'secKeyMismatchCount',
+  'secAwaitingKeyCount',
+  'secLogAwaitingKeyRecord',
   'secUndecryptableTitle',
   'secOtherParticipantsSeen',
   'secTimesCount',
@@ -3801,12 +3818,14 @@ export const messageKeys: readonly MessageKey[] = [
   'stageJoinButton',
   'stageJoinMicNotice',
   'stageInviteTitle',
+  'stageInvitedTitle',
   'stageMovedOffNotice',
   'stageStoppedNotice',
   'stageStartedNotice',
   'stageStopButton',
   'stageStartButton',
   'stageCoHostAdvice',
+  'stageStartsViewerModeNote',
   'stageKeyRotationAdvice',
   'stageSwitchRemovalOnlyOption',
   'stageNoSpeakersHint',
@@ -3939,7 +3958,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetKeyDiagNoDeviceKeyCause',
   'meetKeyDiagSetUpWalletFix',
   'meetKeyDiagHostNotSentCause',
+  'meetKeyDiagHostAwayCause',
   'meetKeyDiagWaitOrRejoinFix',
+  'meetKeyDiagHostBackFix',
   'meetKeyDiagRemovedCause',
   'meetKeyDiagAskReinviteFix',
   'meetKeyDiagNodeCannotReadCause',
@@ -4045,6 +4066,7 @@ export const messageKeys: readonly MessageKey[] = [
   'meetNoKeyJoinedDesc',
   'meetDeviceCannotDecryptDesc',
   'meetNoKeyForSecondsNotice',
+  'meetWaitingForHostKeyNotice',
   'meetE2eeStartFailed',
   'callReconnectingAttempt',
   'callServerUnreachableDesc',
@@ -5065,6 +5087,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   vaultWordCountValue: ['count'],
   dappNoMatchHint: ['query'],
   connectFailedRetryHint: ['reason'],
+  connectNotStartedRetryHint: ['reason'],
   callMemberRemovedToast: ['name'],
   callRemoveMemberConfirm: ['name'],
   updateResumeButton: ['downloaded', 'total'],
@@ -5094,6 +5117,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   secDurationMinutesSeconds: ['minutes', 'seconds'],
   secDurationHoursMinutes: ['hours', 'minutes'],
   secKeyMismatchCount: ['count'],
+  secAwaitingKeyCount: ['count'],
   secTimesCount: ['count'],
   secParticipantPlaintext: ['name'],
   secLogMemberLeft: ['name'],
@@ -5181,6 +5205,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   sendConfirmPasswordHint: ['amount'],
   breakoutMovedByHostNotice: ['group'],
   meetNoKeyForSecondsNotice: ['seconds', 'cause', 'hint'],
+  meetWaitingForHostKeyNotice: ['seconds'],
   callReconnectingAttempt: ['attempt'],
   suitePathDecryptingPeople: ['count'],
   suitePathLastMeetingTitle: ['time'],
@@ -5325,6 +5350,9 @@ export interface AppLocalizationTexts {
 
   /** Removed by the host */
   readonly callConnStateRemoved: string;
+
+  /** Waiting for your wallet PIN */
+  readonly callConnStateUnlockToJoin: string;
 
   /** {name} is sharing their screen */
   shareActiveBanner(name: string): string;
@@ -7864,6 +7892,9 @@ export interface AppLocalizationTexts {
   /** {reason}. You can retry or go back to edit join details. */
   connectFailedRetryHint(reason: string): string;
 
+  /** {reason}. You can retry once the meeting has started. */
+  connectNotStartedRetryHint(reason: string): string;
+
   /** A lot of people are joining right now. You''re in the queue… */
   readonly connectQueueNotice: string;
 
@@ -8152,6 +8183,12 @@ export interface AppLocalizationTexts {
   /** Notes aren''t available for this meeting: it has no meeting key on this account */
   readonly notesUnavailable: string;
 
+  /** Your wallet is locked: unlock it to read and write this meeting''s notes, which are encrypted with … */
+  readonly notesLockedNotice: string;
+
+  /** Unlock */
+  readonly notesUnlockButton: string;
+
   /** Participant */
   readonly notesDefaultAuthor: string;
 
@@ -8277,6 +8314,12 @@ export interface AppLocalizationTexts {
 
   /** {count}: someone is using a different meeting key */
   secKeyMismatchCount(count: number): string;
+
+  /** {count} arrived before this device had the meeting key */
+  secAwaitingKeyCount(count: number): string;
+
+  /** Received an encrypted message before this device had the meeting key */
+  readonly secLogAwaitingKeyRecord: string;
 
   /** Undecryptable messages */
   readonly secUndecryptableTitle: string;
@@ -9235,6 +9278,9 @@ export interface AppLocalizationTexts {
   /** The host invites you on stage */
   readonly stageInviteTitle: string;
 
+  /** You are invited on stage */
+  readonly stageInvitedTitle: string;
+
   /** The host moved you off stage. You are still in the meeting and can raise your hand again. */
   readonly stageMovedOffNotice: string;
 
@@ -9252,6 +9298,9 @@ export interface AppLocalizationTexts {
 
   /** Consider appointing a co-host first: if you drop off and there is no co-host, nobody can invite peo… */
   readonly stageCoHostAdvice: string;
+
+  /** Starting stage mode also turns viewer mode on: anyone with the viewer link can watch without speaki… */
+  readonly stageStartsViewerModeNote: string;
 
   /** With a large audience joining and leaving, "change keys whenever someone joins or leaves" can make … */
   readonly stageKeyRotationAdvice: string;
@@ -9649,8 +9698,14 @@ export interface AppLocalizationTexts {
   /** the host hasn''t sent you the key yet */
   readonly meetKeyDiagHostNotSentCause: string;
 
+  /** the host isn''t in the meeting, and nobody here can hand over the key */
+  readonly meetKeyDiagHostAwayCause: string;
+
   /** Wait a few more seconds. If it persists, ask the host to check you''re on the attendee list, or rej… */
   readonly meetKeyDiagWaitOrRejoinFix: string;
+
+  /** The key comes once the host is back */
+  readonly meetKeyDiagHostBackFix: string;
 
   /** the host removed you from this meeting */
   readonly meetKeyDiagRemovedCause: string;
@@ -9966,6 +10021,9 @@ export interface AppLocalizationTexts {
 
   /** No encryption key for this meeting for {seconds}s: {cause}. {hint} */
   meetNoKeyForSecondsNotice(seconds: number, cause: string, hint: string): string;
+
+  /** Waiting for the host for {seconds}s: the meeting key comes once the host is back in the meeting */
+  meetWaitingForHostKeyNotice(seconds: number): string;
 
   /** End-to-end encryption couldn''t be started. */
   readonly meetE2eeStartFailed: string;

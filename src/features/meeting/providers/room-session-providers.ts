@@ -10,6 +10,7 @@ import type { MediaRoomPort } from '../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../platform/web/frame-encryption-support';
 import { LiveKitMediaRoom } from '../../../platform/web/livekit-media-room';
 import { createWebScreenSharePort } from '../../../platform/web/web-screen-share-port';
+import { webTabReloadMemory } from '../../../platform/web/web-tab-reload-memory';
 import { providerRefProvider } from '../../wallet/providers/provider-ref';
 import { kolviApiProvider } from '../data/kolvi-api-providers';
 import {
@@ -80,6 +81,9 @@ export const sessionPortsProvider = atom((get) => {
   });
 });
 
+/** The tab's copy of the call's security journal across a reload of the page. */
+const securityJournalTabKey = 'ml.meeting.security_journal.v1';
+
 /**
  * The one room session of the container, made on first read and disposed with the app's scope.
  * Writing it stores the summary of a finished call as the last meeting journey.
@@ -118,6 +122,8 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
           meetingId,
         ),
       viewerKey: (room, dataKey) => ports.viewerKey(room, dataKey),
+      coHostsOf: async (room) =>
+        [...(await ports.readHostRoles(room))].filter(([, role]) => role === 'coHost').map(([who]) => who),
       log: (line) => diagPrint(line),
       clock: callClock.now,
     });
@@ -165,6 +171,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       removeParticipantAgain: (room, identity) => ports.removeParticipant(room, identity),
       nodeOfMediaUrl: (url) => participantNodeFromUrl(url),
       journeySink: (summary) => setSelf(summary),
+      journalMemory: webTabReloadMemory(securityJournalTabKey),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
       () => ref.read(kolviApiProvider),

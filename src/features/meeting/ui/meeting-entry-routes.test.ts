@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Meeting } from '../domain/meeting';
+import type { MeetingConnectionRequestRecord } from '../../../core/router/route-args';
+import { historyEntryFromRecord } from '../data/board/board-lists';
+import { meetingConnectionRequestFromRecord } from '../data/meeting-connection-route';
+import { Meeting, MeetingRecordStatus } from '../domain/meeting';
 import { detailEnterRoute } from './meeting-entry-routes';
 
 describe('detailEnterRoute', () => {
@@ -22,5 +25,36 @@ describe('detailEnterRoute', () => {
     };
     // No passcode is carried: the participant types it on the passcode page.
     expect(request).toMatchObject({ micOn: true, cameraOn: false, passcode: null, meeting: { id: 'm1' } });
+  });
+});
+
+describe('the call a detail page enters', () => {
+  const joinedAt = Date.UTC(2026, 2, 5, 23, 48) / 1000;
+  // the history's copy of a quick meeting the user stayed in for three minutes
+  const attended = historyEntryFromRecord({
+    meetingId: 'm1',
+    code: '111222333',
+    title: 'Quick meeting',
+    hostAddress: '0xabc',
+    joinedAt,
+    leftAt: joinedAt + 180,
+  }).meeting.copyWith({ status: MeetingRecordStatus.live });
+  const scheduled = new Meeting({
+    id: 'm2',
+    code: '444 555 666',
+    startAt: new Date(joinedAt * 1000),
+    durationMin: 45,
+    status: MeetingRecordStatus.live,
+  });
+
+  it.each([
+    ['the history’s copy of an attended meeting has no planned end', attended, true, undefined],
+    ['a scheduled meeting ends as planned', scheduled, false, (joinedAt + 45 * 60) * 1000],
+  ])('%s', (_name, meeting, fromAttendance, end) => {
+    const route = detailEnterRoute(meeting, { fromAttendance });
+    const { request } = route.state as { request: MeetingConnectionRequestRecord };
+    const entered = meetingConnectionRequestFromRecord(request).meeting;
+    expect(entered.scheduledEnd?.getTime()).toBe(end);
+    expect([entered.id, entered.startAt.getTime()]).toEqual([meeting.id, meeting.startAt.getTime()]);
   });
 });

@@ -1,7 +1,7 @@
 import type { DeviceCheckRouteArgs } from '../../../core/router/route-args';
 import { MeetingConnectionRequest } from '../data/meeting-connection';
 import { meetingConnectionRequestToRecord } from '../data/meeting-connection-route';
-import type { Meeting } from '../domain/meeting';
+import { Meeting } from '../domain/meeting';
 
 /** The device check of a meeting, joining muted with the camera off; `quickMeeting` for one just created. */
 export function deviceCheckArgsFor(meeting: Meeting, quickMeeting: boolean): DeviceCheckRouteArgs {
@@ -17,12 +17,18 @@ export function deviceCheckArgsFor(meeting: Meeting, quickMeeting: boolean): Dev
 /**
  * Where a detail page's enter goes: a participant of a meeting with a passcode passes the passcode
  * page first, as on the join road; everyone else goes to the device check. The microphone follows
- * the meeting's mute-on-join.
+ * the meeting's mute-on-join. A meeting the history holds only as the user's attendance carries
+ * that stay's length, no schedule: the call it enters has no planned end to pass.
  */
-export function detailEnterRoute(meeting: Meeting): { readonly path: string; readonly state: unknown } {
+export function detailEnterRoute(
+  meeting: Meeting,
+  options: { readonly fromAttendance?: boolean } = {},
+): { readonly path: string; readonly state: unknown } {
+  const entered =
+    options.fromAttendance === true ? new Meeting({ ...meeting.fields, durationMin: 0 }) : meeting;
   const request = meetingConnectionRequestToRecord(
     new MeetingConnectionRequest({
-      meeting,
+      meeting: entered,
       joinMuted: meeting.muteOnJoin,
       joinCameraOn: false,
       joinMicWished: false,

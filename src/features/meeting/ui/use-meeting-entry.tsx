@@ -11,13 +11,19 @@ import type { MeetingFlowContext } from './meeting-create-flow';
 import type { MeetingListContext } from './use-meeting-list-context';
 import { useMeetingListContext } from './use-meeting-list-context';
 
+export interface EnterOptions {
+  readonly passcodeFirst?: boolean;
+  readonly fromAttendance?: boolean;
+}
+
 /** What a meeting list page does to enter and open meetings. */
 export interface MeetingEntry extends MeetingFlowContext, MeetingListContext {
   /**
    * The live card's join and a detail page's enter; `passcodeFirst` routes a participant of a
-   * meeting with a passcode through the passcode page.
+   * meeting with a passcode through the passcode page; `fromAttendance` marks the history's copy of
+   * a meeting, which knows the user's stay and not the meeting's schedule.
    */
-  enter(meeting: Meeting, options?: { readonly passcodeFirst?: boolean }): Promise<void>;
+  enter(meeting: Meeting, options?: EnterOptions): Promise<void>;
   /** The detail page; the history hands over its copy and the user's attendance. */
   openDetail(meeting: Meeting, attended?: { readonly from: Date; readonly until?: Date }): void;
 }
@@ -61,7 +67,7 @@ export function useMeetingEntry(): MeetingEntry {
     return {
       ...list,
       push,
-      async enter(meeting: Meeting, options?: { readonly passcodeFirst?: boolean }) {
+      async enter(meeting: Meeting, options?: EnterOptions) {
         const address = store.get(activeAccountAddressProvider) ?? '';
         if (store.get(kickedMeetingsStoreProvider).contains(address, meeting)) {
           await showRemovedNotice(list.kit);
@@ -72,7 +78,7 @@ export function useMeetingEntry(): MeetingEntry {
         const { detailEnterRoute, deviceCheckArgsFor } = await entryRoutes();
         if (!list.kit.mounted) return;
         if (options?.passcodeFirst === true) {
-          const route = detailEnterRoute(meeting);
+          const route = detailEnterRoute(meeting, { fromAttendance: options.fromAttendance === true });
           push(route.path, route.state);
           return;
         }

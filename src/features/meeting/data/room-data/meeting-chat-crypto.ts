@@ -71,6 +71,11 @@ export class MeetingChatCrypto {
     return new MeetingChatCrypto(source, label, topicAadOf(roomName, label), random);
   }
 
+  /** This device still waits for the room's current key (see `TopicKeySource.awaitingKey`). */
+  get awaitingKey(): boolean {
+    return this.source.awaitingKey?.() ?? false;
+  }
+
   /** The key a record sealed now gets. */
   get key(): Uint8Array {
     return this.topicKey(this.source.sealingNow());

@@ -12,7 +12,7 @@ import {
   recallHash,
 } from '../../domain/in-call/chat-book';
 import { ChatImageAttachment } from '../../domain/in-call/chat-image-ref';
-import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import { SecurityEventKind, undecryptableDetail } from '../../domain/in-call/meeting-security-journal';
 import { cleanRoomName } from '../../domain/in-call/room-names';
 import type { BroadcastStream } from '../room-session/broadcast-stream';
 import {
@@ -325,7 +325,10 @@ export class RoomChat {
     const inner = chat === undefined ? undefined : await chat.open(envelope);
     if (h.disposed) return;
     if (inner === undefined) {
-      this.systemLine(ChatSystemLine.mismatch);
+      // Still waiting for the room's current key, this device most likely lacks the sender's key.
+      if (chat?.awaitingKey === true)
+        this.systemLine(ChatSystemLine.noKey, undecryptableDetail('chat', true));
+      else this.systemLine(ChatSystemLine.mismatch);
       return;
     }
     await this.receive(utf8Bytes(JSON.stringify(inner)), sender, false, true);
@@ -365,9 +368,9 @@ export class RoomChat {
     this.host.log('meeting.chat: 会议聊天已加密，丢弃明文聊天包');
   }
 
-  private systemLine(text: ChatSystemLine): void {
+  private systemLine(text: ChatSystemLine, detail = 'chat'): void {
     const h = this.host;
-    h.securityJournal.record(SecurityEventKind.undecryptable, 'chat');
+    h.securityJournal.record(SecurityEventKind.undecryptable, detail);
     const line = new MeetingMessage({
       name: SYSTEM_LINE_NAME,
       text,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import { openTopicRecord } from '../room-session/room-records';
 import { flushMicrotasks, manualSessionTime } from '../room-session/session-time-test-kit';
 import { decodeJsonPayload, MeetingChatCrypto } from './meeting-chat-crypto';
 import { TopicLabel } from './room-topics';
@@ -187,4 +189,23 @@ describe('room data keys that follow the key epochs', () => {
       expect(await opener.open(decodeJsonPayload(bytes!))).toEqual({ text: 'hi' });
     },
   );
+});
+
+describe('a record that does not open, in the security journal', () => {
+  it.each([
+    ['while the room is on a key this device has not been given', [1], 3, 'poll|awaitingKey'],
+    ['with the room’s current key held', [1, 3], 3, 'poll'],
+  ])('%s', async (_name, held, roomEpoch, detail) => {
+    const time = manualSessionTime(0);
+    const ring = new TopicEpochRing(dataKey, { clock: time.now, timers: time.timers });
+    for (const n of held) if (n > 1) ring.addEpoch(n, epochKey(n));
+    ring.noteRoomEpoch(roomEpoch);
+    const poll = MeetingChatCrypto.onEpochs(ring, 'r100', TopicLabel.poll, fixedNonce);
+    // sealed under a key this ring does not hold
+    const other = MeetingChatCrypto.forTopic(epochKey(9), 'r100', TopicLabel.poll, fixedNonce);
+    const recorded: string[] = [];
+    const journal = { record: (_kind: SecurityEventKind, d = '') => recorded.push(d) };
+    expect(await openTopicRecord(await other.seal({ t: 'vote' }), poll, journal, 'poll')).toBeUndefined();
+    expect(recorded).toEqual([detail]);
+  });
 });

@@ -41,6 +41,11 @@ export interface TopicKeySource {
    */
   waitForNewer(deadline: number): Promise<boolean>;
   now(): number;
+  /**
+   * This device has not been given the key the room is on now (a newcomer before its wrap, a host
+   * back after an epoch opened without it): a record it cannot open may simply be sealed under it.
+   */
+  awaitingKey?(): boolean;
 }
 
 /** One fixed key: a room without key epochs (a breakout room, a room without frame encryption). */
@@ -242,6 +247,10 @@ export class TopicEpochRing implements TopicKeySource {
       const timer = this.deps.timers.setTimeout(() => done(false), left);
       this.newerWaiters.add(done);
     });
+  }
+
+  awaitingKey(): boolean {
+    return !this.cleared && (this.newest() ?? 0) < this.roomEpoch;
   }
 
   /** The connection ends: every key is zero-filled, nothing waits any more. */

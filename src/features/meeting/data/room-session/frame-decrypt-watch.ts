@@ -48,6 +48,8 @@ export const TileStuckReason = {
   noFrames: 'noFrames',
   notSubscribed: 'notSubscribed',
   peerAhead: 'peerAhead',
+  /** Not wrapped yet, and nobody in the room can hand the key over: the host is away. */
+  hostAway: 'hostAway',
 } as const;
 export type TileStuckReason = (typeof TileStuckReason)[keyof typeof TileStuckReason];
 
@@ -56,6 +58,8 @@ export const MeetingKeyBannerKind = {
   noKeyBlocked: 'noKeyBlocked',
   plaintextPeers: 'plaintextPeers',
   stuck: 'stuck',
+  /** Stuck for the key while nobody in the room could hand it over: it waits for the host. */
+  waitingHost: 'waitingHost',
   unsupported: 'unsupported',
 } as const;
 export type MeetingKeyBannerKind = (typeof MeetingKeyBannerKind)[keyof typeof MeetingKeyBannerKind];
@@ -262,6 +266,11 @@ export interface MeetingKeyHealth {
   readonly keyEverReady: boolean;
   readonly meetingKeyMissing: boolean;
   readonly framesUndecryptable: boolean;
+  /**
+   * Nobody in the room now could hand this device the key: the host is not there, and no delegate
+   * of the host's (a co-host among them) is.
+   */
+  readonly keyHandersAway?: boolean;
 }
 
 /** The audio side of a tile's signals. */

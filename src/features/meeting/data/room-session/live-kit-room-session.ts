@@ -286,6 +286,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
   private readonly ownedTimers = new Set<unknown>();
 
   private serialTail: Promise<void> = Promise.resolve();
+  private readonly stopJournalMemory: (() => void) | undefined;
 
   constructor(private readonly deps: LiveKitRoomSessionDeps) {
     super();
@@ -301,7 +302,10 @@ export class LiveKitRoomSession extends SessionRoomViews {
       log: this.log,
     });
     this.hands = new HandBoard(this.clock);
-    this.securityJournal = new MeetingSecurityJournal(this.clock);
+    this.securityJournal =
+      MeetingSecurityJournal.fromSnapshot(deps.journalMemory?.read(), this.clock) ??
+      new MeetingSecurityJournal(this.clock);
+    this.stopJournalMemory = deps.journalMemory?.onLeave(() => this.keepJournal());
     this.av = new LocalAv(this, () => deps.isForeground?.() ?? true);
     this.layers = new VideoLayers(this);
     this.tracks = new TrackWatches(this);
@@ -681,8 +685,9 @@ export class LiveKitRoomSession extends SessionRoomViews {
     else this.securityJournal.record(SecurityEventKind.e2eeOff, reason);
     // Those already in the room announce no arrival: they are seen from the moment we are in.
     for (const p of room.remoteParticipants) {
-      if (!isBridgeIdentity(p.identity))
-        this.securityJournal.record(SecurityEventKind.peerJoined, shownName(p));
+      if (isBridgeIdentity(p.identity)) continue;
+      this.securityJournal.record(SecurityEventKind.peerJoined, shownName(p));
+      if (p.name.trim() !== '') this.rememberedNames.set(p.identity, p.name.trim());
     }
 
     this.e2eeSettled = true;
@@ -889,6 +894,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     if (isBridgeIdentity(identity)) return;
     this.removedPeople.onAppeared(identity);
     this.securityJournal.record(SecurityEventKind.peerJoined, shownName({ identity, name }));
+    if (name.trim() !== '') this.rememberedNames.set(identity, name.trim());
     // A newcomer learns that this device records (a failed earlier announcement is made good).
     if (this.localRecordingOn) void this.broadcastLocalRecording(true);
     this.nodeNotices.startRosterRefresh();
@@ -904,7 +910,11 @@ export class LiveKitRoomSession extends SessionRoomViews {
     if (this.hands.remove(identity)) this.bumpHandsRevision();
     const recorder = this.localRecWatch.removeLeft(identity);
     if (recorder !== undefined) this.localRecEvents.emit({ name: recorder, on: false });
-    this.securityJournal.record(SecurityEventKind.peerLeft, identity);
+    // The log names a leaver as it named them coming, not by the bare identity.
+    this.securityJournal.record(
+      SecurityEventKind.peerLeft,
+      shownName({ identity, name: this.rememberedNameOf(identity) ?? '' }),
+    );
     this.notifyChanged();
   }
 
@@ -1130,6 +1140,9 @@ export class LiveKitRoomSession extends SessionRoomViews {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    // A session made again in the same page (the container rebuilt) goes on with this journal.
+    this.keepJournal();
+    this.stopJournalMemory?.();
     this.control.dispose();
     this.keys.keepMain(undefined);
     this.screenShare.dispose();
@@ -1148,6 +1161,12 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.push.dispose();
     this.changeListeners.clear();
     await left;
+  }
+
+  /** The journal as the tab keeps it for the next page (a reload) or session; none before a join. */
+  private keepJournal(): void {
+    const journal = this.securityJournal;
+    if (journal.room !== undefined) this.deps.journalMemory?.write(journal.snapshot());
   }
 
   /** Every stream the session owns, for its closing and for tests. */

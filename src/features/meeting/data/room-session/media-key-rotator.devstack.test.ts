@@ -19,6 +19,7 @@ import { mediaKeyKid } from '../records/media-key-epoch';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import { submitLinkProof } from '../records/meeting-links';
 import { meetingRecordsOf } from '../records/meeting-record-store';
+import { validDelegates } from '../records/rotation-delegations';
 import { AppMediaKeyRotator } from './media-key-rotator';
 
 let cluster: DevCluster;
@@ -183,6 +184,41 @@ describe('the media key rotator against two dev nodes', () => {
       meetingId,
     );
     expect([annKeys.currentEpoch, annKeys.currentUndecryptable]).toEqual([3, false]);
+  }, 60_000);
+});
+
+describe('the delegates the host names in its epochs', () => {
+  it('a co-host holds a delegation, though two others come before it in address order', async () => {
+    const host = await person('host');
+    const guests = await Promise.all(['ann', 'bob', 'cy'].map((label) => person(label)));
+    const [first, second, coHost] = [...guests].sort((a, b) =>
+      a.account.address.toLowerCase() < b.account.address.toLowerCase() ? -1 : 1,
+    ) as [Person, Person, Person];
+    const { code, meetingId, secret } = await meeting(host, 'merge');
+    const clock = { now: 1_000_000 };
+    const rotator = new AppMediaKeyRotator({
+      node: async () => host.client,
+      findRoomHost: async () => undefined,
+      listParticipants: async () => [],
+      readKickList: async () => undefined,
+      linkSecretOf: async (room) => (room === code ? secret : undefined),
+      coHostsOf: async () => [coHost.account.address],
+      log: () => undefined,
+      clock: () => clock.now,
+    });
+    expect(await rotator.rotate(code, [host.account.address], { first: true })).toBe(1);
+    for (const g of guests) await submitLinkProof(meetingRecordsOf(g.client), meetingId, secret);
+    const roster = [host, ...guests].map((p) => p.account.address);
+    clock.now += 1_000;
+    await rotator.rotate(code, roster, { joinOnly: true });
+    clock.now += 5_000;
+    expect(await rotator.rotate(code, roster, { joinOnly: true })).toBe(2);
+    const record = await meetingKeyEpochsOf(host.client).readMeetKeysRecord(meetingId);
+    const delegates = validDelegates(record, [], 3, meetingId);
+    expect(delegates).toContain(coHost.account.address.toLowerCase());
+    // and one more beside it, the first in address order
+    expect(delegates).toContain(first.account.address.toLowerCase());
+    expect(delegates).not.toContain(second.account.address.toLowerCase());
   }, 60_000);
 });
 

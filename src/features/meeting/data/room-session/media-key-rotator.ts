@@ -38,6 +38,8 @@ export interface MediaKeyRotatorPorts {
    */
   readonly linkSecretOf: (room: string, meetingId: string) => Promise<Uint8Array | undefined>;
   readonly viewerKey?: (room: string, dataKey: Uint8Array | undefined) => Promise<Uint8Array | undefined>;
+  /** The room's co-hosts: the host's delegations go to them first, so they hand keys while it is away. */
+  readonly coHostsOf?: (room: string) => Promise<readonly string[]>;
   readonly log: (line: string) => void;
   readonly clock: () => number;
 }
@@ -95,6 +97,22 @@ function sameSet(a: ReadonlySet<string> | undefined, b: ReadonlySet<string>): bo
   if (a === undefined || a.size !== b.size) return false;
   for (const x of a) if (!b.has(x)) return false;
   return true;
+}
+
+/**
+ * Whom the host's epoch names as delegates, who write epochs once it has been away a while: every
+ * co-host among the recipients first (they run the meeting meanwhile), then the others in address
+ * order, two at least; the epoch itself keeps at most four.
+ */
+export function rotationDelegateCandidates(
+  recipients: readonly string[],
+  me: string,
+  coHosts: readonly string[],
+): string[] {
+  const others = [...new Set(recipients.map(lower))].filter((a) => a !== '' && a !== lower(me)).sort();
+  const co = new Set(coHosts.map(lower));
+  const first = others.filter((a) => co.has(a));
+  return [...first, ...others.filter((a) => !co.has(a))].slice(0, Math.max(2, first.length));
 }
 
 /**
@@ -256,6 +274,15 @@ export class AppMediaKeyRotator {
       // asked again after 30 s
     }
     return ctx.hostAddress;
+  }
+
+  /** The room's co-hosts, lower-cased; none when the service cannot say. */
+  private async coHostsOf(room: string): Promise<readonly string[]> {
+    try {
+      return ((await this.ports.coHostsOf?.(room)) ?? []).map(lower);
+    } catch {
+      return [];
+    }
   }
 
   async takeOverIfHostAbsent(
@@ -623,7 +650,11 @@ export class AppMediaKeyRotator {
       const me = node.signerAddress.toLowerCase();
       const delegateTo = takeover
         ? undefined
-        : [...new Set(devices.map((d) => lower(d.address)).filter((a) => a !== me))].sort().slice(0, 2);
+        : rotationDelegateCandidates(
+            devices.map((d) => d.address),
+            me,
+            await this.coHostsOf(room),
+          );
       const nonce = takeover && typeof takeover.nonce === 'string' ? takeover.nonce : ctx.nonce;
       const opened = await epochs.publishEpoch(ctx.meetingId, nonce, devices, {
         ...(delegateTo ? { delegateTo } : {}),

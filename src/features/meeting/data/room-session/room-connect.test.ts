@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import { MediaKind, MediaSource } from '../../../../platform/media-room';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
+import type { TabReloadMemoryPort } from '../../../../platform/tab-reload-memory';
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { StageInfo } from '../../domain/stage-info';
 import { LiveKitCredentials } from '../kolvi-join';
@@ -466,6 +467,159 @@ describe('the security journal across a rejoin', () => {
     expect([...journal.notedPeers].sort()).toEqual(['Bea', 'carl']);
     expect(journal.timeInMeetingMs).toBe(90_000);
     for (const p of [bea, carl]) await p.other.dispose();
+  });
+});
+
+describe('the security journal names who leaves', () => {
+  it('as it named them coming: by their name, by the identity only when they have none', async () => {
+    const { hub, time, session, grant, settle } = setUp();
+    const peer = async (identity: string, name: string) => {
+      const other = new LiveKitRoomSession({
+        createRoom: () => new FakeMediaRoom(hub),
+        clock: time.now,
+        timers: time.timers,
+        engineWatchTimers: time.timers,
+        allowLoopbackSignal: true,
+      });
+      const token = hub.issue({ identity, name, room: 'r100' });
+      await other.connect(
+        new LiveKitCredentials(
+          'ws://127.0.0.1:7880',
+          token,
+          'r100',
+          identity,
+          [],
+          '',
+          true,
+          true,
+          false,
+          true,
+        ),
+        plain,
+      );
+      return other;
+    };
+    // one already in the room, one who comes later
+    const bea = await peer('0xbea', ' Bea ');
+    await session.connect(grant(), plain);
+    const carl = await peer('0xca71', '');
+    await settle();
+    await bea.dispose();
+    await carl.dispose();
+    await settle();
+    const detailsOf = (kind: SecurityEventKind) =>
+      session.securityJournal.events.filter((e) => e.kind === kind).map((e) => e.detail);
+    expect(detailsOf(SecurityEventKind.peerJoined)).toEqual(['Bea', '0xca71']);
+    expect(detailsOf(SecurityEventKind.peerLeft)).toEqual(['Bea', '0xca71']);
+  });
+});
+
+describe('who could hand this device the meeting key', () => {
+  it.each([
+    ['nobody knows who hosts', [], ['0xbea'], [], false],
+    ['the host is in the room', [['0xhana', 'host']], ['0xbea', '0xhana'], [], false],
+    ['the host is away, nobody else may hand it', [['0xhana', 'host']], ['0xbea'], [], true],
+    [
+      'the host is away, a co-host without a delegation is here',
+      [
+        ['0xhana', 'host'],
+        ['0xbea', 'coHost'],
+      ],
+      ['0xbea'],
+      [],
+      true,
+    ],
+    ['the host is away, a delegate is here', [['0xhana', 'host']], ['0xbea'], ['0xbea'], false],
+  ] as const)('%s', async (_name, roles, present, delegates, away) => {
+    const { hub, time, session, grant } = setUp();
+    const others: LiveKitRoomSession[] = [];
+    for (const identity of present) {
+      const other = new LiveKitRoomSession({
+        createRoom: () => new FakeMediaRoom(hub),
+        clock: time.now,
+        timers: time.timers,
+        engineWatchTimers: time.timers,
+        allowLoopbackSignal: true,
+      });
+      const token = hub.issue({ identity, name: identity, room: 'r100' });
+      await other.connect(
+        new LiveKitCredentials(
+          'ws://127.0.0.1:7880',
+          token,
+          'r100',
+          identity,
+          [],
+          '',
+          true,
+          true,
+          false,
+          true,
+        ),
+        plain,
+      );
+      others.push(other);
+    }
+    await session.connect(grant(), plain);
+    session.hostRoles = new Map(roles);
+    for (const d of delegates) session.mediaKeys.epochDelegates.add(d);
+    expect(session.keyHealth.keyHandersAway === true).toBe(away);
+    for (const other of others) await other.dispose();
+  });
+});
+
+describe('the security journal across a reload of the page', () => {
+  /** One tab's memory: what the page that goes away writes, the next page of the tab reads. */
+  function tabMemory() {
+    let stored: string | undefined;
+    const leaving: (() => void)[] = [];
+    const port: TabReloadMemoryPort = {
+      read: () => (stored === undefined ? undefined : JSON.parse(stored)),
+      write: (value) => {
+        stored = value === undefined ? undefined : JSON.stringify(value);
+      },
+      onLeave: (run) => {
+        leaving.push(run);
+        return () => leaving.splice(leaving.indexOf(run), 1);
+      },
+    };
+    const pageGoes = () => {
+      for (const run of [...leaving]) run();
+    };
+    return { port, pageGoes };
+  }
+
+  it.each([
+    ['the same meeting 30 s after the reload', 'r100', 30_000, 120_000, 2],
+    ['one of its breakout rooms', 'r100b2', 30_000, 120_000, 2],
+    ['the same meeting 601 s after the reload', 'r100', 601_000, 60_000, 1],
+    ['another meeting', 'r200', 30_000, 60_000, 1],
+  ])('goes on when the page joins %s', async (_name, room, awayMs, timeMs, joins) => {
+    const memory = tabMemory();
+    const before = setUp({ journalMemory: memory.port });
+    await before.session.connect(before.grant('r100'), plain);
+    before.time.advance(60_000);
+    // The tab reloads mid-call: no leave is recorded, the page just goes.
+    memory.pageGoes();
+    const after = setUp({ journalMemory: memory.port, clock: () => before.time.now() });
+    await before.session.dispose();
+    before.time.advance(awayMs);
+    await after.session.connect(after.grant(room), plain);
+    before.time.advance(60_000);
+    const journal = after.session.securityJournal;
+    expect(journal.timeInMeetingMs).toBe(timeMs);
+    expect(journal.events.filter((e) => e.kind === SecurityEventKind.joined)).toHaveLength(joins);
+  });
+
+  it('goes on in a session made again in the same page', async () => {
+    const memory = tabMemory();
+    const first = setUp({ journalMemory: memory.port });
+    await first.session.connect(first.grant('r100'), plain);
+    first.time.advance(60_000);
+    await first.session.dispose();
+    const again = setUp({ journalMemory: memory.port, clock: () => first.time.now() });
+    await again.session.connect(again.grant('r100'), plain);
+    first.time.advance(30_000);
+    expect(again.session.securityJournal.timeInMeetingMs).toBe(90_000);
   });
 });
 

@@ -1,6 +1,6 @@
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { isJsonObject } from '../../../../core/utils/is-json-object';
-import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import { SecurityEventKind, undecryptableDetail } from '../../domain/in-call/meeting-security-journal';
 import { isBridgeIdentity } from '../../domain/room-people';
 import { decodeJsonPayload, type MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 
@@ -27,7 +27,8 @@ export async function openTopicRecord(
   if (!isJsonObject(value)) return undefined;
   if (value.mlc === 1) {
     const opened = key === undefined ? undefined : await key.open(value);
-    if (opened === undefined) journal.record(SecurityEventKind.undecryptable, detail);
+    if (opened === undefined)
+      journal.record(SecurityEventKind.undecryptable, undecryptableDetail(detail, key?.awaitingKey === true));
     return opened;
   }
   if (key !== undefined && value.t !== 'want') return undefined;

@@ -3,6 +3,7 @@ import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard
 import type { MediaRoomPermissions, MediaRoomPort } from '../../../../platform/media-room';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import type { ScreenSharePort } from '../../../../platform/screen-share';
+import type { TabReloadMemoryPort } from '../../../../platform/tab-reload-memory';
 import type { JourneyNode, MeetingJourneySummary } from '../../domain/meeting-journey';
 import type { EventFeedPage } from '../../domain/room-settings';
 import type { EpochKeys } from '../records/epoch-keys';
@@ -53,6 +54,11 @@ export interface LiveKitRoomSessionDeps {
   readonly nodeOfMediaUrl?: (url: string) => JourneyNode | undefined;
   /** Where the summary of a finished call goes (the last meeting journey). */
   readonly journeySink?: (summary: MeetingJourneySummary) => void;
+  /**
+   * Where the security journal outlives a reload of the page: a reload is a rejoin of the same
+   * meeting, whose journal goes on as after a leave and a rejoin.
+   */
+  readonly journalMemory?: TabReloadMemoryPort;
   /**
    * Whether this platform can encrypt media frames with the meeting's keys. Until the frame
    * encryption is wired in, it cannot, and every connection says why ("e2eeUnsupported").

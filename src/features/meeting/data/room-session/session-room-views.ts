@@ -207,7 +207,24 @@ export abstract class SessionRoomViews extends SessionAvMembers {
 
   /** The meeting-wide key facts behind the key banner and the tiles' notices. */
   get keyHealth(): MeetingKeyHealth {
-    return this.mediaKeys.keyHealth(this.mediaBlocked);
+    return { ...this.mediaKeys.keyHealth(this.mediaBlocked), keyHandersAway: this.keyHandersAway };
+  }
+
+  /**
+   * Whether nobody in the room can hand this device the meeting key now: the host is known and not
+   * in the room, and no holder of the host's delegation (handed to co-hosts first) is there.
+   */
+  get keyHandersAway(): boolean {
+    const hosts = [...this.hostRoles]
+      .filter(([, role]) => role === 'host')
+      .map(([who]) => who.trim().toLowerCase());
+    if (hosts.length === 0) return false;
+    const present = new Set(
+      (this.room?.remoteParticipants ?? []).map((p) => p.identity.trim().toLowerCase()),
+    );
+    if (hosts.some((h) => present.has(h))) return false;
+    for (const d of this.mediaKeys.epochDelegates) if (present.has(d)) return false;
+    return true;
   }
 
   /** Someone in the connected room sends encrypted audio or video. */

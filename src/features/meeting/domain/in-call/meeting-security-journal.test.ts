@@ -124,3 +124,52 @@ describe('journalForJoin', () => {
     expect(journalForJoin(journal, 'aXbb1', () => now)).not.toBe(journal);
   });
 });
+
+describe('a journal kept across a reload of the page', () => {
+  it('ends the open stay where the page went and keeps every figure, the live journal untouched', () => {
+    let now = 1_000;
+    const journal = journalForJoin(undefined, 'r1', () => now);
+    journal.record(K.e2eeOn);
+    journal.record(K.peerJoined, 'Bea');
+    journal.record(K.epochOpened, '2|2');
+    journal.record(K.undecryptable, 'chat');
+    now = 61_000;
+    const kept = MeetingSecurityJournal.fromSnapshot(
+      JSON.parse(JSON.stringify(journal.snapshot())),
+      () => now,
+    );
+    expect(kept?.events.map((e) => e.kind)).toEqual([
+      K.joined,
+      K.e2eeOn,
+      K.peerJoined,
+      K.epochOpened,
+      K.undecryptable,
+      K.left,
+    ]);
+    expect([kept?.timeInMeetingMs, kept?.leftAt?.getTime(), kept?.presentSince]).toEqual([
+      60_000,
+      61_000,
+      undefined,
+    ]);
+    expect([kept?.keyChanges, kept?.undecryptableCount, [...(kept?.notedPeers ?? [])], kept?.room]).toEqual([
+      1,
+      1,
+      ['Bea'],
+      'r1',
+    ]);
+    expect(kept?.wasEncryptedThroughout).toBe(true);
+    expect([journal.presentSince?.getTime(), journal.events.at(-1)?.kind]).toEqual([1_000, K.undecryptable]);
+  });
+
+  const kept = () => journalForJoin(undefined, 'r1').snapshot();
+  it.each([
+    ['nothing', () => undefined],
+    ['another version', () => ({ ...kept(), v: 2 })],
+    ['no room', () => new MeetingSecurityJournal().snapshot()],
+    ['an event of an unknown kind', () => ({ ...kept(), events: [['boom', 1, '']] })],
+    ['a negative count', () => ({ ...kept(), keyChanges: -1 })],
+    ['a text for a time', () => ({ ...kept(), leftAt: 'soon' })],
+  ])('starts afresh from %s', (_name, value) => {
+    expect(MeetingSecurityJournal.fromSnapshot(value())).toBeUndefined();
+  });
+});

@@ -21,6 +21,21 @@ export interface SecurityEvent {
   readonly detail: string;
 }
 
+/**
+ * Marks the detail of an `undecryptable` record that came while this device was still waiting for
+ * the room's current key: most likely sealed under that key, not under a different one.
+ */
+export const AWAITING_KEY_MARK = '|awaitingKey';
+
+/**
+ * The journal's word for a record that did not open: its topic, marked when this device was still
+ * waiting for the room's current key (the record may well be sealed under it) rather than holding
+ * the key and failing with it.
+ */
+export function undecryptableDetail(topic: string, awaitingKey: boolean): string {
+  return awaitingKey ? `${topic}${AWAITING_KEY_MARK}` : topic;
+}
+
 const KEPT_EVENTS = 500;
 /** A rejoin of the room within ten minutes of the last leave is the same meeting: its report sums up every stay. */
 export const CONTINUE_WITHIN_MS = 600_000;
@@ -33,6 +48,8 @@ export class MeetingSecurityJournal {
   private kept: SecurityEvent[] = [];
   keyChanges = 0;
   undecryptableCount = 0;
+  /** Of those, the ones that came while this device waited for the room's current key. */
+  awaitingKeyCount = 0;
   readonly notedPeers = new Set<string>();
   readonly plaintextPeers = new Set<string>();
   room: string | undefined;
@@ -70,6 +87,7 @@ export class MeetingSecurityJournal {
         break;
       case SecurityEventKind.undecryptable:
         this.undecryptableCount++;
+        if (detail.endsWith(AWAITING_KEY_MARK)) this.awaitingKeyCount++;
         break;
       case SecurityEventKind.plaintextPeer:
         this.plaintextPeers.add(detail);
@@ -135,6 +153,75 @@ export class MeetingSecurityJournal {
     return this.plaintextPeers.size;
   }
 
+  /**
+   * The journal as a page that goes away now leaves it (a reload, a closed tab): an open stay ends
+   * at `now`, with its `left` event, as a leave would end it; this journal itself goes on as it is
+   * (a page kept in the browser's back-forward cache comes back to it).
+   */
+  snapshot(now: number = this.clock()): SecurityJournalSnapshot {
+    const open = this.presentSince;
+    const at = Math.round(now);
+    const events = this.kept.map((e) => [e.kind, Math.round(e.time.getTime()), e.detail] as const);
+    if (open !== undefined) events.push([SecurityEventKind.left, at, '']);
+    return {
+      v: 1,
+      events: events.slice(-KEPT_EVENTS),
+      keyChanges: this.keyChanges,
+      undecryptable: this.undecryptableCount,
+      awaitingKey: this.awaitingKeyCount,
+      noted: [...this.notedPeers],
+      plaintext: [...this.plaintextPeers],
+      room: this.room ?? null,
+      presentMs: Math.round(
+        this.presentTotalMs + (open === undefined ? 0 : Math.max(0, now - open.getTime())),
+      ),
+      leftAt: open !== undefined ? at : this.leftAt === undefined ? null : Math.round(this.leftAt.getTime()),
+      flags: [this.sawE2eeOn, this.sawE2eeOff, this.sawMediaBlocked, this.sawPlainByChoice],
+    };
+  }
+
+  /** The journal a snapshot holds, or none when it is not one this code wrote. */
+  static fromSnapshot(value: unknown, clock: () => number = Date.now): MeetingSecurityJournal | undefined {
+    if (!isRecord(value) || value.v !== 1) return undefined;
+    const { events, noted, plaintext, room, leftAt, flags } = value;
+    const keyChanges = count(value.keyChanges);
+    const undecryptable = count(value.undecryptable);
+    const awaitingKey = count(value.awaitingKey);
+    const presentMs = count(value.presentMs);
+    if (!Array.isArray(events) || !Array.isArray(noted) || !Array.isArray(plaintext) || !Array.isArray(flags))
+      return undefined;
+    if (keyChanges === undefined || undecryptable === undefined || presentMs === undefined) return undefined;
+    if (awaitingKey === undefined || awaitingKey > undecryptable) return undefined;
+    if (typeof room !== 'string' || !(leftAt === null || count(leftAt) !== undefined)) return undefined;
+    if (flags.length !== 4 || !flags.every((f) => typeof f === 'boolean')) return undefined;
+    const kept: SecurityEvent[] = [];
+    for (const e of events.slice(-KEPT_EVENTS)) {
+      if (!Array.isArray(e) || e.length !== 3) return undefined;
+      const [kind, time, detail] = e as unknown[];
+      if (!isKind(kind) || count(time) === undefined || typeof detail !== 'string') return undefined;
+      kept.push({ kind, time: new Date(time as number), detail });
+    }
+    if (!noted.every((n) => typeof n === 'string') || !plaintext.every((n) => typeof n === 'string'))
+      return undefined;
+    const journal = new MeetingSecurityJournal(clock);
+    journal.kept = kept;
+    journal.keyChanges = keyChanges;
+    journal.undecryptableCount = undecryptable;
+    journal.awaitingKeyCount = awaitingKey;
+    for (const n of noted as string[]) journal.notedPeers.add(n);
+    for (const n of plaintext as string[]) journal.plaintextPeers.add(n);
+    journal.room = room;
+    journal.presentTotalMs = presentMs;
+    journal.leftAt = leftAt === null ? undefined : new Date(leftAt as number);
+    [journal.sawE2eeOn, journal.sawE2eeOff, journal.sawMediaBlocked, journal.sawPlainByChoice] = flags as [
+      boolean,
+      boolean,
+      boolean,
+      boolean,
+    ];
+    return journal;
+  }
+
   /** True when a connection to `room` continues this journal (same meeting, or one of its breakout rooms). */
   continuesWith(room: string): boolean {
     if (this.room === undefined) return false;
@@ -144,6 +231,30 @@ export class MeetingSecurityJournal {
     return this.clock() - this.leftAt.getTime() <= CONTINUE_WITHIN_MS;
   }
 }
+
+/** A journal in plain values, as it outlives a reload of the page. */
+export interface SecurityJournalSnapshot {
+  readonly v: 1;
+  readonly events: readonly (readonly [SecurityEventKind, number, string])[];
+  readonly keyChanges: number;
+  readonly undecryptable: number;
+  readonly awaitingKey: number;
+  readonly noted: readonly string[];
+  readonly plaintext: readonly string[];
+  readonly room: string | null;
+  readonly presentMs: number;
+  readonly leftAt: number | null;
+  /** Seen e2eeOn, e2eeOff, mediaBlocked, plain by choice. */
+  readonly flags: readonly [boolean, boolean, boolean, boolean];
+}
+
+const kinds = new Set<string>(Object.values(SecurityEventKind));
+const isKind = (value: unknown): value is SecurityEventKind => typeof value === 'string' && kinds.has(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A whole number of at least 0, else none. */
+const count = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 
 /** The journal a new connection records into, with its `joined` event. */
 export function journalForJoin(

@@ -192,6 +192,18 @@ describe('MeetingSecureConnectingPage', () => {
     expect(where()).toMatch(/^\/meeting /);
   });
 
+  it.each([
+    ['a meeting not started yet only needs its start', 'kolviMeetingNotStarted', false],
+    ['an unreachable node may need other join details', 'kolviUnreachable|https://n1', true],
+  ])('the failure body: %s', async (_name, detail, editDetails) => {
+    open();
+    await settle();
+    act(() => live.last.signal({ type: 'failed', failure: 'network', detail }));
+    const body = screen.getByTestId('meeting_conn_failed_body').textContent ?? '';
+    expect(body.includes('edit join details')).toBe(editDetails);
+    expect(body.includes('once the meeting has started')).toBe(!editDetails);
+  });
+
   it('hands the failure support code to the diagnostics and retries a cancelled attempt with the same request', async () => {
     open();
     await settle();

@@ -472,6 +472,17 @@ function ConnectionStep({
   );
 }
 
+/**
+ * What the user can do after a failed entry: retry, or fix the join details; a meeting that has
+ * not started yet only needs its start, the details are right.
+ */
+function connectRetryHint(l10n: AppLocalizations, message: string, refusal: string | undefined): string {
+  const reason = message.replace(/[\s。．.！!？?]+$/, '');
+  return refusal === 'kolviMeetingNotStarted'
+    ? l10n.connectNotStartedRetryHint(reason)
+    : l10n.connectFailedRetryHint(reason);
+}
+
 function ConnectionFailure({
   l10n,
   state,
@@ -501,15 +512,15 @@ function ConnectionFailure({
   const terminal = failure !== undefined && terminalFailures.has(failure);
   const blocked =
     failure === MeetingConnectionFailure.kicked || failure === MeetingConnectionFailure.waitingRejected;
+  // the picture says what stopped the entry, as the heading does
+  const refusal = failure === MeetingConnectionFailure.network && live ? state.detail : undefined;
   const body = !terminal
-    ? l10n.connectFailedRetryHint(message.replace(/[\s。．.！!？?]+$/, ''))
+    ? connectRetryHint(l10n, message, refusal)
     : failure === MeetingConnectionFailure.kicked
       ? l10n.callRemovedNoRejoin
       : failure === MeetingConnectionFailure.waitingRejected
         ? l10n.lobbyDeniedHint
         : (endedText ?? l10n.meetHostEndedNotice);
-  // the picture says what stopped the entry, as the heading does
-  const refusal = failure === MeetingConnectionFailure.network && live ? state.detail : undefined;
   const Icon = blocked
     ? Ban
     : refusal === 'kolviMeetingLocked'

@@ -320,7 +320,7 @@ function DetailBody({
           label={actions.enterIsStart ? l10n.meetStartButton : l10n.meetEnterButton}
           icon={Video}
           semanticsId="meeting_detail_enter"
-          onPressed={() => void entry.enter(meeting, { passcodeFirst: true })}
+          onPressed={() => void entry.enter(meeting, { passcodeFirst: true, fromAttendance: historyOnly })}
         />
       ) : null}
       <MlSecondaryButton

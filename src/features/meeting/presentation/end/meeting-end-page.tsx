@@ -8,6 +8,7 @@ import { isMeetingInCallRouteArgs, type MeetingEndArgs } from '../../../../core/
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { MlFlowEndScope } from '../../../../shared/kit/ml-flow-end-scope';
 import { MlDestructiveButton, MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
@@ -349,6 +350,8 @@ function MeetingEndView({
         l10n={l10n}
         palette={palette}
       />
+      {/* Over a call that still runs, going back is the sheet's Cancel: back into that call. */}
+      {returnTo !== undefined && !ended ? <MlFlowEndScope onExit={cancel} /> : null}
     </div>
   );
 }

@@ -74,6 +74,7 @@ import { createCallEndings } from './call-endings';
 import { CallNoticeLayer } from './call-notice-layer';
 import type { CallControlsController, FullscreenTarget } from './controls/call-controls-controller';
 import { createCallControls, joinMicCheckRoom } from './controls/call-controls-host';
+import { onlyHostInvites } from './controls/stage-mode-state';
 import { showStageInviteDialog } from './controls/stage-mode-views';
 import { meetingClockDepsIn } from './deadline-banner';
 import { type InCallLocalRecorder, InMeetingController } from './in-meeting-controller';
@@ -271,11 +272,10 @@ export class CallScope {
             participants: end.participants.map((p) => ({ ...p })),
             durationMs: end.elapsedMs,
             cloudRecording: end.cloudRecording,
-            // Cancel on the end page returns to this call.
+            // Cancel on the end page returns to this call, which runs on under the page.
             request: meetingConnectionRequestToRecord(request),
           },
         });
-        void this.end();
       },
       endings: real
         ? createCallEndings({
@@ -400,7 +400,7 @@ export class CallScope {
     if (real) {
       const stage = store.get(stageControllerProvider);
       const responder = new StageEventResponder({
-        openInvite: () => showStageInviteDialog(kit(), l10n()),
+        openInvite: () => showStageInviteDialog(kit(), l10n(), { byHost: onlyHostInvites(stage.info) }),
         accept: () => stage.acceptStageInvite(request.joinCameraOn),
         decline: () => stage.leaveStage(),
         resetMedia: () => c.onStageMediaReset(),

@@ -1,6 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n/app-localizations';
-import { type MeetingConnectionState, MeetingConnectionStatus } from '../../data/meeting-connection';
+import {
+  type MeetingConnectionState,
+  MeetingConnectionStatus,
+  walletLockedJoinDetail,
+} from '../../data/meeting-connection';
 import { connectionOverlayTexts, topBarStatusLabel } from './in-call-bars';
 import type { InMeetingSnapshot } from './in-meeting-controller';
 
@@ -36,7 +40,6 @@ function snapshot(state: MeetingConnectionState, flags: Partial<InMeetingSnapsho
     stopping: false,
     tiles: [],
     layer: 'overlay',
-    leaveBusy: false,
     ...flags,
   };
 }
@@ -122,6 +125,19 @@ describe('connection overlay texts', () => {
     expect(topBarStatusLabel(en, connected, true, true)).toBe('Reconnecting');
     expect(topBarStatusLabel(en, connected, false, true)).toBe('Connected');
     expect(topBarStatusLabel(en, connected, false, false)).toBe('Sandbox connected');
+  });
+
+  it.each([
+    [
+      'a join the locked wallet stopped waits for the PIN',
+      'authentication',
+      walletLockedJoinDetail,
+      'Waiting for your wallet PIN',
+    ],
+    ['a join the node refused failed', 'authentication', 'kolviUnauthorized', 'Connection failed'],
+    ['a join that lost the network failed', 'network', undefined, 'Connection failed'],
+  ] as const)('the status line under a failed join: %s', (_name, failure, detail, text) => {
+    expect(topBarStatusLabel(en, failed(failure, detail), false, true)).toBe(text);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   MeetingConnectionFailure,
   type MeetingConnectionState,
   MeetingConnectionStatus,
+  walletLockedJoinDetail,
 } from '../../data/meeting-connection';
 import { meetingErrorText } from '../../ui/meeting-error-text';
 import { formatElapsed, type InMeetingSnapshot } from './in-meeting-controller';
@@ -36,7 +37,10 @@ export function topBarStatusLabel(
     case MeetingConnectionStatus.connected:
       return real ? l10n.callConnStateConnected : l10n.callConnStateSandbox;
     case MeetingConnectionStatus.failed:
-      return l10n.callConnStateFailed;
+      // A join stopped by the locked wallet (a reload starts locked) waits for the PIN: nothing failed.
+      return state.detail === walletLockedJoinDetail
+        ? l10n.callConnStateUnlockToJoin
+        : l10n.callConnStateFailed;
     case MeetingConnectionStatus.cancelled:
       return l10n.callConnStateCancelled;
   }
@@ -174,7 +178,6 @@ export function InCallTopBar({
         data-testid="in_call_top_leave"
         aria-label={l10n.callLeaveMeeting}
         title={l10n.callLeaveMeeting}
-        disabled={snapshot.leaveBusy}
         onClick={onLeave}
         style={{
           flex: 'none',

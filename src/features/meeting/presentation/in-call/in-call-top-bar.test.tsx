@@ -38,7 +38,6 @@ const connected: InMeetingSnapshot = {
   stopping: false,
   tiles: [],
   layer: 'none',
-  leaveBusy: false,
 };
 
 function bar(

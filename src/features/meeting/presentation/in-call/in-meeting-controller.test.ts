@@ -345,7 +345,7 @@ describe('InMeetingController', () => {
     expect(h.journal).toContain('session leave');
   });
 
-  it('shows session notices and leaves through the repository, then opens the end page', async () => {
+  it('shows session notices; the leave button opens the end page over the call, still in it', async () => {
     const h = harness({ connected: 'this' });
     h.controller.start();
     h.controller.afterFirstFrame();
@@ -353,7 +353,12 @@ describe('InMeetingController', () => {
     expect(h.journal).toContain('notice forceAvCamera');
     h.advance(5_000);
     await h.controller.leave();
-    expect(h.journal.slice(-3)).toEqual(['cancel callUserLeft', 'session leave', 'end m1 5000']);
+    expect(h.journal.at(-1)).toBe('end m1 5000');
+    // Leaving happens on the end page: until then nobody sees this user go.
+    expect(h.journal.filter((line) => /^cancel |^session leave/.test(line))).toEqual([]);
+    // Cancel there comes back to the same call, whose leave button opens the page again.
+    await h.controller.leave();
+    expect(h.journal.filter((line) => line.startsWith('end '))).toHaveLength(2);
   });
 
   it('hands the app lifecycle to the session of a real call', () => {

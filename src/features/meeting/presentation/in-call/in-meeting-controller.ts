@@ -234,7 +234,6 @@ export interface InMeetingSnapshot {
   readonly stopping: boolean;
   readonly tiles: readonly InCallTile[];
   readonly layer: InCallLayer;
-  readonly leaveBusy: boolean;
 }
 
 /** Two-digit minutes and seconds below an hour, else hours (at least two digits), minutes and seconds. */
@@ -292,7 +291,6 @@ export class InMeetingController {
   private _sessionSub: (() => void) | undefined;
   private _tileFeed: StageTileFeed<InCallTile> | undefined;
   private _audioSub: (() => void) | undefined;
-  private _leaveBusy = false;
   private _shown = false;
   private _started = false;
   private _disposed = false;
@@ -734,7 +732,7 @@ export class InMeetingController {
       return;
     }
     this.keepRecorderMicInStep();
-    if (this._leaveBusy || this._leaving) {
+    if (this._leaving) {
       this.changed();
       return;
     }
@@ -941,21 +939,14 @@ export class InMeetingController {
     this.changed();
   }
 
-  /** Leaves the call: the room is torn down, then the end page opens. */
+  /**
+   * The leave button: the end page opens over the call, which stays connected under it. Leaving
+   * (or ending for everyone) happens there; its Cancel comes back to this call.
+   */
   readonly leave = async (): Promise<void> => {
-    if (!this.shown || this._leaveBusy) return;
-    this._leaveBusy = true;
-    this.changed();
+    if (!this.shown) return;
     const participants = this.deps.session.isConnected ? this.participants() : [];
     const elapsedMs = this._elapsed;
-    try {
-      await this.deps.repository.cancel('callUserLeft');
-      if (this.real) await this.deps.session.leave();
-    } catch (error) {
-      this.log(`in_call: 离开时出错 ${String(error)}`);
-    }
-    void Promise.resolve(this.deps.reportAttendance?.(this.deps.meeting, true)).catch(() => undefined);
-    if (!this.shown) return;
     this.deps.openEnd({
       isHost: this.deps.meeting.myRole === 'host',
       meeting: this.deps.meeting,
@@ -1081,7 +1072,6 @@ export class InMeetingController {
       stopping: this._cloudStopping,
       tiles: this.tiles(),
       layer,
-      leaveBusy: this._leaveBusy,
     };
   }
 

@@ -11,7 +11,9 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
+import { securityServiceProvider } from '../../../wallet/data/wallet-security-providers';
 import { remoteContactsProvider } from '../../../wallet/providers/account-contacts-providers';
+import { useRequireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import type { MeetingNotesItem } from '../../data/invites/meeting-notes';
 import { meetingConnectionRepositoryProvider } from '../../providers/meeting-connection-providers';
 import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
@@ -63,7 +65,8 @@ export function MeetingMinutesPage({ args }: { readonly args: MinutesArgs }) {
   const [status, setStatus] = useState('');
   const [others, setOthers] = useState<readonly MeetingNotesItem[]>([]);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
-  const [contextState, setContextState] = useState<'loading' | 'none' | 'ready'>('loading');
+  const [contextState, setContextState] = useState<'loading' | 'none' | 'locked' | 'ready'>('loading');
+  const requireUnlock = useRequireWalletUnlock();
   const [contactNames, setContactNames] = useState<ReadonlyMap<string, string>>(new Map());
   // Kept in refs as well: the timer, the leave path and overlapping loads read the latest values.
   const textRef = useRef('');
@@ -99,7 +102,10 @@ export function MeetingMinutesPage({ args }: { readonly args: MinutesArgs }) {
   const reload = useCallback(async () => {
     const found = await loadContext();
     if (!shown.current) return;
-    setContextState(found === undefined ? 'none' : 'ready');
+    // A locked wallet (a reload, an unlock that lapsed) holds no meeting key yet: the page says so
+    // and offers the unlock, rather than calling the notes unavailable.
+    const locked = found === undefined && !store.get(securityServiceProvider).isUnlocked;
+    setContextState(found !== undefined ? 'ready' : locked ? 'locked' : 'none');
     if (found === undefined) {
       setLoadError(undefined);
       return;
@@ -118,7 +124,11 @@ export function MeetingMinutesPage({ args }: { readonly args: MinutesArgs }) {
     } catch (error) {
       if (shown.current) setLoadError(meetingErrorText(l10n, error));
     }
-  }, [loadContext, shown, l10n]);
+  }, [loadContext, shown, l10n, store]);
+
+  const unlock = async () => {
+    if ((await requireUnlock(l10n.callMeetingNotes)) && shown.current) await reload();
+  };
 
   const save = useCallback(async () => {
     clearTimeout(timer.current);
@@ -179,7 +189,7 @@ export function MeetingMinutesPage({ args }: { readonly args: MinutesArgs }) {
     };
   }, [reload, store, shown]);
 
-  const unavailable = contextState === 'none';
+  const unavailable = contextState === 'none' || contextState === 'locked';
   return (
     <section
       data-testid="page_meeting_minutes"
@@ -218,8 +228,19 @@ export function MeetingMinutesPage({ args }: { readonly args: MinutesArgs }) {
               color: mlVar('accentText'),
             }}
           >
-            {l10n.notesUnavailable}
+            {contextState === 'locked' ? l10n.notesLockedNotice : l10n.notesUnavailable}
           </p>
+        ) : null}
+        {contextState === 'locked' ? (
+          <div style={{ margin: '0 0 16px' }}>
+            <MlPrimaryButton
+              label={l10n.notesUnlockButton}
+              fullWidth={false}
+              height={44}
+              semanticsId="minutes-unlock"
+              onPressed={() => void unlock()}
+            />
+          </div>
         ) : null}
         <h2 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: '0 0 8px' }}>
           <label htmlFor="minutes-mine">{l10n.notesMineTitle}</label>

@@ -64,6 +64,7 @@ export function MeetingSecurityPage() {
     keyChanges: journal.keyChanges,
     flaggedPeers: journal.flaggedPeerCount,
     undecryptable: journal.undecryptableCount,
+    awaitingKey: journal.awaitingKeyCount,
     tamperCodes: tamper.events.map((e) => e.code),
   });
   const names = securityParticipantNames({

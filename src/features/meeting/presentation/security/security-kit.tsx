@@ -131,7 +131,7 @@ export function SecuritySection({
 /** One line of the security log: its local time in a monospaced face beside its text. */
 export function SecurityEventTile({ event }: { readonly event: SecurityEvent }) {
   const l10n = useAppLocalizations();
-  const warn = isWarningEvent(event.kind);
+  const warn = isWarningEvent(event.kind, event.detail);
   return (
     <li
       data-testid="security_event"

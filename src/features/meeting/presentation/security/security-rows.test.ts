@@ -4,6 +4,7 @@ import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import { MeetingSecurityJournal, SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import {
   formatLogClock,
+  isWarningEvent,
   SecurityLevel,
   type SecurityStatusInput,
   securityDurationText,
@@ -158,6 +159,11 @@ describe('security log lines', () => {
       'poll',
       "Received an encrypted poll message that couldn't be decrypted",
     ],
+    [
+      SecurityEventKind.undecryptable,
+      'poll|awaitingKey',
+      'Received an encrypted message before this device had the meeting key',
+    ],
     [SecurityEventKind.epochOpened, '7', 'Changed the meeting key: epoch 7, ? people'],
     [SecurityEventKind.epochOpened, '7|3', 'Changed the meeting key: epoch 7, 3 people'],
     [SecurityEventKind.e2eeOff, '', 'End-to-end encryption off: No key for this meeting'],
@@ -165,6 +171,11 @@ describe('security log lines', () => {
     [SecurityEventKind.keyInstalled, '2', 'Installed a media key (slot 2)'],
   ])('%s "%s"', (kind, detail, text) => {
     expect(event(kind, detail)).toBe(text);
+  });
+
+  it('warns of a record another key sealed, not of one that came before the key', () => {
+    expect(isWarningEvent(SecurityEventKind.undecryptable, 'chat')).toBe(true);
+    expect(isWarningEvent(SecurityEventKind.undecryptable, 'chat|awaitingKey')).toBe(false);
   });
 
   it('writes the local clock with two digits each', () => {
@@ -243,6 +254,30 @@ describe('the security report', () => {
     expect(rows.find((r) => r.id === 'overall')?.label).toBe('Not encrypted throughout');
     expect(rows.find((r) => r.id === 'plainByChoice')?.state).toBe(false);
     expect(rows.find((r) => r.id === 'time')?.value).toBe('1 min 5 s');
+  });
+
+  it.each([
+    ['sealed under another key', ['chat', 'poll'], false, '2: someone is using a different meeting key'],
+    [
+      'come while this device waited for the room’s key',
+      ['chat|awaitingKey', 'whiteboard|awaitingKey'],
+      undefined,
+      '2 arrived before this device had the meeting key',
+    ],
+    [
+      'of both kinds',
+      ['chat', 'poll|awaitingKey'],
+      false,
+      '1: someone is using a different meeting key. 1 arrived before this device had the meeting key',
+    ],
+  ])('undecryptable messages %s', (_name, details, state, value) => {
+    const journal = new MeetingSecurityJournal(() => 0);
+    journal.record(SecurityEventKind.e2eeOn);
+    for (const d of details) journal.record(SecurityEventKind.undecryptable, d);
+    expect(securityReportRows(en, journal).find((r) => r.id === 'undecryptable')).toMatchObject({
+      state,
+      value,
+    });
   });
 
   it('encrypted throughout with one plaintext peer and a withheld key', () => {

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { rosterEntriesMissing } from '../../data/room-session/server-roster';
 import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import {
+  AWAITING_KEY_MARK,
   type MeetingSecurityJournal,
   type SecurityEvent,
   SecurityEventKind,
@@ -45,6 +46,8 @@ export interface SecurityStatusInput {
   readonly keyChanges: number;
   readonly flaggedPeers: number;
   readonly undecryptable: number;
+  /** Of those, the ones that came while this device still waited for the room's current key. */
+  readonly awaitingKey?: number;
   /** Verification codes of the tamper log, oldest first. */
   readonly tamperCodes: readonly string[];
 }
@@ -89,12 +92,20 @@ export function securityStatusRows(l10n: AppLocalizations, i: SecurityStatusInpu
       state: false,
       value: l10n.callPlaintextParticipants(i.flaggedPeers),
     });
-  if (i.undecryptable > 0)
+  const awaiting = i.awaitingKey ?? 0;
+  if (i.undecryptable - awaiting > 0)
     rows.push({
       id: 'undecryptable',
       label: l10n.secUndecryptableMessagesTitle,
       state: false,
-      value: l10n.secUndecryptableCount(i.undecryptable),
+      value: l10n.secUndecryptableCount(i.undecryptable - awaiting),
+    });
+  if (awaiting > 0)
+    rows.push({
+      id: 'awaitingKey',
+      label: l10n.secUndecryptableMessagesTitle,
+      state: undefined,
+      value: l10n.secAwaitingKeyCount(awaiting),
     });
   const newest = i.tamperCodes[i.tamperCodes.length - 1];
   rows.push({
@@ -205,10 +216,10 @@ export function formatLogClock(time: Date): string {
 }
 
 /** The kinds a log line warns about. */
-export function isWarningEvent(kind: SecurityEventKind): boolean {
+export function isWarningEvent(kind: SecurityEventKind, detail = ''): boolean {
+  if (kind === SecurityEventKind.undecryptable) return !detail.endsWith(AWAITING_KEY_MARK);
   return (
     kind === SecurityEventKind.e2eeOff ||
-    kind === SecurityEventKind.undecryptable ||
     kind === SecurityEventKind.plaintextPeer ||
     kind === SecurityEventKind.mediaBlocked
   );
@@ -236,6 +247,7 @@ export function securityEventText(l10n: AppLocalizations, event: SecurityEvent):
     case SecurityEventKind.peerLeft:
       return l10n.secLogMemberLeft(d);
     case SecurityEventKind.undecryptable:
+      if (d.endsWith(AWAITING_KEY_MARK)) return l10n.secLogAwaitingKeyRecord;
       return d === 'poll'
         ? l10n.secLogUndecryptablePoll
         : d === 'whiteboard'
@@ -333,14 +345,32 @@ export function securityReportRows(
           state: false,
           value: l10n.callPlaintextParticipants(flagged),
         },
-    j.undecryptableCount === 0
-      ? { id: 'undecryptable', label: l10n.secUndecryptableTitle, state: true, value: l10n.commonNone }
-      : {
-          id: 'undecryptable',
-          label: l10n.secUndecryptableTitle,
-          state: false,
-          value: l10n.secKeyMismatchCount(j.undecryptableCount),
-        },
+    undecryptableRow(l10n, j),
   );
   return rows;
+}
+
+/**
+ * Records this device could not open: those that came while it still waited for the room's
+ * current key are counted apart, since they say nothing of anyone using another key.
+ */
+function undecryptableRow(
+  l10n: AppLocalizations,
+  j: Pick<MeetingSecurityJournal, 'undecryptableCount' | 'awaitingKeyCount'>,
+): SecurityStatusRowData {
+  const awaiting = j.awaitingKeyCount;
+  const mismatched = j.undecryptableCount - awaiting;
+  const label = l10n.secUndecryptableTitle;
+  if (mismatched === 0 && awaiting === 0)
+    return { id: 'undecryptable', label, state: true, value: l10n.commonNone };
+  if (mismatched === 0)
+    return { id: 'undecryptable', label, state: undefined, value: l10n.secAwaitingKeyCount(awaiting) };
+  const different = l10n.secKeyMismatchCount(mismatched);
+  return {
+    id: 'undecryptable',
+    label,
+    state: false,
+    value:
+      awaiting === 0 ? different : l10n.commonJoinSentences(different, l10n.secAwaitingKeyCount(awaiting)),
+  };
 }

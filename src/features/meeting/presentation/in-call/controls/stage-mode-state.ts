@@ -130,3 +130,14 @@ export class StageInviteCountdown {
     this.handle = undefined;
   }
 }
+
+/**
+ * Whether an invitation onto the stage can only be the host's: the stage names no co-host and no
+ * delegate, either of whom may invite too.
+ */
+export function onlyHostInvites(info: {
+  readonly cohosts: readonly string[];
+  readonly delegates: ReadonlyMap<string, number>;
+}): boolean {
+  return info.cohosts.length === 0 && info.delegates.size === 0;
+}

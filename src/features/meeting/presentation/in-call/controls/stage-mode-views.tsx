@@ -143,6 +143,15 @@ function StageModeSheet({
           </span>
         </label>
       ) : null}
+      {!current.on ? (
+        // Starting opens viewer mode too, where it is off: the host is told before it happens.
+        <p
+          data-testid="stage_viewer_note"
+          style={{ margin: '12px 0 0', fontSize: 12, color: palette.secondaryText }}
+        >
+          {l10n.stageStartsViewerModeNote}
+        </p>
+      ) : null}
       {!current.on && !current.hasCoHosts ? (
         <div
           data-testid="stage_cohost_tip"
@@ -206,16 +215,24 @@ const buttonStyle = {
   cursor: 'pointer',
 } as const;
 
-/** The host's invitation onto the stage: true to join, false for not now or after 60 s. */
+/**
+ * An invitation onto the stage: true to join, false for not now or after 60 s. It is the host's
+ * when nobody else may invite (`byHost`); else a co-host or a delegate may have sent it, and the
+ * title names nobody.
+ */
 export function showStageInviteDialog(
   kit: KitContext,
   l10n: AppLocalizations,
-  clock: () => number = Date.now,
+  options: { readonly clock?: () => number; readonly byHost?: boolean } = {},
 ): { readonly answer: Promise<boolean>; close(answer: boolean): void } {
+  const clock = options.clock ?? Date.now;
+  const title = options.byHost === false ? l10n.stageInvitedTitle : l10n.stageInviteTitle;
   const shown = showMlDialog<boolean>(
     kit,
-    (dialog) => <StageInviteDialog l10n={l10n} clock={clock} onAnswer={(yes) => dialog.close(yes)} />,
-    { barrierDismissible: false, label: l10n.stageInviteTitle },
+    (dialog) => (
+      <StageInviteDialog l10n={l10n} title={title} clock={clock} onAnswer={(yes) => dialog.close(yes)} />
+    ),
+    { barrierDismissible: false, label: title },
   );
   return {
     answer: shown.result.then((v) => v === true),
@@ -225,10 +242,12 @@ export function showStageInviteDialog(
 
 function StageInviteDialog({
   l10n,
+  title,
   clock,
   onAnswer,
 }: {
   readonly l10n: AppLocalizations;
+  readonly title: string;
   readonly clock: () => number;
   readonly onAnswer: (yes: boolean) => void;
 }) {
@@ -248,7 +267,7 @@ function StageInviteDialog({
   }, [clock, onAnswer]);
   return (
     <div data-testid="stage_invite_dialog">
-      <MlDialogTitle>{l10n.stageInviteTitle}</MlDialogTitle>
+      <MlDialogTitle>{title}</MlDialogTitle>
       <p style={{ margin: 0 }}>{l10n.stageJoinMicNotice}</p>
       <MlDialogActions>
         <MlDialogButton

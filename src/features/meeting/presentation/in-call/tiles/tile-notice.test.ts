@@ -386,6 +386,36 @@ describe('meeting key banner', () => {
     expect(b === undefined ? 'none' : `${b.kind}${b.stuckReason ? `/${b.stuckReason}` : ''}`).toBe(expected);
   });
 
+  it.each([
+    [
+      'the host is away and nobody here can hand the key over',
+      true,
+      'waitingHost/hostAway',
+      'Waiting for the host for 36s',
+    ],
+    [
+      'someone here could hand the key over',
+      false,
+      'stuck/notWrapped',
+      'No encryption key for this meeting for 36s',
+    ],
+  ])('a key not handed over yet: %s', (_name, away, kind, text) => {
+    const h = health({ keyMissingSince: 1_000, framesUndecryptable: true, keyHandersAway: away });
+    const b = meetingKeyBannerOf(h, true, 0, 37_000);
+    expect(b === undefined ? 'none' : `${b.kind}/${b.stuckReason}`).toBe(kind);
+    expect(b && meetingKeyBannerTexts(en, b, 37_000).text).toMatch(new RegExp(`^${text}`));
+    // the tile waits as long as it takes; it never says the video cannot be decrypted
+    const tile = tileNoticeOf(
+      signals({ decryptStatus: FrameDecryptStatus.missingKey, failingSince: 1_000, keyHealth: h }),
+      61_000,
+    );
+    expect(short(tile)).toBe(away ? 'keyStillWaiting/hostAway@1000' : 'keyCannotDecrypt/notWrapped@1000');
+    if (away)
+      expect(tileNoticeTexts(en, tile as TileNotice).title).toBe(
+        "Still waiting: the host isn't in the meeting, and nobody here can hand over the key",
+      );
+  });
+
   it('counts the seconds of a stuck banner and the plaintext peers', () => {
     const stuck = meetingKeyBannerOf(
       health({ keyMissingSince: 1_000, framesUndecryptable: true }),

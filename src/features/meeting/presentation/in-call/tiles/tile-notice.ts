@@ -1,5 +1,4 @@
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
-import type { EpochKeyMissReason } from '../../../data/records/epoch-keys';
 import {
   FrameDecryptStatus,
   MeetingKeyBannerKind,
@@ -43,9 +42,17 @@ export function audioPhaseOf(audio: TileAudioSignals): TileAudioPhase {
   return audio.flowing ? TileAudioPhase.none : TileAudioPhase.failing;
 }
 
-/** A key miss reason names the stuck reason of the same name. */
-const missToStuck = (reason: EpochKeyMissReason | undefined): TileStuckReason =>
-  reason === undefined ? TileStuckReason.notWrapped : TileStuckReason[reason];
+/**
+ * A key miss reason names the stuck reason of the same name; a key not handed over yet while
+ * nobody in the room could hand it over is a wait for the host.
+ */
+const missToStuck = (health: MeetingKeyHealth): TileStuckReason => {
+  const reason = health.keyMissReason;
+  const stuck = reason === undefined ? TileStuckReason.notWrapped : TileStuckReason[reason];
+  return stuck === TileStuckReason.notWrapped && health.keyHandersAway === true
+    ? TileStuckReason.hostAway
+    : stuck;
+};
 
 function keyNotice(
   health: MeetingKeyHealth,
@@ -72,9 +79,12 @@ function keyNotice(
       ? status === FrameDecryptStatus.failed
         ? TileStuckReason.keyMismatch
         : TileStuckReason.peerAhead
-      : missToStuck(health.keyMissReason);
+      : missToStuck(health);
+  // Waiting for the host is a wait however long it lasts, never a failure to decrypt.
   const kind =
-    age < NOTICE_CANNOT_DECRYPT_MS ? TileNoticeKind.keyStillWaiting : TileNoticeKind.keyCannotDecrypt;
+    age < NOTICE_CANNOT_DECRYPT_MS || reason === TileStuckReason.hostAway
+      ? TileNoticeKind.keyStillWaiting
+      : TileNoticeKind.keyCannotDecrypt;
   return notice(kind, since, reason, audio);
 }
 
@@ -206,6 +216,8 @@ export function stuckReasonTexts(
       return { reason: l.meetKeyDiagNotDeliveredCause, advice: l.meetKeyDiagCheckNetworkRejoinFix };
     case TileStuckReason.bandwidth:
       return { reason: l.meetKeyDiagBandwidthCause, advice: l.meetKeyDiagFreeBandwidthFix };
+    case TileStuckReason.hostAway:
+      return { reason: l.meetKeyDiagHostAwayCause, advice: l.meetKeyDiagHostBackFix };
   }
 }
 
@@ -330,7 +342,10 @@ export function meetingKeyBannerOf(
     if (plaintextPeers > 0) return banner(MeetingKeyBannerKind.plaintextPeers);
     const since = health.keyMissingSince;
     if (since !== undefined && now - since >= NOTICE_STUCK_MS && health.framesUndecryptable) {
-      return banner(MeetingKeyBannerKind.stuck, since, missToStuck(health.keyMissReason));
+      const reason = missToStuck(health);
+      return reason === TileStuckReason.hostAway
+        ? banner(MeetingKeyBannerKind.waitingHost, since, reason)
+        : banner(MeetingKeyBannerKind.stuck, since, reason);
     }
     return undefined;
   }
@@ -357,6 +372,13 @@ export function meetingKeyBannerTexts(
       return {
         text: l.meetNoKeyForSecondsNotice(elapsedSeconds(b.since ?? now, now), reason, advice),
         label: joinTexts(l, l.lobbyStillWaiting(reason), advice),
+      };
+    }
+    case MeetingKeyBannerKind.waitingHost: {
+      const text = l.meetWaitingForHostKeyNotice(elapsedSeconds(b.since ?? now, now));
+      return {
+        text,
+        label: joinTexts(l, l.lobbyStillWaiting(l.meetKeyDiagHostAwayCause), l.meetKeyDiagHostBackFix),
       };
     }
     case MeetingKeyBannerKind.unsupported:

@@ -2,6 +2,7 @@ import { ClockAlert, Hourglass, KeyRound, Network, Pause, RefreshCw, VolumeX } f
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import {
+  MeetingKeyBannerKind,
   type MeetingKeyHealth,
   TileKeyState,
   TileNoticeKind,
@@ -415,6 +416,10 @@ export function MeetingKeyBannerView({
         const banner = meetingKeyBannerOf(health, othersEncrypt, plaintextPeers, now);
         if (banner === undefined) return null;
         const { text, label } = meetingKeyBannerTexts(l10n, banner, now);
+        // Waiting for the host is no fault of anyone's: it reads as a wait, not as an alarm.
+        const waits = banner.kind === MeetingKeyBannerKind.waitingHost;
+        const c = meetingPaletteArgb(palette.dark);
+        const Icon = waits ? Hourglass : ClockAlert;
         return (
           <div
             key="in_call_key_banner"
@@ -428,13 +433,18 @@ export function MeetingKeyBannerView({
               alignItems: 'flex-start',
               gap: 8,
               padding: '8px 16px',
-              background: palette.alpha(meetingPaletteArgb(palette.dark).danger, 0.16),
+              background: palette.alpha(waits ? c.accent : c.danger, waits ? 0.12 : 0.16),
               color: palette.text,
               fontSize: 12,
               lineHeight: '17px',
             }}
           >
-            <ClockAlert size={16} color={palette.danger} aria-hidden style={{ flex: 'none', marginTop: 1 }} />
+            <Icon
+              size={16}
+              color={waits ? palette.secondaryText : palette.danger}
+              aria-hidden
+              style={{ flex: 'none', marginTop: 1 }}
+            />
             <span aria-hidden>{text}</span>
           </div>
         );
