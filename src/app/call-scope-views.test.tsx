@@ -69,7 +69,12 @@ describe('pages over a call', () => {
       await call?.controller.leave();
     });
     await screen.findByTestId('page_meeting_end', {}, { timeout: 10_000 });
-    expect(call?.ended).toBe(true);
+    // the end page asks first: the call runs on until its Leave
+    expect(call?.ended).toBe(false);
+    await act(async () => {
+      fireEvent.click(await screen.findByTestId('meeting_end_leave'));
+    });
+    await expect.poll(() => call?.ended).toBe(true);
     expect(call?.lifetime.alive()).toEqual([]);
     expect(store.get(callProvider)).toBeUndefined();
     expect(store.get(callScopeProvider)).toBeUndefined();
