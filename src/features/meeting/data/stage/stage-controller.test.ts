@@ -114,6 +114,48 @@ describe('stage operations', () => {
   });
 
   it.each([
+    ['only G1', ['g1'], ['g1']],
+    ['G3 and a newcomer G4', ['g3', 'g4'], ['g3', 'g4']],
+    ['nobody (the quick start)', [], []],
+  ] as const)('a restart with %s seats exactly that pick beside the host', async (_name, pick, seats) => {
+    // the service as the dev stack keeps it: turning stage mode off keeps the seats
+    let seated: string[] = [];
+    let stageOn = false;
+    const stateNow = () =>
+      new StageInfo({
+        on: stageOn,
+        host: HOST,
+        ui: true,
+        hasMode: true,
+        stage: seated.map((id) => new StageEntry(id)),
+      });
+    const t = setUp({
+      fetchStage: async () => stateNow(),
+      writeStage: async (_room, claim: HostProofSpec) => {
+        const [kind, id = ''] = claim.key.split('/');
+        if (kind === 'stage') {
+          seated = seated.filter((s) => s !== id);
+          if (claim.value === 'invited') seated.push(id);
+        } else if (claim.key === 'settings/stage') {
+          stageOn = claim.value !== 'off';
+        }
+        return stateNow();
+      },
+    });
+    t.controller.attach('r1', true);
+    await t.settle();
+    await t.controller.openStageWithGuests(true, 6, ['g1', 'g2', 'g3']);
+    await t.controller.setStageMode(false);
+    expect(t.controller.info.on).toBe(false);
+    await t.controller.openStageWithGuests(true, 6, pick);
+    expect([t.controller.info.on, t.controller.info.stage.map((e) => e.id).sort()]).toEqual([
+      true,
+      [...seats],
+    ]);
+    expect(t.controller.info.speakerCount).toBe(1 + seats.length);
+  });
+
+  it.each([
     [true, 20, false, 0, 'on:12:false'],
     [true, 6, true, 150, 'on:6:true:150'],
     [true, 6, true, 250, 'on:6:true'],

@@ -538,10 +538,23 @@ export class StageController {
     await this.deps.applyStageChat?.(on, chat);
   }
 
-  /** Invites the first max − 1 guests not yet on stage, one after another, then turns stage mode on. */
+  /**
+   * Seats exactly the host's pick: the first max − 1 guests not yet on stage are invited one after
+   * another, and anyone an earlier stage left seated whom the host did not pick again is moved off
+   * first (turning stage mode off keeps the seats, and they would otherwise also count against the
+   * new number of seats). Then stage mode is turned on.
+   */
   async openStageWithGuests(chat: boolean, max: number, guests: readonly string[]): Promise<void> {
-    for (const guest of guests.slice(0, Math.max(0, max - 1))) {
-      if (this._info.roleOf(guest) === 'stage') continue;
+    const picked = guests.slice(0, Math.max(0, max - 1)).map(low);
+    const wanted = new Set(picked);
+    const before = this._info;
+    const seated = new Set(before.stage.map((e) => e.id));
+    for (const id of seated) {
+      if (wanted.has(id) || id === before.host || before.cohosts.includes(id)) continue;
+      await this.moveOffStage(id);
+    }
+    for (const guest of picked) {
+      if (seated.has(guest)) continue;
       await this.inviteToStage(guest);
     }
     await this.setStageMode(true, { chat, max });
