@@ -46,17 +46,6 @@ function loadReactIntl(): Promise<ReactIntl> {
   return reactIntlLoading;
 }
 
-/** A thenable React reads at once (marked fulfilled), one per value. */
-const settledThenables = new WeakMap<object, Promise<unknown>>();
-function settled<T extends object>(value: T): Promise<T> {
-  let thenable = settledThenables.get(value) as Promise<T> | undefined;
-  if (thenable === undefined) {
-    thenable = Object.assign(Promise.resolve(value), { status: 'fulfilled', value });
-    settledThenables.set(value, thenable);
-  }
-  return thenable;
-}
-
 /** react-intl's provider for the same messages; suspends only until react-intl has loaded. */
 function IntlMessages({
   l10n,
@@ -65,7 +54,7 @@ function IntlMessages({
   readonly l10n: AppLocalizations;
   readonly children?: ReactNode;
 }) {
-  const intl = use(reactIntl === undefined ? loadReactIntl() : settled(reactIntl));
+  const intl = reactIntl ?? use(loadReactIntl());
   return (
     <intl.IntlProvider locale={l10n.languageTag} messages={l10n.messages} defaultLocale="en">
       {children}
@@ -178,10 +167,7 @@ export function CompleteAppLocalizations({ wait = true, children }: CompleteAppL
   if (!wait)
     return <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>;
   if (l10n instanceof PartialAppLocalizations) void loadReactIntl().catch(() => undefined);
-  // `use` on every render, whatever the catalogue in force: a render that suspended here may be
-  // resumed after the scope above already got the whole catalogue, and React requires the resumed
-  // render to make the same call.
-  const complete = use(l10n instanceof PartialAppLocalizations ? l10n.whenComplete() : settled(l10n));
+  const complete = l10n instanceof PartialAppLocalizations ? use(l10n.whenComplete()) : l10n;
   return (
     <IntlMessages l10n={complete}>
       <AppLocalizationsContext.Provider value={complete}>{children}</AppLocalizationsContext.Provider>
