@@ -171,6 +171,33 @@ describe('stage operations', () => {
     },
   );
 
+  it.each([
+    ['a spotlight', (c: StageController) => c.setSpotlight('0xcc'), 'settings/spotlight=0xcc'],
+    ['its removal', (c: StageController) => c.setSpotlight(undefined), 'settings/spotlight=off'],
+    ['a delegation', (c: StageController) => c.delegateStage('0xcc', 3), 'stagedeleg/0xcc=max:3'],
+  ] as const)('tells the room of %s once the service took it', async (_name, act, claim) => {
+    const said: string[] = [];
+    const t = setUp({ announceStage: () => void said.push(`notice after ${t.written.length} write`) });
+    t.controller.attach('r1', false);
+    await t.settle();
+    await act(t.controller);
+    expect([t.written, said]).toEqual([[claim], ['notice after 1 write']]);
+  });
+
+  it('tells the room nothing of a spotlight the service refused', async () => {
+    const said: string[] = [];
+    const t = setUp({
+      writeStage: async () => {
+        throw new KolviApiException('only a speaker can be spotlighted', { status: 409 });
+      },
+      announceStage: () => void said.push('notice'),
+    });
+    t.controller.attach('r1', false);
+    await t.settle();
+    await expect(t.controller.setSpotlight('0xcc')).rejects.toThrow();
+    expect(said).toEqual([]);
+  });
+
   it('sends nothing without an attached room, and passes a writer failure to the caller', async () => {
     const failing = setUp({
       writeStage: async () => {

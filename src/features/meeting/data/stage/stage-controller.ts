@@ -73,6 +73,11 @@ export interface StageControllerDeps {
   readonly ensureAudienceMode: (room: string) => Promise<void>;
   /** Turning stage mode on or off is announced to the room by the room session (on: with its chat rule). */
   readonly applyStageChat?: (on: boolean, chat: boolean) => void | Promise<void>;
+  /**
+   * Tells the room that the stage changed in a way no one's publish right shows (a spotlight, a
+   * delegation), so every phone reads it again whether or not the node pushes.
+   */
+  readonly announceStage?: () => void | Promise<void>;
   readonly applyStageHosts?: (info: StageInfo) => void;
   readonly pushDigests?: StagePushDigests;
   readonly clock?: () => number;
@@ -519,12 +524,14 @@ export class StageController {
     return this.sendStageOp((room) => HostProofSpec.hand(room, identity, false));
   }
 
-  delegateStage(identity: string, max: number): Promise<void> {
-    return this.sendStageOp((room) => HostProofSpec.stageDelegation(room, identity, max));
+  async delegateStage(identity: string, max: number): Promise<void> {
+    await this.sendStageOp((room) => HostProofSpec.stageDelegation(room, identity, max));
+    await this.deps.announceStage?.();
   }
 
-  setSpotlight(identity: string | undefined): Promise<void> {
-    return this.sendStageOp((room) => HostProofSpec.spotlight(room, identity));
+  async setSpotlight(identity: string | undefined): Promise<void> {
+    await this.sendStageOp((room) => HostProofSpec.spotlight(room, identity));
+    await this.deps.announceStage?.();
   }
 
   async setStageMode(
