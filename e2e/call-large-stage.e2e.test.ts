@@ -70,7 +70,7 @@ describe('a large meeting on the dev media server', () => {
     await seen.evaluate(() => document.querySelector('[data-testid="in_call_stage"]')?.scrollTo({ top: 0 }));
     await seen.getByTestId(`meeting_tile_${attendee.address}`).waitFor({ timeout: 20_000 });
 
-    // The host is told the same, then offered stage mode once the notice has gone.
+    // The host is told the same, and offered stage mode.
     await openRoute(page, '/meeting/in-call', {
       request: plainRequest(room, host.addressHex, 'host', 'Hana'),
     });
@@ -95,7 +95,7 @@ describe('a large meeting on the dev media server', () => {
     );
     // an attendee is never offered it
     expect(await seen.getByTestId('large_meeting_stage_prompt').count()).toBe(0);
-    await page.getByTestId('ml_snack_bar').getByRole('button', { name: 'Turn on Stage mode' }).click();
+    await prompt.getByRole('button', { name: 'Turn on Stage mode' }).click();
 
     // Its quick start: stage mode with chat, six seats and nobody invited.
     const stageOf = () => meetingRoomsOf(stack.meetingService).get(room)?.stage;

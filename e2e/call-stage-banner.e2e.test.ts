@@ -55,7 +55,7 @@ describe('the stage banner of a large meeting', () => {
     // The host turns stage mode on from the large-meeting prompt.
     const prompt = hp.getByTestId('large_meeting_stage_prompt');
     await prompt.waitFor({ timeout: 30_000 });
-    await hp.getByTestId('ml_snack_bar').getByRole('button', { name: 'Turn on Stage mode' }).click();
+    await prompt.getByRole('button', { name: 'Turn on Stage mode' }).click();
     const banner = gp.getByTestId('stage_banner');
     await banner.waitFor({ timeout: 30_000 });
     await hp.getByTestId('stage_banner').waitFor({ timeout: 30_000 });

@@ -106,6 +106,12 @@ export const stageControllerProvider = atom((get) => {
         .broadcastSettingsChanged({}, on ? chat : undefined)
         .catch((error: unknown) => diagPrint(`stage: 主讲聊天设置没发出去（${String(error)}）`));
     },
+    // a spotlight or a delegation: a bare notice, which makes every phone read the stage
+    announceStage: async () => {
+      await session
+        .broadcastSettingsChanged({})
+        .catch((error: unknown) => diagPrint(`stage: 舞台变动通知没发出去（${String(error)}）`));
+    },
     pushDigests: {
       setLocalDigests: (info) => session.pushGate.setLocalDigests(info),
       isBehind: () => session.pushGate.stageBehind || session.pushGate.handsBehind,

@@ -258,6 +258,50 @@ describe('the room session', () => {
     await session.leave();
   });
 
+  it('tells its listeners when a bridge comes or goes, and forgets the roster of people who left', async () => {
+    const hub = new FakeSfuHub();
+    const session = new LiveKitRoomSession({ createRoom: () => new FakeMediaRoom(hub) });
+    const room = await session.attachRoom();
+    // a bridge's carried people send nothing: nothing of theirs is subscribed, only announced
+    const token = hub.issue({ identity: 'ada', room: 'r', permissions: { canSubscribe: false } });
+    await room.connect({ url: 'fake://', token });
+    // what a page shows is read when the session says it changed, and only then
+    let shown = session.tiles.length;
+    session.addListener(() => {
+      shown = session.tiles.length;
+    });
+    const carried = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        name: `mlb1:${Buffer.from(JSON.stringify({ identity: `far-${i}`, name: `Guest ${i}` })).toString('base64url')}`,
+        kind: MediaKind.audio,
+      }));
+    // someone who sends is in the room already (the first publication settles the media checks)
+    hub.addServerMember('r', 'dee', [{ name: 'mic', kind: MediaKind.audio }]);
+    await expect.poll(() => shown).toBe(2);
+    hub.addServerMember('r', 'fenra-bridge-dev-1', carried(3));
+    await expect.poll(() => shown).toBe(5);
+    hub.removeServerMember('r', 'fenra-bridge-dev-1');
+    await expect.poll(() => shown).toBe(2);
+    hub.removeServerMember('r', 'dee');
+    await expect.poll(() => shown).toBe(1);
+
+    // someone the media room saw leave is not kept present by a roster read before the service took the leave
+    hub.addServerMember('r', 'ben');
+    await expect.poll(() => shown).toBe(2);
+    const roster = [
+      { identity: 'BEN', displayName: 'Ben', node: undefined },
+      { identity: 'cy', displayName: 'Cy', node: undefined },
+    ];
+    hub.removeServerMember('r', 'ben');
+    await expect.poll(() => shown).toBe(1);
+    expect(session.serverOnlyRoster(['ada'], roster).map((e) => e.identity)).toEqual(['cy']);
+    hub.addServerMember('r', 'ben');
+    await expect.poll(() => shown).toBe(2);
+    hub.removeServerMember('r', 'ben');
+    await expect.poll(() => shown).toBe(1);
+    await session.leave();
+  });
+
   it('records a dropped connection and the reasons that end it for good', async () => {
     const hub = new FakeSfuHub();
     const lines: string[] = [];

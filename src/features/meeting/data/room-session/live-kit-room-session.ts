@@ -622,6 +622,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     }
     this.connectionFailure = undefined;
     this.setChatRoom(roomName);
+    this.leftRoom.clear();
     // A breakout room is a room of its main meeting: that meeting's removals count in it.
     this.removedPeople.attach(
       roomName,
@@ -891,7 +892,12 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.logAv('peer-join');
     // The room's own membership change stands in for the node's roster notice.
     if (this.e2eeActive) this.mediaKeys.onRosterChanged();
-    if (isBridgeIdentity(identity)) return;
+    // a bridge brings the people it carries: each is a tile and counts in the meeting
+    if (isBridgeIdentity(identity)) {
+      this.notifyChanged();
+      return;
+    }
+    this.leftRoom.delete(identity.trim().toLowerCase());
     this.removedPeople.onAppeared(identity);
     this.securityJournal.record(SecurityEventKind.peerJoined, shownName({ identity, name }));
     if (name.trim() !== '') this.rememberedNames.set(identity, name.trim());
@@ -906,7 +912,11 @@ export class LiveKitRoomSession extends SessionRoomViews {
     if (this.e2eeActive) this.mediaKeys.onRosterChanged();
     this.removedPeople.onLeft(identity);
     this.tracks.dropAbsent();
-    if (isBridgeIdentity(identity)) return;
+    if (isBridgeIdentity(identity)) {
+      this.notifyChanged();
+      return;
+    }
+    this.leftRoom.add(identity.trim().toLowerCase());
     if (this.hands.remove(identity)) this.bumpHandsRevision();
     const recorder = this.localRecWatch.removeLeft(identity);
     if (recorder !== undefined) this.localRecEvents.emit({ name: recorder, on: false });
@@ -926,7 +936,12 @@ export class LiveKitRoomSession extends SessionRoomViews {
   private onTrackPublished(track: TrackRef): void {
     if (!this.mediaBlocked) this.plainMedia.evaluateMediaBlock();
     const found = this.findPublication(track);
-    if (found && this.isRefusedPlainTrack(found.publication)) this.notifyChanged();
+    // on a bridge a new publication is a new person carried
+    if (
+      found &&
+      (isBridgeIdentity(found.participant.identity) || this.isRefusedPlainTrack(found.publication))
+    )
+      this.notifyChanged();
   }
 
   private onTrackSubscribed(track: TrackRef): void {

@@ -287,14 +287,23 @@ export abstract class SessionRoomViews extends SessionAvMembers {
     return count;
   }
 
-  /** The server roster's people who are not in the room (the local user always is). */
+  /**
+   * Who was seen leaving this room and has not come back (lower-cased). The service takes a leave
+   * only after the room has been left, so a roster read at the moment of leaving still names them.
+   */
+  readonly leftRoom = new Set<string>();
+
+  /**
+   * The server roster's people who are not in the room (the local user always is), without those
+   * the room saw leave.
+   */
   serverOnlyRoster(present: readonly string[], roster: readonly ServerRosterEntry[]): ServerRosterEntry[] {
     return serverOnlyRoster(
       this.room?.localParticipant?.identity ?? '',
       present,
       roster,
       this.meetingEncrypted === false,
-    );
+    ).filter((entry) => !this.leftRoom.has(entry.identity.trim().toLowerCase()));
   }
 
   rosterCount(present: readonly string[], roster: readonly ServerRosterEntry[]): number {

@@ -114,6 +114,48 @@ describe('stage operations', () => {
   });
 
   it.each([
+    ['only G1', ['g1'], ['g1']],
+    ['G3 and a newcomer G4', ['g3', 'g4'], ['g3', 'g4']],
+    ['nobody (the quick start)', [], []],
+  ] as const)('a restart with %s seats exactly that pick beside the host', async (_name, pick, seats) => {
+    // the service as the dev stack keeps it: turning stage mode off keeps the seats
+    let seated: string[] = [];
+    let stageOn = false;
+    const stateNow = () =>
+      new StageInfo({
+        on: stageOn,
+        host: HOST,
+        ui: true,
+        hasMode: true,
+        stage: seated.map((id) => new StageEntry(id)),
+      });
+    const t = setUp({
+      fetchStage: async () => stateNow(),
+      writeStage: async (_room, claim: HostProofSpec) => {
+        const [kind, id = ''] = claim.key.split('/');
+        if (kind === 'stage') {
+          seated = seated.filter((s) => s !== id);
+          if (claim.value === 'invited') seated.push(id);
+        } else if (claim.key === 'settings/stage') {
+          stageOn = claim.value !== 'off';
+        }
+        return stateNow();
+      },
+    });
+    t.controller.attach('r1', true);
+    await t.settle();
+    await t.controller.openStageWithGuests(true, 6, ['g1', 'g2', 'g3']);
+    await t.controller.setStageMode(false);
+    expect(t.controller.info.on).toBe(false);
+    await t.controller.openStageWithGuests(true, 6, pick);
+    expect([t.controller.info.on, t.controller.info.stage.map((e) => e.id).sort()]).toEqual([
+      true,
+      [...seats],
+    ]);
+    expect(t.controller.info.speakerCount).toBe(1 + seats.length);
+  });
+
+  it.each([
     [true, 20, false, 0, 'on:12:false'],
     [true, 6, true, 150, 'on:6:true:150'],
     [true, 6, true, 250, 'on:6:true'],
@@ -128,6 +170,33 @@ describe('stage operations', () => {
       expect(t.written).toEqual([`settings/stage=${want}`]);
     },
   );
+
+  it.each([
+    ['a spotlight', (c: StageController) => c.setSpotlight('0xcc'), 'settings/spotlight=0xcc'],
+    ['its removal', (c: StageController) => c.setSpotlight(undefined), 'settings/spotlight=off'],
+    ['a delegation', (c: StageController) => c.delegateStage('0xcc', 3), 'stagedeleg/0xcc=max:3'],
+  ] as const)('tells the room of %s once the service took it', async (_name, act, claim) => {
+    const said: string[] = [];
+    const t = setUp({ announceStage: () => void said.push(`notice after ${t.written.length} write`) });
+    t.controller.attach('r1', false);
+    await t.settle();
+    await act(t.controller);
+    expect([t.written, said]).toEqual([[claim], ['notice after 1 write']]);
+  });
+
+  it('tells the room nothing of a spotlight the service refused', async () => {
+    const said: string[] = [];
+    const t = setUp({
+      writeStage: async () => {
+        throw new KolviApiException('only a speaker can be spotlighted', { status: 409 });
+      },
+      announceStage: () => void said.push('notice'),
+    });
+    t.controller.attach('r1', false);
+    await t.settle();
+    await expect(t.controller.setSpotlight('0xcc')).rejects.toThrow();
+    expect(said).toEqual([]);
+  });
 
   it('sends nothing without an attached room, and passes a writer failure to the caller', async () => {
     const failing = setUp({

@@ -73,6 +73,11 @@ export interface StageControllerDeps {
   readonly ensureAudienceMode: (room: string) => Promise<void>;
   /** Turning stage mode on or off is announced to the room by the room session (on: with its chat rule). */
   readonly applyStageChat?: (on: boolean, chat: boolean) => void | Promise<void>;
+  /**
+   * Tells the room that the stage changed in a way no one's publish right shows (a spotlight, a
+   * delegation), so every phone reads it again whether or not the node pushes.
+   */
+  readonly announceStage?: () => void | Promise<void>;
   readonly applyStageHosts?: (info: StageInfo) => void;
   readonly pushDigests?: StagePushDigests;
   readonly clock?: () => number;
@@ -519,12 +524,14 @@ export class StageController {
     return this.sendStageOp((room) => HostProofSpec.hand(room, identity, false));
   }
 
-  delegateStage(identity: string, max: number): Promise<void> {
-    return this.sendStageOp((room) => HostProofSpec.stageDelegation(room, identity, max));
+  async delegateStage(identity: string, max: number): Promise<void> {
+    await this.sendStageOp((room) => HostProofSpec.stageDelegation(room, identity, max));
+    await this.deps.announceStage?.();
   }
 
-  setSpotlight(identity: string | undefined): Promise<void> {
-    return this.sendStageOp((room) => HostProofSpec.spotlight(room, identity));
+  async setSpotlight(identity: string | undefined): Promise<void> {
+    await this.sendStageOp((room) => HostProofSpec.spotlight(room, identity));
+    await this.deps.announceStage?.();
   }
 
   async setStageMode(
@@ -538,10 +545,23 @@ export class StageController {
     await this.deps.applyStageChat?.(on, chat);
   }
 
-  /** Invites the first max − 1 guests not yet on stage, one after another, then turns stage mode on. */
+  /**
+   * Seats exactly the host's pick: the first max − 1 guests not yet on stage are invited one after
+   * another, and anyone an earlier stage left seated whom the host did not pick again is moved off
+   * first (turning stage mode off keeps the seats, and they would otherwise also count against the
+   * new number of seats). Then stage mode is turned on.
+   */
   async openStageWithGuests(chat: boolean, max: number, guests: readonly string[]): Promise<void> {
-    for (const guest of guests.slice(0, Math.max(0, max - 1))) {
-      if (this._info.roleOf(guest) === 'stage') continue;
+    const picked = guests.slice(0, Math.max(0, max - 1)).map(low);
+    const wanted = new Set(picked);
+    const before = this._info;
+    const seated = new Set(before.stage.map((e) => e.id));
+    for (const id of seated) {
+      if (wanted.has(id) || id === before.host || before.cohosts.includes(id)) continue;
+      await this.moveOffStage(id);
+    }
+    for (const guest of picked) {
+      if (seated.has(guest)) continue;
       await this.inviteToStage(guest);
     }
     await this.setStageMode(true, { chat, max });

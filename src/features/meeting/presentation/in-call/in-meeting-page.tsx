@@ -45,7 +45,8 @@ import { FillLightHost } from './fill-light/fill-light-host';
 import { tileNameOf, useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import type { InCallTile } from './in-meeting-controller';
-import { useLargeMeetingNotices } from './large-meeting-notices';
+import { openStageFromPrompt, useLargeMeetingNotices } from './large-meeting-notices';
+import { LargeStageOffer } from './large-stage-offer';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
 import {
   knownRotationMode,
@@ -215,19 +216,15 @@ function InMeetingView({
     hostName: chatMarksOf(session).hostName,
   };
   const kit = useKitContext();
-  useLargeMeetingNotices({
-    facts: {
-      connected: snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected,
-      mainRoom: breakout === undefined,
-      isHost,
-      stageOn: stage?.info.on ?? false,
-      tileCount: snapshot.tiles.length,
-      cameraOffForSize: session.joinedCameraOffForSize,
-    },
-    stage: stage?.controller,
-    kit,
-    l10n,
-  });
+  const largeFacts = {
+    connected: snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected,
+    mainRoom: breakout === undefined,
+    isHost,
+    stageOn: stage?.info.on ?? false,
+    tileCount: snapshot.tiles.length,
+    cameraOffForSize: session.joinedCameraOffForSize,
+  };
+  useLargeMeetingNotices({ facts: largeFacts, kit, l10n });
   useCallBackground(store, session, snapshot.real && snapshot.videoOn, kit, l10n);
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
   useStageHandNotices({
@@ -375,6 +372,22 @@ function InMeetingView({
           headCount={session.headCount}
           onSwitch={() => openRotation('kick')}
           palette={palette}
+        />
+      ) : null}
+      {stage !== undefined ? (
+        <LargeStageOffer
+          facts={largeFacts}
+          onTurnOn={() =>
+            openStageFromPrompt(
+              stage.controller,
+              (message) => {
+                if (kit.mounted) showMlSnackBar(kit, { message, semanticsId: 'stage_start_failed' });
+              },
+              () => l10n,
+            )
+          }
+          palette={palette}
+          l10n={l10n}
         />
       ) : null}
       {snapshot.real && snapshot.layer === 'none' ? (

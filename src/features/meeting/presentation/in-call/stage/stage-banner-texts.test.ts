@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../../l10n/app-localizations';
+import { StageEntry, StageInfo } from '../../../domain/stage-info';
 import { stageAudienceOf, stageBannerNote, stageNameOf } from './stage-banner-texts';
 
 let en: AppLocalizations;
@@ -65,11 +66,23 @@ describe('the stage banner note', () => {
 });
 
 describe('the stage audience', () => {
+  const HOST = '0xhost';
+  const stage = new StageInfo({
+    on: true,
+    host: HOST,
+    stage: [new StageEntry('0xseat')],
+    cohosts: ['0xco'],
+    cohostsLive: ['0xco'],
+  });
+  const people = (n: number) => Array.from({ length: n }, (_, i) => `far-${i}`);
   it.each([
-    ['everyone but the speakers', 103, 2, 101],
-    ['only speakers', 2, 2, 0],
-    ['never below nobody while counts catch up', 1, 2, 0],
-  ])('%s', (_name, heads, speakers, audience) => {
-    expect(stageAudienceOf(heads, speakers)).toBe(audience);
+    ['everyone but the speakers', 103, [HOST, '0xseat', ...people(101)], 101],
+    ['a present co-host speaks too', 4, [HOST, '0xco', '0xme', 'far-1'], 2],
+    ['only speakers', 2, [HOST, '0xseat'], 0],
+    ['the host away: everyone here is audience', 1, ['0xme'], 1],
+    ['the host and a speaker away, identities in any case', 3, ['0xME', 'FAR-1', 'far-2'], 3],
+    ['never below nobody while counts catch up', 1, [HOST, '0xseat'], 0],
+  ])('%s', (_name, heads, present, audience) => {
+    expect(stageAudienceOf(heads, stage, present)).toBe(audience);
   });
 });

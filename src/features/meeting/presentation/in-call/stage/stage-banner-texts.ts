@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import type { StageInfo } from '../../../domain/stage-info';
 
 /** The name the banner gives a person: their tile's, else the start of the identity. */
 export function stageNameOf(
@@ -29,7 +30,18 @@ export function stageBannerNote(
   return undefined;
 }
 
-/** The audience: everyone in the meeting (as the members button counts them) but the speakers. */
-export function stageAudienceOf(headCount: number, speakerCount: number): number {
-  return Math.max(0, headCount - speakerCount);
+/**
+ * The audience: everyone in the meeting (as the members button counts them) but the speakers who
+ * are in it. A host who is away holds no seat among the people counted.
+ */
+export function stageAudienceOf(
+  headCount: number,
+  info: Pick<StageInfo, 'presentSpeakers' | 'cohosts'>,
+  present: Iterable<string>,
+): number {
+  const here = new Set<string>();
+  for (const id of present) here.add(id.trim().toLowerCase());
+  const speakers = new Set(info.presentSpeakers(here));
+  for (const cohost of info.cohosts) if (here.has(cohost)) speakers.add(cohost);
+  return Math.max(0, headCount - speakers.size);
 }

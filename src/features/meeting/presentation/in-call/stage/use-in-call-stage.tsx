@@ -155,7 +155,12 @@ export function useInCallStage(input: {
             ? l10n.meetCoHostLabel
             : seated
               ? l10n.stageOnStageCount(info.speakerCount, info.max)
-              : l10n.stageAudienceCount(stageAudienceOf(headCount, info.speakerCount))
+              : l10n.stageAudienceCount(
+                  stageAudienceOf(headCount, info, [
+                    ...tiles.map((t) => t.identity),
+                    controller.selfIdentity,
+                  ]),
+                )
       }
       view={controller.view === 'grid' ? 'grid' : 'speaker'}
       pinnedName={controller.pinned === undefined ? undefined : nameOf(controller.pinned)}
