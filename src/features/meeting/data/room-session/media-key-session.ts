@@ -112,7 +112,10 @@ export class MediaKeySession {
 
   constructor(private readonly host: MediaKeyHost) {
     this.epochSwitch = new EpochSendSwitch(
-      (slot) => this.switchSendSlot(slot),
+      async (slot) => {
+        await this.switchSendSlot(slot);
+        this.askKeyframesAtSwitch();
+      },
       (line) => host.log(`meeting.e2ee: ${line}`),
       host.clock,
       host.timers,
@@ -632,6 +635,26 @@ export class MediaKeySession {
       }
     }
     for (const sid of tracks) this.askKeyframe(sid, reason);
+  }
+
+  /**
+   * The epoch switch: the others move onto the new epoch at the same moment, so a track that could
+   * not be decoded (a joiner who held none of the old keys) gets its full picture now. The ask made
+   * when the key came was answered in the old epoch and would hold this one back for 2 s.
+   */
+  askKeyframesAtSwitch(): void {
+    const tracks = new Set<string>();
+    for (const p of this.host.room()?.remoteParticipants ?? []) {
+      for (const t of p.publications) {
+        if (t.kind === MediaKind.video && t.subscribed && !t.muted && !this.flowWatch.isAdvancing(t.sid)) {
+          tracks.add(t.sid);
+        }
+      }
+    }
+    for (const sid of tracks) {
+      this.keyframeThrottle.forget(sid);
+      this.askKeyframe(sid, '对方改用新纪元');
+    }
   }
 
   /** A participant's tile key state from its publications. */
