@@ -14,7 +14,10 @@ import { flushMicrotasks, manualSessionTime } from './session-time-test-kit';
 const key = (b: number) => new Uint8Array(32).fill(b);
 
 /** A session on a scripted ring; `fetches` are the answers of its key fetches in turn (the last repeats), or a function answering each. */
-function setUp(fetches: EpochKeys[] | (() => Promise<EpochKeys>) = [], room: () => unknown = () => undefined) {
+function setUp(
+  fetches: EpochKeys[] | (() => Promise<EpochKeys>) = [],
+  room: () => unknown = () => undefined,
+) {
   const time = manualSessionTime();
   const learned: number[] = [];
   const lines: string[] = [];

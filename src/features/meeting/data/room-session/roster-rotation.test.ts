@@ -142,7 +142,10 @@ describe('the roster pass', () => {
   it.each([
     {
       what: 'a join 1 s after an opening',
-      rosters: [['host', 'ann'], ['host', 'ann', 'bo']],
+      rosters: [
+        ['host', 'ann'],
+        ['host', 'ann', 'bo'],
+      ],
       pending: [] as string[],
       // the join's pass comes 1 s after the opening and waits out the other second
       secondPassAfter: 1_000,
@@ -174,7 +177,9 @@ describe('the roster pass', () => {
     ready = true;
     const before = t.calls.length;
     expect(await t.rotation.reconcileRoster('r1')).toBe(false);
-    expect(t.calls.slice(before)).toEqual([{ roster: ['host', 'ann', 'bo'], flags: { first: false, joinOnly: true } }]);
+    expect(t.calls.slice(before)).toEqual([
+      { roster: ['host', 'ann', 'bo'], flags: { first: false, joinOnly: true } },
+    ]);
   });
 
   it('a pass inside the wait with nothing changed arms no extra pull (control)', async () => {
