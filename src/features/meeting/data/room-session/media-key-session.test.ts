@@ -207,6 +207,51 @@ describe('keyframes at the epoch switch', () => {
   });
 });
 
+describe('keyframes when a joiner starts in an epoch just opened', () => {
+  it.each([
+    { what: 'a camera that does not decode yet', advancing: false, asksAtSwitch: 1 },
+    { what: 'a camera that decodes already (control)', advancing: true, asksAtSwitch: 0 },
+  ])('$what: asked again when the others switch, 1.5 s after the notice', async (c) => {
+    const asks: string[] = [];
+    const room = {
+      localParticipant: { identity: 'me' },
+      remoteParticipants: [
+        {
+          identity: 'ben',
+          publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
+        },
+      ],
+      requestKeyframe: async (sid: string) => void asks.push(sid),
+    };
+    let answer!: (keys: EpochKeys) => void;
+    const t = setUp(
+      () => new Promise<EpochKeys>((r) => (answer = r)),
+      () => room,
+    );
+    await t.keys.begin(t.ring, key(1), () => 'me');
+    t.keys.startPullLoop('r1');
+    t.time.advance(0);
+    await flushMicrotasks(10);
+    if (c.advancing) {
+      t.keys.flowWatch.update('TR_v', 900, 5);
+      t.keys.flowWatch.update('TR_v', 900, 9);
+    }
+    // the opening's notice comes first; the fetch answers 300 ms later, naming epoch 2 as current
+    t.keys.onMediaKeyNotice(new TextEncoder().encode('{"n":2,"k":1}'));
+    t.time.advance(300);
+    answer(epochs({ 0: 1, 1: 2 }, 2));
+    await flushMicrotasks(30);
+    expect(t.keys.sendSlot).toBe(1);
+    const atKey = asks.length;
+    t.time.advance(1_199);
+    await flushMicrotasks(10);
+    expect(asks.length).toBe(atKey);
+    t.time.advance(1);
+    await flushMicrotasks(10);
+    expect(asks.length - atKey).toBe(c.asksAtSwitch);
+  });
+});
+
 describe('the first key fetch, beside the media connect', () => {
   it.each([
     [

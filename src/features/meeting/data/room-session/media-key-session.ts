@@ -11,7 +11,7 @@ import {
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { EpochKeyMissReason, EpochKeys, isNoEpochRecord } from '../records/epoch-keys';
 import { EpochPullLoop } from './epoch-pull-loop';
-import { EpochSendSwitch } from './epoch-send-switch';
+import { EpochSendSwitch, SWITCH_DELAY_MS } from './epoch-send-switch';
 import {
   DECRYPT_REFRESH_MS,
   FrameDecryptStatus,
@@ -439,6 +439,7 @@ export class MediaKeySession {
       this.sendSlot = slot;
       // biome-ignore lint/correctness/useHookAtTopLevel: a method of the send switch, not a React hook
       this.epochSwitch.useFirstEpoch(currentEpoch, slot);
+      this.askKeyframesWhenOthersSwitch(currentEpoch);
     } else if (isNoEpochRecord(keys)) {
       this.sendSlot = 0;
       this.keyEverReady = true;
@@ -655,6 +656,25 @@ export class MediaKeySession {
       this.keyframeThrottle.forget(sid);
       this.askKeyframe(sid, '对方改用新纪元');
     }
+  }
+
+  /**
+   * A new connection sends in epoch n at once, but the others move onto it only 1.5 s after they
+   * learned it: a joiner let into an epoch just opened gets its first pictures in the old one, and
+   * the ask made when the key came is answered there. Asks again the moment they switch (counted
+   * from when this device learned n, at the latest now).
+   */
+  private askKeyframesWhenOthersSwitch(n: number): void {
+    const now = this.host.clock();
+    const learned = Math.min(now, this.epochSwitch.learnedAt.get(n) ?? now);
+    const wait = learned + SWITCH_DELAY_MS - now;
+    if (wait <= 0) return;
+    const connection = this.connection;
+    const handle = this.host.timers.setTimeout(() => {
+      this.watchTimers.delete(handle);
+      if (this.connection === connection && !this.host.disposed()) this.askKeyframesAtSwitch();
+    }, wait);
+    this.watchTimers.add(handle);
   }
 
   /** A participant's tile key state from its publications. */
