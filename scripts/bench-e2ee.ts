@@ -112,38 +112,44 @@ async function main(): Promise<void> {
       guestFor: (round: number, side: Side) => Promise<BenchPhone>,
       lines: Map<BenchPhone, StampedLine[]>,
       done: (g: BenchPhone) => Promise<void>,
+      warmUp = 1,
     ): Promise<Series> => {
       const breakdowns: string[] = [];
-      const samples = await alternated<Side>(sides, ROUNDS, async (side, round) => {
-        // The encrypted meeting settles after the last leave first (it opens an epoch 10 s after
-        // it), while the plain round runs: the join then waits only for what a join asks.
-        if (side === 'e2ee' && leftAt !== undefined && !(await hostOpenedSince(hostLines.e2ee, leftAt)))
-          notes.push(`${name} round ${round}: the host opened no epoch within 30 s of the last leave`);
-        const g = await guestFor(round, side);
-        const host = hostOf[side];
-        await walkToDeviceCheck(g, meetings[side]);
-        await armFirstFrameWatch(g.page, host.address);
-        const tapAt = Date.now();
-        await continueIntoCall(g);
-        const ms = await firstRemoteFrameMs(g.page);
-        const lock = await showsLock(g.page);
-        if (lock !== (side === 'e2ee'))
-          faults.push(
-            `${name} round ${round} (${side}): the call ${lock ? 'shows' : 'does not show'} the lock`,
-          );
-        g.logs.push(`== ${name} ${side} round ${round}: ${ms.toFixed(0)} ms`);
-        if (side === 'plain') console.log(`${name}: plain round ${round}: ${ms.toFixed(0)} ms`);
-        if (side === 'e2ee' && round >= 0) {
-          const b = joinBreakdown(hostLines.e2ee, lines.get(g) ?? [], tapAt, tapAt + ms);
-          breakdowns.push(breakdownLine(round, ms, b));
-          console.log(`${name}: ${breakdownLine(round, ms, b).trim()}`);
-        }
-        const leaving = Date.now();
-        await leaveByTaps(g);
-        if (side === 'e2ee') leftAt = leaving;
-        await done(g);
-        return ms;
-      });
+      const samples = await alternated<Side>(
+        sides,
+        ROUNDS,
+        async (side, round) => {
+          // The encrypted meeting settles after the last leave first (it opens an epoch 10 s after
+          // it), while the plain round runs: the join then waits only for what a join asks.
+          if (side === 'e2ee' && leftAt !== undefined && !(await hostOpenedSince(hostLines.e2ee, leftAt)))
+            notes.push(`${name} round ${round}: the host opened no epoch within 30 s of the last leave`);
+          const g = await guestFor(round, side);
+          const host = hostOf[side];
+          await walkToDeviceCheck(g, meetings[side]);
+          await armFirstFrameWatch(g.page, host.address);
+          const tapAt = Date.now();
+          await continueIntoCall(g);
+          const ms = await firstRemoteFrameMs(g.page);
+          const lock = await showsLock(g.page);
+          if (lock !== (side === 'e2ee'))
+            faults.push(
+              `${name} round ${round} (${side}): the call ${lock ? 'shows' : 'does not show'} the lock`,
+            );
+          g.logs.push(`== ${name} ${side} round ${round}: ${ms.toFixed(0)} ms`);
+          if (side === 'plain') console.log(`${name}: plain round ${round}: ${ms.toFixed(0)} ms`);
+          if (side === 'e2ee' && round >= 0) {
+            const b = joinBreakdown(hostLines.e2ee, lines.get(g) ?? [], tapAt, tapAt + ms);
+            breakdowns.push(breakdownLine(round, ms, b));
+            console.log(`${name}: ${breakdownLine(round, ms, b).trim()}`);
+          }
+          const leaving = Date.now();
+          await leaveByTaps(g);
+          if (side === 'e2ee') leftAt = leaving;
+          await done(g);
+          return ms;
+        },
+        warmUp,
+      );
       return { name, samples, breakdowns };
     };
 
@@ -154,13 +160,16 @@ async function main(): Promise<void> {
       guests.push(g);
       return g;
     };
-    // One guest who comes and goes, as people do in a meeting that runs on.
+    // One guest who comes and goes, as people do in a meeting that runs on. Two rounds of warming
+    // up: a meeting's first joins share its first epoch (the meeting's own key) with no rotation,
+    // which would flatter the first timed round.
     const returning = await openGuest(`bench e2ee guest ${stamp}`);
     const again = await runSeries(
       'returning guest',
       async () => returning,
       lines,
       async () => undefined,
+      2,
     );
     // A new person each round, who has never been in either meeting.
     const fresh = await runSeries(
