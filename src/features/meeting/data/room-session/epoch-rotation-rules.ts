@@ -68,6 +68,26 @@ export function rotationWait(joinOnly: boolean, size: number, readyOnly = false)
   return Math.max(base, joinOnly ? 2_000 : 10_000);
 }
 
+/**
+ * When a roster change has waited long enough since the last opening to open again; none when
+ * nothing changed, and the last opening itself when nothing was opened yet (due at once).
+ */
+export function debounceDueAt(
+  snapshot: readonly string[] | undefined,
+  lastOpenedAt: number | undefined,
+  roster: readonly string[],
+  pendingAtLastOpen: ReadonlySet<string>,
+): number | undefined {
+  if (roster.length === 0) return undefined;
+  const diff = rosterDiff(snapshot, roster);
+  if (!diff.changed) return undefined;
+  if (lastOpenedAt === undefined) return Number.NEGATIVE_INFINITY;
+  const before = new Set(snapshot ?? []);
+  const joined = roster.filter((id) => !before.has(id)).map((id) => id.trim().toLowerCase());
+  const readyOnly = diff.joinOnly && joined.length > 0 && joined.every((id) => pendingAtLastOpen.has(id));
+  return lastOpenedAt + rotationWait(diff.joinOnly, roster.length, readyOnly);
+}
+
 /** Whether a roster change has waited long enough since the last opening to open again. */
 export function debounceElapsed(
   snapshot: readonly string[] | undefined,
@@ -76,14 +96,8 @@ export function debounceElapsed(
   roster: readonly string[],
   pendingAtLastOpen: ReadonlySet<string>,
 ): boolean {
-  if (roster.length === 0) return false;
-  const diff = rosterDiff(snapshot, roster);
-  if (!diff.changed) return false;
-  if (lastOpenedAt === undefined) return true;
-  const before = new Set(snapshot ?? []);
-  const joined = roster.filter((id) => !before.has(id)).map((id) => id.trim().toLowerCase());
-  const readyOnly = diff.joinOnly && joined.length > 0 && joined.every((id) => pendingAtLastOpen.has(id));
-  return now - lastOpenedAt >= rotationWait(diff.joinOnly, roster.length, readyOnly);
+  const due = debounceDueAt(snapshot, lastOpenedAt, roster, pendingAtLastOpen);
+  return due !== undefined && now >= due;
 }
 
 const REOPEN_AFTER_MS = 4_000;

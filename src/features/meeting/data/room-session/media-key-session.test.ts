@@ -14,7 +14,10 @@ import { flushMicrotasks, manualSessionTime } from './session-time-test-kit';
 const key = (b: number) => new Uint8Array(32).fill(b);
 
 /** A session on a scripted ring; `fetches` are the answers of its key fetches in turn (the last repeats), or a function answering each. */
-function setUp(fetches: EpochKeys[] | (() => Promise<EpochKeys>) = []) {
+function setUp(
+  fetches: EpochKeys[] | (() => Promise<EpochKeys>) = [],
+  room: () => unknown = () => undefined,
+) {
   const time = manualSessionTime();
   const learned: number[] = [];
   const lines: string[] = [];
@@ -34,7 +37,7 @@ function setUp(fetches: EpochKeys[] | (() => Promise<EpochKeys>) = []) {
     clock: time.now,
     timers: time.timers,
     log: (l) => lines.push(l),
-    room: () => undefined,
+    room: room as never,
     disposed: () => false,
     notifyChanged: () => undefined,
     recordSecurity: (kind, detail) => void security.push(`${kind}:${detail ?? ''}`),
@@ -153,6 +156,99 @@ describe('installing epoch keys on a new connection', () => {
     t.time.advance(1_500);
     await flushMicrotasks(30);
     expect([t.keys.sendSlot, t.keys.epochSwitch.sendEpoch, t.calls.at(-1)]).toEqual([9, 10, 'send 9']);
+  });
+});
+
+describe('keyframes at the epoch switch', () => {
+  /** A room where ben publishes one subscribed camera; records the keyframe asks its tracks get. */
+  function roomOfBen() {
+    const asks: string[] = [];
+    const room = {
+      localParticipant: { identity: 'me' },
+      remoteParticipants: [
+        {
+          identity: 'ben',
+          publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
+        },
+      ],
+      requestKeyframe: async (sid: string) => void asks.push(sid),
+    };
+    return { room, asks };
+  }
+
+  it.each([
+    { what: 'a joiner whose camera of ben does not decode yet', advancing: false, asksAtSwitch: 1 },
+    { what: 'a camera that decodes all along (control)', advancing: true, asksAtSwitch: 0 },
+  ])('$what: asked for a full picture as the switch happens', async (c) => {
+    const { room, asks } = roomOfBen();
+    const t = setUp([NoEpochRecord], () => room);
+    await t.connect();
+    if (c.advancing) {
+      t.keys.flowWatch.update('TR_v', 900, 5);
+      t.keys.flowWatch.update('TR_v', 900, 9);
+    }
+    const atConnect = asks.length;
+    t.keys.onMediaKeyNotice(new TextEncoder().encode('{"n":2,"k":1}'));
+    await t.keys.installEpochKeys(
+      'r1',
+      async () => epochs({ 0: 1, 1: 2 }, 2),
+      () => false,
+    );
+    // the key came: ben may still send in the old epoch
+    const atKey = asks.length;
+    expect(atKey - atConnect).toBe(c.advancing ? 0 : 1);
+    t.time.advance(1_499);
+    await flushMicrotasks(30);
+    expect(asks.length).toBe(atKey);
+    t.time.advance(1);
+    await flushMicrotasks(30);
+    expect(t.calls.at(-1)).toBe('send 1');
+    expect(asks.length - atKey).toBe(c.asksAtSwitch);
+  });
+});
+
+describe('keyframes when a joiner starts in an epoch just opened', () => {
+  it.each([
+    { what: 'a camera that does not decode yet', advancing: false, asksAtSwitch: 1 },
+    { what: 'a camera that decodes already (control)', advancing: true, asksAtSwitch: 0 },
+  ])('$what: asked again when the others switch, 1.5 s after the notice', async (c) => {
+    const asks: string[] = [];
+    const room = {
+      localParticipant: { identity: 'me' },
+      remoteParticipants: [
+        {
+          identity: 'ben',
+          publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
+        },
+      ],
+      requestKeyframe: async (sid: string) => void asks.push(sid),
+    };
+    let answer!: (keys: EpochKeys) => void;
+    const t = setUp(
+      () => new Promise<EpochKeys>((r) => (answer = r)),
+      () => room,
+    );
+    await t.keys.begin(t.ring, key(1), () => 'me');
+    t.keys.startPullLoop('r1');
+    t.time.advance(0);
+    await flushMicrotasks(10);
+    if (c.advancing) {
+      t.keys.flowWatch.update('TR_v', 900, 5);
+      t.keys.flowWatch.update('TR_v', 900, 9);
+    }
+    // the opening's notice comes first; the fetch answers 300 ms later, naming epoch 2 as current
+    t.keys.onMediaKeyNotice(new TextEncoder().encode('{"n":2,"k":1}'));
+    t.time.advance(300);
+    answer(epochs({ 0: 1, 1: 2 }, 2));
+    await flushMicrotasks(30);
+    expect(t.keys.sendSlot).toBe(1);
+    const atKey = asks.length;
+    t.time.advance(1_199);
+    await flushMicrotasks(10);
+    expect(asks.length).toBe(atKey);
+    t.time.advance(1);
+    await flushMicrotasks(10);
+    expect(asks.length - atKey).toBe(c.asksAtSwitch);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { EpochKeyMissReason, EpochKeys, isNoEpochRecord } from '../records/epoch-keys';
 import { EpochPullLoop } from './epoch-pull-loop';
-import { EpochSendSwitch } from './epoch-send-switch';
+import { EpochSendSwitch, SWITCH_DELAY_MS } from './epoch-send-switch';
 import {
   DECRYPT_REFRESH_MS,
   FrameDecryptStatus,
@@ -112,7 +112,10 @@ export class MediaKeySession {
 
   constructor(private readonly host: MediaKeyHost) {
     this.epochSwitch = new EpochSendSwitch(
-      (slot) => this.switchSendSlot(slot),
+      async (slot) => {
+        await this.switchSendSlot(slot);
+        this.askKeyframesAtSwitch();
+      },
       (line) => host.log(`meeting.e2ee: ${line}`),
       host.clock,
       host.timers,
@@ -444,6 +447,7 @@ export class MediaKeySession {
       this.sendSlot = slot;
       // biome-ignore lint/correctness/useHookAtTopLevel: a method of the send switch, not a React hook
       this.epochSwitch.useFirstEpoch(currentEpoch, slot);
+      this.askKeyframesWhenOthersSwitch(currentEpoch);
     } else if (isNoEpochRecord(keys)) {
       this.sendSlot = 0;
       this.keyEverReady = true;
@@ -640,6 +644,45 @@ export class MediaKeySession {
       }
     }
     for (const sid of tracks) this.askKeyframe(sid, reason);
+  }
+
+  /**
+   * The epoch switch: the others move onto the new epoch at the same moment, so a track that could
+   * not be decoded (a joiner who held none of the old keys) gets its full picture now. The ask made
+   * when the key came was answered in the old epoch and would hold this one back for 2 s.
+   */
+  askKeyframesAtSwitch(): void {
+    const tracks = new Set<string>();
+    for (const p of this.host.room()?.remoteParticipants ?? []) {
+      for (const t of p.publications) {
+        if (t.kind === MediaKind.video && t.subscribed && !t.muted && !this.flowWatch.isAdvancing(t.sid)) {
+          tracks.add(t.sid);
+        }
+      }
+    }
+    for (const sid of tracks) {
+      this.keyframeThrottle.forget(sid);
+      this.askKeyframe(sid, '对方改用新纪元');
+    }
+  }
+
+  /**
+   * A new connection sends in epoch n at once, but the others move onto it only 1.5 s after they
+   * learned it: a joiner let into an epoch just opened gets its first pictures in the old one, and
+   * the ask made when the key came is answered there. Asks again the moment they switch (counted
+   * from when this device learned n, at the latest now).
+   */
+  private askKeyframesWhenOthersSwitch(n: number): void {
+    const now = this.host.clock();
+    const learned = Math.min(now, this.epochSwitch.learnedAt.get(n) ?? now);
+    const wait = learned + SWITCH_DELAY_MS - now;
+    if (wait <= 0) return;
+    const connection = this.connection;
+    const handle = this.host.timers.setTimeout(() => {
+      this.watchTimers.delete(handle);
+      if (this.connection === connection && !this.host.disposed()) this.askKeyframesAtSwitch();
+    }, wait);
+    this.watchTimers.add(handle);
   }
 
   /** A participant's tile key state from its publications. */

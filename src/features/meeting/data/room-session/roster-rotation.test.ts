@@ -17,6 +17,8 @@ function setUp(
     inRoom?: string[];
     /** Whether the viewers' copy of the current key is missing (viewing on since the last opening). */
     viewerStale?: () => boolean;
+    /** Who the rotator counts as still getting ready (lower-case ids). */
+    pending?: () => Set<string>;
   } = {},
 ) {
   const time = manualSessionTime();
@@ -63,7 +65,7 @@ function setUp(
       current = read + 1;
       return current;
     },
-    pendingOf: () => new Set(),
+    pendingOf: () => options.pending?.() ?? new Set(),
   };
   const rotation = new RosterRotation({
     clock: time.now,
@@ -135,6 +137,60 @@ describe('the roster pass', () => {
     expect(await t.rotation.reconcileRoster('r1')).toBe(false);
     expect(t.calls.slice(before).map((c) => c.flags)).toEqual([{ first: false, joinOnly: true }]);
     expect(t.keys.ownEpochPullPending).toBe(true);
+  });
+
+  it.each([
+    {
+      what: 'a join 1 s after an opening',
+      rosters: [
+        ['host', 'ann'],
+        ['host', 'ann', 'bo'],
+      ],
+      pending: [] as string[],
+      // the join's pass comes 1 s after the opening and waits out the other second
+      secondPassAfter: 1_000,
+      wait: 1_000,
+    },
+    {
+      what: 'a joiner left out of an opening while getting ready',
+      rosters: [['host', 'ann', 'bo']],
+      pending: ['bo'],
+      secondPassAfter: undefined,
+      wait: 2_000,
+    },
+  ])('$what: a writer pull the moment the wait ends, not at the next 3 s retry', async (c) => {
+    let ready = false;
+    const t = setUp({ rosters: c.rosters, pending: () => new Set(ready ? [] : c.pending) });
+    const pulls: unknown[][] = [];
+    vi.spyOn(t.keys.pullLoop, 'request').mockImplementation((...args) => void pulls.push(args));
+    await t.rotation.reconcileRoster('r1');
+    expect(t.keys.lastOpenedEpoch).toBe(1);
+    if (c.secondPassAfter !== undefined) {
+      t.time.advance(c.secondPassAfter);
+      expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    }
+    t.time.advance(c.wait - 1);
+    expect(pulls).toEqual([]);
+    t.time.advance(1);
+    expect(pulls).toEqual([[0, true]]);
+    // the pass that pull runs opens for the joiner
+    ready = true;
+    const before = t.calls.length;
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.slice(before)).toEqual([
+      { roster: ['host', 'ann', 'bo'], flags: { first: false, joinOnly: true } },
+    ]);
+  });
+
+  it('a pass inside the wait with nothing changed arms no extra pull (control)', async () => {
+    const t = setUp({ rosters: [['host', 'ann']] });
+    const pulls = vi.spyOn(t.keys.pullLoop, 'request');
+    await t.rotation.reconcileRoster('r1');
+    t.time.advance(1_000);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.time.pending()).toBe(0);
+    t.time.advance(5_000);
+    expect(pulls).not.toHaveBeenCalled();
   });
 
   it('a leave and rejoin inside the debounce opens nothing: the second roster read equals the snapshot', async () => {

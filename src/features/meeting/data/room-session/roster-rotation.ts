@@ -1,6 +1,7 @@
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { WRITER_RETRY_MS } from './epoch-pull-loop';
 import {
+  debounceDueAt,
   debounceElapsed,
   HostEpochReopenWatch,
   RosterMissTracker,
@@ -78,6 +79,8 @@ export class RosterRotation {
   pendingAtLastOpen = new Set<string>();
   private queuedNow: Promise<void> | undefined;
   private viewerTimer: unknown;
+  private debounceTimer: unknown;
+  private debounceDue: number | undefined;
   /** Everyone the room has shown on this connection (trimmed, lower-case). */
   private readonly seenInRoom = new Set<string>();
   /** Per room, the last epoch opened after a removal that was passed on. */
@@ -100,6 +103,33 @@ export class RosterRotation {
     this.seenInRoom.clear();
     if (this.viewerTimer !== undefined) this.host.timers.clearTimeout(this.viewerTimer);
     this.viewerTimer = undefined;
+    this.cancelDebounceTimer();
+  }
+
+  private cancelDebounceTimer(): void {
+    if (this.debounceTimer !== undefined) this.host.timers.clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    this.debounceDue = undefined;
+  }
+
+  /**
+   * A change in the room that must wait after the last opening: a writer pull the moment that
+   * wait ends, rather than at the pull loop's next 3 s retry, which a joiner would wait out on top.
+   */
+  private passWhenDebounceDue(roster: readonly string[]): void {
+    const due = debounceDueAt(this.rosterSnapshot, this.lastOpenedAt, roster, this.pendingAtLastOpen);
+    if (due === undefined) return;
+    const now = this.host.clock();
+    if (due <= now) return;
+    if (this.debounceDue !== undefined && this.debounceDue <= due) return;
+    this.cancelDebounceTimer();
+    const stale = this.staleCheck();
+    this.debounceDue = due;
+    this.debounceTimer = this.host.timers.setTimeout(() => {
+      this.debounceTimer = undefined;
+      this.debounceDue = undefined;
+      if (!stale()) this.host.keys.pullLoop.request(0, true);
+    }, due - now);
   }
 
   private staleCheck(): () => boolean {
@@ -305,6 +335,7 @@ export class RosterRotation {
           }
         }
         const unchanged = !rosterDiff(this.rosterSnapshot, roster).changed;
+        if (!unchanged) this.passWhenDebounceDue(roster);
         return unchanged && this.pendingAtLastOpen.size === 0 ? this.hostMissing(roster) : true;
       }
     }
@@ -327,7 +358,10 @@ export class RosterRotation {
       this.recordEpochOpened(n, roster, this.rosterWithoutPending(room, roster));
       // Someone in the room is still getting ready and was left out: look again in a few seconds
       // rather than after the half minute an opening waits, so they get the next epoch soon after.
-      if (this.pendingAtLastOpen.size > 0) return true;
+      if (this.pendingAtLastOpen.size > 0) {
+        this.passWhenDebounceDue(roster);
+        return true;
+      }
       keys.openedThisPass = true;
       return false;
     } catch (error) {
