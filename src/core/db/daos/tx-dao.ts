@@ -31,8 +31,10 @@ export class TxDao extends Dao {
   /**
    * Stores rows from the history (insert or replace) while keeping the note the user wrote and the
    * fee this device recorded: a row that carries no memo (no fee) takes the stored one. The
-   * history's rows carry neither, and a transfer sent here is still worth what it cost. Look-ups
-   * and writes share one transaction.
+   * history's rows carry neither, and a transfer sent here is still worth what it cost. A transfer
+   * sent here that still waits for its receipt stays pending: its fee is what it may cost until
+   * the receipt says what it did, and the receipt settles it (the history may know of the block
+   * first). Look-ups and writes share one transaction.
    */
   async upsertAll(rows: readonly TxRecordsCompanion[]): Promise<void> {
     if (rows.length === 0) return;
@@ -44,17 +46,31 @@ export class TxDao extends Dao {
     }
     const ids = rows.map((r) => r.id.value);
     await this.session.transaction(async (tx) => {
-      const kept = new Map<string, { readonly memo: string; readonly fee: string }>();
+      const kept = new Map<
+        string,
+        { readonly memo: string; readonly fee: string; readonly awaitsReceipt: boolean }
+      >();
       for (let start = 0; start < ids.length; start += memoLookupChunk) {
         const chunk = ids.slice(start, start + memoLookupChunk);
         const found = await tx.select(
           this.q
             .selectFrom('tx_records')
-            .select(['id', 'memo', 'gas_fee_wei'])
+            .select(['id', 'memo', 'gas_fee_wei', 'status', 'source'])
             .where('id', 'in', chunk)
-            .where((eb) => eb.or([eb('memo', '!=', ''), eb('gas_fee_wei', '!=', '0')])),
+            .where((eb) =>
+              eb.or([
+                eb('memo', '!=', ''),
+                eb('gas_fee_wei', '!=', '0'),
+                eb.and([eb('status', '=', TxStatus.pending), eb('source', '=', 'local')]),
+              ]),
+            ),
         );
-        for (const r of found) kept.set(String(r.id), { memo: String(r.memo), fee: String(r.gas_fee_wei) });
+        for (const r of found)
+          kept.set(String(r.id), {
+            memo: String(r.memo),
+            fee: String(r.gas_fee_wei),
+            awaitsReceipt: r.status === TxStatus.pending && r.source === 'local',
+          });
       }
       const merged = rows.map((r) => {
         const stored = kept.get(r.id.value);
@@ -64,6 +80,12 @@ export class TxDao extends Dao {
           row = row.copyReplacing({ memo: ColumnValue.of(stored.memo) });
         if (/^[1-9]\d*$/.test(stored.fee) && !r.gasFeeWei.present)
           row = row.copyReplacing({ gasFeeWei: ColumnValue.of(stored.fee) });
+        if (stored.awaitsReceipt)
+          row = row.copyReplacing({
+            status: ColumnValue.of(TxStatus.pending),
+            source: ColumnValue.of('local'),
+            blockNumber: ColumnValue.of(null),
+          });
         return row;
       });
       await tx.batch(merged.map((r) => this.db.writes.insert(this.db.txRecords, r, InsertMode.replace)));

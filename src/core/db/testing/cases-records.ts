@@ -44,7 +44,7 @@ export const recordCases: DbCase[] = [
     name: 'transactions: upsertAll keeps a stored note unless the row carries its own memo',
     async run(env) {
       await withDb(env, 'memo', async (db) => {
-        await db.txDao.upsert(tx('a', { memo: 'rent' }));
+        await db.txDao.upsert(tx('a', { memo: 'rent', status: 'success' }));
         await db.txDao.upsert(tx('b', { memo: 'gift' }));
         await db.txDao.upsertAll([
           tx('a', { status: 'success', source: 'moralis' }),
@@ -65,26 +65,42 @@ export const recordCases: DbCase[] = [
     },
   },
   {
-    name: 'transactions: upsertAll keeps the fee this device recorded unless the row carries its own',
+    name: 'transactions: upsertAll keeps the fee this device recorded unless the row carries its own, and a send waiting for its receipt pending',
     async run(env) {
       await withDb(env, 'fee', async (db) => {
-        // Sent here: the fee of its receipt. The history's rows carry none.
-        await db.txDao.upsert(tx('a', { fee: '21000000000000' }));
-        await db.txDao.upsert(tx('b', { fee: '21000000000000' }));
-        await db.txDao.upsert(tx('c'));
+        // Settled here from its receipt: the fee it paid. The history's rows carry none.
+        await db.txDao.upsert(tx('a', { status: 'success', fee: '21000000000000' }));
+        await db.txDao.upsert(tx('b', { status: 'success', fee: '21000000000000' }));
+        await db.txDao.upsert(tx('c', { status: 'success' }));
+        // Sent here, its receipt not read yet: the fee is what it may cost.
+        await db.txDao.upsert(tx('d', { fee: '25000000000000' }));
+        // Known only from the history, pending there.
+        await db.txDao.upsert(tx('e', { source: 'moralis' }));
         await db.txDao.upsertAll([
           tx('a', { status: 'success', source: 'moralis' }),
-          tx('b', { fee: '42' }),
-          tx('c', { source: 'moralis' }),
+          tx('b', { status: 'success', fee: '42' }),
+          tx('c', { status: 'success', source: 'moralis' }),
+          tx('d', { status: 'success', source: 'moralis' }),
+          tx('e', { status: 'success', source: 'moralis' }),
         ]);
-        const a = (await db.txDao.findById('a'))!;
-        equal(
-          [a.gasFeeWei, a.status, a.source],
-          ['21000000000000', 'success', 'moralis'],
-          'fee kept, row replaced',
-        );
+        const shown = async (id: string) => {
+          const r = (await db.txDao.findById(id))!;
+          return [r.gasFeeWei, r.status, r.source];
+        };
+        equal(await shown('a'), ['21000000000000', 'success', 'moralis'], 'fee kept, row replaced');
         equal((await db.txDao.findById('b'))?.gasFeeWei, '42', 'a fee the row carries wins');
         equal((await db.txDao.findById('c'))?.gasFeeWei, '0', 'none recorded, none made up');
+        equal(
+          await shown('d'),
+          ['25000000000000', 'pending', 'local'],
+          'the receipt settles it, not the history',
+        );
+        equal(await shown('e'), ['0', 'success', 'moralis'], 'the history settles its own');
+        equal(
+          (await db.txDao.listPendingLocal('w', 1)).map((r) => r.id),
+          ['d'],
+          'left for the receipts',
+        );
       });
     },
   },
@@ -99,8 +115,9 @@ export const recordCases: DbCase[] = [
         const lookups = recorder.statements.filter(
           (s) => s.startsWith('select') && s.includes('"tx_records"'),
         );
-        const sizes = lookups.map((s) => (s.match(/\?/g) ?? []).length - 2);
-        equal(sizes, [500, 500, 201], 'ids per look-up (two parameters are the empty memo and the zero fee)');
+        // four parameters are the empty memo, the zero fee and a local send's pending status
+        const sizes = lookups.map((s) => (s.match(/\?/g) ?? []).length - 4);
+        equal(sizes, [500, 500, 201], 'ids per look-up');
         equal(recorder.statements[0], 'BEGIN IMMEDIATE', 'one transaction');
         equal(recorder.batches, [1201], 'one batch of writes');
         equal(recorder.statements.at(-1), 'COMMIT', 'committed once');
