@@ -105,11 +105,11 @@ describe('the door of a meeting', () => {
     expect(notStarted).toEqual([
       [
         "The meeting hasn't started yet",
-        'The meeting has not started yet. Wait for the host to join. You can retry or go back to edit join details.',
+        'The meeting has not started yet. Wait for the host to join. You can retry once the meeting has started.',
       ],
       [
         '会議はまだ始まっていません',
-        '会議はまだ始まっていません。ホストが参加するまでお待ちください。再試行するか、戻って参加情報を修正してください。',
+        '会議はまだ始まっていません。ホストが参加するまでお待ちください。会議が始まったら再試行できます。',
       ],
     ]);
 

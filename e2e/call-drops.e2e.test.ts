@@ -241,6 +241,8 @@ describe('drops and the end of a call', () => {
     await hostPhone.page.getByTestId('meeting_end_alone_hint').waitFor();
     expect(await hostPhone.page.getByTestId('meeting_end_leave').count()).toBe(0);
     await screenshot(hostPhone.page, 'drops-end-page-last-dark-zh-Hant');
+    // the call runs on under the end page until the host ends it there
+    await hostPhone.page.getByTestId('meeting_end_alone').click();
     await expect
       .poll(() => kit.stack.media.control.listParticipants(room).length, { timeout: 20_000 })
       .toBe(0);

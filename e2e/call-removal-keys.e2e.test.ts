@@ -223,7 +223,8 @@ describe('a removed participant reads nothing of the room after its removal', ()
       await openChat(forced);
       await expect
         .poll(async () => (await chatBubbleTexts(forced.page)).join('|'), { timeout: 30_000 })
-        .toContain(zh.chatDecryptMismatchNotice);
+        // it holds none of the keys the room moved to after its removal
+        .toContain(zh.chatNoMeetingKeyNotice);
       const forcedChat = await chatBubbleTexts(forced.page);
       for (const line of ['During the change', 'After the removal', 'Cy after the removal'])
         expect(forcedChat.join('|')).not.toContain(line);

@@ -491,7 +491,9 @@ describe('the call lives above its pages', () => {
     // The host leaves: the call's scope holds nothing more.
     await hostPhone.page.getByTestId('in_call_leave').click();
     await hostPhone.page.getByTestId('page_meeting_end').waitFor({ timeout: 20_000 });
-    expect(await callReport(hostPhone.page)).toBeUndefined();
+    // the call runs on under the end page until its Leave
+    await hostPhone.page.getByTestId('meeting_end_leave').click();
+    await expect.poll(() => callReport(hostPhone.page), { timeout: 20_000 }).toBeUndefined();
     expect(await hostPhone.page.evaluate(() => window.mireloTestHooks!.alive().call)).toEqual([]);
   }, 420_000);
 });

@@ -131,6 +131,7 @@ describe('every participant sees every other one in each key mode', () => {
       const beforeLeave = (await report(host.page)).lastOpenedEpoch;
       await ann.page.getByTestId('in_call_leave').click();
       await ann.page.waitForURL('**/meeting/end', { timeout: 20_000 });
+      await ann.page.getByTestId('meeting_end_leave').click();
       present.splice(present.indexOf(ann), 1);
       await sinceChange('Ann left');
       // and they keep seeing each other once the host has answered the leave

@@ -172,6 +172,7 @@ describe('key rotation in Chromium', () => {
     const annLogsFrom = annPhone.logs.length;
     await boPhone.page.getByTestId('in_call_leave').click();
     await boPhone.page.waitForURL('**/meeting/end', { timeout: 20_000 });
+    await boPhone.page.getByTestId('meeting_end_leave').click();
     await expect
       .poll(async () => (await report(hostPhone.page)).lastOpenedEpoch, { timeout: 90_000, interval: 500 })
       .toBeGreaterThan(joined);
