@@ -160,10 +160,21 @@ describe('the in-call page against the dev meeting service and media server', ()
       .poll(() => kit.stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 20_000 })
       .toContain(host.addressHex);
 
-    // Leaving tears the call down: no capture stays live, the end page opens.
+    // Leaving tears the call down: the end page opens over the call, and once its Leave (or, the
+    // last one in, its End) is tapped no capture stays live.
     for (const phone of [hostPhone, guestPhone]) {
       await phone.page.getByTestId('in_call_leave').click();
       await phone.page.waitForURL('**/meeting/end', { timeout: 20_000 });
+      await expect
+        .poll(() => phone.page.getByTestId('page_meeting_end').getAttribute('data-sheet'), {
+          timeout: 15_000,
+        })
+        .not.toBe('undecided');
+      await phone.page
+        .getByTestId('meeting_end_leave')
+        .or(phone.page.getByTestId('meeting_end_alone'))
+        .first()
+        .click();
       await expect.poll(() => liveCaptures(phone.page), { timeout: 10_000 }).toBe(0);
       expect(phone.errors).toEqual([]);
     }
