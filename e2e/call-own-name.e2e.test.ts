@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { screenshot } from './support/browser';
+import { callPhoneByHand } from './support/call-by-hand';
 import { callKitOfFile, openCallPhone } from './support/call-kit';
-import { quickStartByHand, through } from './support/user-road';
+import { copyInviteLink, joinByLink, quickStartByHand, through } from './support/user-road';
 
-/** The name on the user's own tile is the one the user gave on the Me page. */
+/**
+ * The name on the user's tiles: the one given on the Me page, else the wallet's name typed at the
+ * first run, else (a wallet left with its default name) the short address.
+ */
 
 const kit = callKitOfFile();
 
@@ -31,4 +35,28 @@ describe('the own tile of a quick meeting', () => {
     await screenshot(page, 'own-tile-name-light-zh-Hant');
     expect(phone.errors).toEqual([]);
   }, 200_000);
+
+  it('names a person by the wallet name typed at the first run, and one who typed none by the address', async () => {
+    const [host, guest] = await Promise.all([
+      callPhoneByHand(kit, { locale: 'ja-JP', walletName: 'Ann', clipboard: true }),
+      callPhoneByHand(kit, { dark: true }),
+    ]);
+    await quickStartByHand(host.page);
+    const link = await copyInviteLink(host.page);
+    await joinByLink(guest.page, link);
+    const labels = (page: typeof host.page) =>
+      page
+        .locator('[data-testid^="meeting_tile_name_"] [data-label]')
+        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-label') ?? '').sort());
+    const guestShort = `0x${guest.address.slice(2, 6)}${guest.address.slice(-4)}`.toLowerCase();
+    await expect
+      .poll(async () => (await labels(host.page)).map((l) => l.toLowerCase()), { timeout: 30_000 })
+      .toEqual([guestShort, expect.stringMatching(/^ann \(/)]);
+    await expect
+      .poll(async () => (await labels(guest.page)).map((l) => l.toLowerCase()), { timeout: 30_000 })
+      .toEqual([expect.stringMatching(new RegExp(`^${guestShort} \\(`)), 'ann']);
+    await screenshot(host.page, 'wallet-name-tiles-light-ja');
+    await screenshot(guest.page, 'wallet-name-tiles-dark-en');
+    expect([...host.errors, ...guest.errors]).toEqual([]);
+  }, 300_000);
 });

@@ -183,20 +183,26 @@ describe('the nodes go away and come back', () => {
     let seconds = 0;
     for (; seconds < longestWait && (await noticesShown()) > 0; seconds++) await aSecondPasses();
     expect(await noticesShown()).toBe(0);
+    // From here each phone has found the nodes: its stream is open again or opening now, and what
+    // it holds goes out at once. Each step below has a wait of its own, the stream's delay after a
+    // hello (5 s, times up to 2) many times over; the return may have come at the end of the
+    // longest wait, with none of it left.
+    const soon = 60;
+    const within = async (done: () => Promise<boolean>) => {
+      for (let s = 0; s < soon && !(await done()); s++) await aSecondPasses();
+    };
     // Bo's read sent the message again, once, without a tap; Ann shows it at her next read or
-    // through her stream, open again, within that wait of the nodes' return.
+    // through her stream.
     // (the page's clock is driven: what waits on a timer of the page waits for seconds to pass)
-    const boSent = async () => (await own(bp)).join() === 'Hello Ann:sent,While you were away:sent';
-    for (; seconds < longestWait && !(await boSent()); seconds++) await aSecondPasses();
+    await within(async () => (await own(bp)).join() === 'Hello Ann:sent,While you were away:sent');
     expect(await own(bp)).toEqual(['Hello Ann:sent', 'While you were away:sent']);
-    for (; seconds < longestWait && (await received(ap)).length < 2; seconds++) await aSecondPasses();
+    await within(async () => (await received(ap)).length >= 2);
     expect(await received(ap)).toEqual(['Hello Ann', 'While you were away']);
     expect(sent.count).toBe(1);
     // Ann's went out by itself too, once.
-    const annOut = async () => (await own(ap)).join() === 'Sorry, I was offline:sent';
-    for (; seconds < longestWait && !(await annOut()); seconds++) await aSecondPasses();
+    await within(async () => (await own(ap)).join() === 'Sorry, I was offline:sent');
     expect(await own(ap)).toEqual(['Sorry, I was offline:sent']);
-    for (; seconds < longestWait && (await received(bp)).length < 1; seconds++) await aSecondPasses();
+    await within(async () => (await received(bp)).length >= 1);
     expect(await received(bp)).toEqual(['Sorry, I was offline']);
     expect(annSent.count).toBe(1);
     await screenshot(ap, 'node-back-chat-light-ja');

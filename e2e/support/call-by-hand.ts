@@ -15,6 +15,8 @@ export async function callPhoneByHand(
     readonly clipboard?: boolean;
     /** Puts the phone's pages on Playwright's clock from their first load, so a test can move time on. */
     readonly clock?: boolean;
+    /** What the person types as the wallet's name; none leaves the field empty. */
+    readonly walletName?: string;
   } = {},
 ): Promise<CallPhone> {
   const { context, page, errors } = await newPhone(kit.browser, {
@@ -31,7 +33,7 @@ export async function callPhoneByHand(
     logs.push(m.text());
     timedLogs.push(`${((Date.now() - opened) / 1000).toFixed(1).padStart(6)} ${m.text()}`);
   });
-  const phrase = await firstRunCreate(page, 'Phone');
+  const phrase = await firstRunCreate(page, options.walletName ?? '');
   if (options.dark === true) await chooseDarkByHand(page);
   await page.getByTestId('nav_meetings').tap();
   const phone = { page, address: mnemonicToAccount(phrase).address.toLowerCase(), errors, logs, timedLogs };

@@ -188,7 +188,8 @@ export async function openCallPhone(
     .getByTestId('first-screen')
     .waitFor({ state: 'attached', timeout: 30_000 })
     .catch(() => undefined);
-  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
+  // A wallet without a name of its own: the call names the person by the address.
+  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, '', pin), [
     bytesToHex(key),
     PIN,
   ] as const);

@@ -191,13 +191,17 @@ describe('MeetingForegroundKeeper decisions', () => {
 });
 
 describe('fallbackDisplayName', () => {
-  it.each<[string | undefined, string]>([
-    [`0x${'ab12'}${'0'.repeat(30)}cd34`, '0xab12cd34'],
-    ['0x1234567', '0x1234567'],
-    ['  alice.eth ', 'alice.eth'],
+  const address = `0x${'ab12'}${'0'.repeat(30)}cd34`;
+  it.each<[{ address?: string; name?: string } | undefined, string]>([
+    [{ address, name: ' Ann ' }, 'Ann'],
+    [{ address, name: en.walletTitle }, '0xab12cd34'],
+    [{ address, name: '  ' }, '0xab12cd34'],
+    [{ address }, '0xab12cd34'],
+    [{ address: '0x1234567' }, '0x1234567'],
+    [{ address: '  alice.eth ' }, 'alice.eth'],
     [undefined, en.callAnonymousParticipant],
-    ['   ', en.callAnonymousParticipant],
-  ])('%s', (address, expected) => {
-    expect(fallbackDisplayName(address, en)).toBe(expected);
+    [{ address: '   ' }, en.callAnonymousParticipant],
+  ])('%o', (wallet, expected) => {
+    expect(fallbackDisplayName(wallet, en)).toBe(expected);
   });
 });

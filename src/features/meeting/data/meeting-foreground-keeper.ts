@@ -93,9 +93,18 @@ export class MeetingForegroundKeeper {
   }
 }
 
-/** The participant name of a request without one: the short wallet address, else the default name. */
-export function fallbackDisplayName(address: string | undefined, l10n: AppLocalizations): string {
-  const trimmed = (address ?? '').trim();
+/**
+ * The participant name of a request without one: the wallet's name when the user gave it one (the
+ * name typed at its creation or a rename; the catalogue's default wallet name is no name), else the
+ * short wallet address, else the default name.
+ */
+export function fallbackDisplayName(
+  wallet: { readonly address?: string; readonly name?: string } | undefined,
+  l10n: AppLocalizations,
+): string {
+  const name = (wallet?.name ?? '').trim();
+  if (name !== '' && name !== l10n.walletTitle) return name;
+  const trimmed = (wallet?.address ?? '').trim();
   if (trimmed.startsWith('0x') && trimmed.length >= 10) {
     return `0x${trimmed.slice(2, 6)}${trimmed.slice(-4)}`;
   }

@@ -98,8 +98,8 @@ const activeWalletNow = loadable(activeWalletProvider);
 /** The participant name of a request without one; a loading or failed wallet counts as none. */
 export function fallbackDisplayNameIn(get: Getter): string {
   const wallet = get(activeWalletNow);
-  const address = wallet.state === 'hasData' ? wallet.data?.address : undefined;
-  return fallbackDisplayName(address, localizationsForPreference(get(localePreferenceProvider)));
+  const active = wallet.state === 'hasData' ? (wallet.data ?? undefined) : undefined;
+  return fallbackDisplayName(active, localizationsForPreference(get(localePreferenceProvider)));
 }
 
 /** The identity of the active wallet; none is the no-wallet identity error. */
