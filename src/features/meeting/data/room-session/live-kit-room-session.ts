@@ -570,7 +570,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
 
     this.meetingEncrypted =
       choices.encryptMedia && !choices.plainByChoice ? (choices.fromNodeDocument ? true : undefined) : false;
-    this.securityJournal = journalForJoin(this.securityJournal, roomName, this.clock);
+    this.securityJournal = journalForJoin(this.securityJournal, roomName, this.clock, credentials.identity);
     this.e2eeActive = false;
     this.e2eeSettled = false;
     this.topicKeys = {};

@@ -114,6 +114,26 @@ describe('journalForJoin', () => {
     expect(third.room).toBe('abc123');
   });
 
+  it('a join of another account starts afresh, also from what a reload kept', () => {
+    let now = 0;
+    const clock = () => now;
+    const ann = journalForJoin(undefined, 'abc123', clock, 'did:ann');
+    ann.record(K.peerJoined, 'Bea');
+    now = 60_000;
+    ann.record(K.left);
+    now = 120_000;
+    const bo = journalForJoin(ann, 'abc123', clock, 'did:bo');
+    expect(bo).not.toBe(ann);
+    expect([bo.notedPeerCount, bo.account]).toEqual([0, 'did:bo']);
+    const reloaded = MeetingSecurityJournal.fromSnapshot(JSON.parse(JSON.stringify(ann.snapshot())), clock);
+    expect(journalForJoin(reloaded, 'abc123', clock, 'did:bo')).not.toBe(reloaded);
+    expect(journalForJoin(reloaded, 'abc123', clock, 'did:ann')).toBe(reloaded);
+    // what an older page kept names no account: it continues nobody's join
+    const { account: _dropped, ...older } = ann.snapshot();
+    const old = MeetingSecurityJournal.fromSnapshot(older, clock);
+    expect(journalForJoin(old, 'abc123', clock, 'did:ann')).not.toBe(old);
+  });
+
   it('a second joined keeps the first room and does not restart an open stay', () => {
     let now = 0;
     const journal = journalForJoin(undefined, 'a.b', () => now);
@@ -169,6 +189,7 @@ describe('a journal kept across a reload of the page', () => {
     ['an event of an unknown kind', () => ({ ...kept(), events: [['boom', 1, '']] })],
     ['a negative count', () => ({ ...kept(), keyChanges: -1 })],
     ['a text for a time', () => ({ ...kept(), leftAt: 'soon' })],
+    ['a number for the account', () => ({ ...kept(), account: 7 })],
   ])('starts afresh from %s', (_name, value) => {
     expect(MeetingSecurityJournal.fromSnapshot(value())).toBeUndefined();
   });

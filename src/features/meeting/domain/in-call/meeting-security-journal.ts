@@ -53,6 +53,8 @@ export class MeetingSecurityJournal {
   readonly notedPeers = new Set<string>();
   readonly plaintextPeers = new Set<string>();
   room: string | undefined;
+  /** The account (its participant identity) that made the stays; another account's join starts afresh. */
+  account = '';
   presentSince: Date | undefined;
   presentTotalMs = 0;
   leftAt: Date | undefined;
@@ -172,6 +174,7 @@ export class MeetingSecurityJournal {
       noted: [...this.notedPeers],
       plaintext: [...this.plaintextPeers],
       room: this.room ?? null,
+      account: this.account,
       presentMs: Math.round(
         this.presentTotalMs + (open === undefined ? 0 : Math.max(0, now - open.getTime())),
       ),
@@ -183,7 +186,7 @@ export class MeetingSecurityJournal {
   /** The journal a snapshot holds, or none when it is not one this code wrote. */
   static fromSnapshot(value: unknown, clock: () => number = Date.now): MeetingSecurityJournal | undefined {
     if (!isRecord(value) || value.v !== 1) return undefined;
-    const { events, noted, plaintext, room, leftAt, flags } = value;
+    const { events, noted, plaintext, room, leftAt, flags, account } = value;
     const keyChanges = count(value.keyChanges);
     const undecryptable = count(value.undecryptable);
     const awaitingKey = count(value.awaitingKey);
@@ -194,6 +197,7 @@ export class MeetingSecurityJournal {
     if (awaitingKey === undefined || awaitingKey > undecryptable) return undefined;
     if (typeof room !== 'string' || !(leftAt === null || count(leftAt) !== undefined)) return undefined;
     if (flags.length !== 4 || !flags.every((f) => typeof f === 'boolean')) return undefined;
+    if (account !== undefined && typeof account !== 'string') return undefined;
     const kept: SecurityEvent[] = [];
     for (const e of events.slice(-KEPT_EVENTS)) {
       if (!Array.isArray(e) || e.length !== 3) return undefined;
@@ -211,6 +215,7 @@ export class MeetingSecurityJournal {
     for (const n of noted as string[]) journal.notedPeers.add(n);
     for (const n of plaintext as string[]) journal.plaintextPeers.add(n);
     journal.room = room;
+    journal.account = account ?? '';
     journal.presentTotalMs = presentMs;
     journal.leftAt = leftAt === null ? undefined : new Date(leftAt as number);
     [journal.sawE2eeOn, journal.sawE2eeOff, journal.sawMediaBlocked, journal.sawPlainByChoice] = flags as [
@@ -222,9 +227,12 @@ export class MeetingSecurityJournal {
     return journal;
   }
 
-  /** True when a connection to `room` continues this journal (same meeting, or one of its breakout rooms). */
-  continuesWith(room: string): boolean {
-    if (this.room === undefined) return false;
+  /**
+   * True when a connection of `account` to `room` continues this journal (same meeting, or one of
+   * its breakout rooms, joined by the same account).
+   */
+  continuesWith(room: string, account = ''): boolean {
+    if (this.room === undefined || account !== this.account) return false;
     const escaped = this.room.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     if (room !== this.room && !new RegExp(`^${escaped}b\\d+$`).test(room)) return false;
     if (this.presentSince !== undefined || this.leftAt === undefined) return true;
@@ -242,6 +250,8 @@ export interface SecurityJournalSnapshot {
   readonly noted: readonly string[];
   readonly plaintext: readonly string[];
   readonly room: string | null;
+  /** Absent in what older pages kept: such a journal continues no join. */
+  readonly account?: string;
   readonly presentMs: number;
   readonly leftAt: number | null;
   /** Seen e2eeOn, e2eeOff, mediaBlocked, plain by choice. */
@@ -256,13 +266,16 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const count = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 
-/** The journal a new connection records into, with its `joined` event. */
+/** The journal a new connection of `account` records into, with its `joined` event. */
 export function journalForJoin(
   current: MeetingSecurityJournal | undefined,
   room: string,
   clock: () => number = Date.now,
+  account = '',
 ): MeetingSecurityJournal {
-  const journal = current?.continuesWith(room) ? current : new MeetingSecurityJournal(clock);
+  const continues = current?.continuesWith(room, account) === true;
+  const journal = continues && current !== undefined ? current : new MeetingSecurityJournal(clock);
+  journal.account = account;
   journal.record(SecurityEventKind.joined, room);
   return journal;
 }
