@@ -3,8 +3,10 @@
  * same Chromium and run, the sides taking turns going first: a guest opens the meeting's invite
  * link, goes through the join page and the device check, and the time runs from the tap on the
  * device check's Continue until the host's tile presents its first decoded frame. Each side has its
- * meeting, whose host is in the call all along; the guest leaves as a person does, with Leave and
- * its confirm, and the next round starts once the host has opened the epoch that leave asks for.
+ * meeting, whose host is in the call all along; the guest stays until the host has taken it into
+ * the meeting's key (not gone before the host's roster pass sees it), leaves as a person does,
+ * with Leave and its confirm, and the next round starts once the host has opened the epoch that
+ * leave asks for.
  * Two series: the same guest coming back each round, and a new person each round (never in the
  * meeting, so holding none of its keys).
  *
@@ -47,6 +49,8 @@ const ROUNDS = 9;
 const sides = ['e2ee', 'plain'] as const;
 type Side = (typeof sides)[number];
 const OPENED = /开了纪元 (\d+)/;
+/** The host's own line of an opening, with the roster it was opened for. */
+const OPENED_FOR = /开了纪元 \d+（名单 (\d+) 人）/;
 
 /** The page's console lines with their wall-clock times (the phone's own log keeps relative ones). */
 function stampLines(page: Page): StampedLine[] {
@@ -69,6 +73,21 @@ async function hostOpenedSince(lines: readonly StampedLine[], since: number): Pr
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
     if (lines.some((l) => l.at > since && OPENED.test(l.text))) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
+/**
+ * Waits until the host has opened an epoch for a roster of two or more after `since` (the one that
+ * takes the guest in), 30 s at most. A person stays in a call that long at least: one who left at
+ * the first frame would be gone before the host's roster pass, which then opens nothing, and the
+ * next join would find the meeting's first key still current.
+ */
+async function hostTookInSince(lines: readonly StampedLine[], since: number): Promise<boolean> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (lines.some((l) => l.at > since && Number(OPENED_FOR.exec(l.text)?.[1] ?? 0) >= 2)) return true;
     await new Promise((r) => setTimeout(r, 200));
   }
   return false;
@@ -142,6 +161,8 @@ async function main(): Promise<void> {
             breakdowns.push(breakdownLine(round, ms, b));
             console.log(`${name}: ${breakdownLine(round, ms, b).trim()}`);
           }
+          if (side === 'e2ee' && !(await hostTookInSince(hostLines.e2ee, tapAt)))
+            notes.push(`${name} round ${round}: the host opened no epoch with the guest in within 30 s`);
           const leaving = Date.now();
           await leaveByTaps(g);
           if (side === 'e2ee') leftAt = leaving;
