@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { bestLayer, endsInEncryptionTrailer, levelFromDbov, trailerKeyIndex } from './forwarding';
+import type { TrackInfo } from '@livekit/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RTCRtpTransceiver, RtpPacket } from 'werift';
+import {
+  bestLayer,
+  type Downstream,
+  endsInEncryptionTrailer,
+  isVp8KeyframeStart,
+  levelFromDbov,
+  PublishedTrack,
+  trailerKeyIndex,
+} from './forwarding';
 import { candidateAddress, mediaSections, withLoopbackCandidatesOnly, withoutZeroPorts } from './sdp-text';
 
 describe('the forwarded simulcast layer', () => {
@@ -143,5 +153,98 @@ describe('the key index of a frame trailer', () => {
     ['too short for a trailer', frame([12, 0], 13), undefined],
   ])('%s', (_name, payload, index) => {
     expect(trailerKeyIndex(payload)).toBe(index);
+  });
+});
+
+describe('a VP8 payload that starts a keyframe', () => {
+  it.each([
+    ['a keyframe, descriptor without extensions', [0x10, 0x9c, 0x01, 0x2a], true],
+    ['a delta frame', [0x10, 0x9d, 0x01], false],
+    ['a keyframe after a 7-bit picture id', [0x90, 0x80, 0x15, 0x50], true],
+    [
+      'a keyframe after a 15-bit picture id, TL0PICIDX and TID',
+      [0x90, 0xe0, 0x81, 0x02, 0x07, 0x40, 0x50],
+      true,
+    ],
+    ['a delta frame after a 15-bit picture id', [0x90, 0x80, 0x81, 0x02, 0x51], false],
+    ['a later packet of a keyframe', [0x00, 0x9c], false],
+    ['the start of another partition', [0x11, 0x9c], false],
+    ['a descriptor cut short', [0x90, 0x80], false],
+    ['nothing', [], false],
+  ])('%s: %s', (_label, bytes, expected) => {
+    expect(isVp8KeyframeStart(Uint8Array.from(bytes))).toBe(expected);
+  });
+});
+
+describe('a downstream that waits for a keyframe', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A published video track of one layer on fake transports: what it asks the publisher, what it forwards. */
+  function videoTrack() {
+    const plis: number[] = [];
+    let deliver: (rtp: RtpPacket) => void = () => undefined;
+    const layer = {
+      rid: undefined,
+      onReceiveRtp: { subscribe: (f: (rtp: RtpPacket) => void) => (deliver = f) },
+    };
+    const transceiver = {
+      receiver: {
+        tracks: [layer],
+        track: layer,
+        rtcpSsrc: 1,
+        sendRtcpPLI: async () => void plis.push(Date.now()),
+        dtlsTransport: undefined,
+      },
+      onTrack: { subscribe: () => undefined },
+    } as unknown as RTCRtpTransceiver;
+    const track = new PublishedTrack(
+      { sid: 'TR_v', encryption: 0 } as unknown as TrackInfo,
+      'cid',
+      'video',
+      transceiver,
+    );
+    const sent: Uint8Array[] = [];
+    const down: Downstream = {
+      transceiver: {
+        sender: { replaceRTP: () => undefined, sendRtp: async (p: RtpPacket) => void sent.push(p.payload) },
+      } as unknown as RTCRtpTransceiver,
+      enabled: true,
+      // forwarding this layer already
+      layer: '',
+      forwarded: 0,
+      skippedWhilePaused: 0,
+      unsubscribe: () => undefined,
+    };
+    const packet = (payload: number[]): RtpPacket => {
+      const rtp = {
+        header: { ssrc: 7, marker: true, extensions: [], extension: false },
+        payload: Uint8Array.from(payload),
+      };
+      return { ...rtp, clone: () => ({ ...rtp, header: { ...rtp.header } }) } as unknown as RtpPacket;
+    };
+    return { track, down, plis, sent, send: (payload: number[]) => deliver(packet(payload)) };
+  }
+
+  it('asks the publisher again every 250 ms until a keyframe reaches it, then stops', () => {
+    vi.useFakeTimers();
+    const { track, down, plis, sent, send } = videoTrack();
+    send([0x10, 0x9d]);
+    track.downstreams.add(down);
+    // resumed: the first ask goes unanswered (an encoder that has just sent a keyframe ignores it)
+    down.enabled = false;
+    track.keyframeFor(down);
+    down.enabled = true;
+    expect(plis).toHaveLength(1);
+    send([0x10, 0x9d]);
+    vi.advanceTimersByTime(260);
+    expect(plis).toHaveLength(2);
+    send([0x10, 0x9d]);
+    vi.advanceTimersByTime(250);
+    expect(plis).toHaveLength(3);
+    send([0x10, 0x9c, 0x01]);
+    vi.advanceTimersByTime(1_000);
+    expect(plis).toHaveLength(3);
+    expect(sent.map((p) => p[1])).toEqual([0x9d, 0x9d, 0x9c]);
+    track.close();
   });
 });

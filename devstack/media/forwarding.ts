@@ -15,6 +15,13 @@ const LAYER_ORDER = ['f', 'h', 'q', ''];
 /** A layer counts as live while its last packet is at most this old. */
 const LAYER_LIVE_MS = 1_000;
 const KEYFRAME_EVERY_MS = 2_000;
+/**
+ * How often a downstream that waits for a keyframe (just placed, resumed, or moved to another
+ * layer) asks the publisher again, until one reaches it: a publisher's encoder ignores a request
+ * that follows another within a few hundred milliseconds, and a keyframe sent while the
+ * downstream was paused never reaches it.
+ */
+const KEYFRAME_RETRY_MS = 250;
 /** The estimate sent to every publisher, so the browser keeps its best simulcast layer on. */
 const PUBLISHER_ESTIMATE_BPS = 5_000_000;
 
@@ -51,6 +58,34 @@ export function endsInEncryptionTrailer(payload: Uint8Array, keyIndex = 0): bool
   return payload[payload.length - 2] === TRAILER_IV_LENGTH && payload[payload.length - 1] === keyIndex;
 }
 
+/**
+ * Whether an RTP payload of VP8 starts a keyframe (RFC 7741): the first packet of the frame's first
+ * partition, whose payload header has the inverse key-frame bit clear. The frame cryptor leaves the
+ * descriptor and the frame's first bytes in the clear, so this holds for encrypted frames too.
+ */
+export function isVp8KeyframeStart(payload: Uint8Array): boolean {
+  const first = payload[0];
+  if (first === undefined) return false;
+  const extended = (first & 0x80) !== 0;
+  const start = (first & 0x10) !== 0;
+  if (!start || (first & 0x07) !== 0) return false;
+  let at = 1;
+  if (extended) {
+    const flags = payload[1];
+    if (flags === undefined) return false;
+    at = 2;
+    if ((flags & 0x80) !== 0) {
+      const pictureId = payload[at];
+      if (pictureId === undefined) return false;
+      at += (pictureId & 0x80) !== 0 ? 2 : 1;
+    }
+    if ((flags & 0x40) !== 0) at += 1;
+    if ((flags & 0x30) !== 0) at += 1;
+  }
+  const header = payload[at];
+  return header !== undefined && (header & 0x01) === 0;
+}
+
 /** The layer to forward: the best one that is live, else the best one ever seen. */
 export function bestLayer(lastPacketAt: ReadonlyMap<string, number>, now: number): string | undefined {
   const known = LAYER_ORDER.filter((rid) => lastPacketAt.has(rid));
@@ -74,6 +109,8 @@ export interface Downstream {
   /** Packets handed to the sender, and packets of the forwarded layer passed over while paused. */
   forwarded: number;
   skippedWhilePaused: number;
+  /** Started, resumed or moved to another layer, and no keyframe has reached it since. */
+  awaitingKeyframe?: boolean;
 }
 
 /**
@@ -107,6 +144,7 @@ export class PublishedTrack {
     transceiver.onTrack.subscribe((track) => this.attach(track));
     if (kind === 'video') {
       this.timers.push(setInterval(() => this.requestKeyframe(), KEYFRAME_EVERY_MS));
+      this.timers.push(setInterval(() => this.askForAwaited(), KEYFRAME_RETRY_MS));
       this.timers.push(setInterval(() => this.sendEstimate(), 1_000));
     }
   }
@@ -149,8 +187,10 @@ export class PublishedTrack {
         // reused section applies the old track's offsets and the receiver drops every packet.
         down.transceiver.sender.replaceRTP(rtp.header, true);
         down.layer = rid;
-        this.requestKeyframe();
+        this.keyframeFor(down);
       }
+      if (down.awaitingKeyframe === true && this.kind === 'video' && isVp8KeyframeStart(rtp.payload))
+        down.awaitingKeyframe = false;
       const copy = rtp.clone();
       copy.header.extensions = [];
       copy.header.extension = false;
@@ -200,6 +240,25 @@ export class PublishedTrack {
     this.byKeyIndex = {};
     this.plain = 0;
     this.plainInEncrypted = 0;
+  }
+
+  /**
+   * A downstream that starts, resumes or changes layer needs a keyframe: asked for now and again
+   * every 250 ms until one reaches it, as a media server's downstream does.
+   */
+  keyframeFor(down: Downstream): void {
+    if (this.kind !== 'video') return;
+    down.awaitingKeyframe = true;
+    this.requestKeyframe();
+  }
+
+  private askForAwaited(): void {
+    for (const down of this.downstreams) {
+      if (down.enabled && down.awaitingKeyframe === true) {
+        this.requestKeyframe();
+        return;
+      }
+    }
   }
 
   requestKeyframe(): void {

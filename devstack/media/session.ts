@@ -309,7 +309,7 @@ export class Session {
           const out = this.outgoing.get(sid);
           if (!out) continue;
           const enable = !message.value.disabled;
-          if (enable && !out.down.enabled) out.track.requestKeyframe();
+          if (enable && !out.down.enabled) out.track.keyframeFor(out.down);
           out.down.enabled = enable;
         }
         return;
@@ -689,7 +689,7 @@ export class Session {
     this.sectionOwner.set(transceiver, track.info.sid);
     this.outgoing.set(track.info.sid, { owner, track, down });
     track.downstreams.add(down);
-    track.requestKeyframe();
+    track.keyframeFor(down);
     owner.send({ case: 'trackSubscribed', value: new TrackSubscribed({ trackSid: track.info.sid }) });
     this.renegotiate();
   }
