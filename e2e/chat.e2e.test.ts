@@ -159,17 +159,21 @@ describe('the chat page between two accounts, B on two phones', () => {
    */
   const scrollUp = (d: Device) =>
     expect
-      .poll(async () => {
-        // The scroll, then two frames: what a measuring bubble does to it has happened by then.
-        await d.page.getByTestId('message_chat_list').evaluate(
-          (el) =>
-            new Promise<void>((frames) => {
-              el.scrollTop = 0;
-              requestAnimationFrame(() => requestAnimationFrame(() => frames()));
-            }),
-        );
-        return distanceToEnd(d);
-      })
+      .poll(
+        async () => {
+          // The scroll, then two frames: what a measuring bubble does to it has happened by then.
+          await d.page.getByTestId('message_chat_list').evaluate(
+            (el) =>
+              new Promise<void>((frames) => {
+                el.scrollTop = 0;
+                requestAnimationFrame(() => requestAnimationFrame(() => frames()));
+              }),
+          );
+          return distanceToEnd(d);
+          // a loaded machine measures the bubbles over more frames than the poll's usual second
+        },
+        { timeout: 20_000 },
+      )
       .toBeGreaterThan(120);
 
   it('the new-messages pill while scrolled up, gone at the end; an own message always scrolls to the end', async () => {

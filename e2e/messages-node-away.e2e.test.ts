@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { screenshot, timedConsole } from './support/browser';
 import { catalogueTexts } from './support/catalogue-texts';
 import { drivenClockStackOfFile } from './support/driven-clock-stack';
-import { chooseDarkByHand, firstRunCreate, newPhone, unlockIfAsked } from './support/first-run';
+import {
+  chooseDarkByHand,
+  enterPinWhenAsked,
+  firstRunCreate,
+  newPhone,
+  unlockIfAsked,
+} from './support/first-run';
 
 const ja = catalogueTexts('ja');
 const en = catalogueTexts('en');
@@ -188,8 +194,21 @@ describe('the nodes go away and come back', () => {
     // hello (5 s, times up to 2) many times over; the return may have come at the end of the
     // longest wait, with none of it left.
     const soon = 60;
+    // So long away, a phone's unlock may lapse (five minutes since its person last used it): its chat
+    // then says that what waits goes out at the unlock, and its person unlocks.
+    const unlockIfLapsed = async (page: Page, texts: typeof en) => {
+      const card = page.getByTestId('dm_locked_send_card');
+      if ((await card.count()) === 0) return;
+      expect(await card.textContent()).toContain(texts('dmPendingUntilUnlockNotice'));
+      await card.getByTestId('dm_locked_unlock_send').tap();
+      await enterPinWhenAsked(page);
+    };
     const within = async (done: () => Promise<boolean>) => {
-      for (let s = 0; s < soon && !(await done()); s++) await aSecondPasses();
+      for (let s = 0; s < soon && !(await done()); s++) {
+        await unlockIfLapsed(ap, ja);
+        await unlockIfLapsed(bp, en);
+        await aSecondPasses();
+      }
     };
     // Bo's read sent the message again, once, without a tap; Ann shows it at her next read or
     // through her stream.

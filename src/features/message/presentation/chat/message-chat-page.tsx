@@ -66,6 +66,7 @@ import { DmEmojiPanel } from './dm-emoji-panel';
 import { RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
 import { HeldComposer } from './held-composer';
 import { InviteWithoutMeetingKey, inviteForMeeting, showInvitePickerSheet } from './meeting-invite-send';
+import { waitsForUnlock } from './message-delivery-failure';
 import { claimNicknameNudge, NicknameNudgeCard } from './nickname-nudge';
 import { useChatHistory } from './use-chat-history';
 import { useInsertAtCaret } from './use-insert-at-caret';
@@ -153,8 +154,9 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const display = useMemo(() => messages.map(displayOf), [messages]);
   const flags = useMemo(() => computeRowFlags(display), [display]);
   const keys = useMemo(() => messages.map((m) => m.clientId), [messages]);
+  // What waits for the unlock goes out once the wallet is unlocked, and the locked card says so.
   const hasLockedFailures = display.some(
-    (m) => m.status === MessageDeliveryStatus.failed && m.error === DeliveryCode.walletLocked,
+    (m) => m.status === MessageDeliveryStatus.failed && waitsForUnlock(m.error, inbox.walletLocked),
   );
   const avatar = peer === undefined ? undefined : peers.avatarOf(peer);
   useEffect(() => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { renderKit } from '../../../../shared/kit/kit-test-support';
 import { savePeerAlias } from './alias-edit';
-import { MessageDeliveryFailure } from './message-delivery-failure';
+import { MessageDeliveryFailure, waitsForUnlock } from './message-delivery-failure';
 
 afterEach(cleanup);
 const en = lookupAppLocalizations('en');
@@ -38,5 +38,20 @@ describe('the delivery failure line', () => {
 describe('savePeerAlias', () => {
   it('refuses an alias of 33 code points before touching the node', async () => {
     await expect(savePeerAlias(createStore(), '0xabc', '😀'.repeat(33))).rejects.toThrow('alias: too long');
+  });
+});
+
+describe('a failed message that waits for the unlock (the locked card then says it goes out at the unlock)', () => {
+  it.each<[string | undefined, boolean, boolean]>([
+    ['walletLocked', false, true],
+    ['walletLocked', true, true],
+    // the node was away and the unlock lapsed meanwhile: it goes out only once the wallet is unlocked
+    ['msgRelayDeliveryFailed', true, true],
+    ['msgNotLoggedInRelay', true, true],
+    ['msgRelayDeliveryFailed', false, false],
+    ['message_too_large', true, false],
+    [undefined, true, false],
+  ])('%s, locked %s: %s', (code, locked, waits) => {
+    expect(waitsForUnlock(code, locked)).toBe(waits);
   });
 });

@@ -32,6 +32,15 @@ export function deliveryFailureSpec(l10n: AppLocalizations, code: string | undef
   }
 }
 
+/**
+ * Whether a failed own message waits for the unlock: one that failed on the lock, or one that waits
+ * for the node while the wallet is locked (the outbox sends it once the unlock lets it read again).
+ */
+export function waitsForUnlock(error: string | undefined, walletLocked: boolean): boolean {
+  if (error === DeliveryCode.walletLocked) return true;
+  return walletLocked && error !== undefined && resendableCodes.has(error);
+}
+
 const warning = '#d97706';
 
 /** The short line under an own message that could not be delivered; tapping it retries where that helps. */
