@@ -85,8 +85,8 @@ const judged = (logs: readonly string[]) =>
   });
 
 /**
- * Slows the host's page six times and expects the effect's two steps down, light blur with economy
- * and then off. Judged by the effect's own reports, not by the clock, since a busy machine makes the
+ * Slows the host's page six times, twelve times after the first step, and expects the effect's two
+ * steps down, light blur with economy and then off. Judged by the effect's own reports, not by the clock, since a busy machine makes the
  * frames slowly: the effect steps once per `MISSED_REPORTS_IN_A_ROW` windows over its budget in a
  * row, so once it has reported three such runs (two for the steps, one spare) the steps must have
  * come. A window within the budget starts a run again, as the effect's rule says.
@@ -108,10 +108,17 @@ async function stepsDownWhenSlowed(
       over: windows.filter((w) => w.inARow > 0).length,
     };
   };
+  // The light blur with economy costs less than what came before it: on a machine whose frames the
+  // first slowdown only just pushed over the budget it fits again, so the load grows with the step.
+  let raised = false;
   await expect
     .poll(
-      () => {
+      async () => {
         const { stepped, windows, runs, over } = since();
+        if (stepped.length === 1 && !raised) {
+          raised = true;
+          await slowHost(12 * cpuSlowdown);
+        }
         return stepped.length >= 2 || runs >= 3
           ? 'judged enough'
           : `${stepped.length} steps after ${windows.length} windows judged, ${over} of them over budget`;
