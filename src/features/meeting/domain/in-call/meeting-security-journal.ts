@@ -273,9 +273,11 @@ export function journalForJoin(
   clock: () => number = Date.now,
   account = '',
 ): MeetingSecurityJournal {
-  const continues = current?.continuesWith(room, account) === true;
-  const journal = continues && current !== undefined ? current : new MeetingSecurityJournal(clock);
-  journal.account = account;
+  let journal = current;
+  if (journal === undefined || !journal.continuesWith(room, account)) {
+    journal = new MeetingSecurityJournal(clock);
+    journal.account = account;
+  }
   journal.record(SecurityEventKind.joined, room);
   return journal;
 }
