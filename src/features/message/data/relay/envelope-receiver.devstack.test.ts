@@ -260,11 +260,15 @@ function loggedReceiver(
   });
 }
 
-async function storeFor(account: string): Promise<{ repo: LocalMessageRepository; db: AppDatabase }> {
+async function storeFor(
+  account: string,
+  clock?: { nowMicros(): number },
+): Promise<{ repo: LocalMessageRepository; db: AppDatabase }> {
   const db = new AppDatabase(openMemoryDatabaseConnection());
   const repo = await LocalMessageRepository.open({
     db,
     account,
+    clock,
     sealer: await MessageSealer.forAccount(SecureStore.plain(new MemorySecureStorage()), account),
     transport: { send: async () => ({ error: undefined }) },
   });
@@ -355,6 +359,37 @@ describe('envelope receiver on the dev node', () => {
     // Bob's first device has nothing left; the second device still has both of its own.
     expect((await envelopes.fetch(bob.token, bob1.deviceId)).envelopes).toEqual([]);
     expect((await envelopes.fetch(bob.token, bob2.deviceId)).envelopes).toHaveLength(2);
+    await db.close();
+  });
+
+  it('files a reply stamped in the second of the message it answers after that message', async () => {
+    const alice = await party('alice');
+    const bob = await party('bob');
+    const bob1 = await bob.bindDevice();
+    // Bob asks in the middle of a second; Alice answers later in that second. Her stamp is the
+    // whole second only.
+    const second = Math.floor(Date.now() / 1000) - 5;
+    let now = Date.now() * 1000;
+    const { repo, db } = await storeFor(bob.address, { nowMicros: () => now });
+    const receiver = boundReceiver(bob, bob1, new RudoEnvelopes(transport()), repo);
+    const send = senderOf(alice);
+    const atFirst = new ChatMessage({ ...message('hi Bob'), createdAt: (second - 60) * 1_000_000 });
+    expect(await send.send(atFirst, conversationWith(bob))).toEqual({ error: undefined });
+    expect((await receiver.receive()).accepted).toBe(1);
+    now = second * 1_000_000 + 500_000;
+    await repo.send('direct-from-alice', 'question');
+    now = Date.now() * 1000;
+    const reply = new ChatMessage({ ...message('reply'), createdAt: second * 1_000_000 + 700_000 });
+    expect(await send.send(reply, conversationWith(bob))).toEqual({ error: undefined });
+    expect((await receiver.receive()).accepted).toBe(1);
+    expect((await repo.messages('direct-from-alice')).map((m) => m.text)).toEqual(['hi Bob', 'question', 'reply']);
+    // Never after its arrival: a stamp of the current second is filed at the arrival at the latest.
+    now = second * 1_000_000 + 800_000;
+    const late = new ChatMessage({ ...message('same second'), createdAt: second * 1_000_000 + 750_000 });
+    expect(await send.send(late, conversationWith(bob))).toEqual({ error: undefined });
+    expect((await receiver.receive()).accepted).toBe(1);
+    const filed = (await repo.messages('direct-from-alice')).find((m) => m.text === 'same second');
+    expect(filed?.createdAt).toBe(now);
     await db.close();
   });
 

@@ -18,6 +18,9 @@ import type { MessageRepository } from '../store/local-message-repository';
 import { PassKeys } from './pass-keys';
 import type { RudoEnvelopes } from './rudo-envelopes';
 
+/** The last microsecond of a whole second. */
+const SECOND_END_MICROS = 999_999;
+
 /** One envelope as the relay holds it. */
 export interface RelayEnvelope {
   readonly id: string;
@@ -442,7 +445,9 @@ export class EnvelopeReceiver {
           conversationId: content.conv,
           kind: content.kind,
           senderAddress: content.fromAddress.toLowerCase(),
-          createdAt: Number(content.sentAt) * 1_000_000,
+          // Stamped in whole seconds: read as the end of its second (the store caps it at the
+          // arrival), so a reply within the second of what it answers is not filed before it.
+          createdAt: Number(content.sentAt) * 1_000_000 + SECOND_END_MICROS,
           text: content.body,
         })),
       );

@@ -361,9 +361,16 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     return { messages, more };
   }
 
-  /** A conversation's messages from `from` (itself included) to the newest, oldest first. */
-  async messagesFrom(conversationId: string, from: ChatMessage): Promise<ChatMessage[]> {
-    return this.openItems(await this.dao.itemsOfConversationFrom(conversationId, from));
+  /**
+   * A conversation's messages from `from` (itself included) to the newest, oldest first; without
+   * `from`, all of them.
+   */
+  async messagesFrom(conversationId: string, from?: ChatMessage): Promise<ChatMessage[]> {
+    return this.openItems(
+      await (from === undefined
+        ? this.dao.itemsOfConversation(conversationId)
+        : this.dao.itemsOfConversationFrom(conversationId, from)),
+    );
   }
 
   async conversations(): Promise<Conversation[]> {

@@ -69,9 +69,25 @@ class FakeHistory implements ChatHistorySource {
     });
   }
 
-  messagesFrom(_id: string, from: ChatMessage) {
-    this.reads.push(`from ${from.id}`);
-    return this.answer(() => this.messages.filter((m) => !before(m, from)));
+  messagesFrom(_id: string, from?: ChatMessage) {
+    this.reads.push(from === undefined ? 'all' : `from ${from.id}`);
+    return this.answer(() => this.messages.filter((m) => from === undefined || !before(m, from)));
+  }
+
+  /** A message that arrives dated `createdAt`, filed in the store's order. */
+  arrive(id: string, createdAt: number): ChatMessage {
+    const m = new ChatMessage({
+      id,
+      clientId: `c-${id}`,
+      conversationId: conversation.id,
+      senderId: PEER,
+      text: id,
+      createdAt,
+      seq: this.messages.length + 1,
+      status: MessageDeliveryStatus.sent,
+    });
+    this.messages = [...this.messages, m].sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+    return m;
   }
 }
 
@@ -145,5 +161,35 @@ describe('the chat history in windows', () => {
     await waitFor(() => expect(result.current.loaded).toBe(true));
     expect([ids(result.current.messages), result.current.complete]).toEqual([['m0', 'm1', 'm2'], true]);
     expect(store.reads).toEqual([`page ${FIRST_WINDOW}`]);
+  });
+
+  it('a message dated before the oldest one held shows in a whole history; a partial one brings it with its older windows', async () => {
+    // Whole: nothing older will be read, so the held part is read whole again.
+    const short = new FakeHistory(3);
+    const whole = renderHook(({ revision }) => useChatHistory(short, conversation.id, revision, true), {
+      initialProps: { revision: 0 },
+    });
+    await waitFor(() => expect(whole.result.current.loaded).toBe(true));
+    short.arrive('early', 999_999);
+    whole.rerender({ revision: 1 });
+    await waitFor(() => expect(ids(whole.result.current.messages)).toEqual(['early', 'm0', 'm1', 'm2']));
+    expect(short.reads.at(-1)).toBe('all');
+    whole.unmount();
+
+    // Partial: the part held is read from its oldest, and the older windows bring the early one.
+    const long = new FakeHistory(FIRST_WINDOW + 5);
+    const partial = renderHook(
+      ({ revision, older }) => useChatHistory(long, conversation.id, revision, older),
+      { initialProps: { revision: 0, older: false } },
+    );
+    await waitFor(() => expect(partial.result.current.loaded).toBe(true));
+    long.arrive('early', 999_999);
+    partial.rerender({ revision: 1, older: false });
+    await waitFor(() => expect(long.reads.at(-1)).toMatch(/^from /));
+    expect(ids(partial.result.current.messages)).not.toContain('early');
+    partial.rerender({ revision: 1, older: true });
+    await waitFor(() => expect(partial.result.current.complete).toBe(true));
+    expect(ids(partial.result.current.messages)).toEqual(ids(long.messages));
+    expect(partial.result.current.messages[0]!.id).toBe('early');
   });
 });

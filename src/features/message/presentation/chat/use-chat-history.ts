@@ -15,7 +15,8 @@ export interface ChatHistorySource {
     limit: number,
     before?: ChatMessage,
   ): Promise<{ messages: ChatMessage[]; more: boolean }>;
-  messagesFrom(conversationId: string, from: ChatMessage): Promise<ChatMessage[]>;
+  /** From `from` (itself included) to the newest; without it, the whole conversation. */
+  messagesFrom(conversationId: string, from?: ChatMessage): Promise<ChatMessage[]>;
 }
 
 export interface ChatHistory {
@@ -29,12 +30,21 @@ export interface ChatHistory {
   readonly older: number;
 }
 
-const empty: ChatHistory = {
+interface HeldHistory extends ChatHistory {
+  /**
+   * The messages held are the whole conversation, as its last window read said. Not so after an
+   * older window failed, which ends the reading too.
+   */
+  readonly whole: boolean;
+}
+
+const empty: HeldHistory = {
   loaded: false,
   conversation: undefined,
   messages: [],
   complete: false,
   older: 0,
+  whole: false,
 };
 
 function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
@@ -74,27 +84,41 @@ export function useChatHistory(
   revision: unknown,
   older: boolean,
 ): ChatHistory {
-  const [data, setData] = useState<ChatHistory>(empty);
+  const [data, setData] = useState<HeldHistory>(empty);
   const oldestRef = useRef<ChatMessage | undefined>(undefined);
   oldestRef.current = data.messages[0];
+  const wholeRef = useRef(false);
+  wholeRef.current = data.whole;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every store change reads again
   useEffect(() => {
     if (source === undefined) return;
     let live = true;
     const from = oldestRef.current;
+    // A whole history is read whole again: a message dated before the oldest one held (a peer's
+    // clock, a reply stamped in whole seconds) belongs in it, and no older window will bring it.
+    const whole = from !== undefined && wholeRef.current;
     const read =
       from === undefined
         ? source.messagesPage(conversationId, FIRST_WINDOW)
-        : source.messagesFrom(conversationId, from).then((messages) => ({ messages, more: undefined }));
+        : source
+            .messagesFrom(conversationId, whole ? undefined : from)
+            .then((messages) => ({ messages, more: undefined }));
     void Promise.all([source.findConversation(conversationId), read]).then(
       ([conversation, { messages, more }]) => {
         if (!live) return;
         setData((d) => {
           if (from === undefined || more !== undefined)
-            return { loaded: true, conversation, messages, complete: more === false, older: 0 };
+            return {
+              loaded: true,
+              conversation,
+              messages,
+              complete: more === false,
+              older: 0,
+              whole: more === false,
+            };
           // Older windows that arrived meanwhile stay in front of the part read again.
-          const cut = d.messages.findIndex((m) => m.id === from.id);
+          const cut = whole ? 0 : d.messages.findIndex((m) => m.id === from.id);
           const front = cut < 0 ? [] : d.messages.slice(0, cut);
           return {
             ...d,
@@ -134,6 +158,7 @@ export function useChatHistory(
                   messages: [...messages, ...d.messages],
                   complete: !more,
                   older: d.older + messages.length,
+                  whole: !more,
                 },
           );
         },

@@ -163,6 +163,11 @@ export const messageStoreCases: DbCase[] = [
           ['m2:read', 'm3:read', 'm4:read', 'm5:read', 'm6:read', 'm7:sent'],
           'from a message, with the read marks and the new one',
         );
+        equal(
+          (await repo.messagesFrom('direct-bob')).map((m) => m.text),
+          ['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'],
+          'from nothing: the whole history',
+        );
       });
     },
   },
