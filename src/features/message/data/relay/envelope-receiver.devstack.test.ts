@@ -382,7 +382,11 @@ describe('envelope receiver on the dev node', () => {
     const reply = new ChatMessage({ ...message('reply'), createdAt: second * 1_000_000 + 700_000 });
     expect(await send.send(reply, conversationWith(bob))).toEqual({ error: undefined });
     expect((await receiver.receive()).accepted).toBe(1);
-    expect((await repo.messages('direct-from-alice')).map((m) => m.text)).toEqual(['hi Bob', 'question', 'reply']);
+    expect((await repo.messages('direct-from-alice')).map((m) => m.text)).toEqual([
+      'hi Bob',
+      'question',
+      'reply',
+    ]);
     // Never after its arrival: a stamp of the current second is filed at the arrival at the latest.
     now = second * 1_000_000 + 800_000;
     const late = new ChatMessage({ ...message('same second'), createdAt: second * 1_000_000 + 750_000 });
