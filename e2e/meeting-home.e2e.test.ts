@@ -74,10 +74,25 @@ describe('the meetings home against the dev stack', () => {
     await page.getByTestId('meeting_no_history').waitFor();
     expect(await notice.count()).toBe(0);
 
-    // The node's meeting list fails: an empty board shows the notice with Retry.
-    let failing = true;
-    await context.route('**/api/v1/meetings', (route) =>
-      failing && route.request().method() === 'GET'
+    // The node's meeting list fails until the user taps Retry: an empty board shows the notice
+    // with Retry. The board also reads the list again by itself as the account opens after a start;
+    // that read meets the failure too, so the notice is there to tap.
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element | null)?.closest('[data-testid="meeting_board_notice_retry"]'))
+            (window as unknown as { __retried: boolean }).__retried = true;
+        },
+        { capture: true },
+      );
+    });
+    const retried = () =>
+      page
+        .evaluate(() => (window as unknown as { __retried?: boolean }).__retried === true)
+        .catch(() => false);
+    await context.route('**/api/v1/meetings', async (route) =>
+      route.request().method() === 'GET' && !(await retried())
         ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' })
         : route.fallback(),
     );
@@ -88,7 +103,6 @@ describe('the meetings home against the dev stack', () => {
     // A new run: the service notice is back.
     await notice.waitFor();
     await screenshot(page, 'meeting-home-board-notice-light');
-    failing = false;
     await page.getByTestId('meeting_board_notice_retry').click();
     await boardNotice.waitFor({ state: 'detached', timeout: 30_000 });
     expect(errors).toEqual([]);

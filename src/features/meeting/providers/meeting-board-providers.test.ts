@@ -3,17 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../core/db/app-database';
 import { appDatabaseFactoryProvider } from '../../../core/db/app-database-provider';
 import { openMemoryDatabaseConnection } from '../../../core/db/open-memory-database-connection';
-import { LifetimeScope } from '../../../core/lifetime/lifetime-scope';
-import { accountScopeProvider } from '../../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
 import { secureStoragePortProvider } from '../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
-import { walletVaultServiceProvider } from '../../wallet/data/wallet-security-providers';
-import { TEST_PHRASE } from '../../wallet/data/wallet-test-kit';
-import { bindActiveAccountAddress } from '../../wallet/providers/account-scope-providers';
-import { walletRepositoryProvider } from '../../wallet/providers/wallet-engine-providers';
 import { emptyMeetingBoard } from '../data/board/meeting-board';
 import { Meeting } from '../domain/meeting';
 import {
@@ -29,6 +23,7 @@ import {
 } from './meeting-board-providers';
 import { meetingHiddenProvider } from './meeting-store-providers';
 
+const A = '0xaaaa000000000000000000000000000000000001';
 const B = '0xbbbb000000000000000000000000000000000002';
 
 function container() {
@@ -38,6 +33,7 @@ function container() {
   store.set(appDatabaseFactoryProvider, {
     create: async () => new AppDatabase(openMemoryDatabaseConnection()),
   });
+  store.set(activeAccountAddressProvider, A);
   return store;
 }
 
@@ -47,7 +43,7 @@ describe('meeting board providers', () => {
     const seen: string[] = [];
     store.sub(boardMeetingsProvider, () => seen.push('lists'));
     expect(store.get(meetingsProvider).kind).toBe('loading');
-    // No wallet in this container, so no account: the board of a device that never signed in.
+    // No wallet in this container: the board of an account that never signed in.
     await vi.waitFor(
       () => expect(store.get(meetingsProvider)).toEqual({ kind: 'data', board: emptyMeetingBoard }),
       { timeout: 10_000 },
@@ -74,29 +70,5 @@ describe('meeting board providers', () => {
     const next = store.get(meetingsNotifierProvider);
     expect(next).not.toBe(notifier);
     expect(notifier.isAlive).toBe(false);
-  });
-
-  it('waits as loading while the account opens, and loads once its address and scope are there', async () => {
-    const store = container();
-    await store.get(walletVaultServiceProvider).initializeVault('123456');
-    const wallet = await (await store.get(walletRepositoryProvider)).createFromMnemonic(TEST_PHRASE, 'Main');
-    const address = wallet.address.toLowerCase();
-    // Mounted as the home mounts it, before the account has opened.
-    const stopBoard = store.sub(meetingsProvider, () => undefined);
-    const first = store.get(meetingsNotifierProvider);
-    const stopAddress = bindActiveAccountAddress(store);
-    await vi.waitFor(() => expect(store.get(activeAccountAddressProvider)).toBe(address), {
-      timeout: 10_000,
-    });
-    // The address caught up; the account's scope starts a moment later.
-    const beforeScope = store.get(meetingsNotifierProvider);
-    expect([first.reloadGeneration, beforeScope.reloadGeneration]).toEqual([0, 0]);
-    expect(store.get(meetingsProvider).kind).toBe('loading');
-
-    store.set(accountScopeProvider, new LifetimeScope('account', address));
-    const ready = store.get(meetingsNotifierProvider);
-    expect([ready === beforeScope, ready.reloadGeneration, beforeScope.isAlive]).toEqual([false, 1, false]);
-    stopAddress();
-    stopBoard();
   });
 });

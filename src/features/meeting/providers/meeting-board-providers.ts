@@ -10,7 +10,6 @@ import { accountScopeProvider, sessionScopeProvider } from '../../../core/lifeti
 import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
 import { selfWriter } from '../../../core/utils/self-writer';
 import { WalletLockedException } from '../../identity/data/wallet-secret/wallet-secret-store';
-import { activeAccountOpeningProvider } from '../../wallet/providers/account-scope-providers';
 import {
   authServiceOnDemandProvider,
   nodeClientOnDemandProvider,
@@ -157,12 +156,7 @@ const writeMeetingsNotifier = selfWriter(() => meetingsNotifierProvider);
 export const meetingsNotifierProvider = atom<MeetingsNotifier<Wallet>, ['details'], void>(
   (get) => {
     const setSelf = get(writeMeetingsNotifier);
-    const address = get(activeAccountAddressProvider);
-    const scope = get(accountScopeProvider);
-    // While the account opens (its address, then its scope follow the wallet row) the board waits
-    // as loading: what it loaded meanwhile would be dropped by the rebuild that follows, and a
-    // failure of it shown until then.
-    const opening = get(activeAccountOpeningProvider) || (address !== undefined && scope?.key !== address);
+    get(activeAccountAddressProvider);
     const ref = get(currentNotifierRef);
     const notifier = new MeetingsNotifier<Wallet>({
       ...boardSources(get),
@@ -172,10 +166,11 @@ export const meetingsNotifierProvider = atom<MeetingsNotifier<Wallet>, ['details
       ref.current.dispose();
       ref.scope?.release(ref.current);
     }
+    const scope = get(accountScopeProvider);
     ref.current = notifier;
     ref.scope = scope;
     scope?.own('meetingsNotifier', notifier);
-    if (!opening) void notifier.build();
+    void notifier.build();
     return notifier;
   },
   (_get, set, what: 'details') => {

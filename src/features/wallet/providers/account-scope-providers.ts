@@ -55,16 +55,6 @@ export const activeAccountProvider = atom(async (get): Promise<string | undefine
 const activeAccountState = providerState(activeAccountProvider);
 
 /**
- * The active account is still opening: its wallet row or its data migration is being read, or the
- * container's address has not caught up with it yet.
- */
-export const activeAccountOpeningProvider = atom((get): boolean => {
-  const state = get(activeAccountState);
-  if (state.state === 'loading') return true;
-  return state.state === 'hasData' && state.data !== get(activeAccountAddressProvider);
-});
-
-/**
  * Keeps the container's account address (`activeAccountAddressProvider`, which account-scoped
  * preferences follow) in step with the active wallet: the address once the account is ready,
  * none while it loads or when it failed. Returns the function that stops following.
