@@ -143,3 +143,89 @@ export class CallSigner implements ScopeResource {
     if (held !== undefined) this.deps.log?.('call-signer: released');
   }
 }
+
+/**
+ * The signer a join takes for the call it opens, before the call exists: the join signs with it
+ * (while the vault is certainly open), the call's scope then takes it over for the call's life.
+ * Joins running side by side share it; when the last of them lets go before a call took it over
+ * (a failed or cancelled join), its keys are erased.
+ */
+export class JoinCallSigners {
+  private pending: CallSigner | undefined;
+  private users = 0;
+
+  constructor(private readonly make: () => CallSigner) {}
+
+  /** The signer a join without a running call signs with; each take is let go once with `release`. */
+  take(): CallSigner {
+    this.pending ??= this.make();
+    this.users += 1;
+    return this.pending;
+  }
+
+  /** A join let go of `signer`; once no join holds it and no call took it over, it is erased. */
+  release(signer: CallSigner): void {
+    if (signer !== this.pending) return;
+    this.users -= 1;
+    if (this.users > 0) return;
+    this.pending = undefined;
+    this.users = 0;
+    void signer.dispose();
+  }
+
+  /** The call takes over the signer its join signed with; none when no join holds one. */
+  adopt(): CallSigner | undefined {
+    const taken = this.pending;
+    this.pending = undefined;
+    this.users = 0;
+    return taken;
+  }
+
+  /** Erases a signer no call took over (the container's end). */
+  dispose(): void {
+    const taken = this.adopt();
+    if (taken !== undefined) void taken.dispose();
+  }
+}
+
+/** Who a join signs as, with how the call's keys it took are kept for late writes and let go of. */
+export interface HeldJoinIdentity {
+  readonly identity: DaxoIdentity;
+  readonly signer: KolviSigner;
+  readonly keepUntil?: (work: Promise<unknown>) => void;
+  readonly release?: () => void;
+}
+
+/**
+ * The identity a join signs with: the running call's signer, else a signer of the call this join
+ * opens, taken now while the vault is open (the call's scope takes it over, so the leave and every
+ * later request of the call are signed with keys the unlock's timeout does not erase). Without
+ * keys of its own (locked, watch-only) the join signs as `fallback` does.
+ */
+export async function joinIdentityThrough(
+  running: CallSigner | undefined,
+  signers: JoinCallSigners,
+  fallback: () => Promise<HeldJoinIdentity>,
+): Promise<HeldJoinIdentity> {
+  if (running !== undefined) {
+    const held = await running.joinIdentity();
+    if (held !== undefined) return { ...held, keepUntil: (work) => running.keepUntil(work) };
+    return fallback();
+  }
+  const taken = signers.take();
+  const held = await taken.joinIdentity().catch(() => undefined);
+  if (held === undefined) {
+    signers.release(taken);
+    return fallback();
+  }
+  let released = false;
+  return {
+    ...held,
+    keepUntil: (work) => taken.keepUntil(work),
+    release: () => {
+      if (released) return;
+      released = true;
+      signers.release(taken);
+    },
+  };
+}

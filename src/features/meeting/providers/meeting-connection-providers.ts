@@ -47,7 +47,8 @@ import {
 import type { LiveKitRoomSession } from '../data/room-session/live-kit-room-session';
 import { KickedMeetings } from '../data/stores/kicked-meetings';
 import type { Meeting } from '../domain/meeting';
-import { callSignerProvider } from './call-signer-provider';
+import { type HeldJoinIdentity, joinIdentityThrough } from './call-signer';
+import { callSignerProvider, joinCallSignersProvider } from './call-signer-provider';
 import { kickedMeetingsStoreProvider, recordingModeStoreProvider } from './meeting-store-providers';
 import { liveKitConnectionServiceFactory, liveKitRoomSessionProvider } from './room-session-providers';
 import { stageAtCreateWriterProvider } from './stage-providers';
@@ -126,9 +127,16 @@ export async function loadJoinSigner(get: Getter): Promise<JoinIdentity> {
   return { identity, signer: client.signer };
 }
 
+/** The identity a join signs with: the running call's keys, else keys taken for the call it opens. */
+export function takeJoinSigner(get: Getter): Promise<HeldJoinIdentity> {
+  return joinIdentityThrough(get(callSignerProvider), get(joinCallSignersProvider), () =>
+    loadJoinSigner(get),
+  );
+}
+
 /** What the live connection service is built from. */
 export interface LiveConnectionServiceDeps {
-  readonly identity: () => Promise<JoinIdentity>;
+  readonly identity: () => Promise<HeldJoinIdentity>;
   readonly fallbackDisplayName: () => string;
   readonly api: () => KolviApi;
   readonly session: LiveKitRoomSession;
@@ -180,7 +188,7 @@ export const meetingConnectionRepositoryProvider = atom((get): MeetingConnection
   const now = get(providerRefProvider);
   const read: Getter = (provider) => now.read(provider);
   const live = liveFactory.create({
-    identity: () => loadJoinSigner(read),
+    identity: () => takeJoinSigner(read),
     fallbackDisplayName: () => fallbackDisplayNameIn(read),
     api: () => api,
     session,
@@ -214,6 +222,7 @@ export async function disposeMeetingConnection(get: Getter): Promise<void> {
   const built = ref.current;
   ref.current = undefined;
   if (built !== undefined) await disposeBuilt(built);
+  get(joinCallSignersProvider).dispose();
 }
 
 /** The connection state: the repository's current state first, then every change. */

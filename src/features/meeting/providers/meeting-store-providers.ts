@@ -28,6 +28,7 @@ import { MeetingRosterStore } from '../data/stores/meeting-roster-store';
 import { RecordingIndex } from '../data/stores/recording-index';
 import { RecordingModeStore } from '../data/stores/recording-mode-store';
 import type { MeetingJourneySummary } from '../domain/meeting-journey';
+import { callNodeClient } from './call-signer-provider';
 
 /** The meeting lists' small stores on the device; account-scoped ones follow the active account. */
 
@@ -113,7 +114,8 @@ export const joinRoomSettingsProbeProvider = atom(
   (get) =>
     async (room: string): Promise<JoinRoomSettingsProbe | undefined> =>
       probeJoinRoomSettings(async (r) => {
-        const client = await get(nodeClientOnDemandProvider);
+        // A rejoin in a running call signs with the call's keys, which outlive the unlock.
+        const client = await callNodeClient(get);
         // The meeting service's calls and their signing load with the first join.
         const { getJoinRoomSettings } = await import('../data/kolvi-meeting-calls');
         return getJoinRoomSettings(get(kolviApiProvider), client?.signer, r);

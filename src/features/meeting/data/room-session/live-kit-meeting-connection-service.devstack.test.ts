@@ -14,10 +14,14 @@ import {
 import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
+import { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { DaxoIdentityUnavailable } from '../../../identity/data/daxo-identity-unavailable';
+import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import { WalletLockedException } from '../../../identity/data/wallet-secret/wallet-exceptions';
+import { KolviApiException } from '../../domain/kolvi-api-exception';
 import { Meeting } from '../../domain/meeting';
+import { CallSigner, JoinCallSigners, joinIdentityThrough } from '../../providers/call-signer';
 import type { KolviApi } from '../kolvi-api';
 import { devKolviClient } from '../kolvi-dev-client';
 import { getLiveKitCredentials, type LiveKitCredentials } from '../kolvi-join';
@@ -405,10 +409,177 @@ describe('the join road against the dev meeting service', () => {
 
     // a leave call that never answers is given up after 3 s, without an error
     expect(await signalsOf(svc, request(room))).toContain('connected');
-    node.faults.set(`/api/v1/meetings/${room}/leave`, { kind: 'stall' });
+    node.faults.set(`/api/v1/meetings/${room}/leave`, { kind: 'stall' }, { times: 1 });
     const started = Date.now();
     await svc.disconnect();
     expect(Date.now() - started).toBeGreaterThanOrEqual(2_900);
     expect(Date.now() - started).toBeLessThan(5_000);
+    // and tried again behind the page, so the service still learns the user left
+    await vi.waitFor(() => expect(rooms.get(room)?.participants).toEqual([]), { timeout: 10_000 });
+  });
+});
+
+/** Leaves as the dev service lists them: the participant gone, and how many leave calls it saw. */
+function leavesOf(room: string): number {
+  return node.requests.filter((r) => r.method === 'POST' && r.path === `/api/v1/meetings/${room}/leave`)
+    .length;
+}
+
+describe('the leave', () => {
+  it.each<{
+    readonly name: string;
+    readonly fault: Parameters<typeof node.faults.set>[1];
+    readonly times: number | undefined;
+    readonly tries: number;
+    readonly dropped: boolean;
+  }>([
+    { name: 'a 503 once', fault: { kind: 'status', status: 503 }, times: 1, tries: 2, dropped: true },
+    { name: 'a dropped connection once', fault: { kind: 'reset' }, times: 1, tries: 2, dropped: true },
+    {
+      name: 'a 503 every time',
+      fault: { kind: 'status', status: 503 },
+      times: undefined,
+      tries: 3,
+      dropped: false,
+    },
+    // a refusal is the service's answer: asking again would not change it
+    { name: 'a refusal', fault: { kind: 'status', status: 403 }, times: undefined, tries: 1, dropped: false },
+  ])(
+    'after $name is tried $tries times, and each failure is logged',
+    async ({ fault, times, tries, dropped }) => {
+      const room = await hosted();
+      const lines: string[] = [];
+      const api = client();
+      const svc = new LiveKitMeetingConnectionService({
+        session: new RecordingSession(),
+        api: () => api,
+        identity: async () => ({ signer: guest }),
+        fallbackDisplayName: () => 'Guest',
+        log: (line) => lines.push(line),
+      });
+      expect((await signalsOf(svc, request(room))).at(-1)).toBe('connected');
+      const before = leavesOf(room);
+      node.faults.set(`/api/v1/meetings/${room}/leave`, fault, times === undefined ? {} : { times });
+      await svc.disconnect();
+      // the road's last word on the leave: sent after a retry, given up, or refused for good
+      await vi.waitFor(
+        () =>
+          expect(lines.some((l) => /leave (sent on try|given up after)|try 1 failed .* 403$/.test(l))).toBe(
+            true,
+          ),
+        { timeout: 20_000 },
+      );
+      expect(leavesOf(room) - before).toBe(tries);
+      expect(rooms.get(room)?.participants.length === 0).toBe(dropped);
+      expect(lines.filter((l) => l.includes('failed')).length).toBe(dropped ? 1 : tries);
+      node.faults.clear();
+    },
+  );
+
+  /** The keys as the app holds them: the unlocked session's copy, and the copies a call takes. */
+  function keys() {
+    const key = sha256(utf8Bytes('leave after the unlock lapsed'));
+    const session = new EthKeyWalletSigner(key);
+    const made: EthKeyWalletSigner[] = [];
+    const signers = new JoinCallSigners(
+      () =>
+        new CallSigner({
+          wallet: async () => ({
+            id: 'w1',
+            address: session.addressHex,
+            accountIndex: 0,
+            isWatchOnly: false,
+          }),
+          clientFor: async () => {
+            const own = new EthKeyWalletSigner(key);
+            made.push(own);
+            return { signer: own, dispose: () => own.dispose() } as unknown as RudoNodeClient;
+          },
+          identityFor: async () => DaxoIdentity.create(sha256(utf8Bytes('seed')), key),
+          keepBoundMs: 20_000,
+        }),
+    );
+    const identity = () =>
+      joinIdentityThrough(undefined, signers, async () => {
+        throw new KolviApiException('no call keys');
+      });
+    return { session, signers, made, identity };
+  }
+
+  it("signs the leave with the call's keys after the session's were erased, and erases them after it", async () => {
+    const room = await hosted();
+    const k = keys();
+    const api = client();
+    const svc = new LiveKitMeetingConnectionService({
+      session: new RecordingSession(),
+      api: () => api,
+      identity: k.identity,
+      fallbackDisplayName: () => 'Guest',
+    });
+    expect((await signalsOf(svc, request(room))).at(-1)).toBe('connected');
+    expect(rooms.get(room)?.participants.map((p) => p.id)).toEqual([k.session.addressHex]);
+    // the call opens and takes over the keys; the unlock lapses and erases the session's copy
+    const call = k.signers.adopt();
+    expect(call?.aliveParts()).toEqual(['nodeClient', 'identity']);
+    k.session.dispose();
+    expect(() => k.session.personalSign(utf8Bytes('x'))).toThrow();
+    // the service is slow to answer; the call ends right after the leave began
+    node.faults.set(`/api/v1/meetings/${room}/leave`, { kind: 'delay', ms: 300 }, { times: 1 });
+    const leaving = svc.disconnect();
+    const ended = call?.dispose();
+    await leaving;
+    await ended;
+    expect(rooms.get(room)?.participants).toEqual([]);
+    expect(call?.aliveParts()).toEqual([]);
+    expect(k.made).toHaveLength(1);
+    expect(() => k.made[0]?.personalSign(utf8Bytes('x'))).toThrow();
+  });
+
+  it.each<{ readonly name: string; readonly arrange: (room: string, session: RecordingSession) => void }>([
+    {
+      name: 'the grant refused',
+      arrange: () =>
+        node.faults.set('/api/v1/livekit-token', { kind: 'status', status: 410, json: { error: 'ended' } }),
+    },
+    {
+      name: 'the room refusing the connect',
+      arrange: (_room, session) => {
+        session.failWith = new LiveKitConnectException('lkConnectFailed');
+      },
+    },
+  ])('leaves no keys held when the join fails before a call opens: $name', async ({ arrange }) => {
+    const room = await hosted();
+    const k = keys();
+    const session = new RecordingSession();
+    arrange(room, session);
+    const svc = road(session, k.identity);
+    expect((await signalsOf(svc, request(room))).at(-1)).toMatch(/^failed/);
+    await vi.waitFor(() => expect(() => k.made[0]?.personalSign(utf8Bytes('x'))).toThrow());
+    expect(k.made).toHaveLength(1);
+    expect(k.signers.adopt()).toBeUndefined();
+  });
+
+  it('leaves no keys held when a join is cancelled before a call opens, nor after one connected and was left', async () => {
+    const room = await hosted({ waitingRoom: true });
+    const k = keys();
+    const svc = road(new RecordingSession(), k.identity, 'real');
+    const seen: string[] = [];
+    const handle = svc
+      .join(1, request(room))
+      .listen({ signal: (s) => seen.push(s.type), error: () => undefined });
+    await rooms.waitUntil(() => (rooms.get(room)?.waiting.length ?? 0) > 0, Number.POSITIVE_INFINITY);
+    expect(k.made).toHaveLength(1);
+    handle.cancel();
+    await svc.disconnect();
+    await vi.waitFor(() => expect(() => k.made[0]?.personalSign(utf8Bytes('x'))).toThrow());
+    expect(k.signers.adopt()).toBeUndefined();
+
+    // connected, then left before a call took the keys over: the leave is signed, then they go
+    const open = await hosted();
+    expect((await signalsOf(svc, request(open))).at(-1)).toBe('connected');
+    expect(k.made).toHaveLength(2);
+    await svc.disconnect();
+    expect(rooms.get(open)?.participants).toEqual([]);
+    await vi.waitFor(() => expect(() => k.made[1]?.personalSign(utf8Bytes('x'))).toThrow());
   });
 });

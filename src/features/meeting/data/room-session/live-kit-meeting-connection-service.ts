@@ -23,6 +23,10 @@ import type { RoomConnectChoices } from './live-kit-room-session';
 /** The account a join runs under: who signs the meeting-service calls. */
 export interface JoinIdentity {
   readonly signer: KolviSigner;
+  /** Keeps the signer's keys until `work` settles (within its own bound) when the call ends first. */
+  readonly keepUntil?: (work: Promise<unknown>) => void;
+  /** Lets go of the keys taken for this join; a call that took them over keeps them. */
+  readonly release?: () => void;
 }
 
 /** What the join road needs of the room session. */
@@ -58,6 +62,9 @@ export interface LiveKitMeetingConnectionServiceDeps {
 const THROTTLE_BUDGET_MS = 480_000;
 const WAITING_BUDGET_MS = 300_000;
 const LEAVE_LIMIT_MS = 3_000;
+/** Tries of the leave call, and the pauses between them. */
+const LEAVE_TRIES = 3;
+const LEAVE_BACKOFF_MS = [500, 1_000] as const;
 
 const realTimers: JoinTimers = {
   setTimeout: (action, ms) => setTimeout(action, ms),
@@ -76,6 +83,10 @@ class StaleAttempt extends Error {}
 export class LiveKitMeetingConnectionService implements MeetingConnectionService {
   private attempts = 0;
   private lastJoin: { readonly identity: JoinIdentity; readonly room: string } | undefined;
+  /** The identities of attempts that connected, let go of at the next disconnect. */
+  private readonly heldAs = new Set<JoinIdentity>();
+  /** The identities of attempts still on the road. */
+  private readonly inFlight = new Set<JoinIdentity>();
   private readonly clock: () => number;
   private readonly timers: JoinTimers;
   private readonly random: () => number;
@@ -104,8 +115,11 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
         const mine = this.attempts;
         let cancelled = false;
         const wakers = new Set<() => void>();
+        let taken: JoinIdentity | undefined;
         const stale = () => cancelled || this.attempts !== mine;
-        void this.run(request, handlers, stale, wakers).then(
+        void this.run(request, handlers, stale, wakers, (identity) => {
+          taken = identity;
+        }).then(
           () => handlers.done?.(),
           (error: unknown) => {
             if (!stale()) handlers.error(error);
@@ -115,29 +129,84 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
           cancel: () => {
             cancelled = true;
             for (const wake of [...wakers]) wake();
+            // A cancelled join opens no call: what it took goes now, not when a held poll answers.
+            if (taken !== undefined && this.inFlight.delete(taken)) taken.release?.();
           },
         };
       },
     };
   }
 
-  /** Makes any running attempt stale, closes the room and tells the service the user left. */
+  /**
+   * Makes any running attempt stale, closes the room and tells the service the user left. The
+   * leave is waited for 3 s at most; a failed try is tried again in the background, with the keys
+   * of the join kept until it settles.
+   */
   async disconnect(): Promise<void> {
     this.attempts += 1;
-    await this.deps.session.closeForReconnect();
+    // What the connected attempts and the ones now made stale took, let go of once the leave settled.
+    const held = [...this.heldAs, ...this.inFlight];
+    this.heldAs.clear();
+    this.inFlight.clear();
     const last = this.lastJoin;
-    if (last === undefined) return;
     this.lastJoin = undefined;
+    const closing = this.deps.session.closeForReconnect();
+    // The keys are kept from here: a call that ends at once must not erase them under the leave.
+    const leaving =
+      last === undefined
+        ? undefined
+        : closing.then(
+            () => this.leave(last.identity.signer, last.room),
+            () => this.leave(last.identity.signer, last.room),
+          );
+    if (leaving !== undefined) last?.identity.keepUntil?.(leaving);
+    void (leaving ?? closing.catch(() => undefined)).then(() => {
+      for (const identity of held) identity.release?.();
+    });
+    try {
+      await closing;
+    } finally {
+      if (leaving !== undefined) await this.within(leaving, LEAVE_LIMIT_MS);
+    }
+  }
+
+  /** Tells the service the user left; a stalled, 5xx or network-failed try is tried again. Never fails. */
+  private async leave(signer: KolviSigner, room: string): Promise<void> {
+    for (let tried = 1; ; tried += 1) {
+      try {
+        const answered = await this.within(
+          leaveMeeting(this.deps.api(), signer, room).then(() => true),
+          LEAVE_LIMIT_MS,
+        );
+        if (answered === true) {
+          if (tried > 1) this.log(`livekit: leave sent on try ${tried}`);
+          return;
+        }
+        this.log(`livekit: leave try ${tried} unanswered`);
+      } catch (error) {
+        this.log(`livekit: leave try ${tried} failed ${errorName(error)}`);
+        if (!leaveRetryable(error)) return;
+      }
+      if (tried >= LEAVE_TRIES) {
+        this.log(`livekit: leave given up after ${tried} tries`);
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        this.timers.setTimeout(resolve, LEAVE_BACKOFF_MS[tried - 1] ?? LEAVE_BACKOFF_MS[1]);
+      });
+    }
+  }
+
+  /** `work`'s result, or undefined once `ms` passed first. */
+  private async within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
     let timer: unknown;
     try {
-      await Promise.race([
-        leaveMeeting(this.deps.api(), last.identity.signer, last.room),
-        new Promise<void>((resolve) => {
-          timer = this.timers.setTimeout(resolve, LEAVE_LIMIT_MS);
+      return await Promise.race([
+        work,
+        new Promise<undefined>((resolve) => {
+          timer = this.timers.setTimeout(() => resolve(undefined), ms);
         }),
       ]);
-    } catch (error) {
-      this.log(`livekit: leave failed ${String(error)}`);
     } finally {
       if (timer !== undefined) this.timers.clearTimeout(timer);
     }
@@ -148,6 +217,7 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
     handlers: SignalHandlers,
     stale: () => boolean,
     wakers: Set<() => void>,
+    took: (identity: JoinIdentity) => void,
   ): Promise<void> {
     const emit = (signal: MeetingConnectionSignal) => {
       if (!stale()) handlers.signal(signal);
@@ -180,7 +250,30 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
       }
       throw error;
     }
-    if (stale()) return;
+    let connected = false;
+    took(identity);
+    this.inFlight.add(identity);
+    try {
+      connected = await this.afterIdentity(request, identity, emit, fail, sleep, stale);
+    } finally {
+      this.inFlight.delete(identity);
+      // A join that ends without a call lets go of what it took for one; a connected or registered
+      // one keeps it until its disconnect.
+      if (connected || this.lastJoin?.identity === identity) this.heldAs.add(identity);
+      else identity.release?.();
+    }
+  }
+
+  /** The road after the identity; true when this attempt connected. */
+  private async afterIdentity(
+    request: MeetingConnectionRequest,
+    identity: JoinIdentity,
+    emit: (signal: MeetingConnectionSignal) => void,
+    fail: (failure: MeetingConnectionFailure, detail: string) => void,
+    sleep: (ms: number) => Promise<void>,
+    stale: () => boolean,
+  ): Promise<boolean> {
+    if (stale()) return false;
     emit({ type: MeetingConnectionSignalType.connecting });
 
     const meeting = request.meeting;
@@ -200,41 +293,41 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
         credentials = await this.credentials(identity, meeting, roomKey, displayName, stale);
         break;
       } catch (error) {
-        if (error instanceof StaleAttempt) return;
+        if (error instanceof StaleAttempt) return false;
         if (error instanceof KolviJoinThrottled) {
           if (this.clock() > throttleDeadline) {
             fail(MeetingConnectionFailure.timeout, 'kolviJoinThrottled');
-            return;
+            return false;
           }
           const r = error.retryAfterMs < 1 ? 1000 : Math.floor(error.retryAfterMs);
           const j = Math.floor(this.random() * (r + 1));
           emit({ type: MeetingConnectionSignalType.connecting, detail: 'kolviJoinThrottled' });
           await sleep(r + j);
-          if (stale()) return;
+          if (stale()) return false;
           continue;
         }
         if (error instanceof KolviWaitingRoom) {
           if (this.clock() > waitingDeadline) {
             fail(MeetingConnectionFailure.timeout, 'meetingConnWaitingTimeout');
-            return;
+            return false;
           }
           emit({ type: MeetingConnectionSignalType.connecting, detail: 'meetingConnWaitingHeld' });
           await sleep(error.held ? 200 : 2000);
-          if (stale()) return;
+          if (stale()) return false;
           continue;
         }
         if (error instanceof KolviStageOverflow) {
           fail(MeetingConnectionFailure.stageOverflow, `stage_overflow:${error.viewerGeneration}`);
-          return;
+          return false;
         }
         if (error instanceof KolviApiException) {
           fail(failureOf(error), error.code);
-          return;
+          return false;
         }
         throw error;
       }
     }
-    if (stale()) return;
+    if (stale()) return false;
 
     try {
       await this.deps.session.connect(credentials, {
@@ -248,15 +341,15 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
     } catch (error) {
       if (error instanceof MeetingKeyUnavailableException) {
         fail(MeetingConnectionFailure.meetingKeyUnavailable, error.code);
-        return;
+        return false;
       }
       if (error instanceof LiveKitConnectException) {
         fail(MeetingConnectionFailure.network, error.code);
-        return;
+        return false;
       }
       throw error;
     }
-    if (stale()) return;
+    if (stale()) return false;
 
     try {
       await joinMeeting(this.deps.api(), displayName, identity.signer, roomKey);
@@ -266,7 +359,9 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
       // Registration is best effort: the call runs whether or not the list has the user.
       this.log(`livekit: join registration failed ${String(error)}`);
     }
-    if (!stale()) emit({ type: MeetingConnectionSignalType.connected });
+    if (stale()) return false;
+    emit({ type: MeetingConnectionSignalType.connected });
+    return true;
   }
 
   private async credentials(
@@ -295,6 +390,19 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
     if (stale()) throw new StaleAttempt();
     return getLiveKitCredentials(api, displayName, identity.signer, roomKey);
   }
+}
+
+/** Errors a later try may not meet: no answer, or the service's own failure. */
+function leaveRetryable(error: unknown): boolean {
+  if (!(error instanceof KolviApiException)) return false;
+  return error.status === undefined || error.status >= 500 || error.status === 429;
+}
+
+/** The error's kind for the log; never its text, which may carry a request's details. */
+function errorName(error: unknown): string {
+  if (error instanceof KolviApiException)
+    return `${error.name} ${error.code}${error.status === undefined ? '' : ` ${error.status}`}`;
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'error';
 }
 
 function failureOf(error: KolviApiException): MeetingConnectionFailure {

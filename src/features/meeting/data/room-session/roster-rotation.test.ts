@@ -266,6 +266,139 @@ describe('the roster pass', () => {
   });
 });
 
+describe('the list lagging the room', () => {
+  /** A meeting of host and ann past its first epoch; `list` and `inRoom` are changed in place. */
+  async function meetingOf(people: string[]) {
+    const list = [[...people]];
+    const inRoom = [...people];
+    const t = setUp({ rosters: list, inRoom });
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.keys.lastOpenedEpoch).toBe(1);
+    // long past every wait after that opening
+    t.time.advance(60_000);
+    const pulls = vi.spyOn(t.keys.pullLoop, 'request').mockImplementation(() => undefined);
+    const set = (listed: string[], room: string[]) => {
+      list[0] = listed;
+      inRoom.splice(0, inRoom.length, ...room);
+    };
+    return { t, set, pulls };
+  }
+
+  it.each([
+    {
+      what: 'someone listed after it left the room (its leave never reached the service)',
+      before: ['host', 'ann', 'bo'],
+      listed: ['host', 'ann', 'bo'],
+      room: ['host', 'ann'],
+      opens: { roster: ['host', 'ann'], flags: { first: false, joinOnly: false } },
+      snapshot: ['host', 'ann'],
+      unsettled: false,
+    },
+    {
+      what: 'someone in the room the list never shows (its join registration failed), beside a listed joiner',
+      before: ['host', 'ann'],
+      listed: ['host', 'ann', 'dan'],
+      room: ['host', 'ann', 'cy', 'dan'],
+      opens: { roster: ['host', 'ann', 'dan'], flags: { first: false, joinOnly: true } },
+      snapshot: ['host', 'ann', 'dan'],
+      // cy gets the key once listed: the pass keeps asking
+      unsettled: true,
+    },
+  ])('$what: waits 10 s for the list, then opens for the listed people present', async (c) => {
+    const { t, set, pulls } = await meetingOf(c.before);
+    set(c.listed, c.room);
+    // the pull loop's 3 s retries, 0 s to 9 s after the list and the room parted
+    for (let i = 0; i < 4; i += 1) {
+      if (i > 0) t.time.advance(3_000);
+      expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    }
+    expect(t.calls).toHaveLength(1);
+    // the list may lag no longer than a leave waits: a writer pull the moment that is over
+    t.time.advance(999);
+    expect(pulls.mock.calls).toEqual([]);
+    t.time.advance(1);
+    expect(pulls.mock.calls).toEqual([[0, true]]);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(c.unsettled);
+    expect(t.calls.slice(1)).toEqual([c.opens]);
+    expect(t.keys.lastOpenedEpoch).toBe(2);
+    expect(t.rotation.rosterSnapshot).toEqual(c.snapshot);
+  });
+
+  it('a newcomer late in a long meeting is taken into the key while the one who left stays listed', async () => {
+    const { t, set } = await meetingOf(['host', 'ann', 'bo']);
+    set(['host', 'ann', 'bo'], ['host', 'ann']);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    t.time.advance(10_000);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.keys.lastOpenedEpoch).toBe(2);
+    // an hour and a half later, with bo listed all along
+    t.time.advance(90 * 60_000);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.keys.lastOpenedEpoch).toBe(2);
+    // what the rotator is handed leaves bo out, a reconcile pass included
+    expect(t.calls.slice(1).map((c) => c.roster)).toEqual([
+      ['host', 'ann'],
+      ['host', 'ann'],
+    ]);
+    set(['host', 'ann', 'bo', 'eve'], ['host', 'ann', 'eve']);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.at(-1)).toEqual({
+      roster: ['host', 'ann', 'eve'],
+      flags: { first: false, joinOnly: true },
+    });
+    expect(t.keys.lastOpenedEpoch).toBe(3);
+    // bo comes back into the room: listed and present, so in the key again
+    t.time.advance(10_000);
+    set(['host', 'ann', 'bo', 'eve'], ['host', 'ann', 'bo', 'eve']);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.at(-1)).toEqual({
+      roster: ['host', 'ann', 'bo', 'eve'],
+      flags: { first: false, joinOnly: true },
+    });
+  });
+
+  it('a list that catches up within the 10 s is waited for, as a real leave (control)', async () => {
+    const { t, set } = await meetingOf(['host', 'ann', 'bo']);
+    set(['host', 'ann', 'bo'], ['host', 'ann']);
+    for (let i = 0; i < 3; i += 1) {
+      expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+      t.time.advance(3_000);
+    }
+    expect(t.calls).toHaveLength(1);
+    set(['host', 'ann'], ['host', 'ann']);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.slice(1)).toEqual([{ roster: ['host', 'ann'], flags: { first: false, joinOnly: false } }]);
+  });
+
+  it('the live audience, listed and never in the room, never holds a pass (control)', async () => {
+    const { t, set } = await meetingOf(['host', 'ann']);
+    set(['host', 'ann', 'viewer-1'], ['host', 'ann']);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.at(-1)).toEqual({
+      roster: ['host', 'ann', 'viewer-1'],
+      flags: { first: false, joinOnly: true },
+    });
+    t.time.advance(20_000);
+    set(['host', 'ann', 'viewer-1', 'bo'], ['host', 'ann', 'bo']);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.at(-1)).toEqual({
+      roster: ['host', 'ann', 'viewer-1', 'bo'],
+      flags: { first: false, joinOnly: true },
+    });
+  });
+
+  it('a new connection drops the pull armed for the end of the wait', async () => {
+    const { t, set, pulls } = await meetingOf(['host', 'ann', 'bo']);
+    set(['host', 'ann', 'bo'], ['host', 'ann']);
+    await t.rotation.reconcileRoster('r1');
+    expect(t.time.pending()).toBe(1);
+    t.rotation.reset();
+    expect(t.time.pending()).toBe(0);
+    t.time.advance(20_000);
+    expect(pulls).not.toHaveBeenCalled();
+  });
+});
+
 describe('one rotation at a time (the 10 s "go ahead anyway" is gone)', () => {
   it('two triggers at once give two successive epochs', async () => {
     const t = setUp({ rosters: [['host', 'ann', 'bo']] });

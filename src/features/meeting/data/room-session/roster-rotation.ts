@@ -58,6 +58,22 @@ export interface RosterRotationHost {
 
 const REOPEN_AFTER_S = 4;
 
+/**
+ * Keeps `since` to the ids that disagree now (new ones from `now`); when every one of them will
+ * have waited `bound`, or minus infinity when there is none.
+ */
+function lagDue(since: Map<string, number>, ids: readonly string[], now: number, bound: number): number {
+  const current = new Set(ids);
+  for (const id of [...since.keys()]) if (!current.has(id)) since.delete(id);
+  let due = Number.NEGATIVE_INFINITY;
+  for (const id of ids) {
+    const at = since.get(id) ?? now;
+    since.set(id, at);
+    due = Math.max(due, at + bound);
+  }
+  return due;
+}
+
 /** An error from the meeting service that carries an HTTP status. */
 function is404(error: unknown): boolean {
   const status = (error as { status?: unknown; statusCode?: unknown } | null)?.status;
@@ -83,6 +99,14 @@ export class RosterRotation {
   private debounceDue: number | undefined;
   /** Everyone the room has shown on this connection (trimmed, lower-case). */
   private readonly seenInRoom = new Set<string>();
+  /** Since when each listed id the room showed before has been gone from it. */
+  private readonly goneSince = new Map<string, number>();
+  /** Since when each id in the room has been missing from the list. */
+  private readonly unlistedSince = new Map<string, number>();
+  /** Listed ids gone from the room for longer than the list may lag: taken as left. */
+  private takenAsLeft = new Set<string>();
+  private lagTimer: unknown;
+  private lagDue: number | undefined;
   /** Per room, the last epoch opened after a removal that was passed on. */
   private readonly removalEpochs = new Map<string, number>();
 
@@ -101,6 +125,10 @@ export class RosterRotation {
     this.rosterMissTracker.ok();
     this.queuedNow = undefined;
     this.seenInRoom.clear();
+    this.goneSince.clear();
+    this.unlistedSince.clear();
+    this.takenAsLeft = new Set();
+    this.cancelLagTimer();
     if (this.viewerTimer !== undefined) this.host.timers.clearTimeout(this.viewerTimer);
     this.viewerTimer = undefined;
     this.cancelDebounceTimer();
@@ -128,6 +156,27 @@ export class RosterRotation {
     this.debounceTimer = this.host.timers.setTimeout(() => {
       this.debounceTimer = undefined;
       this.debounceDue = undefined;
+      if (!stale()) this.host.keys.pullLoop.request(0, true);
+    }, due - now);
+  }
+
+  private cancelLagTimer(): void {
+    if (this.lagTimer !== undefined) this.host.timers.clearTimeout(this.lagTimer);
+    this.lagTimer = undefined;
+    this.lagDue = undefined;
+  }
+
+  /** The list may lag the room no longer than `due`: a writer pull then, not at the next retry. */
+  private passWhenLagBounded(due: number): void {
+    const now = this.host.clock();
+    if (due <= now) return;
+    if (this.lagDue !== undefined && this.lagDue <= due) return;
+    this.cancelLagTimer();
+    const stale = this.staleCheck();
+    this.lagDue = due;
+    this.lagTimer = this.host.timers.setTimeout(() => {
+      this.lagTimer = undefined;
+      this.lagDue = undefined;
       if (!stale()) this.host.keys.pullLoop.request(0, true);
     }, due - now);
   }
@@ -289,7 +338,6 @@ export class RosterRotation {
 
   /** The roster pass; true means not settled (pull again soon). */
   async reconcileRoster(room: string): Promise<boolean> {
-    const keys = this.host.keys;
     let roster: string[];
     try {
       roster = await this.host.listParticipants(room);
@@ -300,7 +348,22 @@ export class RosterRotation {
     }
     this.rosterMissTracker.ok();
     this.host.pruneHands?.(roster);
-    if (this.rosterLags(roster)) return true;
+    const present = this.settledRoster(roster);
+    if (present === undefined) return true;
+    // Someone in the room the list does not show yet gets the key only once listed: keep looking.
+    const unlisted = this.unlistedSince.size > 0;
+    return (await this.passOver(room, present)) || unlisted;
+  }
+
+  private withoutTakenAsLeft(roster: readonly string[]): string[] {
+    if (this.takenAsLeft.size === 0) return [...roster];
+    return roster.filter((id) => !this.takenAsLeft.has(id.trim().toLowerCase()));
+  }
+
+  /** The roster pass over a settled roster; true means not settled (pull again soon). */
+  private async passOver(room: string, listed: string[]): Promise<boolean> {
+    const keys = this.host.keys;
+    let roster = listed;
     const first = keys.lastOpenedEpoch === 0;
     if (!first && (await this.reopenCheck(room, roster))) return false;
     let viewerBroken = false;
@@ -344,8 +407,9 @@ export class RosterRotation {
       try {
         const again = await this.host.listParticipants(room);
         if (this.host.closing()) return false;
-        if (!rosterDiff(this.rosterSnapshot, again).changed) return false;
-        roster = again;
+        const againPresent = this.withoutTakenAsLeft(again);
+        if (!rosterDiff(this.rosterSnapshot, againPresent).changed) return false;
+        roster = againPresent;
       } catch (error) {
         this.host.log(`meeting.e2ee: 开离开纪元前再拉名单没成（${String(error)}），按手上这份开`);
       }
@@ -373,20 +437,36 @@ export class RosterRotation {
   /**
    * The service lists people only once their join is registered, and drops them once their leave
    * is, each a moment after the room saw it: while the list and the room disagree, the roster is not
-   * settled yet (the loop asks again every 3 s, for at most 180 s). Someone listed whom the room
-   * never showed is no leave on its way: the live audience joins hidden and stays listed while it
-   * watches, so waiting for it to go would hold every pass, the viewers' key copy included.
+   * settled yet (none: pull again soon). The list is waited for no longer than a leave waits before
+   * it opens an epoch: a leave or a join registration that never reached the service must not hold
+   * the key of everyone present for as long as the list stays wrong. Past that, whoever the room
+   * showed and no longer does counts as left, and whoever is in the room unlisted is left to a
+   * later pass. Someone listed whom the room never showed is no leave on its way: the live audience
+   * joins hidden and stays listed while it watches, so waiting for it to go would hold every pass,
+   * the viewers' key copy included.
    */
-  private rosterLags(roster: readonly string[]): boolean {
+  private settledRoster(roster: readonly string[]): string[] | undefined {
     const inRoom = this.host.roomIdentities?.();
-    if (inRoom === undefined) return false;
+    if (inRoom === undefined) return [...roster];
     const room = new Set(inRoom.filter((id) => id !== '').map((id) => id.trim().toLowerCase()));
     for (const id of room) this.seenInRoom.add(id);
     const listed = new Set(roster.map((id) => id.trim().toLowerCase()));
-    return (
-      [...room].some((id) => !listed.has(id)) ||
-      [...listed].some((id) => !room.has(id) && this.seenInRoom.has(id))
+    const gone = [...listed].filter((id) => !room.has(id) && this.seenInRoom.has(id));
+    const unlisted = [...room].filter((id) => !listed.has(id));
+    const now = this.host.clock();
+    const bound = rotationWait(false, roster.length);
+    const due = Math.max(
+      lagDue(this.goneSince, gone, now, bound),
+      lagDue(this.unlistedSince, unlisted, now, bound),
     );
+    if (due > now) {
+      this.passWhenLagBounded(due);
+      return undefined;
+    }
+    if (gone.some((id) => !this.takenAsLeft.has(id)))
+      this.host.log(`meeting.e2ee: 名单上 ${gone.length} 人离开房间已过 ${bound / 1000} 秒，算作离开`);
+    this.takenAsLeft = new Set(gone);
+    return this.withoutTakenAsLeft(roster);
   }
 
   /** A host that cannot decrypt the current epoch for 4 s reopens it once; true: the pass is handled. */

@@ -15,12 +15,6 @@ import type { PreferencesPort } from '../../../../platform/preferences';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlToast } from '../../../../shared/kit/ml-toast';
-import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
-import { nodeClientProviders } from '../../../wallet/providers/node-road-providers';
-import {
-  walletRepositoryProvider,
-  walletSecretStoreProvider,
-} from '../../../wallet/providers/wallet-engine-providers';
 import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getBreakoutUntil } from '../../data/kolvi-breakout';
@@ -38,8 +32,12 @@ import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-s
 import { documentAudioHost, RemoteAudioRenderer } from '../../data/room-session/remote-audio';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
-import { CallSigner, type CallSignerDeps } from '../../providers/call-signer';
-import { callSignerProvider } from '../../providers/call-signer-provider';
+import { CallSigner } from '../../providers/call-signer';
+import {
+  callSignerDepsIn,
+  callSignerProvider,
+  joinCallSignersProvider,
+} from '../../providers/call-signer-provider';
 import { localRecorderProvider } from '../../providers/local-recorder-provider';
 import {
   meetingAttendanceReporterProvider,
@@ -151,9 +149,14 @@ export class CallScope {
     this.session = session;
     const real = request.scenario === MeetingSandboxScenario.success;
 
-    this.signer = this.lifetime.own('callSigner', new CallSigner(callSignerDeps(store)));
+    // The signer the join took for this call (before it registered) is the call's from here on;
+    // a call opened without one takes its own at once, while the vault is open for the join.
+    const joined = store.get(joinCallSignersProvider).adopt();
+    this.signer = this.lifetime.own(
+      'callSigner',
+      joined ?? new CallSigner(callSignerDepsIn(store.get, diagPrint)),
+    );
     store.set(callSignerProvider, this.signer);
-    // The keys are taken at once, while the vault is certainly open for the join.
     if (real) void this.signer.hold();
 
     this.audioOut = new AudioOutputController(
@@ -630,18 +633,6 @@ export function openCall(store: Store, request: MeetingConnectionRequest, view: 
   store.set(callScopeProvider, call.lifetime);
   call.start();
   return call;
-}
-
-/** A fresh node client and identity of the active wallet, for one call only. */
-function callSignerDeps(store: Store): CallSignerDeps {
-  return {
-    wallet: async () => (await (await store.get(walletRepositoryProvider)).getActive()) ?? undefined,
-    clientFor: (wallet) => store.get(nodeClientProviders.rudoNodeClientWithOwnKeysProvider)(wallet),
-    // A service of its own: the identity it derives belongs to the call's signer alone.
-    identityFor: (wallet) =>
-      new DaxoIdentityService(store.get(walletSecretStoreProvider)).identityFor(wallet),
-    log: diagPrint,
-  };
 }
 
 /** The device's recorder for the call's controller; a recording starts through the call's controls. */
