@@ -15,6 +15,7 @@ function setUp(
     host?: boolean;
     openEpochs?: boolean;
     inRoom?: string[];
+    bridged?: string[];
     /** Whether the viewers' copy of the current key is missing (viewing on since the last opening). */
     viewerStale?: () => boolean;
     /** Who the rotator counts as still getting ready (lower-case ids). */
@@ -77,6 +78,7 @@ function setUp(
     closing: () => false,
     localIdentity: () => 'host',
     ...(options.inRoom ? { roomIdentities: () => options.inRoom ?? [] } : {}),
+    ...(options.bridged ? { bridgedIdentities: () => options.bridged ?? [] } : {}),
     hostIdentities: () => ['host'],
     isHost: () => options.host ?? true,
     recordSecurity: (kind, detail) => void security.push(`${kind}:${detail}`),
@@ -267,11 +269,11 @@ describe('the roster pass', () => {
 });
 
 describe('the list lagging the room', () => {
-  /** A meeting of host and ann past its first epoch; `list` and `inRoom` are changed in place. */
-  async function meetingOf(people: string[]) {
+  /** A meeting of host and ann past its first epoch; `list`, `inRoom` and `bridged` are changed in place. */
+  async function meetingOf(people: string[], bridged: string[] = []) {
     const list = [[...people]];
     const inRoom = [...people];
-    const t = setUp({ rosters: list, inRoom });
+    const t = setUp({ rosters: list, inRoom, bridged });
     expect(await t.rotation.reconcileRoster('r1')).toBe(false);
     expect(t.keys.lastOpenedEpoch).toBe(1);
     // long past every wait after that opening
@@ -368,6 +370,18 @@ describe('the list lagging the room', () => {
     set(['host', 'ann'], ['host', 'ann']);
     expect(await t.rotation.reconcileRoster('r1')).toBe(false);
     expect(t.calls.slice(1)).toEqual([{ roster: ['host', 'ann'], flags: { first: false, joinOnly: false } }]);
+  });
+
+  it('someone who moved behind a relay bridge from another node is still in the key', async () => {
+    const bridged: string[] = [];
+    const { t, set } = await meetingOf(['host', 'ann', 'bo'], bridged);
+    // bo now reaches the room through a bridge, no longer as itself
+    set(['host', 'ann', 'bo'], ['host', 'ann']);
+    bridged.push('bo');
+    t.time.advance(30_000);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.slice(1).every((c) => c.roster.includes('bo'))).toBe(true);
+    expect(t.rotation.rosterSnapshot).toContain('bo');
   });
 
   it('the live audience, listed and never in the room, never holds a pass (control)', async () => {

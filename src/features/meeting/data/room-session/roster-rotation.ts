@@ -26,6 +26,8 @@ export interface RosterRotationHost {
   localIdentity(): string;
   /** Who is in the media room now (the local participant and the remote ones, bridges aside). */
   roomIdentities?(): readonly string[];
+  /** The people a relay bridge in the room carries from another node: there, though not as themselves. */
+  bridgedIdentities?(): readonly string[];
   /** Identities holding the host role. */
   hostIdentities(): readonly string[];
   isHost(): boolean;
@@ -451,7 +453,8 @@ export class RosterRotation {
     const room = new Set(inRoom.filter((id) => id !== '').map((id) => id.trim().toLowerCase()));
     for (const id of room) this.seenInRoom.add(id);
     const listed = new Set(roster.map((id) => id.trim().toLowerCase()));
-    const gone = [...listed].filter((id) => !room.has(id) && this.seenInRoom.has(id));
+    const carried = new Set((this.host.bridgedIdentities?.() ?? []).map((id) => id.trim().toLowerCase()));
+    const gone = [...listed].filter((id) => !room.has(id) && !carried.has(id) && this.seenInRoom.has(id));
     const unlisted = [...room].filter((id) => !listed.has(id));
     const now = this.host.clock();
     const bound = rotationWait(false, roster.length);

@@ -5,7 +5,7 @@ import {
   SecurityEventKind,
 } from '../../domain/in-call/meeting-security-journal';
 import type { PushGate } from '../../domain/push-gate';
-import { isBridgeIdentity } from '../../domain/room-people';
+import { isBridgeIdentity, parseBridgeIdentity } from '../../domain/room-people';
 import type { TopicEpochRing } from '../room-data/topic-epoch-ring';
 import type { BroadcastStream } from './broadcast-stream';
 import { MediaKeySession } from './media-key-session';
@@ -137,6 +137,10 @@ export function rosterRotationOf(
         .map((p) => p.identity)
         .filter((id) => !isBridgeIdentity(id)),
     ],
+    bridgedIdentities: () =>
+      (session.room?.remoteParticipants ?? [])
+        .filter((p) => isBridgeIdentity(p.identity))
+        .flatMap((p) => [...p.publications].map((t) => parseBridgeIdentity(t.name)?.identity ?? '')),
     hostIdentities: () => [...session.hostRoles].filter(([, role]) => role === 'host').map(([id]) => id),
     isHost: () => session.selfHasHostRole,
     recordSecurity: (kind, detail) => session.securityJournal.record(kind, detail),
