@@ -9,6 +9,7 @@ import {
   builtPagePolicy,
   compressibleFile,
   contentTypes,
+  isCompressedCopyPath,
   readAppHeaders,
   sendFile,
 } from './devstack/static-server.ts';
@@ -233,6 +234,12 @@ function hostingHeaders(): Plugin {
           urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
         } catch {
           res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request');
+          return;
+        }
+        // A compressed copy is sent only as its file's own answer, never under its own name (and
+        // never by the preview's file server below, which would send it as the page it holds).
+        if (isCompressedCopyPath(urlPath)) {
+          res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
           return;
         }
         const candidate = normalize(join(base, urlPath));

@@ -349,6 +349,12 @@ describe.each([
       writeFileSync(join(dir, `${name}.br`), brotliCompressSync(script));
       writeFileSync(join(dir, `${name}.gz`), gzipSync(script));
     }
+    // The page and the service worker have their copies too, written as the build writes them.
+    for (const name of ['index.html', 'replay-media-worker.js']) {
+      const text = readFileSync(join(dir, name));
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+    }
     app = await start(dir);
   });
   afterAll(async () => {
@@ -452,6 +458,61 @@ describe.each([
       cutsRanges ? [206, script.slice(0, 6)] : [200, script],
     );
   });
+  // Each copy is the body of its own file's answer only: asked for by its own name, nothing.
+  it.each([
+    ['/index.html.gz', {}],
+    ['/index.html.br', { 'accept-encoding': 'br, gzip' }],
+    ['/index.html%2Ebr', {}],
+    ['/INDEX.HTML.GZ', {}],
+    ['/assets/db-worker-C0ffee12.js.gz', {}],
+    ['/assets/db-worker-C0ffee12.js.br', { 'accept-encoding': 'br' }],
+    ['/assets/db-worker-C0ffee12.js.br', { range: 'bytes=0-5' }],
+    ['/replay-media-worker.js.gz', { 'accept-encoding': 'gzip' }],
+    ['/assets/index-Bx3kQ9zA.js.br', {}],
+    // A copy that no build wrote is no deep link either.
+    ['/wallet/send.html.gz', {}],
+  ])('answers a compressed copy asked for by its name, %s (%o), with a 404', async (path, headers) => {
+    const response = await rawGet(`${app.url}${path}`, headers);
+    expect([response.status, response.headers['content-type'], response.headers['content-encoding']]).toEqual(
+      [404, 'text/plain', undefined],
+    );
+    expect(response.body.toString()).toBe('not found');
+    for (const [name, value] of Object.entries(written().all)) {
+      expect([name, response.headers[name]]).toEqual([name, value]);
+    }
+    expect(response.headers['content-security-policy']).toBeUndefined();
+    const head = await fetch(`${app.url}${path}`, { method: 'HEAD', headers });
+    expect(head.status).toBe(404);
+  });
+
+  it.each([
+    ['the page', '/', 'br', { ...written().all, ...written().page }],
+    ['the page by its file name', '/index.html', 'gzip', { ...written().all, ...written().page }],
+    [
+      'a worker',
+      '/assets/db-worker-C0ffee12.js',
+      'br',
+      { ...written().all, ...written().worker, ...written().hashed },
+    ],
+    ['the service worker', '/replay-media-worker.js', 'gzip', { ...written().all, ...written().worker }],
+  ])(
+    'still sends %s compressed, with its own headers, to a browser that accepts it',
+    async (_label, path, encoding, expected) => {
+      const response = await rawGet(`${app.url}${path}`, { 'accept-encoding': encoding });
+      expect([response.status, response.headers['content-encoding'], response.headers.vary]).toEqual([
+        200,
+        encoding,
+        'Accept-Encoding',
+      ]);
+      const decode = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+      expect(decode(response.body).toString()).toBe(
+        readFileSync(join(dir, path === '/' ? 'index.html' : path)).toString(),
+      );
+      for (const [name, value] of Object.entries(expected)) {
+        expect([name, response.headers[name]]).toEqual([name, value]);
+      }
+    },
+  );
 });
 
 describe('what a host is told to cache', () => {

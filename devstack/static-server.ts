@@ -147,6 +147,17 @@ export const compressedCopies = [
 /** The files the build writes compressed copies of: text and WebAssembly, not pictures or maps. */
 export const compressibleFile = /\.(html|m?js|css|json|wasm|svg|txt)$/;
 
+/**
+ * Whether a path asks for a compressed copy by its own name (`/index.html.br`, a worker's `.gz`).
+ * A copy is only ever the body of its file's own answer, under that file's type and headers: sent
+ * as a page of its own it would be the app page without the page's protections, or a worker
+ * without the workers' policy. Such a path is answered 404, whether or not the copy exists.
+ */
+export function isCompressedCopyPath(urlPath: string): boolean {
+  const copy = compressedCopies.find(({ suffix }) => urlPath.toLowerCase().endsWith(suffix));
+  return copy !== undefined && compressibleFile.test(urlPath.slice(0, -copy.suffix.length).toLowerCase());
+}
+
 /** Whether an Accept-Encoding header accepts `encoding` (a `q=0` refuses it, `*` stands for any). */
 export function acceptsEncoding(header: string | undefined, encoding: string): boolean {
   let wildcard: boolean | undefined;
@@ -327,6 +338,10 @@ export async function startStaticServer(
           .end(text);
         return;
       }
+    }
+    if (isCompressedCopyPath(urlPath)) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
     }
     const candidate = normalize(join(base, urlPath));
     const inside = candidate === base || candidate.startsWith(base + sep);

@@ -570,6 +570,84 @@ describe('inbox notifier while the node is away', () => {
   });
 });
 
+describe('inbox notifier while the page is hidden', () => {
+  /** A pass that waits for the test to answer it. */
+  const heldPass = (h: Harness) => {
+    let answer: (r: ReceiveReport | Error) => void = () => undefined;
+    h.script.push(
+      () =>
+        new Promise<ReceiveReport>((ok, fail) => {
+          answer = (r) => (r instanceof Error ? fail(r) : ok(r));
+        }),
+    );
+    return (r: ReceiveReport | Error) => answer(r);
+  };
+
+  // Each wake-up that reads the mailbox while shown, and what it leaves once the page was hidden.
+  it.each<[string, boolean]>([
+    ['shown', false],
+    ['hidden', true],
+  ])('an unlock heard while %s reads only a shown page', async (_look, hidden) => {
+    const h = harness();
+    h.locked = true;
+    h.script.push(report({ notLoggedIn: true }));
+    h.inbox.start();
+    await settle();
+    if (hidden) h.lifecycle.emit(LifecycleState.hidden);
+    const passes = h.passes.count;
+    const opens = h.opens.count;
+    h.locked = false;
+    h.unlock();
+    await settle();
+    // The locked notice goes either way; the keys are open.
+    expect(h.inbox.state.walletLocked).toBe(false);
+    expect([h.passes.count - passes, h.opens.count - opens > 0]).toEqual(hidden ? [0, false] : [1, true]);
+    // Five minutes on: nothing reads a hidden page.
+    await h.timers.advance(300_000);
+    await h.linkTimers.advance(300_000);
+    expect(h.passes.count - passes).toBe(hidden ? 0 : 1);
+    if (hidden) {
+      h.lifecycle.emit(LifecycleState.resumed);
+      await settle();
+      expect([h.passes.count - passes, h.inbox.link?.running]).toEqual([1, true]);
+    }
+    h.inbox.dispose();
+  });
+
+  it.each<[string, string, () => ReceiveReport | Error]>([
+    ['fails', 'shown', () => new Error('fetch reply unreadable')],
+    ['fails', 'hidden', () => new Error('fetch reply unreadable')],
+    ['reports an error', 'shown', () => report({ error: 'rudoServiceStatus:503' })],
+    ['reports an error', 'hidden', () => report({ error: 'rudoServiceStatus:503' })],
+    ['finds more waiting', 'shown', () => report({ remaining: 40 })],
+    ['finds more waiting', 'hidden', () => report({ remaining: 40 })],
+  ])(
+    'a pass that %s, the page %s meanwhile, is followed by more reads only while shown',
+    async (_what, look, outcome) => {
+      const hidden = look === 'hidden';
+      const h = harness();
+      const answer = heldPass(h);
+      h.inbox.start();
+      await settle();
+      expect(h.passes.count).toBe(1);
+      if (hidden) h.lifecycle.emit(LifecycleState.hidden);
+      answer(outcome());
+      await settle();
+      // Ten minutes, through every step of the retries' back-off.
+      for (let i = 0; i < 10; i++) await h.timers.advance(60_000);
+      if (hidden) {
+        expect([h.passes.count, h.inbox.retryPending, h.timers.waits()]).toEqual([1, false, []]);
+        h.lifecycle.emit(LifecycleState.resumed);
+        await settle();
+        expect(h.passes.count).toBe(2);
+      } else {
+        expect(h.passes.count).toBeGreaterThan(1);
+      }
+      h.inbox.dispose();
+    },
+  );
+});
+
 describe('locked pending', () => {
   it('records at most 500 ids', () => {
     const pending = new LockedPending();

@@ -173,6 +173,8 @@ export class EnvelopeInboxNotifier {
           if (this.disposed || !this.deps.hasWallet) return;
           // The keys are open again: the locked notice goes now, the pass fills in the rest.
           if (this.report.walletLocked) this.setState(emptyReceiveReport);
+          // Hidden, nothing is read: the page shown again reads the mailbox and opens the link.
+          if (this.inBackground) return;
           this.liveLink?.reconnectNow();
           quiet(this.requestPoll());
         }),
@@ -261,7 +263,8 @@ export class EnvelopeInboxNotifier {
       do {
         this.pollAgain = false;
         await this.poll();
-      } while (this.pollAgain && !this.disposed);
+        // A pass that was running when the page was hidden finishes; the next waits to be shown.
+      } while (this.pollAgain && !this.disposed && !this.inBackground);
     } finally {
       // In the same turn as the last look at pollAgain: a trigger from now on starts a new loop
       // instead of asking this one, which has ended, for a pass it would never run.
@@ -375,7 +378,8 @@ export class EnvelopeInboxNotifier {
   }
 
   scheduleRetry(): void {
-    if (this.disposed || this.retryTimer !== undefined) return;
+    // Hidden, no retry waits: the page shown again reads at once.
+    if (this.disposed || this.inBackground || this.retryTimer !== undefined) return;
     const delay = defaultLiveLinkBackoff(this.retryAttempt);
     this.retryAttempt += 1;
     const wait = Math.round(delay * (this.random() + 0.5));
