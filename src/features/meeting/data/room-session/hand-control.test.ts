@@ -580,3 +580,188 @@ describe('control records the media server or a bridge could forge', () => {
     await call.leaveAll();
   });
 });
+
+describe('a sealed control record relayed again with its nonce in the other base64 alphabet', () => {
+  /** The other alphabet's spelling of a base64 text ("+" as "-", "/" as "_"), and back. */
+  const respelled = (text: string) =>
+    text.replace(/[+/\-_]/g, (c) => ({ '+': '-', '/': '_', '-': '+', _: '/' })[c] as string);
+  /** Nonces that always hold both "+" and "/": the respelled text differs from what was sent. */
+  const spelledRandom = () => {
+    let count = 0;
+    return (length: number) =>
+      Uint8Array.from({ length }, (_, i) => (i < 3 ? [0xfb, 0xff, 0xbf][i]! : (count++ * 37 + i) & 0xff));
+  };
+  const bytes = (record: unknown) => new TextEncoder().encode(JSON.stringify(record));
+  type Call = Awaited<ReturnType<typeof startCall>>;
+  type Peer = Call['peers'][number];
+
+  // The host (ada) or an attendee (bo) sends; cy receives. Each record is taken once, undone by a
+  // later record where it sets a state, then relayed again respelled.
+  const cases: readonly {
+    readonly name: string;
+    readonly from: 'ada' | 'bo';
+    readonly kind: ControlKind;
+    readonly record: Record<string, unknown>;
+    readonly before?: (call: Call, cy: Peer) => Promise<void>;
+    readonly undo?: Record<string, unknown>;
+    readonly undoBy?: (cy: Peer) => Promise<void>;
+    readonly effect: (cy: Peer, reads: { roles: number }) => unknown;
+  }[] = [
+    {
+      name: 'a microphone grant revoked since',
+      from: 'ada',
+      kind: ControlKind.micGrant,
+      record: { target: 'cy', granted: true },
+      undo: { target: 'cy', granted: false },
+      effect: (cy) => cy.session.micGranted,
+    },
+    {
+      name: 'an unmute prompt',
+      from: 'ada',
+      kind: ControlKind.modAction,
+      record: { action: 'unmute-all', target: '' },
+      effect: (cy) => kinds(cy.events).filter((k) => k === 'hostAskedMedia').length,
+    },
+    {
+      name: '"clear-hands" after the hand went up again',
+      from: 'ada',
+      kind: ControlKind.modAction,
+      record: { action: 'clear-hands', target: '' },
+      before: async (call, cy) => {
+        await cy.session.setHandRaised(true);
+        await call.settle();
+      },
+      undoBy: async (cy) => {
+        await cy.session.setHandRaised(true);
+      },
+      effect: (cy) => cy.session.hands.isRaised('cy'),
+    },
+    {
+      name: 'a raised hand lowered since',
+      from: 'bo',
+      kind: ControlKind.hand,
+      record: { raised: true, identity: 'bo', name: 'Bo' },
+      undo: { raised: false, identity: 'bo', name: 'Bo' },
+      effect: (cy) => cy.session.hands.isRaised('bo'),
+    },
+    {
+      name: 'a role change',
+      from: 'ada',
+      kind: ControlKind.modAction,
+      record: { action: 'role-changed', target: 'bo' },
+      effect: (_cy, reads) => reads.roles,
+    },
+    {
+      name: 'a settings change too bare to judge (the settings are pulled)',
+      from: 'ada',
+      kind: ControlKind.modAction,
+      record: { action: 'settings-changed', target: '' },
+      effect: (cy) => cy.policyReads.length,
+    },
+  ];
+
+  it.each(
+    cases.flatMap((c) => [
+      [c.name, 'in the other alphabet', true, c] as const,
+      [c.name, 'as it was sent', false, c] as const,
+    ]),
+  )('%s is taken once: relayed again %s it is refused, a new one is taken', async (_name, _how, other, c) => {
+    const reads = { roles: 0 };
+    const roles = { ada: 'host' };
+    const call = await startCall(
+      [
+        { identity: 'ada', deps: { random: spelledRandom() } },
+        { identity: 'bo', deps: { random: spelledRandom() } },
+        {
+          identity: 'cy',
+          deps: {
+            readHostRoles: async () => {
+              reads.roles += 1;
+              return new Map(Object.entries(roles));
+            },
+          },
+        },
+      ],
+      { roles },
+    );
+    const [ada, bo, cy] = call.peers as [Peer, Peer, Peer];
+    const sender = c.from === 'ada' ? ada : bo;
+    const relay = async (payload: Uint8Array) => {
+      const member = call.hub.membersOf(call.room).find((m) => m.identity === c.from);
+      call.hub.relay(call.room, member, payload, { reliable: true, topic: controlTopic(c.kind) });
+      // past the settings pull's 10 s gap, well within the sealed records' window
+      await call.advance(11_000);
+    };
+    const packet = async (record: Record<string, unknown>) =>
+      (await sender.session.controlPacket(c.kind, bytes(record))).payload;
+    await c.before?.(call, cy);
+    const untouched = c.effect(cy, reads);
+
+    const original = await packet(c.record);
+    await relay(original);
+    const taken = c.effect(cy, reads);
+    expect(taken).not.toEqual(untouched);
+    if (c.undo !== undefined) await relay(await packet(c.undo));
+    await c.undoBy?.(cy);
+    await call.settle();
+    const undone = c.effect(cy, reads);
+
+    const envelope = JSON.parse(new TextDecoder().decode(original)) as { n: string; c: string };
+    const again = other ? { ...envelope, n: respelled(envelope.n), c: respelled(envelope.c) } : envelope;
+    expect(again.n === envelope.n).toBe(!other);
+    await relay(bytes(again));
+    expect(c.effect(cy, reads)).toEqual(undone);
+
+    await relay(await packet(c.record));
+    expect(c.effect(cy, reads)).not.toEqual(undone);
+    await call.leaveAll();
+  });
+
+  it('a page reloaded with a nonce kept in the other spelling refuses it in the sender’s', async () => {
+    const prefs = new MemoryPreferences();
+    const seenSeals = prefsSeenSealStore(
+      () => prefs,
+      () => undefined,
+    );
+    const call = await startCall(
+      [
+        { identity: 'ada', deps: { random: spelledRandom() } },
+        { identity: 'bo', deps: { seenSeals } },
+      ],
+      { roles: { ada: 'host' } },
+    );
+    const [ada, bo] = call.peers as [Peer, Peer];
+    const packet = await ada.session.controlPacket(
+      ControlKind.modAction,
+      bytes({ action: 'unmute-all', target: '' }),
+    );
+    const envelope = JSON.parse(new TextDecoder().decode(packet.payload)) as { n: string; c: string };
+    const relay = async (payload: Uint8Array) => {
+      const member = call.hub.membersOf(call.room).find((m) => m.identity === 'ada');
+      call.hub.relay(call.room, member, payload, { reliable: true, topic: packet.topic });
+      await call.settle();
+    };
+    // taken first as the media server respelled it, and kept so
+    await relay(bytes({ ...envelope, n: respelled(envelope.n) }));
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia']);
+    await bo.session.dispose();
+    const again = await call.join({ identity: 'bo', deps: { seenSeals } });
+    await relay(packet.payload);
+    expect(kinds(again.events)).toEqual([]);
+    await ada.session.control.sendControlRecord(ControlKind.modAction, {
+      action: 'video-on-all',
+      target: '',
+    });
+    await call.settle();
+    expect(kinds(again.events)).toEqual(['hostAskedMedia']);
+    await call.leaveAll();
+  });
+});
+
+function controlTopic(kind: ControlKind): string {
+  return kind === ControlKind.hand
+    ? RoomTopic.sealedHand
+    : kind === ControlKind.modAction
+      ? RoomTopic.sealedModAction
+      : RoomTopic.sealedMicGrant;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Encode } from '../../../../core/crypto/base64';
+import { base64DecodePadded, base64Encode } from '../../../../core/crypto/base64';
 import { utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
 import { type MediaRoomPort, MediaRoomState } from '../../../../platform/media-room';
 import {
@@ -13,6 +13,7 @@ import { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 import { RoomTopic, TopicLabel } from '../room-data/room-topics';
 import { TopicEpochRing } from '../room-data/topic-epoch-ring';
 import {
+  BREAKOUT_LOG_LABEL,
   type BreakoutSession,
   MAX_EVENTS_PER_ATTENDEE,
   RENEWAL_HOLD_MS,
@@ -445,6 +446,136 @@ describe('a plan renewed after a removal', () => {
       time.advance(RENEWAL_HOLD_MS);
       await Promise.all([renewing, answering]);
       expect({ beforeSwitch, after: await Promise.all(published.map(epochOf)) }).toEqual(expected);
+    },
+  );
+});
+
+describe('breakout records in the moments after a removal', () => {
+  const room = '778';
+  const epochKey = (n: number) => Uint8Array.from({ length: 32 }, (_, i) => (n * 17 + i * 3) & 0xff);
+  const topicOf = (n: number) =>
+    MeetingChatCrypto.forTopic(n === 1 ? key : epochKey(n), room, TopicLabel.breakout);
+  const envelopeOf = (payload: Uint8Array | string) =>
+    JSON.parse(typeof payload === 'string' ? payload : utf8Text(payload)) as Record<string, unknown>;
+  /** The send switch moves the room's topic to the removal's epoch this long after the removal. */
+  const SWITCH_AFTER_MS = 1_500;
+
+  // The host's topic seals under epoch 2 when it removes someone; the removal opens epoch 3, and
+  // the removed person keeps epochs 1 and 2 and every log key handed on before.
+  it.each([
+    ['a split opened', 'open', 300, true],
+    ['a split opened', 'open', 1_400, true],
+    ['a split opened', 'open', 300, false],
+    ['a split opened', 'open', 1_400, false],
+    ['a broadcast to the groups', 'bcast', 300, true],
+    ['a broadcast to the groups', 'bcast', 300, false],
+    ['a broadcast to the groups', 'bcast', 1_400, false],
+    // after the send switch: the topic's own epoch leaves the removed person out (control)
+    ['a split opened', 'open', 2_500, true],
+    ['a split opened', 'open', 2_500, false],
+    ['a broadcast to the groups', 'bcast', 2_500, false],
+  ] as const)(
+    '%s (%s) %i ms after the removal, key at hand %s: the removed person opens none of it',
+    async (_name, what, delay, keyAtHand) => {
+      const time = manualSessionTime(2_000_000);
+      const ring = new TopicEpochRing(key, { clock: time.now, timers: time.timers });
+      ring.expectEpochs();
+      ring.followSlot(0);
+      ring.addEpoch(2, epochKey(2));
+      ring.followSlot(1);
+      const published: Uint8Array[] = [];
+      const posted: string[] = [];
+      const session = {
+        ...sessionIn(room),
+        room: {
+          localParticipant: { identity: 'host' },
+          state: MediaRoomState.connected,
+        } as unknown as MediaRoomPort,
+        clock: time.now,
+        currentBreakout: undefined as BreakoutPlan | undefined,
+        topicKeys: { breakout: MeetingChatCrypto.onEpochs(ring, room, TopicLabel.breakout) },
+        topicRing: ring,
+        data: { ...sessionIn(room).data, isModerator: () => true },
+        publishRoomData: async (_topic: string, payload: Uint8Array) => {
+          published.push(payload);
+        },
+        startTimer: (ms: number, run: () => void) => time.timers.setTimeout(run, ms),
+      };
+      const breakout = new RoomBreakout(session, {
+        log: () => undefined,
+        hasKeyOverride: () => false,
+        postBox: async (_room, box) => {
+          posted.push(box);
+        },
+        mainEpochKeys: async () => {
+          if (!keyAtHand) throw new Error('offline');
+          return { n: 3, keys: new Map([[2, epochKey(3)]]) };
+        },
+      });
+      const plan = (id: string) =>
+        new BreakoutPlan(id, 'host', 9e12, [new BreakoutRoom(`${room}b1`, 'One', [])]);
+      if (what === 'bcast') await breakout.openBreakout(plan('a1b2c3d4e5f60718'));
+
+      // What the removed person could read: the topic under epochs 1 and 2, the log under every
+      // log key of a plan it opened (the one before the removal among them).
+      const removedOpens = async () => {
+        const records: Record<string, unknown>[] = [];
+        for (const payload of published) {
+          for (const n of [1, 2]) {
+            const record = await topicOf(n).open(envelopeOf(payload));
+            if (record !== undefined) records.push(record);
+          }
+        }
+        const logKeys = records
+          .filter((r) => r.t === 'open' && typeof r.lk === 'string')
+          .map((r) => r.lk as string);
+        for (const box of posted) {
+          for (const lk of logKeys) {
+            const log = MeetingChatCrypto.forTopic(base64DecodePadded(lk), room, BREAKOUT_LOG_LABEL);
+            const record = await log.open(envelopeOf(box));
+            if (record !== undefined) records.push(record);
+          }
+        }
+        return records;
+      };
+      const before = await removedOpens();
+      published.length = 0;
+      posted.length = 0;
+
+      ring.addEpoch(3, epochKey(3));
+      const renewing = breakout.rekeyLogAfterRemoval(3);
+      await flushMicrotasks(40);
+      // what a renewal of the open split sent (it waits for the new epoch as before) is not the case here
+      const renewed = published.length;
+      const act = () =>
+        what === 'open'
+          ? breakout.openBreakout(plan('0123456789abcdef'))
+          : breakout.broadcastBreakout('Five minutes left');
+      let acting: Promise<unknown>;
+      if (delay < SWITCH_AFTER_MS) {
+        time.advance(delay);
+        acting = act();
+        await flushMicrotasks(40);
+        time.advance(SWITCH_AFTER_MS - delay);
+        ring.followSlot(2);
+      } else {
+        time.advance(SWITCH_AFTER_MS);
+        ring.followSlot(2);
+        await flushMicrotasks(40);
+        time.advance(delay - SWITCH_AFTER_MS);
+        acting = act();
+      }
+      await Promise.all([renewing, acting]);
+      await flushMicrotasks(40);
+
+      // Before the removal the removed person read the host's split; after it, nothing at all.
+      if (what === 'bcast') expect(before.map((r) => r.t)).toEqual(['open']);
+      const wanted = what === 'open' ? 'open' : 'bcast';
+      const fresh = [];
+      for (const payload of published.slice(renewed)) fresh.push(await topicOf(3).open(envelopeOf(payload)));
+      // those who stayed read it under epoch 3
+      expect(fresh.map((r) => r?.t)).toContain(wanted);
+      expect(await removedOpens()).toEqual([]);
     },
   );
 });

@@ -147,18 +147,20 @@ export class RoomBreakout {
    */
   private logKeys: { readonly plan: string; readonly keys: MeetingChatCrypto[] } | undefined;
   /**
-   * The last renewal after a removal: the epoch opened without the removed person and that
-   * epoch's breakout context (none when its key was not at hand). The room's topic goes on sealing
-   * under the epoch before until the send switch, and the removed person holds that one.
+   * The last removal this phone opened an epoch for: that epoch and its breakout context (none
+   * when its key was not at hand). The room's topic goes on sealing under the epoch before until
+   * the send switch, and the removed person holds that one: every breakout record sealed here in
+   * the meantime goes under the new epoch, or waits for the switch.
    */
-  private renewal:
+  private afterRemoval:
     | {
-        readonly plan: string;
         readonly epoch: number;
+        readonly held: Promise<{ readonly n: number; readonly key: Uint8Array } | undefined>;
         readonly seal: Promise<MeetingChatCrypto | undefined>;
-        done: Promise<void>;
       }
     | undefined;
+  /** The last renewal of a plan after a removal, once per epoch. */
+  private renewal: { readonly plan: string; readonly epoch: number; done: Promise<void> } | undefined;
 
   constructor(
     private readonly session: BreakoutSession,
@@ -197,10 +199,18 @@ export class RoomBreakout {
     if (this.subscribed && source !== undefined) this.subscribe(source);
   }
 
-  /** Publishes on the breakout topic, sealed with the room's breakout context when there is one. */
+  /**
+   * Publishes on the breakout topic, sealed with the room's breakout context when there is one;
+   * nothing goes out when the epoch opened after a removal is not in use in time.
+   */
   async sendBreakoutMessage(message: Readonly<Record<string, unknown>>): Promise<void> {
     const crypto = this.session.topicKeys.breakout;
-    const payload = crypto !== undefined ? await crypto.seal(message) : utf8Bytes(JSON.stringify(message));
+    const payload =
+      crypto !== undefined ? await this.sealRecord(crypto, message) : utf8Bytes(JSON.stringify(message));
+    if (payload === undefined) {
+      this.deps.log('breakout: 新纪元还没用上，这条分组消息不发');
+      return;
+    }
     await this.session.publishRoomData(RoomTopic.breakout, payload, { reliable: true });
   }
 
@@ -233,38 +243,51 @@ export class RoomBreakout {
     const logKey =
       this.logKeys?.plan === plan.id ? this.logKeyBytes.get(this.logKeys.keys.at(-1)!) : undefined;
     const wire = plan.toSealedWire();
-    const payload = await this.sealPlan(
+    const payload = await this.sealRecord(
       topic,
-      plan.id,
       logKey === undefined ? wire : { ...wire, lk: base64Encode(logKey) },
     );
     if (payload === undefined) {
-      this.deps.log('breakout: 新纪元还没用上，换过密钥的分组计划这次不发');
+      this.deps.log('breakout: 新纪元还没用上，分组计划这次不发');
       return;
     }
     await this.session.publishRoomData(RoomTopic.breakout, payload, { reliable: true });
   }
 
   /**
-   * A plan whose keys were renewed after a removal is sealed under the epoch opened without the
-   * removed person, never under the one the room's topic still seals with until the send switch:
-   * with that epoch's key when it is at hand, else once the topic has moved to it; none when it
-   * does not in time.
+   * A breakout record after a removal (a renewed plan, a new one, a broadcast, a close) is sealed
+   * under the epoch opened without the removed person, never under the one the room's topic still
+   * seals with until the send switch: with that epoch's key when it is at hand, else once the topic
+   * has moved to it; none when it does not in time.
    */
-  private async sealPlan(
+  private async sealRecord(
     topic: MeetingChatCrypto,
-    planId: string,
     record: Readonly<Record<string, unknown>>,
   ): Promise<Uint8Array | undefined> {
-    const renewal = this.renewal;
+    const removal = this.afterRemoval;
     const ring = this.session.topicRing;
-    if (renewal === undefined || renewal.plan !== planId || (ring?.sealingEpoch ?? 0) >= renewal.epoch)
-      return topic.seal(record);
-    const epochContext = await renewal.seal;
+    if (removal === undefined || (ring?.sealingEpoch ?? 0) >= removal.epoch) return topic.seal(record);
+    const epochContext = await removal.seal;
     if (epochContext !== undefined) return epochContext.seal(record);
-    if (ring === undefined || !(await ring.sealingFrom(renewal.epoch, this.now + RENEWAL_HOLD_MS)))
+    if (ring === undefined || !(await ring.sealingFrom(removal.epoch, this.now + RENEWAL_HOLD_MS)))
       return undefined;
     return topic.seal(record);
+  }
+
+  /**
+   * The epoch a removal opened: breakout records sealed here wait for it from now on, whether a
+   * plan is open or not. Epoch 1 is the meeting data key, which the removed person holds.
+   */
+  private noteRemovalEpoch(epoch: number | undefined): void {
+    if (epoch === undefined || epoch <= 1 || (this.afterRemoval?.epoch ?? 0) >= epoch) return;
+    const held = this.epochKeyFrom(epoch);
+    const room = this.mainRoom();
+    const seal = held.then((h) =>
+      h === undefined
+        ? undefined
+        : MeetingChatCrypto.forTopic(h.key, room, TopicLabel.breakout, this.deps.random),
+    );
+    this.afterRemoval = { epoch, held, seal };
   }
 
   /** The raw bytes of each log key this device drew or received, to hand on in the plan. */
@@ -298,6 +321,7 @@ export class RoomBreakout {
    * through the log too, sealed under the same epoch. One renewal per epoch, however often asked.
    */
   rekeyLogAfterRemoval(epoch?: number): Promise<void> {
+    if (this.session.topicKeys.breakout !== undefined) this.noteRemovalEpoch(epoch);
     const plan = this.activePlan;
     const me = this.localIdentity;
     if (plan === undefined || me === '' || !same(plan.by, me) || this.logKeys?.plan !== plan.id)
@@ -314,17 +338,13 @@ export class RoomBreakout {
       this.session.currentBreakout = renewed;
       this.session.notifyChanged();
     }
-    // Epoch 1 is the meeting data key, which the removed person holds: no epoch to seal under.
-    const held = epoch !== undefined && epoch > 1 ? this.epochKeyFrom(epoch) : undefined;
-    if (epoch !== undefined && held !== undefined) {
-      const room = this.mainRoom();
-      const seal = held.then((h) =>
-        h === undefined
-          ? undefined
-          : MeetingChatCrypto.forTopic(h.key, room, TopicLabel.breakout, this.deps.random),
-      );
-      this.renewal = { plan: plan.id, epoch, seal, done: Promise.resolve() };
-    }
+    // The key of the newest epoch held from the removal's on (a later removal's epoch leaves this
+    // person out too); none for epoch 1, the meeting data key the removed person holds.
+    const removal = this.afterRemoval;
+    const held =
+      epoch !== undefined && removal !== undefined && removal.epoch >= epoch ? removal.held : undefined;
+    if (epoch !== undefined && held !== undefined)
+      this.renewal = { plan: plan.id, epoch, done: Promise.resolve() };
     const done = this.sendRenewal(renewed, me, key, held);
     if (this.renewal?.plan === plan.id && this.renewal.epoch === epoch) this.renewal.done = done;
     return done;
@@ -457,6 +477,7 @@ export class RoomBreakout {
   onRoomConnected(): void {
     // a new connection seals under the room's current epoch from its first record
     this.renewal = undefined;
+    this.afterRemoval = undefined;
     this.silentPollArmed = false;
     this.retryPending = false;
     // the timers went with the last connection; a new one asks afresh

@@ -1,3 +1,4 @@
+import { base64DecodePadded, base64Encode } from '../../../../core/crypto/base64';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import { normalizeIdentity } from '../../domain/in-call/record-fields';
 import { realTimers, type SessionTimers } from './session-timers';
@@ -57,6 +58,19 @@ const REWRITE_MIN_SEALS = 256;
 const MAX_APPENDED_PARTS = 256;
 
 const unknownSender = '';
+
+/**
+ * The nonce a sealed record's "n" names, by its bytes: the reader decodes "+/" and "-_" alike, so
+ * a relay that respells "n" in the other alphabet still names the same nonce. Written in the one
+ * spelling senders use; a text that is no base64 stands as it is.
+ */
+export function nonceKeyOf(n: string): string {
+  try {
+    return base64Encode(base64DecodePadded(n));
+  } catch {
+    return n;
+  }
+}
 
 function isSeal(e: unknown): e is SeenSeal {
   return (
@@ -213,7 +227,7 @@ export class SealMemory {
       this.storedSeals += kept.seals.length;
       const own = this.memoryOf(from);
       if (kept.floor !== undefined) own.floor = Math.max(own.floor ?? -Infinity, kept.floor);
-      for (const [nonce, sentAt] of kept.seals) this.remember(from, own, nonce, sentAt);
+      for (const [nonce, sentAt] of kept.seals) this.remember(from, own, nonceKeyOf(nonce), sentAt);
     }
     this.rewriteDue = this.bySender.has(unknownSender);
     this.sweep(this.clock());
@@ -221,9 +235,11 @@ export class SealMemory {
 
   /**
    * True the first time `sender` (a named participant) is seen with this nonce; false for a replay,
-   * or for a record of a sender that overran its room sent no later than what it pushed out.
+   * or for a record of a sender that overran its room sent no later than what it pushed out. The
+   * nonce is judged by its bytes, however it is spelled.
    */
-  take(sender: string, nonce: string, sentAt: number): boolean {
+  take(sender: string, n: string, sentAt: number): boolean {
+    const nonce = nonceKeyOf(n);
     if (this.bySender.get(unknownSender)?.seals.has(nonce)) return false;
     const key = normalizeIdentity(sender);
     const known = this.bySender.get(key);
