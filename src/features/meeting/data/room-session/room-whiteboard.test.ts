@@ -589,3 +589,113 @@ describe('a stroke that never reached the room', () => {
     await call.leaveAll();
   });
 });
+
+describe('a stroke is its author’s', () => {
+  it.each([
+    ['the host’s own catch-up alone', false],
+    ['an attendee’s catch-up first, with the host’s stroke ids', true],
+  ])('%s: the newcomer shows the host’s drawing', async (_, forged) => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'mal' }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo, mal] = call.peers as [CallPeer, CallPeer, CallPeer];
+    for (const x of [0.1, 0.3, 0.5]) {
+      await ada.session.sendWhiteboardStroke(
+        [
+          { x, y: x },
+          { x: x + 0.1, y: x },
+        ],
+        '#112233',
+        3,
+      );
+      call.time.advance(5);
+    }
+    await call.settle();
+    const drawing = strokesOf(bo);
+    expect(drawing).toHaveLength(3);
+    const cy = await call.join({ identity: 'cy' });
+    if (forged) {
+      // at once, before the host answers: the host's strokes again, each "by" the attendee
+      const strokes = ada.session.whiteboard.strokes.map((s) => ({ ...s.toJson(), by: 'mal', c: '#ff0000' }));
+      await mal.session.board.sendWhiteboardRecord({ v: 1, t: 'sync', by: 'mal', strokes, cleared: 0 });
+      await call.settle();
+    }
+    await call.advance(6_000);
+    expect(strokesOf(cy).filter((s) => s.startsWith('ada:'))).toEqual(drawing);
+    // what the attendee sent is the attendee's own, beside the host's and alike on every phone
+    expect(strokesOf(cy)).toHaveLength(forged ? 6 : 3);
+    expect(strokesOf(cy)).toEqual(strokesOf(bo));
+    await call.leaveAll();
+  });
+});
+
+describe('turns of the board', () => {
+  /**
+   * bo owns the board; ada is a host. A minute apart, one turns it to portrait and the other back
+   * to landscape: the later stands on every phone, whatever date bo's changed client wrote.
+   */
+  it.each([
+    ['bo’s turn dated nine minutes ahead, then ada’s', 'bo', NINE_MINUTES],
+    ['bo’s turn of now, then ada’s', 'bo', 0],
+    ['ada’s turn, then bo’s dated nine minutes back', 'ada', -NINE_MINUTES],
+    ['ada’s turn, then bo’s of now', 'ada', 0],
+  ])('%s: the later turn stands', async (_, first, boOffset) => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'cy' }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo, cy] = call.peers as [CallPeer, CallPeer, CallPeer];
+    await bo.session.claimWhiteboardOrientation(false);
+    await call.settle();
+    call.time.advance(60_000);
+    await call.settle();
+    const boTurns = (portrait: boolean) =>
+      bo.session.board.sendWhiteboardRecord({
+        v: 1,
+        t: 'orient',
+        o: portrait ? 'p' : 'l',
+        by: 'bo',
+        at: call.time.now() + boOffset,
+      });
+    const adaTurns = (portrait: boolean) => ada.session.setWhiteboardOrientation(portrait);
+    const [before, after] = first === 'bo' ? [boTurns, adaTurns] : [adaTurns, boTurns];
+    await before(true);
+    await call.settle();
+    expect([ada.session.whiteboardPortrait, cy.session.whiteboardPortrait]).toEqual([true, true]);
+    call.time.advance(60_000);
+    await after(false);
+    await call.settle();
+    expect([ada.session.whiteboardPortrait, cy.session.whiteboardPortrait]).toEqual([false, false]);
+    expect(cy.session.whiteboardOwner).toBe('bo');
+    await call.leaveAll();
+  });
+
+  it.each([
+    ['an unclaimed board', false],
+    ['an unclaimed board a changed client turned to portrait', true],
+  ])('the host’s first tap turns %s', async (_, turnedBefore) => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'cy' }, { identity: 'mal' }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, cy, mal] = call.peers as [CallPeer, CallPeer, CallPeer];
+    if (turnedBefore) {
+      // a turn with no claim before it: the board stays unclaimed, in portrait
+      await mal.session.board.sendWhiteboardRecord({
+        v: 1,
+        t: 'orient',
+        o: 'p',
+        by: 'mal',
+        at: call.time.now(),
+      });
+      await call.settle();
+      expect([ada.session.whiteboardOwner, ada.session.whiteboardPortrait]).toEqual([undefined, true]);
+    }
+    // the page's switch offers the other side of the board
+    const wanted = !ada.session.whiteboardPortrait;
+    await ada.session.setWhiteboardOrientation(wanted);
+    await call.settle();
+    for (const peer of [ada, cy]) {
+      expect([peer.session.whiteboardOwner, peer.session.whiteboardPortrait]).toEqual(['ada', wanted]);
+    }
+    await call.leaveAll();
+  });
+});

@@ -164,17 +164,24 @@ export class RoomWhiteboard {
   }
 
   /** Turns the board; the first turn of a call also claims it. */
-  setWhiteboardOrientation(portrait: boolean): Promise<void> {
+  async setWhiteboardOrientation(portrait: boolean): Promise<void> {
     const me = this.requireConnected();
-    const record: Record<string, unknown> = {
-      v: 1,
-      t: 'orient',
-      o: portrait ? 'p' : 'l',
-      by: me,
-      at: this.now(),
-    };
-    if (this.session.whiteboard.owner === undefined) record.d = 1;
-    return this.publishWhiteboardRecord(record);
+    const board = this.session.whiteboard;
+    const o = portrait ? 'p' : 'l';
+    if (board.owner === undefined) {
+      await this.publishWhiteboardRecord({ v: 1, t: 'orient', o, by: me, at: this.now(), d: 1 });
+      // A turn someone made while nobody held the board stays in force over any claim: then the
+      // claim alone would show nothing, and the tap turns the board as well.
+      if (board.portrait === portrait) return;
+    }
+    await this.publishWhiteboardRecord({ v: 1, t: 'orient', o, by: me, at: this.turnTime() });
+  }
+
+  /** The time of a new turn: now, or one after the turn in force when that is not older. */
+  private turnTime(): number {
+    const now = this.now();
+    const held = this.session.whiteboard.latestTurn;
+    return held !== undefined && held.at >= now ? held.at + 1 : now;
   }
 
   /** Claims the board for the user when nobody has yet. */
@@ -280,6 +287,21 @@ export class RoomWhiteboard {
   }
 
   /**
+   * A turn's time as it counts here; none beyond the window (and, as it happened, none from further
+   * back either). The latest turn stands: one dated ahead would outlast every turn made until then,
+   * one dated back lose to every turn before it. Past the slack it counts as made when it came; a
+   * catch-up's turn may be old, but none counts as made later than now.
+   */
+  private turnByArrival(at: unknown, live: boolean): number | undefined {
+    const time = wholeNumber(at);
+    const now = this.now();
+    if (time === undefined || time > now + RECORD_WINDOW_MS) return undefined;
+    if (live && time < now - RECORD_WINDOW_MS) return undefined;
+    if (time > now + CLOCK_SLACK_MS || (live && time < now - CLOCK_SLACK_MS)) return now;
+    return time;
+  }
+
+  /**
    * The record as this board takes it, or none when it may not change the board; judged for
    * `actor` (its sender, else the author it names). `live` is a record sent as it happened; a
    * newcomer's catch-up carries records of any age, but none from the future.
@@ -303,8 +325,11 @@ export class RoomWhiteboard {
       case 'orient':
         // anyone may claim an unclaimed board (the board keeps the first claim); turning is the owner's and hosts'
         if (record.d === 1) return live ? this.liveClaim(record) : this.syncClaim(record);
-        if (live ? !this.fresh(record.at) : !this.notAhead(record.at)) return undefined;
-        return this.mayTurn(actor, host) ? record : undefined;
+        {
+          const at = this.turnByArrival(record.at, live);
+          if (at === undefined || !this.mayTurn(actor, host)) return undefined;
+          return at === record.at ? record : { ...record, at };
+        }
       case 'bg':
         // the owner's own answer to a newcomer repeats the record with its first time
         return this.notAhead(record.at) && this.maySetBackground(actor, host) ? record : undefined;

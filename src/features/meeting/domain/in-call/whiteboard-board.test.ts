@@ -31,6 +31,26 @@ describe('an erase that overtakes its stroke', () => {
   });
 });
 
+describe('a stroke of an id another author drew too', () => {
+  const host = rec('stroke', { s: stroke({ by: 'host', at: 100 }) });
+  const copy = (id: string) =>
+    rec('sync', { by: 'mal', strokes: [stroke({ id, by: 'mal', at: 100, c: '#ff0000' })], cleared: 0 });
+  it.each([
+    ['the host’s first', 's1', [host, copy('s1')]],
+    ['the copy first', 's1', [copy('s1'), host]],
+    ['of another id', 's2', [copy('s2'), host]],
+  ])('is a stroke of its own, %s; each author erases only their own', (_name, id, records) => {
+    const board = new WhiteboardBoard();
+    for (const r of records) expect(board.apply(r)).toBe(true);
+    expect(board.strokes.map((s) => `${s.by}:${s.id}`)).toEqual(['host:s1', `mal:${id}`]);
+    expect(board.apply(rec('erase', { id, by: 'mal', at: 200 }))).toBe(true);
+    expect(board.strokes.map((s) => `${s.by}:${s.id}`)).toEqual(['host:s1']);
+    // the erased copy stays erased; the host's stroke is untouched by it
+    expect(board.apply(copy(id))).toBe(false);
+    expect(board.syncFor('host')?.strokes).toEqual([stroke({ by: 'host', at: 100 })]);
+  });
+});
+
 describe('WhiteboardStroke', () => {
   it.each<[string, Record<string, unknown>, boolean | 'portrait']>([
     ['a landscape stroke', {}, true],

@@ -12,9 +12,23 @@ export const MAX_BOARD_STROKES = 5_000;
 /** The most strokes of one author a board holds; past it that author's oldest go. */
 export const MAX_STROKES_PER_AUTHOR = 1_500;
 
-/** The board's order: by time, then by id. */
+/**
+ * Where a stroke is kept: its author and its id. Ids are the author's own, so another author's
+ * stroke of the same id is another stroke. The author's length comes first, so no two pairs meet;
+ * the id comes last, so its random last character spreads the keys (see `StrokesById`).
+ */
+function strokeKey(by: string, id: string): string {
+  return `${by.length}:${by}${id}`;
+}
+
+/** Whether `a` comes before `b` among strokes of one time: by id, then by author. */
+function sameTimeBefore(a: WhiteboardStroke, b: WhiteboardStroke): boolean {
+  return a.id < b.id || (a.id === b.id && a.by < b.by);
+}
+
+/** The board's order: by time, then by id, then by author. */
 function strokeOrder(a: WhiteboardStroke, b: WhiteboardStroke): number {
-  return a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return a.at - b.at || (sameTimeBefore(a, b) ? -1 : sameTimeBefore(b, a) ? 1 : 0);
 }
 
 /**
@@ -28,15 +42,15 @@ function placeIn(
   block: readonly WhiteboardStroke[],
   stroke: WhiteboardStroke,
 ): number {
-  const { at, id } = stroke;
+  const { at } = stroke;
   let lo = 0;
   let hi = times.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    // `t < at || (t === at && …id < id)` is `strokeOrder(s, stroke) < 0` spelt out: it runs a
-    // dozen times for every stroke that comes.
+    // `t < at || (t === at && …)` is `strokeOrder(s, stroke) < 0` spelt out: it runs a dozen
+    // times for every stroke that comes.
     const t = times[mid]!;
-    if (t < at || (t === at && block[mid]!.id < id)) lo = mid + 1;
+    if (t < at || (t === at && sameTimeBefore(block[mid]!, stroke))) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -106,6 +120,8 @@ export class WhiteboardStroke implements WhiteboardStrokeFields {
   readonly w: number;
   readonly points: readonly number[];
   readonly at: number;
+  /** Where the board keeps it: its author's and its id (`strokeKey`). */
+  readonly key: string;
 
   constructor(fields: WhiteboardStrokeFields) {
     this.id = fields.id;
@@ -115,6 +131,7 @@ export class WhiteboardStroke implements WhiteboardStrokeFields {
     this.w = fields.w;
     this.points = [...fields.points];
     this.at = fields.at;
+    this.key = strokeKey(this.by, this.id);
   }
 
   static fromJson(value: unknown): WhiteboardStroke | undefined {
@@ -212,7 +229,7 @@ function laterWins(
 }
 
 /**
- * The strokes by id, in eight maps by the id's last character. A board holds up to
+ * The strokes by key (author and id), in eight maps by the key's last character, the id's. A board holds up to
  * MAX_BOARD_STROKES, and a map of more than 4,096 entries costs about twice as much a lookup (the
  * engine puts a table that big on pages of its own); eight maps of hundreds stay small.
  */
@@ -224,26 +241,26 @@ class StrokesById {
     return this.count;
   }
 
-  private mapOf(id: string): Map<string, WhiteboardStroke> {
-    return this.maps[id.charCodeAt(id.length - 1) & 7]!;
+  private mapOf(key: string): Map<string, WhiteboardStroke> {
+    return this.maps[key.charCodeAt(key.length - 1) & 7]!;
   }
 
-  get(id: string): WhiteboardStroke | undefined {
-    return this.mapOf(id).get(id);
+  get(key: string): WhiteboardStroke | undefined {
+    return this.mapOf(key).get(key);
   }
 
-  has(id: string): boolean {
-    return this.mapOf(id).has(id);
+  has(key: string): boolean {
+    return this.mapOf(key).has(key);
   }
 
-  /** Adds a stroke whose id is not here yet. */
+  /** Adds a stroke whose key is not here yet. */
   add(stroke: WhiteboardStroke): void {
-    this.mapOf(stroke.id).set(stroke.id, stroke);
+    this.mapOf(stroke.key).set(stroke.key, stroke);
     this.count += 1;
   }
 
-  delete(id: string): void {
-    if (this.mapOf(id).delete(id)) this.count -= 1;
+  delete(key: string): void {
+    if (this.mapOf(key).delete(key)) this.count -= 1;
   }
 }
 
@@ -351,14 +368,14 @@ class OrderedStrokes implements StrokeSequence {
 
   /** The block a stroke belongs in: the first whose last stroke does not come before it, else the last. */
   private blockOf(stroke: WhiteboardStroke): number {
-    const { at, id } = stroke;
+    const { at } = stroke;
     const { blocks, lastTimes } = this;
     let lo = 0;
     let hi = blocks.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       const t = lastTimes[mid]!;
-      if (t < at || (t === at && blocks[mid]!.at(-1)!.id < id)) lo = mid + 1;
+      if (t < at || (t === at && sameTimeBefore(blocks[mid]!.at(-1)!, stroke))) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -367,13 +384,13 @@ class OrderedStrokes implements StrokeSequence {
   /** Puts a stroke not yet here in its place. */
   insert(stroke: WhiteboardStroke): void {
     const { blocks, times, lastTimes } = this;
-    const { at, id } = stroke;
+    const { at } = stroke;
     this.count += 1;
     // Most strokes come last: onto the last block, or a new one after it when that is full.
     const end = blocks.length - 1;
     const tail = blocks[end]!;
     const t = lastTimes[end]!;
-    if (tail.length === 0 || t < at || (t === at && tail[tail.length - 1]!.id < id)) {
+    if (tail.length === 0 || t < at || (t === at && sameTimeBefore(tail[tail.length - 1]!, stroke))) {
       if (tail.length < BLOCK_STROKES) {
         tail.push(stroke);
         times[end]!.push(at);
@@ -475,8 +492,9 @@ class OrderedStrokes implements StrokeSequence {
 
 /**
  * One participant's copy of the shared whiteboard. Every copy applies the same records and ends in
- * the same state whatever the order of arrival: strokes by random id, clears by time, erased ids kept,
- * orientation and background settled by time and then by author.
+ * the same state whatever the order of arrival: strokes by author and random id, clears by time,
+ * erased strokes kept erased, orientation and background settled by time and then by author. A
+ * stroke is its author's: another author's stroke of the same id never hides it.
  */
 export class WhiteboardBoard {
   private readonly byId = new StrokesById();
@@ -492,9 +510,10 @@ export class WhiteboardBoard {
   private strokesVersion = 0;
   private allStrokes: readonly WhiteboardStroke[] = [];
   private allStrokesVersion = 0;
+  /** Keys (author and id) of the strokes erased. */
   private readonly erased = new Set<string>();
-  /** Erasures that came before their stroke (id → author): the stroke is dropped when it comes. */
-  private readonly erasedEarly = new Map<string, string>();
+  /** Keys of erasures that came before their stroke: the stroke is dropped when it comes. */
+  private readonly erasedEarly = new Set<string>();
   private clearedAt = 0;
   private claimed: WhiteboardOrient | undefined;
   private latest: WhiteboardOrient | undefined;
@@ -529,6 +548,11 @@ export class WhiteboardBoard {
   /** The strokes of the board's orientation, in order: the board's own, which change with it. */
   get visibleStrokes(): StrokeSequence {
     return this.portrait ? this.portraitStrokes : this.landscapeStrokes;
+  }
+
+  /** The latest ordinary turn, which is in force over any claim. */
+  get latestTurn(): WhiteboardOrient | undefined {
+    return this.latest;
   }
 
   /** The author of the winning claim, who owns the board. */
@@ -587,10 +611,9 @@ export class WhiteboardBoard {
 
   private addStroke(value: unknown): boolean {
     const stroke = WhiteboardStroke.fromJson(value);
-    if (stroke === undefined || this.byId.has(stroke.id) || this.erased.has(stroke.id)) return false;
-    if (this.erasedEarly.size > 0 && this.erasedEarly.get(stroke.id) === stroke.by) {
-      this.erasedEarly.delete(stroke.id);
-      this.erased.add(stroke.id);
+    if (stroke === undefined || this.byId.has(stroke.key) || this.erased.has(stroke.key)) return false;
+    if (this.erasedEarly.size > 0 && this.erasedEarly.delete(stroke.key)) {
+      this.erased.add(stroke.key);
       return false;
     }
     if (stroke.at <= this.clearedAt) return false;
@@ -618,7 +641,7 @@ export class WhiteboardBoard {
 
   private remove(stroke: WhiteboardStroke): void {
     this.listOf(stroke).remove(stroke);
-    this.byId.delete(stroke.id);
+    this.byId.delete(stroke.key);
     this.strokesVersion += 1;
     this.uncount(stroke.by);
   }
@@ -647,22 +670,23 @@ export class WhiteboardBoard {
     return oldest;
   }
 
+  /** An erase reaches only its author's stroke: the one of that id by whoever it names. */
   private erase(m: JsonMap): boolean {
-    const stroke = typeof m.id === 'string' ? this.byId.get(m.id) : undefined;
+    const by = authorKey(m.by);
+    if (typeof m.id !== 'string' || by === undefined) return false;
+    const key = strokeKey(by, m.id);
+    const stroke = this.byId.get(key);
     if (stroke === undefined) {
       // An erase that overtook its stroke: remembered for that author's stroke only.
-      const by = authorKey(m.by);
-      if (typeof m.id === 'string' && by !== undefined && !this.erased.has(m.id))
-        this.erasedEarly.set(m.id, by);
+      if (!this.erased.has(key)) this.erasedEarly.add(key);
       if (this.erasedEarly.size > MAX_EARLY_ERASES) {
-        const oldest = this.erasedEarly.keys().next().value;
+        const oldest = this.erasedEarly.values().next().value;
         if (oldest !== undefined) this.erasedEarly.delete(oldest);
       }
       return false;
     }
-    if (authorKey(m.by) !== stroke.by) return false;
     this.remove(stroke);
-    this.erased.add(stroke.id);
+    this.erased.add(key);
     return true;
   }
 
@@ -676,7 +700,7 @@ export class WhiteboardBoard {
       if (gone.length === 0) continue;
       this.strokesVersion += 1;
       for (const stroke of gone) {
-        this.byId.delete(stroke.id);
+        this.byId.delete(stroke.key);
         this.uncount(stroke.by);
       }
     }
