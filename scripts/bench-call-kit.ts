@@ -2,10 +2,12 @@
  * Phones of the call benchmarks: the built app on a dev stack of the run's own, each phone a
  * returning user with a key wallet who enters a meeting the way a user does, from its invite link
  * through the join page and the device check. Setting up the wallet is the one thing done through
- * the app's test hooks; the road into the call is taps only.
+ * the app's test hooks; the road into the call is taps only. A phone `openPhoneByHand` opens is a
+ * new person's instead: the first run by taps, no test hook at all, its clock on one the run drives.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mnemonicToAccount } from 'viem/accounts';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { type StaticServer, startStaticServer } from '../devstack/static-server';
 import { mobileContext, pointAtStack, startAsReturningUser } from '../e2e/support/browser';
@@ -191,7 +193,9 @@ export async function armFirstFrameWatch(page: Page, identity: string): Promise<
         for (const v of document.querySelectorAll('[data-testid="meeting_tile_video_' + id + '"]')) {
           if (watched.has(v)) continue;
           watched.add(v);
-          v.requestVideoFrameCallback((now) => { if (tapped !== undefined) resolve(now - tapped); });
+          // performance.now on both ends: a driven clock fakes it (and event times) but not the
+          // callback's own time stamp.
+          v.requestVideoFrameCallback(() => { if (tapped !== undefined) resolve(performance.now() - tapped); });
         }
       };
       new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
@@ -216,4 +220,165 @@ export async function showsLock(page: Page): Promise<boolean> {
 /** Leaves the call by closing the app's page state (the next road reloads it). */
 export async function leavePage(phone: BenchPhone): Promise<void> {
   await phone.page.goto('about:blank');
+}
+
+/** Reads `read` until `ok` holds of its value, `timeoutMs` at most; throws naming `what` and the last value. */
+async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T | undefined;
+  for (;;) {
+    last = await read();
+    if (ok(last)) return last;
+    if (Date.now() > end) throw new Error(`${what}: still ${String(last)} after ${timeoutMs / 1000} s`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function tapPin(scope: Page | ReturnType<Page['getByTestId']>): Promise<void> {
+  for (const digit of PIN) await scope.getByTestId(`pin_digit_${digit}`).tap();
+}
+
+/** Enters the PIN when the unlock page shows within `timeoutMs` (an open unlock skips it). */
+async function pinIfAsked(page: Page, timeoutMs: number): Promise<void> {
+  const sheet = page.getByTestId('unlock_page');
+  const shown = await sheet.waitFor({ timeout: timeoutMs }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await sheet.locator('[data-testid="pin_digit_0"]:enabled').waitFor({ timeout: 20_000 });
+  await tapPin(sheet);
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/**
+ * A new person's phone: a fresh profile whose pages run on a clock the run drives (`aheadMs` on
+ * from the real one, where the nodes' clock is), the first run from "/" by taps (a wallet created,
+ * its phrase written down and put back in order), on the meetings home.
+ */
+export async function openPhoneByHand(
+  browser: Browser,
+  bench: CallBench,
+  options: { readonly aheadMs: number; readonly clipboard?: boolean },
+): Promise<BenchPhone> {
+  const appUrl = bench.app.url;
+  const context = await mobileContext(browser);
+  await context.clock.install();
+  await pointAtStack(context, bench.stack.envText, appUrl);
+  if (options.clipboard === true)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+  const page = await context.newPage();
+  if (options.aheadMs > 0) await page.clock.fastForward(options.aheadMs);
+  const logs: string[] = [];
+  const opened = Date.now();
+  page.on('console', (m) =>
+    logs.push(`${((Date.now() - opened) / 1000).toFixed(2).padStart(7)} ${m.text()}`),
+  );
+  page.on('pageerror', (e) => logs.push(`page error: ${e.message}`));
+  await page.goto(appUrl);
+  await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 60_000 });
+  await page.getByTestId('welcome_dot_2').tap();
+  await until(
+    "the welcome's last page",
+    () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid'),
+    (id) => id === 'welcome_dot_2',
+  );
+  await page.getByTestId('onboarding_next').tap();
+  await page.getByTestId('page_permission_request').waitFor({ timeout: 30_000 });
+  await page.getByTestId('permission_skip').tap();
+  await page.getByTestId('page_wallet_connect').waitFor({ timeout: 30_000 });
+  await page.getByTestId('wallet_create_entry').tap();
+  await page.getByTestId('wallet_create_page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('wallet_create_submit').tap();
+  await page.getByTestId('pay_password_setup_page').waitFor({ timeout: 30_000 });
+  const prompt = page.getByTestId('pin_setup_prompt');
+  const first = await prompt.textContent();
+  await tapPin(page);
+  await until(
+    "the PIN's second asking",
+    () => prompt.textContent(),
+    (t) => t !== first,
+    10_000,
+  );
+  await tapPin(page);
+  await page.getByTestId('wallet_create_backup').waitFor({ timeout: 30_000 });
+  await page.getByTestId('mnemonic_grid').waitFor();
+  // the phrase as a person copies it to paper, then put back in order on the check page
+  const words = await page
+    .getByTestId('mnemonic_word')
+    .evaluateAll((cells) => cells.map((c) => (c.lastElementChild?.textContent ?? '').trim()));
+  await page.getByTestId('mnemonic_backup_done').tap();
+  await page.getByTestId('wallet_create_verify').waitFor({ timeout: 30_000 });
+  for (const word of words)
+    await page
+      .locator('[data-testid="mnemonic_chip"]:not([data-placed])', { hasText: new RegExp(`^${word}$`) })
+      .first()
+      .tap();
+  await page.locator('[data-testid="mnemonic_verify_confirm"]:enabled').waitFor({ timeout: 10_000 });
+  await page.getByTestId('mnemonic_verify_confirm').tap();
+  await page.getByTestId('page_wallet_ready').waitFor({ timeout: 30_000 });
+  await page.getByTestId('wallet_ready_enter').tap();
+  await page.getByTestId('page_meeting_home').waitFor({ timeout: 30_000 });
+  const address = mnemonicToAccount(words.join(' ')).address.toLowerCase();
+  return { context, page, address, logs };
+}
+
+/** The host starts a quick meeting from the meetings home and enters its call, camera on. */
+export async function quickStartByHand(phone: BenchPhone): Promise<void> {
+  const { page } = phone;
+  await page.getByTestId('page_meeting_home').waitFor({ timeout: 30_000 });
+  await page.getByTestId('meeting_quick_start').click();
+  await through(page, 'meeting_quick_sheet');
+  await page.getByTestId('meeting_quick_confirm').click();
+  await page.waitForURL('**/meeting/device-check', { timeout: 45_000 });
+  await through(page, 'device_check_continue');
+  const camera = page.getByTestId('device_check_camera_switch');
+  if ((await camera.getAttribute('aria-checked')) !== 'true') await camera.click();
+  await page.locator('[data-testid="device_check_camera_switch"][aria-checked="true"]').waitFor();
+  await page.getByTestId('device_check_preview_video').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid="device_check_continue"]:enabled').waitFor({ timeout: 30_000 });
+  await continueIntoCall(phone);
+}
+
+/** The host copies the invite link from the call's invite sheet (once it carries the key); the link. */
+export async function copyInviteLinkByHand(phone: BenchPhone): Promise<BenchMeeting> {
+  const { page } = phone;
+  await page.getByTestId('in_call_more').click();
+  const item = page.getByTestId('in_call_more_invite');
+  await item.scrollIntoViewIfNeeded();
+  await item.click();
+  await page.getByTestId('meeting_invite_copy_link').waitFor({ timeout: 20_000 });
+  await until(
+    "the invite link's key",
+    () => page.getByTestId('meeting_invite_sheet_link').innerText(),
+    (t) => /#k=[A-Za-z0-9_-]{43}/.test(t),
+    20_000,
+  );
+  await page.getByTestId('meeting_invite_copy_link').click();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  await page.keyboard.press('Escape');
+  const code = /[?&]meeting=([^&#]+)/.exec(link)?.[1] ?? '';
+  return { code, encrypted: true, link };
+}
+
+/**
+ * Leaves the call as a person does: Leave in the top bar, then Leave meeting on the page it opens
+ * (the PIN when the app asks for it), back on the meetings home.
+ */
+export async function leaveCallByHand(phone: BenchPhone): Promise<void> {
+  const { page } = phone;
+  await page.getByTestId('in_call_top_leave').click();
+  const leave = page.getByTestId('meeting_end_leave');
+  const home = page.getByTestId('page_meeting_home');
+  await leave.or(home).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  if (await leave.isVisible()) await leave.click();
+  const sheet = page.getByTestId('unlock_page');
+  await home.or(sheet).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  if (await sheet.isVisible()) await pinIfAsked(page, 1_000);
+  await home.waitFor({ timeout: 30_000 });
 }

@@ -10,11 +10,15 @@
  * Two series: the same guest coming back each round, and a new person each round (never in the
  * meeting, so holding none of its keys).
  *
- * An encrypted join waits, by design, for the key rotation that takes the joiner in (2 s after the
- * last opening) and for the host's switch to the new epoch (1.5 s); the goal is that each round
- * takes at most 1.1 times the same round's plain join plus those two waits, judged on the median,
- * the mean and the 90th percentile of the rounds' ratios. The plain ratio is printed for reference,
- * and each encrypted round's time is broken down from the phones' own lines.
+ * An encrypted join waits, by design, for the host's switch to the epoch that takes the joiner in
+ * (1.5 s), then for that key and a keyframe: each round may take at most 1.1 times the same round's
+ * plain join plus 2 s, judged on the median, the mean and the 90th percentile of the rounds' ratios
+ * to that. (The rotation's own 2 s after the last opening never falls in a round: the last opening
+ * is always older than that at the tap.) The plain ratio is printed for reference, and each
+ * encrypted round's time is broken down from the phones' own lines.
+ *
+ * Then the long meeting (scripts/bench-e2ee-long.ts): fifteen minutes of the driven clock with
+ * people coming and going, each newcomer's join held to the same line with the plain joins' median.
  *
  * An encrypted round whose call does not show the lock of encrypted media, or a plain one that
  * does, fails the bench: the figure would compare the wrong roads.
@@ -37,13 +41,18 @@ import {
   startCallBench,
   walkToDeviceCheck,
 } from './bench-call-kit';
-import { breakdownLine, joinBreakdown, roundRatios, type StampedLine } from './bench-e2ee-rounds';
-import { alternated, judge, report, type Verdict } from './bench-stats';
+import { runLongMeeting } from './bench-e2ee-long';
+import {
+  breakdownLine,
+  type JoinVerdict,
+  joinBreakdown,
+  joinsExitCode,
+  pairedJoinVerdict,
+  roundRatios,
+  type StampedLine,
+} from './bench-e2ee-rounds';
+import { alternated, judge, median, report, type Verdict } from './bench-stats';
 
-/** The rotation's wait after the last opening for a join, and the host's switch delay. */
-const JOIN_ROTATION_WAIT_MS = 2_000;
-const SWITCH_DELAY_MS = 1_500;
-const GOAL = 1.1;
 /** More than the fewest the judging takes: a join's time swings with what else the machine does. */
 const ROUNDS = 9;
 const sides = ['e2ee', 'plain'] as const;
@@ -205,9 +214,7 @@ async function main(): Promise<void> {
       throw new Error(`the rounds did not take the roads compared:\n${faults.join('\n')}`);
 
     const figures: Verdict[] = [];
-    const goalLines: string[] = [];
-    let missed = false;
-    const allowance = JOIN_ROTATION_WAIT_MS + SWITCH_DELAY_MS;
+    const goals: JoinVerdict[] = [];
     for (const series of [again, fresh]) {
       const { e2ee, plain } = series.samples;
       console.log(`${series.name}: where each encrypted round's time went (from the phones' lines)`);
@@ -228,23 +235,16 @@ async function main(): Promise<void> {
           },
         ),
       );
-      const r = roundRatios(e2ee, plain, allowance);
-      for (const [what, value] of [
-        ['median', r.median],
-        ['mean', r.mean],
-        ['p90', r.p90],
-      ] as const) {
-        const met = value <= GOAL;
-        if (!met) missed = true;
-        goalLines.push(
-          `${`${series.name}: encrypted / (plain + ${allowance} ms), ${what} of the rounds' ratios`.padEnd(66)} ${value.toFixed(2)}x (goal ≤ ${GOAL}x) ${met ? 'met' : 'MISSED'}`,
-        );
-      }
+      goals.push(pairedJoinVerdict(`${series.name}: Continue to first frame, encrypted`, e2ee, plain));
     }
+    // The long meeting's newcomers are new people: their line is the new-person plain joins' median.
+    for (const g of [...guests, ...hosts]) await g.context.close().catch(() => undefined);
+    const long = await runLongMeeting(browser, bench, median(fresh.samples.plain));
+    goals.push(...long);
     for (const note of notes) console.log(`note: ${note}`);
     report(figures, 66);
-    for (const line of goalLines) console.log(line);
-    if (missed) process.exitCode = 1;
+    for (const g of goals) console.log(g.line);
+    if (joinsExitCode(goals) !== 0) process.exitCode = 1;
   } finally {
     const dir = process.env.MIRELO_BENCH_LOGS;
     if (dir !== undefined) {
