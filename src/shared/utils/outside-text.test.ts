@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_MARKS_PER_LETTER,
@@ -61,6 +62,97 @@ describe('one rule for text from outside', () => {
   it('keeps the line breaks and tabs of lines, and their end', () => {
     expect(outsideLines('One\r\ntwo\u2029\tthree\u202E\n\u200B', 1_000)).toBe('One\ntwo\n\tthree\n');
     expect(outsideLines('abcdef', 4)).toBe('abc…');
+  });
+});
+
+describe('text through the rule comes through it again unchanged', () => {
+  const rules = (text: string) => [
+    outsideName(text),
+    outsideName(text, 3),
+    outsideTitle(text),
+    outsideTitle(text, 3),
+    outsideLines(text, 1_000),
+    outsideLines(text, 3),
+  ];
+  const again = (text: string) => [
+    outsideName(outsideName(text)),
+    outsideName(outsideName(text, 3), 3),
+    outsideTitle(outsideTitle(text)),
+    outsideTitle(outsideTitle(text, 3), 3),
+    outsideLines(outsideLines(text, 1_000), 1_000),
+    outsideLines(outsideLines(text, 3), 3),
+  ];
+
+  it.each([
+    ['a filler between a letter and its accent', 'a\u115F\u0301', '\u00E1'],
+    ['a grapheme joiner between marks of two classes', '\u1AB0\u034F\u0336弘', '\u0336\u1AB0弘'],
+    ['a joiner after a variation selector that goes', 'X\uFE0F\u200D💻', 'X💻'],
+    ['a filler between two halves of a Hangul syllable', '\u1100\u3164\u1161', '\uAC00'],
+  ])('%s: %j', (_label, raw, shown) => {
+    expect(outsideName(raw)).toBe(shown);
+    expect(again(raw)).toEqual(rules(raw));
+  });
+
+  it('leaves no joiner where a cut took the emoji after it', () => {
+    expect(outsideName('👩\u200D💻 Bo', 2)).toBe('👩');
+    expect(outsideTitle('👩\u200D💻 Bo', 3)).toBe('👩…');
+    expect(outsideLines('👩\u200D💻 Bo', 3)).toBe('👩…');
+  });
+
+  it.each(OUTSIDE_TEXT_CASES)('what already draws as it should stays: %s', (_label, _raw, shown) => {
+    const twice = (rule: (text: string) => string) => rule(rule(shown));
+    expect([outsideName, outsideTitle, (t: string) => outsideLines(t, 1_000)].map(twice)).toEqual([
+      shown,
+      shown,
+      shown,
+    ]);
+  });
+
+  it('is final after one pass for any mix of letters, marks, joiners and fillers', () => {
+    const pieces = [
+      'a',
+      'e',
+      ' ',
+      '\n',
+      '\t',
+      '\u0301',
+      '\u0336',
+      '\u0308',
+      '\u1AB0',
+      '\u094D',
+      '\u0651',
+      '\u034F',
+      '\u200B',
+      '\u200C',
+      '\u200D',
+      '\u2060',
+      '\uFE0F',
+      '\uFE0E',
+      '\u115F',
+      '\u1160',
+      '\u3164',
+      '\u202E',
+      '\u1100',
+      '\u1161',
+      '\u11A8',
+      'क',
+      'ष',
+      'ب',
+      '👩',
+      '💻',
+      '❤',
+      '弘',
+      '\u00AD',
+      '\uD800',
+      '\u2028',
+    ];
+    const texts = fc.array(fc.constantFrom(...pieces), { maxLength: 24 }).map((p) => p.join(''));
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(again(text)).toEqual(rules(text));
+      }),
+      { numRuns: 2_000 },
+    );
   });
 });
 

@@ -62,6 +62,29 @@ function mapInvisible(text: string, lines: boolean, invisible: (char: string) =>
 }
 
 /**
+ * `text` without what draws nothing (line breaks and tabs kept where `lines` allows them). A joiner
+ * or a variation selector is judged by the neighbours it keeps: what stays before it, and the next
+ * character that draws, so none outlives the neighbour it joined to.
+ */
+function dropInvisible(text: string, lines: boolean): string {
+  const chars = [...text];
+  const kept = (c: string) => (lines && (c === '\n' || c === '\t')) || !INVISIBLE.test(c);
+  // the next character that draws, for each position, found in one sweep from the end
+  const next: string[] = new Array(chars.length);
+  let ahead = '';
+  for (let i = chars.length - 1; i >= 0; i--) {
+    next[i] = ahead;
+    const c = chars[i] ?? '';
+    if (kept(c)) ahead = c;
+  }
+  const out: string[] = [];
+  for (const [i, c] of chars.entries()) {
+    if (kept(c) || keptInEmoji([out[out.length - 1] ?? '', c, next[i] ?? ''], 1)) out.push(c);
+  }
+  return out.join('');
+}
+
+/**
  * The most combining marks drawn over or under one letter. Writing needs a few at most (Vietnamese
  * two, Thai and Arabic with its vowel signs two or three, a Hebrew letter with its points and an
  * accent four); more only stack over the neighbouring lines. Marks that take a place of their own
@@ -83,11 +106,37 @@ function capMarks(text: string): string {
   return out;
 }
 
-/** One line of what draws: every run of spacing or line breaks one space, the invisible gone, trimmed. */
-function visibleLine(text: string): string {
-  return capMarks(mapInvisible(text.normalize('NFC').replace(SEPARATOR, ' '), false, () => ''))
+/**
+ * `pass` again until it changes nothing: what one step leaves can give another step something to
+ * do (a filler gone between a letter and its accent lets the two compose, a mark freed from behind
+ * a grapheme joiner moves to its place), and text that has been through the rule must come
+ * through it again unchanged. Every pass that changes the text shortens it or only puts it in its
+ * normal form, so this ends.
+ */
+function settled(text: string, pass: (text: string) => string): string {
+  let current = text;
+  for (;;) {
+    const next = pass(current);
+    if (next === current) return current;
+    current = next;
+  }
+}
+
+/** One pass of the rule over several lines: invisible gone, composed, marks capped. */
+function linesPass(text: string): string {
+  return capMarks(dropInvisible(text.normalize('NFC'), true).normalize('NFC'));
+}
+
+/** One pass of the rule over one line: spacing one space, invisible gone, composed, marks capped, trimmed. */
+function linePass(text: string): string {
+  return capMarks(dropInvisible(text.normalize('NFC').replace(SEPARATOR, ' '), false).normalize('NFC'))
     .replace(/ {2,}/g, ' ')
     .trim();
+}
+
+/** One line of what draws: every run of spacing or line breaks one space, the invisible gone, trimmed. */
+function visibleLine(text: string): string {
+  return settled(text, linePass);
 }
 
 /** The longest title shown, in characters; a longer one ends in "…". */
@@ -116,12 +165,14 @@ function cutChars(text: string, max: number): string {
 export function outsideName(text: string, max = Number.POSITIVE_INFINITY): string {
   const line = visibleLine(text);
   const chars = [...line];
-  return chars.length <= max ? line : chars.slice(0, max).join('').trimEnd();
+  // a cut can leave a joiner with nothing after it
+  return chars.length <= max ? line : visibleLine(chars.slice(0, max).join(''));
 }
 
 /** A one-line title: the same rule as a name, at most `max` characters, cut with "…". */
 export function outsideTitle(text: string, max = MAX_TITLE_CHARS): string {
-  return cutChars(visibleLine(text), max);
+  const line = visibleLine(text);
+  return line.length <= max ? line : visibleLine(cutChars(line, max));
 }
 
 /**
@@ -130,8 +181,8 @@ export function outsideTitle(text: string, max = MAX_TITLE_CHARS): string {
  * name), at most `max` characters.
  */
 export function outsideLines(text: string, max = MAX_NOTES_CHARS): string {
-  const lines = text.normalize('NFC').replace(/\r\n?|[\u2028\u2029]/g, '\n');
-  return cutChars(capMarks(mapInvisible(lines, true, () => '')), max);
+  const lines = settled(text.replace(/\r\n?|[\u2028\u2029]/g, '\n'), linesPass);
+  return lines.length <= max ? lines : settled(cutChars(lines, max), linesPass);
 }
 
 /** "\u202E" for U+202E, "\u{E0041}" beyond the first plane: a code point as a reader can type it. */

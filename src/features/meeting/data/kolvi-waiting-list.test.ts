@@ -6,6 +6,7 @@ import {
   type ScriptedReply,
   testAccount,
 } from '../../identity/data/node-client/node-client-test-kit';
+import { MAX_ROOM_NAME } from '../domain/in-call/room-names';
 import { KolviApiException } from '../domain/kolvi-api-exception';
 import { KolviApi } from './kolvi-api';
 import type { KolviSigner } from './kolvi-tokens';
@@ -57,6 +58,20 @@ describe('the waiting list of a reply', () => {
     expect(parseWaitingList(body).map((w) => [w.did, w.name, w.joinedAt?.getTime() ?? null])).toEqual(
       expected,
     );
+  });
+
+  it.each([
+    ['a direction override that reads as "the host"', '\u202Etsoh eht\u202C', 'tsoh eht'],
+    ['zero widths and joiners', 'B\u200Bo\u200Db\u2060', 'Bob'],
+    ['a name of 5,000 characters', 'x'.repeat(5_000), 'x'.repeat(MAX_ROOM_NAME)],
+    ['nothing that draws: the DID', '\u200B\u202E\u3164', 'did:key:z6Mk'],
+    // names that must stay as they are
+    ['a plain name', 'Bo Li', 'Bo Li'],
+    ['a Chinese name', '王小明', '王小明'],
+    ['a Latin and Han name', 'Lee 李', 'Lee 李'],
+  ])('shows a name through the rule for names from outside: %s', (_label, name, shown) => {
+    const [person] = parseWaitingList({ data: [{ did: 'did:key:z6Mk', name }] });
+    expect([person?.did, person?.name]).toEqual(['did:key:z6Mk', shown]);
   });
 
   it('keeps the first spelling of repeats and drops empty DIDs', () => {

@@ -1,5 +1,7 @@
 import { WaitingOp, waitingOpFailureText } from '../../../core/diag/waiting-op';
+import { outsideName } from '../../../shared/utils/outside-text';
 import { HostProofSpec } from '../domain/host-proof-spec';
+import { cleanRoomName } from '../domain/in-call/room-names';
 import { KolviApiException } from '../domain/kolvi-api-exception';
 import { KolviApi } from './kolvi-api';
 import { asJsonMap, controlErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
@@ -17,7 +19,10 @@ export { WaitingOp } from '../../../core/diag/waiting-op';
 /** One person in the waiting room. */
 export interface WaitingJoiner {
   readonly did: string;
-  /** The DID when the service gave no name. */
+  /**
+   * The name the service gave, through the rule for names from outside (the host decides on it:
+   * no "\u202Etsoh eht" reads as "the host"); the DID, as it draws, when nothing visible is left.
+   */
   readonly name: string;
   readonly joinedAt: Date | null;
 }
@@ -63,7 +68,10 @@ function dateOf(value: unknown): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
-/** The people of a waiting-list reply: "data", else "waiting", else the body when it is a list. */
+/**
+ * The people of a waiting-list reply: "data", else "waiting", else the body when it is a list. The
+ * DID stays as the service spelled it (each decision names the person by it).
+ */
 export function parseWaitingList(body: unknown): WaitingJoiner[] {
   const inner = isMap(body) ? (body.data ?? body.waiting ?? body) : body;
   if (!Array.isArray(inner)) return [];
@@ -71,8 +79,8 @@ export function parseWaitingList(body: unknown): WaitingJoiner[] {
   for (const item of inner) {
     if (!isMap(item)) continue;
     const did = textOf(item.did);
-    const name = textOf(item.name);
-    out.push({ did, name: name === '' ? did : name, joinedAt: dateOf(item.joined_at) });
+    const name = cleanRoomName(textOf(item.name));
+    out.push({ did, name: name === '' ? outsideName(did) : name, joinedAt: dateOf(item.joined_at) });
   }
   return out;
 }

@@ -46,6 +46,7 @@ import {
   conversationTitle,
   heldAgeText,
   inboxElementOf,
+  inboxPreviewText,
   matchesConversation,
   notificationArgsOf,
   peerOf,
@@ -641,7 +642,7 @@ function ConversationRow({
               color: mlVar('secondaryText'),
             }}
           >
-            {conversation.lastMessage}
+            {inboxPreviewText(conversation)}
           </span>
           {unread ? (
             <span

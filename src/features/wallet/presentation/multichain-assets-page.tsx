@@ -24,6 +24,7 @@ import {
 import { allChainsProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
 import { chainShareText, clockText, multichainView, symbolBadgeText } from './multichain-view';
+import { shownTokenSymbol } from './tokens/token-view';
 
 const card: CSSProperties = {
   background: mlVar('surface'),
@@ -343,7 +344,7 @@ export function MultichainAssetsPage() {
                 <SymbolBadge text={a.symbol} size={40} />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ ...textCss(mlTextTheme.bodySmall), fontWeight: 600, color: mlVar('text') }}>
-                    {a.symbol}
+                    {shownTokenSymbol(a.symbol)}
                   </div>
                   <div
                     style={{

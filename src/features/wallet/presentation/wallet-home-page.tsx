@@ -66,6 +66,7 @@ import { chainName, chainShortName } from '../ui/chain-names';
 import { usePushForResult, useTakeReturnedResult } from '../ui/route-result';
 import type { GateRouter } from '../ui/wallet-unlock-gate-provider';
 import { extractEvmAddress } from './extract-evm-address';
+import { shownTokenName, shownTokenSymbol } from './tokens/token-view';
 import { WalletNetworkErrorPage } from './wallet-network-error-page';
 
 const cardStyle: CSSProperties = {
@@ -687,7 +688,7 @@ function AssetTile({ asset, fiat, divider }: { asset: WalletAsset; fiat: FiatDis
         )
       }
       role="button"
-      ariaLabel={asset.symbol}
+      ariaLabel={shownTokenSymbol(asset.symbol)}
       testId={assetSemanticsId(asset.symbol)}
       style={{
         display: 'flex',
@@ -700,7 +701,7 @@ function AssetTile({ asset, fiat, divider }: { asset: WalletAsset; fiat: FiatDis
       <TokenLogo asset={asset} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...textCss(mlTextTheme.bodyMedium), fontWeight: 600, color: mlVar('text') }}>
-          {asset.symbol}
+          {shownTokenSymbol(asset.symbol)}
         </div>
         <div
           style={{
@@ -711,7 +712,7 @@ function AssetTile({ asset, fiat, divider }: { asset: WalletAsset; fiat: FiatDis
             whiteSpace: 'nowrap',
           }}
         >
-          {asset.name === '' ? asset.symbol : asset.name}
+          {shownTokenName(asset.name) || shownTokenSymbol(asset.symbol)}
         </div>
       </div>
       <div style={{ textAlign: 'end', minWidth: 0, flex: 'none', maxWidth: '55%' }}>

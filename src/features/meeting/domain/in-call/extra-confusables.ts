@@ -35,6 +35,7 @@ const SINGLE: Readonly<Record<string, string>> = {
   // letters of other scripts drawn as Latin ones
   ᗩ: 'a', // U+15E9 Canadian syllabics Carrier po
   ⲁ: 'a', // U+2C81 Coptic small alfa
+  м: 'm', // U+043C Cyrillic small em, drawn as a small capital M ("Ѕуѕтем")
 };
 
 /**

@@ -63,9 +63,14 @@ const LATIN_WITH_CJK: readonly ReadonlySet<string>[] = [
   new Set(['Latn', 'Kore']),
 ];
 
+/** A Han letter (not only a sign that Han writing shares with kana, Hangul or Bopomofo). */
+const HAN_LETTER = /(?=\p{L})\p{Script=Han}/u;
+
 /**
  * Whether a name mixes scripts beyond what one writing system uses: not all in one script (common
- * characters go with any), nor covered by Latin and Han with kana, with Bopomofo or with Hangul.
+ * characters go with any), nor Latin beside Han with kana, with Bopomofo or with Hangul. Latin
+ * takes kana, Bopomofo or Hangul only where Han is there too: "HOSㄒ" is Latin with one
+ * Bopomofo letter drawn as a T, no Chinese name.
  */
 export function mixesScripts(name: string): boolean {
   let shared: Set<string> | undefined;
@@ -77,5 +82,30 @@ export function mixesScripts(name: string): boolean {
     shared = shared === undefined ? new Set(scripts) : new Set([...shared].filter((s) => scripts.has(s)));
   }
   if (shared === undefined || shared.size > 0) return false;
+  if (!HAN_LETTER.test(name)) return true;
   return !LATIN_WITH_CJK.some((allowed) => sets.every((scripts) => [...scripts].some((s) => allowed.has(s))));
+}
+
+/**
+ * The scripts recommended for identifiers in common use; every other one is excluded from them
+ * (Old Italic, Coptic, Gothic, Runic, …) or of limited use (Cherokee, the Canadian syllabics,
+ * Lisu, …), and few readers can tell its letters from Latin, Greek or Cyrillic ones: "𐌀𐌃𐌀" is
+ * drawn as "ADA".
+ */
+const RECOMMENDED_SCRIPTS: ReadonlySet<string> = new Set(
+  'Arab Armn Beng Bopo Cyrl Deva Ethi Geor Grek Gujr Guru Hang Hani Hebr Hira Kana Knda Khmr Laoo Latn Mlym Mymr Orya Sinh Taml Telu Thaa Thai Tibt'.split(
+    ' ',
+  ),
+);
+
+/**
+ * Whether a name holds a letter of a script outside those recommended for identifiers (or of no
+ * script the engine knows): a name written to pass for another whatever its scripts' mix.
+ */
+export function usesRareScript(name: string): boolean {
+  for (const char of name) {
+    const scripts = cachedScriptsOf(char);
+    if (scripts !== undefined && ![...scripts].some((s) => RECOMMENDED_SCRIPTS.has(s))) return true;
+  }
+  return false;
 }

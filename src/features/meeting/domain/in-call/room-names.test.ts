@@ -161,14 +161,41 @@ describe('look-alikes that no longer pass unmarked', () => {
     ['ホ・スト', true, ''],
     ['호 스 트', true, ''],
     ['ᴛʜᴇ ʜᴏꜱᴛ', true, 'the'],
+    ['Ho (st)', true, ''],
     // words that only hold a host word, or host words spelled across a hard break, do not say it
     ['Ghost', false, 'ghost'],
     ['Hostess Ada', false, 'hostessada'],
     ['Ho stess', false, 'hostess'],
-    ['Ho (st)', false, 'host'],
     ['Ho Stan', false, 'hostan'],
     ['王主任', false, '王主任'],
   ] as const)('%j says host: %s, leaving %j', (name, hostWords, skeleton) => {
     expect(nameSkeleton(name)).toEqual({ skeleton, hostWords });
+  });
+});
+
+describe('a skeleton in one sweep', () => {
+  // Each run is its own text (the skeletons are remembered); the least of a few runs is the cost.
+  const cost = (length: number, pad: string) => {
+    let least = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 3; run++) {
+      const name = `${'x'.repeat(run)}${pad.repeat(Math.ceil(length / pad.length))}`;
+      const start = performance.now();
+      nameSkeleton(name);
+      least = Math.min(least, performance.now() - start);
+    }
+    return least;
+  };
+
+  it.each([
+    ['full stops', '.'],
+    ['brackets and slashes', '(/)'],
+    ['spaces and hyphens', ' -'],
+  ])('grows with the length of a run of %s, not with its square', (_label, pad) => {
+    cost(2_000, pad); // warm up
+    const short = cost(5_000, pad);
+    const long = cost(40_000, pad);
+    // eight times the text: a single sweep costs about eight times as much, a rescan from every
+    // start sixty-four times
+    expect(long / Math.max(short, 0.05)).toBeLessThan(24);
   });
 });

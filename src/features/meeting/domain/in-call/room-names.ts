@@ -68,12 +68,13 @@ function fold(name: string): string {
 }
 
 /**
- * What may stand inside a host word and still leave it read as one: spaces, hyphens and dashes,
- * underscores and middle dots ("Ho st", "Co-Ho st", "主 持人", "ホ・スト"). Joiners and the rest of
- * what draws nothing are gone before.
+ * What may stand inside a host word and still leave it read as one: spaces, and every punctuation
+ * mark and symbol ("Ho st", "Co-Ho st", "Ho.st", "Ho/st", "主 持人", "主（持）人", "ホ・スト"). Joiners
+ * and the rest of what draws nothing are gone before.
  */
-const SOFT = String.raw`[\s\p{Pd}\p{Pc}\u00B7\u2027\u2212\u30FB\uFF65]`;
-const SOFT_RUN = new RegExp(`^${SOFT}+$`, 'u');
+const SOFT = String.raw`[\s\p{P}\p{S}]`;
+const SOFT_CHAR = new RegExp(`^${SOFT}$`, 'u');
+const LETTER_OR_DIGIT = /^[\p{L}\p{N}]$/u;
 const escapeRegExp = (c: string) => c.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
 
 const FOLDED_HOST_WORDS: ReadonlySet<string> = new Set(HOST_WORDS.map((w) => fold(w)));
@@ -84,13 +85,36 @@ const CJK_HOST_WORDS: readonly RegExp[] = HOST_WORDS_CJK.map(
 /** The longest host word in letters: no longer run of tokens spells one. */
 const LONGEST_HOST_WORD = Math.max(...[...FOLDED_HOST_WORDS].map((w) => [...w].length));
 
-/**
- * A name's skeleton: folded, with the host words taken out wherever they stand (spelled across
- * spaces or hyphens too), and only letters and digits left. Two names with one skeleton read as
- * one name.
- */
-export function nameSkeleton(name: string): { readonly skeleton: string; readonly hostWords: boolean } {
-  let folded = fold(name);
+interface Skeleton {
+  readonly skeleton: string;
+  readonly hostWords: boolean;
+}
+
+/** Runs of letters and digits, each with whether only something soft parts it from the one before. */
+function tokensOf(folded: string): { readonly text: string; readonly soft: boolean }[] {
+  // one sweep: every character is looked at once, however long a run of punctuation
+  const tokens: { text: string; soft: boolean }[] = [];
+  let text = '';
+  let soft = true;
+  for (const c of folded) {
+    if (LETTER_OR_DIGIT.test(c)) {
+      text += c;
+      continue;
+    }
+    if (text !== '') {
+      tokens.push({ text, soft });
+      text = '';
+      soft = true;
+    }
+    if (!SOFT_CHAR.test(c)) soft = false;
+  }
+  if (text !== '') tokens.push({ text, soft });
+  return tokens;
+}
+
+/** The skeleton of a folded name, with the host words taken out wherever they stand. */
+function skeletonOfFolded(text: string): Skeleton {
+  let folded = text;
   let hostWords = false;
   for (const word of CJK_HOST_WORDS) {
     // a hard break where it stood: nothing on either side of it is spelled across it
@@ -100,12 +124,7 @@ export function nameSkeleton(name: string): { readonly skeleton: string; readonl
       folded = without;
     }
   }
-  // Runs of letters and digits, each with whether only something soft parts it from the one before.
-  const tokens: { readonly text: string; readonly soft: boolean }[] = [];
-  for (const m of folded.matchAll(/([^\p{L}\p{N}]*)([\p{L}\p{N}]+)/gu)) {
-    const gap = m[1] ?? '';
-    tokens.push({ text: m[2] ?? '', soft: gap === '' || SOFT_RUN.test(gap) });
-  }
+  const tokens = tokensOf(folded);
   // "co-host", "Ho st": a run of tokens parted only softly that spells a host word reads as one.
   const words: string[] = [];
   for (let i = 0; i < tokens.length; ) {
@@ -126,6 +145,36 @@ export function nameSkeleton(name: string): { readonly skeleton: string; readonl
     }
   }
   return { skeleton: words.join(''), hostWords };
+}
+
+/** Punctuation and symbols that the confusables data reads as letters ("|" as l, "٠" as o). */
+const SIGN = /[\p{P}\p{S}]/gu;
+
+/** Each name's skeleton, worked out once: a chat asks for the same few names on every bubble. */
+const SKELETONS = new Map<string, Skeleton>();
+const MAX_REMEMBERED = 2048;
+
+/**
+ * A name's skeleton: folded, with the host words taken out wherever they stand (spelled across
+ * spaces, punctuation or symbols too), and only letters and digits left. Two names with one
+ * skeleton read as one name. A sign the eye takes as a letter counts as that letter ("A|ice" reads
+ * as "Alice"), yet between the letters of a host word it parts them as any sign does ("Ho|st").
+ */
+export function nameSkeleton(name: string): Skeleton {
+  const known = SKELETONS.get(name);
+  if (known !== undefined) return known;
+  let found = skeletonOfFolded(fold(name));
+  if (!found.hostWords) {
+    const compat = name.normalize('NFKC');
+    const signsParting = compat.replace(SIGN, ' ');
+    if (signsParting !== compat) {
+      const parted = skeletonOfFolded(fold(signsParting));
+      if (parted.hostWords) found = parted;
+    }
+  }
+  if (SKELETONS.size >= MAX_REMEMBERED) SKELETONS.clear();
+  SKELETONS.set(name, found);
+  return found;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
 import { PARTICIPANT_MARKER_NAME, SYSTEM_LINE_NAME } from '../../data/room-data/room-chat';
 import type { MeetingMessage } from '../../domain/in-call/chat-book';
-import { mixesScripts } from '../../domain/in-call/name-scripts';
+import { mixesScripts, usesRareScript } from '../../domain/in-call/name-scripts';
 import { nameSkeleton, readsAs } from '../../domain/in-call/room-names';
 import { inCallNoticeText } from '../../ui/meeting-error-text';
 
@@ -151,15 +151,17 @@ export function chatAuthorMark(
 /**
  * Whether a name passes for the host's (`host`, empty when unknown) or for one of the app's own
  * names, or says "host" in any of the app's languages ("The host", "Bo (host)"): a claim of the
- * role in words. A name that mixes scripts ("𐌀da", an Old Italic letter in a Latin name) may pass
- * for any name whatever a list of look-alikes knows, and counts as one that does.
+ * role in words. A name that mixes scripts ("𐌀da", an Old Italic letter in a Latin name), or holds
+ * letters of a script few can tell from Latin, Greek or Cyrillic ("𐌀𐌃𐌀"), may pass for any name
+ * whatever a list of look-alikes knows, and counts as one that does.
  */
 export function namePassesForHost(name: string, host: string, reserved: readonly string[]): boolean {
   return (
     (host !== '' && readsAs(name, host)) ||
     nameSkeleton(name).hostWords ||
     reserved.some((word) => readsAs(name, word)) ||
-    mixesScripts(name)
+    mixesScripts(name) ||
+    usesRareScript(name)
   );
 }
 

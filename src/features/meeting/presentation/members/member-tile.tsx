@@ -1,6 +1,8 @@
 import { Camera, CameraOff, Hand, Mic, MicOff, MonitorUp, Shield, ShieldOff, UserMinus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { cleanRoomName } from '../../domain/in-call/room-names';
+import { chatAuthorMark, reservedChatNames } from '../chat/chat-format';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import type { MemberRow } from './member-rows';
 import { Avatar, iconButton, outlinedButton, tileStyle } from './members-kit';
@@ -23,10 +25,31 @@ export interface MemberTileProps {
   readonly lowerHand?: (() => void) | undefined;
   /** The stage controls beneath the row while stage mode is on. */
   readonly footer?: ReactNode;
+  /** The host's name as the room shows it; none while the room names no host. */
+  readonly hostName?: string | undefined;
+}
+
+/**
+ * A row's name as the list shows it, and, for a name that passes for the host's (or for one of the
+ * app's own names, or says "host" in words) on anyone but the host, the short address beside it,
+ * as the meeting chat marks its authors: the role comes from the row, never from the name.
+ */
+export function memberNameMark(
+  row: Pick<MemberRow, 'displayName' | 'identity' | 'host' | 'coHost'>,
+  hostName: string | undefined,
+  l10n: AppLocalizations,
+): { readonly name: string; readonly address: string | undefined } {
+  const name = cleanRoomName(row.displayName) || row.identity;
+  const roles = {
+    roleOf: () => (row.host ? ('host' as const) : row.coHost ? ('coHost' as const) : undefined),
+    hostName,
+  };
+  return { name, address: chatAuthorMark(row.identity, name, roles, reservedChatNames(l10n)).address };
 }
 
 export function MemberTile(p: MemberTileProps) {
   const { row, l10n, palette } = p;
+  const shown = memberNameMark(row, p.hostName, l10n);
   const micLabel = p.control
     ? row.micMuted
       ? l10n.meetAllowUnmuteAction
@@ -55,7 +78,7 @@ export function MemberTile(p: MemberTileProps) {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Avatar
-          name={row.displayName}
+          name={shown.name}
           identity={row.identity}
           palette={palette}
           host={row.host}
@@ -64,8 +87,21 @@ export function MemberTile(p: MemberTileProps) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {row.displayName}
+              {shown.name}
             </span>
+            {shown.address === undefined ? null : (
+              <span
+                data-testid={`member_address_${row.identity}`}
+                style={{
+                  flex: 'none',
+                  fontFamily: 'GeistMono, ui-monospace, monospace',
+                  fontSize: 11,
+                  color: palette.secondaryText,
+                }}
+              >
+                {shown.address}
+              </span>
+            )}
             {row.self ? <Chip palette={palette} text={l10n.callYouLabel} /> : null}
             <RoleChip
               role={row.host ? 'host' : row.coHost ? 'coHost' : undefined}
@@ -76,7 +112,7 @@ export function MemberTile(p: MemberTileProps) {
               <span
                 data-testid={`member_hand_${row.identity}`}
                 role="img"
-                aria-label={l10n.callHandRaisedToast(row.displayName)}
+                aria-label={l10n.callHandRaisedToast(shown.name)}
                 style={{ display: 'inline-flex', color: palette.accent }}
               >
                 <Hand size={16} aria-hidden />
@@ -137,7 +173,7 @@ export function MemberTile(p: MemberTileProps) {
             {p.share ? (
               <IconButton
                 id={`member_share_${row.identity}`}
-                label={l10n.meetShareAllowedToast(row.displayName)}
+                label={l10n.meetShareAllowedToast(shown.name)}
                 palette={palette}
                 disabled={p.busy}
                 onTap={p.onShare}

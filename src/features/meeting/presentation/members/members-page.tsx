@@ -50,6 +50,7 @@ import { participantNodeDirectoryProvider } from '../../providers/participant-no
 import { liveKitRoomSessionProvider } from '../../providers/room-session-providers';
 import { stageControllerProvider } from '../../providers/stage-providers';
 import { meetingErrorText } from '../../ui/meeting-error-text';
+import { chatMarksOf } from '../chat/chat-marks';
 import { meetingPalette } from '../in-call/meeting-palette';
 import { ownParticipantNode } from '../in-call/tiles/node-badges';
 import {
@@ -473,10 +474,12 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     void runControl(() => runBulkControl(deps, control), done);
   };
 
+  const hostName = chatMarksOf(session).hostName;
   const renderTile = (row: MemberRow, footer?: ReactNode) => (
     <MemberTile
       key={row.identity}
       row={row}
+      hostName={hostName}
       l10n={l10n}
       palette={palette}
       busy={busy}

@@ -1,11 +1,17 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { WaitingJoiner } from '../../data/kolvi-waiting-list';
+import { cleanRoomName } from '../../domain/in-call/room-names';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { didKey } from './member-rows';
 import { Avatar, amberButton, outlinedButton, SectionHeader, textButton, tileStyle } from './members-kit';
 
 /** Waiting tiles shown on the members page before "View all". */
 const WAITING_TILES = 5;
+
+/** A waiting person's name as the list shows it: the rule for names from outside, else the DID. */
+export function waitingName(person: WaitingJoiner): string {
+  return cleanRoomName(person.name) || cleanRoomName(person.did, Number.POSITIVE_INFINITY);
+}
 
 /** The people waiting to be let in, with admit and reject for each and for all. */
 export function MembersWaitingList({
@@ -52,9 +58,12 @@ export function MembersWaitingList({
       ) : null}
       {sortedWaiting.slice(0, WAITING_TILES).map((person) => (
         <div key={person.did} data-testid={`member_waiting_${didKey(person.did)}`} style={tileStyle(palette)}>
-          <Avatar name={person.name} identity={person.did} palette={palette} />
-          <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {person.name}
+          <Avatar name={waitingName(person)} identity={person.did} palette={palette} />
+          <span
+            data-testid={`member_waiting_name_${didKey(person.did)}`}
+            style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {waitingName(person)}
           </span>
           <button
             type="button"

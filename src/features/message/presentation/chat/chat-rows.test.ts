@@ -9,6 +9,7 @@ import {
   chatTimeSeparatorLabel,
   computeRowFlags,
   lastMessageSignature,
+  MsgKind,
   searchResultTimeLabel,
 } from './chat-rows';
 import {
@@ -268,5 +269,38 @@ describe('emoji', () => {
   it('inserts at the end without a selection and over a selection', () => {
     expect(insertAtSelection('hi', -1, -1, '😀')).toEqual({ text: 'hi😀', caret: 4 });
     expect(insertAtSelection('hello', 1, 4, '👍')).toEqual({ text: 'h👍o', caret: 3 });
+  });
+});
+
+describe('what a peer wrote, as a bubble shows it', () => {
+  const bubble = (text: string) =>
+    chatMessageToDisplay(
+      new ChatMessage({
+        id: 'm1',
+        clientId: 'c1',
+        conversationId: 'x',
+        senderId: 'peer',
+        text,
+        createdAt: 1,
+        status: MessageDeliveryStatus.read,
+      }),
+    );
+
+  it.each([
+    ['a direction override', 'pay to \u202Emoc.live\u202C', 'pay to moc.live'],
+    ['zero widths and joiners between letters', 'se\u200Bnd n\u200Dow\u2060', 'send now'],
+    ['a pile of marks', `Z${'\u0336'.repeat(40)}!`, `Z${'\u0336'.repeat(4)}!`],
+    // what must stay as it is
+    ['a plain message over lines', 'Lunch?\n\tat noon', 'Lunch?\n\tat noon'],
+    ['a Chinese message', '明天见，老王', '明天见，老王'],
+    ['an emoji with its joiner', '👩\u200D💻 ok', '👩\u200D💻 ok'],
+  ])('%s', (_label, text, shown) => {
+    const row = bubble(text);
+    expect(row.text).toBe(shown);
+    expect(row.kind).toBe(MsgKind.text);
+  });
+
+  it('keeps a long message whole', () => {
+    expect(bubble('a'.repeat(10_000)).text).toHaveLength(10_000);
   });
 });

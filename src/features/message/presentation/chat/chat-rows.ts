@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { outsideLines, outsideTitle } from '../../../../shared/utils/outside-text';
 import { DmMeetingInvite, formatInviteTime } from '../../../meeting/domain/dm-meeting-invite';
 import { type ChatMessage, MessageDeliveryStatus } from '../../domain/message-records';
 import type { UtcMicros } from '../../domain/utc-micros';
@@ -37,7 +38,11 @@ export function microsToDate(micros: UtcMicros): Date {
   return new Date(Math.floor(micros / 1000));
 }
 
-/** A stored message as a row: an invite whose card is accepted shows as a card, anything else as text. */
+/**
+ * A stored message as a row: an invite whose card is accepted shows as a card, anything else as
+ * text. What the peer wrote is shown through the rule for text from outside (no direction
+ * overrides, zero widths or piles of marks); the stored message stays as it came.
+ */
 export function chatMessageToDisplay(message: ChatMessage): ChatMsg {
   const at = microsToDate(message.createdAt);
   const base = {
@@ -51,12 +56,13 @@ export function chatMessageToDisplay(message: ChatMessage): ChatMsg {
     error: message.error,
   };
   const invite = message.kind === 'meeting_invite' ? DmMeetingInvite.fromJson(message.card) : undefined;
-  if (invite === undefined) return { ...base, text: message.text, kind: MsgKind.text };
+  if (invite === undefined)
+    return { ...base, text: outsideLines(message.text, Number.POSITIVE_INFINITY), kind: MsgKind.text };
   return {
     ...base,
     text: '',
     kind: MsgKind.meeting,
-    meetingTitle: invite.title,
+    meetingTitle: outsideTitle(invite.title),
     startText: formatInviteTime(invite.start),
     meetingCode: invite.code,
     link: invite.link,

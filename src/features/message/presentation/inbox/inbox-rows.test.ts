@@ -12,6 +12,7 @@ import {
   conversationTitle,
   heldAgeText,
   inboxElementOf,
+  inboxPreviewText,
   matchesConversation,
   notificationArgsOf,
 } from './inbox-rows';
@@ -142,5 +143,19 @@ describe('contact entries', () => {
   ])('a binding ending in %i days counts %i days', (days, count) => {
     const now = 1_800_000_000_000;
     expect(expiryDays(now / 1000 + days * 86_400 + (days >= 0 ? 3600 : -3600), now)).toBe(count);
+  });
+});
+
+describe('the last message a conversation row previews', () => {
+  it.each([
+    ['a direction override', 'pay \u202Emoc.live\u202C now', 'pay moc.live now'],
+    ['zero widths', 'see\u200B you\u2060', 'see you'],
+    ['a pile of marks', `Z${'\u0301'.repeat(30)}`, `Ź${'\u0301'.repeat(4)}`],
+    ['lines become one', 'first\nsecond', 'first second'],
+    // what must stay as it is
+    ['a plain message', 'see you at noon', 'see you at noon'],
+    ['a Japanese message', '明日またね', '明日またね'],
+  ])('%s', (_label, lastMessage, shown) => {
+    expect(inboxPreviewText(direct({ lastMessage }))).toBe(shown);
   });
 });

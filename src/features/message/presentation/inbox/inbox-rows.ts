@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { outsideTitle } from '../../../../shared/utils/outside-text';
 import type { PeerResolver } from '../../data/peers/peer-resolver';
 import { conversationPeerAddress } from '../../data/peers/peer-resolver';
 import type { MailboxHeldElsewhere, ReceiveReport } from '../../data/relay/envelope-receiver';
@@ -13,6 +14,14 @@ export function peerOf(conversation: Pick<Conversation, 'kind' | 'memberIds'>): 
 export function conversationTitle(resolver: PeerResolver, conversation: Conversation): string {
   const peer = peerOf(conversation);
   return peer === undefined ? conversation.title : resolver.displayName(peer, conversation.title);
+}
+
+/**
+ * The last message as a conversation row previews it: one line through the rule for text from
+ * outside, so a peer's direction override or zero widths never reach the inbox.
+ */
+export function inboxPreviewText(conversation: Pick<Conversation, 'lastMessage'>): string {
+  return outsideTitle(conversation.lastMessage);
 }
 
 /** Whether a conversation is listed under a (trimmed) query. */

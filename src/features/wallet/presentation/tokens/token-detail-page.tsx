@@ -35,6 +35,7 @@ import {
 } from '../tx/tx-widgets';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { TokenInitialLogo } from './token-manage-page';
+import { shownTokenSymbol } from './token-view';
 
 const noRecords: readonly TxRecord[] = [];
 
@@ -73,7 +74,7 @@ export function TokenDetailPage({ asset }: { readonly asset: WalletAsset }) {
 
   return (
     <WalletPageFrame
-      title={asset.symbol}
+      title={shownTokenSymbol(asset.symbol)}
       onBack={back}
       semanticsId="wallet_token_detail_root"
       actions={
@@ -107,7 +108,7 @@ export function TokenDetailPage({ asset }: { readonly asset: WalletAsset }) {
             {formatTokenAmount(asset.amount)}
           </span>
           <span style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('secondaryText') }}>
-            {asset.symbol}
+            {shownTokenSymbol(asset.symbol)}
           </span>
         </div>
         <div

@@ -1,4 +1,22 @@
 import type { ManagedToken } from '../../../../core/db/daos/token-dao';
+import { outsideTitle } from '../../../../shared/utils/outside-text';
+
+/** The most characters of a token's symbol and of its name that a row shows; longer ones end in "…". */
+export const MAX_TOKEN_SYMBOL = 24;
+export const MAX_TOKEN_NAME = 64;
+
+/**
+ * A token's symbol as shown: it comes from the token's contract or an indexer, whoever deployed it,
+ * so it goes through the rule for text from outside ("\u202EDSU" never reads as "USD").
+ */
+export function shownTokenSymbol(symbol: string): string {
+  return outsideTitle(symbol, MAX_TOKEN_SYMBOL);
+}
+
+/** A token's name as shown, through the same rule as its symbol. */
+export function shownTokenName(name: string): string {
+  return outsideTitle(name, MAX_TOKEN_NAME);
+}
 
 /** Whether a token passes the search: the query inside its symbol, name or contract, any case. */
 export function matchesTokenQuery(managed: ManagedToken, query: string): boolean {

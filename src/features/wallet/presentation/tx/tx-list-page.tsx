@@ -11,6 +11,7 @@ import type { WalletAsset } from '../../data/asset-repository';
 import { type TxRecord, TxSource } from '../../data/tx-record';
 import { txActionsProvider, txListProvider } from '../../providers/tx-state-providers';
 import { providerState } from '../../providers/wallet-stream-atom';
+import { shownTokenSymbol } from '../tokens/token-view';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { TxDetailPage } from './tx-detail-page';
 import {
@@ -136,7 +137,11 @@ export function TxListPage({ asset }: { readonly asset?: WalletAsset }) {
 
   return (
     <WalletPageFrame
-      title={assetFilter ? l10n.walletTokenTxTitle(assetFilter.symbol) : l10n.walletTransactionsTitle}
+      title={
+        assetFilter
+          ? l10n.walletTokenTxTitle(shownTokenSymbol(assetFilter.symbol))
+          : l10n.walletTransactionsTitle
+      }
       onBack={back}
       semanticsId="wallet_tx_list_root"
     >

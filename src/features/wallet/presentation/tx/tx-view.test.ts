@@ -221,3 +221,29 @@ describe('the detail page: the record handed over, with the state of its stored 
     ]);
   });
 });
+
+describe('a token symbol an indexer gave, as the history shows it', () => {
+  it.each([
+    ['a direction override', '\u202EDSU\u202C', '-1 DSU'],
+    ['zero widths and a joiner', 'U\u200BS\u200DD\u2060', '-1 USD'],
+    ['a pile of marks', `USD${'\u0336'.repeat(30)}`, `-1 USD${'\u0336'.repeat(4)}`],
+    ['a symbol as long as a sentence', `Visit ${'x'.repeat(60)}.com`, `-1 Visit ${'x'.repeat(17)}…`],
+    // what must stay as it is
+    ['a plain symbol', 'USDC', '-1 USDC'],
+    ['a symbol in Chinese', '以太', '-1 以太'],
+  ])('%s', (_label, symbol, shown) => {
+    expect(txAmountText(rec({ symbol }), 4)).toBe(shown);
+    expect(txRowAmountText(rec({ symbol }), 4, l10n)).toBe(shown);
+  });
+
+  it('shows a cancel’s fee with the symbol through the same rule', () => {
+    const cancel = rec({
+      direction: 'self',
+      to: '0xaaaa',
+      value: 0n,
+      fee: 10n ** 15n,
+      symbol: 'E\u200BTH\u202E',
+    });
+    expect(txRowAmountText(cancel, 4, l10n)).toBe(l10n.walletTxFeeAmount('0.001 ETH'));
+  });
+});

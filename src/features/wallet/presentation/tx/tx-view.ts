@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { formatUnits, formatWalletDate } from '../../../../shared/utils/wallet-format';
 import type { TxRecord } from '../../data/tx-record';
+import { shownTokenSymbol } from '../tokens/token-view';
 
 /** The history's direction filter; "self" transfers show only under all. */
 export const DirFilter = { all: 'all', send: 'send', receive: 'receive' } as const;
@@ -45,7 +46,7 @@ export function shownTxRecord(given: TxRecord, stored: TxRecord | undefined): Tx
 /** "+" for a received transfer, "-" otherwise, the value cut to `maxFraction` digits, then the symbol. */
 export function txAmountText(record: TxRecord, maxFraction: number): string {
   const sign = record.direction === 'receive' ? '+' : '-';
-  return `${sign}${formatUnits(record.value, record.decimals, maxFraction)} ${record.symbol}`;
+  return `${sign}${formatUnits(record.value, record.decimals, maxFraction)} ${shownTokenSymbol(record.symbol)}`;
 }
 
 /**
@@ -72,7 +73,9 @@ export function txTitleText(record: TxRecord, l10n: AppLocalizations): string {
 export function txRowAmountText(record: TxRecord, maxFraction: number, l10n: AppLocalizations): string {
   if (!isCancelTx(record)) return txAmountText(record, maxFraction);
   if (record.fee === undefined) return '—';
-  return l10n.walletTxFeeAmount(`${formatUnits(record.fee, record.decimals, maxFraction)} ${record.symbol}`);
+  return l10n.walletTxFeeAmount(
+    `${formatUnits(record.fee, record.decimals, maxFraction)} ${shownTokenSymbol(record.symbol)}`,
+  );
 }
 
 /** The list's short hash: six characters, "...", the last four; twelve or fewer stay whole. */
