@@ -1051,6 +1051,7 @@ export type MessageKey =
   | 'secStateNo'
   | 'secStateUnknown'
   | 'secLogRemovedPeerData'
+  | 'secLogPeerWithoutKey'
   | 'secNoKeyChatPlain'
   | 'profileNotFilledHint'
   | 'secE2eeNotTried'
@@ -3542,6 +3543,7 @@ export const messageKeys: readonly MessageKey[] = [
   'secStateNo',
   'secStateUnknown',
   'secLogRemovedPeerData',
+  'secLogPeerWithoutKey',
   'secNoKeyChatPlain',
   'profileNotFilledHint',
   'secE2eeNotTried',
@@ -5131,6 +5133,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   secUndecryptableCount: ['count'],
   secKeyChangedTimes: ['count'],
   secKeyChangedTimesRemovalOnly: ['count'],
+  secLogPeerWithoutKey: ['name'],
   posterShareOpenError: ['code'],
   posterGalleryPermissionError: ['code'],
   posterGallerySaveError: ['code'],
@@ -8449,6 +8452,9 @@ export interface AppLocalizationTexts {
 
   /** Ignored a message from a participant who was removed */
   readonly secLogRemovedPeerData: string;
+
+  /** {name} is in the meeting but didn''t get the meeting key */
+  secLogPeerWithoutKey(name: string): string;
 
   /** This meeting has no key, so chat and polls are unencrypted */
   readonly secNoKeyChatPlain: string;

@@ -141,6 +141,23 @@ describe('roles, speakers and hands', () => {
     expect([state.speakerCount, state.isStageFull]).toEqual([count, full]);
   });
 
+  it.each([
+    ['the host away', ['0xa'], 1],
+    ['the host away, nobody on stage here', ['0xq'], 0],
+    ['the host and both stage entries here', ['0xH', '0xa', '0xb'], 3],
+    ['a live co-host here, the host away', ['0xa', '0xc'], 2],
+  ])('counts the seats of people in the room: %s', (_name, present, count) => {
+    const state = StageInfo.fromJson({
+      on: true,
+      max: 6,
+      host: '0xh',
+      stage: [{ id: '0xa' }, { id: '0xb' }],
+      cohosts: ['0xc'],
+      cohosts_live: ['0xc'],
+    });
+    expect(state.presentSpeakerCount(present)).toBe(count);
+  });
+
   it('is full at max', () => {
     const state = StageInfo.fromJson({
       on: true,

@@ -225,6 +225,23 @@ export class StageInfo implements StageInfoFields {
     return 1 + onStage + live;
   }
 
+  /**
+   * The seats taken by people in the room: the host, the stage entries that are neither host nor
+   * co-host, and the live co-hosts but the host, each counted only when present. An absent host
+   * holds no seat in what the pages count.
+   */
+  presentSpeakerCount(present: Iterable<string>): number {
+    const here = new Set([...present].map(low));
+    const cohosts = new Set(this.cohosts);
+    const seated = new Set<string>();
+    if (this.host !== '') seated.add(this.host);
+    for (const e of this.stage) if (e.id !== this.host && !cohosts.has(e.id)) seated.add(e.id);
+    for (const c of this.cohostsLive) if (c !== this.host) seated.add(low(c));
+    let count = 0;
+    for (const id of seated) if (id !== '' && here.has(id)) count += 1;
+    return count;
+  }
+
   get isStageFull(): boolean {
     return this.speakerCount >= this.max;
   }

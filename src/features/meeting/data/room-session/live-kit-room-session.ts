@@ -74,6 +74,7 @@ import { LocalAv } from './local-av';
 import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
 import type { MediaKeySession } from './media-key-session';
 import { keyProviderOptions } from './media-key-slots';
+import type { MeetingTile } from './meeting-tiles';
 import { NodeNotices } from './node-notices';
 import { PlainMediaGuard, type TrackPerson } from './plain-media-guard';
 import { watchReleasedRoom } from './released-room-watch';
@@ -221,7 +222,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
   readonly imageSends = new Map<string, PendingImageSend>();
   readonly chatImageCache = new ChatImageCache();
   readonly resubscribing = new Set<string>();
-  hostRoles: ReadonlyMap<string, string> = new Map();
   /** The call's journey and the summary handed on when its room is released. */
   readonly journey: SessionJourney;
 
@@ -367,6 +367,35 @@ export class LiveKitRoomSession extends SessionRoomViews {
 
   get plaintextPeersSeen(): ReadonlySet<string> {
     return this.plainMedia.plaintextPeersSeen;
+  }
+
+  /**
+   * The people in the room whom the key epochs this device hands out have left out past the
+   * newcomers' wait; none on a device that hands out no keys, or without frame encryption.
+   */
+  get peersWithoutKey(): readonly MeetingTile[] {
+    const rotator = this.deps.rotator;
+    const room = this.chatRoom;
+    if (!this.e2eeActive || room === undefined || breakoutKeyOverrides.has(room)) return [];
+    const lacking = rotator?.keyLackingOf?.(room);
+    if (lacking === undefined || lacking.size === 0) return [];
+    return this.tiles.filter((t) => !t.isLocal && lacking.has(t.identity.trim().toLowerCase()));
+  }
+
+  /**
+   * A pass of the key rotation found someone in the room left out of the key past the newcomers'
+   * wait: the journal names them as it named them coming, and the security page shows them now.
+   */
+  noteWithoutKey(identity: string): void {
+    const id = identity.trim().toLowerCase();
+    const p = this.room?.remoteParticipants.find((r) => r.identity.trim().toLowerCase() === id);
+    const name =
+      p === undefined ? '' : p.name.trim() !== '' ? p.name : (this.rememberedNameOf(p.identity) ?? '');
+    this.securityJournal.record(
+      SecurityEventKind.peerWithoutKey,
+      shownName({ identity: p?.identity ?? identity, name }),
+    );
+    this.notifyChanged();
   }
 
   get pushGate(): PushGate {

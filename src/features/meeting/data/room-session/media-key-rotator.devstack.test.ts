@@ -144,6 +144,30 @@ describe('the media key rotator against two dev nodes', () => {
     expect(rosterEpoch(await epochs.readMeetKeysRecord(meetingId))).toBe(2);
   }, 60_000);
 
+  it('names who stays left out of the epochs past the newcomers’ wait, while present', async () => {
+    const host = await person('host');
+    const ann = await person('ann');
+    const bob = await person('bob');
+    const { code, meetingId, secret } = await meeting(host, 'merge');
+    const clock = { now: 3_000_000 };
+    const rotator = rotatorOf(host, code, secret, clock, []);
+    expect(await rotator.rotate(code, [host.account.address], { first: true })).toBe(1);
+    // Ann proves the link; Bob never does, so no epoch is wrapped for him.
+    await submitLinkProof(meetingRecordsOf(ann.client), meetingId, secret);
+    const roster = [host.account.address, ann.account.address, bob.account.address];
+    const lacking = () => [...rotator.keyLackingOf(code)];
+    clock.now += 1_000;
+    await rotator.rotate(code, roster, { joinOnly: true });
+    clock.now += 60_000;
+    await rotator.rotate(code, roster, { joinOnly: true });
+    expect(lacking()).toEqual([]);
+    clock.now += 60_000;
+    expect(lacking()).toEqual([bob.account.address.toLowerCase()]);
+    // once he left the roster, no one is left out
+    await rotator.rotate(code, roster.slice(0, 2));
+    expect(lacking()).toEqual([]);
+  }, 60_000);
+
   it('kick mode: a joiner gets the current epoch appended; a kick opens an epoch without the kicked', async () => {
     const host = await person('host');
     const ann = await person('ann');

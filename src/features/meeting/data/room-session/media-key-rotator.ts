@@ -154,6 +154,18 @@ export class AppMediaKeyRotator {
     return out;
   }
 
+  /**
+   * The ids still without an eligible device once the 120 s newcomers' wait is over: the epochs
+   * this device opens go on without them, so they lack the meeting's current key.
+   */
+  keyLackingOf(room: string): Set<string> {
+    const ctx = this.contexts.get(room);
+    const out = new Set<string>();
+    if (!ctx) return out;
+    for (const [id, since] of ctx.waitingSince) if (this.now - since >= NEWCOMER_WINDOW_MS) out.add(id);
+    return out;
+  }
+
   async contextFor(room: string, node: RudoNodeClient): Promise<MeetingRotationCtx | undefined> {
     const cached = this.contexts.get(room);
     if (cached) return cached;

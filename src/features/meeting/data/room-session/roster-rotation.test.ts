@@ -20,12 +20,15 @@ function setUp(
     viewerStale?: () => boolean;
     /** Who the rotator counts as still getting ready (lower-case ids). */
     pending?: () => Set<string>;
+    /** Who the rotator counts as past the newcomers' wait without a device (lower-case ids). */
+    lacking?: () => Set<string>;
   } = {},
 ) {
   const time = manualSessionTime();
   const lines: string[] = [];
   const events: string[] = [];
   const security: string[] = [];
+  const withoutKey: string[] = [];
   const calls: Call[] = [];
   const rosters = options.rosters ?? [];
   let rosterReads = 0;
@@ -67,6 +70,7 @@ function setUp(
       return current;
     },
     pendingOf: () => options.pending?.() ?? new Set(),
+    ...(options.lacking ? { keyLackingOf: () => options.lacking?.() ?? new Set() } : {}),
   };
   const rotation = new RosterRotation({
     clock: time.now,
@@ -82,6 +86,7 @@ function setUp(
     hostIdentities: () => ['host'],
     isHost: () => options.host ?? true,
     recordSecurity: (kind, detail) => void security.push(`${kind}:${detail}`),
+    noteWithoutKey: (id) => void withoutKey.push(id),
     emitSessionEvent: (code) => void events.push(code),
     applyRotationMode: () => undefined,
     listParticipants: async () => {
@@ -101,6 +106,7 @@ function setUp(
     lines,
     events,
     security,
+    withoutKey,
     reads: () => rosterReads,
     failRoster: (error: unknown) => {
       rosterError = error;
@@ -410,6 +416,51 @@ describe('the list lagging the room', () => {
     expect(t.time.pending()).toBe(0);
     t.time.advance(20_000);
     expect(pulls).not.toHaveBeenCalled();
+  });
+});
+
+describe('someone the wait for an eligible device runs out on', () => {
+  const WAIT_MS = 120_000;
+  /** A rotator's view of Bo, without a device since `since`: waiting, then left out. */
+  function waiting(clock: { now: () => number; since: number }, id = 'bo') {
+    return {
+      pending: () => new Set(clock.now() - clock.since < WAIT_MS ? [id] : []),
+      lacking: () => new Set(clock.now() - clock.since >= WAIT_MS ? [id] : []),
+    };
+  }
+
+  it('is told once, by the first pass past the wait, and again on a new connection', async () => {
+    const clock = { now: () => 0, since: 0 };
+    const inRoom = ['host', 'ann', 'bo'];
+    const t = setUp({ rosters: [inRoom], inRoom, ...waiting(clock) });
+    clock.now = t.time.now;
+    clock.since = t.time.now();
+    // while Bo waits the pass stays unsettled, so the pull loop comes back every few seconds
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    t.time.advance(WAIT_MS - 1_000);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    expect(t.withoutKey).toEqual([]);
+    t.time.advance(3_000);
+    await t.rotation.reconcileRoster('r1');
+    expect(t.withoutKey).toEqual(['bo']);
+    t.time.advance(3_000);
+    await t.rotation.reconcileRoster('r1');
+    await t.rotation.reconcileRosterNow();
+    expect(t.withoutKey).toEqual(['bo']);
+    t.rotation.reset();
+    await t.rotation.reconcileRoster('r1');
+    expect(t.withoutKey).toEqual(['bo', 'bo']);
+  });
+
+  it.each([
+    ['in the room', ['host', 'ann', 'bo'], ['bo']],
+    ['gone from the room, still listed', ['host', 'ann'], []],
+  ])('past the wait and %s', async (_name, inRoom, told) => {
+    const t = setUp({ rosters: [['host', 'ann', 'bo']], inRoom, lacking: () => new Set(['bo']) });
+    t.time.advance(30_000);
+    await t.rotation.reconcileRoster('r1');
+    await t.rotation.reconcileRoster('r1');
+    expect(t.withoutKey).toEqual(told);
   });
 });
 

@@ -32,6 +32,11 @@ export interface RosterRotationHost {
   hostIdentities(): readonly string[];
   isHost(): boolean;
   recordSecurity(kind: SecurityEventKind, detail: string): void;
+  /**
+   * Someone in the room is past the newcomers' wait without an eligible device, so the epochs
+   * this device opens leave them out: told once per person and connection, for the journal.
+   */
+  noteWithoutKey?(identity: string): void;
   emitSessionEvent(code: string): void;
   /** Raised hands kept only for the people present; true when some were dropped. */
   pruneHands?(present: readonly string[]): void;
@@ -50,6 +55,8 @@ export interface RosterRotationHost {
     pendingOf(room: string): Set<string>;
     /** The newest epoch this device opened after a removal (0: none). */
     removalEpochOf?(room: string): number;
+    /** Who is still without an eligible device past the newcomers' wait: left out of the key. */
+    keyLackingOf?(room: string): ReadonlySet<string>;
   };
   /**
    * This device opened an epoch without someone removed, on whichever moderator's phone the
@@ -111,6 +118,8 @@ export class RosterRotation {
   private lagDue: number | undefined;
   /** Per room, the last epoch opened after a removal that was passed on. */
   private readonly removalEpochs = new Map<string, number>();
+  /** Who was told as left out of the key on this connection (trimmed, lower-case). */
+  private readonly withoutKeyNoted = new Set<string>();
 
   constructor(private readonly host: RosterRotationHost) {}
 
@@ -130,6 +139,7 @@ export class RosterRotation {
     this.goneSince.clear();
     this.unlistedSince.clear();
     this.takenAsLeft = new Set();
+    this.withoutKeyNoted.clear();
     this.cancelLagTimer();
     if (this.viewerTimer !== undefined) this.host.timers.clearTimeout(this.viewerTimer);
     this.viewerTimer = undefined;
@@ -351,10 +361,39 @@ export class RosterRotation {
     this.rosterMissTracker.ok();
     this.host.pruneHands?.(roster);
     const present = this.settledRoster(roster);
-    if (present === undefined) return true;
+    if (present === undefined) {
+      this.noteWithoutKey(room);
+      return true;
+    }
     // Someone in the room the list does not show yet gets the key only once listed: keep looking.
     const unlisted = this.unlistedSince.size > 0;
-    return (await this.passOver(room, present)) || unlisted;
+    const workLeft = await this.passOver(room, present);
+    this.noteWithoutKey(room);
+    return workLeft || unlisted;
+  }
+
+  /**
+   * Tells, once each, of the people in the room whom the wait for an eligible device has run out
+   * on: from here on the epochs go on without them. A pass comes every few seconds while anyone is
+   * still waiting (the pass stays unsettled), so this follows the wait's end closely.
+   */
+  private noteWithoutKey(room: string): void {
+    const note = this.host.noteWithoutKey;
+    if (note === undefined) return;
+    let lacking: ReadonlySet<string> | undefined;
+    try {
+      lacking = this.host.rotator.keyLackingOf?.(room);
+    } catch {
+      return;
+    }
+    if (lacking === undefined || lacking.size === 0) return;
+    const inRoom = this.host.roomIdentities?.();
+    const present = inRoom === undefined ? undefined : new Set(inRoom.map((id) => id.trim().toLowerCase()));
+    for (const id of lacking) {
+      if (this.withoutKeyNoted.has(id) || (present !== undefined && !present.has(id))) continue;
+      this.withoutKeyNoted.add(id);
+      note.call(this.host, id);
+    }
   }
 
   private withoutTakenAsLeft(roster: readonly string[]): string[] {

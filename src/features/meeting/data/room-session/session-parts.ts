@@ -56,6 +56,7 @@ export interface PartsSession {
   applyRotationMode(mode: string | undefined): void;
   holdOutRemoved(): void;
   notifyChanged(): void;
+  noteWithoutKey(identity: string): void;
 }
 
 /** The local screen share. */
@@ -144,6 +145,7 @@ export function rosterRotationOf(
     hostIdentities: () => [...session.hostRoles].filter(([, role]) => role === 'host').map(([id]) => id),
     isHost: () => session.selfHasHostRole,
     recordSecurity: (kind, detail) => session.securityJournal.record(kind, detail),
+    noteWithoutKey: (identity) => session.noteWithoutKey(identity),
     emitSessionEvent: (code) => session.rosterNotices.emit(code),
     applyRotationMode: (mode) => session.applyRotationMode(mode),
     // A rotation-mode switch tells the room with a bare broadcast: peers pull and re-read.

@@ -33,6 +33,8 @@ import { SessionAvMembers } from './session-av-members';
 import type { SessionTimers } from './session-timers';
 import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
 
+const normalId = (identity: string): string => identity.trim().toLowerCase();
+
 /**
  * What the session shows of the room, read from its state at the moment of the call: people and
  * host roles, the tiles and shares of the stage, and the signals of the tiles' status overlays.
@@ -48,7 +50,17 @@ export abstract class SessionRoomViews extends SessionAvMembers {
   abstract readonly meetingEncrypted: boolean | undefined;
   abstract readonly mediaBlocked: boolean;
   abstract readonly resubscribing: Set<string>;
-  abstract hostRoles: ReadonlyMap<string, string>;
+  private roles: ReadonlyMap<string, string> = new Map();
+
+  /** Host and co-hosts by normalised identity; replaced as a whole. */
+  get hostRoles(): ReadonlyMap<string, string> {
+    return this.roles;
+  }
+
+  set hostRoles(next: ReadonlyMap<string, string>) {
+    this.roles = next;
+    this.hostsOfRoom();
+  }
   abstract notifyChanged(): void;
 
   /** The room's remote participants without the removed ones: what tiles and shares are made of. */
@@ -211,17 +223,44 @@ export abstract class SessionRoomViews extends SessionAvMembers {
   }
 
   /**
-   * Whether nobody in the room can hand this device the meeting key now: the host is known and not
-   * in the room, and no holder of the host's delegation (handed to co-hosts first) is there.
+   * The hosts this device has learned of for its room from anything but the room itself: the role
+   * map (the service's roles, the stage's host) and the meeting record. Kept for the room, because a
+   * role map read while the host is away may name no host at all.
+   */
+  private readonly knownHosts = new Set<string>();
+  private knownHostsRoom: string | undefined;
+
+  private hostsOfRoom(): ReadonlySet<string> {
+    const room = this.chatRoom;
+    if (room !== this.knownHostsRoom) {
+      this.knownHosts.clear();
+      this.knownHostsRoom = room;
+    }
+    for (const [who, role] of this.hostRoles) if (role === 'host') this.knownHosts.add(normalId(who));
+    return this.knownHosts;
+  }
+
+  /** The host the meeting record names for the room now joined (an empty name changes nothing). */
+  noteMeetingHost(identity: string): void {
+    const id = normalId(identity);
+    const room = this.chatRoom;
+    // a breakout room with its own key is keyed by its own people, not the meeting's host
+    if (id === '' || room === undefined || breakoutKeyOverrides.has(room)) return;
+    const hosts = this.hostsOfRoom();
+    if (hosts.has(id)) return;
+    this.knownHosts.add(id);
+    this.notifyChanged();
+  }
+
+  /**
+   * Whether nobody in the room can hand this device the meeting key now: a host is known and none
+   * is in the room, and no holder of the host's delegation (handed to co-hosts first) is there.
    */
   get keyHandersAway(): boolean {
-    const hosts = [...this.hostRoles]
-      .filter(([, role]) => role === 'host')
-      .map(([who]) => who.trim().toLowerCase());
-    if (hosts.length === 0) return false;
-    const present = new Set(
-      (this.room?.remoteParticipants ?? []).map((p) => p.identity.trim().toLowerCase()),
-    );
+    const me = normalId(this.localIdentity);
+    const hosts = [...this.hostsOfRoom()];
+    if (hosts.length === 0 || (me !== '' && hosts.includes(me))) return false;
+    const present = new Set((this.room?.remoteParticipants ?? []).map((p) => normalId(p.identity)));
     if (hosts.some((h) => present.has(h))) return false;
     for (const d of this.mediaKeys.epochDelegates) if (present.has(d)) return false;
     return true;

@@ -181,6 +181,90 @@ describe('a journal kept across a reload of the page', () => {
     expect([journal.presentSince?.getTime(), journal.events.at(-1)?.kind]).toEqual([1_000, K.undecryptable]);
   });
 
+  /** The kinds a build from before someone left without the key could be told reads in events. */
+  const EARLIER_KINDS: readonly string[] = [
+    'joined',
+    'e2eeOn',
+    'e2eeOff',
+    'keyInstalled',
+    'epochOpened',
+    'peerJoined',
+    'peerLeft',
+    'undecryptable',
+    'plaintextPeer',
+    'mediaBlocked',
+    'removedPeerData',
+    'left',
+  ];
+
+  it('keeps who was left without the key, in time order, where an earlier build still reads the rest', () => {
+    let now = 1_000;
+    const journal = journalForJoin(undefined, 'r1', () => now);
+    journal.record(K.e2eeOn);
+    journal.record(K.peerJoined, 'Bo');
+    now = 125_000;
+    journal.record(K.peerWithoutKey, 'Bo');
+    now = 126_000;
+    journal.record(K.epochOpened, '3|3');
+    expect([...journal.withoutKeyPeers]).toEqual(['Bo']);
+    now = 130_000;
+    const snapshot = JSON.parse(JSON.stringify(journal.snapshot()));
+    expect(
+      snapshot.events.map((e: unknown[]) => e[0]).filter((k: string) => !EARLIER_KINDS.includes(k)),
+    ).toEqual([]);
+    const kept = MeetingSecurityJournal.fromSnapshot(snapshot, () => now);
+    expect(kept?.events.map((e) => [e.kind, e.time.getTime(), e.detail])).toEqual([
+      [K.joined, 1_000, 'r1'],
+      [K.e2eeOn, 1_000, ''],
+      [K.peerJoined, 1_000, 'Bo'],
+      [K.peerWithoutKey, 125_000, 'Bo'],
+      [K.epochOpened, 126_000, '3|3'],
+      [K.left, 130_000, ''],
+    ]);
+    expect([...(kept?.withoutKeyPeers ?? [])]).toEqual(['Bo']);
+  });
+
+  it('the figure of who lacked the key outlives the kept events, across a reload too', () => {
+    let now = 0;
+    const journal = journalForJoin(undefined, 'r1', () => now);
+    journal.record(K.peerWithoutKey, 'Bo');
+    for (let i = 0; i < 600; i++) journal.record(K.peerJoined, `p${i}`);
+    now = 1_000;
+    const kept = MeetingSecurityJournal.fromSnapshot(
+      JSON.parse(JSON.stringify(journal.snapshot())),
+      () => now,
+    );
+    expect([kept?.events.length, kept?.events.some((e) => e.kind === K.peerWithoutKey)]).toEqual([
+      500,
+      false,
+    ]);
+    expect([...(kept?.withoutKeyPeers ?? [])]).toEqual(['Bo']);
+  });
+
+  it('reads what an earlier build kept, with no one left without the key (control)', () => {
+    const earlier = {
+      v: 1,
+      events: [
+        ['joined', 1_000, 'r1'],
+        ['e2eeOn', 1_000, ''],
+        ['left', 9_000, ''],
+      ],
+      keyChanges: 0,
+      undecryptable: 0,
+      awaitingKey: 0,
+      noted: [],
+      plaintext: [],
+      room: 'r1',
+      account: '',
+      presentMs: 8_000,
+      leftAt: 9_000,
+      flags: [true, false, false, false],
+    };
+    const kept = MeetingSecurityJournal.fromSnapshot(earlier, () => 10_000);
+    expect(kept?.events.map((e) => e.kind)).toEqual([K.joined, K.e2eeOn, K.left]);
+    expect([kept?.timeInMeetingMs, kept?.wasEncryptedThroughout]).toEqual([8_000, true]);
+  });
+
   const kept = () => journalForJoin(undefined, 'r1').snapshot();
   it.each([
     ['nothing', () => undefined],
@@ -190,6 +274,7 @@ describe('a journal kept across a reload of the page', () => {
     ['a negative count', () => ({ ...kept(), keyChanges: -1 })],
     ['a text for a time', () => ({ ...kept(), leftAt: 'soon' })],
     ['a number for the account', () => ({ ...kept(), account: 7 })],
+    ['a text for who lacked the key', () => ({ ...kept(), withoutKey: [[1, 7]] })],
   ])('starts afresh from %s', (_name, value) => {
     expect(MeetingSecurityJournal.fromSnapshot(value())).toBeUndefined();
   });

@@ -11,6 +11,11 @@ export const SecurityEventKind = {
   mediaBlocked: 'mediaBlocked',
   /** A room message of a participant removed from the meeting, dropped (detail: topic|identity). */
   removedPeerData: 'removedPeerData',
+  /**
+   * Someone present whom the key epochs this device hands out left out past the newcomers' wait
+   * (detail: display name, else identity); once per person and connection.
+   */
+  peerWithoutKey: 'peerWithoutKey',
   left: 'left',
 } as const;
 export type SecurityEventKind = (typeof SecurityEventKind)[keyof typeof SecurityEventKind];
@@ -52,6 +57,8 @@ export class MeetingSecurityJournal {
   awaitingKeyCount = 0;
   readonly notedPeers = new Set<string>();
   readonly plaintextPeers = new Set<string>();
+  /** Details of `peerWithoutKey` events. */
+  readonly withoutKeyPeers = new Set<string>();
   room: string | undefined;
   /** The account (its participant identity) that made the stays; another account's join starts afresh. */
   account = '';
@@ -97,6 +104,9 @@ export class MeetingSecurityJournal {
         break;
       case SecurityEventKind.mediaBlocked:
         this.sawMediaBlocked = true;
+        break;
+      case SecurityEventKind.peerWithoutKey:
+        this.withoutKeyPeers.add(detail);
         break;
       case SecurityEventKind.left:
         if (this.presentSince !== undefined) {
@@ -163,16 +173,26 @@ export class MeetingSecurityJournal {
   snapshot(now: number = this.clock()): SecurityJournalSnapshot {
     const open = this.presentSince;
     const at = Math.round(now);
-    const events = this.kept.map((e) => [e.kind, Math.round(e.time.getTime()), e.detail] as const);
+    const tail = open === undefined ? this.kept : this.kept.slice(1 - KEPT_EVENTS);
+    // Kinds a page of an earlier build does not know go apart: in its events they would make
+    // it drop the whole journal.
+    const events = tail
+      .filter((e) => !laterKinds.has(e.kind))
+      .map((e) => [e.kind, Math.round(e.time.getTime()), e.detail] as const);
+    const withoutKey = tail
+      .filter((e) => e.kind === SecurityEventKind.peerWithoutKey)
+      .map((e) => [Math.round(e.time.getTime()), e.detail] as const);
     if (open !== undefined) events.push([SecurityEventKind.left, at, '']);
     return {
       v: 1,
-      events: events.slice(-KEPT_EVENTS),
+      events,
       keyChanges: this.keyChanges,
       undecryptable: this.undecryptableCount,
       awaitingKey: this.awaitingKeyCount,
       noted: [...this.notedPeers],
       plaintext: [...this.plaintextPeers],
+      withoutKey,
+      withoutKeyPeers: [...this.withoutKeyPeers],
       room: this.room ?? null,
       account: this.account,
       presentMs: Math.round(
@@ -207,13 +227,25 @@ export class MeetingSecurityJournal {
     }
     if (!noted.every((n) => typeof n === 'string') || !plaintext.every((n) => typeof n === 'string'))
       return undefined;
+    // absent in what earlier builds kept
+    const { withoutKey = [], withoutKeyPeers = [] } = value;
+    if (!Array.isArray(withoutKey) || !Array.isArray(withoutKeyPeers)) return undefined;
+    if (!withoutKeyPeers.every((n) => typeof n === 'string')) return undefined;
+    const apart: SecurityEvent[] = [];
+    for (const e of withoutKey) {
+      if (!Array.isArray(e) || e.length !== 2) return undefined;
+      const [time, detail] = e as unknown[];
+      if (count(time) === undefined || typeof detail !== 'string') return undefined;
+      apart.push({ kind: SecurityEventKind.peerWithoutKey, time: new Date(time as number), detail });
+    }
     const journal = new MeetingSecurityJournal(clock);
-    journal.kept = kept;
+    journal.kept = mergedByTime(kept, apart).slice(-KEPT_EVENTS);
     journal.keyChanges = keyChanges;
     journal.undecryptableCount = undecryptable;
     journal.awaitingKeyCount = awaitingKey;
     for (const n of noted as string[]) journal.notedPeers.add(n);
     for (const n of plaintext as string[]) journal.plaintextPeers.add(n);
+    for (const n of withoutKeyPeers as string[]) journal.withoutKeyPeers.add(n);
     journal.room = room;
     journal.account = account ?? '';
     journal.presentTotalMs = presentMs;
@@ -249,6 +281,9 @@ export interface SecurityJournalSnapshot {
   readonly awaitingKey: number;
   readonly noted: readonly string[];
   readonly plaintext: readonly string[];
+  /** The `peerWithoutKey` events (time, detail), kept out of `events`; absent in earlier builds. */
+  readonly withoutKey?: readonly (readonly [number, string])[];
+  readonly withoutKeyPeers?: readonly string[];
   readonly room: string | null;
   /** Absent in what older pages kept: such a journal continues no join. */
   readonly account?: string;
@@ -259,6 +294,28 @@ export interface SecurityJournalSnapshot {
 }
 
 const kinds = new Set<string>(Object.values(SecurityEventKind));
+/** Kinds that earlier builds' pages do not read in a snapshot's events. */
+const laterKinds = new Set<SecurityEventKind>([SecurityEventKind.peerWithoutKey]);
+
+/** Two lists each oldest first, as one; of two events at the same time, `b`'s comes first. */
+function mergedByTime(a: readonly SecurityEvent[], b: readonly SecurityEvent[]): SecurityEvent[] {
+  if (b.length === 0) return [...a];
+  const out: SecurityEvent[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const x = a[i];
+    const y = b[j];
+    if (y === undefined || (x !== undefined && x.time.getTime() < y.time.getTime())) {
+      out.push(x as SecurityEvent);
+      i++;
+    } else {
+      out.push(y);
+      j++;
+    }
+  }
+  return out;
+}
 const isKind = (value: unknown): value is SecurityEventKind => typeof value === 'string' && kinds.has(value);
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -47,6 +47,25 @@ describe('meeting detail texts', () => {
   });
 
   it.each([
+    // fields, drawn from the user's attendance, line
+    [{ status: 'live', durationMin: 120 }, false, '09:30'],
+    [{ status: 'live', durationMin: 45 }, false, '09:30 - 10:15'],
+    [{ status: 'live', durationMin: 180 }, false, '09:30'],
+    // A guest's copy: started at the join, lasting the stay so far (none, or some minutes).
+    [{ status: 'live', durationMin: 0 }, true, '09:30'],
+    [{ status: 'live', durationMin: 7 }, true, '09:30'],
+    [{ status: 'upcoming', durationMin: 45 }, false, '09:30 - 10:15'],
+  ] as const)('time line of a meeting %o (from attendance: %s) reads %s', (fields, durationIsStay, line) => {
+    const day = new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(
+      start,
+    );
+    // The guest stayed 30 s.
+    const from = durationIsStay ? start : undefined;
+    const until = durationIsStay ? new Date(start.getTime() + 30_000) : undefined;
+    expect(detailTimeLine(meeting(fields), l10n, from, until, { durationIsStay })).toBe(`${day} ${line}`);
+  });
+
+  it.each([
     // fields, label, avatar letter (none: a person icon)
     [{ myRole: 'host', hostAddress: '0xabc' }, 'You', 'Y'],
     [{ myRole: 'attendee', hostAddress: '' }, 'Host unknown', undefined],

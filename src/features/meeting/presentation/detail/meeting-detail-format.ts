@@ -16,13 +16,17 @@ function dayText(date: Date, languageTag: string): string {
 
 /**
  * The detail's time line: the user's attendance for an ended meeting when it is known, else the
- * meeting's own span (its real end when it ended after its start, else start plus duration).
+ * meeting's own span (its real end when it ended after its start, else start plus duration). A
+ * running meeting has not ended: it shows its planned end when it has one, else its start alone.
+ * [durationIsStay] marks a copy drawn from the user's attendance, whose start is the user's join
+ * and whose duration is the user's stay, never a planned length.
  */
 export function detailTimeLine(
   meeting: Meeting,
   l10n: AppLocalizations,
   attendedFrom?: Date,
   attendedUntil?: Date,
+  options: { readonly durationIsStay?: boolean } = {},
 ): string {
   const ended = meeting.status === MeetingRecordStatus.ended;
   if (ended && attendedFrom !== undefined) {
@@ -35,6 +39,13 @@ export function detailTimeLine(
   const day = dayText(start, l10n.languageTag);
   if (ended && meeting.endedAt !== undefined && meeting.endedAt.getTime() > start.getTime()) {
     return `${day} ${clockText(start)} - ${clockText(meeting.endedAt)}`;
+  }
+  if (meeting.status === MeetingRecordStatus.live) {
+    // A quick meeting's 120 minutes are its hard limit, not a planned end.
+    const end = options.durationIsStay === true ? undefined : meeting.scheduledEnd;
+    return end === undefined
+      ? `${day} ${clockText(start)}`
+      : `${day} ${clockText(start)} - ${clockText(end)}`;
   }
   return `${day} ${clockText(start)} - ${clockText(new Date(start.getTime() + meeting.durationMin * 60_000))}`;
 }

@@ -373,7 +373,7 @@ function DetailBody({
         >
           <CalendarDays size={18} aria-hidden color={mlVar('secondaryText')} />
           <span style={{ color: mlVar('secondaryText') }}>
-            {detailTimeLine(meeting, l10n, attendedFrom, attendedUntil)}
+            {detailTimeLine(meeting, l10n, attendedFrom, attendedUntil, { durationIsStay: historyOnly })}
           </span>
         </div>
         <MeetingCodeCard code={meeting.code} />

@@ -128,7 +128,12 @@ function harness(
     }),
   );
   const visualizers: FakeVisualizer[] = [];
-  const pushes: Array<{ path: string; request: MeetingConnectionRequest; back: () => void }> = [];
+  const pushes: Array<{
+    path: string;
+    request: MeetingConnectionRequest;
+    back: () => void;
+    reached: () => void;
+  }> = [];
   const unlockAnswers = [...(options.unlock ?? [true])];
   const log: string[] = [];
   const events: string[] = [];
@@ -191,9 +196,9 @@ function harness(
     precheck: options.precheck ?? (async () => options.blocked ?? false),
     unlock: async () => unlockAnswers.shift() ?? false,
     fillNickname: async (r) => r,
-    pushAndAwait: (path, pushed) =>
+    pushAndAwait: (path, pushed, reached) =>
       new Promise<void>((resolve) => {
-        pushes.push({ path, request: pushed, back: resolve });
+        pushes.push({ path, request: pushed, back: resolve, reached });
       }),
     openNodeSheet: async () => options.pick,
     lastManualNode: { read: () => undefined, write: async (url) => void events.push(`last ${url}`) },
@@ -558,17 +563,21 @@ describe('device check: lifecycle and leaving', () => {
     },
   );
 
-  it('a quick meeting that was joined is never cancelled when the page is backed out of afterwards', async () => {
+  it.each([
+    ['got into the call, which ran and ended', true, []],
+    ['never connected (its connecting page failed and was left)', false, ['ended', 'cancel m1']],
+  ])('a started quick meeting, come back to and backed out of, whose start %s', async (_c, reached, want) => {
     const h = harness({ role: 'host', quickMeeting: true, unlock: [true] });
     await h.controller.start();
     const entering = h.controller.enterMeeting();
     await vi.waitFor(() => expect(h.pushes).toHaveLength(1));
-    // The call ran and ended; the user comes back to this page and leaves it with back.
+    if (reached) h.pushes[0]!.reached?.();
     h.pushes[0]!.back();
     await entering;
     h.controller.abandonQuickMeeting();
+    h.controller.abandonQuickMeeting();
     await flush();
-    expect(h.events.filter((e) => e === 'ended' || e.startsWith('cancel'))).toEqual([]);
+    expect(h.events.filter((e) => e === 'ended' || e.startsWith('cancel'))).toEqual(want);
   });
 
   it('the background effect subscribes once, and is applied only where supported and when its configuration changes', async () => {

@@ -83,8 +83,11 @@ export interface DeviceCheckDeps<V extends PreviewTrack, A extends PreviewTrack>
   precheck(): Promise<boolean>;
   unlock(asHost: boolean): Promise<boolean>;
   fillNickname(request: MeetingConnectionRequest): Promise<MeetingConnectionRequest>;
-  /** Pushes the page with the request and resolves when the user comes back to this page. */
-  pushAndAwait(path: string, request: MeetingConnectionRequest): Promise<void>;
+  /**
+   * Pushes the page with the request and resolves when the user comes back to this page;
+   * [reached] is called once the road gets into the meeting itself (a call page shows).
+   */
+  pushAndAwait(path: string, request: MeetingConnectionRequest, reached: () => void): Promise<void>;
   openNodeSheet(
     automaticNode: string | undefined,
     chosenNode: string | undefined,
@@ -636,9 +639,11 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
         ? '/meeting/waiting-room'
         : '/meeting/secure-connecting';
     this.covered = true;
-    // From here on the meeting was joined: backing out of this page later no longer abandons it.
-    this.joined = true;
-    await this.deps.pushAndAwait(path, request);
+    // Only a start that got into the meeting keeps it: one that failed to connect and came back
+    // here is still abandoned, and cancelled, when the page is backed out of.
+    await this.deps.pushAndAwait(path, request, () => {
+      this.joined = true;
+    });
     this.covered = false;
     if (this.disposed) return;
     if (this.shown) await this.resumeAfterReturn();

@@ -110,6 +110,11 @@ function isOnwardPath(path: string): boolean {
   return path.startsWith('/meeting/') && path !== '/meeting/join' && path !== '/meeting/password';
 }
 
+function isCallPath(path: string): boolean {
+  // The connecting page moves on to one of these only once the meeting was joined.
+  return path === '/meeting/in-call' || path === '/meeting/viewer-room';
+}
+
 interface Wiring {
   readonly store: Store;
   readonly kit: KitContext;
@@ -202,11 +207,12 @@ function buildController(request: MeetingConnectionRequest, quickMeeting: boolea
         return r;
       }
     },
-    pushAndAwait: (path, pushed) =>
+    pushAndAwait: (path, pushed, reached) =>
       new Promise<void>((resolve) => {
         let left = false;
         const stop = router.subscribe(() => {
           const location = router.state.location;
+          if (isCallPath(location.pathname)) reached();
           if (location.key === w.entryKey) {
             if (!left) return;
             stop();

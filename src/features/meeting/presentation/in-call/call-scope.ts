@@ -483,6 +483,10 @@ export class CallScope {
     const session = this.session;
     const snapshot = this.controller.getSnapshot();
     this.audio.sync();
+    // The meeting record names the host even while the host is away and no role read names it:
+    // the key notices judge by it whether anyone here could hand over the key. Known hosts are
+    // kept per room, so this tells the session of each room it joins, at no cost once told.
+    if (snapshot.real) session.noteMeetingHost(this.meeting.hostAddress);
     const identity = session.room?.localParticipant?.identity ?? '';
     this.waiting.setEnabled(
       snapshot.real &&

@@ -8,8 +8,10 @@ import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { MlFlowEndScope } from '../../../../shared/kit/ml-flow-end-scope';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { closeTopMlSheet, useOpenMlSheetCount } from '../../../../shared/kit/show-ml-sheet';
 import { showParticipantNodesProvider } from '../../../preferences/providers/settings-providers';
 import { useRequireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
@@ -238,6 +240,15 @@ function InMeetingView({
   const controlsSnapshot = useCallControlsSnapshot(controls);
   const localRecording = controlsSnapshot.localRecording;
   const fullscreenOpen = controlsSnapshot.fullscreen !== undefined;
+  // The system's back over the call closes what lies on top of it, as its own back arrow does,
+  // and never leaves the call page while a sheet or layer is open.
+  const sheetsOpen = useOpenMlSheetCount() > 0;
+  const layerOpen = sheetsOpen || fullscreenOpen || (chat.open && snapshot.real);
+  const closeTopLayer = () => {
+    if (closeTopMlSheet()) return;
+    if (chat.open) closeChat();
+    else controls.closeFullscreen();
+  };
   // The host switches the running meeting's key rotation; a refusal is told, the session tells the change.
   const openRotation = (initial: RotationMode | undefined) =>
     void showRotationSwitchSheet(kit, palette, knownRotationMode(session.rotationMode), initial).then(
@@ -263,6 +274,7 @@ function InMeetingView({
       <StageSpeakerView
         layout={stageLayout}
         palette={palette}
+        emptyNote={stage.emptyNote}
         nameOf={(identity) => tileOf(tiles, identity)?.name ?? identity.slice(0, 10)}
         tileBuilder={(identity, video, main) => {
           const tile = tileOf(tiles, identity);
@@ -534,6 +546,7 @@ function InMeetingView({
           onLeave={leave}
         />
       ) : null}
+      {layerOpen ? <MlFlowEndScope onExit={closeTopLayer} /> : null}
       {snapshot.real ? (
         <InCallChatLayer panel={chat} palette={palette} l10n={l10n} onOpen={openChat} onClose={closeChat} />
       ) : null}

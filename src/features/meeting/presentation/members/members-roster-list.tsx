@@ -76,6 +76,7 @@ export function MembersRosterList({
       {stageOn ? (
         <StageSectionsView
           sections={stageSections(stageInfo, filterRows(present, query), present)}
+          present={present}
           info={stageInfo}
           viewer={stageViewer}
           l10n={l10n}
@@ -108,6 +109,8 @@ export function MembersRosterList({
 /** The member rows in stage mode: on stage, raised hands (with live viewers' hands), audience. */
 function StageSectionsView(p: {
   readonly sections: StageSections;
+  /** Everyone in the room before the search: the on-stage count counts who of them is seated. */
+  readonly present: readonly MemberRow[];
   readonly info: StageInfo;
   readonly viewer: StageViewer;
   readonly l10n: AppLocalizations;
@@ -124,7 +127,10 @@ function StageSectionsView(p: {
   return (
     <>
       <section data-testid="member_stage_on" style={{ marginTop: 16 }}>
-        <SectionHeader palette={palette} text={l10n.stageOnStageCount(info.speakerCount, info.max)} />
+        <SectionHeader
+          palette={palette}
+          text={l10n.stageOnStageCount(info.presentSpeakerCount(p.present.map((r) => r.identity)), info.max)}
+        />
         <ProgressiveList items={sections.onStage} resetKey={p.query} render={p.renderRow} />
       </section>
       {hands > 0 ? (

@@ -63,6 +63,7 @@ export function MeetingSecurityPage() {
     rotationMode: session.rotationMode,
     keyChanges: journal.keyChanges,
     flaggedPeers: journal.flaggedPeerCount,
+    withoutKey: session.peersWithoutKey.map((t) => (t.name.trim() === '' ? t.identity : t.name.trim())),
     undecryptable: journal.undecryptableCount,
     awaitingKey: journal.awaitingKeyCount,
     tamperCodes: tamper.events.map((e) => e.code),
@@ -75,6 +76,7 @@ export function MeetingSecurityPage() {
     roster,
     meetingDeclaredPlain: session.meetingEncrypted === false,
     knownName: (id) => session.rememberedNameOf(id),
+    leftRoom: (id) => session.leftRoom.has(id.trim().toLowerCase()),
   });
 
   return (

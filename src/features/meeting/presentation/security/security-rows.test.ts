@@ -82,12 +82,34 @@ describe('security status rows', () => {
     expect(row({ flaggedPeers: 2 }, 'plaintext')?.value).toContain('2 participants');
     expect(row({ undecryptable: 4 }, 'undecryptable')?.value).toContain('4 encrypted messages');
   });
+
+  it.each([
+    ['one left out of the key epochs', { withoutKey: ['Dora'] }, 'Dora'],
+    ['two left out', { withoutKey: ['Dora', 'Eli'] }, 'Dora, Eli'],
+    [
+      'left out beside a plaintext sender',
+      { withoutKey: ['Dora'], flaggedPeers: 1 },
+      '1 participant sent audio/video in plaintext through the nodes (no meeting key). Dora',
+    ],
+  ])('the people without the meeting key: %s', (_, input, value) => {
+    expect(row(input, 'plaintext')).toEqual({
+      id: 'plaintext',
+      label: 'Participants without the meeting key',
+      state: false,
+      value,
+    });
+  });
 });
 
 describe('the participants of the security page', () => {
   const entry = (identity: string, displayName = ''): ServerRosterEntry =>
     ({ identity, displayName, node: undefined }) as ServerRosterEntry;
-  const names = (roster: ServerRosterEntry[], connected = true, known?: string) =>
+  const names = (
+    roster: ServerRosterEntry[],
+    connected = true,
+    known?: string,
+    left: readonly string[] = [],
+  ) =>
     securityParticipantNames({
       you: 'You',
       tiles: [
@@ -100,6 +122,7 @@ describe('the participants of the security page', () => {
       roster,
       meetingDeclaredPlain: false,
       knownName: () => known,
+      leftRoom: (id) => left.includes(id.trim().toLowerCase()),
     });
 
   it('lists you, the tiles in order, then roster members not in the room', () => {
@@ -116,6 +139,13 @@ describe('the participants of the security page', () => {
     expect(names([entry('ninechars')])).toEqual(['You', 'Ada-1', 'Ben', 'ninechars']);
     expect(names([entry('0x1234567890ab')], true, 'Dora')).toEqual(['You', 'Ada-1', 'Ben', 'Dora']);
     expect(shortIdentity('123456789')).toBe('123456789');
+  });
+
+  it('leaves out whom the room saw leave, though the service still names them', () => {
+    const roster = [entry('cara', 'Cara'), entry('dora', 'Dora'), entry('ben', 'Ben')];
+    expect(names(roster, true, undefined, ['cara'])).toEqual(['You', 'Ada-1', 'Ben', 'Dora']);
+    // someone not seen leaving, only not in the room yet, stays listed
+    expect(names(roster)).toEqual(['You', 'Ada-1', 'Ben', 'Cara', 'Dora']);
   });
 
   it('not connected: only you and the tiles', () => {
@@ -169,6 +199,7 @@ describe('security log lines', () => {
     [SecurityEventKind.e2eeOff, '', 'End-to-end encryption off: No key for this meeting'],
     [SecurityEventKind.peerLeft, 'Ada', 'Ada left'],
     [SecurityEventKind.keyInstalled, '2', 'Installed a media key (slot 2)'],
+    [SecurityEventKind.peerWithoutKey, 'Bo', "Bo is in the meeting but didn't get the meeting key"],
   ])('%s "%s"', (kind, detail, text) => {
     expect(event(kind, detail)).toBe(text);
   });
@@ -176,6 +207,11 @@ describe('security log lines', () => {
   it('warns of a record another key sealed, not of one that came before the key', () => {
     expect(isWarningEvent(SecurityEventKind.undecryptable, 'chat')).toBe(true);
     expect(isWarningEvent(SecurityEventKind.undecryptable, 'chat|awaitingKey')).toBe(false);
+  });
+
+  it('warns of someone left without the key, not of someone joining', () => {
+    expect(isWarningEvent(SecurityEventKind.peerWithoutKey, 'Bo')).toBe(true);
+    expect(isWarningEvent(SecurityEventKind.peerJoined, 'Bo')).toBe(false);
   });
 
   it('writes the local clock with two digits each', () => {
@@ -292,5 +328,48 @@ describe('the security report', () => {
       state: false,
     });
     expect(rows.find((r) => r.id === 'plaintext')).toMatchObject({ state: false });
+  });
+
+  it.each<[string, readonly (readonly [SecurityEventKind, string])[], boolean, string]>([
+    ['everyone had the key', [[SecurityEventKind.peerJoined, 'Bo']], true, 'None'],
+    [
+      'one person the key left out',
+      [
+        [SecurityEventKind.peerJoined, 'Bo'],
+        [SecurityEventKind.peerWithoutKey, 'Bo'],
+      ],
+      false,
+      'Bo',
+    ],
+    [
+      'two left out, one of them also gone since',
+      [
+        [SecurityEventKind.peerWithoutKey, 'Bo'],
+        [SecurityEventKind.peerWithoutKey, 'Cy'],
+        [SecurityEventKind.peerLeft, 'Cy'],
+      ],
+      false,
+      'Bo, Cy',
+    ],
+    [
+      'one left out beside a plaintext sender',
+      [
+        [SecurityEventKind.plaintextPeer, 'Ada'],
+        [SecurityEventKind.peerWithoutKey, 'Bo'],
+      ],
+      false,
+      '1 participant sent audio/video in plaintext through the nodes (no meeting key). Bo',
+    ],
+  ])('who lacked the key: %s', (_case, events, state, value) => {
+    const journal = new MeetingSecurityJournal(() => 0);
+    journal.record(SecurityEventKind.joined, 'room');
+    journal.record(SecurityEventKind.e2eeOn);
+    for (const [kind, detail] of events) journal.record(kind, detail);
+    expect(securityReportRows(en, journal).find((r) => r.id === 'plaintext')).toEqual({
+      id: 'plaintext',
+      label: 'Participants without the meeting key',
+      state,
+      value,
+    });
   });
 });

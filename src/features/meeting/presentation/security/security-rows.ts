@@ -45,6 +45,8 @@ export interface SecurityStatusInput {
   readonly rotationMode: string | undefined;
   readonly keyChanges: number;
   readonly flaggedPeers: number;
+  /** Names of the people present whom the meeting's key epochs have left out past the wait. */
+  readonly withoutKey?: readonly string[];
   readonly undecryptable: number;
   /** Of those, the ones that came while this device still waited for the room's current key. */
   readonly awaitingKey?: number;
@@ -85,12 +87,13 @@ export function securityStatusRows(l10n: AppLocalizations, i: SecurityStatusInpu
             : l10n.secKeyChangedTimes(i.keyChanges),
     },
   ];
-  if (i.flaggedPeers > 0)
+  const withoutKey = i.withoutKey ?? [];
+  if (i.flaggedPeers > 0 || withoutKey.length > 0)
     rows.push({
       id: 'plaintext',
       label: l10n.callParticipantsWithoutKey,
       state: false,
-      value: l10n.callPlaintextParticipants(i.flaggedPeers),
+      value: withoutKeyValue(l10n, i.flaggedPeers, withoutKey),
     });
   const awaiting = i.awaitingKey ?? 0;
   if (i.undecryptable - awaiting > 0)
@@ -120,6 +123,13 @@ export function securityStatusRows(l10n: AppLocalizations, i: SecurityStatusInpu
   return rows;
 }
 
+/** Who had no meeting key: the plaintext senders' count, then the names of those the key left out. */
+function withoutKeyValue(l10n: AppLocalizations, flagged: number, names: readonly string[]): string {
+  const named = names.join(l10n.commonListSeparator);
+  const plaintext = flagged > 0 ? l10n.callPlaintextParticipants(flagged) : '';
+  return plaintext === '' ? named : named === '' ? plaintext : l10n.commonJoinSentences(plaintext, named);
+}
+
 /** An identity of 10 or more characters as its first 5, "…" and its last 4. */
 export function shortIdentity(identity: string): string {
   return identity.length >= 10 ? `${identity.slice(0, 5)}…${identity.slice(-4)}` : identity;
@@ -134,6 +144,8 @@ export interface SecurityPeopleInput {
   readonly roster: readonly ServerRosterEntry[];
   readonly meetingDeclaredPlain: boolean;
   readonly knownName: (identity: string) => string | undefined;
+  /** Seen leaving the room and not back: the service's roster may still name them a while. */
+  readonly leftRoom?: (identity: string) => boolean;
 }
 
 /** "You", the others in the room in tile order, then (connected) those only the service names. */
@@ -147,6 +159,7 @@ export function securityParticipantNames(i: SecurityPeopleInput): string[] {
   if (!i.connected) return names;
   const present = [...i.tiles.map((t) => t.identity), i.localIdentity];
   for (const entry of rosterEntriesMissing(i.roster, present, i.meetingDeclaredPlain)) {
+    if (i.leftRoom?.(entry.identity) === true) continue;
     const name = entry.displayName.trim();
     const known = i.knownName(entry.identity)?.trim() ?? '';
     names.push(name !== '' ? name : known !== '' ? known : shortIdentity(entry.identity));
@@ -221,6 +234,7 @@ export function isWarningEvent(kind: SecurityEventKind, detail = ''): boolean {
   return (
     kind === SecurityEventKind.e2eeOff ||
     kind === SecurityEventKind.plaintextPeer ||
+    kind === SecurityEventKind.peerWithoutKey ||
     kind === SecurityEventKind.mediaBlocked
   );
 }
@@ -259,6 +273,8 @@ export function securityEventText(l10n: AppLocalizations, event: SecurityEvent):
       return l10n.meetNoKeyNotSentNotice;
     case SecurityEventKind.removedPeerData:
       return l10n.secLogRemovedPeerData;
+    case SecurityEventKind.peerWithoutKey:
+      return l10n.secLogPeerWithoutKey(d);
     case SecurityEventKind.left:
       return l10n.secLogLeftMeeting;
   }
@@ -337,13 +353,13 @@ export function securityReportRows(
       state: undefined,
       value: String(j.notedPeerCount),
     },
-    flagged === 0
+    flagged === 0 && j.withoutKeyPeers.size === 0
       ? { id: 'plaintext', label: l10n.callParticipantsWithoutKey, state: true, value: l10n.commonNone }
       : {
           id: 'plaintext',
           label: l10n.callParticipantsWithoutKey,
           state: false,
-          value: l10n.callPlaintextParticipants(flagged),
+          value: withoutKeyValue(l10n, flagged, [...j.withoutKeyPeers]),
         },
     undecryptableRow(l10n, j),
   );

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../../l10n/app-localizations';
 import { StageEntry, StageInfo } from '../../../domain/stage-info';
-import { stageAudienceOf, stageBannerNote, stageNameOf } from './stage-banner-texts';
+import { stageAudienceOf, stageBannerNote, stageEmptyNote, stageNameOf } from './stage-banner-texts';
 
 let en: AppLocalizations;
 let ja: AppLocalizations;
@@ -84,5 +84,17 @@ describe('the stage audience', () => {
     ['never below nobody while counts catch up', 1, [HOST, '0xseat'], 0],
   ])('%s', (_name, heads, present, audience) => {
     expect(stageAudienceOf(heads, stage, present)).toBe(audience);
+  });
+});
+
+describe('what an empty stage says', () => {
+  const stageOf = (host: string) => StageInfo.fromJson({ on: true, host, stage: [] });
+  it.each([
+    ['the host is away', '0xH', ['0xme'], 'en', 'Waiting for the host\nNobody is sharing video yet'],
+    ['the host is away (ja)', '0xh', ['0xme'], 'ja', 'ホストを待っています\nまだ誰も映像を共有していません'],
+    ['the host is here, its camera off', '0xh', ['0xme', '0xH'], 'en', 'Nobody is sharing video yet'],
+    ['the stage names no host', '', ['0xme'], 'en', 'Nobody is sharing video yet'],
+  ])('%s', (_name, host, present, lang, text) => {
+    expect(stageEmptyNote(lang === 'ja' ? ja : en, stageOf(host), present)).toBe(text);
   });
 });

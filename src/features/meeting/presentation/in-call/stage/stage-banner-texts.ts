@@ -45,3 +45,20 @@ export function stageAudienceOf(
   for (const cohost of info.cohosts) if (here.has(cohost)) speakers.add(cohost);
   return Math.max(0, headCount - speakers.size);
 }
+
+/**
+ * What a stage with nobody on it says: that nobody shows video yet and, while the host is away,
+ * that the meeting waits for the host.
+ */
+export function stageEmptyNote(
+  l10n: AppLocalizations,
+  info: Pick<StageInfo, 'host'>,
+  present: Iterable<string>,
+): string {
+  const here = new Set<string>();
+  for (const id of present) here.add(id.trim().toLowerCase());
+  const hostAway = info.host !== '' && !here.has(info.host.trim().toLowerCase());
+  return hostAway
+    ? `${l10n.lobbyWaitingStatus}\n${l10n.viewerNobodySharingVideo}`
+    : l10n.viewerNobodySharingVideo;
+}

@@ -78,3 +78,39 @@ describe('the stage views', () => {
     expect(taps).toEqual(['tap b false', 'double a true', 'tap b false']);
   });
 });
+
+describe('an empty stage', () => {
+  it.each([
+    ['speaker', 'stage_speaker_view'],
+    ['grid', 'stage_grid_view'],
+  ] as const)('in the %s view says what it is waiting for', (view, testId) => {
+    render(
+      <StageSpeakerView
+        layout={new StageLayoutResult(view, null, [])}
+        palette={meetingPalette(true)}
+        nameOf={(id) => id}
+        tileBuilder={(id) => <span>{id}</span>}
+        onTap={() => undefined}
+        onDoubleTap={() => undefined}
+        emptyNote="Waiting for the host"
+      />,
+    );
+    expect(screen.getByTestId(testId).textContent).toBe('Waiting for the host');
+  });
+
+  it('with people on it shows them and no note', () => {
+    render(
+      <StageSpeakerView
+        layout={speaker}
+        palette={meetingPalette(false)}
+        nameOf={(id) => id}
+        tileBuilder={(id) => <span>{id}</span>}
+        onTap={() => undefined}
+        onDoubleTap={() => undefined}
+        emptyNote="Waiting for the host"
+      />,
+    );
+    expect(screen.queryByTestId('stage_empty_note')).toBeNull();
+    expect(screen.getByTestId('stage_speaker_view').textContent).toContain('a');
+  });
+});

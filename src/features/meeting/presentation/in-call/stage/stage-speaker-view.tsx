@@ -22,6 +22,8 @@ export interface StageSpeakerViewProps {
   /** The name a screen reader hears for a person's tile. */
   readonly nameOf: (identity: string) => string;
   readonly palette: MeetingPalette;
+  /** What an empty stage says instead of showing nothing. */
+  readonly emptyNote?: string;
 }
 
 /** A second tap within this time is a double tap; a single tap waits for it. */
@@ -142,7 +144,28 @@ export function StageSpeakerView(props: StageSpeakerViewProps) {
         overscrollBehavior: 'contain',
       }}
     >
-      {grid ? <GridView {...props} width={size.w} height={size.h} /> : <SpeakerView {...props} />}
+      {layout.tiles.length === 0 && props.emptyNote !== undefined ? (
+        <div
+          data-testid="stage_empty_note"
+          role="status"
+          style={{
+            margin: 'auto',
+            padding: 24,
+            maxWidth: 320,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            color: palette.secondaryText,
+            fontSize: 15,
+            lineHeight: 1.4,
+          }}
+        >
+          {props.emptyNote}
+        </div>
+      ) : grid ? (
+        <GridView {...props} width={size.w} height={size.h} />
+      ) : (
+        <SpeakerView {...props} />
+      )}
     </div>
   );
 }

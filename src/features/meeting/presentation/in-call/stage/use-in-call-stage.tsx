@@ -16,7 +16,7 @@ import { stageHandLabelKind } from '../controls/control-bar-layout';
 import type { StageCandidate } from '../controls/stage-mode-state';
 import { StageBanner, showStageModeSheet } from '../controls/stage-mode-views';
 import type { MeetingPalette } from '../meeting-palette';
-import { stageAudienceOf, stageBannerNote, stageNameOf } from './stage-banner-texts';
+import { stageAudienceOf, stageBannerNote, stageEmptyNote, stageNameOf } from './stage-banner-texts';
 
 /** What the call page shows of stage mode, and the actions it offers. */
 export interface InCallStage {
@@ -26,6 +26,8 @@ export interface InCallStage {
   readonly stageHand: StageHandControl | undefined;
   readonly stageMode: { readonly on: boolean; readonly open: () => void } | undefined;
   readonly banner: ReactNode;
+  /** What the stage says while nobody is on it. */
+  readonly emptyNote: string;
   /** While a stage layout stands: only its people, in its order. */
   onStage<T extends { readonly identity: string }>(tiles: readonly T[]): readonly T[];
 }
@@ -144,6 +146,8 @@ export function useInCallStage(input: {
   };
 
   const nameOf = (identity: string) => stageNameOf(tiles, identity);
+  // who is in the room: the call's tiles and the user
+  const present = [...tiles.map((t) => t.identity), controller.selfIdentity];
   const banner = info.on ? (
     <StageBanner
       palette={palette}
@@ -154,13 +158,8 @@ export function useInCallStage(input: {
           : role === 'cohost'
             ? l10n.meetCoHostLabel
             : seated
-              ? l10n.stageOnStageCount(info.speakerCount, info.max)
-              : l10n.stageAudienceCount(
-                  stageAudienceOf(headCount, info, [
-                    ...tiles.map((t) => t.identity),
-                    controller.selfIdentity,
-                  ]),
-                )
+              ? l10n.stageOnStageCount(info.presentSpeakerCount(present), info.max)
+              : l10n.stageAudienceCount(stageAudienceOf(headCount, info, present))
       }
       view={controller.view === 'grid' ? 'grid' : 'speaker'}
       pinnedName={controller.pinned === undefined ? undefined : nameOf(controller.pinned)}
@@ -186,6 +185,7 @@ export function useInCallStage(input: {
     stageHand,
     stageMode: manages ? { on: info.on, open: openSheet } : undefined,
     banner,
+    emptyNote: stageEmptyNote(l10n, info, present),
     onStage: (tiles) => {
       if (layout === undefined || !info.on) return tiles;
       const order = layout.tiles.filter((t) => t.kind === 'camera').map((t) => t.id);
