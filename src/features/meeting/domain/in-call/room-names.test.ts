@@ -174,10 +174,11 @@ describe('look-alikes that no longer pass unmarked', () => {
 });
 
 describe('a skeleton in one sweep', () => {
-  // Each run is its own text (the skeletons are remembered); the least of a few runs is the cost.
+  // Each run is its own text (the skeletons are remembered); the least of several runs is the cost,
+  // so a busy machine's pauses, which only ever add, fall out.
   const cost = (length: number, pad: string) => {
     let least = Number.POSITIVE_INFINITY;
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < 9; run++) {
       const name = `${'x'.repeat(run)}${pad.repeat(Math.ceil(length / pad.length))}`;
       const start = performance.now();
       nameSkeleton(name);
@@ -191,9 +192,9 @@ describe('a skeleton in one sweep', () => {
     ['brackets and slashes', '(/)'],
     ['spaces and hyphens', ' -'],
   ])('grows with the length of a run of %s, not with its square', (_label, pad) => {
-    cost(2_000, pad); // warm up
-    const short = cost(5_000, pad);
-    const long = cost(40_000, pad);
+    cost(4_000, pad); // warm up
+    const short = cost(10_000, pad);
+    const long = cost(80_000, pad);
     // eight times the text: a single sweep costs about eight times as much, a rescan from every
     // start sixty-four times
     expect(long / Math.max(short, 0.05)).toBeLessThan(24);
