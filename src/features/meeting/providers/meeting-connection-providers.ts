@@ -48,7 +48,8 @@ import type { LiveKitRoomSession } from '../data/room-session/live-kit-room-sess
 import { KickedMeetings } from '../data/stores/kicked-meetings';
 import type { Meeting } from '../domain/meeting';
 import { type HeldJoinIdentity, joinIdentityThrough } from './call-signer';
-import { callSignerProvider, joinCallSignersProvider } from './call-signer-provider';
+import { callSignerProvider } from './call-signer-provider';
+import { joinCallSignersProvider } from './join-call-signers-provider';
 import { kickedMeetingsStoreProvider, recordingModeStoreProvider } from './meeting-store-providers';
 import { liveKitConnectionServiceFactory, liveKitRoomSessionProvider } from './room-session-providers';
 import { stageAtCreateWriterProvider } from './stage-providers';

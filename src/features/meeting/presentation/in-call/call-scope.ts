@@ -33,11 +33,8 @@ import { documentAudioHost, RemoteAudioRenderer } from '../../data/room-session/
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { CallSigner } from '../../providers/call-signer';
-import {
-  callSignerDepsIn,
-  callSignerProvider,
-  joinCallSignersProvider,
-} from '../../providers/call-signer-provider';
+import { callSignerProvider } from '../../providers/call-signer-provider';
+import { callSignerDepsIn, joinCallSignersProvider } from '../../providers/join-call-signers-provider';
 import { localRecorderProvider } from '../../providers/local-recorder-provider';
 import {
   meetingAttendanceReporterProvider,
