@@ -8,8 +8,9 @@
  * the app keeps it in a dedicated worker; so the proxy forwards both sides' requests as soon as
  * they come, whatever the refresh is doing. Prints the medians and their ratio, and where a
  * refresh spends its time (the token list, the balance batch with the coin, the price request, the
- * write); fails above 1.2x, when one refresh sends more than one batch or writes in more than one
- * transaction, or when viem's side sends more than one request.
+ * write); fails above 1x (the median of the rounds' own ratios; a p90 round above 2x), when one
+ * refresh sends more than one batch or writes in more than one transaction, or when viem's side
+ * sends more than one request.
  *
  *   npm run bench:chain [-- runs]
  */
@@ -41,6 +42,8 @@ import { openMemoryDatabaseOnThread } from './bench-db-thread';
 const runs = Math.max(5, Number(process.argv[2] ?? '25') || 25);
 const tokenCount = 50;
 const holder = 8;
+/** The refresh may take at most viem's time for the same reads. */
+const GOAL = 1;
 setDiagSink(() => {});
 
 import { alternated, judge, median, report, timed as timeOf } from './bench-stats';
@@ -192,8 +195,10 @@ try {
   console.log(`transactions of each refresh: ${writes.join(', ')}`);
   // Each round's own ratio: the two sides of a round meet the same load, where on a busy machine
   // the refresh's hops between threads stretch with whatever else runs at that moment.
+  // A hand-built batch of the same reads takes about half viem's time: the refresh, which sends
+  // one such batch and the price request beside it, is held to viem's time.
   report([
-    judge(`balance refresh of ${tokenCount} tokens against viem's batch`, ours, theirs, 1.2, {
+    judge(`balance refresh of ${tokenCount} tokens against viem's batch`, ours, theirs, GOAL, {
       paired: true,
     }),
   ]);

@@ -1,5 +1,5 @@
-/** The judging of `npm run bench:chat`: medians over rounds, each goal on one line. */
-import { judgeRatio, median, percentile } from './bench-stats';
+/** The judging of `npm run bench:chat`: medians, means and the p90 round over rounds, each goal on one line. */
+import { exitCodeOf, judge, median, percentile, type Verdict, verdictLine } from './bench-stats';
 
 /** One page load of the chat harness. */
 export interface ChatBenchSample {
@@ -36,6 +36,8 @@ export const CHAT_GOALS = {
 export interface ChatBenchVerdict {
   readonly lines: readonly string[];
   readonly met: boolean;
+  /** The judged figures, in the order of their lines. */
+  readonly verdicts: readonly Verdict[];
 }
 
 const count = (n: number) => n.toLocaleString('en');
@@ -58,62 +60,56 @@ export function judgeChatBench(
 ): ChatBenchVerdict {
   const med = (side: readonly ChatBenchSample[], pick: (s: ChatBenchSample) => number) =>
     median(side.map(pick));
+  const each = (side: readonly ChatBenchSample[], pick: (s: ChatBenchSample) => number) => side.map(pick);
   const p95 = (frames: (s: ChatBenchSample) => readonly number[]) => (s: ChatBenchSample) =>
     percentile(perRefresh(frames(s)), 95);
   const worst = (s: ChatBenchSample) => Math.max(...s.finger, ...s.fling);
   const long = count(sizes.long);
+  const rest = (s: ChatBenchSample) => s.restMs;
+  const all = (s: ChatBenchSample) => s.allMs;
+  const finger = p95((s) => s.finger);
+  const fling = p95((s) => s.fling);
+  // The rounds of each side as they came: medians, means and the 90th-percentile round judged.
   const verdicts = [
-    judgeRatio(
+    judge(
       `open a ${long}-message chat until it rests at its end`,
-      med(samples.chat, (s) => s.restMs),
-      med(samples.plain, (s) => s.restMs),
+      each(samples.chat, rest),
+      each(samples.plain, rest),
       CHAT_GOALS.openVsPlain,
-      { baselineLabel: 'plain list' },
+      { against: 'plain list' },
     ),
-    judgeRatio(
+    judge(
       `open ${long} messages against ${count(sizes.short)}`,
-      med(samples.chat, (s) => s.restMs),
-      med(samples.short, (s) => s.restMs),
+      each(samples.chat, rest),
+      each(samples.short, rest),
       CHAT_GOALS.growth,
-      { baselineLabel: `${count(sizes.short)} messages` },
+      { against: `${count(sizes.short)} messages` },
     ),
-    judgeRatio(
+    judge(
       `the whole ${long}-message history in the list`,
-      med(samples.chat, (s) => s.allMs),
-      med(samples.plain, (s) => s.allMs),
+      each(samples.chat, all),
+      each(samples.plain, all),
       CHAT_GOALS.wholeVsPlain,
-      { baselineLabel: 'plain list' },
+      { against: 'plain list' },
     ),
-    judgeRatio(
+    judge(
       'p95 frame (per refresh), a finger scrolling up as it loads',
-      med(
-        samples.chat,
-        p95((s) => s.finger),
-      ),
-      med(
-        samples.plain,
-        p95((s) => s.finger),
-      ),
+      each(samples.chat, finger),
+      each(samples.plain, finger),
       CHAT_GOALS.frameVsPlain,
-      { baselineLabel: 'plain list' },
+      { against: 'plain list' },
     ),
-    judgeRatio(
+    judge(
       'p95 frame (per refresh), a fling of 20 x 600 px',
-      med(
-        samples.chat,
-        p95((s) => s.fling),
-      ),
-      med(
-        samples.plain,
-        p95((s) => s.fling),
-      ),
+      each(samples.chat, fling),
+      each(samples.plain, fling),
       CHAT_GOALS.frameVsPlain,
-      { baselineLabel: 'plain list' },
+      { against: 'plain list' },
     ),
   ];
   const lines = [
-    ...verdicts.map((v) => v.line),
+    ...verdicts.map((v) => verdictLine(v)),
     `  (longest frame, median of rounds: ${med(samples.chat, worst).toFixed(1)} ms vs ${med(samples.plain, worst).toFixed(1)} ms plain; ${samples.chat.length} rounds)`,
   ];
-  return { lines, met: verdicts.every((v) => v.met) };
+  return { lines, met: exitCodeOf(verdicts) === 0, verdicts };
 }

@@ -4,7 +4,8 @@
  * round and not) and prints, per parser, its slowest input with the median time. The JSON text reader and the two
  * readers built on it are reported on every input against JSON.parse of the same text (the
  * signed-message reader, which takes bytes, against their UTF-8 decoding and JSON.parse), timed
- * alternately in the same run (goal for the reader: at most 2x on each input), and the reader's
+ * alternately in the same run, each side of a round reading its input for 20 ms or more and each
+ * round judged by its own ratio (goal for the reader: at most 2x on each input), and the reader's
  * result is compared with JSON.parse's on every input JSON.parse takes (integers beyond 2^53 as
  * exact bigints of the same value); an input one refuses and the other takes is a fault too. Any
  * error other than the parser's own is reported as a fault.
@@ -195,9 +196,54 @@ async function bench(
 }
 
 /**
+ * Each side of a round reads its input over and over for at least this long, so that a round holds
+ * many reads and the collections they cause fall into every round alike: one collection inside a
+ * read of a fraction of a millisecond would make that round alone several times slower.
+ */
+const ROUND_MS = 20;
+
+/** One read's time in ms (NaN when it failed); a read of an async reader is awaited. */
+type Read = () => number | Promise<number>;
+
+/** How many reads of `read` fill ROUND_MS, doubling from one until they do; 0 when one fails. */
+async function readsPerRound(read: Read): Promise<number> {
+  for (let reads = 1; ; reads *= 2) {
+    let spent = 0;
+    for (let i = 0; i < reads; i++) {
+      const ms = await read();
+      if (Number.isNaN(ms)) return 0;
+      spent += ms;
+    }
+    if (spent >= ROUND_MS || reads >= 1 << 20) return reads;
+  }
+}
+
+/**
+ * The sides' rounds, alternating which goes first, after one untimed round of each: each round's
+ * sample of a side is its time per read over ROUND_MS or more of reads, the same count of reads
+ * in every round. None when `failed` says a read failed.
+ */
+async function alternatedReads<S extends string>(
+  sides: Record<S, Read>,
+  failed: () => boolean = () => false,
+): Promise<Record<S, number[]> | undefined> {
+  const names = Object.keys(sides) as S[];
+  const reads = {} as Record<S, number>;
+  for (const side of names) reads[side] = await readsPerRound(sides[side]);
+  if (failed() || names.some((side) => reads[side] === 0)) return undefined;
+  const times = await alternated(names, runs, async (side) => {
+    let spent = 0;
+    for (let i = 0; i < reads[side] && !failed(); i++) spent += await sides[side]();
+    return spent / reads[side];
+  });
+  return failed() ? undefined : times;
+}
+
+/**
  * One input timed against its baseline, alternating which goes first, after one untimed round of
- * each (the reader runs warm in the app, as JSON.parse always is); none when the reader fails with
- * an error not its own.
+ * each (the reader runs warm in the app, as JSON.parse always is); each round's sample of a side is
+ * its time per read over ROUND_MS or more of reads. None when the reader fails with an error not
+ * its own.
  */
 async function compare(
   parser: string,
@@ -207,6 +253,7 @@ async function compare(
   baseline: () => unknown,
   own: readonly ErrorKind[],
 ): Promise<Compared | undefined> {
+  let failed = false;
   const base = () => {
     const started = performance.now();
     try {
@@ -216,14 +263,28 @@ async function compare(
     }
     return performance.now() - started;
   };
-  let failed = false;
-  const times = await alternated(['ours', 'base'] as const, runs, async (side) => {
-    if (side === 'base') return base();
-    const ms = failed ? 0 : await timeOf(parser, input, run, own, 1);
-    if (Number.isNaN(ms)) failed = true;
-    return failed ? 0 : ms;
-  });
-  return failed ? undefined : { parser, input, bytes, ours: times.ours, base: times.base };
+  const ownError = (error: unknown) => {
+    if (own.some((kind) => error instanceof kind)) return true;
+    faults.push(`${parser} on ${input}: ${error instanceof Error ? error.name : typeof error}`);
+    failed = true;
+    return false;
+  };
+  const ours: Read = () => {
+    const started = performance.now();
+    let result: unknown;
+    try {
+      result = run();
+    } catch (error) {
+      return ownError(error) ? performance.now() - started : Number.NaN;
+    }
+    if (!(result instanceof Promise)) return performance.now() - started;
+    return result.then(
+      () => performance.now() - started,
+      (error: unknown) => (ownError(error) ? performance.now() - started : Number.NaN),
+    );
+  };
+  const times = await alternatedReads({ ours, base }, () => failed);
+  return times === undefined ? undefined : { parser, input, bytes, ours: times.ours, base: times.base };
 }
 
 /** JSON.parse's value with each number the reader would keep exact as the bigint it keeps. */
@@ -427,8 +488,10 @@ async function signedMessageFigures(): Promise<Verdict[]> {
       if (!(await webCryptoVerify(signature, payload, publicKey))) throw new Error('WebCrypto refused');
     },
   };
-  const t = await alternated(['reader', 'bare', 'byHand'] as const, runs, (side) => timed(sides[side]));
-  const c = await alternated(['check', 'webCrypto'] as const, runs, (side) => timed(sides[side]));
+  const read = (side: keyof typeof sides) => () => timed(sides[side]);
+  const t = await alternatedReads({ reader: read('reader'), bare: read('bare'), byHand: read('byHand') });
+  const c = await alternatedReads({ check: read('check'), webCrypto: read('webCrypto') });
+  if (t === undefined || c === undefined) throw new Error('a signed-message read failed');
   return [
     judge('verifySignedMessage, against decode and parse', t.reader, t.bare, Number.POSITIVE_INFINITY, {
       paired: true,

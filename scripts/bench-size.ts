@@ -1,17 +1,18 @@
 /**
  * The first route against a blank page: builds the development flavour and a blank Vite React page
  * (production builds, same Vite and React), opens each in Chromium on a phone-sized viewport and
- * prints the gzipped JavaScript each requests before its first contentful paint, and the median time to
- * first contentful paint with the ratio. Then the first screens a user can act on, each on a cold
- * cache: a new user's welcome page (the launch screen and splash before it counted), a returning
- * user's shell and the page a returning user can use, the meetings home, with the gzipped script
- * each asked for before it showed (what its workers fetched included) against its budget, and on a
- * line of its own the WebAssembly it waited for against that budget; exits 1 when one is over.
- * Last, the bytes the app server sent over the wire (compressed as the browser accepted, headers
+ * prints the gzipped JavaScript each requests before its first contentful paint, and its first
+ * contentful paint against the blank page's (each pair of loads' own ratio, ≤ 1.5x). Then the
+ * first screens a user can act on, each on a cold cache: a new user's welcome page (the launch
+ * screen and splash before it counted), a returning user's shell and the page a returning user can
+ * use, the meetings home, with the gzipped script each asked for before it showed (what its workers
+ * fetched included) against its budget, and on a line of its own the WebAssembly it waited for
+ * against that budget; exits 1 when one is over. Then the bytes the app server sent over the wire (compressed as the browser accepted, headers
  * included) before a new user's welcome page showed, and before a returning user's meetings home
  * showed: with an empty cache, and with the cache of a visit 65 s and a day earlier (the server's
  * clock set back by that much for the earlier visit, so the browser's cache ages as it would), the
- * latter against a goal of 10 KB while the app did not change; exits 1 when one misses it.
+ * latter against a goal of 10 KB while the app did not change. Last, the welcome page's first paint
+ * past the splash's minimum against the blank page's (≤ 1.5x). Any line that misses exits 1.
  *
  *   npm run bench:size [-- loads]
  *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: only the first screens it
@@ -27,6 +28,8 @@ import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext, startAsReturningUserByHand } from '../e2e/support/browser';
 import { splashMinimumMs } from '../src/features/onboarding/domain/splash-boot';
+import { judge, report } from './bench-stats';
+import { welcomePaintVerdict } from './bench-verdicts';
 import {
   budgetStanding,
   FIRST_SCREEN_BUDGETS,
@@ -39,7 +42,10 @@ import {
 } from './size/first-screens.mjs';
 
 const checkOnly = process.argv.includes('--check');
-const loads = checkOnly ? 1 : Math.max(3, Number(process.argv[2] ?? '7') || 7);
+// The judged paints need five loads a side at least.
+const loads = checkOnly ? 1 : Math.max(5, Number(process.argv[2] ?? '7') || 7);
+/** The judged lines' label width. */
+const SIZE_WIDTH = 66;
 const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-size-'));
 
 function build(args: string[], env: Record<string, string>, cwd = process.cwd()): void {
@@ -512,7 +518,7 @@ try {
   const blank = checkOnly ? undefined : await startStaticServer(blankDir, 0);
   const browser = await launchBrowser();
   try {
-    let blankPaint: number | undefined;
+    let blankPaints: number[] | undefined;
     if (blank !== undefined) {
       const runs: Record<'app' | 'blank', Load[]> = { app: [], blank: [] };
       // The sides take turns at going first, so neither always meets the colder machine.
@@ -537,13 +543,27 @@ try {
             `${kb(last.idleGzipped)} once idle`,
         );
       }
-      blankPaint = paint.blank;
       const appJs = runs.app.at(-1)!.jsGzipped;
       const blankJs = runs.blank.at(-1)!.jsGzipped;
+      const jsWithin = appJs <= 150 * 1024;
       console.log(
-        `ratio: JS ${(appJs / blankJs).toFixed(2)}x the blank page (budget 150 KB: ${appJs <= 150 * 1024 ? 'within' : 'over'}), ` +
-          `first paint ${(paint.app / paint.blank).toFixed(2)}x (goal 1.5x)`,
+        `ratio: JS ${(appJs / blankJs).toFixed(2)}x the blank page (budget 150 KB: ${jsWithin ? 'within' : 'over: MISSED'})`,
       );
+      if (!jsWithin) process.exitCode = 1;
+      // Each load of the app follows or precedes one of the blank page: each pair's own ratio.
+      report(
+        [
+          judge(
+            'first route (dev flavour), first contentful paint',
+            runs.app.map((r) => r.firstPaintMs),
+            runs.blank.map((r) => r.firstPaintMs),
+            1.5,
+            { against: 'blank page', paired: true },
+          ),
+        ],
+        SIZE_WIDTH,
+      );
+      blankPaints = runs.blank.map((r) => r.firstPaintMs);
     }
     const screens: Partial<Record<Screen, ScreenLoad>>[] = [];
     for (let i = 0; i < loads; i++) screens.push(await measureFirstScreens(browser, app.url, appDir));
@@ -553,19 +573,13 @@ try {
       for (let i = 0; i < Math.min(loads, 3); i++) wire.push(await measureOverTheWire(browser, app.url, app));
       if (!reportOverTheWire(wire)) process.exitCode = 1;
     }
-    if (blankPaint !== undefined) {
+    if (blankPaints !== undefined) {
       // The splash stays up for its minimum; beyond that the welcome page may take half as long
       // again as the blank page takes to paint. Judged by the welcome page's own first paint, as the
       // blank page is; when it entered the document is printed beside it.
-      const goal = splashMinimumMs + 1.5 * blankPaint;
       const inDocument = median(screens.map((s) => s.welcome?.shownMs ?? Number.NaN));
-      const painted = median(screens.map((s) => s.welcome?.paintedMs ?? s.welcome?.shownMs ?? Number.NaN));
-      console.log(
-        `welcome page painted at ${painted.toFixed(0)} ms (in the document at ${inDocument.toFixed(0)} ms) ` +
-          `against ${goal.toFixed(0)} ms ` +
-          `(splash minimum ${splashMinimumMs} ms + 1.5x the blank page's ${blankPaint.toFixed(0)} ms): ` +
-          (painted <= goal ? 'met' : 'MISSED'),
-      );
+      const painted = screens.map((s) => s.welcome?.paintedMs ?? s.welcome?.shownMs ?? Number.NaN);
+      report([welcomePaintVerdict(painted, blankPaints, splashMinimumMs, inDocument)], SIZE_WIDTH);
     }
   } finally {
     await browser.close();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cryptoVerdicts } from './bench-crypto-cases';
 import { APP_PATH, FIRST_UNLOCK, kdfVerdicts, LIBSODIUM_LABEL, ORACLE_LABEL } from './bench-kdf-cases';
-import { exitCodeOf } from './bench-stats';
-import { backlogVerdict, dbVerdicts, waitingVerdict } from './bench-verdicts';
+import { exitCodeOf, verdictLine } from './bench-stats';
+import { backlogVerdict, dbVerdicts, waitingVerdict, welcomePaintVerdict } from './bench-verdicts';
 
 const rounds = (ms: number, n = 7) => Array.from({ length: n }, (_, i) => ms + (i % 3) * 0.01);
 
@@ -153,5 +153,36 @@ describe('the key derivation judging', () => {
     expect(() => kdfVerdicts('chromium', { ...r, candidates: r.candidates.slice(0, 2) })).toThrow(
       /libsodium/,
     );
+  });
+});
+
+describe('the welcome page paint judging', () => {
+  // A splash minimum of 800 ms and a blank page painting at 100 ms: the welcome page may paint at 950 ms.
+  const blank = rounds(100);
+  const loads = (ms: number, slowest = ms) => [...Array.from({ length: 6 }, () => ms), slowest];
+
+  it.each([
+    { name: 'well within', painted: loads(900), line: / met$/ },
+    { name: 'just within', painted: loads(950), line: / met$/ },
+    { name: 'before the splash minimum', painted: loads(600), line: / met$/ },
+    { name: 'over the goal', painted: loads(1000), line: / MISSED$/ },
+    // Its median meets the goal, its slowest load takes over twice the blank page's allowance.
+    {
+      name: 'one load over twice the goal',
+      painted: loads(900, 1200),
+      line: /MISSED: p90 round over 2x the goal$/,
+    },
+  ])('a welcome page painting $name', ({ painted, line }) => {
+    const v = welcomePaintVerdict(painted, blank, 800, 700);
+    const met = line.source === ' met$';
+    expect([v.met, exitCodeOf([v])]).toEqual([met, met ? 0 : 1]);
+    const printed = verdictLine(v, 66);
+    expect(printed).toMatch(line);
+    expect(printed).toMatch(/median of 7; mean [\d.]+x, p90 round [\d.]+x\)/);
+    expect(printed).toContain('in the document at 700 ms');
+  });
+
+  it('refuses a run whose welcome page never showed', () => {
+    expect(() => welcomePaintVerdict(loads(Number.NaN), blank, 800, Number.NaN)).toThrow(/not a time/);
   });
 });

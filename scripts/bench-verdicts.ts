@@ -83,3 +83,26 @@ export function backlogVerdict(
     BACKLOG_GOAL,
   );
 }
+
+/** Past the splash's minimum, the welcome page may take this many times the blank page's first paint. */
+export const WELCOME_PAINT_GOAL = 1.5;
+
+/**
+ * The welcome page's first paint, judged: each load's paint less the splash's minimum (the splash
+ * stays up that long whatever the app does) against the blank page's first paints, medians of the
+ * loads. A paint before the minimum counts as none past it.
+ */
+export function welcomePaintVerdict(
+  paintedMs: readonly number[],
+  blankPaintMs: readonly number[],
+  splashMinimumMs: number,
+  inDocumentMs: number,
+): Verdict {
+  return judge(
+    `welcome page's paint past the ${splashMinimumMs} ms splash (in the document at ${inDocumentMs.toFixed(0)} ms)`,
+    paintedMs.map((ms) => Math.max(0, ms - splashMinimumMs)),
+    blankPaintMs,
+    WELCOME_PAINT_GOAL,
+    { against: 'blank page' },
+  );
+}
