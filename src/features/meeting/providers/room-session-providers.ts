@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { type Atom, atom } from 'jotai';
 import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { isProduction } from '../../../core/config/app-flavor';
 import { diagPrint } from '../../../core/diag/diag-print';
@@ -11,6 +11,7 @@ import { webFrameEncryptionSupported } from '../../../platform/web/frame-encrypt
 import { LiveKitMediaRoom } from '../../../platform/web/livekit-media-room';
 import { createWebScreenSharePort } from '../../../platform/web/web-screen-share-port';
 import { webTabReloadMemory } from '../../../platform/web/web-tab-reload-memory';
+import { walletVaultServiceProvider } from '../../wallet/data/wallet-security-providers';
 import { providerRefProvider } from '../../wallet/providers/provider-ref';
 import { kolviApiProvider } from '../data/kolvi-api-providers';
 import {
@@ -27,6 +28,8 @@ import { LargeMeetingPolicy, LiveKitRoomSession } from '../data/room-session/liv
 import { AppMediaKeyRotator } from '../data/room-session/media-key-rotator';
 import { createMediaKeySource } from '../data/room-session/media-key-source';
 import { withKickFeed } from '../data/room-session/removed-people';
+import { backgroundTimers } from '../data/room-session/room-session-types';
+import { securityJournalCopy } from '../data/room-session/security-journal-copy';
 import { prefsSeenSealStore } from '../data/room-session/seen-seals';
 import { createSessionPorts } from '../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../domain/meeting-journey';
@@ -171,7 +174,10 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       removeParticipantAgain: (room, identity) => ports.removeParticipant(room, identity),
       nodeOfMediaUrl: (url) => participantNodeFromUrl(url),
       journeySink: (summary) => setSelf(summary),
-      journalMemory: webTabReloadMemory(securityJournalTabKey),
+      journalMemory: securityJournalCopy(webTabReloadMemory(securityJournalTabKey), {
+        clock: callClock.now,
+        timers: backgroundTimers,
+      }),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
       () => ref.read(kolviApiProvider),
@@ -183,10 +189,22 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     // Retries re-seal the picture in a worker, away from the call's event loop.
     session.data.chatImageWorkers = browserChatImageWorkers();
     get(appScopeProvider)?.own('liveKitRoomSession', session);
+    // A lock (by hand, or the unlock's lapse) drops the tab's copy of the journal: it names the people met.
+    const stopLockWatch = vaultClosings(ref.read, () => session.forgetJournalCopy());
+    get(appScopeProvider)?.own('securityJournalLockWatch', { dispose: stopLockWatch });
     return session;
   },
   (_get, set, summary: MeetingJourneySummary) => set(lastMeetingJourneyProvider, summary),
 );
+
+/** Runs `closed` at each close of the vault's unlock session; a container without a vault has none. */
+function vaultClosings(read: <T>(provider: Atom<T>) => T, closed: () => void): () => void {
+  try {
+    return read(walletVaultServiceProvider).session.subscribeClosed(closed);
+  } catch {
+    return () => undefined;
+  }
+}
 
 /**
  * Builds the live join road from the parts the connection repository's provider gathers (identity,

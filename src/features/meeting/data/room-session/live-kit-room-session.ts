@@ -287,6 +287,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
 
   private serialTail: Promise<void> = Promise.resolve();
   private readonly stopJournalMemory: (() => void) | undefined;
+  /** Whether the tab keeps a copy of the journal for a next page: from a join until the copy is dropped. */
+  private journalCopyHeld = false;
 
   constructor(private readonly deps: LiveKitRoomSessionDeps) {
     super();
@@ -600,6 +602,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.meetingEncrypted =
       choices.encryptMedia && !choices.plainByChoice ? (choices.fromNodeDocument ? true : undefined) : false;
     this.securityJournal = journalForJoin(this.securityJournal, roomName, this.clock, credentials.identity);
+    this.journalCopyHeld = true;
     this.e2eeActive = false;
     this.e2eeSettled = false;
     this.topicKeys = {};
@@ -1207,10 +1210,24 @@ export class LiveKitRoomSession extends SessionRoomViews {
     await left;
   }
 
-  /** The journal as the tab keeps it for the next page (a reload) or session; none before a join. */
+  /**
+   * The journal as the tab keeps it for the next page (a reload) or session; none before a join,
+   * none once its copy was dropped, unless a room is still open (a reload goes on with that call).
+   */
   private keepJournal(): void {
     const journal = this.securityJournal;
-    if (journal.room !== undefined) this.deps.journalMemory?.write(journal.snapshot());
+    if (journal.room === undefined || !(this.journalCopyHeld || this.room !== undefined)) return;
+    this.deps.journalMemory?.write(journal.snapshot());
+  }
+
+  /**
+   * Drops the tab's copy of the journal (the meeting is over, the wallet locked): it names the
+   * people met. The journal in memory stays for the pages that show it and a rejoin soon after;
+   * the tab keeps a copy again from the next join, or as the page goes with a room still open.
+   */
+  forgetJournalCopy(): void {
+    this.journalCopyHeld = false;
+    this.deps.journalMemory?.write(undefined);
   }
 
   /** Every stream the session owns, for its closing and for tests. */

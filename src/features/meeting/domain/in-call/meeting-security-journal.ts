@@ -272,6 +272,17 @@ export class MeetingSecurityJournal {
   }
 }
 
+/**
+ * Until when a journal's snapshot is of use to the next page: a join continues it only within
+ * `CONTINUE_WITHIN_MS` of its last leave (a page that went mid-call wrote its going as the leave).
+ * None for a value that is not such a snapshot: it is of no use at all.
+ */
+export function snapshotLapsesAt(value: unknown): number | undefined {
+  if (!isRecord(value) || value.v !== 1) return undefined;
+  const leftAt = count(value.leftAt);
+  return leftAt === undefined ? undefined : leftAt + CONTINUE_WITHIN_MS;
+}
+
 /** A journal in plain values, as it outlives a reload of the page. */
 export interface SecurityJournalSnapshot {
   readonly v: 1;

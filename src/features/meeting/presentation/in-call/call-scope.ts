@@ -570,6 +570,8 @@ export class CallScope {
   /** Ends the call's scope (after a leave, an end or a removal); the keys are erased last. */
   async end(): Promise<void> {
     if (this.ended) return;
+    // The meeting is over for this tab: no copy of its journal stays; the report reads it from memory.
+    this.session.forgetJournalCopy();
     if (this.store.get(callScopeProvider) === this.lifetime) this.store.set(callScopeProvider, undefined);
     if (this.store.get(callProvider) === this) this.store.set(callProvider, undefined);
     await this.lifetime.end();
