@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { meetingRoomsOf } from '../devstack/meeting/meeting-store';
 import { screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
-import { callKitOfFile, keepPhoneLogs, seesPictureWithin } from './support/call-kit';
+import { callKitOfFile, keepPhoneLogs, listedInMeetingsOf, seesPictureWithin } from './support/call-kit';
 import { copyInviteLink, joinByLink, quickStartByHand } from './support/user-road';
 
 /**
@@ -52,12 +51,7 @@ describe('a guest whose tab closed without Leave', () => {
     }
 
     // The meeting service's own list of the meeting still names it.
-    const rooms = meetingRoomsOf(kit.stack.meetingService);
-    const listed = () =>
-      rooms
-        .list()
-        .filter((m) => m.host.toLowerCase() === host.address && m.endedMs === undefined)
-        .flatMap((m) => m.participants.map((p) => p.id.toLowerCase()));
+    const listed = listedInMeetingsOf(kit.stack, host.address);
     expect(listed()).toContain(gone.address);
 
     // A newcomer on a fresh phone: its first run, then the invite link.

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import { accountStoreOf } from '../devstack/node/account-store';
 import { screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
-import { callKitOfFile, keepPhoneLogs, seesPictureWithin } from './support/call-kit';
+import { callKitOfFile, keepPhoneLogs, listedInMeetingsOf, seesPictureWithin } from './support/call-kit';
 import { copyInviteLink, joinByLink, quickStartByHand } from './support/user-road';
 
 /** Past the unlock's five minutes after its last use. */
@@ -36,12 +35,7 @@ describe('a guest leaving after its unlock lapsed in the call', () => {
     await seesPictureWithin(guest, host, 'guest sees the host', 60_000);
 
     // The meeting service's own list of the host's meeting, read as the peer it is.
-    const rooms = meetingRoomsOf(kit.stack.meetingService);
-    const listed = () =>
-      rooms
-        .list()
-        .filter((m) => m.host.toLowerCase() === host.address && m.endedMs === undefined)
-        .flatMap((m) => m.participants.map((p) => p.id.toLowerCase()));
+    const listed = listedInMeetingsOf(kit.stack, host.address);
     await expect.poll(listed, { timeout: 30_000 }).toContain(guest.address);
 
     // The guest's unlock lapses in the call: its phone's time and the nodes' move on together.

@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { type DevStack, startDevStack } from '../../devstack/dev-stack';
+import { meetingRoomsOf } from '../../devstack/meeting/meeting-rooms';
 import { bytesToHex, utf8Bytes } from '../../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../src/core/daxo/node-tokens';
 import { HttpClient } from '../../src/core/network/http-client';
@@ -633,3 +634,16 @@ export const liveCaptures = (page: Page) =>
         (t) => t.readyState === 'live',
       ).length,
   );
+
+/**
+ * Who the dev meeting service lists in the running meetings of `host` (lower case), read from the
+ * service as the peer it is, not from a phone.
+ */
+export function listedInMeetingsOf(stack: DevStack, host: string): () => string[] {
+  const rooms = meetingRoomsOf(stack.meetingService);
+  return () =>
+    rooms
+      .list()
+      .filter((m) => m.host.toLowerCase() === host && m.endedMs === undefined)
+      .flatMap((m) => m.participants.map((p) => p.id.toLowerCase()));
+}
