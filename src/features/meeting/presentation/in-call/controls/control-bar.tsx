@@ -13,8 +13,9 @@ import {
   Video,
   VideoOff,
 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import { fitScale } from '../../../../../shared/kit/ml-app-bar-title';
 import { MlPressable } from '../../../../../shared/kit/ml-pressable';
 import { bottomActionBarAttribute } from '../../../../../shared/kit/ml-snack-bar';
 import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
@@ -335,25 +336,54 @@ function Ctrl({
           </span>
         ) : null}
       </span>
+      <FittedLabel text={label} color={look.label} />
+    </MlPressable>
+  );
+}
+
+/**
+ * A button's label on one line, never broken inside a word: a label wider than its button is
+ * scaled down as a whole until it fits.
+ */
+function FittedLabel({ text, color }: { readonly text: string; readonly color: string }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  const line = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new measurement
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (box.current && line.current) setScale(fitScale(box.current.clientWidth, line.current.scrollWidth));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function' || !box.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box.current);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span
+      ref={box}
+      aria-hidden
+      style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
+    >
       <span
-        aria-hidden
+        ref={line}
+        data-testid="in_call_control_label"
         style={{
+          display: 'inline-block',
+          flex: 'none',
           fontSize: 12,
           fontWeight: 500,
           lineHeight: 1.1,
-          textAlign: 'center',
-          color: look.label,
-          maxWidth: '100%',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflowWrap: 'anywhere',
+          whiteSpace: 'pre',
+          color,
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'center top',
         }}
       >
-        {label}
+        {text}
       </span>
-    </MlPressable>
+    </span>
   );
 }
 
