@@ -505,6 +505,99 @@ function reportOverTheWire(runs: readonly WireRun[]): boolean {
   return met;
 }
 
+/** The throttled phone network of the first tap's line: 150 ms each way, about 1.6 Mbit/s. */
+const slowNetwork = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
+
+/** The modules the welcome page's way on needs: the permission page, the page table and their imports. */
+function wayOnFiles(root: string): ReadonlySet<string> {
+  const manifest = JSON.parse(readFileSync(join(root, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { readonly file: string; readonly imports?: readonly string[] }
+  >;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || files.has(`/${chunk.file}`)) return;
+    files.add(`/${chunk.file}`);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  for (const key of [
+    'src/features/onboarding/presentation/permission-request-page.tsx',
+    'src/app/route-pages.ts',
+    'src/core/router/route-builds.ts',
+  ]) {
+    if (manifest[key] === undefined) throw new Error(`the build's manifest has no ${key}`);
+    visit(key);
+  }
+  return files;
+}
+
+/**
+ * A new user's first tap that leaves the welcome page (its last slide's next, as soon as the page
+ * shows and the slide is chosen) until the permission page is in the document, on the page's clock,
+ * over the slow network. With `alone`, every request between the welcome showing and that tap that
+ * the way on does not need is refused: the same tap with nothing else fetched.
+ */
+async function welcomeTap(
+  browser: Browser,
+  url: string,
+  wayOn: ReadonlySet<string>,
+  alone: boolean,
+): Promise<number> {
+  const context = await mobileContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+    let shown = false;
+    let tapped = false;
+    await page.exposeBinding('__welcomeShown', () => {
+      shown = true;
+    });
+    await page.addInitScript(`(() => {
+      const observer = new MutationObserver(() => {
+        if (window.__wayOnAt === undefined && document.querySelector('[data-testid="page_permission_request"]')) {
+          window.__wayOnAt = performance.now();
+          observer.disconnect();
+        }
+        if (!window.__welcomeSeen && document.querySelector('[data-testid="page_onboarding_welcome"]')) {
+          window.__welcomeSeen = true;
+          window.__welcomeShown();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+      document.addEventListener('pointerdown', (event) => {
+        if (window.__tapAt === undefined && event.target.closest('[data-testid="onboarding_next"]'))
+          window.__tapAt = performance.now();
+      }, true);
+    })()`);
+    // Both sides go through the same interception; only the side alone refuses anything.
+    await page.route('**/*', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (alone && shown && !tapped && !wayOn.has(path)) return route.abort('blockedbyclient');
+      return route.continue();
+    });
+    await page.goto(url);
+    await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 120_000 });
+    await page.getByTestId('welcome_dot_2').tap();
+    await page.locator('[data-testid="welcome_dot_2"][aria-selected="true"]').waitFor({ timeout: 30_000 });
+    tapped = true;
+    await page.getByTestId('onboarding_next').tap();
+    await page.getByTestId('page_permission_request').waitFor({ timeout: 120_000 });
+    const { tapAt, wayOnAt } = (await page.evaluate(
+      '({ tapAt: window.__tapAt, wayOnAt: window.__wayOnAt })',
+    )) as {
+      tapAt: number | undefined;
+      wayOnAt: number | undefined;
+    };
+    if (tapAt === undefined || wayOnAt === undefined) throw new Error('the welcome tap was not seen');
+    return wayOnAt - tapAt;
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -572,6 +665,25 @@ try {
       const wire: WireRun[] = [];
       for (let i = 0; i < Math.min(loads, 3); i++) wire.push(await measureOverTheWire(browser, app.url, app));
       if (!reportOverTheWire(wire)) process.exitCode = 1;
+    }
+    if (!checkOnly) {
+      const wayOn = wayOnFiles(appDir);
+      const taps: Record<'app' | 'alone', number[]> = { app: [], alone: [] };
+      const rounds = Math.max(5, Math.min(loads, 7));
+      for (let i = 0; i < rounds; i++) {
+        const order = i % 2 === 0 ? (['alone', 'app'] as const) : (['app', 'alone'] as const);
+        for (const which of order)
+          taps[which].push(await welcomeTap(browser, app.url, wayOn, which === 'alone'));
+      }
+      report(
+        [
+          judge("new user's first tap on the welcome page, slow network", taps.app, taps.alone, 1.2, {
+            against: 'nothing else fetched',
+            paired: true,
+          }),
+        ],
+        SIZE_WIDTH,
+      );
     }
     if (blankPaints !== undefined) {
       // The splash stays up for its minimum; beyond that the welcome page may take half as long

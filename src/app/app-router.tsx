@@ -14,9 +14,9 @@ import { isProduction, parseAppFlavor } from '../core/config/app-flavor';
 import { type RouteGateOptions, routeRedirect } from '../core/router/route-gating';
 import { browserHistoryIndex, RouteHistory } from '../core/router/route-history';
 import { type AppRoute, type PageName, shellBranches, topLevelRoutes } from '../core/router/route-table';
-import { afterFirstScreen } from '../core/utils/after-paint';
 import { meetingLinkOfAddress } from '../platform/web/web-meeting-link-channel';
 import { firstScreenPageLoaders } from './first-screen-pages';
+import { idleWork } from './idle-work';
 import type { MainShell as MainShellComponent, ShellBranchPages } from './main-shell';
 import { RouteHost } from './route-host';
 import type { RoutePage, RoutePageLoaders } from './route-pages';
@@ -144,7 +144,8 @@ function pageRoute<P extends PageName>(
     build ? <RouteHost route={route} build={build} page={page} production={production} /> : null;
   const lazyPage = async () => {
     try {
-      return { element: render(await load()) };
+      // The page a tap opens loads at once; the start-up work queued for idle time waits for it.
+      return { element: render(await idleWork.meanwhile(load)) };
     } catch (failure) {
       // The router keeps this answer for good: the route loads its page again on its next visit.
       const state = { page: route.page, failure, load, render: render as (page: unknown) => ReactElement };
@@ -292,12 +293,14 @@ export function createAppNavigation(options: AppNavigationOptions = {}): AppNavi
     history.record(state.historyAction, state.location.key);
   });
   if (router.state.initialized) start.started = true;
-  // The page table and the checked routes' builders load once the first screen is up, so the next
-  // page does not wait for them.
+  // The page table and the checked routes' builders load at the first idle time after the first
+  // screen, ahead of the rest of the start-up work, so the next page seldom waits for them.
   if (!options.memory)
-    void afterFirstScreen().then(() =>
-      Promise.all([import('./route-pages'), import('../core/router/route-builds')]).catch(() => undefined),
-    );
+    void idleWork
+      .later(() => Promise.all([import('./route-pages'), import('../core/router/route-builds')]), {
+        first: true,
+      })
+      .catch(() => undefined);
   return { router, history };
 }
 

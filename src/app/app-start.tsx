@@ -28,6 +28,7 @@ import {
 import { type HandedLinkSource, WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
 import { type AppNavigation, appNavigation } from './app-router';
+import { idleWork } from './idle-work';
 import { MireloApp } from './mirelo-app';
 import { createProviderContainer, type ProviderContainer, runStartUp } from './start-up';
 
@@ -85,8 +86,8 @@ function runningTabLinksAfterFirstScreen(): HandedLinkSource {
     listen(onLink) {
       let stop: (() => void) | undefined;
       let stopped = false;
-      void afterFirstScreen()
-        .then(() => import('../platform/web/web-tab-link-ports'))
+      void idleWork
+        .later(() => import('../platform/web/web-tab-link-ports'))
         .then((m) => {
           if (!stopped) stop = m.browserRunningTabLinks()?.listen(onLink);
         })
@@ -149,19 +150,27 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
         );
         // A returning user's start decides on the shell while the splash stays up: the database
         // engine downloads and compiles meanwhile, on its worker's thread.
-        screenPreparer.prepare = () =>
+        let returning = false;
+        screenPreparer.prepare = () => {
+          returning = true;
           void import('../core/db/engine/database-worker').then((m) => m.startDatabaseWorker());
-        // The account and session scopes follow the active wallet and the vault's lock. The wallet
-        // and database code load on their own once the first screen is up, so start-up never waits.
-        const startScopes = () =>
-          void import('./container/start-lifetimes').then((m) => m.startLifetimes(container));
-        // They wait until the first screen a user can act on is up (the welcome page or the shell
-        // behind the splash), so they never compete with it.
+        };
+        // Nothing below is needed by the first screen a user can act on (the welcome page or the
+        // shell behind the splash): it waits for the page's idle time once that screen is up, one
+        // piece at a time, so it never competes with that screen nor with the user's first tap.
         void afterFirstScreen().then(() => {
+          // The permission and WebAuthn adapters are small, and the next pages ask them at once.
           permissions.preload();
           biometrics.preload();
-          if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
-          else setTimeout(startScopes, 0);
+          // The account and session scopes follow the active wallet and the vault's lock; they bring
+          // the wallet and database code. A returning user's home reads them first; a new user's
+          // welcome page needs them last, behind what its next pages need.
+          void idleWork
+            .later(() => import('./container/start-lifetimes').then((m) => m.startLifetimes(container)), {
+              first: returning,
+            })
+            .catch(() => undefined);
+          idleWork.open();
         });
         return container;
       },
@@ -172,8 +181,8 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
         // so the screen does not compete with them.
         const context = clusterContextOf(container);
         publishStoredCluster(context, prefs);
-        void afterFirstScreen()
-          .then(() => import('../core/network/cluster-bootstrap'))
+        void idleWork
+          .later(() => import('../core/network/cluster-bootstrap'))
           .then(({ bootstrapCluster }) => {
             const directory = bootstrapCluster(context, prefs, onUnreachable);
             // Development builds show the refresh outcome for browser tests and diagnostics.
@@ -191,8 +200,8 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
       startUpHook: async () => {},
       restoreClipboardGuard: async (container) => {
         // The guard's code (and its hashing) loads behind the first screen; it is started, not awaited.
-        await afterFirstScreen();
-        await (await import('./clipboard-guard-start')).restoreClipboardGuard(container);
+        const { restoreClipboardGuard } = await idleWork.later(() => import('./clipboard-guard-start'));
+        await restoreClipboardGuard(container);
       },
       runApp: (container) => {
         const navigation = appNavigation({ gate: container.get(routeGateProvider) });
