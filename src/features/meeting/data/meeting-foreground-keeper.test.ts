@@ -13,7 +13,13 @@ import {
   MeetingConnectionStatus,
   MeetingSandboxScenario,
 } from './meeting-connection';
-import { fallbackDisplayName, MeetingForegroundKeeper, meetingFgsTextOf } from './meeting-foreground-keeper';
+import {
+  defaultWalletNames,
+  fallbackDisplayName,
+  MeetingForegroundKeeper,
+  meetingFgsTextOf,
+  type SavedMeetingName,
+} from './meeting-foreground-keeper';
 
 const en = lookupAppLocalizations('en');
 const texts = meetingFgsTextOf(en);
@@ -192,16 +198,33 @@ describe('MeetingForegroundKeeper decisions', () => {
 
 describe('fallbackDisplayName', () => {
   const address = `0x${'ab12'}${'0'.repeat(30)}cd34`;
-  it.each<[{ address?: string; name?: string } | undefined, string]>([
-    [{ address, name: ' Ann ' }, 'Ann'],
-    [{ address, name: en.walletTitle }, '0xab12cd34'],
-    [{ address, name: '  ' }, '0xab12cd34'],
-    [{ address }, '0xab12cd34'],
-    [{ address: '0x1234567' }, '0x1234567'],
-    [{ address: '  alice.eth ' }, 'alice.eth'],
-    [undefined, en.callAnonymousParticipant],
-    [{ address: '   ' }, en.callAnonymousParticipant],
-  ])('%o', (wallet, expected) => {
-    expect(fallbackDisplayName(wallet, en)).toBe(expected);
+  it.each<[{ address?: string; name?: string } | undefined, SavedMeetingName, string]>([
+    [{ address, name: ' Ann ' }, 'never', 'Ann'],
+    [{ address, name: en.walletTitle }, 'never', '0xab12cd34'],
+    [{ address, name: '  ' }, 'never', '0xab12cd34'],
+    [{ address }, 'never', '0xab12cd34'],
+    [{ address: '0x1234567' }, 'never', '0x1234567'],
+    [{ address: '  alice.eth ' }, 'never', 'alice.eth'],
+    [undefined, 'never', en.callAnonymousParticipant],
+    [{ address: '   ' }, 'never', en.callAnonymousParticipant],
+    // A saved meeting name, even an empty one (appear by address), leaves the wallet's name out.
+    [{ address, name: 'Savings' }, 'saved', '0xab12cd34'],
+    [{ address, name: 'Savings' }, 'never', 'Savings'],
+    [undefined, 'saved', en.callAnonymousParticipant],
+  ])('%o, meeting name %s', (wallet, saved, expected) => {
+    expect(fallbackDisplayName(wallet, saved, en)).toBe(expected);
+  });
+
+  const languages = ['en', 'ja', 'ko', 'zh', 'zh-Hant'] as const;
+  const pairs = languages.flatMap((made) => languages.map((shown) => [made, shown] as const));
+  it.each(pairs)('a wallet made unnamed in %s and shown in %s is called by its address', (made, shown) => {
+    const name = lookupAppLocalizations(made).walletTitle;
+    expect(fallbackDisplayName({ address, name }, 'never', lookupAppLocalizations(shown))).toBe('0xab12cd34');
+  });
+
+  it('knows the default wallet name of every catalogue', () => {
+    expect(new Set(languages.map((tag) => lookupAppLocalizations(tag).walletTitle))).toEqual(
+      defaultWalletNames,
+    );
   });
 });

@@ -94,16 +94,35 @@ export class MeetingForegroundKeeper {
 }
 
 /**
- * The participant name of a request without one: the wallet's name when the user gave it one (the
- * name typed at its creation or a rename; the catalogue's default wallet name is no name), else the
- * short wallet address, else the default name.
+ * The default wallet name of every catalogue: a wallet made with its name left empty is stored under
+ * the default of the language of that moment, so a default of any language is no name the user gave.
+ */
+export const defaultWalletNames: ReadonlySet<string> = new Set([
+  'Wallet',
+  'ウォレット',
+  '지갑',
+  '钱包',
+  '錢包',
+]);
+
+/** What the account's saved meeting name says about the fallback: none saved, or a choice made. */
+export type SavedMeetingName = 'never' | 'saved';
+
+/**
+ * The participant name of a request without one. Once the user saved a meeting name (an empty one
+ * means: appear by address) the short wallet address; the wallet's own name only where no meeting
+ * name was ever saved and the user gave the wallet one (a rename or a name typed at its creation).
+ * Without an address, the default name.
  */
 export function fallbackDisplayName(
   wallet: { readonly address?: string; readonly name?: string } | undefined,
+  saved: SavedMeetingName,
   l10n: AppLocalizations,
 ): string {
   const name = (wallet?.name ?? '').trim();
-  if (name !== '' && name !== l10n.walletTitle) return name;
+  if (saved === 'never' && name !== '' && name !== l10n.walletTitle && !defaultWalletNames.has(name)) {
+    return name;
+  }
   const trimmed = (wallet?.address ?? '').trim();
   if (trimmed.startsWith('0x') && trimmed.length >= 10) {
     return `0x${trimmed.slice(2, 6)}${trimmed.slice(-4)}`;

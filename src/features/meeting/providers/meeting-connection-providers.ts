@@ -43,14 +43,20 @@ import {
   MeetingForegroundKeeper,
   type MeetingForegroundPort,
   meetingFgsTextOf,
+  type SavedMeetingName,
 } from '../data/meeting-foreground-keeper';
 import type { LiveKitRoomSession } from '../data/room-session/live-kit-room-session';
 import { KickedMeetings } from '../data/stores/kicked-meetings';
+import { MeetingNicknameKind } from '../data/stores/meeting-nickname-store';
 import type { Meeting } from '../domain/meeting';
 import { type HeldJoinIdentity, joinIdentityThrough } from './call-signer';
 import { callSignerProvider } from './call-signer-provider';
 import { joinCallSignersProvider } from './join-call-signers-provider';
-import { kickedMeetingsStoreProvider, recordingModeStoreProvider } from './meeting-store-providers';
+import {
+  kickedMeetingsStoreProvider,
+  meetingNicknameStoreProvider,
+  recordingModeStoreProvider,
+} from './meeting-store-providers';
 import { liveKitConnectionServiceFactory, liveKitRoomSessionProvider } from './room-session-providers';
 import { stageAtCreateWriterProvider } from './stage-providers';
 import { fillWalletCallSeams } from './wallet-call-seams-writer';
@@ -101,7 +107,12 @@ const activeWalletNow = loadable(activeWalletProvider);
 export function fallbackDisplayNameIn(get: Getter): string {
   const wallet = get(activeWalletNow);
   const active = wallet.state === 'hasData' ? (wallet.data ?? undefined) : undefined;
-  return fallbackDisplayName(active, localizationsForPreference(get(localePreferenceProvider)));
+  const address = active?.address ?? '';
+  const saved: SavedMeetingName =
+    address !== '' && get(meetingNicknameStoreProvider).read(address).kind !== MeetingNicknameKind.never
+      ? 'saved'
+      : 'never';
+  return fallbackDisplayName(active, saved, localizationsForPreference(get(localePreferenceProvider)));
 }
 
 /** The identity of the active wallet; none is the no-wallet identity error. */

@@ -118,6 +118,27 @@ describe('SplashBoot', () => {
     expect(h.logs).toEqual([expect.stringContaining(`splash: 启动失败（第 ${step} 步）`)]);
   });
 
+  it.each([
+    { elsewhere: () => Promise.resolve(true), held: true },
+    { elsewhere: () => Promise.resolve(false), held: false },
+    { elsewhere: () => Promise.reject(new Error('no locks')), held: false },
+  ])(
+    'a failed data step beside another tab of the app says so: held elsewhere $held',
+    async ({ elsewhere, held }) => {
+      let runs = 0;
+      const h = harness({
+        prepareData: () => Promise.reject(new Error('storage is in use')),
+        appRunsElsewhere: () => {
+          runs += 1;
+          return elsewhere();
+        },
+      });
+      expect(await h.boot.run()).toBeUndefined();
+      expect(runs).toBeGreaterThan(0);
+      expect(h.boot.state).toMatchObject({ failed: true, busy: false, heldElsewhere: held });
+    },
+  );
+
   it('two quick retries start one attempt, and a retry computes the wallet state afresh', async () => {
     let fail = true;
     const h = harness({

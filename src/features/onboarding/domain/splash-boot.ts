@@ -79,6 +79,11 @@ export interface SplashBootState {
   readonly step: BootStep;
   readonly failed: boolean;
   readonly busy: boolean;
+  /**
+   * While failed: the attempt ran beside another tab of the app, which holds the data (it is open
+   * in one tab at a time), so closing that tab is what lets the next attempt through.
+   */
+  readonly heldElsewhere?: boolean;
 }
 
 /** The first match of the start-up decision. */
@@ -202,7 +207,8 @@ export class SplashBoot {
         `splash: 启动失败（第 ${bootStepNumber(this._state.step)} 步）${error instanceof Error ? error.name : ''}`,
       );
       this._stepsFailed = true;
-      if (!this._disposed) this.set({ failed: true });
+      const heldElsewhere = await this.heldElsewhere();
+      if (!this._disposed) this.set({ failed: true, heldElsewhere });
       return undefined;
     } finally {
       if (!this._disposed) this.set({ busy: false });
@@ -256,6 +262,15 @@ export class SplashBoot {
       await this._deps.walletState();
     } catch (error) {
       this._deps.log(`splash: 欢迎页后的数据准备失败 ${error instanceof Error ? error.name : ''}`);
+    }
+  }
+
+  /** Whether another tab of the app runs now; an answer that fails counts as no. */
+  private async heldElsewhere(): Promise<boolean> {
+    try {
+      return (await this._deps.appRunsElsewhere?.()) === true;
+    } catch {
+      return false;
     }
   }
 

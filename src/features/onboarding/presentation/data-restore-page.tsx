@@ -14,6 +14,7 @@ import { walletRepositoryProvider } from '../../wallet/providers/wallet-engine-p
 import { walletBootStateProvider } from '../../wallet/providers/wallet-state-providers';
 import { useActiveWalletRoads } from '../../wallet/ui/active-wallet-rule-roads';
 import { useRequireWalletUnlock } from '../../wallet/ui/wallet-gate-providers';
+import { takeAskedFirstRouteProvider } from '../providers/asked-first-route-provider';
 
 /**
  * "/onboarding/restore": the start found the database gone while the wallets' record and their
@@ -71,7 +72,7 @@ export function DataRestorePage() {
             ? `${l10n.dataRestoreDone(outcome.restored)} ${l10n.dataRestorePartial(outcome.failed)}`
             : l10n.dataRestoreDone(outcome.restored),
       });
-      void navigate('/meeting', { replace: true });
+      void navigate(store.set(takeAskedFirstRouteProvider, '/meeting'), { replace: true });
     } catch {
       if (mounted.current) setFailed(true);
     } finally {

@@ -5,6 +5,7 @@ import { appRunsInAnotherTab } from '../../../platform/web/web-tab-link-ports';
 import { WalletManifestStore } from '../../wallet/data/wallet-manifest';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { firstRouteStart, splashStepsFirstState } from '../domain/splash-boot';
+import { askedFirstRouteProvider } from '../providers/asked-first-route-provider';
 import { splashBootSteps } from './splash-boot-steps';
 
 /** Where the first route goes instead, as a navigation: the splash with its steps first. */
@@ -30,5 +31,8 @@ export async function firstRouteTurn(
     walletState: () => splashBootSteps(store).walletState(),
     log: diagPrint,
   });
-  return to === 'splash' ? { path: '/', state: splashStepsFirstState } : undefined;
+  if (to !== 'splash') return undefined;
+  // The splash decides where the start goes on; a restore from there lands back on this route.
+  store.set(askedFirstRouteProvider, path);
+  return { path: '/', state: splashStepsFirstState };
 }

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { Settings } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -14,6 +14,7 @@ import { activeWalletProvider } from '../../wallet/providers/wallet-state-provid
 import { providerState } from '../../wallet/providers/wallet-stream-atom';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { offersBackup, walletReadyMessage } from '../domain/wallet-ready-message';
+import { takeAskedFirstRouteProvider } from '../providers/asked-first-route-provider';
 
 const activeWalletState = providerState(activeWalletProvider);
 const backedUpState = providerState(activeWalletMnemonicBackedAtProvider);
@@ -23,6 +24,7 @@ export function WalletReadyPage() {
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
   const onboarding = useAtomValue(onboardingStateRepositoryProvider);
+  const takeAskedRoute = useSetAtom(takeAskedFirstRouteProvider);
   const walletState = useAtomValue(activeWalletState);
   const backedState = useAtomValue(backedUpState);
   const wallet = walletState.state === 'hasData' ? (walletState.data ?? undefined) : undefined;
@@ -47,14 +49,14 @@ export function WalletReadyPage() {
         await onboarding.markDone();
         if (!mounted.current) return;
         if (backup) void navigate('/wallet/backup-mnemonic');
-        else void navigate('/meeting', { replace: true });
+        else void navigate(takeAskedRoute('/meeting'), { replace: true });
       } catch {
         // stays on the page
       } finally {
         setBusy(false);
       }
     },
-    [busy, onboarding, navigate],
+    [busy, onboarding, navigate, takeAskedRoute],
   );
 
   return (

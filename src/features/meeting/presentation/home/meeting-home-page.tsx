@@ -25,6 +25,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlTabTitleBar } from '../../../../shared/kit/ml-tab-title-bar';
+import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { outsideTitle } from '../../../../shared/utils/outside-text';
 import { activeWalletProvider } from '../../../wallet/providers/wallet-row-providers';
@@ -72,6 +73,21 @@ interface RecentRow {
 const walletLoadable = loadable(activeWalletProvider);
 const noticesLoadable = loadable(activeNoticesProvider);
 
+/** What the home showed of a board it had read, for the account it was read for. */
+interface KnownBoard {
+  /** The active wallet's address when it was read; undefined while the wallet was still loading. */
+  readonly address: string | undefined;
+  readonly live: Meeting | undefined;
+  readonly upcoming: readonly Meeting[];
+  readonly ended: readonly Meeting[];
+}
+
+/** The board last shown, while a read of the same account loads; another account's is not kept. */
+function keptBoard(last: KnownBoard | undefined, address: string | undefined): KnownBoard | undefined {
+  if (last === undefined) return undefined;
+  return last.address === undefined || address === undefined || last.address === address ? last : undefined;
+}
+
 const mono = { fontFamily: codeFontStack, fontVariantNumeric: 'tabular-nums' } as const;
 
 /** The meetings tab: the live meeting, upcoming and recent rows, the entry actions. */
@@ -83,11 +99,26 @@ export function MeetingHomePage() {
   const entry = useMeetingEntry();
   const pushForResult = useMeetingPushForResult();
   const board = useAtomValue(meetingsProvider);
-  const live = useAtomValue(liveMeetingProvider);
-  const upcoming = useAtomValue(upcomingMeetingsProvider);
-  const ended = useAtomValue(endedMeetingsProvider);
+  const boardLive = useAtomValue(liveMeetingProvider);
+  const boardUpcoming = useAtomValue(upcomingMeetingsProvider);
+  const boardEnded = useAtomValue(endedMeetingsProvider);
   const history = useAtomValue(historyLoadable);
   const wallet = useAtomValue(walletLoadable);
+  // The board of this account as last read. The board is read early from the device's wallet row
+  // and again once the account is known; the second read starts loading anew, and the home keeps
+  // what the first showed instead of falling back and forth between nothing and the board.
+  const address = wallet.state === 'hasData' ? (wallet.data?.address ?? '') : undefined;
+  const lastBoard = useRef<KnownBoard | undefined>(undefined);
+  if (board.kind !== 'loading') {
+    lastBoard.current = { address, live: boardLive, upcoming: boardUpcoming, ended: boardEnded };
+  }
+  const kept = board.kind === 'loading' ? keptBoard(lastBoard.current, address) : undefined;
+  // Until the first read answered the home does not know whether there are meetings: it shows
+  // that it is loading, never an empty home that the board then contradicts.
+  const boardUnknown = board.kind === 'loading' && kept === undefined;
+  const live = kept?.live ?? boardLive;
+  const upcoming = kept?.upcoming ?? boardUpcoming;
+  const ended = kept?.ended ?? boardEnded;
   const sessionOpen = useAtomValue(sessionScopeProvider) !== undefined;
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -172,8 +203,10 @@ export function MeetingHomePage() {
   ) : undefined;
   // A row of the history carries the user's own attendance: its detail shows when the user was
   // in the call, as the history page's does, not the times the meeting was planned for.
-  const recent: readonly RecentRow[] =
-    history.state === 'hasData'
+  // Locked, the note says the history cannot be shown: no rows of it beside the note.
+  const recent: readonly RecentRow[] = historyLocked
+    ? []
+    : history.state === 'hasData'
       ? history.data.map((e: MeetingHistoryEntry) => ({
           meeting: e.meeting,
           attended: { from: e.joinedAt, until: e.leftAt },
@@ -212,7 +245,22 @@ export function MeetingHomePage() {
           </button>
         </MlTabTitleBar>
         <ServiceNotice />
-        {empty ? (
+        {boardUnknown ? (
+          <div
+            data-testid="meeting_home_loading"
+            role="status"
+            aria-label={l10n.meetMeetingLabel}
+            style={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              minHeight: 240,
+            }}
+          >
+            <MlWaitingLoader />
+          </div>
+        ) : empty ? (
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
             {notice !== undefined ? (
               <BoardNotice text={notice} onRetry={() => void store.get(meetingsNotifierProvider).reload()} />

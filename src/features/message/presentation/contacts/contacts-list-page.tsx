@@ -264,7 +264,8 @@ export function ContactsListPage() {
         />
       </label>
       <main style={{ flex: 1, overflowY: 'auto', paddingBottom: 48 }}>
-        {contacts.state === 'hasData' && sections.length === 0 ? (
+        {/* Locked, the list is not all there: the lock is the one thing to say, never "none". */}
+        {contacts.state === 'hasData' && sections.length === 0 && !lockedHint ? (
           <div
             data-testid="contacts_empty"
             role="status"
