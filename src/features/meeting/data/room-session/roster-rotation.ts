@@ -83,6 +83,40 @@ function lagDue(since: Map<string, number>, ids: readonly string[], now: number,
   return due;
 }
 
+/**
+ * One writer pull armed for a moment: an ask for an earlier moment replaces a later one, a later
+ * ask leaves the earlier standing; it does nothing once its connection went stale.
+ */
+class WriterPullAt {
+  private timer: unknown;
+  private due: number | undefined;
+
+  constructor(
+    private readonly host: RosterRotationHost,
+    private readonly staleCheck: () => () => boolean,
+  ) {}
+
+  arm(due: number): void {
+    const now = this.host.clock();
+    if (due <= now) return;
+    if (this.due !== undefined && this.due <= due) return;
+    this.cancel();
+    const stale = this.staleCheck();
+    this.due = due;
+    this.timer = this.host.timers.setTimeout(() => {
+      this.timer = undefined;
+      this.due = undefined;
+      if (!stale()) this.host.keys.pullLoop.request(0, true);
+    }, due - now);
+  }
+
+  cancel(): void {
+    if (this.timer !== undefined) this.host.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.due = undefined;
+  }
+}
+
 /** An error from the meeting service that carries an HTTP status. */
 function is404(error: unknown): boolean {
   const status = (error as { status?: unknown; statusCode?: unknown } | null)?.status;
@@ -104,8 +138,8 @@ export class RosterRotation {
   pendingAtLastOpen = new Set<string>();
   private queuedNow: Promise<void> | undefined;
   private viewerTimer: unknown;
-  private debounceTimer: unknown;
-  private debounceDue: number | undefined;
+  /** The writer pull at the end of the wait after the last opening. */
+  private readonly debouncePull: WriterPullAt;
   /** Everyone the room has shown on this connection (trimmed, lower-case). */
   private readonly seenInRoom = new Set<string>();
   /** Since when each listed id the room showed before has been gone from it. */
@@ -114,14 +148,17 @@ export class RosterRotation {
   private readonly unlistedSince = new Map<string, number>();
   /** Listed ids gone from the room for longer than the list may lag: taken as left. */
   private takenAsLeft = new Set<string>();
-  private lagTimer: unknown;
-  private lagDue: number | undefined;
+  /** The writer pull at the end of the list's allowed lag. */
+  private readonly lagPull: WriterPullAt;
   /** Per room, the last epoch opened after a removal that was passed on. */
   private readonly removalEpochs = new Map<string, number>();
   /** Who was told as left out of the key on this connection (trimmed, lower-case). */
   private readonly withoutKeyNoted = new Set<string>();
 
-  constructor(private readonly host: RosterRotationHost) {}
+  constructor(private readonly host: RosterRotationHost) {
+    this.debouncePull = new WriterPullAt(host, () => this.staleCheck());
+    this.lagPull = new WriterPullAt(host, () => this.staleCheck());
+  }
 
   get rotationInFlight(): boolean {
     return this.chain.inFlight;
@@ -140,16 +177,10 @@ export class RosterRotation {
     this.unlistedSince.clear();
     this.takenAsLeft = new Set();
     this.withoutKeyNoted.clear();
-    this.cancelLagTimer();
+    this.lagPull.cancel();
     if (this.viewerTimer !== undefined) this.host.timers.clearTimeout(this.viewerTimer);
     this.viewerTimer = undefined;
-    this.cancelDebounceTimer();
-  }
-
-  private cancelDebounceTimer(): void {
-    if (this.debounceTimer !== undefined) this.host.timers.clearTimeout(this.debounceTimer);
-    this.debounceTimer = undefined;
-    this.debounceDue = undefined;
+    this.debouncePull.cancel();
   }
 
   /**
@@ -158,39 +189,7 @@ export class RosterRotation {
    */
   private passWhenDebounceDue(roster: readonly string[]): void {
     const due = debounceDueAt(this.rosterSnapshot, this.lastOpenedAt, roster, this.pendingAtLastOpen);
-    if (due === undefined) return;
-    const now = this.host.clock();
-    if (due <= now) return;
-    if (this.debounceDue !== undefined && this.debounceDue <= due) return;
-    this.cancelDebounceTimer();
-    const stale = this.staleCheck();
-    this.debounceDue = due;
-    this.debounceTimer = this.host.timers.setTimeout(() => {
-      this.debounceTimer = undefined;
-      this.debounceDue = undefined;
-      if (!stale()) this.host.keys.pullLoop.request(0, true);
-    }, due - now);
-  }
-
-  private cancelLagTimer(): void {
-    if (this.lagTimer !== undefined) this.host.timers.clearTimeout(this.lagTimer);
-    this.lagTimer = undefined;
-    this.lagDue = undefined;
-  }
-
-  /** The list may lag the room no longer than `due`: a writer pull then, not at the next retry. */
-  private passWhenLagBounded(due: number): void {
-    const now = this.host.clock();
-    if (due <= now) return;
-    if (this.lagDue !== undefined && this.lagDue <= due) return;
-    this.cancelLagTimer();
-    const stale = this.staleCheck();
-    this.lagDue = due;
-    this.lagTimer = this.host.timers.setTimeout(() => {
-      this.lagTimer = undefined;
-      this.lagDue = undefined;
-      if (!stale()) this.host.keys.pullLoop.request(0, true);
-    }, due - now);
+    if (due !== undefined) this.debouncePull.arm(due);
   }
 
   private staleCheck(): () => boolean {
@@ -502,7 +501,8 @@ export class RosterRotation {
       lagDue(this.unlistedSince, unlisted, now, bound),
     );
     if (due > now) {
-      this.passWhenLagBounded(due);
+      // the list may lag the room no longer than `due`: a writer pull then, not at the next retry
+      this.lagPull.arm(due);
       return undefined;
     }
     if (gone.some((id) => !this.takenAsLeft.has(id)))
