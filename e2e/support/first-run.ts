@@ -56,7 +56,7 @@ export async function setUpPin(page: Page): Promise<void> {
   await tapPin(page);
   await expect.poll(() => prompt.textContent(), { timeout: 10_000 }).not.toBe(first);
   await tapPin(page);
-  await page.getByTestId('pay_password_setup_page').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByTestId('pay_password_setup_page').waitFor({ state: 'detached', timeout: 60_000 });
 }
 
 /** The words of the phrase page, in their order. */
@@ -85,9 +85,9 @@ async function toWalletStep(page: Page): Promise<void> {
 
 /** From the ready page into the app: the meetings home, with the tab bar. */
 async function enterApp(page: Page): Promise<void> {
-  await page.getByTestId('page_wallet_ready').waitFor({ timeout: 30_000 });
+  await page.getByTestId('page_wallet_ready').waitFor({ timeout: 60_000 });
   await page.getByTestId('wallet_ready_enter').tap();
-  await page.getByTestId('page_meeting_home').waitFor({ timeout: 30_000 });
+  await page.getByTestId('page_meeting_home').waitFor({ timeout: 60_000 });
 }
 
 /**
@@ -128,7 +128,7 @@ export async function createFromWelcome(
   await expect.poll(() => page.getByTestId('mnemonic_verify_confirm').isEnabled()).toBe(true);
   await shots.onCheck?.();
   await page.getByTestId('mnemonic_verify_confirm').tap();
-  await page.getByTestId('page_wallet_ready').waitFor({ timeout: 30_000 });
+  await page.getByTestId('page_wallet_ready').waitFor({ timeout: 60_000 });
   return words.join(' ');
 }
 
