@@ -226,6 +226,8 @@ async function pickOwn(page: Page, picture: Buffer): Promise<void> {
 }
 
 describe('the background effect', () => {
+  // The case's outer limit (15 min), not a budget: the effect judges windows of frames as fast as the
+  // slowed page makes them, minutes on a busy machine, and its own reports decide.
   it('blurs or replaces what is sent, steps down under load until off, and fetches nothing from elsewhere', async ({
     task,
   }) => {
@@ -367,7 +369,7 @@ describe('the background effect', () => {
       expect(['127.0.0.1', 'localhost']).toContain(hostname);
     }
     expect(hostPhone.errors).toEqual([]);
-  }, 300_000);
+  }, 900_000);
 
   it('a segmenter that cannot load: the cell is not offered, and a stored choice ends in the notice with its code', async () => {
     const room = await newPlainRoom(kit.stack, host);

@@ -6,17 +6,35 @@ import { callScopeProvider } from '../core/lifetime/scope-providers';
 import { demoMeetingConnectionRequest } from '../core/router/route-args';
 import { callProvider } from '../features/meeting/presentation/in-call/call-scope';
 import { callSignerProvider } from '../features/meeting/providers/call-signer-provider';
+import { newsListProvider } from '../features/news/presentation/news-providers';
+import { fxSyncProvider } from '../features/preferences/providers/fx-sync-provider';
 import { createAppNavigation } from './app-router';
 import { testAppStore } from './app-test-kit';
 import { loadWatchers } from './main-shell';
 import { MireloApp } from './mirelo-app';
 
 beforeAll(() => loadWatchers());
-afterEach(cleanup);
+
+/** Each case's call, which runs on behind its pages after the case's last check. */
+const started: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  // The call's parts log as they stop: it ends here, before the next case or the file's end.
+  for (const end of started.splice(0)) await end();
+  cleanup();
+});
 
 /** The app on a sandbox call, in a memory router. */
-function startOnCall() {
+async function startOnCall() {
   const store = testAppStore();
+  // The shell's background reads (the exchange rates, the news's first page) are made here first;
+  // they fail at once on the closed port, and the shell finds them done instead of starting
+  // fetches that would outlive the case.
+  await (await store.get(fxSyncProvider)).refresh();
+  await store.get(newsListProvider).catch(() => undefined);
+  started.push(async () => {
+    await store.get(callProvider)?.end();
+  });
   const navigation = createAppNavigation({
     memory: { initialEntries: ['/meeting'], createRouter: createMemoryRouter },
     production: false,
@@ -34,7 +52,7 @@ describe('pages over a call', () => {
   it.each(['/meeting/members', '/meeting/chat', '/meeting/waiting-room'])(
     '%s covers the call and going back shows the same call in the same state',
     async (cover) => {
-      const { store, navigation } = startOnCall();
+      const { store, navigation } = await startOnCall();
       await screen.findByTestId('in_call_top_bar', {}, { timeout: 10_000 });
       const call = store.get(callProvider);
       expect(call).toBeDefined();
@@ -62,7 +80,7 @@ describe('pages over a call', () => {
   );
 
   it('ends with the call: leaving releases the scope and what it signs with', async () => {
-    const { store } = startOnCall();
+    const { store } = await startOnCall();
     await screen.findByTestId('in_call_top_bar', {}, { timeout: 10_000 });
     const call = store.get(callProvider);
     await act(async () => {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppFlavor } from '../core/config/app-flavor';
 import { EnvFileException } from '../core/config/env-file';
 import { loadConfiguration } from '../core/config/load-configuration';
 import { bootstrapCluster, clusterContextOf } from '../core/network/cluster-bootstrap';
+import type { ClusterDirectory } from '../core/network/cluster-directory';
 import { clusterRoutesProvider } from '../core/network/cluster-published';
 import { EntrySite } from '../core/network/entry-site';
 import { readEntrySiteController } from '../core/network/entry-site-controller';
@@ -14,6 +15,17 @@ import {
 import { MemoryAssets } from '../platform/memory/memory-platform';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
 import { createProviderContainer, type ProviderContainer, runStartUp, type StartUpSteps } from './start-up';
+
+/** The cluster directories the cases' start-ups made: their refreshes run on past the start-up. */
+const directories: ClusterDirectory[] = [];
+
+afterEach(async () => {
+  // A refresh reports (and logs) when it ends: the case waits for it rather than leave it to the next.
+  for (const directory of directories.splice(0)) {
+    await directory.refreshed;
+    directory.dispose();
+  }
+});
 
 function fakeSteps(overrides: Partial<StartUpSteps> = {}) {
   const log: string[] = [];
@@ -51,7 +63,7 @@ function fakeSteps(overrides: Partial<StartUpSteps> = {}) {
     bootstrapCluster: (p, onUnreachable, c) => {
       log.push('cluster');
       fallBack = onUnreachable;
-      bootstrapCluster(clusterContextOf(c), p, onUnreachable);
+      directories.push(bootstrapCluster(clusterContextOf(c), p, onUnreachable));
     },
     fallBackToAuto: (c) => {
       log.push('fallBack');

@@ -63,20 +63,33 @@ function container(initialPrefs: Record<string, PrefValue> = {}): Store {
   return s;
 }
 
-/** Subscribes like a page and resolves with the first data value that passes the test. */
+/**
+ * Subscribes like a page and resolves with the first data value that passes the test; the
+ * subscription and the timer end with it, so none outlives the case.
+ */
 function until<T>(provider: Atom<T | Promise<T>>, test: (value: T) => boolean): Promise<T> {
   const state = providerState(provider);
   return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    // The first value may come while subscribing, before the subscription's stop is returned.
+    let stop: (() => void) | undefined;
+    const settle = (end: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      end();
+      queueMicrotask(() => stop?.());
+    };
     const check = () => {
       const s = store.get(state);
-      if (s.state === 'hasData' && test(s.data as T)) {
-        resolve(s.data as T);
-        queueMicrotask(stop);
-      }
+      if (s.state === 'hasData' && test(s.data as T)) settle(() => resolve(s.data as T));
     };
-    const stop = store.sub(state, check);
+    const timer = setTimeout(
+      () => settle(() => reject(new Error('timed out waiting for the provider'))),
+      5000,
+    );
+    stop = store.sub(state, check);
     check();
-    setTimeout(() => reject(new Error('timed out waiting for the provider')), 5000);
   });
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { base64Encode } from '../../../../core/crypto/base64';
 import { StateError } from '../../../../core/errors/programming-errors';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import type { PrefValue } from '../../../../platform/preferences';
@@ -10,6 +11,7 @@ import {
   HandRaisedEvent,
   HostAskedMediaEvent,
   parseHandRecord,
+  SEALED_CONTROL_WINDOW_MS,
 } from './hand-control';
 import { startCall } from './room-call-test-kit';
 import {
@@ -17,8 +19,11 @@ import {
   prefsSeenSealStore,
   SEAL_MEMORY_PER_SENDER,
   SEEN_SEALS_SAVE_INTERVAL_MS,
+  SealMemory,
+  type SeenSealStore,
   seenSealsPrefKey,
 } from './seen-seals';
+import type { SessionTimers } from './session-timers';
 
 const kinds = (events: readonly { kind: string }[]) => events.map((e) => e.kind);
 
@@ -343,6 +348,12 @@ async function flood(call: Call, from: Call['peers'][number], records: number, s
   }
 }
 
+/** Keeps `write` among `writes`, to be waited for. */
+function track(writes: Promise<boolean>[], write: Promise<boolean>): Promise<boolean> {
+  writes.push(write);
+  return write;
+}
+
 const encoded = (record: unknown) => new TextEncoder().encode(JSON.stringify(record));
 
 /** A call of a host (ada), an attendee who keeps what it takes (bo) and another attendee (cy). */
@@ -439,6 +450,54 @@ describe('the memory of the sealed control records taken', () => {
     await call.settle();
     expect(kinds(again.events)).toEqual(['hostAskedMedia', 'handRaised']);
     await call.leaveAll();
+  });
+
+  it('forgets a sender’s nonces once past their window, so it stays small, and still refuses those within it', async () => {
+    const prefs = new MemoryPreferences();
+    const kept = prefsSeenSealStore(
+      () => prefs,
+      () => undefined,
+    );
+    // each write is waited for before the next record, as the spaced records of a call allow
+    const writes: Promise<boolean>[] = [];
+    const store: SeenSealStore = {
+      load: () => kept.load(),
+      append: (added) => track(writes, kept.append(added)),
+      replace: (all) => track(writes, kept.replace(all)),
+    };
+    // the saves are driven here, one after each record: no timer of the memory's runs
+    const timers: SessionTimers = {
+      setTimeout: () => undefined,
+      clearTimeout: () => undefined,
+      setInterval: () => undefined,
+      clearInterval: () => undefined,
+    };
+    let now = Date.UTC(2025, 0, 1);
+    const memory = new SealMemory(SEALED_CONTROL_WINDOW_MS, () => now, timers, store);
+    const nonce = (i: number) => base64Encode(new Uint8Array([i >> 8, i & 255, ...new Uint8Array(14)]));
+    // one record every 10 s for ten windows: 60 of them lie within a window at any time
+    const stepMs = 10_000;
+    const records = 600;
+    const sentAt: number[] = [];
+    for (let i = 0; i < records; i += 1) {
+      now += stepMs;
+      sentAt.push(now);
+      expect(memory.take('ada', nonce(i), now)).toBe(true);
+      memory.flush();
+      await Promise.all(writes.splice(0));
+    }
+    const stored = [...kept.load().values()].reduce((sum, own) => sum + own.seals.length, 0);
+    expect(stored).toBeLessThan(records / 2);
+    const reloaded = new SealMemory(SEALED_CONTROL_WINDOW_MS, () => now, timers, store);
+    for (const seals of [memory, reloaded]) {
+      // within the window a replay is refused
+      expect(seals.take('ada', nonce(records - 1), sentAt[records - 1] ?? 0)).toBe(false);
+      expect(seals.take('ada', nonce(records - 50), sentAt[records - 50] ?? 0)).toBe(false);
+      // past it the nonce is forgotten: the record's time alone refuses it
+      expect(seals.take('ada', nonce(0), sentAt[0] ?? 0)).toBe(true);
+      seals.dispose();
+    }
+    await Promise.all(writes.splice(0));
   });
 
   it('puts the whole memory down after a write the preferences did not keep', async () => {
