@@ -67,12 +67,10 @@ describe('keys of an encrypted call', () => {
       .toBe('ok');
 
     // The host opens an epoch for both once the guest has settled in; each phone sends on it once
-    // it has its key. The worker takes keys in the order it is handed them, so once it noted the
-    // move onto that slot, every key handed before is noted too.
+    // it has its key (a move onto a key the worker holds already hands nothing over again).
     const movedOnto = (phone: CallPhone, slot: number) => {
       const { taken, moves } = handOvers(phone);
-      const moved = moves.get(slot) ?? 0;
-      return moved > 0 && (taken.get(slot) ?? 0) >= 1 + moved;
+      return (moves.get(slot) ?? 0) > 0 && (taken.get(slot) ?? 0) >= 1;
     };
     await expect
       .poll(
