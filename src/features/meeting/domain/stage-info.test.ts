@@ -142,21 +142,24 @@ describe('roles, speakers and hands', () => {
   });
 
   it.each([
-    ['the host away', ['0xa'], 1],
-    ['the host away, nobody on stage here', ['0xq'], 0],
-    ['the host and both stage entries here', ['0xH', '0xa', '0xb'], 3],
-    ['a live co-host here, the host away', ['0xa', '0xc'], 2],
-  ])('counts the seats of people in the room: %s', (_name, present, count) => {
-    const state = StageInfo.fromJson({
-      on: true,
-      max: 6,
-      host: '0xh',
-      stage: [{ id: '0xa' }, { id: '0xb' }],
-      cohosts: ['0xc'],
-      cohosts_live: ['0xc'],
-    });
-    expect(state.presentSpeakerCount(present)).toBe(count);
-  });
+    ['the host away', ['0xa'], [], 3],
+    ['the host away, the seat of someone seen leaving', ['0xa'], ['0xb'], 2],
+    ['the host away, nobody on stage here, all seen leaving', ['0xq'], ['0xa', '0xb', '0xc'], 0],
+    ['the host here, seats held from the viewer room', ['0xH'], [], 4],
+  ])(
+    'counts the seats but an absent host’s and those of people seen leaving: %s',
+    (_name, present, left, count) => {
+      const state = StageInfo.fromJson({
+        on: true,
+        max: 6,
+        host: '0xh',
+        stage: [{ id: '0xa' }, { id: '0xb' }],
+        cohosts: ['0xc'],
+        cohosts_live: ['0xc'],
+      });
+      expect(state.presentSpeakerCount(present, (id) => left.includes(id))).toBe(count);
+    },
+  );
 
   it('is full at max', () => {
     const state = StageInfo.fromJson({

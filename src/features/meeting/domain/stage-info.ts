@@ -226,19 +226,19 @@ export class StageInfo implements StageInfoFields {
   }
 
   /**
-   * The seats taken by people in the room: the host, the stage entries that are neither host nor
-   * co-host, and the live co-hosts but the host, each counted only when present. An absent host
-   * holds no seat in what the pages count.
+   * The seats the pages count: the host's only while the host is in the room (`present`), and the
+   * others' unless the room saw their holder leave (`left`). A seat held from the viewer room counts
+   * though its holder is no participant here; the stage's limits still reserve every seat
+   * (`speakerCount`).
    */
-  presentSpeakerCount(present: Iterable<string>): number {
+  presentSpeakerCount(present: Iterable<string>, left: (identity: string) => boolean = () => false): number {
     const here = new Set([...present].map(low));
     const cohosts = new Set(this.cohosts);
     const seated = new Set<string>();
-    if (this.host !== '') seated.add(this.host);
     for (const e of this.stage) if (e.id !== this.host && !cohosts.has(e.id)) seated.add(e.id);
     for (const c of this.cohostsLive) if (c !== this.host) seated.add(low(c));
-    let count = 0;
-    for (const id of seated) if (id !== '' && here.has(id)) count += 1;
+    let count = this.host !== '' && here.has(this.host) ? 1 : 0;
+    for (const id of seated) if (id !== '' && (here.has(id) || !left(id))) count += 1;
     return count;
   }
 

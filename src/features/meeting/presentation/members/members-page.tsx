@@ -619,6 +619,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
                   l10n={l10n}
                   renderTile={renderTile}
                   stageFooter={stageFooter}
+                  leftRoom={(identity) => session.leftRoom.has(identity.trim().toLowerCase())}
                   onInviteViewer={(identity) =>
                     void runStage(() => stage.inviteToStage(identity), l10n.callInvitedAwaitingConfirm)
                   }

@@ -54,6 +54,7 @@ export function MembersRosterList({
   renderTile,
   stageFooter,
   onInviteViewer,
+  leftRoom,
 }: {
   readonly stageOn: boolean;
   readonly stageInfo: StageInfo;
@@ -67,6 +68,8 @@ export function MembersRosterList({
   readonly renderTile: (row: MemberRow, footer?: ReactNode) => ReactNode;
   readonly stageFooter: (row: MemberRow) => ReactNode;
   readonly onInviteViewer: (identity: string) => void;
+  /** Whether the room saw someone leave: a seat of theirs is no longer counted on stage. */
+  readonly leftRoom?: (identity: string) => boolean;
 }) {
   // Kept while the rows and the search stay, so that drawing more rows carries on where it stopped.
   const shown = useMemo(() => new RowSearch(present, query), [present, query]);
@@ -77,6 +80,7 @@ export function MembersRosterList({
         <StageSectionsView
           sections={stageSections(stageInfo, filterRows(present, query), present)}
           present={present}
+          leftRoom={leftRoom}
           info={stageInfo}
           viewer={stageViewer}
           l10n={l10n}
@@ -111,6 +115,7 @@ function StageSectionsView(p: {
   readonly sections: StageSections;
   /** Everyone in the room before the search: the on-stage count counts who of them is seated. */
   readonly present: readonly MemberRow[];
+  readonly leftRoom: ((identity: string) => boolean) | undefined;
   readonly info: StageInfo;
   readonly viewer: StageViewer;
   readonly l10n: AppLocalizations;
@@ -129,7 +134,13 @@ function StageSectionsView(p: {
       <section data-testid="member_stage_on" style={{ marginTop: 16 }}>
         <SectionHeader
           palette={palette}
-          text={l10n.stageOnStageCount(info.presentSpeakerCount(p.present.map((r) => r.identity)), info.max)}
+          text={l10n.stageOnStageCount(
+            info.presentSpeakerCount(
+              p.present.map((r) => r.identity),
+              p.leftRoom,
+            ),
+            info.max,
+          )}
         />
         <ProgressiveList items={sections.onStage} resetKey={p.query} render={p.renderRow} />
       </section>

@@ -158,7 +158,10 @@ export function useInCallStage(input: {
           : role === 'cohost'
             ? l10n.meetCoHostLabel
             : seated
-              ? l10n.stageOnStageCount(info.presentSpeakerCount(present), info.max)
+              ? l10n.stageOnStageCount(
+                  info.presentSpeakerCount(present, (id) => session.leftRoom.has(id)),
+                  info.max,
+                )
               : l10n.stageAudienceCount(stageAudienceOf(headCount, info, present))
       }
       view={controller.view === 'grid' ? 'grid' : 'speaker'}
