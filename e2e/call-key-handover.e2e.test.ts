@@ -67,10 +67,12 @@ describe('keys of an encrypted call', () => {
       .toBe('ok');
 
     // The host opens an epoch for both once the guest has settled in; each phone sends on it once
-    // it has its key (a move onto a key the worker holds already hands nothing over again).
+    // it has its key. The worker takes keys in the order it is handed them, so once it noted the
+    // move onto that slot, every key handed before is noted too.
     const movedOnto = (phone: CallPhone, slot: number) => {
       const { taken, moves } = handOvers(phone);
-      return (moves.get(slot) ?? 0) > 0 && (taken.get(slot) ?? 0) >= 1;
+      const moved = moves.get(slot) ?? 0;
+      return moved > 0 && (taken.get(slot) ?? 0) >= 1 + moved;
     };
     await expect
       .poll(

@@ -133,15 +133,6 @@ export class LiveKitMediaRoom implements MediaRoomPort {
     const provider = createMeetingKeyProvider(lk, options);
     provider.localIdentity = () => this.room?.localParticipant.identity ?? '';
     const worker = new Worker(new URL('./livekit-e2ee-worker.ts', import.meta.url), { type: 'module' });
-    provider.moveSendIndex = (keyIndex) => {
-      const participantIdentity = this.room?.localParticipant.identity ?? '';
-      if (participantIdentity === '') return;
-      // the patched worker's own message: the sending key handler's index, nothing derived
-      worker.postMessage({
-        kind: 'mlCryptor',
-        data: { op: 'keyIndex', operation: 'encode', participantIdentity, keyIndex },
-      });
-    };
     this.keyRing = provider;
     this.cryptoWorker = worker;
     this.frameKeys = { keyProvider: provider, worker, encryptData: false };

@@ -64,38 +64,6 @@ describe('meeting key provider: what the client worker is handed', () => {
     expect(handed).toEqual(expected);
   });
 
-  it.each([
-    {
-      what: 'a key held for 1.5 s: the senders move at once, nothing handed over again',
-      heldMs: 1_500,
-      moves: [1],
-      sends: [0],
-    },
-    {
-      what: 'a key handed over just now (control): only the hand-over moves them',
-      heldMs: 10,
-      moves: [],
-      sends: [0, 1],
-    },
-  ])('$what', async (c) => {
-    const { provider, handed, state } = providerWithHandOvers();
-    let now = 0;
-    provider.now = () => now;
-    const moves: number[] = [];
-    provider.moveSendIndex = (index) => void moves.push(index);
-    await provider.setSharedKeyBytes(key(1), 0);
-    state.sendSlot = 0;
-    await provider.applySendSlot(0);
-    await provider.setSharedKeyBytes(key(2), 1);
-    now += c.heldMs;
-    state.sendSlot = 1;
-    await provider.applySendSlot(1);
-    // applied again after a pull: nothing moves twice
-    await provider.applySendSlot(1);
-    expect(moves).toEqual(c.moves);
-    expect(handed.filter((h) => h.sends).map((h) => h.index)).toEqual(c.sends);
-  });
-
   it('a slot without a key is refused and hands nothing over', async () => {
     const { provider, handed, state } = providerWithHandOvers();
     state.sendSlot = 5;

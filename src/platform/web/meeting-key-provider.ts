@@ -19,17 +19,7 @@ async function keyMaterialOf(key: Uint8Array): Promise<CryptoKey> {
 export interface MeetingKeyProvider extends BaseKeyProvider, FrameKeyRing {
   /** The local identity the resolver is asked about (set once the room knows it). */
   localIdentity: () => string;
-  /** Moves the worker's senders onto an index whose key it holds already, with no key handed over. */
-  moveSendIndex: ((index: number) => void) | undefined;
-  /** The clock that tells how long ago a key was handed over (ms). */
-  now: () => number;
 }
-
-/**
- * A key handed over this long ago is derived in the worker by now: a move onto its slot can take
- * effect from the next frame, not only once the hand-over of the move has derived it again.
- */
-const DERIVED_AFTER_MS = 1_000;
 
 /**
  * The session's key provider over the client's base provider: one shared key ring of 17 indexes,
@@ -54,11 +44,7 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
     readonly participantKeyIndex = new Map<string, number>();
     /** The index whose key was last handed over as the one to send with. */
     private handedSendIndex: number | undefined;
-    /** Slot → when its current key was handed over. */
-    private readonly handedAt = new Map<number, number>();
     localIdentity: () => string = () => '';
-    moveSendIndex: ((index: number) => void) | undefined;
-    now: () => number = () => performance.now();
 
     constructor() {
       // Every option goes to the client's cryptors: a cryptor that is not ready drops its frames.
@@ -103,7 +89,6 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
       const material = await keyMaterialOf(key);
       const info: KeyInfo = { key: material, keyIndex };
       this.slots.set(keyIndex, info);
-      this.handedAt.set(keyIndex, this.now());
       const sends = keyIndex === this.sendIndex();
       if (sends) this.handedSendIndex = keyIndex;
       this.emit(lk.KeyProviderEvent.SetKey, info, sends);
@@ -114,25 +99,11 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
       if (!info) throw new Error(`no key in slot ${slot}`);
       if (slot === this.handedSendIndex) return;
       this.handedSendIndex = slot;
-      // The worker derives a handed-over key afresh before it sends with it, and that derivation
-      // holds up its frames' encryption: a key it derived already (a switch comes 1.5 s after the
-      // key) is sent with from the next frame, with nothing handed over again.
-      const handed = this.handedAt.get(slot);
-      if (
-        this.moveSendIndex !== undefined &&
-        handed !== undefined &&
-        this.now() - handed >= DERIVED_AFTER_MS
-      ) {
-        this.moveSendIndex(slot);
-        return;
-      }
       this.emit(lk.KeyProviderEvent.SetKey, info, true);
     }
 
     dispose(): void {
       this.slots.clear();
-      this.handedAt.clear();
-      this.moveSendIndex = undefined;
       this.participantKeyIndex.clear();
       this.handedSendIndex = undefined;
       this.resolver = undefined;

@@ -159,39 +159,35 @@ describe('installing epoch keys on a new connection', () => {
   });
 });
 
-/** A room where ben publishes one subscribed camera; records when its track gets keyframe asks. */
-function roomOfBen(now: () => number) {
-  const asks: number[] = [];
-  const room = {
-    localParticipant: { identity: 'me' },
-    remoteParticipants: [
-      {
-        identity: 'ben',
-        publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
-      },
-    ],
-    requestKeyframe: async (_sid: string) => void asks.push(now()),
-  };
-  return { room, asks };
-}
-
-/** An ask switches the track off this long and then on again; the switch-on brings the picture. */
-const ASK_PAUSE_MS = 400;
-
 describe('keyframes at the epoch switch', () => {
+  /** A room where ben publishes one subscribed camera; records the keyframe asks its tracks get. */
+  function roomOfBen() {
+    const asks: string[] = [];
+    const room = {
+      localParticipant: { identity: 'me' },
+      remoteParticipants: [
+        {
+          identity: 'ben',
+          publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
+        },
+      ],
+      requestKeyframe: async (sid: string) => void asks.push(sid),
+    };
+    return { room, asks };
+  }
+
   it.each([
-    { what: 'a camera of ben that does not decode yet', advancing: false, asks: 1 },
-    { what: 'a camera that decodes all along (control)', advancing: true, asks: 0 },
-  ])('$what: the ask is timed so that its pause ends just after the switch', async (c) => {
-    const t0 = { at: 0 };
+    { what: 'a joiner whose camera of ben does not decode yet', advancing: false, asksAtSwitch: 1 },
+    { what: 'a camera that decodes all along (control)', advancing: true, asksAtSwitch: 0 },
+  ])('$what: asked for a full picture as the switch happens', async (c) => {
+    const { room, asks } = roomOfBen();
     const t = setUp([NoEpochRecord], () => room);
-    const { room, asks } = roomOfBen(t.time.now);
     await t.connect();
     if (c.advancing) {
       t.keys.flowWatch.update('TR_v', 900, 5);
       t.keys.flowWatch.update('TR_v', 900, 9);
     }
-    t0.at = t.time.now();
+    const atConnect = asks.length;
     t.keys.onMediaKeyNotice(new TextEncoder().encode('{"n":2,"k":1}'));
     await t.keys.installEpochKeys(
       'r1',
@@ -200,41 +196,38 @@ describe('keyframes at the epoch switch', () => {
     );
     // the key came: ben may still send in the old epoch
     const atKey = asks.length;
-    expect(atKey).toBe(c.advancing ? 0 : 1);
-    let switchedAt: number | undefined;
-    for (let ms = 0; ms < 3_000; ms += 10) {
-      t.time.advance(10);
-      await flushMicrotasks(10);
-      if (switchedAt === undefined && t.calls.at(-1) === 'send 1') switchedAt = t.time.now();
-    }
-    expect(switchedAt).toBe(t0.at + 1_500);
-    const atSwitch = asks.slice(atKey);
-    expect(atSwitch.length).toBe(c.asks);
-    for (const at of atSwitch) {
-      const resumedAt = at + ASK_PAUSE_MS;
-      expect(resumedAt).toBeGreaterThan(switchedAt!);
-      expect(resumedAt - switchedAt!).toBeLessThanOrEqual(50);
-    }
+    expect(atKey - atConnect).toBe(c.advancing ? 0 : 1);
+    t.time.advance(1_499);
+    await flushMicrotasks(30);
+    expect(asks.length).toBe(atKey);
+    t.time.advance(1);
+    await flushMicrotasks(30);
+    expect(t.calls.at(-1)).toBe('send 1');
+    expect(asks.length - atKey).toBe(c.asksAtSwitch);
   });
 });
 
 describe('keyframes when a joiner starts in an epoch just opened', () => {
   it.each([
-    { what: 'the key 300 ms after the notice', keyAfter: 300, advancing: false, asks: [300, 1_150] },
-    {
-      what: 'the key 1.3 s after it: the ask made as it came stands',
-      keyAfter: 1_300,
-      advancing: false,
-      asks: [1_300],
-    },
-    { what: 'a camera that decodes already (control)', keyAfter: 300, advancing: true, asks: [] },
-  ])('$what: asked so that the pause ends after the others switch, 1.5 s after the notice', async (c) => {
+    { what: 'a camera that does not decode yet', advancing: false, asksAtSwitch: 1 },
+    { what: 'a camera that decodes already (control)', advancing: true, asksAtSwitch: 0 },
+  ])('$what: asked again when the others switch, 1.5 s after the notice', async (c) => {
+    const asks: string[] = [];
+    const room = {
+      localParticipant: { identity: 'me' },
+      remoteParticipants: [
+        {
+          identity: 'ben',
+          publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
+        },
+      ],
+      requestKeyframe: async (sid: string) => void asks.push(sid),
+    };
     let answer!: (keys: EpochKeys) => void;
     const t = setUp(
       () => new Promise<EpochKeys>((r) => (answer = r)),
       () => room,
     );
-    const { room, asks } = roomOfBen(t.time.now);
     await t.keys.begin(t.ring, key(1), () => 'me');
     t.keys.startPullLoop('r1');
     t.time.advance(0);
@@ -243,21 +236,19 @@ describe('keyframes when a joiner starts in an epoch just opened', () => {
       t.keys.flowWatch.update('TR_v', 900, 5);
       t.keys.flowWatch.update('TR_v', 900, 9);
     }
-    // the opening's notice comes first; the fetch answers later, naming epoch 2 as current
-    const noticeAt = t.time.now();
+    // the opening's notice comes first; the fetch answers 300 ms later, naming epoch 2 as current
     t.keys.onMediaKeyNotice(new TextEncoder().encode('{"n":2,"k":1}'));
-    t.time.advance(c.keyAfter);
+    t.time.advance(300);
     answer(epochs({ 0: 1, 1: 2 }, 2));
     await flushMicrotasks(30);
     expect(t.keys.sendSlot).toBe(1);
-    for (let ms = 0; ms < 3_000; ms += 10) {
-      t.time.advance(10);
-      await flushMicrotasks(10);
-    }
-    // the first ask, as the key came, is answered in the old epoch; the last one resumes in the new
-    expect(asks.map((at) => at - noticeAt)).toEqual(c.asks);
-    const last = asks.at(-1);
-    if (last !== undefined) expect(last - noticeAt + ASK_PAUSE_MS).toBeGreaterThan(1_500);
+    const atKey = asks.length;
+    t.time.advance(1_199);
+    await flushMicrotasks(10);
+    expect(asks.length).toBe(atKey);
+    t.time.advance(1);
+    await flushMicrotasks(10);
+    expect(asks.length - atKey).toBe(c.asksAtSwitch);
   });
 });
 

@@ -38,14 +38,6 @@ import type { SessionTimers } from './session-timers';
 
 const WRITER_SOON_MS = 400;
 const ROSTER_CHANGE_WRITER_MS = 600;
-/** How long a keyframe ask keeps the track switched off before it switches it on again. */
-const KEYFRAME_ASK_PAUSE_MS = 400;
-/**
- * How much later than this device reckons another device may switch (its timer firing late); the
- * notice's way here, which this device counts from, adds to it. The senders move onto a key they
- * hold already at once, so the switch itself takes no longer than its timer.
- */
-const OTHERS_SWITCH_SLACK_MS = 50;
 
 /** What the key machinery needs of its room session. */
 export interface MediaKeyHost {
@@ -117,16 +109,12 @@ export class MediaKeySession {
   private firstFetch: { readonly room: string; readonly keys: Promise<EpochKeys> } | undefined;
   /** Slots that fetch put into the ring before the pull loop started, by fingerprint. */
   private readonly earlyFingerprints = new Map<number, string>();
-  /** The newest epoch whose switch has its keyframe ask timed ahead of it (0: none). */
-  private askedBeforeSwitch = 0;
 
   constructor(private readonly host: MediaKeyHost) {
     this.epochSwitch = new EpochSendSwitch(
       async (slot) => {
         await this.switchSendSlot(slot);
-        // asked already, so that the ask's pause ends just after the switch
-        if (this.askedBeforeSwitch === 0 || slotOfEpoch(this.askedBeforeSwitch) !== slot)
-          this.askKeyframesAtSwitch();
+        this.askKeyframesAtSwitch();
       },
       (line) => host.log(`meeting.e2ee: ${line}`),
       host.clock,
@@ -186,7 +174,6 @@ export class MediaKeySession {
     this.flowWatch.clear();
     this.keyframeThrottle.clear();
     this.decodedTracks.clear();
-    this.askedBeforeSwitch = 0;
     for (const handle of this.watchTimers) this.host.timers.clearTimeout(handle);
     this.watchTimers.clear();
   }
@@ -432,8 +419,6 @@ export class MediaKeySession {
         this.decideFirstSendSlot(keys, slots, currentPresent ? n : 0);
       } else if (currentPresent && currentSlot !== undefined) {
         this.epochSwitch.scheduleSwitch(n, currentSlot);
-        const pending = this.epochSwitch.pendingSwitch;
-        if (pending?.epoch === n) this.askKeyframesBeforeSwitch(n, pending.due);
       } else if (this.epochSwitch.pendingSwitch === undefined && slots.length > 0) {
         this.sendSlot = slots.at(-1);
       }
@@ -664,10 +649,9 @@ export class MediaKeySession {
   /**
    * The epoch switch: the others move onto the new epoch at the same moment, so a track that could
    * not be decoded (a joiner who held none of the old keys) gets its full picture now. The ask made
-   * when the key came was answered in the old epoch and would hold this one back for 2 s; with
-   * `afresh` false an ask made within the throttle's 2 s stands (it ends after the switch).
+   * when the key came was answered in the old epoch and would hold this one back for 2 s.
    */
-  askKeyframesAtSwitch(afresh = true): void {
+  askKeyframesAtSwitch(): void {
     const tracks = new Set<string>();
     for (const p of this.host.room()?.remoteParticipants ?? []) {
       for (const t of p.publications) {
@@ -677,7 +661,7 @@ export class MediaKeySession {
       }
     }
     for (const sid of tracks) {
-      if (afresh) this.keyframeThrottle.forget(sid);
+      this.keyframeThrottle.forget(sid);
       this.askKeyframe(sid, '对方改用新纪元');
     }
   }
@@ -685,31 +669,14 @@ export class MediaKeySession {
   /**
    * A new connection sends in epoch n at once, but the others move onto it only 1.5 s after they
    * learned it: a joiner let into an epoch just opened gets its first pictures in the old one, and
-   * the ask made when the key came is answered there. Asks again for their switch (counted from
-   * when this device learned n, at the latest now).
+   * the ask made when the key came is answered there. Asks again the moment they switch (counted
+   * from when this device learned n, at the latest now).
    */
   private askKeyframesWhenOthersSwitch(n: number): void {
     const now = this.host.clock();
     const learned = Math.min(now, this.epochSwitch.learnedAt.get(n) ?? now);
-    this.askKeyframesBeforeSwitch(n, learned + SWITCH_DELAY_MS);
-  }
-
-  /**
-   * The keyframe ask for the switch to epoch n at `switchAt`, made early enough that the ask's
-   * pause ends just after it: a track that does not decode now (the old epoch's key is not here)
-   * loses nothing while paused, and the resume is what brings its full picture. No device that
-   * opened n or learned it before this one switches later than this device counts.
-   */
-  private askKeyframesBeforeSwitch(n: number, switchAt: number): void {
-    const now = this.host.clock();
-    if (switchAt <= now || n <= this.askedBeforeSwitch) return;
-    this.askedBeforeSwitch = n;
-    const wait = switchAt + OTHERS_SWITCH_SLACK_MS - KEYFRAME_ASK_PAUSE_MS - now;
-    // too late to time: an ask made now (the one made as the key came, say) pauses past the switch
-    if (wait <= 0) {
-      this.askKeyframesAtSwitch(false);
-      return;
-    }
+    const wait = learned + SWITCH_DELAY_MS - now;
+    if (wait <= 0) return;
     const connection = this.connection;
     const handle = this.host.timers.setTimeout(() => {
       this.watchTimers.delete(handle);
