@@ -2,7 +2,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, screenshot } from './support/browser';
 import { chooseDarkByHand } from './support/first-run';
-import { type KeptPhone, keptPin, keptWalletName, newUserImports } from './support/kept-data';
+import {
+  dropDatabaseFiles,
+  type KeptPhone,
+  keptPin,
+  keptWalletName,
+  newUserImports,
+} from './support/kept-data';
 
 /**
  * A restore started at an inner route, as its user meets it: a wallet imported on the first run,
@@ -11,44 +17,6 @@ import { type KeptPhone, keptPin, keptWalletName, newUserImports } from './suppo
  * wallet is back (by the PIN, or imported again with its phrase) the user is where the app was
  * opened, not on the meetings home. Nothing here calls into the app.
  */
-
-/** The browser drops the database pool's files; the sealed vaults and the preferences remain. */
-async function dropDatabaseFiles(page: Page): Promise<number> {
-  // A page of the origin that runs none of the app, so no worker holds the files.
-  await page.goto(new URL('/assets/returning-user', inject('appUrl')).toString());
-  let removed = 0;
-  await expect
-    .poll(
-      async () => {
-        const pass = await page.evaluate(async () => {
-          const root = await navigator.storage.getDirectory();
-          const pool = await (await root.getDirectoryHandle('mirelo-documents')).getDirectoryHandle(
-            '.opaque',
-          );
-          const names: string[] = [];
-          for await (const [name] of pool.entries()) names.push(name);
-          let gone = 0;
-          let held = 0;
-          for (const name of names) {
-            try {
-              await pool.removeEntry(name);
-              gone += 1;
-            } catch (error) {
-              if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError'))
-                throw error;
-              held += 1;
-            }
-          }
-          return { gone, held };
-        });
-        removed += pass.gone;
-        return pass.held;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(0);
-  return removed;
-}
 
 const tapKeptPin = async (page: Page) => {
   for (const digit of keptPin) await page.getByTestId(`pin_digit_${digit}`).tap();

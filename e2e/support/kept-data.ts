@@ -213,3 +213,46 @@ export async function expectWalletAndHistory(page: Page): Promise<void> {
     .poll(() => page.getByTestId('tx_detail_memo').textContent(), { timeout: 20_000 })
     .toContain(keptMemo);
 }
+
+/**
+ * What a private window does to the origin's files after ten minutes without use, done at once: the
+ * database pool's files go, their folders stay. The sealed vaults and the preferences remain.
+ */
+export async function dropDatabaseFiles(page: Page): Promise<number> {
+  // A page of the origin that runs none of the app, so no worker holds the files.
+  await page.goto(new URL('/assets/returning-user', inject('appUrl')).toString());
+  // The last document's database worker may still hold its files for a moment while it ends: the
+  // files it holds are refused, and are taken on the next pass.
+  let removed = 0;
+  await expect
+    .poll(
+      async () => {
+        const pass = await page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const pool = await (await root.getDirectoryHandle('mirelo-documents')).getDirectoryHandle(
+            '.opaque',
+          );
+          const names: string[] = [];
+          for await (const [name] of pool.entries()) names.push(name);
+          let gone = 0;
+          let held = 0;
+          for (const name of names) {
+            try {
+              await pool.removeEntry(name);
+              gone += 1;
+            } catch (error) {
+              if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError'))
+                throw error;
+              held += 1;
+            }
+          }
+          return { gone, held };
+        });
+        removed += pass.gone;
+        return pass.held;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+  return removed;
+}
