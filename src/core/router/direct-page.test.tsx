@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useDirectPage, usePushDirectPage } from './direct-page';
 
 function Host({ fallback }: { readonly fallback: string }) {
@@ -30,6 +30,9 @@ function Replacer() {
     </>
   );
 }
+
+// Each case's page is taken down, so the next case finds only its own buttons.
+afterEach(() => cleanup());
 
 describe('pages pushed with their record', () => {
   it('shows the pushed page on its entry, the route alone without one, and the caller after back', async () => {

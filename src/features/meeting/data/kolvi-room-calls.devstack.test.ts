@@ -137,7 +137,9 @@ describe('breakout calls', () => {
     const refused = await failureOf(postBreakoutEvent(client(), 'forged', stranger, room));
     expect(refused.status).toBe(403);
     expect((await getBreakoutEvents(client(), guest, room, 0)).boxes).not.toContain('forged');
-    expect(nodeA.requests.some((r) => r.path.endsWith('/breakout') && r.headers.authorization)).toBe(true);
+    expect(
+      nodeA.requests.some((r) => r.path === `/api/v1/meetings/${room}/breakout` && r.headers.authorization),
+    ).toBe(true);
   });
 
   it('a breakout room id someone else opened first answers "existing", and the room-host lookup names them', async () => {
@@ -192,7 +194,10 @@ describe('questions and answers', () => {
 
     const moderated = await moderateQa(client(), room, 'fedcba9876543210', host, 'answered');
     expect((moderated.items as { state: string }[]).map((i) => i.state)).toEqual(['open', 'answered']);
-    const moderation = nodeA.requests.filter((r) => r.path.endsWith('/qa') && r.headers['x-kolvi-proof']);
+    // The node's log holds every case's calls: only this room's count.
+    const moderation = nodeA.requests.filter(
+      (r) => r.path === `/api/v1/meetings/${room}/qa` && r.headers['x-kolvi-proof'],
+    );
     expect(moderation).toHaveLength(1);
 
     const api = client();

@@ -37,11 +37,15 @@ afterAll(async () => {
 });
 // The feed's own release, put back before each case (one case takes it away).
 let release: DevRelease | undefined;
+// The node's request log runs on across cases (its oldest entries dropped); each case counts only
+// the checks after the last request before it.
+let lastBefore: DevNode['requests'][number] | undefined;
 beforeEach(() => {
   resetUpdateAutoCheckProcess();
   release ??= node.appUpdates.release;
   node.appUpdates.reset();
   node.appUpdates.release = release;
+  lastBefore = node.requests.at(-1);
 });
 afterEach(() => cleanup());
 
@@ -74,8 +78,10 @@ function mount(path: string, android = true) {
   return { clock, router, prefs };
 }
 
+/** The update checks the node has answered in this case. */
 function checks(): number {
-  return node.requests.filter((r) => r.rawUrl.startsWith('/api/app/check/android')).length;
+  const since = lastBefore === undefined ? 0 : node.requests.indexOf(lastBefore) + 1;
+  return node.requests.slice(since).filter((r) => r.rawUrl.startsWith('/api/app/check/android')).length;
 }
 
 /** The wrapper's code has loaded and the cold start waits on the clock. */
@@ -115,12 +121,11 @@ describe('the shell’s update check', () => {
   });
 
   it('stays silent in a browser, asking nothing', async () => {
-    const before = checks();
     const { clock } = mount('/meeting', false);
     await scheduled(clock, 3000);
     await act(async () => clock.advance(3000));
     await act(async () => clock.advance(600_000));
-    expect(checks()).toBe(before);
+    expect(checks()).toBe(0);
     expect(screen.queryByTestId('about_update_sheet')).toBeNull();
   });
 });

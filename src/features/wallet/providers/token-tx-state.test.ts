@@ -1,5 +1,8 @@
 import { type Atom, createStore } from 'jotai';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+type Store = ReturnType<typeof createStore>;
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { devAccountAddress } from '../../../../devstack/chain/local-chain';
 import { AppConfig } from '../../../core/config/app-config';
 import { overrideAppConfig } from '../../../core/config/app-config-provider';
@@ -24,50 +27,75 @@ import { activeChainIdProvider } from './wallet-state-providers';
 import { providerState } from './wallet-stream-atom';
 
 let fx: ChainFixture;
-const store = createStore();
-let restoreDiag: () => void;
-
-function until<T>(provider: Atom<T | Promise<T>>, test: (value: T) => boolean): Promise<T> {
-  const state = providerState(provider);
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out waiting for the provider')), 8000);
-    const check = () => {
-      const s = store.get(state);
-      if (s.state === 'hasData' && test(s.data as T)) {
-        clearTimeout(timer);
-        resolve(s.data as T);
-        queueMicrotask(stop);
-      }
-    };
-    const stop = store.sub(state, check);
-    check();
-  });
-}
-
-beforeAll(async () => {
-  fx = await startChainFixture();
-  overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
-  overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['PROXY_BASE_URL', fx.node.url]])));
-  overrideSharedPreferences(store, new MemoryPreferences({}));
-  store.set(secureStoragePortProvider, new MemorySecureStorage());
-  store.set(appDatabaseFactoryProvider, { create: () => fx.newDatabase() });
-  restoreDiag = setDiagSink(() => {});
-}, 60_000);
-afterAll(async () => {
-  restoreDiag();
-  await disposeAppDatabase(store);
-  await fx?.close();
-});
-afterEach(() => fx.node.faults.clear());
-
 const local = 31337;
 const eth = tokenIdOf(local, '', true);
 const mtk = () => tokenIdOf(local, fx.chain.tokens[0]!.address, false);
 const claim = () => tokenIdOf(local, fx.chain.tokens[1]!.address, false);
 
+// Each case gets a store and a database of its own: what one case adds, hides or switches to must
+// not be what the next one starts from.
+let store: Store;
+let restoreDiag: () => void;
+
+function until<T>(provider: Atom<T | Promise<T>>, test: (value: T) => boolean): Promise<T> {
+  const state = providerState(provider);
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let stop: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      done = true;
+      stop?.();
+      reject(new Error('timed out waiting for the provider'));
+    }, 8000);
+    const check = () => {
+      if (done) return;
+      const s = store.get(state);
+      if (s.state === 'hasData' && test(s.data as T)) {
+        done = true;
+        clearTimeout(timer);
+        resolve(s.data as T);
+        // The store may call back while it is still subscribing, before `stop` is assigned.
+        queueMicrotask(() => stop?.());
+      }
+    };
+    stop = store.sub(state, check);
+    check();
+  });
+}
+
+/** Watches the first dev account, waits until it is the token context, and reads its balances. */
+async function withWallet(): Promise<string> {
+  const repo = await store.get(walletRepositoryProvider);
+  const wallet = await repo.watchAddress(devAccountAddress(0), 'Dev 0');
+  await until(tokenContextProvider as Atom<unknown>, (c) => c !== null);
+  await store.get(assetActionsProvider).refreshActiveChain();
+  return wallet.id;
+}
+
+beforeAll(async () => {
+  fx = await startChainFixture();
+  restoreDiag = setDiagSink(() => {});
+}, 60_000);
+afterAll(async () => {
+  restoreDiag();
+  await fx?.close();
+});
+beforeEach(async () => {
+  store = createStore();
+  overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
+  overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['PROXY_BASE_URL', fx.node.url]])));
+  overrideSharedPreferences(store, new MemoryPreferences({}));
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  store.set(appDatabaseFactoryProvider, { create: () => fx.newDatabase() });
+  await store.set(activeChainIdProvider, local);
+});
+afterEach(async () => {
+  fx.node.faults.clear();
+  await disposeAppDatabase(store);
+});
+
 describe('token and history state of the active wallet', () => {
   it('is empty without an active wallet', async () => {
-    await store.set(activeChainIdProvider, local);
     expect(await until(managedTokensProvider, () => true)).toEqual([]);
     expect(store.get(tokenContextProvider)).toBeNull();
     expect(await until(txListProvider, () => true)).toEqual([]);
@@ -79,11 +107,8 @@ describe('token and history state of the active wallet', () => {
   });
 
   it('lists, reorders, hides and removes the wallet’s tokens, following the database', async () => {
-    const repo = await store.get(walletRepositoryProvider);
-    const wallet = await repo.watchAddress(devAccountAddress(0), 'Dev 0');
-    await until(tokenContextProvider as Atom<unknown>, (c) => c !== null);
-    expect(store.get(tokenContextProvider)).toEqual({ chainId: local, walletId: wallet.id });
-    await store.get(assetActionsProvider).refreshActiveChain();
+    const walletId = await withWallet();
+    expect(store.get(tokenContextProvider)).toEqual({ chainId: local, walletId });
     const actions = store.get(tokenActionsProvider);
     const context = store.get(tokenContextProvider)!;
     await actions.addCustomToken(
@@ -100,7 +125,8 @@ describe('token and history state of the active wallet', () => {
       [mtk(), claim(), eth],
     );
 
-    store.sub(walletTotalProvider, () => {});
+    const unwatchTotal = store.sub(walletTotalProvider, () => {});
+    onTestFinished(unwatchTotal);
     const withMtk = await until(allChainAssetsProvider, (list) => list.some((a) => a.tokenId === mtk()));
     await actions.setVisible(mtk(), false);
     await until(allChainAssetsProvider, (list) => !list.some((a) => a.tokenId === mtk()));
@@ -122,10 +148,10 @@ describe('token and history state of the active wallet', () => {
     // Another chain: its own (empty) list.
     await store.set(activeChainIdProvider, 56);
     expect(await until(managedTokensProvider, (l) => l.length === 0)).toEqual([]);
-    await store.set(activeChainIdProvider, local);
   });
 
   it('looks a token up at the indexer or by RPC, and refuses a result for a changed context', async () => {
+    await withWallet();
     const actions = store.get(tokenActionsProvider);
     const context = store.get(tokenContextProvider)!;
     const address = fx.chain.tokens[0]!.address;
@@ -148,10 +174,10 @@ describe('token and history state of the active wallet', () => {
     await expect(actions.lookupToken(address, store.get(tokenContextProvider)!)).rejects.toMatchObject({
       code: 'tokenChainUnavailable',
     });
-    await store.set(activeChainIdProvider, local);
   });
 
   it('refreshes the history into the list, pages to the end, and refuses to replace an indexer row', async () => {
+    await withWallet();
     const tx = store.get(txActionsProvider);
     await tx.refresh();
     const list = await until(txListProvider, (l) => l.length > 0);

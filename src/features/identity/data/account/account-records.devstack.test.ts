@@ -42,6 +42,17 @@ afterAll(async () => {
   restoreDiag();
 });
 
+type NodeRequest = DevNode['requests'][number];
+
+/**
+ * The node's requests since `mark()`: its log runs on across cases with its oldest entries dropped,
+ * so a case counts from its own last seen request, not from a length.
+ */
+const mark = (): NodeRequest | undefined => node.requests.at(-1);
+function requestsSince(since: NodeRequest | undefined): readonly NodeRequest[] {
+  return since === undefined ? node.requests : node.requests.slice(node.requests.indexOf(since) + 1);
+}
+
 /** Both provider families wired as the app wires them, for one wallet with (optionally) a device key. */
 async function wired(label: string, options: { device?: boolean } = {}) {
   const wallet: TestWallet = testWallet(label);
@@ -159,6 +170,7 @@ describe('profile', () => {
     const h = await wired('profile-full');
     await h.store.get(h.node.rudoDeviceBinderProvider)(h.wallet);
     accounts.avatarStorageBytes = 100;
+    const since = mark();
     const result = await h.store.set(h.account.rudoProfileSyncProvider, {
       profile: { nickname: 'Ann', avatarPublic: picture, profileVersion: 2 },
       wallet: h.wallet,
@@ -173,7 +185,7 @@ describe('profile', () => {
     });
     expect(h.store.get(h.account.rudoAvatarFullProvider).state).toBe(true);
     expect(storedProfile(h.wallet.address)).toEqual({ display_name: 'Ann', avatar_url: '', pv: 2 });
-    expect(node.requests.filter((r) => r.rawUrl === '/api/v2/crdt/profiles/ops')).toHaveLength(2);
+    expect(requestsSince(since).filter((r) => r.rawUrl === '/api/v2/crdt/profiles/ops')).toHaveLength(2);
 
     accounts.avatarStorageBytes = 8 << 20;
     const second = await h.store.set(h.account.rudoProfileSyncProvider, {
@@ -215,10 +227,10 @@ describe('profile', () => {
     const h = await wired('profile-fallback', { device: false });
     const published = h.account.rudoProfileProvider;
     // No stored session and no directory record: nothing, and no sign-in.
-    const challenges = () => node.requests.filter((r) => r.rawUrl === '/api/v1/auth/challenge').length;
-    const before = challenges();
+    const since = mark();
+    const challenges = () => requestsSince(since).filter((r) => r.rawUrl === '/api/v1/auth/challenge').length;
     await expect(h.store.get(published)).resolves.toBeUndefined();
-    expect(challenges()).toBe(before);
+    expect(challenges()).toBe(0);
 
     node.faults.set('/api/v2/crdt/profiles/ops', { kind: 'status', status: 500 });
     const result = await h.store.set(h.account.rudoProfileSyncProvider, {
@@ -228,7 +240,7 @@ describe('profile', () => {
       removeAvatar: false,
     });
     expect(result).toMatchObject({ synced: true, complete: false, avatarStorageFull: false });
-    expect(challenges()).toBe(before + 1);
+    expect(challenges()).toBe(1);
     await expect(h.store.get(published)).resolves.toMatchObject({ displayName: 'Fallback Ann', pv: 1 });
   });
 

@@ -186,6 +186,9 @@ describe('the join road against the dev meeting service', () => {
     const room = newRoom();
     const session = new RecordingSession();
     expect(rooms.get(room)).toBeUndefined();
+    // The node's log runs on across cases (its oldest entries dropped): only the calls after the
+    // last one before this case tell the order.
+    const mark = node.requests.at(-1);
     const order: string[] = [];
     const svcWithStage = new LiveKitMeetingConnectionService({
       session,
@@ -205,7 +208,9 @@ describe('the join road against the dev meeting service', () => {
     ).toEqual(['checking', 'connecting', 'connected']);
     expect(order).toEqual([`stage ${room}`, 'stage done exists=true']);
     expect(rooms.get(room)?.host).toBe(host.addressHex);
-    const paths = node.requests.map((r) => `${r.method} ${r.path}`);
+    const paths = node.requests
+      .slice(mark === undefined ? 0 : node.requests.indexOf(mark) + 1)
+      .map((r) => `${r.method} ${r.path}`);
     const created = paths.lastIndexOf('POST /api/v1/meetings');
     const granted = paths.lastIndexOf('GET /api/v1/livekit-token');
     expect(created).toBeGreaterThanOrEqual(0);
@@ -405,7 +410,7 @@ describe('the join road against the dev meeting service', () => {
     expect(rooms.get(room)?.participants).toEqual([]);
     // nothing left to leave: a second disconnect only closes the room
     await svc.disconnect();
-    expect(node.requests.filter((r) => r.path.endsWith('/leave'))).toHaveLength(1);
+    expect(leavesOf(room)).toBe(1);
 
     // a leave call that never answers is given up after 3 s, without an error
     expect(await signalsOf(svc, request(room))).toContain('connected');

@@ -108,7 +108,8 @@ async function meeting(names: readonly string[]) {
       clock: time.now,
       timers: time.timers,
       frameEncryptionSupported: () => true,
-      meetingKeyForRoom: async (room) => breakoutKeyOverrides.get(room) ?? meetingKey,
+      // A copy, as the app's key source hands over: the session zero-fills the key it releases.
+      meetingKeyForRoom: async (room) => Uint8Array.from(breakoutKeyOverrides.get(room) ?? meetingKey),
       readHostRoles: (room) => ports.readHostRoles(room),
       pullBreakoutBoxes: (room, since) => ports.pullBreakoutBoxes(room, since),
       postBreakoutBox: (room, box) => ports.postBreakoutBox(room, box),

@@ -174,17 +174,19 @@ describe('look-alikes that no longer pass unmarked', () => {
 });
 
 describe('a skeleton in one sweep', () => {
-  // Each run is its own text (the skeletons are remembered); the least of several runs is the cost,
-  // so a busy machine's pauses, which only ever add, fall out.
-  const cost = (length: number, pad: string) => {
-    let least = Number.POSITIVE_INFINITY;
-    for (let run = 0; run < 9; run++) {
-      const name = `${'x'.repeat(run)}${pad.repeat(Math.ceil(length / pad.length))}`;
-      const start = performance.now();
-      nameSkeleton(name);
-      least = Math.min(least, performance.now() - start);
-    }
-    return least;
+  // A long text against as many short ones as make up its length, each timed as one stretch: a
+  // single sweep costs them the same, a rescan from every start costs the long text as many times
+  // more as there are short ones. The two stretches take about as long, so a busy machine's pauses
+  // fall on both alike; the least of several rounds is the cost. Each text is its own (the
+  // skeletons are remembered).
+  const parts = 16;
+  let fresh = 0;
+  const text = (length: number, pad: string) =>
+    `${(fresh++).toString(36)}${pad.repeat(Math.ceil(length / pad.length))}`;
+  const timed = (names: readonly string[]) => {
+    const start = performance.now();
+    for (const name of names) nameSkeleton(name);
+    return performance.now() - start;
   };
 
   it.each([
@@ -192,11 +194,13 @@ describe('a skeleton in one sweep', () => {
     ['brackets and slashes', '(/)'],
     ['spaces and hyphens', ' -'],
   ])('grows with the length of a run of %s, not with its square', (_label, pad) => {
-    cost(4_000, pad); // warm up
-    const short = cost(10_000, pad);
-    const long = cost(80_000, pad);
-    // eight times the text: a single sweep costs about eight times as much, a rescan from every
-    // start sixty-four times
-    expect(long / Math.max(short, 0.05)).toBeLessThan(24);
+    timed(Array.from({ length: parts }, () => text(2_500, pad))); // warm up
+    let short = Number.POSITIVE_INFINITY;
+    let long = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < 9; round++) {
+      short = Math.min(short, timed(Array.from({ length: parts }, () => text(2_500, pad))));
+      long = Math.min(long, timed([text(2_500 * parts, pad)]));
+    }
+    expect(long / Math.max(short, 0.05)).toBeLessThan(4);
   });
 });
