@@ -89,4 +89,38 @@ describe('the phone’s Back over a call', () => {
     },
     300_000,
   );
+
+  it.each([
+    ['light, English', {}, 'light-en'],
+    ['dark, Japanese', { dark: true, locale: 'ja-JP' }, 'dark-ja'],
+  ] as const)(
+    'closes a dialog over the call as its own button would, and keeps the call (%s)',
+    async (_look, options, name) => {
+      const [host, guest]: CallPhone[] = await Promise.all([
+        callPhoneByHand(kit, { clipboard: true, ...options }),
+        callPhoneByHand(kit),
+      ]);
+      const hp = host!.page;
+      await quickStartByHand(hp);
+      const link = await copyInviteLink(hp);
+      await joinByLink(guest!.page, link, { camera: true });
+      await seesPictureWithin(guest!, host!, 'guest sees the host', 60_000);
+
+      // The host shares the screen; the share card's sound info opens a dialog over the call.
+      await hp.getByTestId('in_call_share').click();
+      await hp.getByTestId('in_call_share_device_audio_info').click();
+      await fullyIn(hp, 'in_call_share_device_audio_info_ok');
+      await screenshot(hp, `back-layers-dialog-${name}`);
+      await backTo(hp, 'in_call_share_device_audio_info_ok');
+      // The share went on under the dialog and after it.
+      await guest!.page.getByTestId('in_call_share_stage').waitFor({ timeout: 20_000 });
+      await screenshot(hp, `back-layers-dialog-closed-${name}`);
+
+      await seesPictureWithin(host!, guest!, 'host sees the guest', 30_000);
+      await seesPictureWithin(guest!, host!, 'guest sees the host', 30_000);
+      for (const phone of [host!, guest!]) expect(phone.errors).toEqual([]);
+      for (const phone of [host!, guest!]) await phone.page.context().close();
+    },
+    300_000,
+  );
 });

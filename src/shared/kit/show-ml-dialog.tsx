@@ -4,6 +4,7 @@ import { mlTextTheme, textCss } from '../../core/theme/ml-typography';
 import { holdFocusFor } from './hold-focus';
 import { MlNavBarStyle } from './ml-nav-bar-style';
 import { type KitContext, OverlayEntry } from './ml-overlay';
+import { holdMlModalForBack } from './modal-back';
 
 const tabStops =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -88,11 +89,18 @@ function MlDialogView<T>({
     (first ?? panel.current)?.focus();
     return giveBack;
   }, [focusFirstControl]);
+  // Escape and the system's back alike: the dialog's own back, else what a barrier tap does.
+  const goBack = () => {
+    if (options.onBack) options.onBack(controller);
+    else if (dismissible) controller.close();
+  };
+  const back = useRef(goBack);
+  back.current = goBack;
+  useEffect(() => holdMlModalForBack('dialog', () => back.current()), []);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
-      if (options.onBack) options.onBack(controller);
-      else if (dismissible) controller.close();
+      goBack();
     }
     if (event.key === 'Tab' && panel.current) {
       const stops = [...panel.current.querySelectorAll<HTMLElement>(tabStops)];

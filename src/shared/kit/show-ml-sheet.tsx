@@ -8,7 +8,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { mlComponentThemes } from '../../core/theme/app-theme';
 import { prefersReducedMotion } from '../../core/theme/reduced-motion';
@@ -16,6 +15,7 @@ import { holdFocusFor } from './hold-focus';
 import { MlNavBarStyle } from './ml-nav-bar-style';
 import type { KitContext } from './ml-overlay';
 import { OverlayEntry } from './ml-overlay';
+import { holdMlModalForBack } from './modal-back';
 
 export const sheetEnterMs = 320;
 export const sheetExitMs = 200;
@@ -49,40 +49,6 @@ const SheetContext = createContext<MlSheetController<unknown> | undefined>(undef
 /** The open sheet around the calling component, to close it with a value. */
 export function useMlSheet<T = unknown>(): MlSheetController<T> | undefined {
   return useContext(SheetContext) as MlSheetController<T> | undefined;
-}
-
-interface OpenSheet {
-  readonly close: () => void;
-  readonly dismissible: boolean;
-}
-
-/** The sheets on screen, the newest last: a page that takes the system's back closes them first. */
-const openSheets: OpenSheet[] = [];
-const openSheetListeners = new Set<() => void>();
-
-function changedOpenSheets(): void {
-  for (const listener of [...openSheetListeners]) listener();
-}
-
-function subscribeOpenSheets(listener: () => void): () => void {
-  openSheetListeners.add(listener);
-  return () => openSheetListeners.delete(listener);
-}
-
-/** How many sheets are on screen now. */
-export function useOpenMlSheetCount(): number {
-  return useSyncExternalStore(subscribeOpenSheets, () => openSheets.length);
-}
-
-/**
- * The system's back over a sheet: closes the newest one as its own dismissal does (one that may
- * not be dismissed stays). False when no sheet is open.
- */
-export function closeTopMlSheet(): boolean {
-  const top = openSheets.at(-1);
-  if (top === undefined) return false;
-  if (top.dismissible) top.close();
-  return true;
 }
 
 /**
@@ -147,16 +113,14 @@ function MlSheetView<T>({ options, builder, onClosed }: MlSheetViewProps<T>) {
   const closeNow = useRef(close);
   closeNow.current = close;
 
-  useEffect(() => {
-    const open: OpenSheet = { close: () => closeNow.current(), dismissible: isDismissible };
-    openSheets.push(open);
-    changedOpenSheets();
-    return () => {
-      const at = openSheets.indexOf(open);
-      if (at >= 0) openSheets.splice(at, 1);
-      changedOpenSheets();
-    };
-  }, [isDismissible]);
+  // The system's back over the sheet does what its own dismissal does; one that may not go stays.
+  useEffect(
+    () =>
+      holdMlModalForBack('sheet', () => {
+        if (isDismissible) closeNow.current();
+      }),
+    [isDismissible],
+  );
 
   useEffect(() => {
     const giveBack = holdFocusFor(panel.current, document.activeElement);

@@ -11,7 +11,7 @@ import { overrideSharedPreferences } from '../../../core/storage/shared-preferen
 import { FakeMediaRoom, FakeSfuHub } from '../../../platform/memory/fake-media-room';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
-import { walletVaultServiceProvider } from '../../wallet/data/wallet-security-providers';
+import { appLockedProvider, walletVaultServiceProvider } from '../../wallet/data/wallet-security-providers';
 import { hubGrant, plainJoin } from '../data/room-session/hub-grant-test-kit';
 import type { LiveKitRoomSession } from '../data/room-session/live-kit-room-session';
 import { SecurityEventKind } from '../domain/in-call/meeting-security-journal';
@@ -122,6 +122,29 @@ describe("the tab's copy of the call's security journal", () => {
     vault.close();
     expect(tab.items.has(key)).toBe(false);
     // The call still runs, so the page that goes now leaves a copy for its reload to go on with.
+    tab.pageGoes();
+    expect(tab.items.has(key)).toBe(true);
+    await app.end();
+  });
+
+  it('is dropped when the app locks and none is kept while it stays locked; the journal in memory stays', async () => {
+    const { tab, store, app, grant } = tabContainer();
+    const session = store.get(liveKitRoomSessionProvider);
+    await join(session, grant());
+    tab.pageGoes();
+    expect(JSON.parse(tab.items.get(key) ?? 'null')?.room).toBe('r1');
+
+    store.set(appLockedProvider, 'lock');
+    expect(tab.items.has(key)).toBe(false);
+    // Hidden again under the lock screen, with the call still running: still none.
+    tab.pageGoes();
+    expect(tab.items.has(key)).toBe(false);
+    // The report of the call the user is still in reads the journal in memory.
+    expect(session.securityJournal.room).toBe('r1');
+    expect(session.securityJournal.events.some((e) => e.kind === SecurityEventKind.joined)).toBe(true);
+
+    // Past the lock screen, the running call leaves a copy for a reload again.
+    store.set(appLockedProvider, 'unlock');
     tab.pageGoes();
     expect(tab.items.has(key)).toBe(true);
     await app.end();

@@ -11,6 +11,7 @@ import { webFrameEncryptionSupported } from '../../../platform/web/frame-encrypt
 import { LiveKitMediaRoom } from '../../../platform/web/livekit-media-room';
 import { createWebScreenSharePort } from '../../../platform/web/web-screen-share-port';
 import { webTabReloadMemory } from '../../../platform/web/web-tab-reload-memory';
+import { appLockedStateProvider, appLockWatchProvider } from '../../wallet/data/app-lock-state';
 import { walletVaultServiceProvider } from '../../wallet/data/wallet-security-providers';
 import { providerRefProvider } from '../../wallet/providers/provider-ref';
 import { kolviApiProvider } from '../data/kolvi-api-providers';
@@ -177,6 +178,8 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       journalMemory: securityJournalCopy(webTabReloadMemory(securityJournalTabKey), {
         clock: callClock.now,
         timers: backgroundTimers,
+        // none while the app's lock screen is up
+        withheld: () => ref.read(appLockedStateProvider),
       }),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
@@ -189,9 +192,12 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     // Retries re-seal the picture in a worker, away from the call's event loop.
     session.data.chatImageWorkers = browserChatImageWorkers();
     get(appScopeProvider)?.own('liveKitRoomSession', session);
-    // A lock (by hand, or the unlock's lapse) drops the tab's copy of the journal: it names the people met.
+    // A lock (of the wallet by hand or by its unlock's lapse, or of the app) drops the tab's copy of
+    // the journal: it names the people met. The journal in memory stays for the call that goes on.
     const stopLockWatch = vaultClosings(ref.read, () => session.forgetJournalCopy());
     get(appScopeProvider)?.own('securityJournalLockWatch', { dispose: stopLockWatch });
+    const stopAppLockWatch = ref.read(appLockWatchProvider).onLocked(() => session.forgetJournalCopy());
+    get(appScopeProvider)?.own('securityJournalAppLockWatch', { dispose: stopAppLockWatch });
     return session;
   },
   (_get, set, summary: MeetingJourneySummary) => set(lastMeetingJourneyProvider, summary),

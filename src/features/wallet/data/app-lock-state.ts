@@ -3,6 +3,32 @@ import { atom } from 'jotai';
 /** Whether the app-lock screen is up; start-up sets it from the lock left due by the last run. */
 export const appLockedStateProvider = atom(false);
 
+/** Who is told each time the app locks, as its screen goes up. */
+export interface AppLockWatch {
+  /** Runs `locked` at each lock from now on; the answer stops it. */
+  onLocked(locked: () => void): () => void;
+  /** The app has just locked. */
+  locked(): void;
+}
+
+/**
+ * The app's locks as they happen: what the tab keeps readable of a call (the copy of its security
+ * journal) is put away at each, whatever part of the app holds it.
+ */
+export const appLockWatchProvider = atom((): AppLockWatch => {
+  const listeners = new Set<() => void>();
+  return {
+    onLocked(locked) {
+      const entry = () => locked();
+      listeners.add(entry);
+      return () => void listeners.delete(entry);
+    },
+    locked() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+});
+
 export const autoLockMinutesPrefKey = 'pref_auto_lock_minutes';
 export const defaultAutoLockMinutes = 5;
 /** Set while the lock screen is up, so a reload or a restart finds it up again. */

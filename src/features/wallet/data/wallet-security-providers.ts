@@ -9,7 +9,7 @@ import {
 } from '../../../core/storage/secure-store';
 import { localClockProvider } from '../../../core/utils/local-clock';
 import { appLockChangesProvider } from './app-lock-changes';
-import { appLockedStateProvider } from './app-lock-state';
+import { appLockedStateProvider, appLockWatchProvider } from './app-lock-state';
 import {
   type BiometricAuthenticator,
   biometricAuthenticatorOf,
@@ -103,5 +103,6 @@ export const appLockedProvider = atom(
   (get, set, action: 'lock' | 'unlock') => {
     set(appLockedStateProvider, action === 'lock');
     set(appLockChangesProvider, get(appLockChangesProvider) + 1);
+    if (action === 'lock') get(appLockWatchProvider).locked();
   },
 );

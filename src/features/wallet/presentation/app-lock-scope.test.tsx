@@ -12,7 +12,7 @@ import { MemoryLifecycle } from '../../../platform/memory/memory-platform';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import type { PrefValue } from '../../../platform/preferences';
-import { authorisedMediaPaused } from '../../../platform/web/replay-media-worker';
+import { allowAuthorisedMedia, authorisedMediaPaused } from '../../../platform/web/replay-media-worker';
 import { renderKit } from '../../../shared/kit/kit-test-support';
 import {
   appLockedPrefKey,
@@ -122,6 +122,9 @@ beforeEach(() => {
   planted.actionsLoads = 0;
   logged.length = 0;
   restoreDiag = setDiagSink((line) => logged.push(line));
+  // The page's hold switch outlives a case that locked and never unlocked: each case starts as a
+  // fresh page does, with holds allowed.
+  allowAuthorisedMedia();
 });
 afterEach(() => {
   cleanup();

@@ -9,7 +9,7 @@ import { securityJournalCopy } from './security-journal-copy';
 import { manualSessionTime } from './session-time-test-kit';
 
 /** The tab's storage under the one key, and the copy over it on a clock the test moves. */
-function copyOnManualTime() {
+function copyOnManualTime(withheld: () => boolean = () => false) {
   const time = manualSessionTime();
   let stored: string | undefined;
   const tab: TabReloadMemoryPort = {
@@ -19,7 +19,7 @@ function copyOnManualTime() {
     },
     onLeave: () => () => undefined,
   };
-  const copy = securityJournalCopy(tab, { clock: time.now, timers: time.timers });
+  const copy = securityJournalCopy(tab, { clock: time.now, timers: time.timers, withheld });
   const snapshot = () => {
     const journal = new MeetingSecurityJournal(time.now);
     journal.record(SecurityEventKind.joined, 'r1');
@@ -82,5 +82,32 @@ describe("the copy of the security journal in the tab's storage", () => {
     copy.write(snapshot());
     copy.write(undefined);
     expect([stored(), time.pending()]).toEqual([undefined, 0]);
+  });
+
+  it.each([
+    ['while withheld', true],
+    ['while not withheld', false],
+  ])('%s: a copy already there is read and written as a copy only when not withheld', (_name, locked) => {
+    const s = copyOnManualTime(() => locked);
+    const before = copyOnManualTime();
+    before.copy.write(before.snapshot());
+    s.put(before.stored() as string);
+    expect(s.copy.read() === undefined).toBe(locked);
+    expect(s.stored() === undefined).toBe(locked);
+    s.copy.write(s.snapshot());
+    expect(s.stored() === undefined).toBe(locked);
+    // nothing is left to lapse of a copy that was withheld
+    expect(s.time.pending()).toBe(locked ? 0 : 1);
+  });
+
+  it('keeps a copy again once it is no longer withheld', () => {
+    let locked = true;
+    const { copy, snapshot, stored } = copyOnManualTime(() => locked);
+    copy.write(snapshot());
+    expect(stored()).toBeUndefined();
+    locked = false;
+    copy.write(snapshot());
+    expect((copy.read() as { room: string }).room).toBe('r1');
+    copy.write(undefined);
   });
 });

@@ -10,12 +10,15 @@ export interface CopyLapseTimers {
 export interface SecurityJournalCopyDeps {
   readonly clock: () => number;
   readonly timers: CopyLapseTimers;
+  /** While this answers true (the app is locked) the tab holds no copy: none is read, none written. */
+  readonly withheld?: () => boolean;
 }
 
 /**
  * The tab's copy of the call's security journal (room name, names of people met), held only while
  * a next page could continue it: a copy past that window is dropped when read, and by a timer set
  * whenever one is written or read, so none stays behind in the tab. The timer stops with the holder.
+ * While the copy is withheld, whatever is there is dropped at the first read or write.
  */
 export function securityJournalCopy(
   memory: TabReloadMemoryPort,
@@ -37,29 +40,31 @@ export function securityJournalCopy(
       Math.max(0, lapsesAt - deps.clock()) + 1,
     );
   };
+  const withheld = (): boolean => deps.withheld?.() === true;
+  const drop = (): undefined => {
+    disarm();
+    memory.write(undefined);
+    return undefined;
+  };
   const read = (): unknown => {
+    if (withheld()) return drop();
     const value = memory.read();
     if (value === undefined) {
       disarm();
       return undefined;
     }
     const lapsesAt = snapshotLapsesAt(value);
-    if (lapsesAt === undefined || deps.clock() > lapsesAt) {
-      disarm();
-      memory.write(undefined);
-      return undefined;
-    }
+    if (lapsesAt === undefined || deps.clock() > lapsesAt) return drop();
     arm(lapsesAt);
     return value;
   };
   return {
     read,
     write(value) {
-      const lapsesAt = value === undefined ? undefined : snapshotLapsesAt(value);
+      const lapsesAt = value === undefined || withheld() ? undefined : snapshotLapsesAt(value);
       if (lapsesAt === undefined || deps.clock() > lapsesAt) {
-        // nothing, or nothing a next page could continue
-        disarm();
-        memory.write(undefined);
+        // nothing, nothing a next page could continue, or nothing to keep while withheld
+        drop();
         return;
       }
       memory.write(value);

@@ -11,7 +11,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlFlowEndScope } from '../../../../shared/kit/ml-flow-end-scope';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import { closeTopMlSheet, useOpenMlSheetCount } from '../../../../shared/kit/show-ml-sheet';
+import { closeTopMlModal, useOpenMlModalCount } from '../../../../shared/kit/modal-back';
 import { showParticipantNodesProvider } from '../../../preferences/providers/settings-providers';
 import { useRequireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
@@ -240,12 +240,12 @@ function InMeetingView({
   const controlsSnapshot = useCallControlsSnapshot(controls);
   const localRecording = controlsSnapshot.localRecording;
   const fullscreenOpen = controlsSnapshot.fullscreen !== undefined;
-  // The system's back over the call closes what lies on top of it, as its own back arrow does,
-  // and never leaves the call page while a sheet or layer is open.
-  const sheetsOpen = useOpenMlSheetCount() > 0;
-  const layerOpen = sheetsOpen || fullscreenOpen || (chat.open && snapshot.real);
+  // The system's back over the call closes what lies on top of it, as its own back arrow (a
+  // dialog's Cancel) does, and never leaves the call page while a dialog, sheet or layer is open.
+  const modalsOpen = useOpenMlModalCount() > 0;
+  const layerOpen = modalsOpen || fullscreenOpen || (chat.open && snapshot.real);
   const closeTopLayer = () => {
-    if (closeTopMlSheet()) return;
+    if (closeTopMlModal()) return;
     if (chat.open) closeChat();
     else controls.closeFullscreen();
   };
