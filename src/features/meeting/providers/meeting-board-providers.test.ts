@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../core/db/app-database';
 import { appDatabaseFactoryProvider } from '../../../core/db/app-database-provider';
 import { openMemoryDatabaseConnection } from '../../../core/db/open-memory-database-connection';
+import { LifetimeScope } from '../../../core/lifetime/lifetime-scope';
+import { sessionScopeProvider } from '../../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
 import { secureStoragePortProvider } from '../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
@@ -70,5 +72,27 @@ describe('meeting board providers', () => {
     const next = store.get(meetingsNotifierProvider);
     expect(next).not.toBe(notifier);
     expect(notifier.isAlive).toBe(false);
+  });
+
+  it('read the board again when the account session opens, on the same notifier', async () => {
+    const store = container();
+    store.sub(meetingsProvider, () => undefined);
+    await vi.waitFor(() => expect(store.get(meetingsProvider).kind).toBe('data'), { timeout: 10_000 });
+    const notifier = store.get(meetingsNotifierProvider);
+    const loads = notifier.reloadGeneration;
+
+    // Unlocked: the board's own notifier (operations awaiting on it go on) reads once more.
+    store.set(sessionScopeProvider, new LifetimeScope('session', A));
+    expect(store.get(meetingsNotifierProvider)).toBe(notifier);
+    expect(notifier.isAlive).toBe(true);
+    expect(notifier.reloadGeneration).toBe(loads + 1);
+    // Locked again, nothing to read with; a later session of the same account reads again.
+    store.set(sessionScopeProvider, undefined);
+    expect(store.get(meetingsNotifierProvider)).toBe(notifier);
+    expect(notifier.reloadGeneration).toBe(loads + 1);
+    store.set(sessionScopeProvider, new LifetimeScope('session', A));
+    expect(store.get(meetingsNotifierProvider)).toBe(notifier);
+    expect(notifier.reloadGeneration).toBe(loads + 2);
+    await vi.waitFor(() => expect(store.get(meetingsProvider).kind).toBe('data'), { timeout: 10_000 });
   });
 });

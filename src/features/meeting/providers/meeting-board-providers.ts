@@ -91,6 +91,9 @@ function debugBuild(config: AppConfig): boolean {
 const currentNotifierRef = atom(() => ({
   current: undefined as MeetingsNotifier<Wallet> | undefined,
   scope: undefined as LifetimeScope | undefined,
+  address: undefined as string | undefined,
+  inputs: undefined as readonly unknown[] | undefined,
+  session: undefined as LifetimeScope | undefined,
 }));
 
 export const pendingStageSetupsProvider = atom(() => new PendingStageSetups());
@@ -111,6 +114,27 @@ const detailRevision = atom(0);
 function activeWalletRow(get: Getter): () => Promise<Wallet | undefined> {
   const db = get(appDatabaseProvider);
   return async () => (await db).walletDao.findActive();
+}
+
+/** What the board's sources are made of: a change of any of them makes a new board. */
+function boardInputs(get: Getter) {
+  return [
+    get(authServiceOnDemandProvider),
+    get(meetingIndexProvider),
+    get(meetingReaderOnDemandProvider),
+    get(providerRefProvider),
+    get(appDatabaseProvider),
+    get(rudoMeetingsProvider),
+    get(meetingStatusWriterOnDemandProvider),
+    get(meetingResponderOnDemandProvider),
+    get(meetingCreatorOnDemandProvider),
+    get(meetingLinkSecretCacheProvider),
+    get(pendingStageSetupsProvider),
+  ] as const;
+}
+
+function sameInputs(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 function boardSources(get: Getter) {
@@ -156,8 +180,24 @@ const writeMeetingsNotifier = selfWriter(() => meetingsNotifierProvider);
 export const meetingsNotifierProvider = atom<MeetingsNotifier<Wallet>, ['details'], void>(
   (get) => {
     const setSelf = get(writeMeetingsNotifier);
-    get(activeAccountAddressProvider);
+    const address = get(activeAccountAddressProvider);
     const ref = get(currentNotifierRef);
+    const inputs = boardInputs(get);
+    const scope = get(accountScopeProvider);
+    const session = get(sessionScopeProvider);
+    const previousSession = ref.session;
+    ref.session = session;
+    // The same account's session opening keeps its board (and the operations awaiting on it): the
+    // board is read again, since what a locked account read lacks the node's list and its titles.
+    if (
+      ref.current?.isAlive === true &&
+      ref.address === address &&
+      ref.scope === scope &&
+      sameInputs(ref.inputs, inputs)
+    ) {
+      if (session !== undefined && session !== previousSession) void ref.current.reloadForSession();
+      return ref.current;
+    }
     const notifier = new MeetingsNotifier<Wallet>({
       ...boardSources(get),
       invalidateDetails: () => setSelf('details'),
@@ -166,11 +206,13 @@ export const meetingsNotifierProvider = atom<MeetingsNotifier<Wallet>, ['details
       ref.current.dispose();
       ref.scope?.release(ref.current);
     }
-    const scope = get(accountScopeProvider);
     ref.current = notifier;
     ref.scope = scope;
+    ref.address = address;
+    ref.inputs = inputs;
     scope?.own('meetingsNotifier', notifier);
-    void notifier.build();
+    const sessionOpen = session !== undefined && session.key.toLowerCase() === (address ?? '').toLowerCase();
+    void notifier.build({ signIn: sessionOpen });
     return notifier;
   },
   (_get, set, what: 'details') => {

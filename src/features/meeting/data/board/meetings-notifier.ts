@@ -175,11 +175,15 @@ export class MeetingsNotifier<W extends BoardWallet> {
     for (const listener of [...this.listeners]) listener(state);
   }
 
-  /** Runs for a (possibly new) account; the first state is loading, without an announcement. */
-  build(): Promise<void> {
+  /**
+   * Runs for a (possibly new) account; the first state is loading, without an announcement. With
+   * the account's session already open (a switch to it), it signs in rather than read the board
+   * before the switch's own sign-in has a token for it.
+   */
+  build(options: { readonly signIn?: boolean } = {}): Promise<void> {
     this.accountGeneration++;
     this.current = boardLoading;
-    return this.loadAndApply();
+    return this.loadAndApply(options.signIn ?? false);
   }
 
   reload(): Promise<void> {
@@ -187,12 +191,23 @@ export class MeetingsNotifier<W extends BoardWallet> {
     return this.loadAndApply();
   }
 
-  private async loadAndApply(): Promise<void> {
+  /**
+   * The account's session has opened: what the locked account could not read (the node's list
+   * without a token, sealed records without the device's key) is read again, signing in if the
+   * account has no token yet.
+   */
+  reloadForSession(): Promise<void> {
+    this.unopenedRecords.clear();
+    if (this.current.kind !== 'data') this.publish(boardLoading);
+    return this.loadAndApply(true);
+  }
+
+  private async loadAndApply(signIn = false): Promise<void> {
     const generation = ++this.reloadGeneration;
     const patches = this.patchCount;
     let next: MeetingBoardState;
     try {
-      next = { kind: 'data', board: await this._loadBoard() };
+      next = { kind: 'data', board: await this._loadBoard(signIn) };
     } catch (error) {
       next = { kind: 'error', error };
     }
@@ -245,6 +260,17 @@ export class MeetingsNotifier<W extends BoardWallet> {
     return wallet === undefined ? undefined : this.sources.refreshedAccessToken(wallet);
   }
 
+  /** With the session open the account can sign in; a failed sign-in leaves the stored token. */
+  private async tokenSigningIn(wallet: W | undefined): Promise<string | undefined> {
+    if (wallet === undefined) return undefined;
+    try {
+      return await this.sources.accessToken(wallet);
+    } catch (error) {
+      diagPrint(`meeting.board: 登录没成，先用存着的令牌 ${errorText(error)}`);
+      return this.sources.refreshedAccessToken(wallet);
+    }
+  }
+
   async readLocalBoard(): Promise<Meeting[] | undefined> {
     try {
       return await indexedMeetings({
@@ -262,10 +288,10 @@ export class MeetingsNotifier<W extends BoardWallet> {
    * The local index merged with the node's list by meeting id: invitations and meetings made on
    * another device reach the board even when this device created meetings of its own.
    */
-  async _loadBoard(): Promise<MeetingBoard> {
+  async _loadBoard(signIn = false): Promise<MeetingBoard> {
     const generation = this.accountGeneration;
     const wallet = await this.sources.activeWallet();
-    const token = await this.tokenWithoutSignIn(wallet);
+    const token = signIn ? await this.tokenSigningIn(wallet) : await this.tokenWithoutSignIn(wallet);
     this.requireSameAccount(generation);
     const local = (await this.readLocalBoard()) ?? [];
     this.requireSameAccount(generation);

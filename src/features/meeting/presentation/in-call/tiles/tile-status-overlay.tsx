@@ -305,7 +305,18 @@ export function NoticeView({
   return (
     <div ref={box} data-notice={key} style={{ ...fill, overflow: 'visible' }}>
       {covered ? scrimLayer : null}
-      <div style={{ ...fill, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+      <div
+        style={{
+          ...fill,
+          display: 'grid',
+          // One cell the size of the box: a taller column stays centred on it (and scales down about
+          // its centre into it) instead of growing the row and hanging off the bottom.
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gridTemplateRows: 'minmax(0, 1fr)',
+          placeItems: 'center',
+          overflow: 'hidden',
+        }}
+      >
         <ScaleToFit box={size}>{column}</ScaleToFit>
       </div>
     </div>
