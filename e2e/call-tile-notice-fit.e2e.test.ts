@@ -93,6 +93,10 @@ describe('the cannot-decrypt notice on the smallest tiles', () => {
       }
       const reloads = phone.page.getByTestId('meeting_tile_reload_video');
       await expect.poll(() => reloads.count(), { timeout: 20_000 }).toBe(readers.length);
+      // The tiles as the settled call shows them, not under the joining overlay.
+      await expect
+        .poll(() => phone.page.getByTestId('in_call_conn_overlay').count(), { timeout: 60_000 })
+        .toBe(0);
       for (const [width, height] of [
         [390, 844],
         [320, 640],
