@@ -8,12 +8,12 @@ import { copyInviteLink, joinByLink, quickStartByHand } from './support/user-roa
 
 /**
  * A guest who joins an encrypted meeting while its host is away, as people meet it on phones set
- * up by hand: the host and three guests by the link, the host's key round handed to the first two
- * guests by address. The host steps away (its tab reloads onto the PIN sheet, or it leaves with
- * "Leave anyway"), the two guests holding its hand-over leave, and a newcomer comes by the link:
- * the one guest left sends with a key the newcomer cannot have, and nobody present can hand it
- * over. The newcomer's page says it waits for the host, counting the seconds; once the host is
- * back, the newcomer's pictures show.
+ * up by hand: the host and two guests by the link, the host's key round handing its hand-over to
+ * both. The host steps away (its tab reloads onto the PIN sheet, or it leaves with "Leave anyway");
+ * a third guest comes meanwhile and gets its key from a hand-over holder, which names nobody else.
+ * The two holders leave and a newcomer comes by the link: the one guest left sends with a key the
+ * newcomer cannot have, and nobody present can hand it over. The newcomer's page says it waits for
+ * the host, counting the seconds; once the host is back, the newcomer's pictures show.
  */
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('host-away') });
@@ -48,31 +48,29 @@ describe.each([
   it('reads that the meeting waits for the host, counting', async () => {
     const host = await callPhoneByHand(kit, { clipboard: true });
     const guests = await Promise.all([callPhoneByHand(kit), callPhoneByHand(kit), callPhoneByHand(kit)]);
+    const [first, second, stays] = guests;
     await quickStartByHand(host.page);
     const link = await copyInviteLink(host.page);
-    for (const g of guests) await joinByLink(g.page, link, { camera: true });
-    // the host's key round for all four, once the joins have settled, names its hand-over holders
-    await expect.poll(() => roundsFor(host, 4), { timeout: 90_000 }).toBeGreaterThan(0);
-    for (const g of guests) await seesPictureWithin(g, host, 'guest←host', 60_000);
-    const [first, second, stays] = [...guests].sort((a, b) => a.address.localeCompare(b.address)) as [
-      CallPhone,
-      CallPhone,
-      CallPhone,
-    ];
+    for (const g of [first, second]) await joinByLink(g.page, link, { camera: true });
+    // the host's key round for all three names both guests as its hand-over holders
+    await expect.poll(() => roundsFor(host, 3), { timeout: 90_000 }).toBeGreaterThan(0);
+    for (const g of [first, second]) await seesPictureWithin(g, host, 'guest←host', 60_000);
 
-    const hp = host.page;
-    const sheet = hp.getByTestId('unlock_page');
+    const sheet = host.page.getByTestId('unlock_page');
     if (away === 'reload') {
-      await hp.reload();
+      await host.page.reload();
       await sheet.waitFor({ timeout: 60_000 });
     } else {
-      await hp.getByTestId('in_call_top_leave').click();
-      await hp.getByTestId('meeting_end_leave').click();
-      await hp.getByTestId('page_meeting_in_call').waitFor({ state: 'detached', timeout: 30_000 });
+      await host.page.getByTestId('in_call_top_leave').click();
+      await host.page.getByTestId('meeting_end_leave').click();
+      await host.page.getByTestId('page_meeting_in_call').waitFor({ state: 'detached', timeout: 30_000 });
     }
     await expect
-      .poll(() => stays.page.getByTestId(`meeting_tile_${host.address}`).count(), { timeout: 60_000 })
+      .poll(() => first.page.getByTestId(`meeting_tile_${host.address}`).count(), { timeout: 60_000 })
       .toBe(0);
+    // a holder of the hand-over takes the key round over and hands the third guest the key
+    await joinByLink(stays.page, link, { camera: true });
+    await seesPictureWithin(stays, first, 'guest←holder', 120_000);
     await leaveByTaps(first);
     await leaveByTaps(second);
 
@@ -99,5 +97,7 @@ describe.each([
       await screenshot(late.page, `host-away-newcomer-back-${look}`);
     }
     for (const phone of [host, ...guests, late]) expect(phone.errors).toEqual([]);
+    // the call ends with the case: the next case's phones start their first run on a quiet machine
+    for (const phone of [host, ...guests, late]) await phone.page.context().close();
   }, 480_000);
 });

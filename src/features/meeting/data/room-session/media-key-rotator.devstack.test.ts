@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { recordStoreOf } from '../../../../../devstack/node/record-store';
@@ -14,6 +14,7 @@ import {
 } from '../../../identity/data/node-client/node-client-test-kit';
 import { RudoAccountStates } from '../../../identity/data/node-client/rudo-account-state';
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
+import { NoEpochRecord } from '../records/epoch-keys';
 import { deriveLinkMeetingKey } from '../records/link-key';
 import { mediaKeyKid } from '../records/media-key-epoch';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
@@ -21,6 +22,9 @@ import { submitLinkProof } from '../records/meeting-links';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { validDelegates } from '../records/rotation-delegations';
 import { AppMediaKeyRotator } from './media-key-rotator';
+import { MediaKeySession } from './media-key-session';
+import { RosterRotation } from './roster-rotation';
+import { manualSessionTime } from './session-time-test-kit';
 
 let cluster: DevCluster;
 let nodes: DevNode[];
@@ -244,6 +248,108 @@ describe('the delegates the host names in its epochs', () => {
     expect(delegates).toContain(first.account.address.toLowerCase());
     expect(delegates).not.toContain(second.account.address.toLowerCase());
   }, 60_000);
+});
+
+/** The host's roster side over a real rotator: `inRoom` is who the media room shows, changed in place. */
+function hostRosterSide(
+  host: Person,
+  code: string,
+  secret: Uint8Array,
+  listed: () => string[],
+  inRoom: string[],
+) {
+  const time = manualSessionTime();
+  const rotator = new AppMediaKeyRotator({
+    node: async () => host.client,
+    findRoomHost: async () => host.account.address,
+    listParticipants: async () => listed(),
+    readKickList: async () => undefined,
+    linkSecretOf: async (room) => (room === code ? secret : undefined),
+    log: () => undefined,
+    clock: time.now,
+  });
+  const keys = new MediaKeySession({
+    clock: time.now,
+    timers: time.timers,
+    log: () => undefined,
+    room: () => undefined,
+    disposed: () => false,
+    notifyChanged: () => undefined,
+    recordSecurity: () => undefined,
+    encrypting: () => true,
+    encryptionStatus: () => '',
+    mayWriteEpochs: () => true,
+    fetchEpochKeys: async () => NoEpochRecord,
+  });
+  vi.spyOn(keys.pullLoop, 'request').mockImplementation(() => undefined);
+  const rotation = new RosterRotation({
+    clock: time.now,
+    timers: time.timers,
+    log: () => undefined,
+    keys,
+    encryptedRoom: () => code,
+    generation: () => 1,
+    closing: () => false,
+    localIdentity: () => host.account.address,
+    roomIdentities: () => inRoom,
+    hostIdentities: () => [host.account.address],
+    isHost: () => true,
+    recordSecurity: () => undefined,
+    emitSessionEvent: () => undefined,
+    applyRotationMode: () => undefined,
+    listParticipants: async () => listed(),
+    rotator,
+  });
+  return { time, rotation };
+}
+
+describe('an epoch opened out of turn while the service still lists someone who closed the tab', () => {
+  it.each([
+    {
+      trigger: 'switching back to "merge"',
+      mode: 'kick' as const,
+      run: (r: RosterRotation) => r.setRotationMode('merge'),
+    },
+    {
+      trigger: 'a kick',
+      mode: 'merge' as const,
+      run: (r: RosterRotation, kicked: string) => r.kickAndRotate(kicked),
+    },
+  ])(
+    '$trigger: no wrap for the one gone from the room past the 10 s, one for who is present',
+    async (c) => {
+      const host = await person('host');
+      const [ann, bo, cy] = (await Promise.all(['ann', 'bo', 'cy'].map((label) => person(label)))) as [
+        Person,
+        Person,
+        Person,
+      ];
+      const { code, meetingId, secret } = await meeting(host, c.mode);
+      for (const p of [ann, bo, cy]) await submitLinkProof(meetingRecordsOf(p.client), meetingId, secret);
+      const everyone = [host, ann, bo, cy].map((p) => p.account.address);
+      const inRoom = [...everyone];
+      const { time, rotation } = hostRosterSide(host, code, secret, () => everyone, inRoom);
+      expect(await rotation.reconcileRoster(code)).toBe(false);
+      const epochs = meetingKeyEpochsOf(host.client);
+      expect(rosterEpoch(await epochs.readMeetKeysRecord(meetingId))).toBe(1);
+      // bo's tab closes: the room sees it go, its leave never reaches the service
+      inRoom.splice(inRoom.indexOf(bo.account.address), 1);
+      time.advance(60_000);
+      expect(await rotation.reconcileRoster(code)).toBe(true);
+      time.advance(10_000);
+      await c.run(rotation, cy.account.address);
+      const opened = rosterEpoch(await epochs.readMeetKeysRecord(meetingId));
+      expect(opened).toBeGreaterThan(1);
+      const held = async (p: Person) => {
+        const own = meetingKeyEpochsOf(p.client);
+        const keys = await own.unwrapEpochKeys((await own.readMeetKeysRecord(meetingId))!, meetingId);
+        return [keys.currentEpoch, keys.currentUndecryptable];
+      };
+      expect(await held(ann)).toEqual([opened, false]);
+      expect(await held(bo)).toEqual([opened, true]);
+    },
+    60_000,
+  );
 });
 
 function rosterEpoch(record: unknown): number {

@@ -719,8 +719,15 @@ export class AppMediaKeyRotator {
     return key !== undefined && mediaKeyKid(key) === mediaKeyKid(dataKey);
   }
 
-  /** The host switches the rotation mode; switching back to "merge" opens an epoch at once. */
-  async switchMode(room: string, mode: 'merge' | 'kick'): Promise<{ n: number | undefined; ok: boolean }> {
+  /**
+   * The host switches the rotation mode; switching back to "merge" opens an epoch at once, for
+   * `roster` (the session's view of who is present) or else the service's list.
+   */
+  async switchMode(
+    room: string,
+    mode: 'merge' | 'kick',
+    roster: () => Promise<string[]> = () => this.ports.listParticipants(room),
+  ): Promise<{ n: number | undefined; ok: boolean }> {
     const node = await this.ports.node();
     if (!node) return { n: undefined, ok: false };
     const ctx = await this.contextFor(room, node);
@@ -731,18 +738,25 @@ export class AppMediaKeyRotator {
     this.applyMode(ctx, mode);
     ctx.modeFromDocument = true;
     if (!ctx.forceOpen) return { n: undefined, ok: true };
-    let roster: string[];
+    let present: string[];
     try {
-      roster = await this.ports.listParticipants(room);
+      present = await roster();
     } catch {
       return { n: undefined, ok: true };
     }
-    if (roster.length === 0) return { n: undefined, ok: true };
-    return { n: await this.rotate(room, roster), ok: true };
+    if (present.length === 0) return { n: undefined, ok: true };
+    return { n: await this.rotate(room, present), ok: true };
   }
 
-  /** The host removed someone: the id goes on the kicked list and an epoch opens without them. */
-  async rotateAfterKick(room: string, kickedId: string): Promise<number | undefined> {
+  /**
+   * The host removed someone: the id goes on the kicked list and an epoch opens without them, for
+   * `roster` (the session's view of who is present) or else the service's list.
+   */
+  async rotateAfterKick(
+    room: string,
+    kickedId: string,
+    roster: () => Promise<string[]> = () => this.ports.listParticipants(room),
+  ): Promise<number | undefined> {
     try {
       const node = await this.ports.node();
       if (!node) return undefined;
@@ -752,10 +766,10 @@ export class AppMediaKeyRotator {
       ctx.kicked.add(kickedMarkerId(ctx.meetingId, lower(kickedId)));
       ctx.kickPending = true;
       await this.writeKicked(ctx, node, [kickedId]);
-      const roster = (await this.ports.listParticipants(room).catch(() => [] as string[])).filter(
+      const present = (await roster().catch(() => [] as string[])).filter(
         (id) => lower(id) !== lower(kickedId),
       );
-      return roster.length > 0 ? await this.rotate(room, roster) : undefined;
+      return present.length > 0 ? await this.rotate(room, present) : undefined;
     } catch (error) {
       this.ports.log(`[D13] 踢人后换钥匙失败（下一轮再试）：${String(error)}`);
       return undefined;

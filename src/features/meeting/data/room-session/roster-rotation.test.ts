@@ -32,6 +32,7 @@ function setUp(
   const calls: Call[] = [];
   const rosters = options.rosters ?? [];
   let rosterReads = 0;
+  const listed = () => [...(rosters[Math.min(rosterReads, rosters.length - 1)] ?? [])];
   let current = 0;
   let rosterError: unknown;
   const keys = new MediaKeySession({
@@ -59,13 +60,20 @@ function setUp(
       current = read + 1;
       return current;
     },
-    async switchMode() {
-      return { n: undefined, ok: true };
+    // as the rotator does: switching back to "merge" opens an epoch, so does a kick, each for the
+    // roster it is handed, else for the service's list read through its own port
+    async switchMode(_room, mode, roster = async () => listed()) {
+      const present = await roster().catch(() => [] as string[]);
+      if (mode !== 'merge' || present.length === 0) return { n: undefined, ok: true };
+      calls.push({ roster: present, flags: { mode: true } });
+      current += 1;
+      return { n: current, ok: true };
     },
-    async rotateAfterKick(_room, id) {
-      calls.push({ roster: [id], flags: { kick: true } });
+    async rotateAfterKick(_room, id, roster = async () => listed()) {
       const read = current;
       if (slow) await slow;
+      const present = (await roster().catch(() => [] as string[])).filter((p) => p !== id);
+      calls.push({ roster: present, flags: { kick: true } });
       current = read + 1;
       return current;
     },
@@ -274,24 +282,27 @@ describe('the roster pass', () => {
   });
 });
 
-describe('the list lagging the room', () => {
-  /** A meeting of host and ann past its first epoch; `list`, `inRoom` and `bridged` are changed in place. */
-  async function meetingOf(people: string[], bridged: string[] = []) {
-    const list = [[...people]];
-    const inRoom = [...people];
-    const t = setUp({ rosters: list, inRoom, bridged });
-    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
-    expect(t.keys.lastOpenedEpoch).toBe(1);
-    // long past every wait after that opening
-    t.time.advance(60_000);
-    const pulls = vi.spyOn(t.keys.pullLoop, 'request').mockImplementation(() => undefined);
-    const set = (listed: string[], room: string[]) => {
-      list[0] = listed;
-      inRoom.splice(0, inRoom.length, ...room);
-    };
-    return { t, set, pulls };
-  }
+/**
+ * A meeting of `people`, all in the room, past its first epoch; `set` changes the list and the
+ * room in place, and `bridged` is read as it stands at each pass.
+ */
+async function meetingOf(people: string[], bridged: string[] = []) {
+  const list = [[...people]];
+  const inRoom = [...people];
+  const t = setUp({ rosters: list, inRoom, bridged });
+  expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+  expect(t.keys.lastOpenedEpoch).toBe(1);
+  // long past every wait after that opening
+  t.time.advance(60_000);
+  const pulls = vi.spyOn(t.keys.pullLoop, 'request').mockImplementation(() => undefined);
+  const set = (listed: string[], room: string[]) => {
+    list[0] = listed;
+    inRoom.splice(0, inRoom.length, ...room);
+  };
+  return { t, set, pulls };
+}
 
+describe('the list lagging the room', () => {
   it.each([
     {
       what: 'someone listed after it left the room (its leave never reached the service)',
@@ -419,6 +430,51 @@ describe('the list lagging the room', () => {
   });
 });
 
+describe('the epoch a mode switch or a kick opens, with someone listed whose leave never reached the service', () => {
+  const triggers = [
+    {
+      trigger: 'switching back to "merge"',
+      run: (t: ReturnType<typeof setUp>) => t.rotation.setRotationMode('merge'),
+      others: ['host', 'ann', 'cy'],
+      all: ['host', 'ann', 'bo', 'cy'],
+      security: 'epochOpened:2|mode',
+    },
+    {
+      trigger: 'a kick',
+      run: (t: ReturnType<typeof setUp>) => t.rotation.kickAndRotate('cy'),
+      others: ['host', 'ann'],
+      all: ['host', 'ann', 'bo'],
+      security: 'epochOpened:2|kick',
+    },
+  ];
+  it.each(
+    triggers.flatMap((c) => [
+      { ...c, goneFor: 10_000, wrapped: c.others, what: 'longer than the list may lag: left out' },
+      // the list may still catch up: it is taken at its word, as the roster pass would
+      { ...c, goneFor: 3_000, wrapped: c.all, what: 'for a moment: still in (control)' },
+    ]),
+  )('$trigger, bo gone from the room $what', async (c) => {
+    const { t, set } = await meetingOf(['host', 'ann', 'bo', 'cy']);
+    // bo closed the tab: the room saw it go, the service still lists it
+    set(['host', 'ann', 'bo', 'cy'], ['host', 'ann', 'cy']);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    t.time.advance(c.goneFor);
+    await c.run(t);
+    // ann, present throughout, gets the new epoch either way
+    expect(t.calls.slice(1).map((call) => call.roster)).toEqual([c.wrapped]);
+    expect(t.keys.lastOpenedEpoch).toBe(2);
+    expect(t.security.at(-1)).toBe(c.security);
+  });
+
+  it("without a view of the room, the service's list is whom the epoch is for", async () => {
+    const t = setUp({ rosters: [['host', 'ann', 'bo']] });
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    t.time.advance(60_000);
+    expect(await t.rotation.kickAndRotate('ann')).toBe(2);
+    expect(t.calls.at(-1)).toEqual({ roster: ['host', 'bo'], flags: { kick: true } });
+  });
+});
+
 describe('someone the wait for an eligible device runs out on', () => {
   const WAIT_MS = 120_000;
   /** A rotator's view of Bo, without a device since `since`: waiting, then left out. */
@@ -480,7 +536,8 @@ describe('one rotation at a time (the 10 s "go ahead anyway" is gone)', () => {
     expect(t.keys.lastOpenedEpoch).toBe(2);
     expect(t.security).toEqual(['epochOpened:1|kick', 'epochOpened:2|kick']);
     await now;
-    expect(t.reads()).toBe(1);
+    // each kick read the list, then the pass
+    expect(t.reads()).toBe(3);
     expect(t.rotation.rotationInFlight).toBe(false);
   });
 });

@@ -50,8 +50,17 @@ export interface RosterRotationHost {
       roster: readonly string[],
       flags?: { first?: boolean; joinOnly?: boolean; reconcile?: boolean; reopen?: boolean },
     ): Promise<number | undefined>;
-    switchMode(room: string, mode: 'merge' | 'kick'): Promise<{ n: number | undefined; ok: boolean }>;
-    rotateAfterKick(room: string, kickedId: string): Promise<number | undefined>;
+    /** `roster`: who the epoch it may open is for, read when needed; the service's list when not given. */
+    switchMode(
+      room: string,
+      mode: 'merge' | 'kick',
+      roster?: () => Promise<string[]>,
+    ): Promise<{ n: number | undefined; ok: boolean }>;
+    rotateAfterKick(
+      room: string,
+      kickedId: string,
+      roster?: () => Promise<string[]>,
+    ): Promise<number | undefined>;
     pendingOf(room: string): Set<string>;
     /** The newest epoch this device opened after a removal (0: none). */
     removalEpochOf?(room: string): number;
@@ -247,7 +256,7 @@ export class RosterRotation {
     if (room === undefined) return false;
     return this.chain.run(async () => {
       const stale = this.staleCheck();
-      const { n, ok } = await this.host.rotator.switchMode(room, mode);
+      const { n, ok } = await this.host.rotator.switchMode(room, mode, () => this.presentRoster(room));
       if (!ok) return false;
       this.host.applyRotationMode(mode);
       await this.host.announceSettingsChanged?.().catch(() => undefined);
@@ -269,7 +278,7 @@ export class RosterRotation {
     return this.chain.run(async () => {
       const stale = this.staleCheck();
       try {
-        const n = await this.host.rotator.rotateAfterKick(room, kickedId);
+        const n = await this.host.rotator.rotateAfterKick(room, kickedId, () => this.presentRoster(room));
         this.passOnRemovalEpoch(room);
         if (n !== undefined) {
           this.lastOpenedAt = this.host.clock();
@@ -486,8 +495,30 @@ export class RosterRotation {
    * the viewers' key copy included.
    */
   private settledRoster(roster: readonly string[]): string[] | undefined {
+    const against = this.listAgainstRoom(roster);
+    if (against === undefined) return [...roster];
+    const { gone, due, now, bound } = against;
+    if (due > now) {
+      // the list may lag the room no longer than `due`: a writer pull then, not at the next retry
+      this.lagPull.arm(due);
+      return undefined;
+    }
+    if (gone.some((id) => !this.takenAsLeft.has(id)))
+      this.host.log(`meeting.e2ee: 名单上 ${gone.length} 人离开房间已过 ${bound / 1000} 秒，算作离开`);
+    this.takenAsLeft = new Set(gone);
+    return this.withoutTakenAsLeft(roster);
+  }
+
+  /**
+   * The list held against the room (none without a view of the room): who it lists that the room
+   * showed and shows no longer (bridged people aside), who is in the room unlisted, how long the
+   * list may lag, and the moment every one of those disagreements will have lasted that long.
+   */
+  private listAgainstRoom(
+    roster: readonly string[],
+  ): { gone: string[]; due: number; now: number; bound: number } | undefined {
     const inRoom = this.host.roomIdentities?.();
-    if (inRoom === undefined) return [...roster];
+    if (inRoom === undefined) return undefined;
     const room = new Set(inRoom.filter((id) => id !== '').map((id) => id.trim().toLowerCase()));
     for (const id of room) this.seenInRoom.add(id);
     const listed = new Set(roster.map((id) => id.trim().toLowerCase()));
@@ -500,15 +531,21 @@ export class RosterRotation {
       lagDue(this.goneSince, gone, now, bound),
       lagDue(this.unlistedSince, unlisted, now, bound),
     );
-    if (due > now) {
-      // the list may lag the room no longer than `due`: a writer pull then, not at the next retry
-      this.lagPull.arm(due);
-      return undefined;
-    }
-    if (gone.some((id) => !this.takenAsLeft.has(id)))
-      this.host.log(`meeting.e2ee: 名单上 ${gone.length} 人离开房间已过 ${bound / 1000} 秒，算作离开`);
-    this.takenAsLeft = new Set(gone);
-    return this.withoutTakenAsLeft(roster);
+    return { gone, due, now, bound };
+  }
+
+  /**
+   * Whom an epoch opened out of turn (a mode switch, a kick) is for: the service's list without
+   * those the roster pass counts as left, who left the room longer ago than the list may lag. It
+   * cannot wait for the list as the pass does, so someone gone for less stays in, as the list says.
+   */
+  async presentRoster(room: string): Promise<string[]> {
+    const roster = await this.host.listParticipants(room);
+    const against = this.listAgainstRoom(roster);
+    if (against === undefined) return roster;
+    const { gone, now, bound } = against;
+    const left = new Set(gone.filter((id) => (this.goneSince.get(id) ?? now) + bound <= now));
+    return roster.filter((id) => !left.has(id.trim().toLowerCase()));
   }
 
   /** A host that cannot decrypt the current epoch for 4 s reopens it once; true: the pass is handled. */
