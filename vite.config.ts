@@ -371,7 +371,14 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       target: 'es2023',
       // Every browser of that target preloads modules itself: the entry carries no stand-in for it.
-      modulePreload: { polyfill: false },
+      // A dynamic import of one file gets its preload link too (the loader adds none where a chunk
+      // imports nothing else), so the start-up's idle work can ask for every file it loads at low
+      // priority (src/core/utils/idle-work.ts), the imported chunk included.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (file, deps, { hostType }) =>
+          hostType === 'js' && deps.length === 0 ? [file] : deps,
+      },
       // Raster images stay files: inlined, every size of a logo would travel inside the script that
       // shows one of them, and be parsed as script on the first screen.
       assetsInlineLimit: (file: string) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),

@@ -532,18 +532,72 @@ function wayOnFiles(root: string): ReadonlySet<string> {
   return files;
 }
 
+/** A script the page asked for, with the priority the browser gave it when it went out. */
+interface AskedScript {
+  readonly path: string;
+  readonly priority: string;
+}
+
+/** What the welcome page's first tap measured. */
+interface WelcomeTap {
+  /** From the tap until the permission page is in the document. */
+  readonly ms: number;
+  /** The scripts asked for after the welcome page showed and before the tap: the deferred loads. */
+  readonly deferred: readonly AskedScript[];
+  /** The scripts the tap asked for (until its page showed). */
+  readonly own: readonly AskedScript[];
+}
+
+/** The priorities below what a page's own scripts get: what the deferred loads must go out at. */
+const lowPriorities: ReadonlySet<string> = new Set(['Low', 'VeryLow']);
+
+/**
+ * The scripts asked for behind the welcome page by the modules that need them at once, not through
+ * the start-up's idle queue: the welcome page's own lazy parts, the meeting link gate, the app
+ * lock's guard and the secure storage it reads, with what they import. Their priorities are printed,
+ * not judged.
+ */
+function atOnceBehindWelcome(root: string): ReadonlySet<string> {
+  const manifest = JSON.parse(readFileSync(join(root, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    {
+      readonly file: string;
+      readonly imports?: readonly string[];
+      readonly dynamicImports?: readonly string[];
+    }
+  >;
+  const welcome = manifest['src/features/onboarding/presentation/onboarding-welcome-page.tsx'];
+  if (welcome === undefined) throw new Error("the build's manifest has no welcome page");
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || files.has(`/${chunk.file}`)) return;
+    files.add(`/${chunk.file}`);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  for (const key of [
+    ...(welcome.dynamicImports ?? []),
+    'src/features/meeting/presentation/meeting-link-gate.tsx',
+    'src/features/wallet/presentation/app-lock-guard.tsx',
+    'src/platform/web/indexeddb-secure-storage.ts',
+  ])
+    visit(key);
+  return files;
+}
+
 /**
  * A new user's first tap that leaves the welcome page (its last slide's next, as soon as the page
  * shows and the slide is chosen) until the permission page is in the document, on the page's clock,
- * over the slow network. With `alone`, every request between the welcome showing and that tap that
- * the way on does not need is refused: the same tap with nothing else fetched.
+ * over the slow network, with the priority each script went out at (DevTools' initial priority).
+ * With `alone`, every request between the welcome showing and that tap that the way on does not
+ * need is refused: the same tap with nothing else fetched.
  */
 async function welcomeTap(
   browser: Browser,
   url: string,
   wayOn: ReadonlySet<string>,
   alone: boolean,
-): Promise<number> {
+): Promise<WelcomeTap> {
   const context = await mobileContext(browser);
   try {
     const page = await context.newPage();
@@ -552,6 +606,14 @@ async function welcomeTap(
     await cdp.send('Network.emulateNetworkConditions', slowNetwork);
     let shown = false;
     let tapped = false;
+    let arrived = false;
+    const deferred: AskedScript[] = [];
+    const own: AskedScript[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const { pathname } = new URL(event.request.url);
+      if (!pathname.endsWith('.js') || !shown || arrived) return;
+      (tapped ? own : deferred).push({ path: pathname, priority: event.request.initialPriority });
+    });
     await page.exposeBinding('__welcomeShown', () => {
       shown = true;
     });
@@ -585,6 +647,7 @@ async function welcomeTap(
     tapped = true;
     await page.getByTestId('onboarding_next').tap();
     await page.getByTestId('page_permission_request').waitFor({ timeout: 120_000 });
+    arrived = true;
     const { tapAt, wayOnAt } = (await page.evaluate(
       '({ tapAt: window.__tapAt, wayOnAt: window.__wayOnAt })',
     )) as {
@@ -592,10 +655,36 @@ async function welcomeTap(
       wayOnAt: number | undefined;
     };
     if (tapAt === undefined || wayOnAt === undefined) throw new Error('the welcome tap was not seen');
-    return wayOnAt - tapAt;
+    return { ms: wayOnAt - tapAt, deferred, own };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The welcome page's deferred loads (the scripts asked for between its showing and the first tap,
+ * in every round, but those `atOnce` holds) must all go out below the page's own scripts, so a
+ * tap's own fetch goes first on a slow network; printed with the priorities the tap's own scripts
+ * and the `atOnce` ones went out at.
+ */
+function reportDeferredPriorities(taps: readonly WelcomeTap[], atOnce: ReadonlySet<string>): boolean {
+  const all = taps.flatMap((t) => t.deferred);
+  const deferred = all.filter((s) => !atOnce.has(s.path));
+  const high = deferred.filter((s) => !lowPriorities.has(s.priority));
+  const count = (list: readonly AskedScript[]) => {
+    const by = new Map<string, number>();
+    for (const s of list) by.set(s.priority, (by.get(s.priority) ?? 0) + 1);
+    return [...by].map(([priority, n]) => `${n} ${priority}`).join(', ') || 'none';
+  };
+  const met = deferred.length > 0 && high.length === 0;
+  console.log(
+    `${"welcome page's deferred script fetches, slow network".padEnd(SIZE_WIDTH)}  ` +
+      `${deferred.length} in ${taps.length} rounds: ${count(deferred)} ` +
+      `(between the tap and its page: ${count(taps.flatMap((t) => t.own))}; loaded at once by the modules that ` +
+      `need them, not judged: ${count(all.filter((s) => atOnce.has(s.path)))}); all low: ${met ? 'met' : 'MISSED'}`,
+  );
+  for (const path of new Set(high.map((s) => `${s.priority} ${s.path}`))) console.log(`  not low: ${path}`);
+  return met;
 }
 
 const median = (values: readonly number[]) =>
@@ -668,7 +757,7 @@ try {
     }
     if (!checkOnly) {
       const wayOn = wayOnFiles(appDir);
-      const taps: Record<'app' | 'alone', number[]> = { app: [], alone: [] };
+      const taps: Record<'app' | 'alone', WelcomeTap[]> = { app: [], alone: [] };
       const rounds = Math.max(5, Math.min(loads, 7));
       for (let i = 0; i < rounds; i++) {
         const order = i % 2 === 0 ? (['alone', 'app'] as const) : (['app', 'alone'] as const);
@@ -677,13 +766,17 @@ try {
       }
       report(
         [
-          judge("new user's first tap on the welcome page, slow network", taps.app, taps.alone, 1.2, {
-            against: 'nothing else fetched',
-            paired: true,
-          }),
+          judge(
+            "new user's first tap on the welcome page, slow network",
+            taps.app.map((t) => t.ms),
+            taps.alone.map((t) => t.ms),
+            1.2,
+            { against: 'nothing else fetched', paired: true },
+          ),
         ],
         SIZE_WIDTH,
       );
+      if (!reportDeferredPriorities(taps.app, atOnceBehindWelcome(appDir))) process.exitCode = 1;
     }
     if (blankPaints !== undefined) {
       // The splash stays up for its minimum; beyond that the welcome page may take half as long

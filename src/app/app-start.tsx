@@ -15,6 +15,7 @@ import { biometricsPortProvider } from '../core/storage/biometrics-port-provider
 import { secureStoragePortProvider } from '../core/storage/secure-storage-port-provider';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { afterFirstScreen } from '../core/utils/after-paint';
+import { idleWork, withLowFetchPriority } from '../core/utils/idle-work';
 import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
 import { localePreferenceProvider } from '../features/preferences/providers/locale-preference-provider';
 import { loadFirstScreenTexts } from '../l10n/app-localizations';
@@ -28,7 +29,6 @@ import {
 import { type HandedLinkSource, WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
 import { type AppNavigation, appNavigation } from './app-router';
-import { idleWork } from './idle-work';
 import { MireloApp } from './mirelo-app';
 import { createProviderContainer, type ProviderContainer, runStartUp } from './start-up';
 
@@ -159,9 +159,12 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
         // shell behind the splash): it waits for the page's idle time once that screen is up, one
         // piece at a time, so it never competes with that screen nor with the user's first tap.
         void afterFirstScreen().then(() => {
-          // The permission and WebAuthn adapters are small, and the next pages ask them at once.
-          permissions.preload();
-          biometrics.preload();
+          // The permission and WebAuthn adapters are small, and the next pages ask them at once; below
+          // what a tap asks for all the same.
+          void withLowFetchPriority(async () => {
+            permissions.preload();
+            biometrics.preload();
+          });
           // The account and session scopes follow the active wallet and the vault's lock; they bring
           // the wallet and database code. A returning user's home reads them first; a new user's
           // welcome page needs them last, behind what its next pages need.

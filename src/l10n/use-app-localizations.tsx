@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, use, useContext, useEffect, useRef, useState } from 'react';
 import type { IntlProvider } from 'react-intl';
-import { afterFirstScreen } from '../core/utils/after-paint';
+import { idleWork } from '../core/utils/idle-work';
 import {
   type AppLocale,
   type AppLocalizations,
@@ -78,7 +78,7 @@ export interface AppLocalizationsScopeProps {
  * messages. A language whose catalogue is not loaded yet is fetched first: until it arrives the
  * previous language stays on screen (nothing at all on the very first start), never key names. The
  * application's scope (`firstScreen`) shows its first screen with the texts shipped for it instead,
- * and fetches the catalogue once the first screen a user can act on is up, so it never waits for it.
+ * and fetches the catalogue through the start-up's idle queue, so the first screen never waits for it.
  */
 export function AppLocalizationsScope({ locale, firstScreen = false, children }: AppLocalizationsScopeProps) {
   const key =
@@ -97,16 +97,15 @@ export function AppLocalizationsScope({ locale, firstScreen = false, children }:
     // Whoever loads it (a page waiting for it, a retry), the catalogue shows once it is there.
     const stop = onCatalogueLoaded(show);
     // Nothing shown yet: the very first start, whose first screens (the splash, then the welcome
-    // page) show before any catalogue. A page that needs it asks for it at once.
-    const ready = firstScreen && shown === undefined ? afterFirstScreen() : Promise.resolve();
-    void ready
-      .then(() => Promise.all([loadAppLocalizations(locale), loadReactIntl()]))
-      .then(
-        ([loaded]) => {
-          if (current) setShown(loaded);
-        },
-        () => undefined,
-      );
+    // page) show with their own texts. The catalogue and react-intl wait in the start-up's idle
+    // queue, behind what the next pages need; a page that needs them asks for them at once.
+    const load = () => Promise.all([loadAppLocalizations(locale), loadReactIntl()]);
+    void (firstScreen && shown === undefined ? idleWork.later(load) : load()).then(
+      ([loaded]) => {
+        if (current) setShown(loaded);
+      },
+      () => undefined,
+    );
     return () => {
       current = false;
       stop();

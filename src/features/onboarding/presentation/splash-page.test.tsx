@@ -2,13 +2,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppDatabase } from '../../../core/db/app-database';
 import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../../core/db/app-database-provider';
 import { openMemoryDatabaseConnection } from '../../../core/db/open-memory-database-connection';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { secureStoragePortProvider } from '../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
+import { IdleWork } from '../../../core/utils/idle-work';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import type { SecureStorageBinding } from '../../../platform/secure-storage';
@@ -18,6 +19,26 @@ import { TEST_PHRASE, TEST_PIN } from '../../wallet/data/wallet-test-kit';
 import { walletRepositoryProvider } from '../../wallet/providers/wallet-engine-providers';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { SplashPage } from './splash-page';
+
+/** The start-up's idle queue of each case: its idle times come at once, or when the case says so. */
+const queue = vi.hoisted(() => ({
+  current: undefined as IdleWork | undefined,
+}));
+vi.mock('../../../core/utils/idle-work', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../core/utils/idle-work')>();
+  const current = () => {
+    if (queue.current === undefined) throw new Error('no idle queue');
+    return queue.current;
+  };
+  return {
+    ...real,
+    idleWork: {
+      open: () => current().open(),
+      later: ((task, options) => current().later(task, options)) as IdleWork['later'],
+      meanwhile: ((load) => current().meanwhile(load)) as IdleWork['meanwhile'],
+    },
+  };
+});
 
 /** Secure storage whose reads fail while `failing` is set. */
 class FlakySecureStorage extends MemorySecureStorage {
@@ -35,6 +56,9 @@ let restoreDiag: () => void;
 let requested: string[];
 
 beforeEach(() => {
+  // The first screen is up at once, and each piece of the idle work runs at the next timer.
+  queue.current = new IdleWork((run) => void setTimeout(run, 0));
+  queue.current.open();
   logs = [];
   requested = [];
   // No network in unit tests: the rate refresh that the splash starts is answered with a failure.
@@ -105,6 +129,34 @@ describe('SplashPage', () => {
     if (to === '/onboarding/wallet-connect') expect(router.state.location.state).toBe(true);
     // The forced rate refresh was started (for a returning user behind the shell, once it is up),
     // and its failure did not stop the start.
+    await waitFor(() => expect(requested.some((url) => url.includes('/api/v1/fx/latest'))).toBe(true), {
+      timeout: 5000,
+    });
+  });
+
+  it("a new user's data and wallet steps behind the welcome page wait for the idle queue", async () => {
+    // A device where the app never stored anything: the start goes to the welcome page at once.
+    const noDirectory = async () => {
+      throw new DOMException('absent', 'NotFoundError');
+    };
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: { getDirectory: async () => ({ getDirectoryHandle: noDirectory }) },
+    });
+    onTestFinished(() => {
+      delete (navigator as { storage?: unknown }).storage;
+    });
+    const idleTimes: (() => void)[] = [];
+    queue.current = new IdleWork((run) => void idleTimes.push(run));
+    queue.current.open();
+    const router = start();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/onboarding/welcome'), {
+      timeout: 5000,
+    });
+    // Queued behind what the welcome page's next pages need, not started at once.
+    await waitFor(() => expect(idleTimes).toHaveLength(1), { timeout: 5000 });
+    expect(requested).toEqual([]);
+    for (const run of idleTimes.splice(0)) run();
     await waitFor(() => expect(requested.some((url) => url.includes('/api/v1/fx/latest'))).toBe(true), {
       timeout: 5000,
     });

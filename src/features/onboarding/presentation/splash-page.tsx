@@ -4,11 +4,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { mayHoldStoredDatabase } from '../../../core/db/database-location';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { screenPreparer } from '../../../core/router/screen-preparer';
-import {
-  afterFirstContentfulPaint,
-  afterFirstScreen,
-  launchSplashPaintTime,
-} from '../../../core/utils/after-paint';
+import { afterFirstContentfulPaint, launchSplashPaintTime } from '../../../core/utils/after-paint';
+import { idleWork } from '../../../core/utils/idle-work';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
@@ -99,9 +96,9 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
 
   useEffect(() => {
     if (preview) return;
-    // The steps' code (database, wallet, rates) loads once the splash is painted (the document's
-    // first paint on a launch), so the first screen never waits for it; a failed load fails the
-    // attempt, and Retry loads it again.
+    // The steps' code (database, wallet, rates) loads when a step first runs, never before the
+    // splash is painted (the document's first paint on a launch), so the first screen never waits
+    // for it; a failed load fails the attempt, and Retry loads it again.
     let loading: Promise<SplashBootSteps> | undefined;
     const painted = afterFirstContentfulPaint();
     const steps = () =>
@@ -131,8 +128,9 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
           () => undefined,
         ),
       holdsNoData: async () => !(await mayHoldStoredDatabase()),
-      // The page is gone by then; the steps' code loads once the welcome page or the shell is up.
-      afterDecision: (work) => void afterFirstScreen().then(work),
+      // The page is gone by then; the steps' code (and the database and wallet code it brings) waits
+      // in the start-up's idle queue, behind what the welcome page's or the shell's next pages need.
+      afterDecision: (work) => void idleWork.later(work).catch(() => undefined),
       // After a failure behind the shell the splash comes back and waits for both steps, so its
       // failure view and Retry show as on any failed start.
       leaveShell: stepsFirst

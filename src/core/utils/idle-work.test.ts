@@ -103,4 +103,54 @@ describe('IdleWork', () => {
     await page.fire();
     expect(started).toEqual(['after']);
   });
+
+  it("runs each queued piece at low priority, and a tap's load at the page's own", async () => {
+    const page = fakeIdle();
+    let scope = 'page';
+    const within =
+      (name: string) =>
+      <T>(run: () => T): T => {
+        const outer = scope;
+        scope = name;
+        try {
+          return run();
+        } finally {
+          scope = outer;
+        }
+      };
+    const work = new IdleWork(page.idle, within('low'), within('page'));
+    const seen: [string, string][] = [];
+    const engine = manualLoad('engine', []);
+    void work.later(async () => void seen.push(['next pages', scope]));
+    void work.later(() => {
+      seen.push(['database', scope]);
+      return engine.load();
+    });
+    work.open();
+    await page.fire();
+    await page.fire();
+    // A tap while the database code is on the wire.
+    await work.meanwhile(async () => void seen.push(['permissions page', scope]));
+    engine.settle();
+    expect(seen).toEqual([
+      ['next pages', 'low'],
+      ['database', 'low'],
+      ['permissions page', 'page'],
+    ]);
+  });
+
+  it('a piece that throws as it starts does not stop the queue', async () => {
+    const page = fakeIdle();
+    const work = new IdleWork(page.idle);
+    const started: string[] = [];
+    const failed = work.later((): Promise<void> => {
+      throw new Error('no such module');
+    });
+    void work.later(async () => void started.push('after'));
+    work.open();
+    await page.fire();
+    await expect(failed).rejects.toThrow('no such module');
+    await page.fire();
+    expect(started).toEqual(['after']);
+  });
 });
