@@ -28,6 +28,7 @@ import {
 } from '../platform/web/deferred-ports';
 import { type HandedLinkSource, WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle } from '../platform/web/web-platform';
+import { browserRunningTabLinks } from '../platform/web/web-tab-link-ports';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
 import { createProviderContainer, type ProviderContainer, runStartUp } from './start-up';
@@ -77,25 +78,17 @@ async function settleFirstRoute(
 }
 
 /**
- * Links other tabs hand over to this one. What takes them (the lock this tab holds while it runs the
- * app, the channel between tabs) loads behind the first screen: until then a link opened in
- * another tab starts there, as where the browser cannot hand links over.
+ * Links other tabs hand over to this one. The lock this tab holds while it runs the app is taken
+ * as the start begins, before the database opens: it is what tells a second tab, whose database
+ * open fails, that the data is held here (and not lost), whatever the start-up's idle work is busy
+ * with.
  */
-function runningTabLinksAfterFirstScreen(): HandedLinkSource {
+function runningTabLinksFromStart(): HandedLinkSource {
+  const links = browserRunningTabLinks();
   return {
     listen(onLink) {
-      let stop: (() => void) | undefined;
-      let stopped = false;
-      void idleWork
-        .later(() => import('../platform/web/web-tab-link-ports'))
-        .then((m) => {
-          if (!stopped) stop = m.browserRunningTabLinks()?.listen(onLink);
-        })
-        .catch(() => undefined);
-      return () => {
-        stopped = true;
-        stop?.();
-      };
+      const stop = links?.listen(onLink);
+      return () => void stop?.();
     },
   };
 }
@@ -146,7 +139,7 @@ export async function startApp({ element, preferences }: AppLaunch): Promise<voi
         // This tab runs the app from now on: links opened in later tabs are handed over to it.
         container.set(
           meetingLinkChannelProvider,
-          new WebMeetingLinkChannel(window, runningTabLinksAfterFirstScreen()),
+          new WebMeetingLinkChannel(window, runningTabLinksFromStart()),
         );
         // A returning user's start decides on the shell while the splash stays up: the database
         // engine downloads and compiles meanwhile, on its worker's thread.
