@@ -8,6 +8,7 @@ export const firstScreenTextKeys: ReadonlySet<string> = new Set([
   "walletPreparingDataLabel",
   "walletReadingLabel",
   "onboardStartFailedError",
+  "onboardStorageFailedCloseTabs",
   "commonRetry",
   "walletDeviceCredentialsChanged",
   "settingsNotificationsTitle",

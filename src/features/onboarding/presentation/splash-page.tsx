@@ -6,7 +6,6 @@ import { diagPrint } from '../../../core/diag/diag-print';
 import { screenPreparer } from '../../../core/router/screen-preparer';
 import { afterFirstContentfulPaint, launchSplashPaintTime } from '../../../core/utils/after-paint';
 import { idleWork } from '../../../core/utils/idle-work';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
@@ -39,36 +38,6 @@ function splashMinimum(ms: number): Promise<void> {
   const shownAt = launchAttemptEnded ? undefined : launchSplashPaintTime();
   const left = shownAt === undefined ? ms : Math.max(0, ms - (performance.now() - shownAt));
   return new Promise((resolve) => setTimeout(resolve, left));
-}
-
-/**
- * The failure text of a start beside another tab: what to do about it. It is not among the first
- * screen's texts, so until the whole catalogue is there the general failure text stands.
- */
-function useCloseTabsText(wanted: boolean, l10n: AppLocalizations): string | undefined {
-  const [loaded, setLoaded] = useState<AppLocalizations | undefined>(undefined);
-  let text: string | undefined;
-  try {
-    text = wanted ? (loaded ?? l10n).onboardStorageFailedCloseTabs : undefined;
-  } catch {
-    text = undefined;
-  }
-  const missing = wanted && text === undefined;
-  const tag = l10n.languageTag;
-  useEffect(() => {
-    if (!missing) return;
-    let current = true;
-    loadAppLocalizations(tag).then(
-      (catalogue) => {
-        if (current) setLoaded(catalogue);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [missing, tag]);
-  return text;
 }
 
 const previewState: SplashBootState = { step: BootStep.data, failed: false, busy: false };
@@ -184,7 +153,8 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
     };
   }, [preview, store, stepsFirst]);
 
-  const closeTabs = useCloseTabsText(state.failed && state.heldElsewhere === true, l10n);
+  // Beside another tab the failure says what to do about it, in the first screen's own texts.
+  const closeTabs = state.failed && state.heldElsewhere === true;
 
   return (
     <>
@@ -193,7 +163,7 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
           tagline: l10n.onboardTagline,
           preparingData: l10n.walletPreparingDataLabel,
           readingWallet: l10n.walletReadingLabel,
-          startFailed: closeTabs ?? l10n.onboardStartFailedError,
+          startFailed: closeTabs ? l10n.onboardStorageFailedCloseTabs : l10n.onboardStartFailedError,
           retry: l10n.commonRetry,
         }}
         state={state}
