@@ -8,9 +8,9 @@ import { isMeetingInCallRouteArgs, type MeetingEndArgs } from '../../../../core/
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { MlFlowEndScope } from '../../../../shared/kit/ml-flow-end-scope';
 import { MlDestructiveButton, MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useRequireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -351,7 +351,7 @@ function MeetingEndView({
         palette={palette}
       />
       {/* Over a call that still runs, going back is the sheet's Cancel: back into that call. */}
-      {returnTo !== undefined && !ended ? <MlFlowEndScope onExit={cancel} /> : null}
+      <MlPageBack hold={returnTo !== undefined && !ended} onBack={cancel} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlCard } from '../../../../shared/kit/ml-card';
 import { MlDestructiveButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
@@ -345,6 +346,8 @@ export function HostToolsPage() {
           />
         ) : null}
       </div>
+      {/* Back closes a dialog or sheet opened here before it leaves the page. */}
+      <MlPageBack />
     </section>
   );
 }

@@ -8,10 +8,9 @@ import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { MlFlowEndScope } from '../../../../shared/kit/ml-flow-end-scope';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import { closeTopMlModal, useOpenMlModalCount } from '../../../../shared/kit/modal-back';
 import { showParticipantNodesProvider } from '../../../preferences/providers/settings-providers';
 import { useRequireWalletUnlock } from '../../../wallet/ui/wallet-gate-providers';
 import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
@@ -242,10 +241,8 @@ function InMeetingView({
   const fullscreenOpen = controlsSnapshot.fullscreen !== undefined;
   // The system's back over the call closes what lies on top of it, as its own back arrow (a
   // dialog's Cancel) does, and never leaves the call page while a dialog, sheet or layer is open.
-  const modalsOpen = useOpenMlModalCount() > 0;
-  const layerOpen = modalsOpen || fullscreenOpen || (chat.open && snapshot.real);
-  const closeTopLayer = () => {
-    if (closeTopMlModal()) return;
+  const layerOpen = fullscreenOpen || (chat.open && snapshot.real);
+  const closeLayer = () => {
     if (chat.open) closeChat();
     else controls.closeFullscreen();
   };
@@ -546,7 +543,7 @@ function InMeetingView({
           onLeave={leave}
         />
       ) : null}
-      {layerOpen ? <MlFlowEndScope onExit={closeTopLayer} /> : null}
+      <MlPageBack hold={layerOpen} onBack={closeLayer} />
       {snapshot.real ? (
         <InCallChatLayer panel={chat} palette={palette} l10n={l10n} onOpen={openChat} onClose={closeChat} />
       ) : null}

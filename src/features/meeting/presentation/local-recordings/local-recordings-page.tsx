@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
@@ -165,6 +166,8 @@ export function LocalRecordingsPage() {
           ))
         )}
       </div>
+      {/* Back closes a dialog or sheet opened here before it leaves the page. */}
+      <MlPageBack />
     </section>
   );
 }

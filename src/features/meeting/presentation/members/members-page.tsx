@@ -22,6 +22,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { MlToast } from '../../../../shared/kit/ml-toast';
@@ -638,6 +639,8 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
           onInvite={() => void navigate('/meeting/invite', { state: args.meeting })}
         />
       ) : null}
+      {/* Back closes a confirm opened here as its Cancel would, before it leaves for the call. */}
+      <MlPageBack />
     </MembersFrame>
   );
 }

@@ -5,6 +5,7 @@ import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { bottomActionBarAttribute } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
@@ -92,6 +93,8 @@ export function MeetingPollPage() {
           />
         </footer>
       ) : null}
+      {/* Back closes a dialog or sheet opened here before it leaves the page. */}
+      <MlPageBack />
     </MembersFrame>
   );
 }

@@ -5,6 +5,7 @@ import { filePickerProvider } from '../../../../core/files/file-picker-provider'
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
@@ -445,6 +446,7 @@ export function WhiteboardPage() {
             </>
           ) : null}
         </nav>
+        <MlPageBack />
       </section>
     );
   }
@@ -502,6 +504,8 @@ export function WhiteboardPage() {
       ) : (
         joinHint
       )}
+      {/* Back closes a dialog or sheet opened here before it leaves the page. */}
+      <MlPageBack />
     </MembersFrame>
   );
 }
