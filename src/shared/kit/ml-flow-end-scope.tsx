@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import { useBlocker } from 'react-router';
+import type { ReactNode } from 'react';
+import { HeldBack } from './ml-page-back';
 
 export interface MlFlowEndScopeProps {
   /** Runs when the user goes back and the page stays. */
@@ -11,16 +11,15 @@ export interface MlFlowEndScopeProps {
 
 /**
  * At the end of a multi-page flow the back gesture (the browser's back) must not return into the
- * flow: it is held here and the page's own exit runs instead. Needs a data router.
+ * flow: it is held here and the page's own exit runs instead, once the browser is back on the
+ * page's entry (an exit that navigates at once would replace the entry before it). Needs a data
+ * router.
  */
 export function MlFlowEndScope({ onExit, children, mayPop = false }: MlFlowEndScopeProps) {
-  const blocker = useBlocker(({ historyAction }) => !mayPop && historyAction === 'POP');
-  const exit = useRef(onExit);
-  exit.current = onExit;
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    exit.current();
-  }, [blocker]);
-  return <>{children}</>;
+  return (
+    <>
+      {mayPop ? null : <HeldBack run={onExit} />}
+      {children}
+    </>
+  );
 }

@@ -3,6 +3,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { createBrowserRouter, createMemoryRouter, RouterProvider, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContextProbe, renderKit } from './kit-test-support';
+import { MlFlowEndScope } from './ml-flow-end-scope';
 import type { KitContext } from './ml-overlay';
 import { MlPageBack } from './ml-page-back';
 import { showMlDialog } from './show-ml-dialog';
@@ -42,6 +43,12 @@ function EndPage() {
   return <MlPageBack hold onBack={() => void navigate('/call', { replace: true })} />;
 }
 
+/** The end of a flow whose exit puts the call there again, as the flow ends do. */
+function FlowEndPage() {
+  const navigate = useNavigate();
+  return <MlFlowEndScope onExit={() => void navigate('/call', { replace: true })} />;
+}
+
 describe('the system’s back on a page', () => {
   it.each([
     // [case, the page holds the back, a confirm is open, where the back leaves the user, the page's back ran]
@@ -77,7 +84,10 @@ describe('the system’s back on a page', () => {
     expect(screen.queryByTestId('confirm')).toBeNull();
   });
 
-  it('runs a page’s own back that navigates once the browser is on the page’s entry again', async () => {
+  it.each([
+    ['a page’s own back', EndPage],
+    ['a flow end’s exit', FlowEndPage],
+  ])('runs %s that navigates once the browser is on the page’s entry again', async (_case, Page) => {
     // A browser's history moves after the call returns; the router undoes a held back that way.
     const go = window.history.go.bind(window.history);
     vi.spyOn(window.history, 'go').mockImplementation((delta) => void setTimeout(() => go(delta), 0));
@@ -85,7 +95,7 @@ describe('the system’s back on a page', () => {
     const router = createBrowserRouter([
       { path: '/', element: <p>home</p> },
       { path: '/call', element: <p>call</p> },
-      { path: '/end', element: <EndPage /> },
+      { path: '/end', element: <Page /> },
     ]);
     renderKit(<RouterProvider router={router} />);
     await act(async () => {

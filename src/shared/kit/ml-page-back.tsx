@@ -19,7 +19,12 @@ export interface MlPageBackProps {
  */
 export function MlPageBack({ hold = false, onBack }: MlPageBackProps) {
   const modalsOpen = useOpenMlModalCount() > 0;
-  return modalsOpen || hold ? <HeldBack onBack={onBack} /> : null;
+  const back = useRef(onBack);
+  back.current = onBack;
+  const run = useRef(() => {
+    if (!closeTopMlModal()) back.current?.();
+  });
+  return modalsOpen || hold ? <HeldBack run={run.current} /> : null;
 }
 
 /** The history entry the browser is at, as the router numbers its entries. */
@@ -28,10 +33,14 @@ function historyIndex(): unknown {
   return typeof state === 'object' && state !== null ? (state as { readonly idx?: unknown }).idx : undefined;
 }
 
-function HeldBack({ onBack }: { readonly onBack: (() => void) | undefined }) {
+/**
+ * Holds the system's back while mounted and runs `run` instead, once the browser is back on the
+ * page's own entry. Needs a data router.
+ */
+export function HeldBack({ run }: { readonly run: () => void }) {
   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
-  const back = useRef(onBack);
-  back.current = onBack;
+  const back = useRef(run);
+  back.current = run;
   // The page's own entry: a held back is undone by the router going forward to it again, and the
   // page may navigate only once the browser is there, or its navigation lands on the entry before.
   const pageIndex = useRef(historyIndex());
@@ -46,9 +55,7 @@ function HeldBack({ onBack }: { readonly onBack: (() => void) | undefined }) {
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
-    const run = () => {
-      if (!closeTopMlModal()) back.current?.();
-    };
+    const run = () => back.current();
     waiting.current?.();
     waiting.current = undefined;
     if (historyIndex() === pageIndex.current) {
