@@ -5,6 +5,9 @@
  * the app's test hooks; the road into the call is taps only. A phone `openPhoneByHand` opens is a
  * new person's instead: the first run by taps, no test hook at all, its clock on one the run drives.
  */
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
@@ -30,10 +33,16 @@ export interface CallBench {
   close(): Promise<void>;
 }
 
-/** Builds the app (unless MIRELO_E2E_SKIP_BUILD=1), serves it and starts a dev stack on free ports. */
-export async function startCallBench(): Promise<CallBench> {
+/**
+ * Builds the app (unless MIRELO_E2E_SKIP_BUILD=1), serves it and starts a dev stack on free ports.
+ * With `snapshot`, the build is served from a copy of its own: a long run's pages, loaded again
+ * round after round, keep the same app while the shared build is made anew meanwhile.
+ */
+export async function startCallBench(options: { readonly snapshot?: boolean } = {}): Promise<CallBench> {
   buildBenchApp();
-  const app = await startStaticServer(benchOutDir, 0, '127.0.0.1', { envTexts: true });
+  const served = options.snapshot === true ? mkdtempSync(join(tmpdir(), 'mirelo-bench-app-')) : benchOutDir;
+  if (served !== benchOutDir) cpSync(benchOutDir, served, { recursive: true });
+  const app = await startStaticServer(served, 0, '127.0.0.1', { envTexts: true });
   const stack = await startDevStack({ appUrl: app.url });
   const clients: RudoNodeClient[] = [];
   return {
@@ -44,6 +53,7 @@ export async function startCallBench(): Promise<CallBench> {
       for (const c of clients) c.dispose();
       await stack.close();
       await app.close();
+      if (served !== benchOutDir) rmSync(served, { recursive: true, force: true });
     },
   };
 }

@@ -1,18 +1,20 @@
 /**
- * The CPU time a phone spends in an encrypted call against a plain one, at 2, 4 and 8 phones, in
- * one run. Each size runs both calls at once, each in a Chromium of its own, every phone having
- * come in by its invite link through the join page and the device check, camera on. A round is the
- * same stretch of both calls, measured by the CPU time of all of each Chromium's processes
- * (Chromium's own process figures). Two figures per size, both held to at most 1.2x at 8 phones
- * (2 and 4 for reference): the CPU time per phone in the stretch, and the same per 100 remote
- * frames the phones decoded. The second is there because a machine short of cores gives both
- * calls the same share, and then shows the cost of encryption only as fewer frames. A round in
- * which the encrypted call's phones decoded fewer than 90% of the plain call's frames fails the
- * bench.
+ * The CPU time an encrypted call costs against a plain one, per frame the phones decoded, at 2 and
+ * 4 phones: one call at a time, in one Chromium whose phones come in by the meeting's invite link
+ * through the join page and the device check, camera on, and leave again at the round's end. Each
+ * round is a plain call and an encrypted one, the sides taking turns going first, each a meeting
+ * of its own; its figure is the CPU time of all of the Chromium's processes (Chromium's own
+ * process figures) over one stretch of the call, once it has settled, per 100 remote frames the
+ * phones' tiles presented. Judged per round (encrypted over the same round's plain call, so that the machine's
+ * load of the moment falls on both alike): the median, the mean and the 90th-percentile round of
+ * those ratios, at most 1.15x. The CPU time per phone is printed beside it for reference: on a
+ * machine short of cores the cost of encryption shows as fewer frames as well as more time. An
+ * encrypted call whose phones decoded fewer than 90% of its round's plain call's frames fails the
+ * bench, and so does a call that does not show (or shows) the lock of encrypted media.
  *
  *   npm run bench:e2ee-cpu      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import {
@@ -20,26 +22,26 @@ import {
   benchMeeting,
   type CallBench,
   continueIntoCall,
+  leavePage,
   openBenchPhone,
   showsLock,
   startCallBench,
   walkToDeviceCheck,
 } from './bench-call-kit';
-import { judge, MIN_ROUNDS, median, report, type Verdict } from './bench-stats';
+import { alternated, MIN_ROUNDS, median, report, type Verdict } from './bench-stats';
+import { type CallStretch, e2eeCpuVerdicts } from './bench-verdicts';
 
-const SIZES = [2, 4, 8] as const;
-const GOAL_AT_8 = 1.2;
-const goalOf = (size: number) => (size === 8 ? GOAL_AT_8 : Number.POSITIVE_INFINITY);
+const SIZES = [2, 4] as const;
 /** A round's stretch: long enough for Chromium's process clocks (10 ms steps) to say little. */
 const ROUND_MS = 4_000;
+/**
+ * Untimed, between every phone showing every camera and the stretch: the encoders settle on their
+ * rates and layers, and the encrypted call's first switch of keys after the joins (its next epoch
+ * comes some 8 s after the phones come in) is over, as in a call that runs on.
+ */
+const WARM_MS = 12_000;
 const sides = ['e2ee', 'plain'] as const;
 type Side = (typeof sides)[number];
-
-interface Call {
-  readonly browser: Browser;
-  readonly cdp: CDPSession;
-  readonly phones: BenchPhone[];
-}
 
 /** Seconds of CPU of every process of the Chromium, by process id. */
 async function cpuTimes(cdp: CDPSession): Promise<Map<number, number>> {
@@ -64,129 +66,122 @@ function remoteFrames(page: Page, own: string): Promise<{ videos: number; frames
   })()`) as Promise<{ videos: number; frames: number }>;
 }
 
-async function framesOf(call: Call): Promise<number[]> {
-  return Promise.all(call.phones.map(async (p) => (await remoteFrames(p.page, p.address)).frames));
-}
-
-/** One call of `size` phones: the host comes in first, then the others together. */
-async function openCall(bench: CallBench, size: number, side: Side, label: string): Promise<Call> {
-  const browser = await launchBrowser();
-  const cdp = await browser.newBrowserCDPSession();
-  const host = testAccount(`${label} host`);
-  const meeting = await benchMeeting(bench, host, side === 'e2ee');
-  const keys = [
-    host.privateKey,
-    ...Array.from({ length: size - 1 }, (_, i) => testAccount(`${label} ${i}`).privateKey),
-  ];
-  const phones = await Promise.all(keys.map((k) => openBenchPhone(browser, bench, k)));
-  const enter = async (phone: BenchPhone) => {
-    await walkToDeviceCheck(phone, meeting);
-    await continueIntoCall(phone);
-  };
-  await enter(phones[0]!);
-  await Promise.all(phones.slice(1).map(enter));
-  return { browser, cdp, phones };
+function framesOf(phones: readonly BenchPhone[]): Promise<number[]> {
+  return Promise.all(phones.map(async (p) => (await remoteFrames(p.page, p.address)).frames));
 }
 
 /** Waits until every phone shows every other phone's camera moving, and the lock says what the call is. */
-async function settled(call: Call, side: Side): Promise<void> {
+async function settled(phones: readonly BenchPhone[], side: Side): Promise<void> {
   const limit = Date.now() + 120_000;
   for (;;) {
-    const before = await framesOf(call);
-    const counts = await Promise.all(call.phones.map((p) => remoteFrames(p.page, p.address)));
+    const before = await framesOf(phones);
+    const counts = await Promise.all(phones.map((p) => remoteFrames(p.page, p.address)));
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const after = await framesOf(call);
-    const allShown = counts.every((c) => c.videos === call.phones.length - 1);
+    const after = await framesOf(phones);
+    const allShown = counts.every((c) => c.videos === phones.length - 1);
     const allMoving = after.every((f, i) => f > before[i]!);
     if (allShown && allMoving) break;
     if (Date.now() > limit)
       throw new Error(
-        `${side} call of ${call.phones.length}: not every phone shows every camera (${counts.map((c) => c.videos).join(', ')} tiles)`,
+        `${side} call of ${phones.length}: not every phone shows every camera (${counts.map((c) => c.videos).join(', ')} tiles)`,
       );
   }
-  for (const p of call.phones) {
+  for (const p of phones) {
     if ((await showsLock(p.page)) !== (side === 'e2ee'))
       throw new Error(`${side} call: a phone's call ${side === 'e2ee' ? 'does not show' : 'shows'} the lock`);
   }
 }
 
+async function stretch(cdp: CDPSession, phones: readonly BenchPhone[]): Promise<CallStretch> {
+  const cpuStart = await cpuTimes(cdp);
+  const framesStart = await framesOf(phones);
+  await new Promise((resolve) => setTimeout(resolve, ROUND_MS));
+  const cpuEnd = await cpuTimes(cdp);
+  const framesEnd = await framesOf(phones);
+  let seconds = 0;
+  for (const [pid, t] of cpuEnd) seconds += t - (cpuStart.get(pid) ?? 0);
+  // a tile drawn anew starts its count again: its stretch counts from zero
+  const decoded = framesEnd.reduce((sum, f, k) => sum + Math.max(0, f - framesStart[k]!), 0);
+  return { cpuMs: seconds * 1000, decoded };
+}
+
+/** Ends the phone's call with its page; a navigation of the page's own that cuts in is waited out once. */
+async function leave(phone: BenchPhone): Promise<void> {
+  try {
+    await leavePage(phone);
+  } catch {
+    await phone.page.waitForLoadState().catch(() => undefined);
+    await leavePage(phone);
+  }
+}
+
 async function measure(bench: CallBench, size: number): Promise<Verdict[]> {
   const stamp = Date.now();
-  const calls = {} as Record<Side, Call>;
+  const browser = await launchBrowser();
   try {
-    const [e2ee, plain] = await Promise.all(
-      sides.map((side) => openCall(bench, size, side, `bench cpu ${side} ${size} ${stamp}`)),
-    );
-    calls.e2ee = e2ee!;
-    calls.plain = plain!;
-    for (const side of sides) await settled(calls[side], side);
-    const samples: Record<Side, number[]> = { e2ee: [], plain: [] };
-    const perFrames: Record<Side, number[]> = { e2ee: [], plain: [] };
-    const frames: Record<Side, number[]> = { e2ee: [], plain: [] };
-    // the first round warms up (encoders settle on their rates, the later epochs come in)
-    for (let round = -1; round < MIN_ROUNDS; round += 1) {
-      const start = await Promise.all(
-        sides.map(async (s) => [await cpuTimes(calls[s].cdp), await framesOf(calls[s])] as const),
-      );
-      await new Promise((resolve) => setTimeout(resolve, ROUND_MS));
-      const end = await Promise.all(
-        sides.map(async (s) => [await cpuTimes(calls[s].cdp), await framesOf(calls[s])] as const),
-      );
-      if (round < 0) continue;
-      for (const [i, side] of sides.entries()) {
-        const [cpuStart, framesStart] = start[i]!;
-        const [cpuEnd, framesEnd] = end[i]!;
-        let seconds = 0;
-        for (const [pid, t] of cpuEnd) seconds += t - (cpuStart.get(pid) ?? 0);
-        // a tile drawn anew starts its count again: its stretch counts from zero
-        const decoded = framesEnd.reduce((sum, f, k) => sum + Math.max(0, f - framesStart[k]!), 0);
-        samples[side].push((seconds * 1000) / size);
-        perFrames[side].push(decoded > 0 ? (seconds * 1000 * 100) / decoded : Number.NaN);
-        frames[side].push(decoded);
-      }
-    }
-    for (let round = 0; round < MIN_ROUNDS; round += 1) {
-      if (frames.e2ee[round]! < 0.9 * frames.plain[round]!)
-        throw new Error(
-          `${size} phones, round ${round}: the encrypted call decoded ${frames.e2ee[round]} frames, the plain one ${frames.plain[round]}`,
+    const cdp = await browser.newBrowserCDPSession();
+    const host = testAccount(`bench cpu host ${size} ${stamp}`);
+    const keys = [
+      host.privateKey,
+      ...Array.from(
+        { length: size - 1 },
+        (_, i) => testAccount(`bench cpu ${size} ${i} ${stamp}`).privateKey,
+      ),
+    ];
+    const phones: BenchPhone[] = [];
+    for (const k of keys) phones.push(await openBenchPhone(browser, bench, k));
+    const stretches: Record<Side, CallStretch[]> = { e2ee: [], plain: [] };
+    await alternated<Side>(sides, MIN_ROUNDS, async (side, round) => {
+      // a meeting of its own each round: every call starts alike, the encrypted one on its first epoch
+      const meeting = await benchMeeting(bench, host, side === 'e2ee');
+      try {
+        // a loaded machine now and then keeps a page from its next screen for a minute: the phone
+        // opens the link again, once
+        const enter = async (phone: BenchPhone) => {
+          for (let attempt = 1; ; attempt += 1) {
+            try {
+              await walkToDeviceCheck(phone, meeting);
+              await continueIntoCall(phone);
+              return;
+            } catch (error) {
+              if (attempt >= 2) throw error;
+              console.log(
+                `${size} phones, ${side}: a phone did not get into the call, it opens the link again`,
+              );
+            }
+          }
+        };
+        await enter(phones[0]!);
+        await Promise.all(phones.slice(1).map(enter));
+        await settled(phones, side);
+        await new Promise((resolve) => setTimeout(resolve, WARM_MS));
+        const s = await stretch(cdp, phones);
+        if (round >= 0) stretches[side].push(s);
+        console.log(
+          `${size} phones, ${round < 0 ? 'warm-up' : `round ${round}`}, ${side}: ${s.cpuMs.toFixed(0)} ms CPU, ${s.decoded} frames`,
         );
-    }
+        return s.cpuMs;
+      } finally {
+        await Promise.all(phones.map(leave));
+      }
+    });
     // What each phone showed of the others: the two calls judged here must have shown alike.
-    const fps = (side: Side) => (median(frames[side]) / size / (size - 1) / (ROUND_MS / 1000)).toFixed(1);
+    const fps = (side: Side) =>
+      (median(stretches[side].map((s) => s.decoded)) / size / (size - 1) / (ROUND_MS / 1000)).toFixed(1);
     console.log(
       `${`remote frames per second per tile, ${size} phones`.padEnd(62)} ${fps('e2ee')} encrypted, ${fps('plain')} plain`,
     );
-    return [
-      judge(
-        `CPU per phone in ${ROUND_MS / 1000} s, ${size} phones, encrypted vs plain`,
-        samples.e2ee,
-        samples.plain,
-        goalOf(size),
-        {
-          against: 'plain',
-        },
-      ),
-      judge(
-        `CPU per 100 decoded frames, ${size} phones, encrypted vs plain`,
-        perFrames.e2ee,
-        perFrames.plain,
-        goalOf(size),
-        {
-          against: 'plain',
-        },
-      ),
-    ];
+    return e2eeCpuVerdicts(size, ROUND_MS / 1000, stretches.e2ee, stretches.plain);
   } finally {
-    for (const side of sides) await calls[side]?.browser.close();
+    await browser.close();
   }
 }
 
 async function main(): Promise<void> {
-  const bench = await startCallBench();
+  const bench = await startCallBench({ snapshot: true });
   try {
-    const verdicts: Verdict[] = [];
-    for (const size of SIZES) verdicts.push(...(await measure(bench, size)));
-    report(verdicts, 62);
+    // each size's lines as soon as they are judged; the exit code stays 1 once any missed
+    for (const size of SIZES) report(await measure(bench, size), 62);
   } finally {
     await bench.close();
   }

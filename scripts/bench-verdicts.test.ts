@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { cryptoVerdicts } from './bench-crypto-cases';
 import { APP_PATH, FIRST_UNLOCK, kdfVerdicts, LIBSODIUM_LABEL, ORACLE_LABEL } from './bench-kdf-cases';
 import { exitCodeOf, verdictLine } from './bench-stats';
-import { backlogVerdict, dbVerdicts, waitingVerdict, welcomePaintVerdict } from './bench-verdicts';
+import {
+  backlogVerdict,
+  dbVerdicts,
+  E2EE_CPU_GOAL,
+  e2eeCpuVerdicts,
+  waitingVerdict,
+  welcomePaintVerdict,
+} from './bench-verdicts';
 
 const rounds = (ms: number, n = 7) => Array.from({ length: n }, (_, i) => ms + (i % 3) * 0.01);
 
@@ -184,5 +191,62 @@ describe('the welcome page paint judging', () => {
 
   it('refuses a run whose welcome page never showed', () => {
     expect(() => welcomePaintVerdict(loads(Number.NaN), blank, 800, Number.NaN)).toThrow(/not a time/);
+  });
+});
+
+describe('the encrypted call CPU judging', () => {
+  /** Five rounds: the plain call's CPU with a little jitter, the encrypted one at `factors` of it. */
+  const run = (factors: readonly number[], frames = 150) => {
+    const plain = factors.map((_, i) => ({ cpuMs: 1_300 + (i % 3) * 40, decoded: frames }));
+    const e2ee = factors.map((f, i) => ({ cpuMs: plain[i]!.cpuMs * f, decoded: frames }));
+    return { plain, e2ee };
+  };
+
+  it.each([
+    { name: 'as costly as plain', factors: [1, 1, 1, 1, 1], met: true },
+    { name: 'just within the goal', factors: [1.14, 1.15, 1.1, 1.12, 1.15], met: true },
+    { name: 'a quarter over plain', factors: [1.24, 1.25, 1.3, 1.22, 1.26], met: false },
+    { name: 'one slow round, the median within', factors: [1.1, 1.1, 1.1, 1.1, 1.5], met: true },
+    {
+      name: 'one round over twice the goal, the median within',
+      factors: [1.1, 1.1, 1.1, 1.1, 2.5],
+      met: false,
+    },
+  ])('$name: met is $met, and the exit code says so', ({ factors, met }) => {
+    const { e2ee, plain } = run(factors);
+    const [perFrame, perPhone] = e2eeCpuVerdicts(2, 4, e2ee, plain);
+    expect(perFrame!.goal).toBe(E2EE_CPU_GOAL);
+    expect(perFrame!.paired).toBe(true);
+    expect(perFrame!.met).toBe(met);
+    expect(exitCodeOf([perFrame!, perPhone!])).toBe(met ? 0 : 1);
+    // the line shows the median, the mean and the 90th-percentile round
+    expect(verdictLine(perFrame!)).toMatch(
+      /\d\.\d\dx \(goal ≤ 1\.15x, median of 5 rounds' ratios; mean \d\.\d\dx, p90 round \d\.\d\dx\)/,
+    );
+    // the CPU per phone is printed for reference and never decides
+    expect(perPhone!.goal).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it('judges per decoded frame: an encrypted call that showed more frames for more CPU can meet', () => {
+    const plain = Array.from({ length: 5 }, () => ({ cpuMs: 1_000, decoded: 100 }));
+    const e2ee = Array.from({ length: 5 }, () => ({ cpuMs: 1_200, decoded: 110 }));
+    const [perFrame, perPhone] = e2eeCpuVerdicts(4, 4, e2ee, plain);
+    expect(perFrame!.ratio).toBeCloseTo(1.2 / 1.1, 5);
+    expect(perFrame!.met).toBe(true);
+    expect(perPhone!.ratio).toBeCloseTo(1.2, 5);
+  });
+
+  it.each([
+    { name: 'decoded under 90% of the plain call', e2eeFrames: 130 },
+    { name: 'decoded no frame', e2eeFrames: 0 },
+  ])('throws for a round whose encrypted call $name', ({ e2eeFrames }) => {
+    const { plain } = run([1, 1, 1, 1, 1], 150);
+    const e2ee = plain.map((p, i) => ({ ...p, decoded: i === 2 ? e2eeFrames : p.decoded }));
+    expect(() => e2eeCpuVerdicts(2, 4, e2ee, plain)).toThrow(/round 2/);
+  });
+
+  it('throws for fewer than five rounds: a broken run never prints met', () => {
+    const { e2ee, plain } = run([1, 1, 1, 1]);
+    expect(() => e2eeCpuVerdicts(2, 4, e2ee, plain)).toThrow(/at least 5/);
   });
 });

@@ -106,3 +106,56 @@ export function welcomePaintVerdict(
     { against: 'blank page' },
   );
 }
+
+/** An encrypted call may take this many times the plain call's CPU per decoded remote frame. */
+export const E2EE_CPU_GOAL = 1.15;
+/** A round whose encrypted call decoded fewer than this share of its plain call's frames fails. */
+export const E2EE_MIN_FRAME_SHARE = 0.9;
+
+/** One stretch of one call: the CPU time of the whole Chromium, and the remote frames its phones presented. */
+export interface CallStretch {
+  readonly cpuMs: number;
+  readonly decoded: number;
+}
+
+/**
+ * The figures of one call size: the CPU per 100 decoded remote frames, each encrypted round over
+ * the same round's plain call (median, mean and 90th-percentile round of those ratios), held to
+ * `E2EE_CPU_GOAL`; and the CPU per phone of the stretch, for reference. A round whose encrypted
+ * call decoded too few frames against its plain one, or none at all, throws: its figure would
+ * compare calls that showed different things.
+ */
+export function e2eeCpuVerdicts(
+  phones: number,
+  stretchSeconds: number,
+  e2ee: readonly CallStretch[],
+  plain: readonly CallStretch[],
+): Verdict[] {
+  if (e2ee.length !== plain.length)
+    throw new Error(`${phones} phones: ${e2ee.length} encrypted rounds against ${plain.length} plain`);
+  for (const [round, e] of e2ee.entries()) {
+    const p = plain[round]!;
+    if (!(p.decoded > 0) || e.decoded < E2EE_MIN_FRAME_SHARE * p.decoded)
+      throw new Error(
+        `${phones} phones, round ${round}: the encrypted call decoded ${e.decoded} frames, the plain one ${p.decoded}`,
+      );
+  }
+  const perFrames = (side: readonly CallStretch[]) => side.map((s) => (s.cpuMs * 100) / s.decoded);
+  const perPhone = (side: readonly CallStretch[]) => side.map((s) => s.cpuMs / phones);
+  return [
+    judge(
+      `CPU per 100 decoded frames, ${phones} phones, encrypted vs plain`,
+      perFrames(e2ee),
+      perFrames(plain),
+      E2EE_CPU_GOAL,
+      { against: 'plain', paired: true },
+    ),
+    judge(
+      `CPU per phone in ${stretchSeconds} s, ${phones} phones, encrypted vs plain`,
+      perPhone(e2ee),
+      perPhone(plain),
+      Number.POSITIVE_INFINITY,
+      { against: 'plain', paired: true },
+    ),
+  ];
+}
