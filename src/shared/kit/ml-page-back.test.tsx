@@ -84,6 +84,27 @@ describe('the system’s back on a page', () => {
     expect(screen.queryByTestId('confirm')).toBeNull();
   });
 
+  it('leaves to the history a dialog opened before the page came', async () => {
+    const router = createMemoryRouter(
+      [
+        { path: '/call', element: <ContextProbe onContext={setCtx} /> },
+        { path: '/page', element: <MlPageBack /> },
+      ],
+      { initialEntries: ['/call'] },
+    );
+    renderKit(<RouterProvider router={router} />);
+    // Still open on the page below, as the call's panel is while a page opened from it is on top.
+    const answer = openConfirm();
+    await act(async () => {
+      await router.navigate('/page');
+    });
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    expect(router.state.location.pathname).toBe('/call');
+    expect(answer()).toBe('open');
+  });
+
   it.each([
     ['a page’s own back', EndPage],
     ['a flow end’s exit', FlowEndPage],

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useBlocker } from 'react-router';
-import { closeTopMlModal, useOpenMlModalCount } from './modal-back';
+import { closeTopMlModal, latestMlModalOpening, useOpenMlModalCount } from './modal-back';
 
 export interface MlPageBackProps {
   /**
@@ -18,11 +18,13 @@ export interface MlPageBackProps {
  * history's own back. A dialog never outlives the page it was opened on.
  */
 export function MlPageBack({ hold = false, onBack }: MlPageBackProps) {
-  const modalsOpen = useOpenMlModalCount() > 0;
+  // Only what was opened on this page: a sheet still open on the page below is not this page's.
+  const since = useRef(latestMlModalOpening()).current;
+  const modalsOpen = useOpenMlModalCount(since) > 0;
   const back = useRef(onBack);
   back.current = onBack;
   const run = useRef(() => {
-    if (!closeTopMlModal()) back.current?.();
+    if (!closeTopMlModal(since)) back.current?.();
   });
   return modalsOpen || hold ? <HeldBack run={run.current} /> : null;
 }

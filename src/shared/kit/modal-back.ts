@@ -5,12 +5,15 @@ export type MlModalKind = 'dialog' | 'sheet';
 
 interface OpenModal {
   readonly kind: MlModalKind;
+  /** Its place in the order of openings: a page counts only what was opened after it came. */
+  readonly seq: number;
   /** What the system's back does to it: its own dismissal, or nothing for one that may not go. */
   readonly back: () => void;
 }
 
 /** The dialogs and sheets on screen, the newest last. */
 const openModals: OpenModal[] = [];
+let openings = 0;
 const listeners = new Set<() => void>();
 
 function changed(): void {
@@ -27,7 +30,7 @@ function subscribe(listener: () => void): () => void {
  * to it while it is the top one.
  */
 export function holdMlModalForBack(kind: MlModalKind, back: () => void): () => void {
-  const open: OpenModal = { kind, back };
+  const open: OpenModal = { kind, back, seq: ++openings };
   openModals.push(open);
   changed();
   return () => {
@@ -38,17 +41,23 @@ export function holdMlModalForBack(kind: MlModalKind, back: () => void): () => v
   };
 }
 
-/** How many dialogs and sheets are on screen now. */
-export function useOpenMlModalCount(): number {
-  return useSyncExternalStore(subscribe, () => openModals.length);
+/** The latest opening so far: what opens from now on comes after it. */
+export function latestMlModalOpening(): number {
+  return openings;
+}
+
+/** How many dialogs and sheets are on screen now, of those opened after `since`. */
+export function useOpenMlModalCount(since = 0): number {
+  return useSyncExternalStore(subscribe, () => openModals.filter((m) => m.seq > since).length);
 }
 
 /**
  * The system's back over dialogs and sheets: the top one (a dialog lies above every sheet, the
  * newest of each on top) is told the back, as its own Escape is. False when none is open.
  */
-export function closeTopMlModal(): boolean {
-  const top = openModals.findLast((m) => m.kind === 'dialog') ?? openModals.at(-1);
+export function closeTopMlModal(since = 0): boolean {
+  const open = openModals.filter((m) => m.seq > since);
+  const top = open.findLast((m) => m.kind === 'dialog') ?? open.at(-1);
   if (top === undefined) return false;
   top.back();
   return true;
