@@ -41,6 +41,19 @@ async function backTo(page: Page, gone: string): Promise<void> {
   await expect.poll(() => page.getByTestId('device_check_continue').count()).toBe(0);
 }
 
+/** A host in its quick meeting and a guest by its link, the guest seeing the host. */
+async function callOfTwo(options: Parameters<typeof callPhoneByHand>[1]): Promise<[CallPhone, CallPhone]> {
+  const [host, guest] = await Promise.all([
+    callPhoneByHand(kit, { clipboard: true, ...options }),
+    callPhoneByHand(kit),
+  ]);
+  await quickStartByHand(host.page);
+  const link = await copyInviteLink(host.page);
+  await joinByLink(guest.page, link, { camera: true });
+  await seesPictureWithin(guest, host, 'guest sees the host', 60_000);
+  return [host, guest];
+}
+
 describe('the phone’s Back over a call', () => {
   it.each([
     ['light, English', {}, 'light-en'],
@@ -48,15 +61,8 @@ describe('the phone’s Back over a call', () => {
   ] as const)(
     'closes what lies on top and keeps the call (%s)',
     async (_look, options, name) => {
-      const [host, guest]: CallPhone[] = await Promise.all([
-        callPhoneByHand(kit, { clipboard: true, ...options }),
-        callPhoneByHand(kit),
-      ]);
-      const hp = host!.page;
-      await quickStartByHand(hp);
-      const link = await copyInviteLink(hp);
-      await joinByLink(guest!.page, link, { camera: true });
-      await seesPictureWithin(guest!, host!, 'guest sees the host', 60_000);
+      const [host, guest] = await callOfTwo(options);
+      const hp = host.page;
 
       // The chat layer.
       await hp.getByTestId('in_call_chat').click();
@@ -81,11 +87,11 @@ describe('the phone’s Back over a call', () => {
       await screenshot(hp, `back-layers-call-${name}`);
 
       // The call went on all along: the guest still sees the host's moving picture, the host the guest's.
-      await seesPictureWithin(guest!, host!, 'guest still sees the host', 30_000);
-      await seesPictureWithin(host!, guest!, 'host sees the guest', 30_000);
-      for (const phone of [host!, guest!]) expect(phone.errors).toEqual([]);
+      await seesPictureWithin(guest, host, 'guest still sees the host', 30_000);
+      await seesPictureWithin(host, guest, 'host sees the guest', 30_000);
+      for (const phone of [host, guest]) expect(phone.errors).toEqual([]);
       // Closing the phones ends the call on both sides.
-      for (const phone of [host!, guest!]) await phone.page.context().close();
+      for (const phone of [host, guest]) await phone.page.context().close();
     },
     300_000,
   );
@@ -96,15 +102,8 @@ describe('the phone’s Back over a call', () => {
   ] as const)(
     'closes a dialog over the call as its own button would, and keeps the call (%s)',
     async (_look, options, name) => {
-      const [host, guest]: CallPhone[] = await Promise.all([
-        callPhoneByHand(kit, { clipboard: true, ...options }),
-        callPhoneByHand(kit),
-      ]);
-      const hp = host!.page;
-      await quickStartByHand(hp);
-      const link = await copyInviteLink(hp);
-      await joinByLink(guest!.page, link, { camera: true });
-      await seesPictureWithin(guest!, host!, 'guest sees the host', 60_000);
+      const [host, guest] = await callOfTwo(options);
+      const hp = host.page;
 
       // The host shares the screen; the share card's sound info opens a dialog over the call.
       await hp.getByTestId('in_call_share').click();
@@ -113,13 +112,13 @@ describe('the phone’s Back over a call', () => {
       await screenshot(hp, `back-layers-dialog-${name}`);
       await backTo(hp, 'in_call_share_device_audio_info_ok');
       // The share went on under the dialog and after it.
-      await guest!.page.getByTestId('in_call_share_stage').waitFor({ timeout: 20_000 });
+      await guest.page.getByTestId('in_call_share_stage').waitFor({ timeout: 20_000 });
       await screenshot(hp, `back-layers-dialog-closed-${name}`);
 
-      await seesPictureWithin(host!, guest!, 'host sees the guest', 30_000);
-      await seesPictureWithin(guest!, host!, 'guest sees the host', 30_000);
-      for (const phone of [host!, guest!]) expect(phone.errors).toEqual([]);
-      for (const phone of [host!, guest!]) await phone.page.context().close();
+      await seesPictureWithin(host, guest, 'host sees the guest', 30_000);
+      await seesPictureWithin(guest, host, 'guest sees the host', 30_000);
+      for (const phone of [host, guest]) expect(phone.errors).toEqual([]);
+      for (const phone of [host, guest]) await phone.page.context().close();
     },
     300_000,
   );

@@ -9,7 +9,7 @@ import { inviteToMeeting } from '../src/features/meeting/data/invites/invite-to-
 import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
 import { screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
-import { boundNodeClient, callKitOfFile, keepPhoneLogs, PIN } from './support/call-kit';
+import { callKitOfFile, hostMeeting, keepPhoneLogs, PIN } from './support/call-kit';
 import { tapPin } from './support/meeting-phone';
 
 /**
@@ -108,29 +108,13 @@ describe('the second account of a phone on its meetings home', () => {
 
       // Meanwhile another account runs a meeting and invites the second account's device to it.
       const host = testAccount(`second account home host ${look} ${Date.now()}`);
-      const client = await boundNodeClient(kit.stack, host, kit.clients, `${host.address} device`);
+      const { code, meetingId, client } = await hostMeeting(kit.stack, host, kit.clients);
       const devices = async () => {
         const entry = await client.lookupDirectory(second);
         return Array.isArray(entry?.devices) ? entry.devices.length : 0;
       };
       await expect.poll(devices, { timeout: 60_000 }).toBeGreaterThan(0);
       const records = meetingRecordsOf(client);
-      const code = String(100_000_000 + Math.floor(Math.random() * 899_999_999)).slice(0, 9);
-      const { meetingId } = await records.createMeeting({
-        code,
-        dataKey: sha256(utf8Bytes(`second account home ${host.address}`)),
-        durationMin: 60,
-        muteOnJoin: false,
-        password: '',
-        plainMedia: false,
-        rotationMode: 'merge',
-        stagePreset: [],
-        start: new Date(),
-        status: 'live',
-        title: 'Design review',
-        type: 'instant',
-        waitingRoom: false,
-      });
       const signer = await DaxoIdentity.create(sha256(utf8Bytes(`identity ${host.address}`)));
       expect(await inviteToMeeting({ node: client, records, signer }, meetingId, second)).toBe(1);
 

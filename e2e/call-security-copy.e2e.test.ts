@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountStoreOf } from '../devstack/node/account-store';
-import { screenshot } from './support/browser';
+import { pretendBackground, screenshot } from './support/browser';
 import { callPhoneByHand } from './support/call-by-hand';
 import { type CallPhone, callKitOfFile, keepPhoneLogs, seesPictureWithin } from './support/call-kit';
 import { backToTab, tapPin } from './support/first-run';
@@ -19,17 +19,6 @@ const copyInTab = (page: Page) => page.evaluate((key) => sessionStorage.getItem(
 /** Past the unlock's five minutes after its last use. */
 const LAPSE_MS = 330_000;
 const layer = (page: Page) => page.getByTestId('page_meeting_in_call').getAttribute('data-layer');
-
-/** The phone goes to the background or comes back (a headless page never leaves the foreground). */
-async function background(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 /** A call of a host and a guest, each seeing the other; the host's tab reloads and the PIN leads back. */
 async function callWithReload(host: CallPhone, guest: CallPhone, shot: string): Promise<void> {
@@ -94,15 +83,15 @@ describe("the tab's copy of the call's security journal", () => {
     await seesPictureWithin(host, guest, 'host←guest', 60_000);
 
     // Away: the page that goes leaves its copy for a reload to go on with.
-    await background(hp, true);
+    await pretendBackground(hp, true);
     expect(await copyInTab(hp)).toBe(true);
-    await background(hp, false);
+    await pretendBackground(hp, false);
     const lock = hp.getByTestId('app_lock_screen');
     await lock.waitFor({ timeout: 30_000 });
     expect(await copyInTab(hp)).toBe(false);
     // Away again under the lock: still none.
-    await background(hp, true);
-    await background(hp, false);
+    await pretendBackground(hp, true);
+    await pretendBackground(hp, false);
     expect(await copyInTab(hp)).toBe(false);
     await screenshot(hp, 'security-copy-app-lock-light');
     // The call runs on under the lock screen, both ways.

@@ -4,7 +4,7 @@ import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, pretendBackground, screenshot } from './support/browser';
 
 const PIN = '135790';
 const NEW_PIN = '246801';
@@ -60,16 +60,6 @@ async function setFirstPin(page: Page): Promise<void> {
 
 /** How many returns from the background the app lock has judged. */
 const appLockChecks = (page: Page) => page.evaluate(() => document.documentElement.dataset.appLockChecks);
-
-async function pretendBackground(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 describe('wallet unlock gates and the unlock sheet', () => {
   it('take the right path for each state and refuse a sheet closed mid-derivation', async () => {

@@ -2,18 +2,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { generatePrivateKey } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountKey } from '../devstack/chain/local-chain';
-import { launchBrowser, pointAtStack, screenshot, storePrefs } from './support/browser';
+import { launchBrowser, pointAtStack, pretendBackground, screenshot, storePrefs } from './support/browser';
 import { enterPin, importKey, openApp, PIN, whatTheLockShows } from './support/wallet-app';
-
-async function pretendBackground(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 /** A preference as the app stored it, read from its IndexedDB. */
 function storedPref(page: Page, key: string): Promise<unknown> {

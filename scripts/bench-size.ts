@@ -508,12 +508,19 @@ function reportOverTheWire(runs: readonly WireRun[]): boolean {
 /** The throttled phone network of the first tap's line: 150 ms each way, about 1.6 Mbit/s. */
 const slowNetwork = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 
-/** The modules the welcome page's way on needs: the permission page, the page table and their imports. */
-function wayOnFiles(root: string): ReadonlySet<string> {
-  const manifest = JSON.parse(readFileSync(join(root, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { readonly file: string; readonly imports?: readonly string[] }
-  >;
+/** A chunk of the build's manifest. */
+interface ManifestChunk {
+  readonly file: string;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+function buildManifest(root: string): Record<string, ManifestChunk> {
+  return JSON.parse(readFileSync(join(root, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+}
+
+/** The files of these modules and of what they import (statically), as the page asks for them. */
+function filesWithImports(manifest: Record<string, ManifestChunk>, keys: readonly string[]): Set<string> {
   const files = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -521,15 +528,21 @@ function wayOnFiles(root: string): ReadonlySet<string> {
     files.add(`/${chunk.file}`);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
-  for (const key of [
+  for (const key of keys) visit(key);
+  return files;
+}
+
+/** The modules the welcome page's way on needs: the permission page, the page table and their imports. */
+function wayOnFiles(root: string): ReadonlySet<string> {
+  const manifest = buildManifest(root);
+  const keys = [
     'src/features/onboarding/presentation/permission-request-page.tsx',
     'src/app/route-pages.ts',
     'src/core/router/route-builds.ts',
-  ]) {
+  ];
+  for (const key of keys)
     if (manifest[key] === undefined) throw new Error(`the build's manifest has no ${key}`);
-    visit(key);
-  }
-  return files;
+  return filesWithImports(manifest, keys);
 }
 
 /** A script the page asked for, with the priority the browser gave it when it went out. */
@@ -558,31 +571,15 @@ const lowPriorities: ReadonlySet<string> = new Set(['Low', 'VeryLow']);
  * not judged.
  */
 function atOnceBehindWelcome(root: string): ReadonlySet<string> {
-  const manifest = JSON.parse(readFileSync(join(root, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    {
-      readonly file: string;
-      readonly imports?: readonly string[];
-      readonly dynamicImports?: readonly string[];
-    }
-  >;
+  const manifest = buildManifest(root);
   const welcome = manifest['src/features/onboarding/presentation/onboarding-welcome-page.tsx'];
   if (welcome === undefined) throw new Error("the build's manifest has no welcome page");
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (chunk === undefined || files.has(`/${chunk.file}`)) return;
-    files.add(`/${chunk.file}`);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  for (const key of [
+  return filesWithImports(manifest, [
     ...(welcome.dynamicImports ?? []),
     'src/features/meeting/presentation/meeting-link-gate.tsx',
     'src/features/wallet/presentation/app-lock-guard.tsx',
     'src/platform/web/indexeddb-secure-storage.ts',
-  ])
-    visit(key);
-  return files;
+  ]);
 }
 
 /**

@@ -199,3 +199,14 @@ export async function chooseDarkLook(page: Page, appUrl: string): Promise<void> 
   await page.goto(`${appUrl}/meeting`);
   await storeDarkLook(page);
 }
+
+/** The phone goes to the background or comes back (a headless page never leaves the foreground). */
+export async function pretendBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
