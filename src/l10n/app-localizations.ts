@@ -363,6 +363,17 @@ export abstract class PartialAppLocalizations extends AppLocalizations {
 }
 
 /**
+ * Resolves once every text of `l10n` can be read outside a render (a tap's flow, a dialog built in
+ * code): at once for a whole catalogue; for part of one, once the whole has arrived, fetched now
+ * when it is still waiting behind the start-up's idle work. A render reading a missing text
+ * suspends until then; code run from a tap cannot, so it waits here first.
+ */
+export async function wholeTextsOf(l10n: AppLocalizations): Promise<void> {
+  if (l10n instanceof PartialAppLocalizations && loadedAppLocalizations(l10n.languageTag) === undefined)
+    await l10n.whenComplete();
+}
+
+/**
  * The first screen's texts of a language before its catalogue has arrived: the few plain texts
  * the first screen shows, shipped with the app's entry, so the first screen paints without
  * waiting for a catalogue or the message formatter. Any other text is a programming error here:

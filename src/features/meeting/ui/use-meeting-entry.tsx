@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import { wholeTextsOf } from '../../../l10n/app-localizations';
 import type { KitContext } from '../../../shared/kit/ml-overlay';
 import type { Meeting } from '../domain/meeting';
 import { kickedMeetingsStoreProvider } from '../providers/meeting-store-providers';
@@ -68,6 +69,8 @@ export function useMeetingEntry(): MeetingEntry {
       ...list,
       push,
       async enter(meeting: Meeting, options?: EnterOptions) {
+        // The list may show with part of its texts: the notice and the unlock read others.
+        await wholeTextsOf(list.l10n);
         const address = store.get(activeAccountAddressProvider) ?? '';
         if (store.get(kickedMeetingsStoreProvider).contains(address, meeting)) {
           await showRemovedNotice(list.kit);

@@ -20,7 +20,7 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useReducedMotion } from '../../../../core/theme/reduced-motion';
 import { loadable } from '../../../../core/utils/loadable';
-import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { type AppLocalizations, wholeTextsOf } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
@@ -161,8 +161,12 @@ export function MeetingHomePage() {
     busyNow.current = true;
     setBusy(true);
     try {
-      // The creation code loads with the first quick start.
-      const { createMeetingFlow } = await import('../../ui/meeting-create-flow');
+      // The creation code loads with the first quick start; its sheets and notes read texts the
+      // home's start catalogue may not hold yet.
+      const [{ createMeetingFlow }] = await Promise.all([
+        import('../../ui/meeting-create-flow'),
+        wholeTextsOf(l10n),
+      ]);
       await createMeetingFlow(entry, l10n.meetQuickMeetingTitle, { stillHere: isCurrent });
     } catch (error) {
       if (isCurrent() && kit.mounted) {
@@ -179,6 +183,7 @@ export function MeetingHomePage() {
     if (unlockingHistory.current) return;
     unlockingHistory.current = true;
     try {
+      await wholeTextsOf(l10n);
       await unlockMeetingHistory(entry);
     } catch (error) {
       if (isCurrent() && kit.mounted) showMeetingSnackBar(kit, meetingFailureText(l10n, error));

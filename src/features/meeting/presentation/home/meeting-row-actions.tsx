@@ -11,6 +11,7 @@ import {
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useReducedMotion } from '../../../../core/theme/reduced-motion';
+import { wholeTextsOf } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type Meeting, MeetingRowAction } from '../../domain/meeting';
 import { type MeetingListContext, useMeetingListContext } from '../../ui/use-meeting-list-context';
@@ -21,7 +22,10 @@ import { meetingRowActionLabel } from './meeting-row-label';
 const rowFlows = () => import('./meeting-row-flows');
 
 function runRowAction(list: MeetingListContext, meeting: Meeting): Promise<void> {
-  return rowFlows().then((m) => m.runMeetingRowAction(list, meeting));
+  // The list may show with part of its texts: the flows' dialogs and notes read others.
+  return Promise.all([rowFlows(), wholeTextsOf(list.l10n)]).then(([m]) =>
+    m.runMeetingRowAction(list, meeting),
+  );
 }
 
 /**
@@ -64,6 +68,7 @@ export async function showMeetingRowSheet(
   const [{ showMlSheet }, { filterHostedMeetingsByCodes }] = await Promise.all([
     import('../../../../shared/kit/show-ml-sheet'),
     rowFlows(),
+    wholeTextsOf(list.l10n),
   ]);
   if (!list.kit.mounted) return undefined;
   const action = meeting.rowAction;
