@@ -363,14 +363,14 @@ export abstract class PartialAppLocalizations extends AppLocalizations {
 }
 
 /**
- * Resolves once every text of `l10n` can be read outside a render (a tap's flow, a dialog built in
- * code): at once for a whole catalogue; for part of one, once the whole has arrived, fetched now
- * when it is still waiting behind the start-up's idle work. A render reading a missing text
- * suspends until then; code run from a tap cannot, so it waits here first.
+ * The whole catalogue of `l10n`'s language, for code run outside a render (a tap's flow, a sheet
+ * built in code): `l10n` itself when it is whole; for part of one, once the whole has arrived,
+ * fetched now when it still waits behind the start-up's idle work. A render reading a missing text
+ * suspends until then; code run from a tap or a timer cannot, so it waits here first.
  */
-export async function wholeTextsOf(l10n: AppLocalizations): Promise<void> {
-  if (l10n instanceof PartialAppLocalizations && loadedAppLocalizations(l10n.languageTag) === undefined)
-    await l10n.whenComplete();
+export async function wholeTextsOf(l10n: AppLocalizations): Promise<AppLocalizations> {
+  if (!(l10n instanceof PartialAppLocalizations)) return l10n;
+  return loadedAppLocalizations(l10n.languageTag) ?? (await l10n.whenComplete());
 }
 
 /**

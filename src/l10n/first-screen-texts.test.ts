@@ -58,6 +58,18 @@ describe('first screen texts', () => {
     expect(fresh.firstScreenAppLocalizations('ja')).toBeUndefined();
   });
 
+  it('give code run outside a render the whole catalogue, fetched before the start-up would', async () => {
+    vi.resetModules();
+    const fresh = await import('./app-localizations');
+    await fresh.loadFirstScreenTexts('ko');
+    const first = fresh.firstScreenAppLocalizations('ko');
+    if (first === undefined) throw new Error('no first-screen texts for ko');
+    expect(fresh.loadedAppLocalizations('ko')).toBeUndefined();
+    const whole = await fresh.wholeTextsOf(first);
+    expect(whole.commonCancel).toBe(ko.commonCancel);
+    expect(await fresh.wholeTextsOf(whole)).toBe(whole);
+  });
+
   it('refuse a first-screen key that takes arguments or is missing', () => {
     expect(() => renderFirstScreenTexts(catalogues, ['commonFailedWith'])).toThrow(/takes arguments/);
     expect(() => renderFirstScreenTexts(catalogues, ['noSuchKey'])).toThrow(/has no key noSuchKey/);

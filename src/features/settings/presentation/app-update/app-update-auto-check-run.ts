@@ -1,7 +1,7 @@
 import type { useStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
-import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { type AppLocalizations, wholeTextsOf } from '../../../../l10n/app-localizations';
 import { MediaRoomState } from '../../../../platform/media-room';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { updatePromptHoldCount } from '../../../../shared/utils/update-prompt-hold';
@@ -90,7 +90,9 @@ export function createUpdateAutoCheck(view: AutoCheckView): UpdateAutoCheck {
     readDismissed: async () => store.get(prefsStoreProvider).getString(updateDismissedCodeKey),
     writeDismissed: (code) => store.get(prefsStoreProvider).setString(updateDismissedCodeKey, code),
     canShowPrompt: updatePromptGate(view, () => inMeeting(store)),
-    showSheet: (info) => showAppUpdateSheet(view.kit, store, view.l10n(), info, true),
+    // The shell may still show with the first screen's texts alone when the check answers.
+    showSheet: async (info) =>
+      showAppUpdateSheet(view.kit, store, await wholeTextsOf(view.l10n()), info, true),
     clock: store.get(appUpdateClockProvider),
     log: diagPrint,
   });
