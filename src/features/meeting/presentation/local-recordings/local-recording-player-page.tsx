@@ -3,6 +3,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { localRecordingPortProvider } from '../../providers/local-recorder-provider';
 
@@ -122,6 +123,8 @@ export function LocalRecordingPlayerPage({
           </>
         )}
       </div>
+      {/* The player stands in for the list at the list's address: Back closes it, as its arrow does. */}
+      <MlPageBack hold onBack={onBack} />
     </section>
   );
 }

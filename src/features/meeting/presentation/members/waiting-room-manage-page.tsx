@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPageBack } from '../../../../shared/kit/ml-page-back';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
@@ -295,6 +296,8 @@ export function WaitingRoomManagePage({
           {selected > 0 ? l10n.lobbyAdmitSelectedCount(selected) : l10n.lobbyAdmitAllButton(list.length)}
         </button>
       </footer>
+      {/* Over the members page in its place: Back closes a confirm first, then the view, as its arrow does. */}
+      <MlPageBack hold onBack={onClose} />
     </MembersFrame>
   );
 }
