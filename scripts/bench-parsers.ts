@@ -31,11 +31,12 @@ import { decodeNodeClaim, NodeVerifyException } from '../src/core/network/node-c
 import { parseEnvelopeStreamEvent } from '../src/features/message/data/envelopes/envelope-stream-event';
 import { readSseEvents, SseStreamException } from '../src/features/message/data/envelopes/read-sse-events';
 import {
-  alternated,
+  alternatedReads,
   type Bound,
   bound,
   judge,
   median,
+  type Read,
   report,
   timed,
   type Verdict,
@@ -202,41 +203,22 @@ async function bench(
  */
 const ROUND_MS = 20;
 
-/** One read's time in ms (NaN when it failed); a read of an async reader is awaited. */
-type Read = () => number | Promise<number>;
+/** The shortest round of reads of any side so far, in ms: printed, so that the rounds are seen to hold ROUND_MS. */
+let shortestRound = Number.POSITIVE_INFINITY;
 
-/** How many reads of `read` fill ROUND_MS, doubling from one until they do; 0 when one fails. */
-async function readsPerRound(read: Read): Promise<number> {
-  for (let reads = 1; ; reads *= 2) {
-    let spent = 0;
-    for (let i = 0; i < reads; i++) {
-      const ms = await read();
-      if (Number.isNaN(ms)) return 0;
-      spent += ms;
-    }
-    if (spent >= ROUND_MS || reads >= 1 << 20) return reads;
-  }
-}
-
-/**
- * The sides' rounds, alternating which goes first, after one untimed round of each: each round's
- * sample of a side is its time per read over ROUND_MS or more of reads, the same count of reads
- * in every round. None when `failed` says a read failed.
- */
-async function alternatedReads<S extends string>(
+/** The sides' rounds (`runs` of them) of ROUND_MS or more of reads each: each round's time per read. */
+async function roundsOfReads<S extends string>(
   sides: Record<S, Read>,
-  failed: () => boolean = () => false,
+  failed?: () => boolean,
 ): Promise<Record<S, number[]> | undefined> {
-  const names = Object.keys(sides) as S[];
-  const reads = {} as Record<S, number>;
-  for (const side of names) reads[side] = await readsPerRound(sides[side]);
-  if (failed() || names.some((side) => reads[side] === 0)) return undefined;
-  const times = await alternated(names, runs, async (side) => {
-    let spent = 0;
-    for (let i = 0; i < reads[side] && !failed(); i++) spent += await sides[side]();
-    return spent / reads[side];
-  });
-  return failed() ? undefined : times;
+  const rounds = await alternatedReads(sides, runs, ROUND_MS, failed);
+  if (rounds === undefined) return undefined;
+  const perRead = {} as Record<S, number[]>;
+  for (const side of Object.keys(sides) as S[]) {
+    perRead[side] = rounds[side].perRead;
+    shortestRound = Math.min(shortestRound, ...rounds[side].spent);
+  }
+  return perRead;
 }
 
 /**
@@ -283,7 +265,7 @@ async function compare(
       (error: unknown) => (ownError(error) ? performance.now() - started : Number.NaN),
     );
   };
-  const times = await alternatedReads({ ours, base }, () => failed);
+  const times = await roundsOfReads({ ours, base }, () => failed);
   return times === undefined ? undefined : { parser, input, bytes, ours: times.ours, base: times.base };
 }
 
@@ -489,8 +471,8 @@ async function signedMessageFigures(): Promise<Verdict[]> {
     },
   };
   const read = (side: keyof typeof sides) => () => timed(sides[side]);
-  const t = await alternatedReads({ reader: read('reader'), bare: read('bare'), byHand: read('byHand') });
-  const c = await alternatedReads({ check: read('check'), webCrypto: read('webCrypto') });
+  const t = await roundsOfReads({ reader: read('reader'), bare: read('bare'), byHand: read('byHand') });
+  const c = await roundsOfReads({ check: read('check'), webCrypto: read('webCrypto') });
   if (t === undefined || c === undefined) throw new Error('a signed-message read failed');
   return [
     judge('verifySignedMessage, against decode and parse', t.reader, t.bare, Number.POSITIVE_INFINITY, {
@@ -559,6 +541,14 @@ for (const row of rows)
     ),
   );
 report(figures, 64);
+console.log(
+  `Shortest round of reads of any side: ${shortestRound.toFixed(1)} ms (each side reads ${ROUND_MS} ms or more a round)`,
+);
+// A round shorter than that would judge the collector as much as the reader.
+if (!(shortestRound >= ROUND_MS)) {
+  console.log(`A round of reads held ${shortestRound.toFixed(1)} ms only: MISSED`);
+  process.exitCode = 1;
+}
 if (faults.length > 0) {
   console.log(`Foreign errors:\n  ${faults.join('\n  ')}`);
   process.exitCode = 1;

@@ -566,20 +566,50 @@ const lowPriorities: ReadonlySet<string> = new Set(['Low', 'VeryLow']);
 
 /**
  * The scripts asked for behind the welcome page by the modules that need them at once, not through
- * the start-up's idle queue: the welcome page's own lazy parts, the meeting link gate, the app
- * lock's guard and the secure storage it reads, with what they import. Their priorities are printed,
- * not judged.
+ * the start-up's idle queue: the still pictures of reduced motion, shown in place of the moving
+ * illustration, with what they import. Their priorities are printed, not judged. The meeting link
+ * gate, the app lock's guard with the secure storage it reads, and the illustration's drawing code
+ * all go through the queue, and are judged with the rest.
  */
 function atOnceBehindWelcome(root: string): ReadonlySet<string> {
   const manifest = buildManifest(root);
-  const welcome = manifest['src/features/onboarding/presentation/onboarding-welcome-page.tsx'];
-  if (welcome === undefined) throw new Error("the build's manifest has no welcome page");
-  return filesWithImports(manifest, [
-    ...(welcome.dynamicImports ?? []),
-    'src/features/meeting/presentation/meeting-link-gate.tsx',
-    'src/features/wallet/presentation/app-lock-guard.tsx',
-    'src/platform/web/indexeddb-secure-storage.ts',
-  ]);
+  const keys = ['src/features/onboarding/presentation/onboarding-hero-still.tsx'];
+  for (const key of keys)
+    if (manifest[key] === undefined) throw new Error(`the build's manifest has no ${key}`);
+  return filesWithImports(manifest, keys);
+}
+
+/** The modules the welcome page leaves to the idle queue, whose fetches are printed on their own. */
+const queuedBehindWelcome = {
+  'meeting link gate': 'src/features/meeting/presentation/meeting-link-gate.tsx',
+  'app lock guard': 'src/features/wallet/presentation/app-lock-guard.tsx',
+  'secure storage': 'src/platform/web/indexeddb-secure-storage.ts',
+  'welcome drawing': 'src/features/onboarding/presentation/onboarding-hero-canvas.tsx',
+} as const;
+
+/**
+ * Where the modules the welcome page leaves to the idle queue went out in the taps' rounds, with
+ * the priority of their own file: before the tap (judged with the deferred loads) or after it.
+ */
+function reportQueuedBehindWelcome(root: string, taps: readonly WelcomeTap[]): void {
+  const manifest = buildManifest(root);
+  const parts: string[] = [];
+  for (const [name, key] of Object.entries(queuedBehindWelcome)) {
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`the build's manifest has no ${key}`);
+    const path = `/${chunk.file}`;
+    const seen = (list: (t: WelcomeTap) => readonly AskedScript[]) =>
+      taps
+        .flatMap(list)
+        .filter((s) => s.path === path)
+        .map((s) => s.priority);
+    const before = seen((t) => t.deferred);
+    const after = seen((t) => t.own);
+    parts.push(
+      `${name} ${before.length} before the tap (${[...new Set(before)].join('/') || '-'}), ${after.length} after`,
+    );
+  }
+  console.log(`  left to the idle queue, in ${taps.length} rounds: ${parts.join('; ')}`);
 }
 
 /**
@@ -774,6 +804,7 @@ try {
         SIZE_WIDTH,
       );
       if (!reportDeferredPriorities(taps.app, atOnceBehindWelcome(appDir))) process.exitCode = 1;
+      reportQueuedBehindWelcome(appDir, taps.app);
     }
     if (blankPaints !== undefined) {
       // The splash stays up for its minimum; beyond that the welcome page may take half as long

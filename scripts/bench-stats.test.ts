@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   alternated,
+  alternatedReads,
   bound,
   boundLine,
   exitCodeOf,
@@ -210,5 +211,43 @@ describe('summaries', () => {
       /3\.00x \(reference, no goal, median of 5; mean 3\.00x, p90 round 3\.00x\)$/,
     );
     expect(exitCodeOf([v])).toBe(0);
+  });
+});
+
+describe('rounds of reads', () => {
+  /** A side whose first `coldReads` reads (those the count is made of) take `cold` ms, then `warm` ms. */
+  const warming = (coldReads: number, cold: number, warm: number) => {
+    let n = 0;
+    return () => (n++ < coldReads ? cold : warm);
+  };
+
+  it.each([
+    { name: 'steady reads', side: () => () => 3 },
+    { name: 'reads that warm up after the counting', side: () => warming(15, 3, 1) },
+    { name: 'reads that slow down after the counting', side: () => warming(31, 1, 3) },
+  ])('every round of $name holds the least time of reads', async ({ side }) => {
+    const rounds = await alternatedReads({ ours: side(), base: () => 0.5 }, 6, 20);
+    expect(rounds).toBeDefined();
+    for (const { spent, perRead } of Object.values(rounds!)) {
+      expect(spent).toHaveLength(6);
+      expect(Math.min(...spent)).toBeGreaterThanOrEqual(20);
+      expect(perRead.every((t) => t > 0)).toBe(true);
+    }
+  });
+
+  it('gives the time per read, whatever the count of reads', async () => {
+    const rounds = await alternatedReads({ ours: warming(15, 3, 1), base: () => 0.5 }, 5, 20);
+    expect(rounds!.ours.perRead).toEqual([1, 1, 1, 1, 1]);
+    expect(rounds!.base.perRead).toEqual([0.5, 0.5, 0.5, 0.5, 0.5]);
+  });
+
+  it('gives nothing when a read fails', async () => {
+    expect(await alternatedReads({ ours: () => Number.NaN, base: () => 1 }, 5, 20)).toBeUndefined();
+    let failed = false;
+    const failing = () => {
+      failed = true;
+      return 1;
+    };
+    expect(await alternatedReads({ ours: failing, base: () => 1 }, 5, 20, () => failed)).toBeUndefined();
   });
 });

@@ -220,3 +220,60 @@ export function worst<V extends Verdict>(verdicts: readonly V[]): V | undefined 
   for (const v of verdicts) if (out === undefined || v.ratio > out.ratio) out = v;
   return out;
 }
+
+/** One read's time in ms (NaN when it failed); a read of an async reader is awaited. */
+export type Read = () => number | Promise<number>;
+
+/** How many reads of `read` fill `minMs`, doubling from one until they do; 0 when one fails. */
+async function readsFilling(read: Read, minMs: number): Promise<number> {
+  for (let reads = 1; ; reads *= 2) {
+    let spent = 0;
+    for (let i = 0; i < reads; i++) {
+      const ms = await read();
+      if (Number.isNaN(ms)) return 0;
+      spent += ms;
+    }
+    if (spent >= minMs || reads >= 1 << 20) return reads;
+  }
+}
+
+/** Each side's rounds: its time per read, and the reads' whole time in that round. */
+export type ReadRounds<S extends string> = Record<
+  S,
+  { readonly perRead: number[]; readonly spent: number[] }
+>;
+
+/**
+ * The sides' rounds of reads, alternating which goes first, after one untimed round of each: each
+ * round's sample of a side is its time per read over `minMs` or more of reads (at least as many reads
+ * as first filled `minMs`), so that a round holds
+ * many reads and the collections they cause fall into every round alike. None when `failed` says a
+ * read failed, or one failed while the reads were counted.
+ */
+export async function alternatedReads<S extends string>(
+  sides: Record<S, Read>,
+  rounds: number,
+  minMs: number,
+  failed: () => boolean = () => false,
+): Promise<ReadRounds<S> | undefined> {
+  const names = Object.keys(sides) as S[];
+  const reads = {} as Record<S, number>;
+  for (const side of names) reads[side] = await readsFilling(sides[side], minMs);
+  if (failed() || names.some((side) => reads[side] === 0)) return undefined;
+  const spent = Object.fromEntries(names.map((s) => [s, [] as number[]])) as Record<S, number[]>;
+  const perRead = await alternated(names, rounds, async (side, round) => {
+    // The count made on the first, cold reads falls short of minMs once the reads run warm: the
+    // round reads on until it holds minMs.
+    let total = 0;
+    let done = 0;
+    const most = Math.max(reads[side], 1 << 20);
+    while ((done < reads[side] || total < minMs) && done < most && !failed()) {
+      total += await sides[side]();
+      done++;
+    }
+    if (round >= 0) spent[side].push(total);
+    return total / done;
+  });
+  if (failed()) return undefined;
+  return Object.fromEntries(names.map((s) => [s, { perRead: perRead[s], spent: spent[s] }])) as ReadRounds<S>;
+}

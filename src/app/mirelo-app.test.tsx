@@ -4,6 +4,7 @@ import type { createStore } from 'jotai';
 import { StrictMode } from 'react';
 import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { idleWork } from '../core/utils/idle-work';
 import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
 import { lockedPendingCountProvider } from '../features/message/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../features/onboarding/data/onboarding-state-repository';
@@ -21,6 +22,8 @@ import type { RoutePageLoaders } from './route-pages';
 
 // The shell's background watchers load after the first screen; here they are in place beforehand.
 beforeAll(() => loadWatchers());
+// The start-up opens its idle queue once the first screen is up; here it is open from the start.
+beforeAll(() => idleWork.open());
 afterEach(cleanup);
 
 function start(

@@ -6,6 +6,7 @@ import { RouteHistoryContext } from '../core/router/route-history';
 import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
 import { afterFirstScreen } from '../core/utils/after-paint';
+import { idleWork } from '../core/utils/idle-work';
 import { meetingLinkStreamProvider } from '../features/meeting/data/meeting-link-stream';
 import { openAppPathProvider } from '../features/message/providers/open-app-path-provider';
 import { localePreferenceProvider } from '../features/preferences/providers/locale-preference-provider';
@@ -44,8 +45,10 @@ type LinkGate = ComponentType<{ readonly router: AppNavigation['router'] }>;
 
 /**
  * Meeting links handed over by the platform, opened on the join page. The gate that opens them loads
- * behind the first screen, which needs none of it; the link stream is there from the start, so the
- * links handed over meanwhile (the page's own among them) wait in it for the gate.
+ * in the start-up's idle queue, at low priority, queued once the first screen is up, so behind what
+ * that screen queued for the next ones (their texts among them): the first screen needs none of it,
+ * nor does a new user's way on (a link waits for a wallet). The link stream is there from the start,
+ * so the links handed over meanwhile (the page's own among them) wait in it for the gate.
  */
 function MeetingLinks({ navigation }: { readonly navigation: AppNavigation }) {
   const store = useStore();
@@ -56,7 +59,7 @@ function MeetingLinks({ navigation }: { readonly navigation: AppNavigation }) {
   useEffect(() => {
     let live = true;
     void afterFirstScreen()
-      .then(() => import('../features/meeting/presentation/meeting-link-gate'))
+      .then(() => idleWork.later(() => import('../features/meeting/presentation/meeting-link-gate')))
       .then((m) => {
         if (live) setGate(() => m.MeetingLinkGate);
       })

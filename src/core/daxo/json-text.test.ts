@@ -208,6 +208,39 @@ describe('parseJsonText', () => {
     expect(() => parseJsonText(text)).toThrow(new JsonSyntaxException(error));
   });
 
+  it.each([
+    { shape: 'integers only', text: '[1,-2,0,30,-0]' },
+    { shape: 'integers after other members', text: '["a",{"b":1},1,2,3]' },
+    { shape: 'integers between other members', text: '[1,2,"x",3,4,null,5]' },
+    { shape: 'integers with a float among them', text: '[1,2,3.5,4,5e1,6]' },
+    { shape: 'integers with whitespace', text: '[ 1 , 2,\n3\t,4 ]' },
+    {
+      shape: 'long and big integers',
+      text: '[9007199254740993,1,-18446744073709551616,123456789012345678901,2]',
+    },
+    { shape: 'number arrays nested', text: '[[1,2],[3,[4,5]],6,[7]]' },
+    { shape: 'number arrays in objects', text: '{"a":[1,2,3],"b":[4],"c":[]}' },
+  ])('reads number arrays as JSON.parse does: $shape', ({ text }) => {
+    const ours = parseJsonText(text);
+    expect(bigintsToNumbers(ours)).toEqual(JSON.parse(text));
+    // Each read's arrays are its own: a second read neither shares nor changes the first's.
+    const copy = structuredClone(ours);
+    const again = parseJsonText(text);
+    expect(again).not.toBe(ours);
+    expect(ours).toEqual(copy);
+  });
+
+  it('reads number arrays of any length, one after another, each whole', () => {
+    for (const length of [70_000, 3, 70_000, 10]) {
+      const values = Array.from({ length }, (_, i) => i * 7 - 3);
+      const parsed = parseJsonText(JSON.stringify(values)) as number[];
+      expect(parsed).toHaveLength(length);
+      expect(parsed).toEqual(values);
+    }
+    const floats = parseJsonText('[1,2,3.5,4]') as number[];
+    expect([0, 1, 2, 3].map((i) => isFloatLiteral(floats, i))).toEqual([false, false, true, false]);
+  });
+
   it('remembers numbers written with a fraction or exponent', () => {
     const parsed = parseJsonText('{"a":5.0,"b":5,"c":1e3,"d":[1,2.0],"a2":5}') as Record<string, unknown>;
     expect(isFloatLiteral(parsed, 'a')).toBe(true);

@@ -159,7 +159,7 @@ class Parser {
   }
 
   private array(depth: number): unknown[] {
-    const arr: unknown[] = [];
+    let arr: unknown[] = [];
     let floats: Set<string> | undefined;
     this.pos++;
     if (this.next() === 0x5d) {
@@ -175,7 +175,10 @@ class Parser {
       let v: unknown;
       if (shallow && c === 0x5b) v = this.array(depth + 1);
       else {
-        if (shallow && (c === 0x2d || (c >= 0x30 && c <= 0x39)) && this.integers(arr)) break;
+        if (shallow && (c === 0x2d || (c >= 0x30 && c <= 0x39))) {
+          arr = this.integers(arr);
+          if (this.closed) break;
+        }
         v = this.member(depth);
       }
       if (typeof v === 'number' && this.lastWasFloat) {
@@ -196,14 +199,21 @@ class Parser {
     return arr;
   }
 
+  /** Set by integers(): whether it read the array's closing bracket. */
+  private closed = false;
+
   /**
-   * Reads members that are integers ended by a comma or bracket (the members of a number array)
-   * into arr, in one loop; true when that read the closing bracket, false at the first other
-   * member, left for member() from its start.
+   * Reads members that are integers ended by a comma or bracket (the members of a number array) in
+   * one loop and returns arr with them after its members (a new array when arr had none); sets
+   * closed when that read the closing bracket, else stops at the first other member, left for
+   * member() from its start.
    */
-  private integers(arr: unknown[]): boolean {
+  private integers(arr: unknown[]): unknown[] {
     const t = this.text;
+    const read = gathered;
+    let count = 0;
     let start = this.pos;
+    this.closed = false;
     for (;;) {
       let p = start;
       let c = t.charCodeAt(p);
@@ -232,20 +242,21 @@ class Parser {
         p = this.longEnd;
         c = t.charCodeAt(p);
         if (c !== 0x2c && c !== 0x5d) break;
-        arr.push(long);
+        read[count++] = long;
       } else {
         if (c !== 0x2c && c !== 0x5d) break;
-        arr.push(negative ? -value : value);
+        read[count++] = negative ? -value : value;
       }
       if (c === 0x2c) {
         start = p + 1;
         continue;
       }
       this.pos = p + 1;
-      return true;
+      this.closed = true;
+      return joined(arr, read, count);
     }
     this.pos = start;
-    return false;
+    return joined(arr, read, count);
   }
 
   private string(): string {
@@ -445,6 +456,24 @@ class Parser {
     if (isFloat || Number.isSafeInteger(n)) return n;
     return BigInt(literal);
   }
+}
+
+/**
+ * Where integers() gathers a number array's members, copied out once at its end: an array grown a
+ * push at a time copies its members again at every growth, which cost a number array more than
+ * reading its digits. Kept for the next array, unless it grew past GATHERED_KEEP members.
+ */
+let gathered: (number | bigint)[] = [];
+const GATHERED_KEEP = 1 << 16;
+
+/** arr with the first count members of read after its own (read's copy when arr is empty). */
+function joined(arr: unknown[], read: (number | bigint)[], count: number): unknown[] {
+  if (count === 0) return arr;
+  let out = arr;
+  if (arr.length === 0) out = read.slice(0, count);
+  else for (let i = 0; i < count; i++) arr.push(read[i]);
+  if (read.length > GATHERED_KEEP) gathered = [];
+  return out;
 }
 
 /** 10^k for k up to 15, exact in a double. */

@@ -68,6 +68,28 @@ describe('IdleWork', () => {
     expect(started).toEqual(['table', 'engine', 'guard']);
   });
 
+  it('runs what the screen on show draws behind what was placed first, ahead of the rest', async () => {
+    const page = fakeIdle();
+    const work = new IdleWork(page.idle);
+    const started: string[] = [];
+    for (const [name, options] of [
+      ['engine', {}],
+      ['table', { first: true }],
+      ['picture', { afterFirst: true }],
+      ['guard', {}],
+      ['catalogue', { first: true }],
+    ] as const)
+      void work.later(async () => void started.push(name), options);
+    work.open();
+    for (let i = 0; i < 5; i++) await page.fire();
+    expect(started).toEqual(['catalogue', 'table', 'picture', 'engine', 'guard']);
+    // Once the first-placed have run, a picture queued later goes ahead of all that waits.
+    void work.later(async () => void started.push('late'));
+    void work.later(async () => void started.push('late picture'), { afterFirst: true });
+    for (let i = 0; i < 2; i++) await page.fire();
+    expect(started.slice(5)).toEqual(['late picture', 'late']);
+  });
+
   it.each([
     ['before the page is idle', false],
     ['while the queue waits for its next idle time', true],

@@ -11,6 +11,8 @@ export class IdleWork {
   private running = false;
   private waiting = false;
   private holds = 0;
+  /** How many of the pieces at the queue's head were queued `first`. */
+  private leading = 0;
 
   /**
    * `idle` calls its argument once the page is idle (or its own deadline has passed); `quietly`
@@ -29,8 +31,15 @@ export class IdleWork {
     this.pump();
   }
 
-  /** Runs `task` at an idle time once the first screen is up, after the work queued before it. */
-  later<T>(task: () => Promise<T>, options: { readonly first?: boolean } = {}): Promise<T> {
+  /**
+   * Runs `task` at an idle time once the first screen is up, after the work queued before it; with
+   * `first`, ahead of it; with `afterFirst` (what the screen on show draws), ahead of it all but
+   * what was queued `first` (what the next tap needs).
+   */
+  later<T>(
+    task: () => Promise<T>,
+    options: { readonly first?: boolean; readonly afterFirst?: boolean } = {},
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       // Started where the queue starts it (inside `quietly`), a throw included.
       const run = () => {
@@ -41,7 +50,10 @@ export class IdleWork {
           return Promise.resolve();
         }
       };
-      if (options.first) this.queue.unshift(run);
+      if (options.first) {
+        this.queue.unshift(run);
+        this.leading++;
+      } else if (options.afterFirst) this.queue.splice(this.leading, 0, run);
       else this.queue.push(run);
       this.pump();
     });
@@ -76,6 +88,7 @@ export class IdleWork {
       if (this.running || this.holds > 0) return;
       const next = this.queue.shift();
       if (next === undefined) return;
+      if (this.leading > 0) this.leading--;
       this.running = true;
       void this.quietly(next)
         .catch(() => undefined)

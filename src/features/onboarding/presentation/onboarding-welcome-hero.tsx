@@ -1,12 +1,15 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useReducedMotion } from '../../../core/theme/reduced-motion';
 import { afterNextPaint } from '../../../core/utils/after-paint';
+import { idleWork } from '../../../core/utils/idle-work';
 import type { WelcomeHeroKind } from '../../../shared/kit/painters/hero-motion';
 
 /**
- * The drawing's code, like the drawing, comes after the page's first frame: it is asked for when the
- * illustration mounts; the still pictures of reduced motion load when first shown. Where either
- * cannot load, the illustration's place stays empty; the page works without it.
+ * The drawing's code, like the drawing, comes after the page's first frame: asked for when the
+ * illustration mounts, in the start-up's idle queue behind only what the next tap needs, so it goes
+ * out at low priority and the user's first tap fetches its page ahead of a picture that is only
+ * decoration. The still pictures of reduced motion load when first shown. Where either cannot load,
+ * the illustration's place stays empty; the page works without it.
  */
 const loadCanvas = () => import('./onboarding-hero-canvas');
 const HeroCanvas = lazy(() =>
@@ -48,8 +51,18 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
   // on screen. A canvas's first drawing and upload held the page's first frame back by a display
   // frame or more, for a picture that is only decoration.
   const [firstFrameShown, setFirstFrameShown] = useState(false);
+  // Settled, loaded or not: the lazy drawing then takes the module (or its failure) as it is.
+  const [canvasSettled, setCanvasSettled] = useState(false);
   useEffect(() => {
-    if (!reduced) void loadCanvas().catch(() => undefined);
+    if (reduced) return;
+    let live = true;
+    const settled = () => {
+      if (live) setCanvasSettled(true);
+    };
+    void idleWork.later(loadCanvas, { afterFirst: true }).then(settled, settled);
+    return () => {
+      live = false;
+    };
   }, [reduced]);
   useEffect(() => {
     let live = true;
@@ -79,7 +92,7 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
       </Suspense>
     );
   }
-  if (!firstFrameShown) return <HeroPlace width={width} height={height} />;
+  if (!firstFrameShown || !canvasSettled) return <HeroPlace width={width} height={height} />;
   return (
     <Suspense fallback={<HeroPlace width={width} height={height} />}>
       <HeroCanvas kind={kind} t={t} active={active} width={width} height={height} />

@@ -13,6 +13,8 @@ export class LockScreenLoadBoundary extends Component<
   {
     readonly fallback: (retry: () => void) => ReactNode;
     readonly onRetry: () => void;
+    /** Told when what it holds failed to load or render. */
+    readonly onFailed?: () => void;
     readonly children?: ReactNode;
   },
   { readonly failed: boolean }
@@ -25,6 +27,7 @@ export class LockScreenLoadBoundary extends Component<
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     diagPrint(`app lock: lock screen not loaded (${errorName(error)})`);
+    this.props.onFailed?.();
   }
 
   private readonly retry = () => {

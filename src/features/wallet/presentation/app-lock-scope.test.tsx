@@ -6,6 +6,7 @@ import { setDiagSink } from '../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { secureStoragePortProvider } from '../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
+import { IdleWork } from '../../../core/utils/idle-work';
 import { localClockProvider } from '../../../core/utils/local-clock';
 import { LifecycleState } from '../../../platform/lifecycle';
 import { MemoryLifecycle } from '../../../platform/memory/memory-platform';
@@ -25,16 +26,50 @@ import { securityServiceProvider } from '../data/wallet-security-providers';
 import { TEST_PIN } from '../data/wallet-test-kit';
 import { AppLockScope } from './app-lock-scope';
 
+/** The start-up's idle queue of each case: open, its idle times at once, unless the case says otherwise. */
+const queue = vi.hoisted(() => ({ current: undefined as IdleWork | undefined }));
+vi.mock('../../../core/utils/idle-work', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../core/utils/idle-work')>();
+  const current = () => {
+    if (queue.current === undefined) throw new Error('no idle queue');
+    return queue.current;
+  };
+  return {
+    ...real,
+    idleWork: {
+      open: () => current().open(),
+      later: ((task, options) => current().later(task, options)) as IdleWork['later'],
+      meanwhile: ((load) => current().meanwhile(load)) as IdleWork['meanwhile'],
+    },
+  };
+});
+
 // The lock's lazily loaded code, with a load that can be made to fail as a lost chunk does. The real
 // modules are taken once, so they share the providers this file uses; each case registers the loads
 // anew, so each loads the code as a new page does.
-const planted = { actionsLoadFails: false, screenLoadFails: false, guardLoadFails: false, actionsLoads: 0 };
+const planted = {
+  actionsLoadFails: false,
+  screenLoadFails: false,
+  guardLoadFails: false,
+  /** The guard's code loads, and its first drawing throws. */
+  guardDrawFails: false,
+  actionsLoads: 0,
+  guardLoads: 0,
+};
 const realActions = await vi.importActual('./lock/app-lock-actions');
 const realScreen = await vi.importActual('./lock/lock-screen');
 const realGuard = await vi.importActual('./app-lock-guard');
 function plantLoads() {
   vi.doMock('./app-lock-guard', () => {
+    planted.guardLoads += 1;
     if (planted.guardLoadFails) throw new TypeError('Failed to fetch dynamically imported module');
+    if (planted.guardDrawFails)
+      return {
+        ...realGuard,
+        AppLockGuard: () => {
+          throw new TypeError('the guard could not draw');
+        },
+      };
     return realGuard;
   });
   vi.doMock('./lock/app-lock-actions', () => {
@@ -119,7 +154,11 @@ beforeEach(() => {
   planted.actionsLoadFails = false;
   planted.screenLoadFails = false;
   planted.guardLoadFails = false;
+  planted.guardDrawFails = false;
   planted.actionsLoads = 0;
+  planted.guardLoads = 0;
+  queue.current = new IdleWork((run) => void setTimeout(run, 0));
+  queue.current.open();
   logged.length = 0;
   restoreDiag = setDiagSink((line) => logged.push(line));
   // The page's hold switch outlives a case that locked and never unlocked: each case starts as a
@@ -413,5 +452,105 @@ describe('the app lock and the recordings’ service worker', () => {
       await waitFor(() => expect(p.store.get(appLockedStateProvider)).toBe(false), { timeout: 20_000 });
       expect(authorisedMediaPaused()).toBe(false);
     }
+  });
+});
+
+describe('when the judging code loads', () => {
+  /**
+   * The case's idle queue, open, whose idle times come only when the case runs them; it tells
+   * whether one of its pieces is running (their fetches asked for at low priority).
+   */
+  function heldQueue() {
+    const idleTimes: (() => void)[] = [];
+    let running = false;
+    const held = new IdleWork(
+      (run) => void idleTimes.push(run),
+      async (piece) => {
+        running = true;
+        try {
+          await piece();
+        } finally {
+          running = false;
+        }
+      },
+    );
+    queue.current = held;
+    held.open();
+    return {
+      held,
+      running: () => running,
+      waiting: () => idleTimes.length,
+      runIdle: () =>
+        act(async () => {
+          for (const run of idleTimes.splice(0)) run();
+        }),
+    };
+  }
+
+  it('with no trace of a lock (a new user), in the idle queue, its first read of the secure store inside it', async () => {
+    const idle = heldQueue();
+    const p = await phone({ pin: false });
+    const readsInPiece: boolean[] = [];
+    const read = p.storage.read.bind(p.storage);
+    p.storage.read = (key, binding) => {
+      readsInPiece.push(idle.running());
+      return read(key, binding);
+    };
+    render(p.store);
+    // What the first screen queues for the next screens as it mounts goes ahead of the guard.
+    const order: string[] = [];
+    void idle.held.later(async () => void order.push('next screens'));
+    await waitFor(() => expect(idle.waiting()).toBe(1));
+    await idle.runIdle();
+    expect(order).toEqual(['next screens']);
+    expect(planted.guardLoads).toBe(0);
+    expect(readsInPiece).toEqual([]);
+    expect(appOpen()).toBe(true);
+    await waitFor(() => expect(idle.waiting()).toBe(1));
+    await idle.runIdle();
+    await waitFor(() => expect(readsInPiece.length).toBeGreaterThan(0));
+    expect(planted.guardLoads).toBe(1);
+    expect(readsInPiece[0]).toBe(true);
+    // The piece is over once the guard is in place: the queue goes on.
+    const next = idle.held.later(async () => 'next');
+    await waitFor(() => expect(idle.waiting()).toBe(1));
+    await idle.runIdle();
+    await expect(next).resolves.toBe('next');
+    expect(appOpen()).toBe(true);
+  });
+
+  it('with no trace of a lock, holds the queue no longer when the guard fails to draw', async () => {
+    const idle = heldQueue();
+    planted.guardDrawFails = true;
+    const p = await phone({ pin: false });
+    render(p.store);
+    await waitFor(() => expect(idle.waiting()).toBe(1));
+    await idle.runIdle();
+    await waitFor(() => expect(logged.some((l) => l.includes('lock screen not loaded'))).toBe(true));
+    const next = idle.held.later(async () => 'next');
+    await waitFor(() => expect(idle.waiting()).toBe(1));
+    await idle.runIdle();
+    await expect(next).resolves.toBe('next');
+    expect(appOpen()).toBe(true);
+  });
+
+  it.each<{ start: string; prefs: Record<string, PrefValue> }>([
+    { start: 'a lock set, the app stamped as seen', prefs: {} },
+    { start: 'a lock left due', prefs: { [appLockedPrefKey]: true } },
+  ])('with $start, behind the first screen, not waiting for idle time', async ({ prefs }) => {
+    const idle = heldQueue();
+    const p = await phone({ prefs });
+    render(p.store);
+    await waitFor(() => expect(planted.guardLoads).toBe(1));
+    expect(idle.waiting()).toBe(0);
+  });
+
+  it('with no trace of a lock, at once when the app goes to the background first', async () => {
+    const idle = heldQueue();
+    const p = await phone({ pin: false });
+    render(p.store);
+    await p.leave();
+    await waitFor(() => expect(planted.guardLoads).toBe(1));
+    expect(idle.waiting()).toBe(1);
   });
 });
