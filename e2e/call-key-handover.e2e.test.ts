@@ -19,6 +19,10 @@ import { copyInviteLink, joinByLink, quickStartByHand } from './support/user-roa
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('key-handover') });
 
+/** A phone's lines at the grace after the others' switch: its tracks decoded their keyframe unasked, or were asked. */
+const UNASKED_AT_SWITCH = /meeting\.e2ee: 对方改用新纪元时发来了完整的画面，不用再要/;
+const ASKED_AT_SWITCH = /meeting\.e2ee: 向对方要一张完整的画面（对方改用新纪元）/;
+
 /** Counts the page's reads of the meeting's key epochs (the node's key record). */
 function countKeyPulls(page: Page): () => number {
   let pulls = 0;
@@ -50,6 +54,38 @@ function slotOfSharedEpoch(host: CallPhone): number | undefined {
 }
 
 describe('keys of an encrypted call', () => {
+  it("a newcomer's first picture of the host comes with the keyframe the host sends at its switch, unasked", async () => {
+    const [host, guest, newcomer] = await Promise.all([
+      callPhoneByHand(kit, { clipboard: true, locale: 'zh-CN' }),
+      callPhoneByHand(kit),
+      callPhoneByHand(kit, { dark: true }),
+    ]);
+    await quickStartByHand(host.page);
+    const link = await copyInviteLink(host.page);
+    await joinByLink(guest.page, link, { camera: true });
+    // The meeting moves past its first key: the host opens an epoch for the two of them.
+    await expect
+      .poll(() => (slotOfSharedEpoch(host) ?? 0) > 0, { timeout: 90_000, interval: 250 })
+      .toBe(true);
+    // A newcomer holds none of that epoch's keys: it sees the host once the host sends on the epoch
+    // opened with it in, and that move's own keyframe is what it decodes first.
+    await joinByLink(newcomer.page, link, { camera: true });
+    await expect
+      .poll(() => seesPicture(newcomer.page, host.address), { timeout: 60_000, interval: 300 })
+      .toBe('ok');
+    await expect
+      .poll(() => newcomer.logs.some((l) => UNASKED_AT_SWITCH.test(l)), { timeout: 60_000, interval: 250 })
+      .toBe(true);
+    expect(newcomer.logs.filter((l) => ASKED_AT_SWITCH.test(l))).toEqual([]);
+    expect(await seesPicture(newcomer.page, host.address)).toBe('ok');
+    await expect
+      .poll(() => seesPicture(host.page, newcomer.address), { timeout: 60_000, interval: 300 })
+      .toBe('ok');
+    await screenshot(newcomer.page, 'key-handover-switch-keyframe-newcomer-dark');
+    await screenshot(host.page, 'key-handover-switch-keyframe-host-light-zh');
+    expect([...host.errors, ...guest.errors, ...newcomer.errors]).toEqual([]);
+  }, 300_000);
+
   it('pulls that bring no new key hand no key to the media library again', async () => {
     const [host, guest] = await Promise.all([
       callPhoneByHand(kit, { clipboard: true }),

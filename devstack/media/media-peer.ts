@@ -73,3 +73,21 @@ export function outgoingSdp(sdp: string): string {
 export function incomingSdp(sdp: string): string {
   return withLoopbackCandidatesOnly(sdp);
 }
+
+/**
+ * Takes up the checks of an ICE restart. The peer connection of the media library starts its ICE
+ * agent only while DTLS is not up yet: after a restart (the client's on a resume, or the server's
+ * own offer) the agent of the new credentials answers the browser's checks but only queues them
+ * for a start that never comes, so it selects no pair and sends nothing more, while the browser
+ * takes the new pair for working and keeps sending. Called once both descriptions of a negotiation
+ * are in.
+ */
+export function startRestartedIce(pc: RTCPeerConnection): void {
+  for (const dtls of pc.dtlsTransports) {
+    const ice = dtls.iceTransport;
+    const agent = ice.connection;
+    if (dtls.state !== 'connected' || ice.state === 'closed') continue;
+    if (agent.nominated !== undefined || agent.remoteUsername === '') continue;
+    void ice.start().catch(() => undefined);
+  }
+}

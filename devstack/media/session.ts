@@ -32,7 +32,7 @@ import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werif
 import type { WebSocket } from 'ws';
 import { type Downstream, PublishedTrack } from './forwarding';
 import type { RoomGrant } from './grants';
-import { incomingSdp, loopbackPeerConnection, outgoingSdp } from './media-peer';
+import { incomingSdp, loopbackPeerConnection, outgoingSdp, startRestartedIce } from './media-peer';
 import { isLoopbackCandidate, mediaSections } from './sdp-text';
 
 export type SignalMessage = NonNullable<SignalResponse['message']>;
@@ -505,6 +505,7 @@ export class Session {
     }
     const answer = await this.pub.createAnswer();
     await this.pub.setLocalDescription(answer);
+    startRestartedIce(this.pub);
     const local = this.pub.localDescription;
     this.send({
       case: 'answer',
@@ -797,6 +798,7 @@ export class Session {
     if (!sub) return;
     if (answer.id !== this.subOfferId) return;
     await sub.setRemoteDescription({ type: 'answer', sdp: incomingSdp(answer.sdp) });
+    startRestartedIce(sub);
     this.subOfferInFlight = false;
     if (this.subOfferWanted) await this.sendSubscriberOffer();
   }

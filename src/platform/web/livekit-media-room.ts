@@ -33,7 +33,7 @@ import {
   type TrackStatistics,
   VideoQualityLevel,
 } from '../media-room';
-import { askKeyframeOf } from './keyframe-ask';
+import { askKeyframeOf, sendKeyframeFrom, workerSendIndex } from './keyframe-ask';
 import { createMeetingKeyProvider, type MeetingKeyProvider } from './meeting-key-provider';
 
 type LiveKit = typeof import('livekit-client');
@@ -45,6 +45,9 @@ function loadLiveKit(): Promise<LiveKit> {
   livekit ??= import('livekit-client');
   return livekit;
 }
+
+/** How long the worker may take to answer which key it sends with (a key is derived first). */
+const SEND_INDEX_WAIT_MS = 10_000;
 
 const sourceNames = ['UNKNOWN', 'CAMERA', 'MICROPHONE', 'SCREEN_SHARE', 'SCREEN_SHARE_AUDIO'];
 const disconnectReasons: MediaRoomDisconnectReason[] = [
@@ -133,6 +136,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
     const provider = createMeetingKeyProvider(lk, options);
     provider.localIdentity = () => this.room?.localParticipant.identity ?? '';
     const worker = new Worker(new URL('./livekit-e2ee-worker.ts', import.meta.url), { type: 'module' });
+    provider.onSendKeyHanded = (index) => void this.keyframeUnderSendKey(index, worker);
     this.keyRing = provider;
     this.cryptoWorker = worker;
     this.frameKeys = { keyProvider: provider, worker, encryptData: false };
@@ -146,6 +150,25 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       if (publication?.kind !== 'video') continue;
       await askKeyframeOf(publication, () => new Promise((resolve) => setTimeout(resolve, 400)));
       return;
+    }
+  }
+
+  /**
+   * The local sender moved onto key `index`: once the worker encrypts with it, every local video
+   * sends a keyframe, so each receiver (a joiner who held none of the earlier keys among them)
+   * decodes from the first frame under the new key, instead of asking for one and waiting out the
+   * ask's pause.
+   */
+  private async keyframeUnderSendKey(index: number, worker: Worker): Promise<void> {
+    const room = this.room;
+    if (!room || room.state === 'disconnected') return;
+    const sends = await workerSendIndex(worker, room.localParticipant.identity, SEND_INDEX_WAIT_MS);
+    if (sends !== index || this.cryptoWorker !== worker || this.room !== room) return;
+    for (const publication of room.localParticipant.trackPublications.values()) {
+      const sender = publication.track?.sender;
+      if (publication.kind !== 'video' || publication.isMuted || !sender) continue;
+      // a refused change leaves the receivers to ask for their keyframe, as before
+      await sendKeyframeFrom(sender).catch(() => false);
     }
   }
 

@@ -71,3 +71,23 @@ describe('meeting key provider: what the client worker is handed', () => {
     expect(handed).toEqual([]);
   });
 });
+
+describe('meeting key provider: the moves of the local sender', () => {
+  it('tells each move onto a key, and no apply that moves nothing', async () => {
+    const { provider, state } = providerWithHandOvers();
+    const moves: number[] = [];
+    provider.onSendKeyHanded = (index) => void moves.push(index);
+    await provider.setSharedKeyBytes(key(1), 0);
+    await provider.setSharedKeyBytes(key(2), 1);
+    state.sendSlot = 0;
+    await provider.applySendSlot(0);
+    // the pulls that follow apply the same slot again (control: no move)
+    await provider.applySendSlot(0);
+    state.sendSlot = 1;
+    await provider.applySendSlot(1);
+    // a new key of the slot it sends on is a move onto that key; one of another slot is not
+    await provider.setSharedKeyBytes(key(3), 1);
+    await provider.setSharedKeyBytes(key(4), 2);
+    expect(moves).toEqual([0, 1, 1]);
+  });
+});

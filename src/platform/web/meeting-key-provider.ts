@@ -19,6 +19,8 @@ async function keyMaterialOf(key: Uint8Array): Promise<CryptoKey> {
 export interface MeetingKeyProvider extends BaseKeyProvider, FrameKeyRing {
   /** The local identity the resolver is asked about (set once the room knows it). */
   localIdentity: () => string;
+  /** Told after each hand-over that moves the local sender onto `index` (a switch of its key). */
+  onSendKeyHanded: ((index: number) => void) | undefined;
 }
 
 /**
@@ -45,6 +47,7 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
     /** The index whose key was last handed over as the one to send with. */
     private handedSendIndex: number | undefined;
     localIdentity: () => string = () => '';
+    onSendKeyHanded: ((index: number) => void) | undefined;
 
     constructor() {
       // Every option goes to the client's cryptors: a cryptor that is not ready drops its frames.
@@ -92,6 +95,7 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
       const sends = keyIndex === this.sendIndex();
       if (sends) this.handedSendIndex = keyIndex;
       this.emit(lk.KeyProviderEvent.SetKey, info, sends);
+      if (sends) this.onSendKeyHanded?.(keyIndex);
     }
 
     async applySendSlot(slot: number): Promise<void> {
@@ -100,6 +104,7 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
       if (slot === this.handedSendIndex) return;
       this.handedSendIndex = slot;
       this.emit(lk.KeyProviderEvent.SetKey, info, true);
+      this.onSendKeyHanded?.(slot);
     }
 
     dispose(): void {
@@ -107,6 +112,7 @@ export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptio
       this.participantKeyIndex.clear();
       this.handedSendIndex = undefined;
       this.resolver = undefined;
+      this.onSendKeyHanded = undefined;
       this.removeAllListeners();
     }
   }

@@ -8,7 +8,7 @@ import {
 } from '../../../../platform/media-room';
 import { EpochKeyMissReason, EpochKeys, NoEpochRecord } from '../records/epoch-keys';
 import { TileKeyState } from './frame-decrypt-watch';
-import { MediaKeySession } from './media-key-session';
+import { MediaKeySession, SWITCH_KEYFRAME_GRACE_MS } from './media-key-session';
 import { flushMicrotasks, manualSessionTime } from './session-time-test-kit';
 
 const key = (b: number) => new Uint8Array(32).fill(b);
@@ -159,35 +159,80 @@ describe('installing epoch keys on a new connection', () => {
   });
 });
 
-describe('keyframes at the epoch switch', () => {
-  /** A room where ben publishes one subscribed camera; records the keyframe asks its tracks get. */
-  function roomOfBen() {
-    const asks: string[] = [];
-    const room = {
-      localParticipant: { identity: 'me' },
-      remoteParticipants: [
-        {
-          identity: 'ben',
-          publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
-        },
-      ],
-      requestKeyframe: async (sid: string) => void asks.push(sid),
-    };
-    return { room, asks };
-  }
+/**
+ * A room where ben publishes one subscribed camera; records the keyframe asks its track gets, and
+ * answers its decoded frames from `decoded`.
+ */
+function roomOfBen() {
+  const asks: string[] = [];
+  const state = { decoded: 0 };
+  const room = {
+    localParticipant: { identity: 'me' },
+    remoteParticipants: [
+      {
+        identity: 'ben',
+        publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
+      },
+    ],
+    requestKeyframe: async (sid: string) => void asks.push(sid),
+    statistics: async () => ({ framesDecoded: state.decoded }),
+  };
+  return { room, asks, state };
+}
 
-  it.each([
-    { what: 'a joiner whose camera of ben does not decode yet', advancing: false, asksAtSwitch: 1 },
-    { what: 'a camera that decodes all along (control)', advancing: true, asksAtSwitch: 0 },
-  ])('$what: asked for a full picture as the switch happens', async (c) => {
-    const { room, asks } = roomOfBen();
-    const t = setUp([NoEpochRecord], () => room);
+/**
+ * Ben's camera at the switch: its sender sends a keyframe as it moves, which a receiver decodes
+ * unasked; only a track that decodes nothing in the grace after the switch is asked.
+ */
+const switchCases = [
+  {
+    what: 'a camera whose keyframe at the switch is decoded',
+    advancing: false,
+    decodesAfterSwitch: true,
+    asksAfterGrace: 0,
+  },
+  {
+    what: 'a camera whose sender made no keyframe',
+    advancing: false,
+    decodesAfterSwitch: false,
+    asksAfterGrace: 1,
+  },
+  {
+    what: 'a camera that decodes all along (control)',
+    advancing: true,
+    decodesAfterSwitch: true,
+    asksAfterGrace: 0,
+  },
+];
+
+/**
+ * The asks from the switch on (`before`: the asks made until just before it): as it happens, then
+ * in the grace after it, with or without decoded frames.
+ */
+async function throughTheGrace(
+  t: ReturnType<typeof setUp>,
+  ben: ReturnType<typeof roomOfBen>,
+  before: number,
+  decodesAfterSwitch: boolean,
+): Promise<{ atSwitch: number; afterGrace: number }> {
+  await flushMicrotasks(30);
+  const atSwitch = ben.asks.length - before;
+  if (decodesAfterSwitch) ben.state.decoded += 30;
+  t.time.advance(SWITCH_KEYFRAME_GRACE_MS);
+  await flushMicrotasks(30);
+  return { atSwitch, afterGrace: ben.asks.length - before - atSwitch };
+}
+
+describe('keyframes at the epoch switch', () => {
+  it.each(switchCases)('$what', async (c) => {
+    const ben = roomOfBen();
+    const t = setUp([NoEpochRecord], () => ben.room);
     await t.connect();
     if (c.advancing) {
       t.keys.flowWatch.update('TR_v', 900, 5);
       t.keys.flowWatch.update('TR_v', 900, 9);
     }
-    const atConnect = asks.length;
+    const atConnect = ben.asks.length;
     t.keys.onMediaKeyNotice(new TextEncoder().encode('{"n":2,"k":1}'));
     await t.keys.installEpochKeys(
       'r1',
@@ -195,38 +240,25 @@ describe('keyframes at the epoch switch', () => {
       () => false,
     );
     // the key came: ben may still send in the old epoch
-    const atKey = asks.length;
+    const atKey = ben.asks.length;
     expect(atKey - atConnect).toBe(c.advancing ? 0 : 1);
     t.time.advance(1_499);
     await flushMicrotasks(30);
-    expect(asks.length).toBe(atKey);
+    expect(ben.asks.length).toBe(atKey);
     t.time.advance(1);
-    await flushMicrotasks(30);
+    const seen = await throughTheGrace(t, ben, atKey, c.decodesAfterSwitch);
     expect(t.calls.at(-1)).toBe('send 1');
-    expect(asks.length - atKey).toBe(c.asksAtSwitch);
+    expect(seen).toEqual({ atSwitch: 0, afterGrace: c.asksAfterGrace });
   });
 });
 
 describe('keyframes when a joiner starts in an epoch just opened', () => {
-  it.each([
-    { what: 'a camera that does not decode yet', advancing: false, asksAtSwitch: 1 },
-    { what: 'a camera that decodes already (control)', advancing: true, asksAtSwitch: 0 },
-  ])('$what: asked again when the others switch, 1.5 s after the notice', async (c) => {
-    const asks: string[] = [];
-    const room = {
-      localParticipant: { identity: 'me' },
-      remoteParticipants: [
-        {
-          identity: 'ben',
-          publications: [{ sid: 'TR_v', kind: MediaKind.video, subscribed: true, muted: false }],
-        },
-      ],
-      requestKeyframe: async (sid: string) => void asks.push(sid),
-    };
+  it.each(switchCases)('$what: the others switch 1.5 s after the notice', async (c) => {
+    const ben = roomOfBen();
     let answer!: (keys: EpochKeys) => void;
     const t = setUp(
       () => new Promise<EpochKeys>((r) => (answer = r)),
-      () => room,
+      () => ben.room,
     );
     await t.keys.begin(t.ring, key(1), () => 'me');
     t.keys.startPullLoop('r1');
@@ -242,13 +274,13 @@ describe('keyframes when a joiner starts in an epoch just opened', () => {
     answer(epochs({ 0: 1, 1: 2 }, 2));
     await flushMicrotasks(30);
     expect(t.keys.sendSlot).toBe(1);
-    const atKey = asks.length;
+    const atKey = ben.asks.length;
     t.time.advance(1_199);
     await flushMicrotasks(10);
-    expect(asks.length).toBe(atKey);
+    expect(ben.asks.length).toBe(atKey);
     t.time.advance(1);
-    await flushMicrotasks(10);
-    expect(asks.length - atKey).toBe(c.asksAtSwitch);
+    const seen = await throughTheGrace(t, ben, atKey, c.decodesAfterSwitch);
+    expect(seen).toEqual({ atSwitch: 0, afterGrace: c.asksAfterGrace });
   });
 });
 

@@ -38,6 +38,8 @@ import type { SessionTimers } from './session-timers';
 
 const WRITER_SOON_MS = 400;
 const ROSTER_CHANGE_WRITER_MS = 600;
+/** How long after the switch a track may take to decode the keyframe its sender sends as it moves. */
+export const SWITCH_KEYFRAME_GRACE_MS = 1_000;
 
 /** What the key machinery needs of its room session. */
 export interface MediaKeyHost {
@@ -647,23 +649,57 @@ export class MediaKeySession {
   }
 
   /**
-   * The epoch switch: the others move onto the new epoch at the same moment, so a track that could
-   * not be decoded (a joiner who held none of the old keys) gets its full picture now. The ask made
-   * when the key came was answered in the old epoch and would hold this one back for 2 s.
+   * The epoch switch: the others move onto the new epoch at the same moment, and each sender sends
+   * a keyframe as it moves, so a track that could not be decoded (a joiner who held none of the old
+   * keys) shows its picture without being asked. Asking now would pause that very keyframe away at
+   * the media server: a track is asked for its full picture only when it decoded no frame in the
+   * grace after the switch (a sender that made none). The ask made when the key came was answered
+   * in the old epoch, so the throttle lets this one through.
    */
   askKeyframesAtSwitch(): void {
-    const tracks = new Set<string>();
-    for (const p of this.host.room()?.remoteParticipants ?? []) {
+    const room = this.host.room();
+    const tracks: string[] = [];
+    for (const p of room?.remoteParticipants ?? []) {
       for (const t of p.publications) {
         if (t.kind === MediaKind.video && t.subscribed && !t.muted && !this.flowWatch.isAdvancing(t.sid)) {
-          tracks.add(t.sid);
+          tracks.push(t.sid);
         }
       }
     }
-    for (const sid of tracks) {
-      this.keyframeThrottle.forget(sid);
-      this.askKeyframe(sid, '对方改用新纪元');
-    }
+    if (!room || tracks.length === 0) return;
+    const connection = this.connection;
+    const live = () => this.connection === connection && !this.host.disposed() && this.host.room() === room;
+    const decoded = (sid: string) =>
+      Promise.resolve()
+        .then(() => room.statistics(sid))
+        .then(
+          (stats) => stats?.framesDecoded,
+          () => undefined,
+        );
+    void Promise.all(tracks.map(decoded)).then((atSwitch) => {
+      if (!live()) return;
+      const handle = this.host.timers.setTimeout(() => {
+        this.watchTimers.delete(handle);
+        if (!live()) return;
+        void Promise.all(tracks.map(decoded)).then((afterGrace) => {
+          if (!live()) return;
+          let unasked = 0;
+          tracks.forEach((sid, i) => {
+            const before = atSwitch[i];
+            const after = afterGrace[i];
+            if (before !== undefined && after !== undefined && after > before) {
+              unasked += 1;
+              return;
+            }
+            this.keyframeThrottle.forget(sid);
+            this.askKeyframe(sid, '对方改用新纪元');
+          });
+          if (unasked > 0)
+            this.host.log(`meeting.e2ee: 对方改用新纪元时发来了完整的画面，不用再要（${unasked} 路）`);
+        });
+      }, SWITCH_KEYFRAME_GRACE_MS);
+      this.watchTimers.add(handle);
+    });
   }
 
   /**
