@@ -5,15 +5,20 @@ import { defineConfig } from 'vitest/config';
 const include = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devstack/**/*.test.ts', 'scripts/**/*.test.ts'];
 
 /**
- * Files that replace a module for their own run (`vi.mock`, `vi.doMock`): they need a module graph
- * of their own, which the other files do without (each file importing the app's modules afresh cost
- * more than most files' own tests). Found by reading the test files, so a new one is never missed.
+ * Files that replace a module for their own run (`vi.mock`, `vi.doMock`), or load a worker's script
+ * whose import installs its message handler once (`vi.stubGlobal('onmessage', …)`, taken after the
+ * import): they need a module graph of their own, which the other files do without (each file
+ * importing the app's modules afresh cost more than most files' own tests). A second such worker
+ * file in a shared graph gets the script from the cache, its handler long gone. Found by reading
+ * the test files, so a new one is never missed.
  */
 export const isolatedUnitFiles = ['src', 'devstack', 'scripts'].flatMap((dir) =>
   readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => /\.test\.tsx?$/.test(name))
     .map((name) => join(dir, name).replaceAll('\\', '/'))
-    .filter((path) => /\bvi\.(?:do)?[mM]ock\(/.test(readFileSync(path, 'utf8'))),
+    .filter((path) =>
+      /\bvi\.(?:do)?[mM]ock\(|\bvi\.stubGlobal\('onmessage'/.test(readFileSync(path, 'utf8')),
+    ),
 );
 
 export default defineConfig({
