@@ -279,7 +279,9 @@ describe('the call lives above its pages', () => {
     }
 
     // The pages the host opens over the call.
-    const covers: Array<{ name: string; open: () => Promise<void> }> = [
+    // `back`: what the system back does before the call shows again (the waiting room's view lies
+    // over the members page, so its first back returns to that page).
+    const covers: Array<{ name: string; open: () => Promise<void>; back?: () => Promise<void> }> = [
       {
         name: 'members',
         open: async () => {
@@ -300,6 +302,11 @@ describe('the call lives above its pages', () => {
           await page.getByTestId('in_call_members').click();
           await page.getByTestId('member_waiting_manage').click();
           await page.getByTestId('waiting_manage_root').waitFor({ timeout: 20_000 });
+        },
+        back: async () => {
+          await page.goBack();
+          await page.getByTestId('waiting_manage_root').waitFor({ state: 'detached', timeout: 20_000 });
+          await page.getByTestId('meeting_members_root').waitFor({ timeout: 20_000 });
         },
       },
       {
@@ -332,6 +339,7 @@ describe('the call lives above its pages', () => {
       }
       if (cover.name !== 'waiting-room')
         await screenshot(page, `call-scope-${cover.name}-over-call-light-ko`);
+      await cover.back?.();
       await backToCall(page);
     }
 
@@ -352,6 +360,7 @@ describe('the call lives above its pages', () => {
       await cover.open();
       await resetEars(page);
       await expectHearing(hostPhone, guest);
+      await cover.back?.();
       await backToCall(page);
     }
     const report = await callReport(page);
