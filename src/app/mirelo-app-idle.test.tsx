@@ -9,21 +9,10 @@ import { MireloApp } from './mirelo-app';
 
 /** The idle queue of the case, whose idle times come only when the case runs them. */
 const queue = vi.hoisted(() => ({ current: undefined as IdleWork | undefined, ran: [] as string[] }));
-vi.mock('../core/utils/idle-work', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../core/utils/idle-work')>();
-  const current = () => {
-    if (queue.current === undefined) throw new Error('no idle queue');
-    return queue.current;
-  };
-  return {
-    ...real,
-    idleWork: {
-      open: () => current().open(),
-      later: ((task, options) => current().later(task, options)) as IdleWork['later'],
-      meanwhile: ((load) => current().meanwhile(load)) as IdleWork['meanwhile'],
-    },
-  };
-});
+vi.mock('../core/utils/idle-work', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/utils/idle-work')>()),
+  idleWork: (await import('../core/utils/idle-work-test-kit')).caseIdleWork(() => queue.current),
+}));
 // Counts the imports of the meeting link gate's module (this file's module graph is its own).
 vi.mock('../features/meeting/presentation/meeting-link-gate', async (importOriginal) => {
   queue.ran.push('gate');

@@ -7,21 +7,10 @@ import { OnboardingWelcomeHero } from './onboarding-welcome-hero';
 
 /** The case's idle queue, whose idle times come only when the case runs them. */
 const queue = vi.hoisted(() => ({ current: undefined as IdleWork | undefined, ran: [] as string[] }));
-vi.mock('../../../core/utils/idle-work', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../core/utils/idle-work')>();
-  const current = () => {
-    if (queue.current === undefined) throw new Error('no idle queue');
-    return queue.current;
-  };
-  return {
-    ...real,
-    idleWork: {
-      open: () => current().open(),
-      later: ((task, options) => current().later(task, options)) as IdleWork['later'],
-      meanwhile: ((load) => current().meanwhile(load)) as IdleWork['meanwhile'],
-    },
-  };
-});
+vi.mock('../../../core/utils/idle-work', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/utils/idle-work')>()),
+  idleWork: (await import('../../../core/utils/idle-work-test-kit')).caseIdleWork(() => queue.current),
+}));
 // The drawing's module, its import noted; it draws a plain element in place of a canvas.
 vi.mock('./onboarding-hero-canvas', async () => {
   queue.ran.push('drawing');

@@ -24,21 +24,10 @@ import { SplashPage } from './splash-page';
 const queue = vi.hoisted(() => ({
   current: undefined as IdleWork | undefined,
 }));
-vi.mock('../../../core/utils/idle-work', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../core/utils/idle-work')>();
-  const current = () => {
-    if (queue.current === undefined) throw new Error('no idle queue');
-    return queue.current;
-  };
-  return {
-    ...real,
-    idleWork: {
-      open: () => current().open(),
-      later: ((task, options) => current().later(task, options)) as IdleWork['later'],
-      meanwhile: ((load) => current().meanwhile(load)) as IdleWork['meanwhile'],
-    },
-  };
-});
+vi.mock('../../../core/utils/idle-work', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/utils/idle-work')>()),
+  idleWork: (await import('../../../core/utils/idle-work-test-kit')).caseIdleWork(() => queue.current),
+}));
 
 /** Secure storage whose reads fail while `failing` is set. */
 class FlakySecureStorage extends MemorySecureStorage {

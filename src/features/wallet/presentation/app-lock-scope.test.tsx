@@ -28,21 +28,10 @@ import { AppLockScope } from './app-lock-scope';
 
 /** The start-up's idle queue of each case: open, its idle times at once, unless the case says otherwise. */
 const queue = vi.hoisted(() => ({ current: undefined as IdleWork | undefined }));
-vi.mock('../../../core/utils/idle-work', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../core/utils/idle-work')>();
-  const current = () => {
-    if (queue.current === undefined) throw new Error('no idle queue');
-    return queue.current;
-  };
-  return {
-    ...real,
-    idleWork: {
-      open: () => current().open(),
-      later: ((task, options) => current().later(task, options)) as IdleWork['later'],
-      meanwhile: ((load) => current().meanwhile(load)) as IdleWork['meanwhile'],
-    },
-  };
-});
+vi.mock('../../../core/utils/idle-work', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/utils/idle-work')>()),
+  idleWork: (await import('../../../core/utils/idle-work-test-kit')).caseIdleWork(() => queue.current),
+}));
 
 // The lock's lazily loaded code, with a load that can be made to fail as a lost chunk does. The real
 // modules are taken once, so they share the providers this file uses; each case registers the loads
