@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
+import { fullyIn, onCallPage, pathOf, shownCount } from './support/call-back';
 import { callPhoneByHand } from './support/call-by-hand';
 import { type CallPhone, callKitOfFile, keepPhoneLogs, seesPictureWithin } from './support/call-kit';
 import { copyInviteLink, joinByLink, openMore, quickStartByHand } from './support/user-road';
@@ -13,31 +13,6 @@ import { copyInviteLink, joinByLink, openMore, quickStartByHand } from './suppor
  */
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('back-pages') });
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-const onCallPage = async (page: Page) =>
-  pathOf(page) === '/meeting/in-call' && (await page.getByTestId('page_meeting_in_call').isVisible());
-
-const shownCount = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).count();
-
-/** Waits until what shows `testId` has come fully in (no entrance animation runs round it), as a person sees it. */
-async function fullyIn(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
-  const running = () =>
-    page
-      .getByTestId(testId)
-      .filter({ visible: true })
-      .first()
-      .evaluate((el) => {
-        let count = 0;
-        for (let at: Element | null = el; at !== null; at = at.parentElement) {
-          count += at.getAnimations().filter((a) => a.playState === 'running').length;
-        }
-        return count;
-      });
-  await expect.poll(running, { timeout: 20_000 }).toBe(0);
-}
 
 /** A host in a call with a guest who sends a moving picture. */
 async function hostWithGuest(options: { dark?: boolean; locale?: string }): Promise<[CallPhone, CallPhone]> {
