@@ -32,8 +32,12 @@ import { alternated, MIN_ROUNDS, median, report, type Verdict } from './bench-st
 import { type CallStretch, e2eeCpuVerdicts } from './bench-verdicts';
 
 const SIZES = [2, 4] as const;
-/** A round's stretch: long enough for Chromium's process clocks (10 ms steps) to say little. */
-const ROUND_MS = 4_000;
+/**
+ * A round's stretch. Chromium's process clocks step by 10 ms, and over 4 s a settled plain call of
+ * 4 phones still cost anywhere from 2.8 to 3.8 s of CPU from one round to the next on a quiet
+ * machine: 8 s lets a round say more of what the call costs and less of what fell inside it.
+ */
+const ROUND_MS = 8_000;
 /**
  * Untimed, between every phone showing every camera and the stretch: the encoders settle on their
  * rates and layers, and the encrypted call's first switch of keys after the joins (its next epoch
