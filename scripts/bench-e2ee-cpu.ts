@@ -33,11 +33,13 @@ import { type CallStretch, e2eeCpuVerdicts } from './bench-verdicts';
 
 const SIZES = [2, 4] as const;
 /**
- * A round's stretch. Chromium's process clocks step by 10 ms, and over 4 s a settled plain call of
- * 4 phones still cost anywhere from 2.8 to 3.8 s of CPU from one round to the next on a quiet
- * machine: 8 s lets a round say more of what the call costs and less of what fell inside it.
+ * A round's stretch. Chromium's process clocks step by 10 ms, and a settled call's CPU is not
+ * even from second to second: each page's collection of its heap (every 12-20 s, in a plain call
+ * and an encrypted one alike) costs its renderer some 150-300 ms at once. An 8 s stretch holds
+ * none or one of them per phone, which swung one round by a tenth either way; 24 s holds one or
+ * two, and the round says what the call costs rather than which collections fell inside it.
  */
-const ROUND_MS = 8_000;
+const ROUND_MS = 24_000;
 /**
  * Untimed, between every phone showing every camera and the stretch: the encoders settle on their
  * rates and layers, and the encrypted call's first switch of keys after the joins (its next epoch
